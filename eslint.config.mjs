@@ -1,0 +1,58 @@
+// @ts-check
+import tseslint from 'typescript-eslint';
+import angular from 'angular-eslint';
+
+const capacitorOnlyInPlatform = {
+  group: ['@capacitor/*', '@aparajita/*'],
+  message: 'Device facilities are reached only through the ports in src/platform/.',
+};
+const noScreensBelowControllers = {
+  group: ['**/controllers/*', '**/templates/*'],
+  message: 'Nothing below a controller knows about screens.',
+};
+const ionicMessage = 'Import Ionic per component (@ionic/angular/<component>) to keep the first load small.';
+const ionicPerComponent = [
+  { name: '@ionic/angular', message: ionicMessage },
+  { name: '@ionic/angular/standalone', message: ionicMessage },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'server/**', '.angular/**', 'out-tsc/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    files: ['src/**/*.ts', 'e2e/**/*.ts'],
+    extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Controllers keep the names the system gives them (LoginCtrl, AppCtrl, ...).
+      '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Ctrl', 'Component', 'Root', ''] }],
+      '@angular-eslint/component-selector': 'off',
+      '@angular-eslint/directive-selector': 'off',
+      'no-restricted-imports': ['error', { paths: ionicPerComponent, patterns: [capacitorOnlyInPlatform] }],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/resources/**/*.ts', 'src/app/**/*.ts'],
+    ignores: ['src/app/app.routes.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ionicPerComponent, patterns: [capacitorOnlyInPlatform, noScreensBelowControllers] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: ionicPerComponent }] },
+  },
+  {
+    files: ['src/**/*.test.ts', 'src/testing/**/*.ts', 'e2e/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended],
+    rules: {},
+  },
+);

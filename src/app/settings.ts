@@ -1,0 +1,89 @@
+/**
+ * Deployment settings and constants, fixed when the app is built.
+ *
+ * A deployment never edits this file: `scripts/build.mjs` reads the FIXORA_* environment variables
+ * (see README) and hands them to the bundler as the global `FIXORA_DEPLOYMENT`; whatever it leaves
+ * out keeps the defaults below, which point at the demo server of this repository.
+ */
+
+interface DeploymentSettings {
+  serverPath?: string;
+  tokenPath?: string;
+  inviteUrl?: string;
+  ad?: Partial<AdSettings>;
+  appId?: Partial<AppIds>;
+}
+
+declare const FIXORA_DEPLOYMENT: DeploymentSettings | undefined;
+
+const deployment: DeploymentSettings = typeof FIXORA_DEPLOYMENT === 'undefined' ? {} : FIXORA_DEPLOYMENT;
+
+export interface AppSettings {
+  /** Application server: REST API, translations, icons, pictures, photo uploads. */
+  serverPath: string;
+  /** Token server: "/api/token" and "/api/user/ssouser". */
+  tokenPath: string;
+}
+
+export interface AdSettings {
+  client_id: string;
+  resourceURI: string;
+  authority: string;
+  replyUrl: string;
+  exchangeClientId: string;
+  passwordClientId: string;
+}
+
+export interface AppIds {
+  ios: string;
+  android: string;
+  windows: string;
+}
+
+const withoutTrailingSlash = (url: string): string => url.replace(/\/+$/, '');
+
+export const appSettings: Readonly<AppSettings> = Object.freeze({
+  serverPath: withoutTrailingSlash(deployment.serverPath ?? 'http://localhost:3001'),
+  tokenPath: withoutTrailingSlash(deployment.tokenPath ?? 'http://localhost:3002'),
+});
+
+export const AD_SETTINGS: Readonly<AdSettings> = Object.freeze({
+  client_id: '5d2c9a1e-7b3f-4c8a-9e6d-1f2a3b4c5d6e',
+  resourceURI: 'https://api.fixora.example',
+  authority: 'https://login.fixora.example/common',
+  replyUrl: 'http://localhost:4400',
+  exchangeClientId: '3F7A9C2E1B4D4A8E9C6B2D0F1A3E5C7D',
+  passwordClientId: '8E5B1C0A4F2D4E6B9A7C3D1E2F4A6B8C',
+  ...deployment.ad,
+});
+
+/** Crash-reporter application identifiers, one per platform. */
+export const APP_ID: Readonly<AppIds> = Object.freeze({
+  ios: '00000000000000000000000000000000',
+  android: '00000000000000000000000000000000',
+  windows: '00000000000000000000000000000000',
+  ...deployment.appId,
+});
+
+/** The product's web page behind the login screen's invite link. */
+export const INVITE_URL: string = deployment.inviteUrl ?? 'https://www.fixora.example/invite';
+
+export const AUTH_EVENTS = Object.freeze({
+  notAuthenticated: 'auth-not-authenticated',
+  notAuthorized: 'auth-not-authorized',
+  systemIsMissing: 'auth-system-missing',
+} as const);
+
+export type AuthEventName = (typeof AUTH_EVENTS)[keyof typeof AUTH_EVENTS];
+
+export const WAIT_TIMES = Object.freeze({
+  /** Between a failure and the popup that reports it; before the session alerts of the side menu. */
+  alert: 1500,
+});
+
+/** The other timers of the app, in milliseconds. */
+export const FLASH_TIME = 2000;
+export const DIALOG_RELOAD_DELAY = 2000;
+export const FILTER_PAUSE = 500;
+export const MENU_OPTIONS_LAPSE = 300;
+export const MENU_SELECTION_DELAY = 100;

@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { APP_ID } from './settings';
+import { RootValues } from './root-values';
+import { CrashReporterPort, DevicePort } from '../platform/device';
+
+/**
+ * The steps that run once when the platform is ready.
+ *
+ * The drop-down step for Windows devices has nothing to do here: the UI toolkit has no translation
+ * of touches into taps from which select controls would need exempting, so a touch on a select
+ * already opens its list.
+ */
+@Injectable({ providedIn: 'root' })
+export class Startup {
+  private readonly device = inject(DevicePort);
+  private readonly crashReporter = inject(CrashReporterPort);
+  private readonly root = inject(RootValues);
+  private done = false;
+
+  run(): void {
+    if (this.done) return;
+    this.done = true;
+    const keyboard = this.device.keyboard();
+    if (keyboard) {
+      keyboard.showAccessoryBar().catch(() => undefined);
+      keyboard.disableScroll().catch(() => undefined);
+    }
+    this.device
+      .statusBar()
+      ?.setDefaultStyle()
+      .catch(() => undefined);
+    if (!this.device.isDevice()) return;
+    const appId = this.crashReporterId();
+    if (appId) {
+      try {
+        this.crashReporter.start(appId);
+      } catch {
+        // A crash reporter that does not start is not the user's concern.
+      }
+    }
+    this.device.appVersion().then(
+      (version) => this.root.version.set(version ?? ''),
+      () => undefined,
+    );
+  }
+
+  private crashReporterId(): string | null {
+    switch (this.device.platform()) {
+      case 'ios':
+        return APP_ID.ios;
+      case 'android':
+        return APP_ID.android;
+      case 'windows':
+        return APP_ID.windows;
+      default:
+        return null;
+    }
+  }
+}

@@ -1,0 +1,15 @@
+import { Provider } from '@angular/core';
+import { KeyValueStore, SecureStore, keyValueStoreFactory, secureStoreFactory } from './key-value-store';
+import { CapacitorDevicePort, CrashReporterPort, DeviceCrashReporter, DevicePort } from './device';
+import { BarcodeScannerPort, CapacitorBarcodeScannerPort } from './scanner';
+import { CapacitorExternalOpener, ExternalOpenerPort } from './external-opener';
+
+/** The device facilities, bound once; each implementation falls back to the browser behaviour. */
+export const platformProviders: Provider[] = [
+  { provide: KeyValueStore, useFactory: keyValueStoreFactory },
+  { provide: SecureStore, useFactory: secureStoreFactory },
+  { provide: DevicePort, useClass: CapacitorDevicePort },
+  { provide: CrashReporterPort, useClass: DeviceCrashReporter },
+  { provide: BarcodeScannerPort, useClass: CapacitorBarcodeScannerPort },
+  { provide: ExternalOpenerPort, useClass: CapacitorExternalOpener },
+];

@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+
+export interface ScanOptions {
+  preferFrontCamera: boolean;
+  showFlipCameraButton: boolean;
+  orientation: 'landscape' | 'portrait';
+}
+
+export const SCAN_OPTIONS: ScanOptions = Object.freeze({
+  preferFrontCamera: false,
+  showFlipCameraButton: true,
+  orientation: 'landscape',
+});
+
+/** The barcode scanner; `available()` is false when the app does not run on a phone or tablet. */
+export abstract class BarcodeScannerPort {
+  abstract available(): boolean;
+  /** Resolves with the scanned text (possibly empty); rejects when the scanner fails. */
+  abstract scan(options: ScanOptions): Promise<string>;
+}
+
+export class CapacitorBarcodeScannerPort extends BarcodeScannerPort {
+  available(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  async scan(options: ScanOptions): Promise<string> {
+    // The scanner plugin brings a large web decoder with it; it loads only when a scan starts.
+    const plugin = await import('@capacitor/barcode-scanner');
+    const result = await plugin.CapacitorBarcodeScanner.scanBarcode({
+      hint: plugin.CapacitorBarcodeScannerTypeHintALLOption.ALL,
+      cameraDirection: options.preferFrontCamera
+        ? plugin.CapacitorBarcodeScannerCameraDirection.FRONT
+        : plugin.CapacitorBarcodeScannerCameraDirection.BACK,
+      scanOrientation:
+        options.orientation === 'landscape'
+          ? plugin.CapacitorBarcodeScannerScanOrientation.LANDSCAPE
+          : plugin.CapacitorBarcodeScannerScanOrientation.PORTRAIT,
+    });
+    return result.ScanResult ?? '';
+  }
+}

@@ -1,0 +1,195 @@
+import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { HttpFailure } from '../services/records';
+
+export type Method = 'GET' | 'POST' | 'PUT';
+export type Params = Record<string, unknown>;
+
+export interface ActionDef {
+  method: Method;
+  /** The answer is a JSON array rather than an object. */
+  isArray?: boolean;
+  /** Fixed headers of this action. */
+  headers?: Record<string, string>;
+  /** A body encoder of its own; JSON otherwise. */
+  encode?: (body: unknown) => string;
+}
+
+export const GET: ActionDef = { method: 'GET' };
+export const PUT: ActionDef = { method: 'PUT' };
+export const POST: ActionDef = { method: 'POST' };
+
+/** Placeholders that take their value from a field of the body when the parameters lack it. */
+export type DefaultBindings = Record<string, string>;
+
+export type ActionCall = <T = unknown>(first?: unknown, second?: unknown) => Promise<T>;
+export type Resource<A extends string> = Record<A | 'get', ActionCall>;
+
+export const ACCEPT_JSON = 'application/json, text/plain, */*';
+
+// Query and path encodings: a space is "+" in a query and "%20" in a path; the characters that
+// may stand in a path segment stay as they are.
+function encodeUriQuery(value: string, spacesAsPercent = false): string {
+  return encodeURIComponent(value)
+    .replace(/%40/gi, '@')
+    .replace(/%3A/gi, ':')
+    .replace(/%24/g, '$')
+    .replace(/%2C/gi, ',')
+    .replace(/%3B/gi, ';')
+    .replace(/%20/g, spacesAsPercent ? '%20' : '+');
+}
+
+function encodeUriSegment(value: string): string {
+  return encodeUriQuery(value, true).replace(/%26/gi, '&').replace(/%3D/gi, '=').replace(/%2B/gi, '+');
+}
+
+const isPresent = (value: unknown): boolean => value !== null && value !== undefined;
+
+function asText(value: unknown): string {
+  if (value instanceof Date) return value.toISOString();
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/**
+ * Forms a request address from a base, a path template with `:name` placeholders and the call's
+ * parameters (and body, for default bindings).
+ */
+export function formAddress(
+  base: string,
+  template: string,
+  params: Params = {},
+  body?: unknown,
+  bindings: DefaultBindings = {},
+): string {
+  const placeholders = new Set<string>();
+  let path = template.replace(/(\/?):(\w+)/g, (_match, slash: string, name: string) => {
+    placeholders.add(name);
+    let value = params[name];
+    if (!isPresent(value) && bindings[name] && typeof body === 'object' && body !== null) {
+      value = (body as Record<string, unknown>)[bindings[name]];
+    }
+    return isPresent(value) ? slash + encodeUriSegment(asText(value)) : '';
+  });
+  path = path.replace(/\/+$/, '');
+  const query = Object.keys(params)
+    .filter((name) => !placeholders.has(name) && isPresent(params[name]))
+    .sort()
+    .map((name) => `${encodeUriQuery(name)}=${encodeUriQuery(asText(params[name]))}`)
+    .join('&');
+  return base + path + (query ? `?${query}` : '');
+}
+
+/** JSON body: fields without a value are left out, null stays null, dates go out as ISO 8601 UTC. */
+export function encodeJson(body: unknown): string {
+  return JSON.stringify(body === undefined ? {} : body);
+}
+
+function parseBody(text: unknown): unknown {
+  if (typeof text !== 'string') return text ?? undefined;
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** A success answer that is not the JSON the action expects ends the operation as a failure. */
+const UNUSABLE_ANSWER: HttpFailure = { status: 0 };
+
+export interface SendOptions {
+  method: Method;
+  url: string;
+  body?: string;
+  headers?: Record<string, string>;
+  isArray?: boolean;
+  context?: HttpContext;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ResourceFactory {
+  private readonly http = inject(HttpClient);
+
+  /** Sends one request and reads its answer; resolves with the parsed body or rejects with `HttpFailure`. */
+  async send<T>(options: SendOptions): Promise<T> {
+    let headers = new HttpHeaders({ Accept: ACCEPT_JSON, ...options.headers });
+    if (options.body !== undefined && !headers.has('Content-Type')) {
+      headers = headers.set('Content-Type', 'application/json;charset=utf-8');
+    }
+    let response: HttpResponse<string>;
+    try {
+      response = await firstValueFrom(
+        this.http.request(options.method, options.url, {
+          body: options.body,
+          headers,
+          observe: 'response',
+          responseType: 'text',
+          context: options.context,
+        }),
+      );
+    } catch (error) {
+      throw toHttpFailure(error);
+    }
+    const text = response.body ?? '';
+    if (text.trim() === '') return undefined as T;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw UNUSABLE_ANSWER;
+    }
+    const expectedKind = options.isArray ? Array.isArray(parsed) : isRecord(parsed);
+    if (!expectedKind) throw UNUSABLE_ANSWER;
+    return parsed as T;
+  }
+
+  /** Declares a resource: a base address, a path template and its actions (`get` is always there). */
+  resource<A extends string>(
+    base: string,
+    template: string,
+    actions: Record<A, ActionDef>,
+    bindings: DefaultBindings = {},
+  ): Resource<A> {
+    const all: Record<string, ActionDef> = { get: GET, ...actions };
+    const resource = {} as Record<string, ActionCall>;
+    for (const [name, def] of Object.entries(all)) {
+      resource[name] = <T>(first?: unknown, second?: unknown): Promise<T> => {
+        let params: Params = {};
+        let body: unknown;
+        if (def.method === 'GET') {
+          params = (first as Params | undefined) ?? {};
+        } else if (second !== undefined) {
+          params = (first as Params | undefined) ?? {};
+          body = second;
+        } else {
+          body = first;
+        }
+        const url = formAddress(base, template, params, body, bindings);
+        const encoded = def.method === 'GET' ? undefined : (def.encode ?? encodeJson)(body);
+        return this.send<T>({
+          method: def.method,
+          url,
+          body: encoded,
+          headers: def.headers,
+          isArray: def.isArray,
+        });
+      };
+    }
+    return resource as Resource<A>;
+  }
+}
+
+function isRecord(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function toHttpFailure(error: unknown): HttpFailure {
+  if (error instanceof HttpErrorResponse) {
+    return error.status === 0 ? { status: 0 } : { status: error.status, data: parseBody(error.error) };
+  }
+  if (typeof error === 'object' && error !== null && typeof (error as HttpFailure).status === 'number') {
+    return error as HttpFailure;
+  }
+  return { status: 0 };
+}

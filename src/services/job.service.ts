@@ -1,0 +1,61 @@
+import { Injectable, inject } from '@angular/core';
+import { JobActionResource } from '../resources/job-action.resource';
+import { ResponsibleResource } from '../resources/responsible.resource';
+import { FLASH_TIME } from '../app/settings';
+import { ApplicationService } from './application.service';
+import { ActionRequest, ApiResponse, Id, ItemList } from './records';
+import { LIST_LIMIT } from './selection.service';
+
+/** Raising and lowering a priority answer the server's one question with this fixed placeholder. */
+const PRIORITY_CHANGE_BODY: Readonly<ActionRequest<Record<string, never>>> = Object.freeze({
+  data: {},
+  answers: [{ questionId: 'string', answerOptionId: 'string' }],
+});
+
+const command = <T>(data: T | undefined): ActionRequest<T> =>
+  data === undefined ? { answers: [] } : { data, answers: [] };
+
+@Injectable({ providedIn: 'root' })
+export class JobService {
+  private readonly jobActionResource = inject(JobActionResource);
+  private readonly responsibleResource = inject(ResponsibleResource);
+  private readonly applicationService = inject(ApplicationService);
+
+  getResponsibles(filterText: string | null | undefined): Promise<ApiResponse<ItemList>> {
+    return this.responsibleResource.all.get({ filter: filterText ?? '', limit: LIST_LIMIT });
+  }
+
+  /** On success the caller gets the answer first; then the message flashes and the clocked-in job is fetched anew. */
+  async clockIn(jobId: Id): Promise<ApiResponse> {
+    const answer = await this.jobActionResource.clockIn.run<ApiResponse>({ id: jobId }, command({}));
+    queueMicrotask(() => {
+      this.applicationService.flashMessage(answer?.message ?? '', FLASH_TIME);
+      this.applicationService.clockedInChanged().catch(() => undefined);
+    });
+    return answer;
+  }
+
+  complete(jobId: Id, completionCode: Id | undefined): Promise<ApiResponse> {
+    return this.jobActionResource.complete.run({ id: jobId }, command(completionCode));
+  }
+
+  comment(jobId: Id, text: string | undefined): Promise<ApiResponse> {
+    return this.jobActionResource.comment.run({ id: jobId }, command(text));
+  }
+
+  raisePriority(jobId: Id): Promise<ApiResponse> {
+    return this.jobActionResource.raisePriority.run({ id: jobId }, PRIORITY_CHANGE_BODY);
+  }
+
+  lowerPriority(jobId: Id): Promise<ApiResponse> {
+    return this.jobActionResource.lowerPriority.run({ id: jobId }, PRIORITY_CHANGE_BODY);
+  }
+
+  sendTo(jobId: Id, responsibleId: Id | undefined): Promise<ApiResponse> {
+    return this.jobActionResource.sendTo.run({ id: jobId }, command(responsibleId));
+  }
+
+  plan(jobId: Id, date: Date | undefined): Promise<ApiResponse> {
+    return this.jobActionResource.plan.run({ id: jobId }, command(date));
+  }
+}

@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStore, SecureStore } from '../platform/key-value-store';
+
+/** The keys whose values are secrets: on a device they rest in the Keychain or Keystore. */
+const SECRET_KEYS = new Set(['fixora.token', 'fixora.refreshToken']);
+
+/** Every key the app keeps; all are read into memory before the first screen. */
+export const STORED_KEYS = [
+  'fixora.token',
+  'fixora.refreshToken',
+  'fixora.system',
+  'fixora.lastUser',
+  'fixora.labels',
+] as const;
+
+export type StoredKey = (typeof STORED_KEYS)[number];
+
+/**
+ * The local store as the services see it: reads are synchronous from memory, loaded once at start
+ * (`preload`), and writes go through to the device store in the order they were made.
+ */
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  private readonly plain = inject(KeyValueStore);
+  private readonly secure = inject(SecureStore);
+  private readonly values = new Map<string, string>();
+  private writes: Promise<void> = Promise.resolve();
+
+  async preload(): Promise<void> {
+    await Promise.all(
+      STORED_KEYS.map(async (key) => {
+        try {
+          const value = await this.storeFor(key).get(key);
+          if (value !== null && value !== undefined) this.values.set(key, value);
+        } catch {
+          // An unreadable entry starts clean.
+        }
+      }),
+    );
+  }
+
+  /** The stored text, or null; an empty stored text counts as no value. */
+  get(key: StoredKey): string | null {
+    const value = this.values.get(key);
+    return value === undefined || value === '' ? null : value;
+  }
+
+  set(key: StoredKey, value: string): void {
+    this.values.set(key, value);
+    this.enqueue(() => this.storeFor(key).set(key, value));
+  }
+
+  remove(key: StoredKey): void {
+    this.values.delete(key);
+    this.enqueue(() => this.storeFor(key).remove(key));
+  }
+
+  /** Resolves once every write made so far has reached the device store. */
+  flushed(): Promise<void> {
+    return this.writes;
+  }
+
+  private enqueue(write: () => Promise<void>): void {
+    this.writes = this.writes.then(write).catch(() => undefined);
+  }
+
+  private storeFor(key: string): KeyValueStore {
+    return SECRET_KEYS.has(key) ? this.secure : this.plain;
+  }
+}

@@ -1,0 +1,121 @@
+import { Page, expect } from '@playwright/test';
+import { e2ePorts } from './ports';
+
+const ports = e2ePorts();
+export const API = `http://127.0.0.1:${ports.api}`;
+export const TOKEN = `http://127.0.0.1:${ports.token}`;
+
+export const DEMO_USER = { userName: 'anna.berg@plant.example', password: 'Fixora!2026' };
+export const SSO_USER = 'erik.dahl@plant.example';
+export const PASSWORD_CLIENT_ID = '8E5B1C0A4F2D4E6B9A7C3D1E2F4A6B8C';
+export const EXCHANGE_CLIENT_ID = '3F7A9C2E1B4D4A8E9C6B2D0F1A3E5C7D';
+
+export interface LoggedRequest {
+  seq: number;
+  server: 'api' | 'token';
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+async function post(path: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(API + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok, `${path} answered ${res.status}`).toBe(true);
+}
+
+/** The demo server's control surface. */
+export const control = {
+  reset: () => post('/__control/reset'),
+  expireTokens: () => post('/__control/expire-tokens'),
+  fail: (rule: {
+    method?: string;
+    path: string;
+    count?: number;
+    status: number;
+    body?: unknown;
+    contentType?: string;
+    server?: 'api' | 'token';
+  }) => post('/__control/fail', rule),
+  delay: (rule: { method?: string; path: string; ms: number; count?: number }) =>
+    post('/__control/delay', rule),
+  refuseRefresh: (on: boolean) => post('/__control/refuse-refresh', { on }),
+  async log(since = 0): Promise<LoggedRequest[]> {
+    const res = await fetch(`${API}/__control/log?since=${since}`);
+    return (await res.json()) as LoggedRequest[];
+  },
+  clearLog: async () => {
+    await fetch(`${API}/__control/log`, { method: 'DELETE' });
+  },
+};
+
+const form = (fields: Record<string, string>) =>
+  Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+
+async function grant(
+  fields: Record<string, string>,
+): Promise<{ access_token: string; refresh_token: string; UserID: string | number }> {
+  const res = await fetch(`${TOKEN}/api/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: form(fields),
+  });
+  expect(res.ok, `grant ${fields['grant_type']} answered ${res.status}`).toBe(true);
+  return res.json();
+}
+
+/** Signs the demo user in against the real token server, as the app would: password grant, then exchange. */
+export async function realTokens(user = DEMO_USER): Promise<{ token: string; refreshToken: string }> {
+  const first = await grant({
+    grant_type: 'password',
+    userName: user.userName,
+    password: user.password,
+    client_id: PASSWORD_CLIENT_ID,
+  });
+  const second = await grant({
+    grant_type: 'token_exchange',
+    username: String(first.UserID),
+    subject_token: first.access_token,
+    client_id: EXCHANGE_CLIENT_ID,
+  });
+  return { token: second.access_token, refreshToken: second.refresh_token };
+}
+
+export interface StoredSession {
+  token?: string;
+  refreshToken?: string;
+  system?: { id: string | number; text: string } | null;
+  lastUser?: string;
+  labels?: Array<{ key: string; value: string }>;
+}
+
+/** Puts a session into the app's store before the app starts, as a restart would find it. */
+export async function storeSession(page: Page, session: StoredSession): Promise<void> {
+  const entries: Record<string, string> = {};
+  if (session.token) entries['fixora.token'] = session.token;
+  if (session.refreshToken) entries['fixora.refreshToken'] = session.refreshToken;
+  if (session.system) entries['fixora.system'] = JSON.stringify(session.system);
+  if (session.lastUser) entries['fixora.lastUser'] = session.lastUser;
+  if (session.labels) entries['fixora.labels'] = JSON.stringify(session.labels);
+  await page.addInitScript((stored) => {
+    // Only on the first document of the test; a reload keeps what the app wrote since.
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+export const NORTH = { id: 'NORD', text: 'Plant North' };
+
+/** A signed-in session in a system, stored before the app starts. */
+export async function startSignedIn(page: Page, system: StoredSession['system'] = NORTH): Promise<void> {
+  const { token, refreshToken } = await realTokens();
+  await storeSession(page, { token, refreshToken, system, lastUser: DEMO_USER.userName });
+}

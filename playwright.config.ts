@@ -1,0 +1,54 @@
+import { defineConfig, devices } from '@playwright/test';
+import { e2ePorts } from './e2e/ports';
+
+const ports = e2ePorts();
+const chromium = process.env['CHROME_PATH'] || '/usr/bin/chromium';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  // The tests share one demo server whose state each test resets.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list'], ['json', { outputFile: `test-results/e2e-${ports.api}.json` }]],
+  outputDir: `test-results/e2e-${ports.api}`,
+  use: {
+    baseURL: `http://localhost:${ports.app}/`,
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromium,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  projects: [
+    {
+      name: 'phone',
+      use: { ...devices['Pixel 7'], defaultBrowserType: 'chromium', isMobile: true, hasTouch: true },
+    },
+  ],
+  webServer: [
+    {
+      command: `npm --prefix server start -- --control`,
+      env: { API_PORT: String(ports.api), TOKEN_PORT: String(ports.token), DEMO_CONTROL: '1' },
+      url: `http://127.0.0.1:${ports.api}/version`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+    },
+    {
+      command: `node scripts/serve-dist.mjs ${ports.dist} ${ports.app}`,
+      url: `http://127.0.0.1:${ports.app}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
+});

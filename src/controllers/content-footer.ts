@@ -1,0 +1,33 @@
+import { Component, inject } from '@angular/core';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ShellValues } from './shell-values';
+
+/** The footer of every content screen: the current system's name and the logo. */
+@Component({
+  selector: 'content-footer',
+  imports: [IonFooter, IonToolbar],
+  template: `
+    <ion-footer>
+      <ion-toolbar class="content-footer">
+        <span class="system-name">{{ shell.systemName() }}</span>
+        <img slot="end" class="footer-logo" src="img/Fixora_logo_2015_Black_RGB.png" alt="" />
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .content-footer {
+      --min-height: 40px;
+      padding: 0 12px;
+      font-size: 14px;
+    }
+    .footer-logo {
+      height: 30px;
+      display: block;
+      margin-right: 12px;
+    }
+  `,
+})
+export class ContentFooter {
+  protected readonly shell = inject(ShellValues);
+}

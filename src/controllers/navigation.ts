@@ -1,0 +1,77 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { MENU_OPTIONS_LAPSE } from '../app/settings';
+import { Id } from '../services/records';
+
+export type StateName = 'login' | 'app.home' | 'app.selection' | 'app.detail';
+
+export interface StateParams {
+  id?: Id | null;
+  title?: string | null;
+  iconKey?: string | null;
+}
+
+export interface NextNavigation {
+  /** The screen becomes the root of the history: no back button. */
+  root: boolean;
+  animated: boolean;
+}
+
+/**
+ * Navigation by state name. A navigation with `reload` builds the content screen anew even when
+ * it shows already: the address then carries a matrix parameter `r` that changes each time, which
+ * makes the route strategy create a new screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class StateNavigator {
+  private readonly nav = inject(NavController);
+  private reloads = 0;
+  private next: NextNavigation | null = null;
+  private lapse: ReturnType<typeof setTimeout> | null = null;
+
+  /** How the next navigation treats the history; unused options lapse after `lapseMs`. */
+  setNextNavigation(options: NextNavigation, lapseMs: number | null = MENU_OPTIONS_LAPSE): void {
+    this.next = options;
+    if (this.lapse) clearTimeout(this.lapse);
+    this.lapse =
+      lapseMs === null
+        ? null
+        : setTimeout(() => {
+            this.next = null;
+            this.lapse = null;
+          }, lapseMs);
+  }
+
+  go(state: StateName, params: StateParams = {}, options: { reload?: boolean } = {}): Promise<boolean> {
+    const matrix = options.reload ? { r: ++this.reloads } : null;
+    const segments = this.segments(state, params, matrix);
+    const queryParams =
+      state === 'app.selection' ? { title: params.title ?? '', iconKey: params.iconKey ?? '' } : undefined;
+    const next = this.next ?? { root: state === 'login' || state === 'app.home', animated: true };
+    this.next = null;
+    if (this.lapse) clearTimeout(this.lapse);
+    this.lapse = null;
+    const extras = { queryParams, animated: next.animated };
+    return next.root ? this.nav.navigateRoot(segments, extras) : this.nav.navigateForward(segments, extras);
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+
+  private segments(state: StateName, params: StateParams, matrix: { r: number } | null): unknown[] {
+    const withMatrix = (segment: string): unknown[] => (matrix ? [segment, matrix] : [segment]);
+    switch (state) {
+      case 'login':
+        return ['/login'];
+      case 'app.home':
+        return ['/app', ...withMatrix('home')];
+      case 'app.selection':
+        return ['/app', ...withMatrix(`selection${params.id ?? ''}`)];
+      case 'app.detail': {
+        const id = params.id === null || params.id === undefined ? '' : String(params.id);
+        return id === '' ? ['/app', ...withMatrix('detail')] : ['/app', 'detail', ...withMatrix(id)];
+      }
+    }
+  }
+}

@@ -1,4 +1,8 @@
-import { Component, input } from '@angular/core';
+import { Component, ElementRef, OnDestroy, input, viewChild } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { qrCode, search } from 'ionicons/icons';
+import { FILTER_PAUSE } from '../app/settings';
 
 /** The record through which a screen or dialog drives the shared filter box. */
 export interface FilterData {
@@ -15,12 +19,114 @@ export interface FilterHost {
   scan?: (callback: (text: string) => void) => void;
 }
 
-/** The filter box above lists: magnifier, text input, hint and scan button. */
+/**
+ * The filter box above lists: magnifier, text input, hint and scan button.
+ *
+ * The box keeps no filter text of its own: it shows and edits its host's `filterData`. Typed text
+ * is taken over once typing has paused, so that a burst of keystrokes costs one request; a text
+ * that the host sets itself (after a scan, when a dialog step clears it) only shows in the input.
+ */
 @Component({
   selector: 'list-filter',
+  imports: [IonIcon],
   templateUrl: '../templates/partials/filter.html',
+  styles: `
+    .list-filter {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      padding: 4px 8px;
+      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
+      background: var(--ion-background-color, #fff);
+    }
+    .filter-button {
+      background: none;
+      border: 0;
+      padding: 6px;
+      font-size: 22px;
+      line-height: 0;
+      color: var(--ion-color-medium, #666);
+      cursor: pointer;
+    }
+    .filter-field {
+      position: relative;
+      flex: 1;
+      display: flex;
+      align-items: center;
+    }
+    .filter-input {
+      flex: 1;
+      min-width: 0;
+      border: 0;
+      outline: none;
+      font-size: 16px;
+      padding: 8px 4px;
+      background: transparent;
+      color: inherit;
+    }
+    .filter-hint {
+      position: absolute;
+      right: 4px;
+      pointer-events: none;
+      color: var(--ion-color-medium, #999);
+      opacity: 0.6;
+      font-size: 14px;
+      white-space: nowrap;
+    }
+  `,
 })
-export class ListFilter {
+export class ListFilter implements OnDestroy {
   readonly filterData = input.required<FilterData>();
   readonly host = input<FilterHost | null>(null);
+
+  private readonly box = viewChild<ElementRef<HTMLInputElement>>('box');
+  private pause: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    addIcons({ search, qrCode });
+  }
+
+  /** The hint shows while the filter text is absent or empty, also while first letters are typed. */
+  showHint(): boolean {
+    const text = this.filterData().text;
+    return text === undefined || text === null || text === '';
+  }
+
+  /** The magnifier: filter with the filter text at once. */
+  filterNow(): void {
+    const data = this.filterData();
+    data.filter(data.text);
+  }
+
+  /** Typing: the text is taken over once typing has paused. */
+  typed(value: string): void {
+    this.cancelPause();
+    this.pause = setTimeout(() => {
+      this.pause = null;
+      const data = this.filterData();
+      data.text = value.trim();
+      data.filter(data.text);
+    }, FILTER_PAUSE);
+  }
+
+  /** The scan button: the host scans and hands the code to the filter operation. */
+  scan(): void {
+    const data = this.filterData();
+    this.host()?.scan?.((text) => {
+      // The scanned code wins over letters typed but not yet taken over.
+      this.cancelPause();
+      const box = this.box()?.nativeElement;
+      if (box) box.value = data.text ?? '';
+      data.filter(text);
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.cancelPause();
+  }
+
+  private cancelPause(): void {
+    if (this.pause) clearTimeout(this.pause);
+    this.pause = null;
+  }
 }

@@ -1,0 +1,97 @@
+import { Component, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FilterData, FilterHost, ListFilter } from './list-filter';
+
+@Component({
+  imports: [ListFilter],
+  template: `<list-filter [filterData]="filterData" [host]="host()" />`,
+})
+class Host {
+  readonly calls: Array<string | null | undefined> = [];
+  filterData: FilterData = { scanLabel: 'Scan', filter: (text) => this.calls.push(text) };
+  readonly host = signal<FilterHost | null>(null);
+}
+
+describe('the filter box', () => {
+  let fixture: ComponentFixture<Host>;
+  let host: Host;
+  const input = () => fixture.nativeElement.querySelector('input') as HTMLInputElement;
+  const hint = () => (fixture.nativeElement.querySelector('.filter-hint') as HTMLElement | null)?.textContent;
+  const buttons = () => fixture.nativeElement.querySelectorAll('button') as NodeListOf<HTMLButtonElement>;
+  const type = (text: string) => {
+    input().value = text;
+    input().dispatchEvent(new Event('input'));
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fixture = TestBed.createComponent(Host);
+    host = fixture.componentInstance;
+    fixture.detectChanges();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('takes over a burst of typing once, 500 ms after the last key, trimmed; the hint stays until then', () => {
+    expect(hint()).toBe('Scan →');
+    for (const text of ['p', 'pu', 'pum', 'pump', 'pump ']) {
+      type(text);
+      vi.advanceTimersByTime(300);
+      fixture.detectChanges();
+    }
+    expect(host.calls).toEqual([]);
+    expect(hint()).toBe('Scan →');
+    vi.advanceTimersByTime(200);
+    fixture.detectChanges();
+    expect(host.calls).toEqual(['pump']);
+    expect(host.filterData.text).toBe('pump');
+    expect(hint()).toBeUndefined();
+  });
+
+  it('clearing the text brings the hint back after the pause and filters with the empty text', () => {
+    host.filterData.text = 'abc';
+    fixture.detectChanges();
+    type('');
+    vi.advanceTimersByTime(500);
+    fixture.detectChanges();
+    expect(host.calls).toEqual(['']);
+    expect(hint()).toBe('Scan →');
+  });
+
+  it('shows a text that the host sets without filtering', () => {
+    host.filterData.text = 'NoCamera';
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1000);
+    expect(input().value).toBe('NoCamera');
+    expect(host.calls).toEqual([]);
+  });
+
+  it('the magnifier filters with the filter text at once, absent included', () => {
+    buttons()[0].click();
+    host.filterData.text = 'x';
+    buttons()[0].click();
+    expect(host.calls).toEqual([undefined, 'x']);
+  });
+
+  it('the scan button hands the filter operation to the host; the scanned text beats pending typing', () => {
+    const scan = vi.fn((callback: (text: string) => void) => {
+      host.filterData.text = '4711';
+      callback('4711');
+    });
+    host.host.set({ scan });
+    fixture.detectChanges();
+    type('ab');
+    buttons()[1].click();
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1000);
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(host.calls).toEqual(['4711']);
+    expect(input().value).toBe('4711');
+  });
+
+  it('in a host without scan the scan button does nothing', () => {
+    host.host.set({});
+    fixture.detectChanges();
+    expect(() => buttons()[1].click()).not.toThrow();
+    expect(host.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,73 @@
+import { Component, input } from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { addIcons } from 'ionicons';
+import { arrowBack, menu } from 'ionicons/icons';
+
+/**
+ * The shell's navigation bar, put by every content screen at the top of its template, as the
+ * first element before `<ion-content>`:
+ *
+ * ```html
+ * <nav-bar [title]="label('Details')">
+ *   <img navBarTitle class="title-icon" [httpSrc]="..." alt="" />   (optional, before the title)
+ *   <ion-button navBarEnd (click)="openActions()">...</ion-button>    (optional, at the right)
+ * </nav-bar>
+ * ```
+ *
+ * At the left it shows the back button when the screen was pushed onto the history (the router
+ * outlet marks such a page with `can-go-back`), otherwise the menu button. The menu button also
+ * hides itself while the panel stands open beside the content (wide screens). The shell turns off
+ * the swipe that opens the panel while a back button shows, so the panel cannot be opened then.
+ *
+ * The element lays out as if its header stood directly in the page, so the page keeps Ionic's
+ * header/content/footer layout.
+ */
+@Component({
+  selector: 'nav-bar',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button text="" icon="arrow-back"></ion-back-button>
+          <ion-menu-button menu="side-menu"></ion-menu-button>
+        </ion-buttons>
+        <ion-title>
+          <span class="nav-title"><ng-content select="[navBarTitle]" />{{ title() }}</span>
+        </ion-title>
+        <ion-buttons slot="end">
+          <ng-content select="[navBarEnd]" />
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    /* The page is marked, not the header: the header stands one level deeper than Ionic expects. */
+    :host-context(.can-go-back) ion-back-button {
+      display: block;
+    }
+    :host-context(.can-go-back) ion-menu-button {
+      display: none;
+    }
+    .nav-title {
+      display: inline-flex;
+      align-items: center;
+      gap: 8px;
+    }
+  `,
+})
+export class NavBar {
+  readonly title = input<string>('');
+
+  constructor() {
+    addIcons({ menu, arrowBack });
+  }
+}

@@ -1,0 +1,484 @@
+import { sameId, type Job, type ReportJobStatus, type SiteObject } from './data.ts';
+import { badRequest, isOpenStatus, round, type AppUser, type PlantSystem } from './plant.ts';
+import type { Id } from './settings.ts';
+import { dateText, dateTimeText, durationText, escapeHtml } from './views.ts';
+
+export interface CommandContext {
+  sys: PlantSystem;
+  user: AppUser;
+  now: number;
+  timeZone: string;
+}
+
+export interface CommandAnswer {
+  message: string;
+  value?: unknown;
+}
+
+// ------------------------------------------------------------------ body checks
+
+type Rec = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The `ActionRequest` of a command: a JSON object whose `answers` is a list. */
+export function actionRequest(body: unknown): { data: unknown; hasData: boolean } {
+  if (!isRecord(body)) throw badRequest('The request body must be a JSON object with data and answers.');
+  if (body.answers !== undefined && !Array.isArray(body.answers)) throw badRequest('answers must be a list.');
+  if (Array.isArray(body.answers)) {
+    for (const a of body.answers) {
+      if (!isRecord(a) || typeof a.questionId !== 'string' || typeof a.answerOptionId !== 'string') {
+        throw badRequest('Each answer needs a questionId and an answerOptionId text.');
+      }
+    }
+  }
+  return { data: body.data, hasData: 'data' in body };
+}
+
+function isId(v: unknown): v is Id {
+  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
+}
+
+function optId(r: Rec, name: string): Id | undefined {
+  const v = r[name];
+  if (v === undefined || v === null || v === '') return undefined;
+  if (!isId(v)) throw badRequest(`${name} must be an id (a text or a number).`);
+  return v;
+}
+
+function optText(r: Rec, name: string): string | undefined {
+  const v = r[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw badRequest(`${name} must be a text.`);
+  return v;
+}
+
+function optBool(r: Rec, name: string): boolean | undefined {
+  const v = r[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') throw badRequest(`${name} must be true or false.`);
+  return v;
+}
+
+const ISO = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+function optDate(r: Rec, name: string): string | undefined {
+  const v = r[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string' || !ISO.test(v) || Number.isNaN(Date.parse(v))) {
+    throw badRequest(`${name} must be a date in ISO 8601 form, such as 2026-12-24T00:00:00.000Z.`);
+  }
+  return new Date(v).toISOString();
+}
+
+/** A time span "hh:mm:ss" or "d.hh:mm:ss", in minutes. */
+function optDuration(r: Rec, name: string): number | undefined {
+  const v = r[name];
+  if (v === undefined || v === null || v === '') return undefined;
+  const m = typeof v === 'string' ? /^(?:(\d+)\.)?(\d{1,2}):([0-5]\d):([0-5]\d)$/.exec(v) : null;
+  if (!m) throw badRequest(`${name} must be a time span such as 01:30:00.`);
+  const minutes = Number(m[1] ?? 0) * 1440 + Number(m[2]) * 60 + Number(m[3]) + Number(m[4]) / 60;
+  if (minutes <= 0) throw badRequest(`${name} must be longer than zero.`);
+  return Math.round(minutes);
+}
+
+function requireOpen(job: Job): void {
+  if (job.status === 'Completed') throw badRequest(`${job.id} is completed.`);
+}
+
+function requireSiteObject(ctx: CommandContext, id: Id | undefined, name: string): SiteObject {
+  if (id === undefined) throw badRequest(`${name} is missing: choose a site object.`);
+  const so = ctx.sys.siteObject(id);
+  if (!so) throw badRequest(`Site object ${String(id)} does not exist in ${ctx.sys.ref.text}.`);
+  if (!ctx.sys.mayUseSiteObject(ctx.user, so)) throw badRequest(`You cannot create jobs on ${so.text}.`);
+  return so;
+}
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+// ------------------------------------------------------------------ job commands
+
+export function clockIn(ctx: CommandContext, job: Job): CommandAnswer {
+  if (!isOpenStatus(job.status)) throw badRequest(`${job.id} is ${job.status === 'Done' ? 'done' : 'completed'}; you cannot clock in to it.`);
+  const before = ctx.sys.clockInOf(ctx.user);
+  if (before?.jobId === job.id) return { message: `You are already clocked in to ${job.id}.` };
+  ctx.sys.clockIns.set(String(ctx.user.id), { jobId: job.id, since: ctx.now });
+  if (job.status !== 'InProgress') job.status = 'InProgress';
+  const switched = before ? ` You were clocked out of ${before.jobId}.` : '';
+  return { message: `Clocked in to ${job.id} ${job.text} at ${dateTimeText(ctx.now, ctx.timeZone).slice(11)}.${switched}` };
+}
+
+/** Checks a completion code id and turns it into the code and its display text. */
+function completionFor(ctx: CommandContext, id: unknown): { id: Id; text: string } {
+  if (!isId(id)) throw badRequest('Choose a completion code.');
+  const found = ctx.sys.completionCode(id);
+  if (!found) throw badRequest(`Completion code ${String(id)} does not exist.`);
+  const entities = 'entities' in found.code ? (found.code.entities as unknown[]) : [];
+  if (!found.parent && entities.length > 1) {
+    throw badRequest(`Choose one of the sub-codes of "${found.code.text}".`);
+  }
+  return { id: found.code.id, text: found.parent ? `${found.parent.text}: ${found.code.text}` : found.code.text };
+}
+
+function completeJob(ctx: CommandContext, job: Job, code: Id): void {
+  job.status = 'Completed';
+  job.completionCodeId = code;
+  ctx.sys.clockOutOf(job);
+}
+
+export function complete(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
+  const { data } = actionRequest(body);
+  requireOpen(job);
+  const code = completionFor(ctx, data);
+  completeJob(ctx, job, code.id);
+  return { message: `${job.id} completed: ${code.text}.` };
+}
+
+export function comment(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
+  const { data } = actionRequest(body);
+  if (data !== undefined && data !== null && typeof data !== 'string') throw badRequest('The comment must be a text.');
+  const text = typeof data === 'string' ? data.trim() : '';
+  if (text === '') throw badRequest('Write a comment first.');
+  job.comments.push({ at: iso(ctx.now), by: ctx.user.name, text });
+  return { message: `Comment added to ${job.id}.` };
+}
+
+export function changePriority(ctx: CommandContext, job: Job, body: unknown, step: -1 | 1): CommandAnswer {
+  actionRequest(body);
+  requireOpen(job);
+  const list = ctx.sys.jobType(job.jobTypeId)?.priorityIds ?? ctx.sys.d.priorities.map((p) => p.id);
+  const at = list.findIndex((p) => sameId(p, job.priorityId));
+  const next = list[at + step];
+  if (at < 0 || next === undefined) {
+    throw badRequest(`${job.id} already has the ${step < 0 ? 'highest' : 'lowest'} priority for its job type.`);
+  }
+  job.priorityId = next;
+  const text = ctx.sys.priority(next)?.text ?? String(next);
+  return { message: `Priority of ${job.id} ${step < 0 ? 'raised' : 'lowered'} to "${text}".` };
+}
+
+export function sendTo(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
+  const { data } = actionRequest(body);
+  requireOpen(job);
+  if (!isId(data)) throw badRequest('Choose a responsible.');
+  const r = ctx.sys.responsible(data);
+  if (!r) throw badRequest(`Responsible ${String(data)} does not exist.`);
+  job.responsibleId = r.id;
+  return { message: `${job.id} sent to ${r.text}.` };
+}
+
+export function plan(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
+  const { data } = actionRequest(body);
+  requireOpen(job);
+  const date = optDate({ data }, 'data');
+  if (date === undefined) throw badRequest('Choose a day.');
+  job.plannedFor = date;
+  if (job.status === 'Registered') job.status = 'Planned';
+  return { message: `${job.id} planned for ${dateText(date, 'UTC')}.` };
+}
+
+function titleFrom(description: string): string {
+  const line = description.split(/\r?\n/)[0]!.trim();
+  return line.length > 60 ? `${line.slice(0, 57)}…` : line;
+}
+
+function htmlFrom(text: string): string {
+  return text
+    .split(/\r?\n\s*\r?\n/)
+    .map((p) => `<p>${escapeHtml(p.trim()).replace(/\r?\n/g, '<br>')}</p>`)
+    .join('');
+}
+
+function newJob(ctx: CommandContext, init: Omit<Job, 'id' | 'status' | 'reportedBy' | 'registeredAt' | 'pictureIds' | 'work' | 'comments'>): Job {
+  const job: Job = {
+    id: ctx.sys.newJobId(),
+    status: 'Registered',
+    reportedBy: ctx.user.name,
+    registeredAt: iso(ctx.now),
+    pictureIds: [],
+    work: [],
+    comments: [],
+    ...init,
+  };
+  ctx.sys.d.jobs.push(job);
+  return job;
+}
+
+export function createJob(ctx: CommandContext, body: unknown): CommandAnswer {
+  const { data } = actionRequest(body);
+  if (!isRecord(data)) throw badRequest('data must be the new job as a JSON object.');
+  const categoryId = optId(data, 'categoryId');
+  const jobActionId = optId(data, 'jobActionId');
+  if (categoryId !== undefined && jobActionId !== undefined && !sameId(categoryId, jobActionId)) {
+    throw badRequest('categoryId and jobActionId name different job types.');
+  }
+  const typeId = categoryId ?? jobActionId;
+  if (typeId === undefined) throw badRequest('categoryId is missing: choose a job type.');
+  const type = ctx.sys.jobType(typeId);
+  if (!type) throw badRequest(`Job type ${String(typeId)} does not exist in ${ctx.sys.ref.text}.`);
+  const so = requireSiteObject(ctx, optId(data, 'siteObjectId'), 'siteObjectId');
+  const priorityId = optId(data, 'priorityId');
+  if (priorityId !== undefined && !type.priorityIds.some((p) => sameId(p, priorityId))) {
+    throw badRequest(`Priority ${String(priorityId)} cannot be used for "${type.text}".`);
+  }
+  const responsibleId = optId(data, 'responsibleId');
+  const resp = responsibleId === undefined ? undefined : ctx.sys.responsible(responsibleId);
+  if (responsibleId !== undefined && !resp) throw badRequest(`Responsible ${String(responsibleId)} does not exist.`);
+  const description = (optText(data, 'description') ?? optText(data, 'text') ?? '').trim();
+  if (description === '') throw badRequest('Describe the job first.');
+  const job = newJob(ctx, {
+    text: titleFrom(description),
+    jobTypeId: type.id,
+    priorityId: priorityId ?? type.defaultPriorityId ?? type.priorityIds[0]!,
+    siteObjectId: so.id,
+    ...(resp ? { responsibleId: resp.id } : {}),
+    descriptionHtml: htmlFrom(description),
+  });
+  return { value: job.id, message: `Job ${job.id} created.` };
+}
+
+// ------------------------------------------------------------------ work report
+
+const STATUSES: ReportJobStatus[] = ['KeepOpen', 'Done', 'Complete'];
+
+interface ReportFields {
+  status: ReportJobStatus;
+  clockInToJob?: boolean;
+  completion?: { id: Id; text: string };
+  labourMinutes?: number;
+  labourDate?: string;
+  labourText?: string;
+  workCodeId?: Id;
+  timeCodeId?: Id;
+  setMeAsResponsible: boolean;
+  downtime?: { so: SiteObject; minutes: number; from: string | null; text?: string };
+}
+
+function readReport(ctx: CommandContext, d: Rec): ReportFields {
+  const status = d.ReportJobStatus;
+  if (typeof status !== 'string' || !STATUSES.includes(status as ReportJobStatus)) {
+    throw badRequest('ReportJobStatus must be "KeepOpen", "Done" or "Complete".');
+  }
+  const codeId = optId(d, 'CompletionCodeId');
+  if (status === 'Complete' && codeId === undefined) throw badRequest('Choose a completion code to complete the job.');
+  const completion = codeId === undefined ? undefined : completionFor(ctx, codeId);
+  const workCodeId = optId(d, 'WorkCodeId');
+  if (workCodeId !== undefined && !ctx.sys.d.workCodes.items.some((c) => sameId(c.id, workCodeId))) {
+    throw badRequest(`Work code ${String(workCodeId)} does not exist.`);
+  }
+  const timeCodeId = optId(d, 'TimeCodeId');
+  if (timeCodeId !== undefined && !ctx.sys.d.timeCodes.items.some((c) => sameId(c.id, timeCodeId))) {
+    throw badRequest(`Time code ${String(timeCodeId)} does not exist.`);
+  }
+  const w = d.WithdrawalDetails;
+  if (w !== undefined && w !== null && (!Array.isArray(w) || w.length > 0)) {
+    throw badRequest('Spare parts are withdrawn from the spare part, not with a work report.');
+  }
+  let downtime: ReportFields['downtime'];
+  const objectId = optId(d, 'DowntimeObject');
+  const downMinutes = optDuration(d, 'DowntimeDuration');
+  const from = optDate(d, 'DowntimeStop') ?? null;
+  const downText = optText(d, 'DowntimeText')?.trim();
+  if (objectId !== undefined) {
+    const so = ctx.sys.siteObject(objectId);
+    if (!so) throw badRequest(`Site object ${String(objectId)} does not exist in ${ctx.sys.ref.text}.`);
+    if (downMinutes !== undefined) downtime = { so, minutes: downMinutes, from, ...(downText ? { text: downText } : {}) };
+  } else if (downMinutes !== undefined) {
+    throw badRequest('Choose the main site object of the downtime.');
+  }
+  const clockInToJob = optBool(d, 'ClockInToJob');
+  const labourMinutes = optDuration(d, 'LabourDuration');
+  const labourDate = optDate(d, 'LabourDate');
+  const labourText = optText(d, 'LabourText')?.trim();
+  return {
+    status: status as ReportJobStatus,
+    ...(clockInToJob === undefined ? {} : { clockInToJob }),
+    ...(completion ? { completion } : {}),
+    ...(labourMinutes === undefined ? {} : { labourMinutes }),
+    ...(labourDate === undefined ? {} : { labourDate }),
+    ...(labourText ? { labourText } : {}),
+    ...(workCodeId === undefined ? {} : { workCodeId }),
+    ...(timeCodeId === undefined ? {} : { timeCodeId }),
+    setMeAsResponsible: optBool(d, 'SetMeAsResponsible') ?? false,
+    ...(downtime ? { downtime } : {}),
+  };
+}
+
+/** Logs the work on the job and moves its status and the reporter's clock-in. */
+function applyReport(ctx: CommandContext, job: Job, r: ReportFields): string {
+  const { sys, user } = ctx;
+  const clock = sys.clockInOf(user);
+  const clockedHere = clock?.jobId === job.id;
+  // Without a duration the time since clocking in to this job is what was worked.
+  const minutes =
+    r.labourMinutes ?? (clockedHere ? Math.max(1, Math.round((ctx.now - clock.since) / 60000)) : 0);
+  job.work.push({
+    at: iso(ctx.now),
+    by: user.name,
+    ...(r.labourText ? { text: r.labourText } : {}),
+    minutes,
+    ...(r.labourDate ? { labourDate: r.labourDate } : {}),
+    ...(r.workCodeId !== undefined ? { workCodeId: r.workCodeId } : {}),
+    ...(r.timeCodeId !== undefined ? { timeCodeId: r.timeCodeId } : {}),
+    status: r.status,
+  });
+  if (r.downtime) {
+    sys.downtimes.push({
+      at: iso(ctx.now),
+      by: user.name,
+      siteObjectId: r.downtime.so.id,
+      jobId: job.id,
+      from: r.downtime.from,
+      minutes: r.downtime.minutes,
+      ...(r.downtime.text ? { text: r.downtime.text } : {}),
+    });
+  }
+  if (r.setMeAsResponsible) {
+    const me = sys.responsibleOfUser(user);
+    if (me) job.responsibleId = me.id;
+  }
+  const logged = minutes > 0 ? ` ${durationText(minutes)} logged.` : '';
+  if (r.status === 'Complete') {
+    completeJob(ctx, job, r.completion!.id);
+    return `Work reported on ${job.id}.${logged} The job is completed: ${r.completion!.text}.`;
+  }
+  if (r.completion) job.completionCodeId = r.completion.id;
+  if (r.status === 'Done') {
+    job.status = 'Done';
+    sys.clockOutOf(job);
+    return `Work reported on ${job.id}.${logged} The job is done.`;
+  }
+  if (job.status !== 'InProgress') job.status = 'InProgress';
+  if (r.clockInToJob === true) {
+    sys.clockIns.set(String(user.id), { jobId: job.id, since: ctx.now });
+    return `Work reported on ${job.id}.${logged} You are clocked in to ${job.id}.`;
+  }
+  if (r.clockInToJob === false && clockedHere) {
+    sys.clockIns.delete(String(user.id));
+    return `Work reported on ${job.id}.${logged} You are clocked out.`;
+  }
+  return `Work reported on ${job.id}.${logged}`;
+}
+
+function reportData(body: unknown): Rec {
+  const { data } = actionRequest(body);
+  if (!isRecord(data)) throw badRequest('data must be the work report as a JSON object.');
+  return data;
+}
+
+/** PUT /job/:id with a work report: on a job, or on a site object (which opens a new job). */
+export function reportExisting(ctx: CommandContext, id: string, body: unknown): CommandAnswer {
+  const d = reportData(body);
+  if (d.jobId !== undefined && d.jobId !== null && !sameId(d.jobId as Id, id)) {
+    throw badRequest('jobId in the report does not match the address.');
+  }
+  const e = ctx.sys.requireEntity(id);
+  const r = readReport(ctx, d);
+  if (e.kind === 'job') {
+    requireOpen(e.job);
+    return { message: applyReport(ctx, e.job, r) };
+  }
+  if (e.kind === 'siteObject' && e.siteObject.kind !== 'Area') {
+    const category = ctx.sys.d.reportCategories.items.find((c) => sameId(c.id, ctx.sys.d.reportCategories.selectedId));
+    const type = ctx.sys.jobType(category?.jobTypeId) ?? ctx.sys.d.jobTypes[0]!;
+    const text = r.labourText ?? `Work on ${e.siteObject.text}`;
+    const job = newJob(ctx, {
+      text: titleFrom(text),
+      jobTypeId: type.id,
+      priorityId: type.defaultPriorityId ?? type.priorityIds[0]!,
+      siteObjectId: e.siteObject.id,
+      descriptionHtml: htmlFrom(text),
+    });
+    return { message: `Job ${job.id} created on ${e.siteObject.text}. ${applyReport(ctx, job, r)}` };
+  }
+  throw badRequest(`Work cannot be reported on ${id}; choose a job or a machine.`);
+}
+
+/** POST /job/report: a new job and the work done on it. */
+export function reportNew(ctx: CommandContext, body: unknown): CommandAnswer {
+  const d = reportData(body);
+  const so = requireSiteObject(ctx, optId(d, 'SiteObjectId'), 'SiteObjectId');
+  const categoryId = optId(d, 'CategoryId');
+  if (categoryId === undefined) throw badRequest('CategoryId is missing: choose a category.');
+  const category = ctx.sys.d.reportCategories.items.find((c) => sameId(c.id, categoryId));
+  if (!category) throw badRequest(`Report category ${String(categoryId)} does not exist.`);
+  const type = ctx.sys.jobType(category.jobTypeId) ?? ctx.sys.d.jobTypes[0]!;
+  const caption = optText(d, 'JobCaption')?.trim() ?? '';
+  if (caption === '') throw badRequest('JobCaption is missing: give the job a caption.');
+  const priorityId = optId(d, 'PriorityId');
+  if (priorityId !== undefined && !ctx.sys.priority(priorityId)) throw badRequest(`Priority ${String(priorityId)} does not exist.`);
+  const r = readReport(ctx, d);
+  const job = newJob(ctx, {
+    text: titleFrom(caption),
+    jobTypeId: type.id,
+    priorityId: priorityId ?? type.defaultPriorityId ?? type.priorityIds[0]!,
+    siteObjectId: so.id,
+    descriptionHtml: htmlFrom(r.labourText ?? caption),
+  });
+  return { message: `Job ${job.id} created. ${applyReport(ctx, job, r)}`, value: job.id };
+}
+
+// ------------------------------------------------------------------ withdrawal
+
+const COUNTED_UNITS = new Set(['pcs', 'set']);
+
+export function withdraw(ctx: CommandContext, spareId: string, body: unknown): CommandAnswer {
+  const { sys } = ctx;
+  const spare = sys.requireSpare(spareId);
+  if (!isRecord(body)) throw badRequest('The request body must be a JSON object with id, data and answers.');
+  if (body.id === undefined || !sameId(body.id as Id, spare.id)) throw badRequest('id in the body does not match the address.');
+  if (body.answers !== undefined && (typeof body.answers !== 'object' || body.answers === null)) {
+    throw badRequest('answers must be a record or a list.');
+  }
+  const data = body.data;
+  if (!isRecord(data) || !isRecord(data.detail)) throw badRequest('data.detail with the withdrawal is missing.');
+  const detail = data.detail;
+  if (detail.spareId !== undefined && !sameId(detail.spareId as Id, spare.id)) {
+    throw badRequest('detail.spareId does not match the spare part.');
+  }
+  const quantity = detail.quantity;
+  if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) {
+    throw badRequest('Enter a quantity above zero.');
+  }
+  if (COUNTED_UNITS.has(spare.unit) && !Number.isInteger(quantity)) {
+    throw badRequest(`${spare.text} is counted in whole ${spare.unit}.`);
+  }
+  const unitName = optText(detail, 'unitName')?.trim();
+  if (unitName && unitName.toLowerCase() !== spare.unit.toLowerCase()) {
+    throw badRequest(`${spare.text} is withdrawn in ${spare.unit}, not in ${unitName}.`);
+  }
+  const roomId = optId(detail, 'stockroomId');
+  if (roomId === undefined) throw badRequest('Choose a stockroom.');
+  const room = sys.stockroom(roomId);
+  if (!room) throw badRequest(`Stockroom ${String(roomId)} does not exist.`);
+  const key = Object.keys(spare.stock).find((k) => sameId(k, room.id));
+  if (key === undefined) throw badRequest(`${room.text} does not stock ${spare.text}.`);
+  const inStock = spare.stock[key]!;
+  if (quantity > inStock) {
+    throw badRequest(
+      `Only ${String(inStock)} ${spare.unit} of ${spare.text} in ${room.text}; you asked for ${String(quantity)}.`,
+    );
+  }
+  const targetId = optId(data, 'targetId');
+  const target = targetId === undefined ? undefined : sys.siteObject(targetId);
+  if (targetId !== undefined && !target) throw badRequest(`Site object ${String(targetId)} does not exist.`);
+  const text = (optText(detail, 'text') ?? optText(data, 'description'))?.trim();
+  spare.stock[key] = round(inStock - quantity);
+  sys.withdrawals.push({
+    at: iso(ctx.now),
+    by: ctx.user.name,
+    spareId: spare.id,
+    quantity,
+    stockroomId: room.id,
+    ...(target ? { targetId: target.id } : {}),
+    ...(text ? { text } : {}),
+  });
+  const left = spare.stock[key]!;
+  return {
+    message: `${String(quantity)} ${spare.unit} ${spare.text} withdrawn from ${room.text}${target ? ` for ${target.text}` : ''}. ${String(left)} ${spare.unit} left there.`,
+  };
+}

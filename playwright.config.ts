@@ -1,8 +1,19 @@
 import { defineConfig, devices } from '@playwright/test';
+import { execSync } from 'node:child_process';
 import { e2ePorts } from './e2e/ports';
 
 const ports = e2ePorts();
-const chromium = process.env['CHROME_PATH'] || '/usr/bin/chromium';
+
+/** Debian's Chromium, or the one a setting names; never a test tool's own download. */
+function chromiumPath(): string {
+  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+const chromium = chromiumPath();
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,6 +1,57 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { WAIT_TIMES } from '../app/settings';
+import { DevicePort } from '../platform/device';
+import { JobActionResource } from '../resources/job-action.resource';
+import { SystemResource } from '../resources/system.resource';
+import { AuthService } from './auth.service';
 import { ChangeSignal } from './change-signal';
-import { ApiResponse, ClockedInJob, HttpFailure, VersionInfo } from './records';
+import { LabelService } from './label.service';
+import { ApiResponse, ClockedInJob, ErrorBody, HttpFailure, VersionInfo } from './records';
+
+/** Stands in the pending list for every error that has no status: plain texts and status-less failures. */
+export const NO_STATUS = 'no-status';
+type PendingStatus = number | typeof NO_STATUS;
+
+/** The popup look of confirmations and flash messages: no title bar, a padded, centred body. */
+export const MESSAGE_FLASH = 'message-flash';
+
+/** An answer without a record cannot say whether the user is clocked in: it counts as a failure. */
+const NO_RECORD: HttpFailure = { status: 0 };
+
+/** Statuses whose errors never show anything: 401 is handled by the token refresh, 412 by its event. */
+const SILENT_STATUSES = new Set<PendingStatus>([401, 412]);
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** No body at all: nothing came back, or an empty answer text. */
+const hasNoBody = (data: unknown): boolean =>
+  data === undefined || data === null || (typeof data === 'string' && data.trim() === '');
+
+/** The `message` of a body, as text; undefined when the body is no object or has none. */
+function messageOf(data: unknown): string | undefined {
+  if (!isObject(data)) return undefined;
+  const message = data['message'];
+  return message === undefined || message === null ? undefined : String(message);
+}
+
+/** The text of a server fault (500): the exception, its inner exception, then the error field. */
+export function buildErrorMessage(data: unknown): string {
+  if (!isObject(data)) return '';
+  const body = data as ErrorBody;
+  let text = '';
+  if (isNonEmptyText(body.exceptionMessage)) {
+    text += body.exceptionMessage;
+    const inner = body.innerException;
+    if (isObject(inner) && isNonEmptyText(inner.exceptionMessage)) text += ' ' + inner.exceptionMessage;
+  }
+  if (isNonEmptyText(body.error)) text += body.error;
+  return text;
+}
 
 /**
  * Where the app speaks to the user outside its screens (error popups, confirmations, flash
@@ -8,42 +59,184 @@ import { ApiResponse, ClockedInJob, HttpFailure, VersionInfo } from './records';
  */
 @Injectable({ providedIn: 'root' })
 export class ApplicationService {
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly labelService = inject(LabelService);
+  private readonly jobActionResource = inject(JobActionResource);
+  private readonly systemResource = inject(SystemResource);
+  private readonly injector = inject(Injector);
+
   readonly isClockedInChanged = new ChangeSignal();
   private clockedInJob: ClockedInJob = {};
 
-  showError(_error: HttpFailure | string): void {
-    throw new Error('not built yet');
+  /** Statuses with an error popup pending; an entry leaves when its popup shows (401, 412 never do). */
+  private readonly alertedStatuses: PendingStatus[] = [];
+
+  // Taken once: a later load of the labels does not change them.
+  private readonly errorTitle = this.labelService.getLabel('Error');
+  private readonly warningTitle = this.labelService.getLabel('Warning');
+  private readonly closeText = this.labelService.getLabel('Close');
+  private readonly okText = this.labelService.getLabel('OK');
+
+  private loadingWanted = false;
+  private loadingShown: HTMLIonLoadingElement | null = null;
+  private loadingBusy = false;
+
+  constructor() {
+    inject(DevicePort).onResume(() => this.onResume());
   }
 
-  showConfirmation(_text: string | undefined): void {
-    throw new Error('not built yet');
+  /** Shows at most one error popup for the failure or text, 1500 ms later, or nothing. */
+  showError(error: HttpFailure | string): void {
+    const failure = typeof error === 'string' ? undefined : (error as HttpFailure | null | undefined);
+    const status: PendingStatus =
+      typeof error !== 'string' && typeof failure?.status === 'number' ? failure.status : NO_STATUS;
+    if (this.alertedStatuses.includes(status)) return;
+    this.alertedStatuses.push(status);
+    if (SILENT_STATUSES.has(status)) return;
+
+    let text: string | undefined;
+    let title = this.errorTitle;
+    if (status === 400) {
+      text = messageOf(failure?.data);
+      title = this.warningTitle;
+    } else if (status === 500) {
+      text = buildErrorMessage(failure?.data);
+    } else if (typeof error === 'string') {
+      text = error;
+    } else if (hasNoBody(failure?.data)) {
+      text = this.labelService.getLabel('Noresponse');
+    } else {
+      text = messageOf(failure?.data);
+    }
+    // Without a text the status stays pending: later errors of that status show nothing.
+    if (text === undefined) return;
+
+    const shown = text;
+    setTimeout(() => {
+      const i = this.alertedStatuses.indexOf(status);
+      if (i >= 0) this.alertedStatuses.splice(i, 1);
+      this.present({
+        header: title,
+        message: shown,
+        buttons: [{ text: this.closeText, role: 'cancel' }],
+        backdropDismiss: false,
+      });
+    }, WAIT_TIMES.alert);
   }
 
-  flashMessage(_text: string | undefined, _timeout: number): void {
-    throw new Error('not built yet');
+  /** A message popup with the text and the "OK" button; it stays until that button is pressed. */
+  showConfirmation(text: string | undefined): void {
+    this.present({
+      cssClass: MESSAGE_FLASH,
+      message: text ?? '',
+      buttons: [{ text: this.okText, role: 'cancel' }],
+      backdropDismiss: false,
+    });
   }
 
+  /** A message popup with the text and no button, closing by itself after `timeout` ms. */
+  flashMessage(text: string | undefined, timeout: number): void {
+    const alert = this.alertController.create({
+      cssClass: MESSAGE_FLASH,
+      message: text ?? '',
+      buttons: [],
+      backdropDismiss: false,
+    });
+    alert.then((el) => el.present()).catch(() => undefined);
+    setTimeout(() => {
+      alert.then((el) => el.dismiss()).catch(() => undefined);
+    }, timeout);
+  }
+
+  /** Shows the one busy indicator; showing it while it shows changes nothing. */
   showLoading(): void {
-    throw new Error('not built yet');
+    this.loadingWanted = true;
+    this.syncLoading();
   }
 
+  /** Hides the busy indicator, however many shows came before. */
   hideLoading(): void {
-    throw new Error('not built yet');
+    this.loadingWanted = false;
+    this.syncLoading();
   }
 
   getClockedInJob(): ClockedInJob {
     return this.clockedInJob;
   }
 
-  clockedInChanged(): Promise<ClockedInJob> {
-    throw new Error('not built yet');
+  /** Fetches the clocked-in job; a successful answer replaces the record and fires `isClockedInChanged`. */
+  async clockedInChanged(): Promise<ClockedInJob> {
+    const answer = await this.jobActionResource.clockedIn.get<ApiResponse<ClockedInJob> | undefined>();
+    const value = answer?.value;
+    if (!isObject(value)) throw NO_RECORD;
+    // The app decides, whatever the server sent: only an empty id means "not clocked in".
+    const record: ClockedInJob = { ...value, isClockedIn: value.clockedInJobId !== '' };
+    this.clockedInJob = record;
+    this.isClockedInChanged.fire();
+    return record;
   }
 
   getApiVersion(): Promise<VersionInfo> {
-    throw new Error('not built yet');
+    return this.systemResource.version.get<VersionInfo>();
   }
 
   getSystemVersion(): Promise<ApiResponse<VersionInfo>> {
-    throw new Error('not built yet');
+    return this.systemResource.systemversion.get<ApiResponse<VersionInfo>>();
+  }
+
+  /** Back from the background: fetch the job again and refresh the token, waiting for neither. */
+  private onResume(): void {
+    this.clockedInChanged().catch(() => undefined);
+    try {
+      // Looked up here, not at creation, so that the two services never need each other to be built.
+      this.injector
+        .get(AuthService)
+        .refreshToken()
+        .catch(() => undefined);
+    } catch {
+      // A refresh that cannot even start is ignored like one that fails.
+    }
+  }
+
+  private present(options: Parameters<AlertController['create']>[0]): void {
+    this.alertController
+      .create(options)
+      .then((el) => el.present())
+      .catch(() => undefined);
+  }
+
+  /**
+   * Brings the indicator to the wanted state, one overlay step at a time, so that a hide that comes
+   * while the overlay is still being created or shown takes effect once that step is done.
+   */
+  private syncLoading(): void {
+    if (this.loadingBusy) return;
+    if (this.loadingWanted && !this.loadingShown) {
+      this.loadingBusy = true;
+      this.loadingController
+        .create({ spinner: 'crescent', showBackdrop: false, cssClass: 'busy-indicator' })
+        .then(async (el) => {
+          this.loadingShown = el;
+          await el.present();
+        })
+        .catch(() => {
+          this.loadingWanted = false;
+        })
+        .finally(() => {
+          this.loadingBusy = false;
+          this.syncLoading();
+        });
+    } else if (!this.loadingWanted && this.loadingShown) {
+      const el = this.loadingShown;
+      this.loadingShown = null;
+      this.loadingBusy = true;
+      el.dismiss()
+        .catch(() => undefined)
+        .finally(() => {
+          this.loadingBusy = false;
+          this.syncLoading();
+        });
+    }
   }
 }

@@ -1,10 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { LanguageResource } from '../resources/language.resource';
 import { ChangeSignal } from './change-signal';
-import { Label } from './records';
+import { HttpFailure, Label } from './records';
 import { StorageService } from './storage.service';
 
 const LABELS_KEY = 'fixora.labels';
+
+/** An answer without a list would leave every screen without texts: it counts as a failed load. */
+const NO_LIST: HttpFailure = { status: 0 };
+
+interface IndexEntry {
+  count: number;
+  value: string;
+}
 
 /** The translated texts: a stored copy for the next start, the server's list, and look-up by key. */
 @Injectable({ providedIn: 'root' })
@@ -12,15 +20,19 @@ export class LabelService {
   private readonly languageResource = inject(LanguageResource);
   private readonly storage = inject(StorageService);
 
+  /** Fires after every successful load, from the store or from the server. */
   readonly loaded = new ChangeSignal();
   private labels: Label[] = [];
-  /** Per key: how many entries have it, and the first value. */
-  private index = new Map<string, { count: number; value: string }>();
+  /** Per key (case included): how many entries have it, and the first value. */
+  private index = new Map<string, IndexEntry>();
 
   constructor() {
+    // Created during start-up before the session is restored, so that a first request for the
+    // texts carries neither the token nor the system.
     this.reload(true);
   }
 
+  /** The text for `key`; a key that is missing or present more than once shows between asterisks. */
   getLabel(key: string): string {
     const entry = this.index.get(key);
     return entry && entry.count === 1 ? entry.value : `*${key}*`;
@@ -28,25 +40,38 @@ export class LabelService {
 
   /** Starts a load; with `initial` the stored copy may serve. Completion shows only through `loaded`. */
   reload(initial = false): void {
-    this.load(!initial).then(
-      (labels) => {
-        this.labels = labels;
-        this.rebuildIndex();
-        this.storage.set(LABELS_KEY, JSON.stringify(labels));
-        this.loaded.fire();
-      },
+    // The stored copy is taken at once, so that the first screen already has its texts.
+    const stored = initial ? this.storedList() : null;
+    if (stored) {
+      this.apply(stored);
+      return;
+    }
+    this.load(true).then(
+      (labels) => this.apply(labels),
+      // A failed load keeps the list, the stored copy and the texts on screen as they were.
       () => undefined,
     );
   }
 
+  /** The stored list when `reload` is false and the store holds one; the server's list otherwise. */
   load(reload: boolean): Promise<Label[]> {
     if (!reload) {
       const stored = this.storedList();
       if (stored) return Promise.resolve(stored);
     }
-    return this.languageResource.translations.get<Label[]>().then((list) => list ?? []);
+    return this.languageResource.translations
+      .get<Label[] | undefined>()
+      .then((list) => (Array.isArray(list) ? list : Promise.reject(NO_LIST)));
   }
 
+  private apply(labels: Label[]): void {
+    this.labels = labels;
+    this.index = indexOf(this.labels);
+    this.storage.set(LABELS_KEY, JSON.stringify(labels));
+    this.loaded.fire();
+  }
+
+  /** The stored copy, or null when there is none or it is not a JSON list (the server then serves). */
   private storedList(): Label[] | null {
     const text = this.storage.get(LABELS_KEY);
     if (text === null) return null;
@@ -57,14 +82,15 @@ export class LabelService {
       return null;
     }
   }
+}
 
-  private rebuildIndex(): void {
-    const index = new Map<string, { count: number; value: string }>();
-    for (const label of this.labels) {
-      const entry = index.get(label?.key);
-      if (entry) entry.count++;
-      else index.set(label?.key, { count: 1, value: label?.value });
-    }
-    this.index = index;
+function indexOf(labels: Label[]): Map<string, IndexEntry> {
+  const index = new Map<string, IndexEntry>();
+  for (const label of labels) {
+    if (typeof label !== 'object' || label === null) continue;
+    const entry = index.get(label.key);
+    if (entry) entry.count++;
+    else index.set(label.key, { count: 1, value: label.value });
   }
+  return index;
 }

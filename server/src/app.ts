@@ -195,7 +195,8 @@ function buildTokenRoutes(
 
   app.post('/api/token', async (req, reply) => {
     const f = req.body;
-    if (typeof f !== 'object' || f === null || Array.isArray(f)) {
+    const type = req.headers['content-type'] ?? '';
+    if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded') || typeof f !== 'object' || f === null) {
       return grantError(reply, 'invalid_request', 'The grant must be sent form-encoded.');
     }
     const form = f as Record<string, string | undefined>;

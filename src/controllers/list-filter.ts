@@ -31,6 +31,9 @@ export interface FilterHost {
   imports: [IonIcon],
   templateUrl: '../templates/partials/filter.html',
   styles: `
+    :host {
+      display: block;
+    }
     .list-filter {
       display: flex;
       align-items: center;

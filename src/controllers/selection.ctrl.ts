@@ -1,9 +1,192 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { ApplicationService } from '../services/application.service';
+import { LabelService } from '../services/label.service';
+import { SelectionService } from '../services/selection.service';
+import { HttpSrc } from '../services/http-src';
+import { Id, SelectionRow, SelectionRows } from '../services/records';
+import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
+import { ContentFooter } from './content-footer';
+import { FilterData, FilterHost, ListFilter } from './list-filter';
+import { NavBar } from './nav-bar';
+import { StateNavigator } from './navigation';
+import { ShellValues } from './shell-values';
 
+export interface SelectionModel {
+  selectionId?: Id;
+  selectionTitle?: string;
+  selectionIconKey?: string;
+}
+
+/**
+ * The rows of one selection, narrowed by the filter box. Each entry into the screen (also coming
+ * back from a detail) loads it anew: first the unfiltered rows, to learn whether the selection has
+ * any, then the rows for the filter text that the box still holds.
+ */
 @Component({
   selector: 'app-selection',
-  imports: [IonContent],
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonRefresher,
+    IonRefresherContent,
+    NavBar,
+    ListFilter,
+    ContentFooter,
+    HttpSrc,
+  ],
   templateUrl: '../templates/selection.html',
+  styles: `
+    .title-icon,
+    .row-icon {
+      width: 20px;
+      height: 20px;
+      display: block;
+    }
+    .row {
+      display: grid;
+      grid-template-columns: 10% 1fr 33%;
+      column-gap: 8px;
+      width: 100%;
+      padding: 8px 0;
+    }
+    .row-icons {
+      grid-row: 1 / span 2;
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+    }
+    .row-main h2 {
+      margin: 0;
+      font-size: 16px;
+      font-weight: 600;
+    }
+    .row-main p,
+    .row-second {
+      margin: 2px 0 0;
+      font-size: 14px;
+      color: var(--ion-color-medium, #666);
+    }
+    .row-note {
+      text-align: right;
+      font-size: 13px;
+      color: var(--ion-color-medium, #666);
+    }
+    .row-second {
+      grid-column: 2 / span 2;
+    }
+  `,
 })
-export class SelectionCtrl {}
+export class SelectionCtrl implements FilterHost {
+  private readonly route = inject(ActivatedRoute);
+  private readonly selectionService = inject(SelectionService);
+  private readonly applicationService = inject(ApplicationService);
+  private readonly labelService = inject(LabelService);
+  private readonly scanner = inject(BarcodeScannerPort);
+  private readonly navigator = inject(StateNavigator);
+  protected readonly shell = inject(ShellValues);
+
+  readonly model = signal<SelectionModel>({});
+  readonly rows = signal<SelectionRow[]>([]);
+  readonly pullText = signal('');
+  readonly filterData: FilterData = {
+    scanLabel: '',
+    filter: (text) => this.filter(text),
+  };
+
+  private readonly content = viewChild(IonContent);
+  private readonly refresher = viewChild(IonRefresher);
+
+  /** Ionic calls this on every entry into the screen, also when coming back to it. */
+  ionViewWillEnter(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.filterData.scanLabel = this.labelService.getLabel('Scan');
+    this.pullText.set(this.labelService.getLabel('PullToRefresh'));
+    void this.content()
+      ?.scrollToTop(0)
+      .catch(() => undefined);
+    this.rows.set([]);
+    this.applicationService.showLoading();
+    const params = this.route.snapshot.paramMap;
+    const query = this.route.snapshot.queryParamMap;
+    const id = params.get('id') ?? '';
+    const request = this.selectionService.getRows(id, '');
+    this.model.set({
+      selectionId: id,
+      selectionTitle: query.get('title') ?? '',
+      selectionIconKey: query.get('iconKey') ?? '',
+    });
+    request
+      .then(
+        (answer) => {
+          if (hasRows(answer)) this.filter(this.filterData.text);
+          else this.rows.set([this.placeholder()]);
+        },
+        (failure) => this.applicationService.showError(failure),
+      )
+      .finally(() => this.applicationService.hideLoading());
+  }
+
+  filter(text: string | null | undefined): void {
+    this.applicationService.showLoading();
+    this.selectionService
+      .getRows(this.model().selectionId ?? '', text ?? '')
+      .then(
+        (answer) => this.rows.set(hasRows(answer) ? answer.rows : [this.placeholder()]),
+        (failure) => this.applicationService.showError(failure),
+      )
+      .finally(() => {
+        void this.refresher()
+          ?.complete()
+          .catch(() => undefined);
+        this.applicationService.hideLoading();
+      });
+  }
+
+  refresh(): void {
+    this.filter(this.filterData.text);
+  }
+
+  /** A scanned code, or in a browser the "NoCamera" text, becomes the filter text. */
+  scan(callback: (text: string) => void): void {
+    if (!this.scanner.available()) {
+      const text = this.labelService.getLabel('NoCamera');
+      this.filterData.text = text;
+      callback(text);
+      return;
+    }
+    this.scanner.scan(SCAN_OPTIONS).then(
+      (text) => {
+        this.filterData.text = text;
+        callback(text);
+      },
+      () => undefined,
+    );
+  }
+
+  openDetail(row: SelectionRow): void {
+    if (row.id === undefined || row.id === null || row.id === '') return;
+    void this.navigator.go('app.detail', { id: row.id });
+  }
+
+  iconUrl(key: string | undefined): string {
+    return this.shell.iconsBaseUrl + (key ?? '');
+  }
+
+  private placeholder(): SelectionRow {
+    return { text: this.labelService.getLabel('EmptyList') };
+  }
+}
+
+function hasRows(answer: SelectionRows | undefined): answer is { rows: SelectionRow[] } {
+  return Array.isArray(answer?.rows) && answer.rows.length > 0;
+}

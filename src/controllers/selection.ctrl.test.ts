@@ -1,0 +1,208 @@
+import { TestBed } from '@angular/core/testing';
+import { SelectionCtrl } from './selection.ctrl';
+import { SelectionService } from '../services/selection.service';
+import { SelectionRows } from '../services/records';
+import { fakePlatform } from '../testing/fakes';
+import { settle } from '../testing/http';
+import {
+  Deferred,
+  FakeApplication,
+  FakeLabels,
+  FakeNavigator,
+  browsingProviders,
+  deferred,
+  fakeRoute,
+} from '../testing/browsing';
+
+/** The rows requests, answered one by one by the test. */
+class FakeRows {
+  readonly requests: Array<{ id: unknown; filter: unknown; answer: Deferred<SelectionRows | undefined> }> =
+    [];
+  getRows(id: unknown, filter: unknown): Promise<SelectionRows | undefined> {
+    const answer = deferred<SelectionRows | undefined>();
+    this.requests.push({ id, filter, answer });
+    return answer.promise;
+  }
+}
+
+function setup() {
+  const labels = new FakeLabels();
+  const app = new FakeApplication();
+  const nav = new FakeNavigator();
+  const rows = new FakeRows();
+  const platform = fakePlatform();
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      ...browsingProviders(labels, app, nav),
+      { provide: SelectionService, useValue: rows },
+      fakeRoute({ id: '17' }, { title: 'Open jobs', iconKey: 'Job' }),
+    ],
+  });
+  const ctrl = TestBed.runInInjectionContext(() => new SelectionCtrl());
+  return { ctrl, labels, app, nav, rows, platform };
+}
+
+const pump = { id: 'J1', text: 'Pump' };
+const valve = { id: 'J2', text: 'Valve' };
+
+describe('the selection list', () => {
+  it('a selection without rows: one request, the placeholder row, which opens nothing', async () => {
+    const { ctrl, rows, nav, app } = setup();
+    ctrl.ionViewWillEnter();
+    expect(rows.requests.map((r) => [r.id, r.filter])).toEqual([['17', '']]);
+    expect(ctrl.model()).toEqual({ selectionId: '17', selectionTitle: 'Open jobs', selectionIconKey: 'Job' });
+    rows.requests[0].answer.resolve({ rows: [] });
+    await settle();
+    expect(rows.requests).toHaveLength(1);
+    expect(ctrl.rows()).toEqual([{ text: '[EmptyList]' }]);
+    ctrl.openDetail(ctrl.rows()[0]);
+    expect(nav.went).toEqual([]);
+    expect([app.loadingShown, app.loadingHidden]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['no rows list', {}],
+  ])('an answer with %s counts as no rows', async (_case, answer) => {
+    const { ctrl, rows } = setup();
+    ctrl.load();
+    rows.requests[0].answer.resolve(answer);
+    await settle();
+    expect(ctrl.rows()).toEqual([{ text: '[EmptyList]' }]);
+  });
+
+  it('with rows, a second request applies the text that the box holds; the first rows never show', async () => {
+    const { ctrl, rows, app } = setup();
+    ctrl.filterData.text = 'xyz';
+    ctrl.load();
+    rows.requests[0].answer.resolve({ rows: [pump, valve] });
+    await settle();
+    expect(ctrl.rows()).toEqual([]);
+    expect(rows.requests.map((r) => r.filter)).toEqual(['', 'xyz']);
+    // The busy indicator is not counted: the first answer switches it off already.
+    expect([app.loadingShown, app.loadingHidden]).toEqual([2, 1]);
+    rows.requests[1].answer.resolve({ rows: [] });
+    await settle();
+    expect(ctrl.rows()).toEqual([{ text: '[EmptyList]' }]);
+    expect(app.loadingHidden).toBe(2);
+  });
+
+  it('coming back empties the list first and reads the labels anew', async () => {
+    const { ctrl, rows, labels } = setup();
+    ctrl.load();
+    rows.requests[0].answer.resolve({ rows: [pump] });
+    await settle();
+    rows.requests[1].answer.resolve({ rows: [pump] });
+    await settle();
+    expect(ctrl.rows()).toEqual([pump]);
+    labels.prefix = 'new';
+    ctrl.filterData.text = 'Pu';
+    ctrl.ionViewWillEnter();
+    expect(ctrl.rows()).toEqual([]);
+    expect(ctrl.filterData.scanLabel).toBe('new[Scan]');
+    expect(ctrl.pullText()).toBe('new[PullToRefresh]');
+    rows.requests[2].answer.resolve({ rows: [pump, valve] });
+    await settle();
+    expect(rows.requests[3].filter).toBe('Pu');
+  });
+
+  it('a failed first request goes to the error policy and leaves the list empty', async () => {
+    const { ctrl, rows, app } = setup();
+    ctrl.load();
+    rows.requests[0].answer.reject({ status: 500 });
+    await settle();
+    expect(app.errors).toEqual([{ status: 500 }]);
+    expect(ctrl.rows()).toEqual([]);
+    expect(app.loadingHidden).toBe(1);
+  });
+
+  it('filter: the rows in the server order; a failure keeps them; an absent text is sent empty', async () => {
+    const { ctrl, rows, app } = setup();
+    ctrl.load();
+    rows.requests[0].answer.resolve({ rows: [] });
+    await settle();
+    ctrl.filter('Va');
+    rows.requests[1].answer.resolve({ rows: [valve, pump] });
+    await settle();
+    expect(ctrl.rows()).toEqual([valve, pump]);
+    ctrl.filter(undefined);
+    expect(rows.requests[2].filter).toBe('');
+    rows.requests[2].answer.reject({ status: 0 });
+    await settle();
+    expect(ctrl.rows()).toEqual([valve, pump]);
+    expect(app.errors).toEqual([{ status: 0 }]);
+  });
+
+  it('overlapping filter requests: the last answer to arrive wins', async () => {
+    const { ctrl, rows } = setup();
+    ctrl.filter('a');
+    ctrl.filter('ab');
+    rows.requests[1].answer.resolve({ rows: [valve] });
+    await settle();
+    rows.requests[0].answer.resolve({ rows: [pump] });
+    await settle();
+    expect(ctrl.rows()).toEqual([pump]);
+  });
+
+  it('pull-to-refresh runs one request with the current text and does not empty the list', async () => {
+    const { ctrl, rows } = setup();
+    ctrl.rows.set([pump]);
+    ctrl.filterData.text = 'Pu';
+    ctrl.refresh();
+    expect(ctrl.rows()).toEqual([pump]);
+    expect(rows.requests.map((r) => r.filter)).toEqual(['Pu']);
+  });
+
+  it('scan in a browser: the filter text becomes "NoCamera" and the list is filtered by it', () => {
+    const { ctrl } = setup();
+    const callback = vi.fn();
+    ctrl.scan(callback);
+    expect(ctrl.filterData.text).toBe('[NoCamera]');
+    expect(callback).toHaveBeenCalledWith('[NoCamera]');
+  });
+
+  it.each([
+    ['a code', '4711', '4711'],
+    ['the empty text', '', ''],
+  ])(
+    'scan on a device returning %s filters by it, with the back camera in landscape',
+    async (_c, code, text) => {
+      const { ctrl, platform } = setup();
+      platform.scanner.isAvailable = true;
+      platform.scanner.next = code;
+      ctrl.filterData.text = 'old';
+      const callback = vi.fn();
+      ctrl.scan(callback);
+      await settle();
+      expect(platform.scanner.scans).toEqual([
+        { preferFrontCamera: false, showFlipCameraButton: true, orientation: 'landscape' },
+      ]);
+      expect(ctrl.filterData.text).toBe(text);
+      expect(callback).toHaveBeenCalledWith(text);
+    },
+  );
+
+  it('a scanner failure changes nothing', async () => {
+    const { ctrl, platform } = setup();
+    platform.scanner.isAvailable = true;
+    platform.scanner.next = new Error('cancelled');
+    ctrl.filterData.text = 'old';
+    const callback = vi.fn();
+    ctrl.scan(callback);
+    await settle();
+    expect(ctrl.filterData.text).toBe('old');
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ id: 'J1' }, 'J1'],
+    [{ id: 0 }, 0],
+    [{ id: '' }, null],
+    [{ text: 'no id' }, null],
+  ])('openDetail %o', (row, id) => {
+    const { ctrl, nav } = setup();
+    ctrl.openDetail(row);
+    expect(nav.went.map((w) => [w.state, w.params.id])).toEqual(id === null ? [] : [['app.detail', id]]);
+  });
+});

@@ -1,0 +1,151 @@
+import { Provider } from '@angular/core';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ApplicationService } from '../services/application.service';
+import { ChangeSignal } from '../services/change-signal';
+import { LabelService } from '../services/label.service';
+import { ClockedInJob, HttpFailure } from '../services/records';
+import { StateName, StateNavigator, StateParams } from '../controllers/navigation';
+
+/** A promise whose outcome the test decides later. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(failure: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Labels that answer with their key in brackets, so that tests see which label a text came from. */
+export class FakeLabels {
+  readonly loaded = new ChangeSignal();
+  reloads = 0;
+  prefix = '';
+  getLabel(key: string): string {
+    return `${this.prefix}[${key}]`;
+  }
+  reload(): void {
+    this.reloads++;
+  }
+}
+
+/** Feedback and the clocked-in job record, recording what reached the user. */
+export class FakeApplication {
+  readonly isClockedInChanged = new ChangeSignal();
+  readonly errors: Array<HttpFailure | string> = [];
+  loadingShown = 0;
+  loadingHidden = 0;
+  job: ClockedInJob = {};
+  readonly apiVersion = deferred<{ versionString?: string | null }>();
+  readonly systemVersion = deferred<{ value?: { versionString?: string | null } }>();
+  clockedInFetches = 0;
+  readonly calls: string[] = [];
+  showError(error: HttpFailure | string): void {
+    this.errors.push(error);
+  }
+  showLoading(): void {
+    this.loadingShown++;
+  }
+  hideLoading(): void {
+    this.loadingHidden++;
+  }
+  getClockedInJob(): ClockedInJob {
+    return this.job;
+  }
+  clockedInChanged(): Promise<ClockedInJob> {
+    this.calls.push('clockedInChanged');
+    this.clockedInFetches++;
+    return Promise.resolve(this.job);
+  }
+  getApiVersion() {
+    this.calls.push('getApiVersion');
+    return this.apiVersion.promise;
+  }
+  getSystemVersion() {
+    this.calls.push('getSystemVersion');
+    return this.systemVersion.promise;
+  }
+}
+
+/** Records navigations by state name instead of performing them. */
+export class FakeNavigator {
+  readonly went: Array<{ state: StateName; params: StateParams; reload: boolean; next: unknown }> = [];
+  private next: unknown = null;
+  setNextNavigation(options: unknown): void {
+    this.next = options;
+  }
+  go(state: StateName, params: StateParams = {}, options: { reload?: boolean } = {}): Promise<boolean> {
+    this.went.push({ state, params, reload: options.reload ?? false, next: this.next });
+    this.next = null;
+    return Promise.resolve(true);
+  }
+}
+
+/** Overlays that record what they would have shown. */
+export class FakeOverlays {
+  readonly alerts: Array<Record<string, unknown>> = [];
+  readonly sheets: Array<{ header?: string; buttons: Array<Record<string, unknown>> }> = [];
+  readonly modals: Array<{ options: Record<string, unknown>; dismiss: () => void }> = [];
+  menuClosed = 0;
+
+  readonly alertController = {
+    create: async (options: Record<string, unknown>) => ({
+      present: async () => void this.alerts.push(options),
+    }),
+  };
+  readonly actionSheetController = {
+    create: async (options: { header?: string; buttons: Array<Record<string, unknown>> }) => ({
+      present: async () => void this.sheets.push(options),
+    }),
+  };
+  readonly modalController = {
+    create: async (options: Record<string, unknown>) => {
+      const hidden = deferred<unknown>();
+      const modal = { onDidDismiss: () => hidden.promise, present: async () => undefined };
+      this.modals.push({ options, dismiss: () => hidden.resolve({}) });
+      return modal;
+    },
+  };
+  readonly menuController = {
+    close: async () => {
+      this.menuClosed++;
+      return true;
+    },
+  };
+
+  providers(): Provider[] {
+    return [
+      { provide: AlertController, useValue: this.alertController },
+      { provide: ActionSheetController, useValue: this.actionSheetController },
+      { provide: ModalController, useValue: this.modalController },
+      { provide: MenuController, useValue: this.menuController },
+    ];
+  }
+}
+
+/** A route as the router outlet hands it to a content screen. */
+export function fakeRoute(params: Record<string, string>, query: Record<string, string> = {}): Provider {
+  return {
+    provide: ActivatedRoute,
+    useValue: { snapshot: { paramMap: convertToParamMap(params), queryParamMap: convertToParamMap(query) } },
+  };
+}
+
+export function browsingProviders(labels: FakeLabels, app: FakeApplication, nav: FakeNavigator): Provider[] {
+  return [
+    { provide: LabelService, useValue: labels },
+    { provide: ApplicationService, useValue: app },
+    { provide: StateNavigator, useValue: nav },
+  ];
+}

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MENU_OPTIONS_LAPSE } from '../app/settings';
 import { Id } from '../services/records';
@@ -25,6 +26,7 @@ export interface NextNavigation {
 @Injectable({ providedIn: 'root' })
 export class StateNavigator {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private reloads = 0;
   private next: NextNavigation | null = null;
   private lapse: ReturnType<typeof setTimeout> | null = null;
@@ -51,6 +53,10 @@ export class StateNavigator {
     this.next = null;
     if (this.lapse) clearTimeout(this.lapse);
     this.lapse = null;
+    // The router ignores a navigation to the address already shown, but the history direction
+    // handed to NavController would stay behind and apply to the next navigation instead.
+    const target = this.router.serializeUrl(this.router.createUrlTree(segments, { queryParams }));
+    if (target === this.router.url) return Promise.resolve(false);
     const extras = { queryParams, animated: next.animated };
     return next.root ? this.nav.navigateRoot(segments, extras) : this.nav.navigateForward(segments, extras);
   }

@@ -1,13 +1,310 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { addIcons } from 'ionicons';
+import { exitOutline, home } from 'ionicons/icons';
+import { AUTH_EVENTS, MENU_SELECTION_DELAY, WAIT_TIMES } from '../app/settings';
+import { RootValues } from '../app/root-values';
+import { ApplicationService } from '../services/application.service';
+import { AuthEventBus } from '../services/auth-events';
+import { AuthService } from '../services/auth.service';
+import { LabelService } from '../services/label.service';
+import { SelectionService } from '../services/selection.service';
+import { HttpSrc } from '../services/http-src';
+import { ClockedInJob, ListItem, SelectionGroup, VersionInfo } from '../services/records';
+import { StateNavigator } from './navigation';
+import { ParentesisPipe } from './parentesis.pipe';
+import { ShellValues } from './shell-values';
+import { SystemPicker, SystemPickerHost } from './systempicker.ctrl';
 
-/** The shell around the content screens: the side menu and its content area. */
+/** The menu's id; the navigation bar's menu button names it. */
+export const SIDE_MENU = 'side-menu';
+
+const SHELL_LABELS = [
+  'Logout',
+  'Fixora',
+  'CurrentJob',
+  'PickSystem',
+  'Home',
+  'Version',
+  'UnAuthorized',
+  'UnAuthorizedText',
+  'UnAuthenticated',
+  'UnAuthenticatedText',
+] as const;
+type ShellLabel = (typeof SHELL_LABELS)[number];
+
+/**
+ * The shell of the signed-in app: the side menu beside (wide screens) or over (phones) the content
+ * screens. It holds what every content screen shows in its footer and what dialogs over them use
+ * (`ShellValues`), hosts the system picker, and handles the session events.
+ *
+ * Content screens bring the navigation bar themselves (`<nav-bar>`, see nav-bar.ts), so that the
+ * bar slides with its screen; the shell only makes the panel impossible to swipe open while the
+ * current screen has a back button.
+ */
 @Component({
   selector: 'app-shell',
-  imports: [IonSplitPane, IonMenu, IonContent, IonRouterOutlet],
+  imports: [
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonIcon,
+    IonRouterOutlet,
+    HttpSrc,
+    ParentesisPipe,
+  ],
   templateUrl: '../templates/menu.html',
+  styles: `
+    .selection-icon {
+      width: 20px;
+      height: 20px;
+      margin-right: 12px;
+      flex: none;
+    }
+    .entry-note {
+      font-size: 0.8em;
+      color: var(--ion-color-medium, #666);
+    }
+  `,
 })
-export class AppCtrl {}
+export class AppCtrl implements SystemPickerHost, OnDestroy {
+  private readonly labelService = inject(LabelService);
+  private readonly authService = inject(AuthService);
+  private readonly applicationService = inject(ApplicationService);
+  private readonly selectionService = inject(SelectionService);
+  private readonly events = inject(AuthEventBus);
+  private readonly navigator = inject(StateNavigator);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly systemPicker = inject(SystemPicker);
+  protected readonly root = inject(RootValues);
+  protected readonly shell = inject(ShellValues);
+
+  readonly menuId = SIDE_MENU;
+  readonly selectionGroups = signal<SelectionGroup[]>([]);
+  readonly userName = signal('');
+  readonly currentJob = signal<ClockedInJob>({});
+  readonly apiVersion = signal<VersionInfo>({});
+  readonly systemVersion = signal<VersionInfo>({});
+  /** False while the current screen has a back button: the panel then cannot be swiped open. */
+  readonly menuSwipe = signal(true);
+  private readonly labels = signal<Record<string, string>>({});
+
+  /** The picker dialog that was last shown, held for the system picker. */
+  systempickerModal: HTMLIonModalElement | null | undefined = undefined;
+
+  private notAuthorizedPending = false;
+  private notAuthenticatedPending = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly unsubscribe: Array<() => void> = [];
+  private readonly outlet = viewChild(IonRouterOutlet);
+
+  constructor() {
+    addIcons({ home, exitOutline });
+    this.applicationService.getApiVersion().then(
+      (version) => this.apiVersion.set(version ?? {}),
+      () => undefined,
+    );
+    this.unsubscribe.push(
+      this.labelService.loaded.observe(() => this.readLabels()),
+      this.authService.isAuthenticatedSignal.observe(() => {
+        if (this.authService.isAuthenticated()) this.popSystemPicker(false);
+      }),
+      this.authService.readySignal.observe(() => this.systemReady()),
+      this.applicationService.isClockedInChanged.observe(() =>
+        this.currentJob.set(this.applicationService.getClockedInJob()),
+      ),
+      this.events.on(AUTH_EVENTS.systemIsMissing, () => this.popSystemPicker(false)),
+      this.events.on(AUTH_EVENTS.notAuthorized, () => this.notAuthorized()),
+      this.events.on(AUTH_EVENTS.notAuthenticated, () => this.notAuthenticated()),
+    );
+  }
+
+  label(key: ShellLabel): string {
+    return this.labels()[key] ?? `*${key}*`;
+  }
+
+  get iconsBaseUrl(): string {
+    return this.shell.iconsBaseUrl;
+  }
+
+  get picturesBaseUrl(): string {
+    return this.shell.picturesBaseUrl;
+  }
+
+  /** The current-job entry hides exactly when the record says that nobody is clocked in. */
+  showCurrentJob(): boolean {
+    return this.currentJob().clockedInJobId !== '';
+  }
+
+  /** A selection's own icon from the server, or the app's icon when it has none. */
+  selectionIcon(selection: ListItem): { src: string; local: boolean } {
+    return selection.iconKey
+      ? { src: this.shell.iconsBaseUrl + selection.iconKey, local: false }
+      : { src: 'img/fixoraicon.png', local: true };
+  }
+
+  /** Indent levels move a selection's icon to the right, 20 px each. */
+  indentPx(selection: ListItem): number {
+    const levels = Number(selection.indent);
+    return Number.isFinite(levels) && levels > 0 ? levels * 20 : 0;
+  }
+
+  // The panel's entries.
+
+  goHome(): void {
+    this.closeAsRoot();
+    void this.navigator.go('app.home');
+  }
+
+  currentJobEntry(): void {
+    this.closeKeepHistory();
+    this.openCurrentJob();
+  }
+
+  selectionEntry(selection: ListItem): void {
+    this.closeAsRoot();
+    this.openSelection(selection);
+  }
+
+  logoutEntry(): void {
+    this.closeAsRoot();
+    this.logout();
+  }
+
+  systemEntry(): void {
+    this.closeAsRoot();
+    this.pickSystem();
+  }
+
+  openCurrentJob(): void {
+    void this.navigator.go('app.detail', { id: this.applicationService.getClockedInJob().clockedInJobId });
+  }
+
+  openSelection(selection: ListItem): void {
+    this.later(MENU_SELECTION_DELAY, () => {
+      void this.navigator.go('app.selection', {
+        id: selection.id,
+        title: selection.text,
+        iconKey: selection.iconKey,
+      });
+    });
+  }
+
+  logout(): void {
+    this.authService.logout(true);
+    void this.navigator.go('login');
+  }
+
+  pickSystem(): void {
+    this.popSystemPicker(true);
+  }
+
+  /** Keeps the panel shut while the screen just entered has a back button. */
+  contentChanged(): void {
+    this.menuSwipe.set(!(this.outlet()?.canGoBack() ?? false));
+  }
+
+  ngOnDestroy(): void {
+    for (const off of this.unsubscribe.splice(0)) off();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private closeAsRoot(): void {
+    this.navigator.setNextNavigation({ root: true, animated: false });
+    void this.menu.close(SIDE_MENU);
+  }
+
+  private closeKeepHistory(): void {
+    this.navigator.setNextNavigation({ root: false, animated: false });
+    void this.menu.close(SIDE_MENU);
+  }
+
+  private popSystemPicker(forcePop: boolean): void {
+    this.systemPicker.popSystemPicker(this, forcePop);
+  }
+
+  private readLabels(): void {
+    const labels: Record<string, string> = {};
+    for (const key of SHELL_LABELS) labels[key] = this.labelService.getLabel(key);
+    this.labels.set(labels);
+  }
+
+  /** A system has been put to use: everything that depends on it is fetched anew, in parallel. */
+  private systemReady(): void {
+    this.labelService.reload();
+    this.selectionService.getSelections().then(
+      (answer) => {
+        this.selectionGroups.set(answer?.value?.items ?? []);
+        this.shell.systemName.set(this.authService.currentSystem()?.text ?? '');
+        this.userName.set(this.authService.getLastUserName());
+      },
+      (failure) => this.applicationService.showError(failure),
+    );
+    this.applicationService.getSystemVersion().then(
+      (answer) => this.systemVersion.set(answer?.value ?? {}),
+      () => undefined,
+    );
+    this.applicationService.clockedInChanged().catch(() => undefined);
+  }
+
+  private notAuthorized(): void {
+    if (this.notAuthorizedPending) return;
+    this.notAuthorizedPending = true;
+    this.later(WAIT_TIMES.alert, () => {
+      void this.alert('UnAuthorized', 'UnAuthorizedText').finally(() => (this.notAuthorizedPending = false));
+    });
+  }
+
+  /** The session is lost: sign out but keep the system, so that the next sign-in lands in it. */
+  private notAuthenticated(): void {
+    if (this.notAuthenticatedPending) return;
+    this.notAuthenticatedPending = true;
+    this.later(WAIT_TIMES.alert, () => {
+      this.authService.logout(false);
+      void this.systempickerModal?.dismiss().catch(() => undefined);
+      void this.navigator.go('login');
+      void this.alert('UnAuthenticated', 'UnAuthenticatedText').finally(
+        () => (this.notAuthenticatedPending = false),
+      );
+    });
+  }
+
+  private async alert(title: ShellLabel, text: ShellLabel): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.label(title),
+      message: this.label(text),
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

@@ -1,0 +1,265 @@
+import { TestBed } from '@angular/core/testing';
+import { AppCtrl } from './app.ctrl';
+import { SystemPicker, SystemPickerHost } from './systempicker.ctrl';
+import { ShellValues } from './shell-values';
+import { parentesis } from './parentesis.pipe';
+import { AuthService } from '../services/auth.service';
+import { AuthEventBus } from '../services/auth-events';
+import { ChangeSignal } from '../services/change-signal';
+import { SelectionService } from '../services/selection.service';
+import { ApiResponse, ItemList, SelectionGroup, SystemRef } from '../services/records';
+import { AUTH_EVENTS } from '../app/settings';
+import { settle } from '../testing/http';
+import {
+  Deferred,
+  FakeApplication,
+  FakeLabels,
+  FakeNavigator,
+  FakeOverlays,
+  browsingProviders,
+  deferred,
+} from '../testing/browsing';
+
+class FakeAuth {
+  readonly isAuthenticatedSignal = new ChangeSignal();
+  readonly readySignal = new ChangeSignal();
+  signedIn = true;
+  system: SystemRef | null = { id: 'NORD', text: 'Plant North' };
+  readonly logouts: boolean[] = [];
+  isAuthenticated(): boolean {
+    return this.signedIn;
+  }
+  currentSystem(): SystemRef | null {
+    return this.system;
+  }
+  getLastUserName(): string {
+    return 'anna.berg@plant.example';
+  }
+  logout(removeLastSystem: boolean): void {
+    this.logouts.push(removeLastSystem);
+  }
+}
+
+class FakePicker {
+  readonly pops: boolean[] = [];
+  popSystemPicker(_host: SystemPickerHost, forcePop = false): void {
+    this.pops.push(forcePop);
+  }
+}
+
+class FakeSelections {
+  readonly answers: Array<Deferred<ApiResponse<ItemList<SelectionGroup>>>> = [];
+  constructor(private readonly calls: string[]) {}
+  getSelections() {
+    this.calls.push('getSelections');
+    const answer = deferred<ApiResponse<ItemList<SelectionGroup>>>();
+    this.answers.push(answer);
+    return answer.promise;
+  }
+}
+
+function setup() {
+  const labels = new FakeLabels();
+  const app = new FakeApplication();
+  const nav = new FakeNavigator();
+  const overlays = new FakeOverlays();
+  const auth = new FakeAuth();
+  const picker = new FakePicker();
+  const selections = new FakeSelections(app.calls);
+  const originalReload = labels.reload.bind(labels);
+  labels.reload = () => {
+    app.calls.push('labels.reload');
+    originalReload();
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      ...browsingProviders(labels, app, nav),
+      ...overlays.providers(),
+      { provide: AuthService, useValue: auth },
+      { provide: SystemPicker, useValue: picker },
+      { provide: SelectionService, useValue: selections },
+    ],
+  });
+  const ctrl = TestBed.runInInjectionContext(() => new AppCtrl());
+  return { ctrl, labels, app, nav, overlays, auth, picker, selections, events: TestBed.inject(AuthEventBus) };
+}
+
+describe('the side menu', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('on creation asks for the server version, then runs the ready reaction: labels, selections, system version, clocked-in job', () => {
+    const { app } = setup();
+    expect(app.calls).toEqual([
+      'getApiVersion',
+      'labels.reload',
+      'getSelections',
+      'getSystemVersion',
+      'clockedInChanged',
+    ]);
+  });
+
+  it('a selections answer fills the groups, the system name and the user; a failure goes to the error policy and keeps them', async () => {
+    const { ctrl, selections, auth, app } = setup();
+    const groups = [{ text: 'Jobs', selections: [{ id: 17, text: 'Open jobs' }] }];
+    selections.answers[0].resolve({ value: { items: groups } });
+    await settle();
+    expect(ctrl.selectionGroups()).toEqual(groups);
+    expect(TestBed.inject(ShellValues).systemName()).toBe('Plant North');
+    expect(ctrl.userName()).toBe('anna.berg@plant.example');
+    auth.system = { id: 7, text: 'Plant South' };
+    auth.readySignal.fire();
+    selections.answers[1].reject({ status: 500 });
+    await settle();
+    expect(app.errors).toEqual([{ status: 500 }]);
+    expect(ctrl.selectionGroups()).toEqual(groups);
+    expect(TestBed.inject(ShellValues).systemName()).toBe('Plant North');
+  });
+
+  it.each([
+    [{}, true],
+    [{ clockedInJobId: 'J7', clockedInJobText: 'Pump' }, true],
+    [{ clockedInJobId: 0 }, true],
+    [{ clockedInJobText: 'no id field' }, true],
+    [{ clockedInJobId: '' }, false],
+  ])('the current-job entry for %o shows: %s', (job, shown) => {
+    const { ctrl, app } = setup();
+    app.job = job;
+    app.isClockedInChanged.fire();
+    expect(ctrl.currentJob()).toBe(job);
+    expect(ctrl.showCurrentJob()).toBe(shown);
+  });
+
+  it.each([
+    [{ indent: 2, iconKey: 'Pump' }, 40, 'http://localhost:3001/icons/Pump', false],
+    [{ indent: 0, iconKey: '' }, 0, 'img/fixoraicon.png', true],
+    [{}, 0, 'img/fixoraicon.png', true],
+    [{ indent: 1 }, 20, 'img/fixoraicon.png', true],
+  ])('selection %o: icon moved %i px, from %s', (selection, px, src, local) => {
+    const { ctrl } = setup();
+    expect(ctrl.indentPx(selection)).toBe(px);
+    expect(ctrl.selectionIcon(selection)).toEqual({ src, local });
+  });
+
+  it.each([
+    ['1.2', '(1.2)'],
+    ['', '()'],
+    [null, ''],
+    [undefined, ''],
+  ])('parentesis(%o) is %o', (text, shown) => {
+    expect(parentesis(text)).toBe(shown);
+  });
+
+  it('labels show as the key between asterisks until they are loaded, then follow every load', () => {
+    const { ctrl, labels } = setup();
+    expect(ctrl.label('Home')).toBe('[Home]');
+    labels.prefix = 'sv';
+    labels.loaded.fire();
+    expect(ctrl.label('Home')).toBe('sv[Home]');
+  });
+
+  it('the entries close the panel as root or with history, then navigate', () => {
+    vi.useFakeTimers();
+    const { ctrl, nav, app, auth, picker, overlays } = setup();
+    const asRoot = { root: true, animated: false };
+    ctrl.goHome();
+    app.job = { clockedInJobId: 'J7' };
+    ctrl.currentJobEntry();
+    ctrl.selectionEntry({ id: 17, text: 'Open jobs', iconKey: 'Job' });
+    expect(nav.went).toHaveLength(2);
+    vi.advanceTimersByTime(100);
+    ctrl.logoutEntry();
+    ctrl.systemEntry();
+    expect(nav.went).toEqual([
+      { state: 'app.home', params: {}, reload: false, next: asRoot },
+      { state: 'app.detail', params: { id: 'J7' }, reload: false, next: { root: false, animated: false } },
+      {
+        state: 'app.selection',
+        params: { id: 17, title: 'Open jobs', iconKey: 'Job' },
+        reload: false,
+        next: asRoot,
+      },
+      { state: 'login', params: {}, reload: false, next: asRoot },
+    ]);
+    expect(auth.logouts).toEqual([true]);
+    expect(picker.pops.at(-1)).toBe(true);
+    expect(overlays.menuClosed).toBe(5);
+  });
+
+  it('the picker is offered without force when signed in and on a missing system', () => {
+    const { auth, picker, events } = setup();
+    expect(picker.pops).toEqual([false]);
+    auth.signedIn = false;
+    auth.isAuthenticatedSignal.fire();
+    expect(picker.pops).toEqual([false]);
+    events.broadcast(AUTH_EVENTS.systemIsMissing, { status: 412 });
+    expect(picker.pops).toEqual([false, false]);
+  });
+
+  it('two lost-session events within 1500 ms: one logout keeping the system, one navigation, one alert; a third after the alert: all again', async () => {
+    vi.useFakeTimers();
+    const { ctrl, events, auth, nav, overlays } = setup();
+    const dismissed: string[] = [];
+    ctrl.systempickerModal = { dismiss: async () => void dismissed.push('picker') } as never;
+    events.broadcast(AUTH_EVENTS.notAuthenticated, { status: 401 });
+    vi.advanceTimersByTime(1000);
+    events.broadcast(AUTH_EVENTS.notAuthenticated, { status: 401 });
+    vi.advanceTimersByTime(499);
+    expect(auth.logouts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(auth.logouts).toEqual([false]);
+    expect(dismissed).toEqual(['picker']);
+    expect(nav.went.map((w) => w.state)).toEqual(['login']);
+    expect(overlays.alerts).toEqual([
+      { header: '[UnAuthenticated]', message: '[UnAuthenticatedText]', buttons: ['OK'] },
+    ]);
+    vi.advanceTimersByTime(3000);
+    expect(auth.logouts).toHaveLength(1);
+    events.broadcast(AUTH_EVENTS.notAuthenticated, { status: 401 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(auth.logouts).toEqual([false, false]);
+    expect(nav.went).toHaveLength(2);
+    expect(overlays.alerts).toHaveLength(2);
+  });
+
+  it('not authorized: one alert per wait, nothing else changes', async () => {
+    vi.useFakeTimers();
+    const { events, auth, nav, overlays } = setup();
+    events.broadcast(AUTH_EVENTS.notAuthorized, { status: 403 });
+    events.broadcast(AUTH_EVENTS.notAuthorized, { status: 403 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(overlays.alerts).toEqual([
+      { header: '[UnAuthorized]', message: '[UnAuthorizedText]', buttons: ['OK'] },
+    ]);
+    events.broadcast(AUTH_EVENTS.notAuthorized, { status: 403 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(overlays.alerts).toHaveLength(2);
+    expect(auth.logouts).toEqual([]);
+    expect(nav.went).toEqual([]);
+  });
+
+  it('once destroyed, it no longer observes anything', async () => {
+    vi.useFakeTimers();
+    const { ctrl, app, labels, events, auth, overlays } = setup();
+    ctrl.ngOnDestroy();
+    const calls = app.calls.length;
+    auth.readySignal.fire();
+    labels.prefix = 'late';
+    labels.loaded.fire();
+    events.broadcast(AUTH_EVENTS.notAuthenticated, { status: 401 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.calls).toHaveLength(calls);
+    expect(ctrl.label('Home')).toBe('[Home]');
+    expect(auth.logouts).toEqual([]);
+    expect(overlays.alerts).toEqual([]);
+  });
+
+  it('the versions: the whole server answer, the value of the system answer; failures show nothing', async () => {
+    const { ctrl, app } = setup();
+    app.apiVersion.resolve({ versionString: '3.1' });
+    app.systemVersion.reject({ status: 0 });
+    await settle();
+    expect(ctrl.apiVersion()).toEqual({ versionString: '3.1' });
+    expect(ctrl.systemVersion()).toEqual({});
+  });
+});

@@ -1,9 +1,408 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import {
+  arrowDown,
+  arrowForward,
+  arrowUp,
+  calendar,
+  camera,
+  chatbubbles,
+  checkmarkCircle,
+  create,
+  ellipsisVertical,
+  paperPlane,
+  swapHorizontal,
+  time,
+} from 'ionicons/icons';
+import { DIALOG_RELOAD_DELAY } from '../app/settings';
+import { ApplicationService } from '../services/application.service';
+import { LabelService } from '../services/label.service';
+import { SelectionService } from '../services/selection.service';
+import { HttpSrc } from '../services/http-src';
+import { EntityDetail, Id, ListItem, PropertyRow } from '../services/records';
+import { ExternalOpenerPort } from '../platform/external-opener';
+import { ContentFooter } from './content-footer';
+import { NavBar } from './nav-bar';
+import { StateNavigator } from './navigation';
+import { PictureView } from './picture-view';
+import { PropertyList, PropertyListHost } from './property-list';
+import { RichTextLinks, ToFixoraLinksPipe } from './rich-text';
+import { ShellValues } from './shell-values';
+import { SystemPicker } from './systempicker.ctrl';
 
+/** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
+export interface ActionButton {
+  text: string;
+  id: string;
+  index: number;
+  icon: string;
+}
+
+/** The actions that the app knows, with the icon each shows; the name is also its label key. */
+export const ACTION_ICONS: Readonly<Record<string, string>> = Object.freeze({
+  Report: 'create',
+  ClockIn: 'time',
+  CompleteJob: 'checkmark-circle',
+  AddPicture: 'camera',
+  AddComment: 'chatbubbles',
+  RaisePriority: 'arrow-up',
+  LowerPriority: 'arrow-down',
+  SendTo: 'paper-plane',
+  PlanJob: 'calendar',
+  WithdrawSpare: 'swap-horizontal',
+});
+const UNKNOWN_ACTION_ICON = 'arrow-forward';
+
+const DETAIL_LABELS = [
+  'Details',
+  'Properties',
+  'Related',
+  'Description',
+  'Pictures',
+  'PullToRefresh',
+  'Actions',
+  'Close',
+  ...Object.keys(ACTION_ICONS),
+  'CameraOrLibrary',
+  'CameraOrLibrarySubTitle',
+  'Camera',
+  'Library',
+  'NoCamera',
+];
+
+export type DetailTab = 'properties' | 'related' | 'description' | 'pictures';
+
+/** One action sheet entry per action name, in the answer's order. */
+export function buildActionButtons(
+  actions: readonly string[],
+  label: (key: string) => string,
+): ActionButton[] {
+  return actions.map((id, index) =>
+    Object.hasOwn(ACTION_ICONS, id)
+      ? { id, index, text: label(id), icon: ACTION_ICONS[id] }
+      : { id, index, text: '', icon: UNKNOWN_ACTION_ICON },
+  );
+}
+
+/** The Pictures tab's title: the count of pictures in parentheses, empty ones for no picture list. */
+export function picturesTitle(label: string, images: readonly Id[] | null | undefined): string {
+  return `${label}(${Array.isArray(images) ? images.length : ''})`;
+}
+
+const WEB_ADDRESS = /^((http|ftp|https):\/\/(\S+))$/;
+const TELEPHONE = /^([+0-9]{1})([0-9\-\s/]+)$/;
+
+/**
+ * Where a property's value leads outside the app, or null. The text is handed over as one
+ * address: characters that would start further recipients or mail headers are escaped.
+ */
+export function propertyAddress(text: string | null | undefined): string | null {
+  if (!text) return null;
+  if (text.includes('@')) return `mailto:${encodeURIComponent(text).replace(/%40/g, '@')}`;
+  if (WEB_ADDRESS.test(text)) return text;
+  if (TELEPHONE.test(text)) return `tel:${encodeURI(text)}`;
+  return null;
+}
+
+/**
+ * The detail of one entity, of whatever kind, as the server lays it out. It loads on every entry,
+ * on pull-to-refresh, after its priority changed, and a while after each dialog it hosts has been
+ * hidden (so that what the dialog did shows).
+ */
 @Component({
   selector: 'app-detail',
-  imports: [IonContent],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonItem,
+    IonButton,
+    IonIcon,
+    NavBar,
+    ContentFooter,
+    PropertyList,
+    HttpSrc,
+    RichTextLinks,
+    ToFixoraLinksPipe,
+  ],
   templateUrl: '../templates/detail.html',
+  styles: `
+    .sub-header {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 8px 16px;
+      min-height: 40px;
+      font-weight: 600;
+      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
+    }
+    .entity-icon,
+    .item-icon {
+      width: 20px;
+      height: 20px;
+      flex: none;
+    }
+    .item-icon {
+      margin-right: 12px;
+    }
+    .text-only {
+      padding: 16px;
+      white-space: pre-wrap;
+      overflow-wrap: anywhere;
+    }
+    .description {
+      padding: 16px;
+      overflow-wrap: anywhere;
+    }
+    .pictures {
+      text-align: center;
+    }
+    .thumbnail {
+      display: block;
+      max-width: calc(100% - 16px);
+      height: auto;
+      margin: 8px auto;
+      cursor: pointer;
+    }
+    ion-segment-button {
+      text-transform: none;
+    }
+  `,
 })
-export class DetailCtrl {}
+export class DetailCtrl implements PropertyListHost, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly selectionService = inject(SelectionService);
+  private readonly applicationService = inject(ApplicationService);
+  private readonly labelService = inject(LabelService);
+  private readonly navigator = inject(StateNavigator);
+  private readonly opener = inject(ExternalOpenerPort);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+  private readonly systemPicker = inject(SystemPicker);
+  protected readonly shell = inject(ShellValues);
+
+  /** The entity shown; set when a detail with a value arrives. */
+  id: Id | undefined = undefined;
+  readonly iconKey = signal<string | undefined>(undefined);
+  readonly detailTitle = signal<string | undefined>(undefined);
+  readonly props = signal<PropertyRow[] | undefined>([]);
+  readonly images = signal<Id[] | undefined>(undefined);
+  readonly description = signal<string | undefined>(undefined);
+  readonly subSelections = signal<ListItem[] | undefined>([]);
+  readonly showTextOnly = signal(false);
+  readonly showPropertiesOnly = signal(false);
+  actions: string[] = [];
+  readonly actionButtons = signal<ActionButton[]>([]);
+  imageSrc = '';
+  /** The title of the dialog about to open over this screen. */
+  title = '';
+  readonly tab = signal<DetailTab>('properties');
+
+  private readonly labels: Record<string, string> = {};
+  private readonly refresher = viewChild(IonRefresher);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private stopWatchingPicker: (() => void) | null = null;
+
+  constructor() {
+    addIcons({
+      ellipsisVertical,
+      create,
+      time,
+      checkmarkCircle,
+      camera,
+      chatbubbles,
+      arrowUp,
+      arrowDown,
+      paperPlane,
+      calendar,
+      swapHorizontal,
+      arrowForward,
+    });
+    // Read once: a screen keeps its texts when the labels are reloaded while it shows.
+    for (const key of DETAIL_LABELS) this.labels[key] = this.labelService.getLabel(key);
+  }
+
+  get iconsBaseUrl(): string {
+    return this.shell.iconsBaseUrl;
+  }
+
+  get picturesBaseUrl(): string {
+    return this.shell.picturesBaseUrl;
+  }
+
+  label(key: string): string {
+    return this.labels[key] ?? `*${key}*`;
+  }
+
+  picturesTitle(): string {
+    return picturesTitle(this.label('Pictures'), this.images());
+  }
+
+  /** The entity that the navigation asked for; absent for the current-job entry without a job. */
+  routeId(): string | null {
+    const id = this.route.snapshot.paramMap.get('id');
+    return id === null || id === '' ? null : id;
+  }
+
+  /** Ionic calls this on every entry into the screen, also when coming back to it. */
+  ionViewWillEnter(): void {
+    this.load(this.routeId());
+  }
+
+  /** The system picker counts as a dialog of this screen while the screen shows. */
+  ionViewDidEnter(): void {
+    this.stopWatchingPicker?.();
+    const watch = this.systemPicker.hidden.subscribe(() => this.dialogHidden());
+    this.stopWatchingPicker = () => watch.unsubscribe();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopWatchingPicker?.();
+    this.stopWatchingPicker = null;
+  }
+
+  load(id: Id | null | undefined): void {
+    if (id === null || id === undefined || id === '') return;
+    this.applicationService.showLoading();
+    this.selectionService
+      .getRowDetails(id)
+      .then(
+        (answer) => {
+          if (answer?.value) this.show(id, answer.value);
+          this.selectionService.getAvailableActions(id).then(
+            (actions) => {
+              this.actions = Array.isArray(actions?.value) ? actions.value : [];
+              this.actionButtons.set(buildActionButtons(this.actions, (key) => this.label(key)));
+            },
+            () => undefined,
+          );
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        void this.refresher()
+          ?.complete()
+          .catch(() => undefined);
+        this.applicationService.hideLoading();
+      });
+  }
+
+  reload(): void {
+    this.load(this.routeId());
+  }
+
+  /** A dialog over this screen has been hidden: what it changed shows after a while. */
+  dialogHidden(): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.reload();
+    }, DIALOG_RELOAD_DELAY);
+    this.timers.add(timer);
+  }
+
+  /** Starts the delayed load when the given dialog over this screen is hidden. */
+  hostDialog(dialog: HTMLIonModalElement): void {
+    dialog.onDidDismiss().then(
+      () => this.dialogHidden(),
+      () => undefined,
+    );
+  }
+
+  openSelection(selection: ListItem): void {
+    void this.navigator.go(
+      'app.selection',
+      { id: selection.id, title: selection.text, iconKey: selection.iconKey },
+      { reload: true },
+    );
+  }
+
+  openPropertyLink(property: PropertyRow): void {
+    const value = property.value;
+    if (value?.id !== undefined && value.id !== null && value.id !== '') {
+      void this.navigator.go('app.detail', { id: value.id }, { reload: true });
+      return;
+    }
+    const address = propertyAddress(value?.text);
+    if (address !== null) this.opener.open(address);
+  }
+
+  async viewPicture(pictureId: Id): Promise<void> {
+    this.imageSrc = this.shell.picturesBaseUrl + pictureId;
+    const modal = await this.modals.create({
+      component: PictureView,
+      componentProps: { src: this.imageSrc },
+      cssClass: 'picture-view-modal',
+    });
+    this.hostDialog(modal);
+    await modal.present();
+  }
+
+  thumbnailUrl(pictureId: Id): string {
+    return `${this.shell.picturesBaseUrl}${pictureId}/thumbnail/200`;
+  }
+
+  selectTab(value: unknown): void {
+    if (value === 'properties' || value === 'related' || value === 'description' || value === 'pictures') {
+      this.tab.set(value);
+    }
+  }
+
+  async openActions(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: this.label('Actions'),
+      buttons: [
+        ...this.actionButtons().map((button) => ({
+          text: button.text,
+          icon: button.icon,
+          handler: () => this.runAction(button),
+        })),
+        { text: this.label('Close'), role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  /**
+   * The chosen entry of the action sheet; the sheet closes by itself. The actions themselves are
+   * not wired yet, so every name, known or not, only closes the sheet.
+   */
+  runAction(button: ActionButton): void {
+    void button;
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatchingPicker?.();
+    this.stopWatchingPicker = null;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private show(id: Id, detail: EntityDetail): void {
+    this.id = id;
+    this.iconKey.set(detail.iconKey);
+    this.detailTitle.set(detail.text);
+    this.props.set(detail.rows);
+    this.images.set(detail.pictureIds);
+    this.description.set(detail.richTextHTML);
+    this.subSelections.set(detail.subSelections);
+    this.showTextOnly.set(detail.view === 'TextOnly');
+    this.showPropertiesOnly.set(detail.view === 'PropertyList');
+  }
+}

@@ -1,0 +1,343 @@
+import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
+import { SecurityContext } from '@angular/core';
+import { Subject } from 'rxjs';
+import { DetailCtrl, buildActionButtons, picturesTitle, propertyAddress } from './detail.ctrl';
+import { toFixoraLinks, inAppDetailId } from './rich-text';
+import { SystemPicker } from './systempicker.ctrl';
+import { SelectionService } from '../services/selection.service';
+import { ApiResponse, EntityDetail } from '../services/records';
+import { fakePlatform } from '../testing/fakes';
+import { settle } from '../testing/http';
+import {
+  Deferred,
+  FakeApplication,
+  FakeLabels,
+  FakeNavigator,
+  FakeOverlays,
+  browsingProviders,
+  deferred,
+  fakeRoute,
+} from '../testing/browsing';
+
+class FakeDetails {
+  readonly details: Array<{ id: unknown; answer: Deferred<ApiResponse<EntityDetail> | undefined> }> = [];
+  readonly actions: Array<{ id: unknown; answer: Deferred<ApiResponse<string[]> | undefined> }> = [];
+  getRowDetails(id: unknown) {
+    const answer = deferred<ApiResponse<EntityDetail> | undefined>();
+    this.details.push({ id, answer });
+    return answer.promise;
+  }
+  getAvailableActions(id: unknown) {
+    const answer = deferred<ApiResponse<string[]> | undefined>();
+    this.actions.push({ id, answer });
+    return answer.promise;
+  }
+}
+
+function setup(params: Record<string, string> = { id: 'J1' }) {
+  const labels = new FakeLabels();
+  const app = new FakeApplication();
+  const nav = new FakeNavigator();
+  const overlays = new FakeOverlays();
+  const service = new FakeDetails();
+  const platform = fakePlatform();
+  const picker = { hidden: new Subject<void>() };
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      ...browsingProviders(labels, app, nav),
+      ...overlays.providers(),
+      { provide: SelectionService, useValue: service },
+      { provide: SystemPicker, useValue: picker },
+      fakeRoute(params),
+    ],
+  });
+  const ctrl = TestBed.runInInjectionContext(() => new DetailCtrl());
+  return { ctrl, labels, app, nav, overlays, service, platform, picker };
+}
+
+const job: EntityDetail = {
+  text: 'Pump P-101 leaks',
+  iconKey: 'Job',
+  rows: [{ caption: 'Status', value: { text: 'Open' } }],
+  pictureIds: [11, 12],
+  richTextHTML: '<p>Oil</p>',
+  subSelections: [{ id: 30, text: 'Spares', iconKey: 'Spare' }],
+  view: 'Tabs',
+};
+
+describe('the detail screen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('without an entity id requests nothing and offers no actions', () => {
+    const { ctrl, service, app } = setup({});
+    ctrl.ionViewWillEnter();
+    expect(service.details).toEqual([]);
+    expect(app.loadingShown).toBe(0);
+    expect(ctrl.actionButtons()).toEqual([]);
+    expect(ctrl.picturesTitle()).toBe('[Pictures]()');
+  });
+
+  it('a load takes the detail, stops the busy indicator without waiting for the actions, then builds the actions', async () => {
+    const { ctrl, service, app } = setup();
+    ctrl.ionViewWillEnter();
+    service.details[0].answer.resolve({ value: job });
+    await settle();
+    expect(ctrl.id).toBe('J1');
+    expect([ctrl.detailTitle(), ctrl.iconKey(), ctrl.images(), ctrl.description()]).toEqual([
+      'Pump P-101 leaks',
+      'Job',
+      [11, 12],
+      '<p>Oil</p>',
+    ]);
+    expect([ctrl.showTextOnly(), ctrl.showPropertiesOnly()]).toEqual([false, false]);
+    expect([app.loadingShown, app.loadingHidden]).toEqual([1, 1]);
+    expect(service.actions.map((a) => a.id)).toEqual(['J1']);
+    service.actions[0].answer.resolve({ value: ['ClockIn', 'Report'] });
+    await settle();
+    expect(ctrl.actionButtons().map((b) => [b.id, b.index])).toEqual([
+      ['ClockIn', 0],
+      ['Report', 1],
+    ]);
+  });
+
+  it('a failed detail request changes nothing and asks for no actions', async () => {
+    const { ctrl, service, app } = setup();
+    ctrl.load('J1');
+    service.details[0].answer.reject({ status: 500 });
+    await settle();
+    expect(service.actions).toEqual([]);
+    expect(app.errors).toEqual([]);
+    expect(app.loadingHidden).toBe(1);
+    expect(ctrl.id).toBeUndefined();
+  });
+
+  it('a detail without value leaves the screen as it is but rebuilds the actions; a failed actions request keeps the old ones', async () => {
+    const { ctrl, service } = setup();
+    ctrl.load('J1');
+    service.details[0].answer.resolve({});
+    await settle();
+    expect(ctrl.id).toBeUndefined();
+    service.actions[0].answer.resolve({ value: ['AddComment'] });
+    await settle();
+    ctrl.load('J1');
+    service.details[1].answer.resolve({ value: job });
+    await settle();
+    service.actions[1].answer.reject({ status: 0 });
+    await settle();
+    expect(ctrl.actionButtons().map((b) => b.id)).toEqual(['AddComment']);
+  });
+
+  it.each([
+    ['TextOnly', true, false],
+    ['PropertyList', false, true],
+    ['textonly', false, false],
+    [undefined, false, false],
+  ])('view %o: text only %s, properties only %s', async (view, textOnly, propsOnly) => {
+    const { ctrl, service } = setup();
+    ctrl.load('J1');
+    service.details[0].answer.resolve({ value: { ...job, view } });
+    await settle();
+    expect([ctrl.showTextOnly(), ctrl.showPropertiesOnly()]).toEqual([textOnly, propsOnly]);
+  });
+
+  it.each([
+    [[11, 12], '[Pictures](2)'],
+    [[], '[Pictures](0)'],
+    [undefined, '[Pictures]()'],
+  ])('the Pictures tab title for %o is %s', (images, title) => {
+    expect(picturesTitle('[Pictures]', images)).toBe(title);
+  });
+
+  it('each hidden dialog, the system picker included while the screen shows, loads again 2000 ms later', async () => {
+    vi.useFakeTimers();
+    const { ctrl, service, overlays, picker } = setup();
+    ctrl.ionViewDidEnter();
+    await ctrl.viewPicture(11);
+    expect(overlays.modals[0].options['componentProps']).toEqual({
+      src: 'http://localhost:3001/pictures/11',
+    });
+    overlays.modals[0].dismiss();
+    await vi.advanceTimersByTimeAsync(1000);
+    picker.hidden.next();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(service.details).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.details.map((d) => d.id)).toEqual(['J1']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.details).toHaveLength(2);
+    ctrl.ionViewWillLeave();
+    picker.hidden.next();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(service.details).toHaveLength(2);
+  });
+
+  it('openSelection opens the related list anew', () => {
+    const { ctrl, nav } = setup();
+    ctrl.openSelection({ id: 30, text: 'Spares', iconKey: 'Spare' });
+    expect(nav.went).toEqual([
+      {
+        state: 'app.selection',
+        params: { id: 30, title: 'Spares', iconKey: 'Spare' },
+        reload: true,
+        next: null,
+      },
+    ]);
+  });
+
+  describe('a tap on a property', () => {
+    it.each([
+      ['an id beats "@"', { id: 'S4', text: 'anna@plant.example' }, null],
+      ['an id beats a web address', { id: 5, text: 'https://x.example' }, null],
+      ['mail', { text: 'anna.berg@plant.example' }, 'mailto:anna.berg@plant.example'],
+      ['"@" beats a web address', { text: 'https://anna@x.example' }, 'mailto:https%3A%2F%2Fanna@x.example'],
+      [
+        'one address, no extra recipients or headers',
+        { text: 'a@x.example?cc=b@y.example&body=hi' },
+        'mailto:a@x.example%3Fcc%3Db@y.example%26body%3Dhi',
+      ],
+      ['a web address', { text: 'https://plant.example/manual' }, 'https://plant.example/manual'],
+      ['ftp', { text: 'ftp://files.plant.example/a.pdf' }, 'ftp://files.plant.example/a.pdf'],
+      ['a trailing word matches nothing', { text: 'https://plant.example more' }, undefined],
+      ['telephone', { text: '+46 70-123 45/67' }, 'tel:+46%2070-123%2045/67'],
+      ['two digits', { text: '12' }, 'tel:12'],
+      ['a date with hyphens', { text: '2026-03-01' }, 'tel:2026-03-01'],
+      ['one digit is no number', { text: '7' }, undefined],
+      ['a letter stops a number', { text: '070 123 A' }, undefined],
+      ['plain text', { text: 'Open' }, undefined],
+      ['no text', {}, undefined],
+      ['another scheme', { text: 'javascript://x' }, undefined],
+    ])('%s', (_case, value, opened) => {
+      const { ctrl, nav, platform } = setup();
+      ctrl.openPropertyLink({ caption: 'c', value });
+      if (opened === null) {
+        expect(nav.went).toEqual([
+          { state: 'app.detail', params: { id: (value as { id: unknown }).id }, reload: true, next: null },
+        ]);
+        expect(platform.opener.opened).toEqual([]);
+      } else {
+        expect(nav.went).toEqual([]);
+        expect(platform.opener.opened).toEqual(opened === undefined ? [] : [opened]);
+      }
+    });
+
+    it('hands a mail or telephone text over unchanged otherwise', () => {
+      expect(propertyAddress('erik.dahl@plant.example')).toBe('mailto:erik.dahl@plant.example');
+      expect(propertyAddress('+4670123')).toBe('tel:+4670123');
+    });
+  });
+
+  describe('rich-text links', () => {
+    const render = (markup: string | undefined) =>
+      toFixoraLinks(markup, (m) => TestBed.inject(DomSanitizer).sanitize(SecurityContext.HTML, m) ?? '');
+    const parse = (html: string) => {
+      const t = document.createElement('template');
+      t.innerHTML = html;
+      return t.content;
+    };
+
+    it.each([
+      ['an in-app link stays in the app', '<a href="fixora:J7">job</a>', '#/app/detail/J7', null],
+      ['every occurrence', '<a href="fixora:1">a</a><a href="fixora:2">b</a>', '#/app/detail/2', null],
+      ['a web link opens outside', '<a href="https://x.example">x</a>', 'https://x.example', '_blank'],
+      ['single quotes are not rewritten', "<a href='fixora:J7'>job</a>", 'fixora:J7', '_blank'],
+      ['letter case counts', '<a HREF="fixora:J7">job</a>', 'fixora:J7', '_blank'],
+    ])('%s', (_case, markup, href, target) => {
+      const links = parse(render(markup)).querySelectorAll('a');
+      const link = links[links.length - 1];
+      expect(link.getAttribute('href')).toBe(href);
+      expect(link.getAttribute('target')).toBe(target);
+    });
+
+    it.each([
+      ['a script tag', '<p>a</p><script>window.hacked = 1</script>', 'script'],
+      ['an onerror attribute', '<img src="x" onerror="window.hacked = 1">', '[onerror]'],
+      ['an onclick attribute', '<a href="fixora:1" onclick="window.hacked = 1">x</a>', '[onclick]'],
+    ])('%s does not survive', (_case, markup, selector) => {
+      const html = render(markup);
+      expect(parse(html).querySelector(selector)).toBeNull();
+      expect(html).not.toContain('hacked');
+    });
+
+    it('a javascript: link loses its address and cannot run', () => {
+      const link = parse(render('<a href="javascript:alert(1)">x</a>')).querySelector('a');
+      expect(link?.getAttribute('href')?.startsWith('javascript:')).toBe(false);
+    });
+
+    it('keeps formatting, leaves a link without address alone, and shows nothing for no description', () => {
+      const html = render('<b>bold</b> <a name="top">anchor</a>');
+      expect(parse(html).querySelector('b')?.textContent).toBe('bold');
+      expect(parse(html).querySelector('a')?.hasAttribute('target')).toBe(false);
+      expect(render(undefined)).toBe('');
+    });
+
+    it.each([
+      ['#/app/detail/J7', 'J7'],
+      ['#/app/detail/J%207', 'J 7'],
+      ['#/app/detail/', null],
+      ['https://x.example', null],
+    ])('the in-app address %s leads to %o', (address, id) => {
+      expect(inAppDetailId(address)).toBe(id);
+    });
+  });
+
+  describe('the action sheet', () => {
+    it('one entry per action with its icon and label, the forward arrow and no text for an unknown one', () => {
+      const label = (key: string) => `[${key}]`;
+      expect(
+        buildActionButtons(
+          [
+            'Report',
+            'ClockIn',
+            'CompleteJob',
+            'AddPicture',
+            'AddComment',
+            'RaisePriority',
+            'LowerPriority',
+            'SendTo',
+            'PlanJob',
+            'WithdrawSpare',
+            'Teleport',
+            'toString',
+          ],
+          label,
+        ).map((b) => [b.index, b.id, b.icon, b.text]),
+      ).toEqual([
+        [0, 'Report', 'create', '[Report]'],
+        [1, 'ClockIn', 'time', '[ClockIn]'],
+        [2, 'CompleteJob', 'checkmark-circle', '[CompleteJob]'],
+        [3, 'AddPicture', 'camera', '[AddPicture]'],
+        [4, 'AddComment', 'chatbubbles', '[AddComment]'],
+        [5, 'RaisePriority', 'arrow-up', '[RaisePriority]'],
+        [6, 'LowerPriority', 'arrow-down', '[LowerPriority]'],
+        [7, 'SendTo', 'paper-plane', '[SendTo]'],
+        [8, 'PlanJob', 'calendar', '[PlanJob]'],
+        [9, 'WithdrawSpare', 'swap-horizontal', '[WithdrawSpare]'],
+        [10, 'Teleport', 'arrow-forward', ''],
+        [11, 'toString', 'arrow-forward', ''],
+      ]);
+    });
+
+    it('shows the title, the entries and Close, with the labels read when the screen was created', async () => {
+      const { ctrl, service, overlays, labels } = setup();
+      labels.prefix = 'later';
+      ctrl.load('J1');
+      service.details[0].answer.resolve({ value: job });
+      await settle();
+      service.actions[0].answer.resolve({ value: ['ClockIn', 'Teleport'] });
+      await settle();
+      await ctrl.openActions();
+      const sheet = overlays.sheets[0];
+      expect(sheet.header).toBe('[Actions]');
+      expect(sheet.buttons.map((b) => [b['text'], b['icon'], b['role']])).toEqual([
+        ['[ClockIn]', 'time', undefined],
+        ['', 'arrow-forward', undefined],
+        ['[Close]', undefined, 'cancel'],
+      ]);
+      // Choosing an entry only closes the sheet for now: nothing is requested.
+      (sheet.buttons[0]['handler'] as () => unknown)();
+      expect(service.details).toHaveLength(1);
+    });
+  });
+});

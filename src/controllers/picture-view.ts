@@ -1,0 +1,160 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { HttpSrc } from '../services/http-src';
+
+interface Pointer {
+  x: number;
+  y: number;
+}
+
+/** Below this many pixels of travel, a touch that ends counts as a tap. */
+const TAP_SLOP = 10;
+
+/**
+ * A picture over the whole screen: fitted and centred, zoomed with two fingers (never below the
+ * fitted size), panned with one finger once zoomed; a tap anywhere closes it.
+ */
+@Component({
+  selector: 'picture-view',
+  imports: [IonContent, HttpSrc],
+  template: `
+    <ion-content [scrollX]="false" [scrollY]="false" class="picture-view">
+      <div
+        class="stage"
+        role="button"
+        aria-label="Close"
+        (pointerdown)="down($event)"
+        (pointermove)="move($event)"
+        (pointerup)="up($event)"
+        (pointercancel)="cancel($event)"
+      >
+        <img class="picture" [httpSrc]="src" alt="" [style.transform]="transform()" draggable="false" />
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .picture-view {
+      --background: #000;
+    }
+    .stage {
+      position: absolute;
+      inset: 0;
+      overflow: hidden;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      touch-action: none;
+      user-select: none;
+    }
+    .picture {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+      transform-origin: center center;
+      will-change: transform;
+    }
+  `,
+})
+export class PictureView {
+  /** The full picture's address. */
+  @Input() src = '';
+
+  private readonly modal = inject(IonModalToken, { optional: true });
+
+  scale = 1;
+  offsetX = 0;
+  offsetY = 0;
+
+  private readonly pointers = new Map<number, Pointer>();
+  private gesture: {
+    startDistance: number;
+    startScale: number;
+    startCentre: Pointer;
+    startOffset: Pointer;
+    moved: boolean;
+    multi: boolean;
+  } | null = null;
+
+  transform(): string {
+    return `translate(${this.offsetX}px, ${this.offsetY}px) scale(${this.scale})`;
+  }
+
+  down(event: PointerEvent): void {
+    (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
+    this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    this.startGesture();
+  }
+
+  move(event: PointerEvent): void {
+    if (!this.pointers.has(event.pointerId) || !this.gesture) return;
+    this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    const g = this.gesture;
+    const centre = this.centre();
+    if (Math.hypot(centre.x - g.startCentre.x, centre.y - g.startCentre.y) > TAP_SLOP) g.moved = true;
+    if (this.pointers.size >= 2) {
+      g.moved = true;
+      this.scale = Math.max(1, (g.startScale * this.distance()) / (g.startDistance || 1));
+    }
+    const stage = event.currentTarget as HTMLElement | null;
+    this.offsetX = g.startOffset.x + centre.x - g.startCentre.x;
+    this.offsetY = g.startOffset.y + centre.y - g.startCentre.y;
+    this.clamp(stage?.clientWidth ?? 0, stage?.clientHeight ?? 0);
+  }
+
+  up(event: PointerEvent): void {
+    if (!this.pointers.has(event.pointerId)) return;
+    this.pointers.delete(event.pointerId);
+    const g = this.gesture;
+    if (this.pointers.size === 0) {
+      this.gesture = null;
+      if (g && !g.moved && !g.multi) this.closePicture();
+    } else {
+      this.startGesture();
+    }
+  }
+
+  cancel(event: PointerEvent): void {
+    this.pointers.delete(event.pointerId);
+    this.gesture = null;
+    if (this.pointers.size > 0) this.startGesture();
+  }
+
+  closePicture(): void {
+    void this.modal?.dismiss().catch(() => undefined);
+  }
+
+  private startGesture(): void {
+    const multi = (this.gesture?.multi ?? false) || this.pointers.size > 1;
+    this.gesture = {
+      startDistance: this.distance(),
+      startScale: this.scale,
+      startCentre: this.centre(),
+      startOffset: { x: this.offsetX, y: this.offsetY },
+      moved: this.gesture?.moved ?? false,
+      multi,
+    };
+  }
+
+  /** Keeps the zoomed picture over the screen: no panning past its edges, none at the fitted size. */
+  private clamp(width: number, height: number): void {
+    const maxX = ((this.scale - 1) * width) / 2;
+    const maxY = ((this.scale - 1) * height) / 2;
+    this.offsetX = Math.min(maxX, Math.max(-maxX, this.offsetX));
+    this.offsetY = Math.min(maxY, Math.max(-maxY, this.offsetY));
+  }
+
+  private centre(): Pointer {
+    const all = [...this.pointers.values()];
+    if (all.length === 0) return { x: 0, y: 0 };
+    return {
+      x: all.reduce((s, p) => s + p.x, 0) / all.length,
+      y: all.reduce((s, p) => s + p.y, 0) / all.length,
+    };
+  }
+
+  private distance(): number {
+    const [a, b] = [...this.pointers.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  }
+}

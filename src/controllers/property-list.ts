@@ -1,0 +1,42 @@
+import { Component, input } from '@angular/core';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { HttpSrc } from '../services/http-src';
+import { PropertyRow } from '../services/records';
+
+/** The screen that shows a property list: its icons' base address and what a tap on a property does. */
+export interface PropertyListHost {
+  readonly iconsBaseUrl: string;
+  openPropertyLink(property: PropertyRow): void;
+}
+
+/** The properties of an entity, each a caption with its value below; a tap follows the value's link. */
+@Component({
+  selector: 'property-list',
+  imports: [IonList, IonItem, IonLabel, HttpSrc],
+  templateUrl: '../templates/partials/propertyList.html',
+  styles: `
+    .caption {
+      display: block;
+      font-size: 12px;
+      color: var(--ion-color-medium, #888);
+      margin-bottom: 2px;
+    }
+    .value {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      white-space: normal;
+    }
+    .value-icon {
+      width: 20px;
+      height: 20px;
+      flex: none;
+    }
+  `,
+})
+export class PropertyList {
+  readonly props = input<PropertyRow[] | null | undefined>([]);
+  readonly host = input.required<PropertyListHost>();
+}

@@ -1,0 +1,85 @@
+import {
+  Directive,
+  ElementRef,
+  HostListener,
+  Pipe,
+  PipeTransform,
+  SecurityContext,
+  inject,
+} from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { ExternalOpenerPort } from '../platform/external-opener';
+import { StateNavigator } from './navigation';
+
+/** Where an in-app link leads: the detail screen of the id after this address. */
+export const IN_APP_DETAIL = '#/app/detail/';
+
+/**
+ * Rewrites a description for display. In-app links (`href="fixora:<id>"`, written in double quotes)
+ * become the app's own address of that entity's detail; the markup is then sanitised (no scripts,
+ * no event attributes, no script addresses), and every remaining link that does not stay in the
+ * app is marked to open outside it.
+ */
+export function toFixoraLinks(
+  markup: string | null | undefined,
+  sanitize: (markup: string) => string,
+): string {
+  if (markup === undefined || markup === null) return '';
+  const rewritten = markup.split('href="fixora:').join(`href="${IN_APP_DETAIL}`);
+  const template = document.createElement('template');
+  template.innerHTML = sanitize(rewritten);
+  for (const link of Array.from(template.content.querySelectorAll('a'))) {
+    const address = link.getAttribute('href');
+    if (address === null || address.includes(IN_APP_DETAIL)) continue;
+    link.setAttribute('target', '_blank');
+    link.setAttribute('rel', 'noopener noreferrer');
+  }
+  return template.innerHTML;
+}
+
+@Pipe({ name: 'to_fixora_links' })
+export class ToFixoraLinksPipe implements PipeTransform {
+  private readonly sanitizer = inject(DomSanitizer);
+
+  transform(markup: string | null | undefined): string {
+    return toFixoraLinks(markup, (text) => this.sanitizer.sanitize(SecurityContext.HTML, text) ?? '');
+  }
+}
+
+/** The entity id that an in-app link leads to, or null for any other address. */
+export function inAppDetailId(address: string): string | null {
+  const at = address.indexOf(IN_APP_DETAIL);
+  if (at < 0) return null;
+  const rest = address.slice(at + IN_APP_DETAIL.length).split(/[?#;]/)[0];
+  if (rest === '') return null;
+  try {
+    return decodeURIComponent(rest);
+  } catch {
+    return rest;
+  }
+}
+
+/**
+ * Follows the links of rich text shown in the element: in-app links open the entity's detail
+ * inside the app, every other link goes to the system browser (which only takes web, ftp, mail and
+ * telephone addresses).
+ */
+@Directive({ selector: '[richTextLinks]' })
+export class RichTextLinks {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly navigator = inject(StateNavigator);
+  private readonly opener = inject(ExternalOpenerPort);
+
+  @HostListener('click', ['$event'])
+  follow(event: MouseEvent): void {
+    const target = event.target as Element | null;
+    const link = target?.closest?.('a');
+    if (!link || !this.host.nativeElement.contains(link)) return;
+    const address = link.getAttribute('href');
+    if (address === null) return;
+    event.preventDefault();
+    const id = inAppDetailId(address);
+    if (id !== null) void this.navigator.go('app.detail', { id });
+    else if (!address.includes(IN_APP_DETAIL)) this.opener.open(address);
+  }
+}

@@ -518,7 +518,16 @@ function buildApiRoutes(
     if (!req.isMultipart()) throw badRequest('Send the picture as multipart form data with one part named file.');
     let upload: { bytes: Buffer; mimetype: string } | undefined;
     let extra = false;
+    // The log shows what the parts were, not their bytes.
+    const logged: Record<string, unknown>[] = [];
+    const entry = ctxOf(req).logEntry;
+    if (entry) entry.body = { parts: logged };
     for await (const part of req.parts({ limits: { fileSize: settings.uploadLimitBytes, files: 4, fields: 10 } })) {
+      logged.push(
+        part.type === 'file'
+          ? { name: part.fieldname, filename: part.filename, contentType: part.mimetype }
+          : { name: part.fieldname },
+      );
       if (part.type === 'file') {
         if (part.fieldname !== 'file' || upload) {
           extra = true;
@@ -526,6 +535,7 @@ function buildApiRoutes(
           continue;
         }
         upload = { bytes: await part.toBuffer(), mimetype: part.mimetype };
+        logged.at(-1)!.size = upload.bytes.length;
       } else {
         extra = true;
       }

@@ -43,6 +43,8 @@ describe('photo upload', () => {
     expect(full.rawPayload.equals(bytes)).toBe(true);
     const thumb = await s.call('GET', `/pictures/${ids[0]}/thumbnail/200/`);
     expect(jpeg.decode(thumb.rawPayload)).toMatchObject({ width: 200, height: 150 });
+    const entry = h.s.control.entries().find((e) => e.path === '/job/J-1003/picture');
+    expect(entry?.body).toEqual({ parts: [{ name: 'file', filename: 'IMG_0042.jpg', contentType: 'image/jpeg', size: bytes.length }] });
   });
 
   it('takes a PNG too and keeps it as a JPEG; a file name without extension is fine', async () => {

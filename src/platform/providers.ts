@@ -3,6 +3,7 @@ import { KeyValueStore, SecureStore, keyValueStoreFactory, secureStoreFactory } 
 import { CapacitorDevicePort, CrashReporterPort, DeviceCrashReporter, DevicePort } from './device';
 import { BarcodeScannerPort, CapacitorBarcodeScannerPort } from './scanner';
 import { CapacitorExternalOpener, ExternalOpenerPort } from './external-opener';
+import { DirectorySignInPort, UnavailableDirectorySignIn } from './directory-sign-in';
 
 /** The device facilities, bound once; each implementation falls back to the browser behaviour. */
 export const platformProviders: Provider[] = [
@@ -12,4 +13,5 @@ export const platformProviders: Provider[] = [
   { provide: CrashReporterPort, useClass: DeviceCrashReporter },
   { provide: BarcodeScannerPort, useClass: CapacitorBarcodeScannerPort },
   { provide: ExternalOpenerPort, useClass: CapacitorExternalOpener },
+  { provide: DirectorySignInPort, useClass: UnavailableDirectorySignIn },
 ];

@@ -1,0 +1,74 @@
+import { Injectable } from '@angular/core';
+
+/** The signed-in directory user; `uniqueId` is the user's id in the directory. */
+export interface DirectoryUserInfo {
+  uniqueId?: string | number;
+  [field: string]: unknown;
+}
+
+/** What a directory sign-in hands back: the directory's access token for the resource and the user. */
+export interface DirectoryResult {
+  accessToken: string;
+  userInfo: DirectoryUserInfo;
+  [field: string]: unknown;
+}
+
+/** A failed or cancelled directory sign-in; `code` tells why. */
+export interface DirectoryFailure {
+  code: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Sign-in through the organisation's directory. Each operation works in the authentication context
+ * of `authority`; the library keeps its own token cache per context, from which the silent
+ * acquisition is served. Where the app binds nothing else, the browser's (unavailable) one serves.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new UnavailableDirectorySignIn() })
+export abstract class DirectorySignInPort {
+  /** False where no directory library exists (a desktop browser). */
+  abstract available(): boolean;
+
+  /** Completes with a result when the cache holds a usable sign-in for the resource; fails otherwise. */
+  abstract acquireTokenSilent(
+    authority: string,
+    resourceURI: string,
+    clientId: string,
+  ): Promise<DirectoryResult>;
+
+  /**
+   * Shows the directory's own sign-in, for no particular user id; `extraQueryParameters` goes into
+   * the directory's address as it stands (the login hint). Fails with a `DirectoryFailure`.
+   */
+  abstract acquireTokenInteractive(
+    authority: string,
+    resourceURI: string,
+    clientId: string,
+    replyUrl: string,
+    extraQueryParameters: string,
+  ): Promise<DirectoryResult>;
+
+  /** Forgets every cached sign-in of the context; later silent acquisitions fail. */
+  abstract clearCache(authority: string): Promise<void>;
+}
+
+const NOT_AVAILABLE: DirectoryFailure = { code: 'DIRECTORY_NOT_AVAILABLE' };
+
+/** The browser has no directory library: nothing is available and every acquisition fails. */
+export class UnavailableDirectorySignIn extends DirectorySignInPort {
+  available(): boolean {
+    return false;
+  }
+
+  acquireTokenSilent(): Promise<DirectoryResult> {
+    return Promise.reject(NOT_AVAILABLE);
+  }
+
+  acquireTokenInteractive(): Promise<DirectoryResult> {
+    return Promise.reject(NOT_AVAILABLE);
+  }
+
+  async clearCache(): Promise<void> {
+    // Nothing is cached where nothing signs in.
+  }
+}

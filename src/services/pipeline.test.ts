@@ -1,0 +1,207 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { AUTH_EVENTS, AuthEventName, appSettings } from '../app/settings';
+import { ResourceFactory } from '../resources/resource';
+import { fakeDirectory } from '../testing/directory';
+import { fakePlatform } from '../testing/fakes';
+import { answerJson, fakeHttpProviders, settle } from '../testing/http';
+import { AuthEventBus } from './auth-events';
+import { REFRESH_TIMEOUT } from './auth.interceptor';
+import { AuthService } from './auth.service';
+import { HttpFailure } from './records';
+import { StorageService } from './storage.service';
+
+const API = appSettings.serverPath;
+const TOKEN_URL = `${appSettings.tokenPath}/api/token`;
+
+interface Heard {
+  name: AuthEventName;
+  failure: HttpFailure;
+}
+
+async function setup() {
+  const platform = fakePlatform({ 'fixora.token': 'old', 'fixora.refreshToken': 'r1' });
+  TestBed.configureTestingModule({
+    providers: [...fakeHttpProviders(), ...platform.providers, ...fakeDirectory().providers],
+  });
+  await TestBed.inject(StorageService).preload();
+  TestBed.inject(AuthService);
+  const heard: Heard[] = [];
+  const bus = TestBed.inject(AuthEventBus);
+  for (const name of Object.values(AUTH_EVENTS)) bus.on(name, (failure) => heard.push({ name, failure }));
+  return {
+    http: TestBed.inject(HttpTestingController),
+    factory: TestBed.inject(ResourceFactory),
+    heard,
+  };
+}
+
+/** What the caller of a request finally receives. */
+const outcome = <T>(promise: Promise<T>) =>
+  promise.then(
+    (value) => ({ ok: value }),
+    (failure: unknown) => ({ failed: failure }),
+  );
+
+const isApi = (path: string) => (req: { url: string }) => req.url === API + path;
+const refreshes = (http: HttpTestingController): TestRequest[] => http.match(TOKEN_URL);
+/** Requests of the tests' own addresses, beyond those already answered. */
+const resends = (http: HttpTestingController): TestRequest[] => http.match((req) => /\/[a-c]$/.test(req.url));
+
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the request pipeline on 401 and 403', () => {
+  it('three requests refused at once cost one refresh, then each is sent again with the new token', async () => {
+    const { http, factory, heard } = await setup();
+    const calls = [
+      outcome(factory.send({ method: 'GET', url: `${API}/a` })),
+      outcome(factory.send({ method: 'GET', url: `${API}/b` })),
+      outcome(
+        factory.send({ method: 'POST', url: `${API}/c`, body: '{"x":1}', headers: { 'X-Step': 'two' } }),
+      ),
+    ];
+    for (const path of ['/a', '/b', '/c'])
+      answerJson(http.expectOne(isApi(path)), { message: 'expired' }, 401);
+    await settle();
+    const [refresh, ...more] = refreshes(http);
+    expect(more).toEqual([]);
+    answerJson(refresh, { access_token: 'new', refresh_token: 'r2' });
+    await settle();
+
+    const resent = ['/a', '/b', '/c'].map((path) => http.expectOne(isApi(path)));
+    for (const req of resent) expect(req.request.headers.get('Authorization')).toBe('Bearer new');
+    expect(resent[2].request.method).toBe('POST');
+    expect(resent[2].request.body).toBe('{"x":1}');
+    expect(resent[2].request.headers.get('X-Step')).toBe('two');
+    resent.forEach((req, i) => answerJson(req, { value: i }));
+
+    expect(await Promise.all(calls)).toEqual([
+      { ok: { value: 0 } },
+      { ok: { value: 1 } },
+      { ok: { value: 2 } },
+    ]);
+    expect(heard).toEqual([]);
+    expect(refreshes(http)).toEqual([]);
+  });
+
+  it.each([
+    [401, AUTH_EVENTS.notAuthenticated],
+    [403, AUTH_EVENTS.notAuthorized],
+  ])('a failed refresh after %s: each caller gets its first failure and raises %s', async (status, event) => {
+    const { http, factory, heard } = await setup();
+    const calls = ['/a', '/b', '/c'].map((path) => outcome(factory.send({ method: 'GET', url: API + path })));
+    ['/a', '/b', '/c'].forEach((path, i) => answerJson(http.expectOne(isApi(path)), { n: i }, status));
+    await settle();
+    answerJson(refreshes(http)[0], { error: 'invalid_grant' }, 400);
+
+    const failures = [0, 1, 2].map((n) => ({ status, data: { n } }));
+    expect(await Promise.all(calls)).toEqual(failures.map((failed) => ({ failed })));
+    expect(heard).toEqual(failures.map((failure) => ({ name: event, failure })));
+    await settle();
+    expect(resends(http)).toEqual([]);
+  });
+
+  it('a refresh answered 401 itself ends as a failed refresh', async () => {
+    const { http, factory, heard } = await setup();
+    const call = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
+    answerJson(http.expectOne(isApi('/a')), { message: 'expired' }, 401);
+    await settle();
+    answerJson(refreshes(http)[0], { message: 'no' }, 401);
+    expect(await call).toEqual({ failed: { status: 401, data: { message: 'expired' } } });
+    expect(heard.map((h) => h.name)).toEqual([AUTH_EVENTS.notAuthenticated]);
+    expect(refreshes(http)).toEqual([]);
+  });
+
+  it('a lasting 403 with refreshes that succeed ends after one re-send, with its last failure', async () => {
+    const { http, factory, heard } = await setup();
+    const call = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
+    answerJson(http.expectOne(isApi('/a')), { message: 'first' }, 403);
+    await settle();
+    answerJson(refreshes(http)[0], { access_token: 'new', refresh_token: 'r2' });
+    await settle();
+    answerJson(http.expectOne(isApi('/a')), { message: 'again' }, 403);
+    expect(await call).toEqual({ failed: { status: 403, data: { message: 'again' } } });
+    await settle();
+    expect(refreshes(http)).toEqual([]);
+    expect(resends(http)).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it('a refresh that hangs releases every waiting request', async () => {
+    vi.useFakeTimers();
+    const { http, factory, heard } = await setup();
+    const calls = ['/a', '/b'].map((path) => outcome(factory.send({ method: 'GET', url: API + path })));
+    for (const path of ['/a', '/b']) answerJson(http.expectOne(isApi(path)), {}, 401);
+    await settle();
+    expect(refreshes(http)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(REFRESH_TIMEOUT);
+    expect(await Promise.all(calls)).toEqual([
+      { failed: { status: 401, data: {} } },
+      { failed: { status: 401, data: {} } },
+    ]);
+    expect(heard.map((h) => h.name)).toEqual([AUTH_EVENTS.notAuthenticated, AUTH_EVENTS.notAuthenticated]);
+  });
+
+  it('a failure after the refresh has completed starts a new one', async () => {
+    const { http, factory } = await setup();
+    const first = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
+    answerJson(http.expectOne(isApi('/a')), {}, 401);
+    await settle();
+    answerJson(refreshes(http)[0], { access_token: 'new', refresh_token: 'r2' });
+    await settle();
+    answerJson(http.expectOne(isApi('/a')), { value: 1 });
+    expect(await first).toEqual({ ok: { value: 1 } });
+
+    const late = outcome(factory.send({ method: 'GET', url: `${API}/b` }));
+    answerJson(http.expectOne(isApi('/b')), {}, 401);
+    await settle();
+    expect(refreshes(http)[0].request.body).toBe('grant_type=refresh_token&refresh_token=r2');
+    expect(await outcome(Promise.race([late, settle().then(() => 'waiting')]))).toEqual({ ok: 'waiting' });
+  });
+});
+
+describe('the request pipeline on other failures', () => {
+  it('412 raises "auth-system-missing" and is neither refreshed nor sent again', async () => {
+    const { http, factory, heard } = await setup();
+    const call = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
+    answerJson(http.expectOne(isApi('/a')), { message: 'pick a system' }, 412);
+    const failure = { status: 412, data: { message: 'pick a system' } };
+    expect(await call).toEqual({ failed: failure });
+    expect(heard).toEqual([{ name: AUTH_EVENTS.systemIsMissing, failure }]);
+    await settle();
+    expect(resends(http)).toEqual([]);
+    expect(refreshes(http)).toEqual([]);
+  });
+
+  it.each([
+    ['404', `${API}/a`, 404],
+    ['500', `${API}/a`, 500],
+    ['a 401 from another server, which never sees a token', 'https://elsewhere.example/a', 401],
+  ])('%s passes unchanged, without refresh or event', async (_name, url, status) => {
+    const { http, factory, heard } = await setup();
+    const call = outcome(factory.send({ method: 'GET', url }));
+    answerJson(http.expectOne(url), { message: 'no' }, status);
+    expect(await call).toEqual({ failed: { status, data: { message: 'no' } } });
+    await settle();
+    expect(refreshes(http)).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
+  it('no answer at all passes unchanged', async () => {
+    const { http, heard } = await setup();
+    const client = TestBed.inject(HttpClient);
+    const call = outcome(firstValueFrom(client.get(`${API}/a`, { headers: new HttpHeaders() })));
+    http.expectOne(isApi('/a')).error(new ProgressEvent('error'), { status: 0 });
+    const result = await call;
+    expect((result as { failed: { status: number } }).failed.status).toBe(0);
+    await settle();
+    expect(refreshes(http)).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+});

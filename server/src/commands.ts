@@ -171,7 +171,7 @@ export function sendTo(ctx: CommandContext, job: Job, body: unknown): CommandAns
   return { message: `${job.id} sent to ${r.text}.` };
 }
 
-export function plan(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
+export function plan(_ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
   const { data } = actionRequest(body);
   requireOpen(job);
   const date = optDate({ data }, 'data');

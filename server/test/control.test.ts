@@ -55,8 +55,10 @@ describe('control surface', () => {
     const forbidden = await s.call('PUT', '/job/J-1001/clockin', { data: {}, answers: [] });
     expect([forbidden.statusCode, forbidden.json()]).toEqual([403, { message: 'Not yours' }]);
     expect((await s.get('/job/reportaction')).value.clockedInJobId).toBe('');
-    const html = await s.call('GET', '/job/J-1002');
+    const html = await api(h, 'GET', '/job/J-1002', { token: s.token, system: 'NORD', headers: { origin: 'http://localhost:4200' } });
     expect([html.statusCode, html.headers['content-type'], html.body]).toEqual([200, 'text/html', '<html><body>Proxy login</body></html>']);
+    // A planted answer still carries the CORS headers, or the browser would hide it from the app.
+    expect(html.headers['access-control-allow-origin']).toBe('http://localhost:4200');
     expect((await s.call('GET', '/job/J-1002')).json().value.text).toMatch(/^J-1002/);
   });
 

@@ -174,10 +174,11 @@ function buildTokenRoutes(
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
   app.setErrorHandler((err, req, reply) => {
-    if (req.url.startsWith('/api/token')) {
+    const { status, body } = errorAnswer(err, req.log);
+    // A grant that cannot be read is refused the way the token endpoint refuses grants.
+    if (req.url.startsWith('/api/token') && status < 500) {
       return grantError(reply, 'invalid_request', 'The grant must be sent form-encoded.');
     }
-    const { status, body } = errorAnswer(err, req.log);
     return reply.code(status).send(body);
   });
 

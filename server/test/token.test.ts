@@ -81,6 +81,13 @@ describe('password grant', () => {
       payload: { grant_type: 'password', userName: ANNA.userName, password: ANNA.password, client_id: PASSWORD_CLIENT },
     });
     expect([json.statusCode, json.json().error]).toEqual([400, 'invalid_request']);
+    const text = await h.s.token.inject({
+      method: 'POST',
+      url: '/api/token',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'grant_type=password',
+    });
+    expect([text.statusCode, text.json().error]).toEqual([400, 'invalid_request']);
   });
 });
 

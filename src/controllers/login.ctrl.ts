@@ -1,10 +1,235 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { addIcons } from 'ionicons';
+import { key, person } from 'ionicons/icons';
+import { INVITE_URL } from '../app/settings';
+import { DevicePort } from '../platform/device';
+import { ExternalOpenerPort } from '../platform/external-opener';
+import { ApplicationService } from '../services/application.service';
+import { AuthService } from '../services/auth.service';
+import { LabelService } from '../services/label.service';
+import { StateNavigator } from './navigation';
 
-/** The login screen. */
+const LOGIN_LABELS = ['LogIn', 'Next', 'Username', 'Password', 'LoginFailed', 'GetAnInvite'] as const;
+type LoginLabel = (typeof LOGIN_LABELS)[number];
+
+/** Directory failures that mean the user cancelled its screen, or the library gave up: nothing is shown. */
+export const SILENT_DIRECTORY_CODES: ReadonlySet<string> = new Set([
+  'NATIVE_METHOD_GENERAL_FAILURE',
+  'AUTH_FAILED_CANCELED',
+  'AD_ERROR_UI_USER_CANCEL',
+]);
+
+/** How far a swipe to the right must go before it fills in the last user name. */
+const SWIPE_DISTANCE = 60;
+
+/**
+ * A well-formed e-mail address, by the rule that e-mail inputs of browsers apply: a local part of
+ * the permitted characters, "@", and dot-separated host labels of letters, digits and inner hyphens.
+ */
+const EMAIL_ADDRESS =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export const isEmailAddress = (text: string): boolean => EMAIL_ADDRESS.test(text.trim());
+
+const inputValue = (event: Event): string => {
+  const value = (event as CustomEvent<{ value?: string | null } | undefined>).detail?.value;
+  return typeof value === 'string' ? value : '';
+};
+
+const directoryCode = (failure: unknown): unknown =>
+  typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined;
+
+/**
+ * The login screen, in two stages: the user name first; then, unless the user signs in through
+ * the directory, the password.
+ */
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
+  imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
   templateUrl: '../templates/login.html',
+  styles: `
+    .login {
+      max-width: 480px;
+      margin: 0 auto;
+      padding-top: 10vh;
+      text-align: center;
+    }
+    .login-logo {
+      max-width: 70%;
+      margin-bottom: 24px;
+    }
+    .login ion-button {
+      margin-top: 24px;
+    }
+    .invite {
+      display: block;
+      margin-top: 24px;
+    }
+  `,
 })
-export class LoginCtrl {}
+export class LoginCtrl implements AfterViewInit, OnDestroy {
+  private readonly authService = inject(AuthService);
+  private readonly applicationService = inject(ApplicationService);
+  private readonly labelService = inject(LabelService);
+  private readonly alertController = inject(AlertController);
+  private readonly gestureController = inject(GestureController);
+  private readonly opener = inject(ExternalOpenerPort);
+  private readonly navigator = inject(StateNavigator);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  userName = '';
+  password = '';
+  showPassword = false;
+  popupActive = false;
+  readonly hideInviteLink = inject(DevicePort).platform() === 'ios';
+  readonly inviteUrl = INVITE_URL;
+  labels = {} as Record<LoginLabel, string>;
+
+  /** A sign-in is under way: a second tap or enter waits for it. */
+  private busy = false;
+  private readonly stopObservingLabels: () => void;
+  private swipe: { destroy(): void } | null = null;
+
+  constructor() {
+    addIcons({ person, key });
+    this.stopObservingLabels = this.labelService.loaded.observe(() => this.readLabels());
+  }
+
+  ngAfterViewInit(): void {
+    const gesture = this.gestureController.create(
+      {
+        el: this.host.nativeElement,
+        gestureName: 'fill-last-user',
+        direction: 'x',
+        threshold: 10,
+        onEnd: (detail) => this.swiped(detail.deltaX, detail.deltaY),
+      },
+      true,
+    );
+    gesture.enable();
+    this.swipe = gesture;
+  }
+
+  ngOnDestroy(): void {
+    this.stopObservingLabels();
+    this.swipe?.destroy();
+  }
+
+  /**
+   * The form is valid exactly while the user name is a well-formed e-mail address, in the password
+   * stage too, where its field is hidden.
+   */
+  formValid(): boolean {
+    return isEmailAddress(this.userName);
+  }
+
+  canSubmit(): boolean {
+    return this.formValid() && !this.popupActive && !this.busy;
+  }
+
+  setUserName(event: Event): void {
+    this.userName = inputValue(event);
+  }
+
+  setPassword(event: Event): void {
+    this.password = inputValue(event);
+  }
+
+  /** The button, and enter or go in either field. */
+  async checkuser(): Promise<void> {
+    if (!this.canSubmit()) return;
+    if (this.showPassword) return this.login();
+    this.busy = true;
+    this.applicationService.showLoading();
+    let isDirectoryUser = false;
+    try {
+      isDirectoryUser = !!(await this.authService.lookupUser(this.userName.trim()));
+    } catch {
+      // A failed look-up leads to the password, without a message.
+    }
+    this.applicationService.hideLoading();
+    this.busy = false;
+    if (isDirectoryUser) return this.loginAD();
+    this.showPassword = true;
+  }
+
+  async login(): Promise<void> {
+    const userName = this.userName.trim();
+    this.busy = true;
+    this.applicationService.showLoading();
+    try {
+      await this.authService.login(userName, this.password);
+      this.authService.storeLastUserName(userName);
+      this.userName = '';
+      this.password = '';
+      this.showPassword = false;
+      void this.navigator.go('app.home', {}, { reload: true });
+    } catch (reason) {
+      this.password = '';
+      this.popupActive = true;
+      this.showFailure(typeof reason === 'string' ? reason : '');
+    } finally {
+      this.applicationService.hideLoading();
+      this.busy = false;
+    }
+  }
+
+  async loginAD(): Promise<void> {
+    const userName = this.userName.trim();
+    this.busy = true;
+    this.applicationService.showLoading();
+    try {
+      await this.authService.loginAD(userName);
+      this.authService.storeLastUserName(userName);
+      void this.navigator.go('app.home', {}, { reload: true });
+    } catch (failure) {
+      const code = directoryCode(failure);
+      if (typeof code !== 'string' || !SILENT_DIRECTORY_CODES.has(code)) {
+        this.applicationService.showError(JSON.stringify(failure) ?? String(failure));
+      }
+    } finally {
+      this.applicationService.hideLoading();
+      this.busy = false;
+    }
+  }
+
+  /** A swipe to the right fills in the last user name; the stage stays. */
+  swiped(deltaX: number, deltaY: number): void {
+    if (deltaX < SWIPE_DISTANCE || Math.abs(deltaY) > deltaX || this.popupActive) return;
+    this.userName = this.authService.getLastUserName();
+    this.password = '';
+  }
+
+  openInvite(event: Event): void {
+    event.preventDefault();
+    this.opener.open(this.inviteUrl);
+  }
+
+  private showFailure(reason: string): void {
+    this.alertController
+      .create({
+        header: this.labels.LoginFailed,
+        message: reason,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+        backdropDismiss: false,
+      })
+      .then(async (alert) => {
+        void alert.onDidDismiss().then(() => (this.popupActive = false));
+        await alert.present();
+      })
+      .catch(() => (this.popupActive = false));
+  }
+
+  private readLabels(): void {
+    const labels = {} as Record<LoginLabel, string>;
+    for (const label of LOGIN_LABELS) labels[label] = this.labelService.getLabel(label);
+    this.labels = labels;
+  }
+}

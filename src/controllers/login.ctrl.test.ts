@@ -1,0 +1,317 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import { INVITE_URL } from '../app/settings';
+import { DevicePort } from '../platform/device';
+import { ExternalOpenerPort } from '../platform/external-opener';
+import { ApplicationService } from '../services/application.service';
+import { AuthService } from '../services/auth.service';
+import { ChangeSignal } from '../services/change-signal';
+import { LabelService } from '../services/label.service';
+import { FakeDevice, FakeExternalOpener } from '../testing/fakes';
+import { settle } from '../testing/http';
+import { LoginCtrl, isEmailAddress } from './login.ctrl';
+import { StateNavigator } from './navigation';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+async function setup(platform = 'android') {
+  const log: string[] = [];
+  const lookup = deferred<unknown>();
+  const signIn = deferred<unknown>();
+  let lastUser = '';
+  const auth = {
+    lookupUser: vi.fn((name: string) => (log.push(`lookup ${name}`), lookup.promise)),
+    login: vi.fn((name: string, password: string) => (log.push(`login ${name} ${password}`), signIn.promise)),
+    loginAD: vi.fn((name: string) => (log.push(`loginAD ${name}`), signIn.promise)),
+    storeLastUserName: vi.fn((name: string) => {
+      log.push(`store ${name}`);
+      lastUser = name;
+    }),
+    getLastUserName: () => lastUser,
+  };
+  const app = {
+    showLoading: () => log.push('showLoading'),
+    hideLoading: () => log.push('hideLoading'),
+    showError: vi.fn((text: unknown) => log.push(`showError ${text}`)),
+  };
+  const alerts: Array<{ options: unknown; close(): void }> = [];
+  const alertController = {
+    create: vi.fn(async (options: unknown) => {
+      const closed = deferred<void>();
+      alerts.push({ options, close: () => closed.resolve() });
+      return { present: async () => undefined, onDidDismiss: () => closed.promise };
+    }),
+  };
+  const labels = { loaded: new ChangeSignal(), getLabel: (key: string) => `*${key}*` };
+  const opener = new FakeExternalOpener();
+  const navigator = {
+    go: vi.fn(async (...args: unknown[]) => (log.push(`go ${JSON.stringify(args)}`), true)),
+  };
+  TestBed.configureTestingModule({
+    imports: [LoginCtrl],
+    providers: [
+      { provide: AuthService, useValue: auth },
+      { provide: ApplicationService, useValue: app },
+      { provide: AlertController, useValue: alertController },
+      { provide: LabelService, useValue: labels },
+      { provide: ExternalOpenerPort, useValue: opener },
+      { provide: StateNavigator, useValue: navigator },
+      { provide: DevicePort, useValue: new FakeDevice(true, platform) },
+      {
+        provide: GestureController,
+        useValue: { create: () => ({ enable: () => undefined, destroy: () => undefined }) },
+      },
+    ],
+  });
+  // The inputs sit in a deferred block, which needs compiling first.
+  await TestBed.compileComponents();
+  const fixture = TestBed.createComponent(LoginCtrl);
+  fixture.detectChanges();
+  const ctrl = fixture.componentInstance;
+  return {
+    fixture,
+    ctrl,
+    log,
+    lookup,
+    signIn,
+    auth,
+    app,
+    alerts,
+    labels,
+    opener,
+    setLastUser: (name: string) => (lastUser = name),
+  };
+}
+
+type Env = Awaited<ReturnType<typeof setup>>;
+
+/** Brings the screen to its password stage for the user. */
+async function toPasswordStage(env: Env, userName = 'anna.berg@plant.example') {
+  env.ctrl.userName = userName;
+  const step = env.ctrl.checkuser();
+  env.lookup.resolve(false);
+  await step;
+  env.log.length = 0;
+}
+
+describe('what counts as a well-formed e-mail address', () => {
+  it.each([
+    ['anna.berg@plant.example', true],
+    ['  anna@plant.example ', true],
+    ["o'neil+x@a-b.example", true],
+    ['anna', false],
+    ['anna@', false],
+    ['@plant.example', false],
+    ['an na@plant.example', false],
+    ['anna@-plant.example', false],
+    ['', false],
+  ])('%s: %s', (text, valid) => {
+    expect(isEmailAddress(text)).toBe(valid);
+  });
+});
+
+describe('the login screen, user-name stage', () => {
+  it('does nothing while the user name is not an e-mail address', async () => {
+    const env = await setup();
+    env.ctrl.userName = 'anna';
+    expect(env.ctrl.canSubmit()).toBe(false);
+    await env.ctrl.checkuser();
+    expect(env.auth.lookupUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an answer that is not true', (env: Env) => env.lookup.resolve(false)],
+    ['an empty answer', (env: Env) => env.lookup.resolve(undefined)],
+    ['a failed look-up', (env: Env) => env.lookup.reject({ status: 500 })],
+  ])('%s leads to the password stage, without a message', async (_name, answer) => {
+    const env = await setup();
+    env.ctrl.userName = ' anna.berg@plant.example ';
+    const step = env.ctrl.checkuser();
+    answer(env);
+    await step;
+    expect(env.ctrl.showPassword).toBe(true);
+    expect(env.log).toEqual(['showLoading', 'lookup anna.berg@plant.example', 'hideLoading']);
+    expect(env.app.showError).not.toHaveBeenCalled();
+  });
+
+  it('a directory user signs in through the directory and lands on home; the fields stay', async () => {
+    const env = await setup();
+    env.ctrl.userName = 'erik.dahl@plant.example';
+    const step = env.ctrl.checkuser();
+    env.lookup.resolve(true);
+    env.signIn.resolve({ uniqueId: 'u-9' });
+    await step;
+    await settle();
+    expect(env.log).toEqual([
+      'showLoading',
+      'lookup erik.dahl@plant.example',
+      'hideLoading',
+      'showLoading',
+      'loginAD erik.dahl@plant.example',
+      'store erik.dahl@plant.example',
+      'go ["app.home",{},{"reload":true}]',
+      'hideLoading',
+    ]);
+    expect(env.ctrl.userName).toBe('erik.dahl@plant.example');
+    expect(env.ctrl.showPassword).toBe(false);
+  });
+
+  it.each([
+    ['AUTH_FAILED_CANCELED', { code: 'AUTH_FAILED_CANCELED' }, null],
+    ['AD_ERROR_UI_USER_CANCEL', { code: 'AD_ERROR_UI_USER_CANCEL' }, null],
+    ['NATIVE_METHOD_GENERAL_FAILURE', { code: 'NATIVE_METHOD_GENERAL_FAILURE', x: 1 }, null],
+    ['no directory library', 'AD login not available in web', '"AD login not available in web"'],
+    [
+      'another directory failure',
+      { code: 'AD_ERROR_SERVER', message: 'm' },
+      '{"code":"AD_ERROR_SERVER","message":"m"}',
+    ],
+    ['a failed exchange', 'invalid_grant', '"invalid_grant"'],
+  ])('a directory failure (%s) shows %s', async (_name, failure, shown) => {
+    const env = await setup();
+    env.ctrl.userName = 'erik.dahl@plant.example';
+    env.signIn.reject(failure);
+    await env.ctrl.loginAD();
+    expect(env.app.showError.mock.calls).toEqual(shown === null ? [] : [[shown]]);
+    expect(env.ctrl.showPassword).toBe(false);
+    expect(env.auth.storeLastUserName).not.toHaveBeenCalled();
+    expect(env.log.at(-1)).toBe('hideLoading');
+  });
+});
+
+describe('the login screen, password stage', () => {
+  it('keeps the button to the user name: enabled for an e-mail address, also with an empty password', async () => {
+    const env = await setup();
+    await toPasswordStage(env);
+    expect(env.ctrl.password).toBe('');
+    expect(env.ctrl.canSubmit()).toBe(true);
+    env.ctrl.userName = 'anna';
+    expect(env.ctrl.canSubmit()).toBe(false);
+  });
+
+  it('a sign-in stores the user name, clears the fields, returns to the first stage and goes home', async () => {
+    const env = await setup();
+    await toPasswordStage(env);
+    env.ctrl.password = 'Fixora!2026';
+    const step = env.ctrl.checkuser();
+    env.signIn.resolve({ uniqueId: 1 });
+    await step;
+    expect(env.log).toEqual([
+      'showLoading',
+      'login anna.berg@plant.example Fixora!2026',
+      'store anna.berg@plant.example',
+      'go ["app.home",{},{"reload":true}]',
+      'hideLoading',
+    ]);
+    expect([env.ctrl.userName, env.ctrl.password, env.ctrl.showPassword]).toEqual(['', '', false]);
+  });
+
+  it('a failure clears the password and shows the reason until acknowledged; a retry needs only a new password', async () => {
+    const env = await setup();
+    await toPasswordStage(env);
+    env.ctrl.password = 'wrong';
+    env.signIn.reject('*No response*');
+    await env.ctrl.login();
+    await settle();
+    expect(env.ctrl.password).toBe('');
+    expect(env.ctrl.popupActive).toBe(true);
+    expect(env.ctrl.canSubmit()).toBe(false);
+    expect(env.alerts.map((a) => a.options)).toEqual([
+      expect.objectContaining({ header: '*LoginFailed*', message: '*No response*' }),
+    ]);
+    env.alerts[0].close();
+    await settle();
+    expect(env.ctrl.popupActive).toBe(false);
+    expect(env.ctrl.showPassword).toBe(true);
+    expect(env.ctrl.userName).toBe('anna.berg@plant.example');
+    expect(env.ctrl.canSubmit()).toBe(true);
+  });
+
+  it('the password reaches neither the console nor the store', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => undefined),
+    );
+    const env = await setup();
+    await toPasswordStage(env);
+    env.ctrl.password = 'S3cret pw';
+    env.signIn.reject('invalid_grant');
+    await env.ctrl.login();
+    const printed = JSON.stringify(spies.map((s) => s.mock.calls));
+    expect(printed).not.toContain('S3cret pw');
+    expect(env.auth.storeLastUserName).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+});
+
+describe('the login screen, swipe and texts', () => {
+  it.each([
+    ['user-name stage', false],
+    ['password stage', true],
+  ])(
+    'a swipe to the right in the %s fills in the last user name and empties the password',
+    async (_n, pw) => {
+      const env = await setup();
+      if (pw) await toPasswordStage(env, 'ole@plant.example');
+      env.setLastUser('anna.berg@plant.example');
+      env.ctrl.password = 'x';
+      env.ctrl.swiped(20, 0); // too short
+      expect(env.ctrl.password).toBe('x');
+      env.ctrl.swiped(120, 10);
+      expect([env.ctrl.userName, env.ctrl.password, env.ctrl.showPassword]).toEqual([
+        'anna.berg@plant.example',
+        '',
+        pw,
+      ]);
+    },
+  );
+
+  it('a swipe with no last user name leaves the field empty and the button disabled', async () => {
+    const env = await setup();
+    env.ctrl.userName = 'typed@plant.example';
+    env.ctrl.swiped(120, 0);
+    expect(env.ctrl.userName).toBe('');
+    expect(env.ctrl.canSubmit()).toBe(false);
+  });
+
+  it('reads its labels again on every load of the labels', async () => {
+    const env = await setup();
+    expect(env.ctrl.labels.Next).toBe('*Next*');
+    env.labels.getLabel = (key: string) => `[${key}]`;
+    env.labels.loaded.fire();
+    expect(env.ctrl.labels).toEqual({
+      LogIn: '[LogIn]',
+      Next: '[Next]',
+      Username: '[Username]',
+      Password: '[Password]',
+      LoginFailed: '[LoginFailed]',
+      GetAnInvite: '[GetAnInvite]',
+    });
+  });
+
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ])('on %s the invite link shows: %s', async (platform, shown) => {
+    const env = await setup(platform);
+    const link = env.fixture.nativeElement.querySelector('a.invite') as HTMLAnchorElement | null;
+    expect(!!link).toBe(shown);
+    expect(env.ctrl.hideInviteLink).toBe(!shown);
+    if (link) {
+      expect(link.textContent?.trim()).toBe('*GetAnInvite*');
+      link.click();
+      expect(env.opener.opened).toEqual([INVITE_URL]);
+    }
+  });
+});

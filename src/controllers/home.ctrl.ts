@@ -1,28 +1,126 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { ApplicationService } from '../services/application.service';
+import { AuthService } from '../services/auth.service';
+import { HttpSrc } from '../services/http-src';
 import { JobCreationService } from '../services/job-creation.service';
-import { ListItem } from '../services/records';
+import { LabelService } from '../services/label.service';
+import { HttpFailure, Id, ListItem } from '../services/records';
+import { ContentFooter } from './content-footer';
+import { DialogHandleRef, DialogOpener, DialogOpening, itemsOf } from './guided-dialog';
+import { JobCreationCtrl } from './job-creation.ctrl';
+import { NavBar } from './nav-bar';
+import { ShellValues } from './shell-values';
 
-/** The home screen: the job types of the chosen system. */
+/** One card of the home screen; a tap runs its operation with the entry itself. */
+export interface HomeEntry {
+  id?: Id;
+  text?: string;
+  iconKey?: string;
+  description?: string;
+  operation: (entry: HomeEntry) => void;
+}
+
+/**
+ * The home screen: one card per job type that the server offers, each opening the job creation
+ * dialog for that type, and the report entry built from the clocked-in job record.
+ */
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonList, IonItem, IonLabel],
+  imports: [IonContent, IonList, IonItem, IonItemDivider, IonLabel, NavBar, ContentFooter, HttpSrc],
   templateUrl: '../templates/home.html',
+  styles: `
+    .entry-icon {
+      width: 32px;
+      height: 32px;
+      display: block;
+    }
+    .entry-description {
+      font-size: 13px;
+      color: var(--ion-color-medium, #666);
+      white-space: normal;
+    }
+  `,
 })
-export class HomeCtrl {
+export class HomeCtrl implements DialogOpener, OnDestroy {
   private readonly jobCreationService = inject(JobCreationService);
-  readonly jobTypes = signal<ListItem[]>([]);
+  private readonly applicationService = inject(ApplicationService);
+  private readonly labelService = inject(LabelService);
+  private readonly dialogs = inject(DialogOpening);
+  protected readonly shell = inject(ShellValues);
+
+  jobTypes: ListItem[] = [];
+  readonly actions = signal<HomeEntry[]>([]);
+  readonly homeLabel = signal('');
+  readonly actionsLabel = signal('');
+
+  /** Set for the job creation dialog just before it opens. */
+  title: string | undefined = undefined;
+  iconKey: string | undefined = undefined;
+  categoryId: Id | undefined = undefined;
+  jobModal: DialogHandleRef | null = null;
+
+  private readonly unobserve: Array<() => void> = [];
 
   constructor() {
-    this.jobCreationService.getJobTypes().then(
-      (answer) => this.jobTypes.set(answer?.value?.items ?? []),
-      () => undefined,
+    this.unobserve.push(
+      this.labelService.loaded.observe(() => this.readLabels()),
+      inject(AuthService).readySignal.observe(() => this.load()),
+      this.applicationService.isClockedInChanged.observe(() => this.load()),
     );
+  }
+
+  ngOnDestroy(): void {
+    for (const stop of this.unobserve) stop();
+  }
+
+  iconUrl(entry: HomeEntry): string {
+    return this.shell.iconsBaseUrl + (entry.iconKey ?? '');
+  }
+
+  load(): void {
+    this.applicationService.showLoading();
+    this.jobCreationService
+      .getJobTypes()
+      .then(
+        (answer) => {
+          this.jobTypes = itemsOf(answer);
+          const job = this.applicationService.getClockedInJob();
+          this.actions.set([
+            ...this.jobTypes.map((jobType) => ({
+              ...jobType,
+              operation: (e: HomeEntry) => this.createJob(e),
+            })),
+            {
+              text: job.text,
+              iconKey: job.iconKey,
+              description: job.clockedInJobText,
+              operation: (e: HomeEntry) => this.report(e),
+            },
+          ]);
+        },
+        (failure: HttpFailure) => this.applicationService.showError(failure),
+      )
+      .finally(() => this.applicationService.hideLoading());
+  }
+
+  createJob(jobType: ListItem): void {
+    this.title = jobType.text;
+    this.iconKey = jobType.iconKey;
+    this.categoryId = jobType.id;
+    this.dialogs.open(JobCreationCtrl, this, 'jobModal').catch(() => undefined);
+  }
+
+  report(_entry?: HomeEntry): void {
+    // The work report dialog is not part of the app yet: until it is, the report entry does nothing.
+  }
+
+  private readLabels(): void {
+    this.homeLabel.set(this.labelService.getLabel('Home'));
+    this.actionsLabel.set(this.labelService.getLabel('Actions'));
   }
 }

@@ -4,8 +4,30 @@ import { SiteObjectResource } from '../resources/site-object.resource';
 import { PriorityResource } from '../resources/priority.resource';
 import { ResponsibleResource } from '../resources/responsible.resource';
 import { JobResource } from '../resources/job.resource';
-import { ApiResponse, Id, ItemList } from './records';
+import { ActionRequest, ApiResponse, Id, ItemList } from './records';
 import { LIST_LIMIT } from './selection.service';
+
+/** The record of a new job, as the job creation dialog fills it. */
+export interface NewJob {
+  siteObjectId?: Id | null;
+  priorityId?: Id | null;
+  responsibleId?: Id | null;
+  description?: string | null;
+  categoryId?: Id | null;
+  text?: string | null;
+  jobActionId?: Id | null;
+}
+
+/** The order in which the fields of a new job go out; a field that was never set is left out. */
+const NEW_JOB_FIELDS: ReadonlyArray<keyof NewJob> = [
+  'siteObjectId',
+  'priorityId',
+  'responsibleId',
+  'description',
+  'categoryId',
+  'text',
+  'jobActionId',
+];
 
 @Injectable({ providedIn: 'root' })
 export class JobCreationService {
@@ -40,5 +62,20 @@ export class JobCreationService {
       priorityId,
       siteObjectId,
     });
+  }
+
+  /**
+   * Creates a job from the record: `text` becomes a copy of `description` and `jobActionId` of
+   * `categoryId`. Resolves with the answer whose `value` is the new job's id.
+   */
+  createJob(data: NewJob): Promise<ApiResponse<Id>> {
+    data.text = data.description;
+    data.jobActionId = data.categoryId;
+    const record: NewJob = {};
+    for (const field of NEW_JOB_FIELDS) {
+      if (data[field] !== undefined) (record as Record<string, unknown>)[field] = data[field];
+    }
+    const body: ActionRequest<NewJob> = { data: record, answers: [] };
+    return this.jobResource.job.create<ApiResponse<Id>>(body);
   }
 }

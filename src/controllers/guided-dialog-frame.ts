@@ -1,0 +1,76 @@
+import { Component, OnDestroy, OnInit, input, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { HttpSrc } from '../services/http-src';
+import type { DialogFrameRef, GuidedDialog } from './guided-dialog';
+import { ListFilter } from './list-filter';
+
+/**
+ * The layout that every guided dialog shares: the header with icon, title and Cancel, the
+ * instruction line, the filter box, the scrolling form `guideForm` with the step inputs that the
+ * dialog puts inside this element, and the footer with Previous and Next. The footer is Ionic's,
+ * which rides above the on-screen keyboard while it is open. With `footer="finish"` the footer
+ * holds only a Finish button.
+ */
+@Component({
+  selector: 'guided-dialog',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonFooter,
+    ListFilter,
+    HttpSrc,
+  ],
+  templateUrl: '../templates/partials/guided_dialog.html',
+  styles: `
+    :host {
+      display: contents;
+    }
+    .dialog-title {
+      display: inline-flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .dialog-icon {
+      width: 24px;
+      height: 24px;
+      display: block;
+    }
+    .instruction {
+      font-style: italic;
+      padding: 8px 16px;
+      background: var(--ion-background-color, #fff);
+      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
+    }
+  `,
+})
+export class GuidedDialogFrame implements DialogFrameRef, OnInit, OnDestroy {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the frame serves every dialog
+  readonly dialog = input.required<GuidedDialog<any, any>>();
+  readonly footer = input<'steps' | 'finish'>('steps');
+
+  private readonly content = viewChild(IonContent);
+
+  ngOnInit(): void {
+    this.dialog().attachFrame(this);
+  }
+
+  ngOnDestroy(): void {
+    this.dialog().attachFrame(null);
+  }
+
+  scrollToTop(): void {
+    void this.content()
+      ?.scrollToTop(0)
+      .catch(() => undefined);
+  }
+}

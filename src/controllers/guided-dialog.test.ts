@@ -1,0 +1,265 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ListItem } from '../services/records';
+import { FakeScanner, fakePlatform } from '../testing/fakes';
+import { settle } from '../testing/http';
+import {
+  Deferred,
+  FakeApplication,
+  FakeLabels,
+  FakeNavigator,
+  browsingProviders,
+  deferred,
+} from '../testing/browsing';
+import { DialogOpener, DialogOpening, GuidedDialog, hasChoice, hasText, hasValue } from './guided-dialog';
+
+interface Record2 {
+  colourId: string;
+  note: string;
+}
+
+type Step = 'isChoosing' | 'isWriting';
+
+/** A two-step dialog: a required choice list with a filter, then a required note. */
+@Component({ selector: 'test-dialog', template: '' })
+class TwoStepDialog extends GuidedDialog<Record2, Step> {
+  protected readonly handle = 'commentModal' as const;
+  protected override readonly dialogLabels = ['Colour'];
+  colours: ListItem[] = [];
+  readonly requests: Array<Deferred<ListItem[]>> = [];
+  readonly filtered: Array<string | null | undefined> = [];
+  finished = 0;
+  scanFailures: unknown[] = [];
+
+  protected initialData(): Partial<Record2> {
+    return { note: 'default' };
+  }
+  protected enterFirstStep(): void {
+    this.choose1();
+  }
+  protected stepComplete(step: Step): boolean {
+    return step === 'isChoosing' ? hasChoice(this.colours, this.data.colourId) : hasText(this.data.note);
+  }
+  choose1(): void {
+    this.enterStep({
+      step: 'isChoosing',
+      instruction: 'PickColour',
+      previous: null,
+      next: () => this.write(),
+      filter: (text) => this.filtered.push(text),
+    });
+    const answer = deferred<ListItem[]>();
+    this.requests.push(answer);
+    this.fetch(answer.promise, { busy: true, answer: (items) => (this.colours = items) });
+  }
+  write(): void {
+    this.enterStep({
+      step: 'isWriting',
+      instruction: 'WriteNote',
+      previous: () => this.choose1(),
+      next: 'finish',
+    });
+  }
+  finish(): void {
+    this.finished++;
+  }
+  protected override scanFailed(failure: unknown): void {
+    this.scanFailures.push(failure);
+  }
+}
+
+function setup(opener: DialogOpener = { title: 'Paint', iconKey: 'Brush' }) {
+  const labels = new FakeLabels();
+  const app = new FakeApplication();
+  const platform = fakePlatform();
+  TestBed.configureTestingModule({
+    providers: [...platform.providers, ...browsingProviders(labels, app, new FakeNavigator())],
+  });
+  const dismissed: string[] = [];
+  opener.commentModal = { dismiss: async () => (dismissed.push('handle'), true) };
+  const dialog = TestBed.runInInjectionContext(() => new TwoStepDialog());
+  dialog.opener = opener;
+  dialog.ngOnInit();
+  return { dialog, labels, app, scanner: platform.scanner as FakeScanner, dismissed, opener };
+}
+
+describe('the guided dialog frame', () => {
+  it('start: the defaults, the labels read once, the first step with no Previous', () => {
+    const { dialog, labels } = setup();
+    expect(dialog.data).toEqual({ note: 'default' });
+    expect(dialog.step).toBe('isChoosing');
+    expect(dialog.instruction).toBe('[PickColour]');
+    expect(dialog.nextText).toBe('[Next]');
+    expect(dialog.canGoBack).toBe(false);
+    expect(dialog.isfilterBoxVisible).toBe(true);
+    expect([dialog.cancelLabel, dialog.previousLabel, dialog.filterData.scanLabel]).toEqual([
+      '[Cancel]',
+      '[Previous]',
+      '[Scan]',
+    ]);
+    // A later load of the labels leaves the open dialog's texts as they were.
+    labels.prefix = 'new';
+    expect([dialog.label('Colour'), dialog.label('Finish'), dialog.cancelLabel]).toEqual([
+      '[Colour]',
+      '[Finish]',
+      '[Cancel]',
+    ]);
+  });
+
+  it('reads title, icon, id, detail title and category from the opener, plain or as signals', () => {
+    const { dialog } = setup({
+      title: 'Paint',
+      iconKey: signal('Brush'),
+      id: signal<string | number>(42),
+      detailTitle: 'Pump',
+      categoryId: null,
+    });
+    expect([dialog.title, dialog.iconKey, dialog.id, dialog.detailTitle, dialog.categoryId]).toEqual([
+      'Paint',
+      'Brush',
+      42,
+      'Pump',
+      undefined,
+    ]);
+    expect(dialog.iconUrl.endsWith('/icons/Brush')).toBe(true);
+  });
+
+  it('steps: one flag at a time; the last shows Finish and Previous; leaving a step hides its box and text', () => {
+    const { dialog } = setup();
+    dialog.filterData.text = 'red';
+    dialog.requests[0].resolve([]);
+    dialog.goNext();
+    expect(dialog.step).toBe('isWriting');
+    expect([dialog.nextText, dialog.canGoBack, dialog.isfilterBoxVisible]).toEqual(['[Finish]', true, false]);
+    expect(dialog.filterData.text).toBeNull();
+    dialog.goNext();
+    expect(dialog.finished).toBe(1);
+    dialog.goPrevious();
+    expect(dialog.step).toBe('isChoosing');
+    // Going back fetches the step's list again; what the user entered elsewhere stays.
+    expect(dialog.requests).toHaveLength(2);
+    expect(dialog.data.note).toBe('default');
+    // The step plugs its filter into the filter box.
+    dialog.filterData.filter('blue');
+    expect(dialog.filtered).toEqual(['blue']);
+  });
+
+  it('Next: an empty required list makes no demand, a filled one needs a choice, a text needs more than spaces', async () => {
+    const { dialog } = setup();
+    expect(dialog.canGoNext()).toBe(true);
+    dialog.requests[0].resolve([{ id: 'r' }, { id: 'g' }]);
+    await settle();
+    expect(dialog.canGoNext()).toBe(false);
+    dialog.goNext();
+    expect(dialog.step).toBe('isChoosing');
+    dialog.choose('colourId', 'g');
+    expect(dialog.canGoNext()).toBe(true);
+    dialog.goNext();
+    dialog.setText('note', '   ');
+    expect(dialog.data.note).toBe('');
+    expect(dialog.rawText('note')).toBe('   ');
+    expect(dialog.canGoNext()).toBe(false);
+    dialog.setText('note', '  rust on the rail ');
+    expect(dialog.data.note).toBe('rust on the rail');
+    expect(dialog.canGoNext()).toBe(true);
+  });
+
+  it.each([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    [0, true],
+    ['A', true],
+  ])('a value %j counts as given: %s', (value, given) => {
+    expect(hasValue(value)).toBe(given);
+    expect(hasChoice([{ id: 1 }], value)).toBe(given);
+  });
+
+  it('an answer after a step change still lands; after hiding it is dropped, but the busy indicator goes', async () => {
+    const { dialog, app, dismissed } = setup();
+    dialog.requests[0].resolve([{ id: 'r' }]);
+    dialog.goNext();
+    await settle();
+    expect(dialog.colours).toEqual([{ id: 'r' }]);
+    dialog.goPrevious();
+    dialog.close();
+    expect(dismissed).toEqual(['handle']);
+    dialog.requests[1].resolve([{ id: 'late' }]);
+    await settle();
+    expect(dialog.colours).toEqual([{ id: 'r' }]);
+    expect([app.loadingShown, app.loadingHidden]).toEqual([2, 2]);
+    // Nothing moves once the dialog is gone, and it hides only once.
+    expect(dialog.canGoNext()).toBe(false);
+    dialog.hide();
+    expect(dismissed).toEqual(['handle']);
+  });
+
+  it('hides through its own modal when the opener keeps no handle', async () => {
+    const own = { dismiss: vi.fn(async () => true) };
+    const labels = new FakeLabels();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakePlatform().providers,
+        ...browsingProviders(labels, new FakeApplication(), new FakeNavigator()),
+        { provide: (await import('@ionic/angular/ion-modal-token')).IonModalToken, useValue: own },
+      ],
+    });
+    const dialog = TestBed.runInInjectionContext(() => new TwoStepDialog());
+    dialog.opener = {};
+    dialog.ngOnInit();
+    dialog.hide();
+    expect(own.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  describe('scan', () => {
+    it('without a scanner: the "NoCamera" text becomes the filter text and goes to the filter', () => {
+      const { dialog, scanner } = setup();
+      const got: string[] = [];
+      dialog.scan((text) => got.push(text));
+      expect(got).toEqual(['[NoCamera]']);
+      expect(dialog.filterData.text).toBe('[NoCamera]');
+      expect(scanner.scans).toEqual([]);
+    });
+
+    it('with a scanner: the code goes to the filter; a failure goes to the dialog; late codes are dropped', async () => {
+      const { dialog, scanner } = setup();
+      scanner.isAvailable = true;
+      scanner.next = '7350010000037';
+      const got: string[] = [];
+      dialog.scan((text) => got.push(text));
+      await settle();
+      expect(scanner.scans).toEqual([
+        { preferFrontCamera: false, showFlipCameraButton: true, orientation: 'landscape' },
+      ]);
+      expect([got, dialog.filterData.text]).toEqual([['7350010000037'], '7350010000037']);
+      const broken = new Error('camera busy');
+      scanner.next = broken;
+      dialog.scan((text) => got.push(text));
+      await settle();
+      expect(dialog.scanFailures).toEqual([broken]);
+      scanner.next = 'late';
+      dialog.scan((text) => got.push(text));
+      dialog.hide();
+      await settle();
+      expect(got).toEqual(['7350010000037']);
+    });
+  });
+});
+
+describe('opening a dialog', () => {
+  it('creates it over the opener, leaves the handle with the opener, then shows it', async () => {
+    const events: string[] = [];
+    const modal = { present: async () => void events.push('present') };
+    const create = vi.fn(async () => (events.push('create'), modal));
+    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { create } }] });
+    const opener: DialogOpener = { title: 'Paint' };
+    const shown = await TestBed.inject(DialogOpening).open(TwoStepDialog, opener, 'jobModal');
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ component: TwoStepDialog, componentProps: { opener } }),
+    );
+    expect(opener.jobModal).toBe(modal);
+    expect(shown).toBe(modal);
+    expect(events).toEqual(['create', 'present']);
+  });
+});

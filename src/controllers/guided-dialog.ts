@@ -1,0 +1,409 @@
+import {
+  Directive,
+  Injectable,
+  Input,
+  OnDestroy,
+  OnInit,
+  Signal,
+  Type,
+  inject,
+  isSignal,
+} from '@angular/core';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ApplicationService } from '../services/application.service';
+import { LabelService } from '../services/label.service';
+import { ApiResponse, HttpFailure, Id, ItemList, ListItem } from '../services/records';
+import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
+import { FilterData, FilterHost } from './list-filter';
+import { ShellValues } from './shell-values';
+
+/** A value of the opener's data: a plain field or a signal of the screen. */
+export type OpenerValue<T> = T | Signal<T> | null | undefined;
+
+/** What a dialog handle must offer: the opener keeps it, the dialog hides itself through it. */
+export interface DialogHandleRef {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The names under which openers keep the handles of their dialogs. */
+export type DialogHandle =
+  | 'jobModal'
+  | 'reportModal'
+  | 'objectModal'
+  | 'withdrawModal'
+  | 'sendToModal'
+  | 'planModal'
+  | 'commentModal'
+  | 'completeJobModal';
+
+/**
+ * The data of the screen that opens a dialog. The dialog reads these fields as its own; what the
+ * dialog stores in its own state does not reach the opener.
+ */
+export interface DialogOpener extends Partial<Record<DialogHandle, DialogHandleRef | null>> {
+  title?: OpenerValue<string>;
+  iconKey?: OpenerValue<string>;
+  id?: OpenerValue<Id>;
+  detailTitle?: OpenerValue<string>;
+  categoryId?: OpenerValue<Id>;
+}
+
+/** Previous and Next run entry operations of other steps, or the dialog's `finish`. */
+export type StepOperation = () => void;
+
+/** Whether the filter box comes and goes with the steps, always shows, or never does. */
+export type FilterBoxMode = 'per-step' | 'always' | 'never';
+
+export interface StepEntry<S extends string> {
+  /** The step whose flag goes on. */
+  step: S;
+  /** Key of the label for the instruction line, looked up on every entry. */
+  instruction: string;
+  /** The step that Previous enters; null hides Previous. */
+  previous: StepOperation | null;
+  /** The step that Next enters, or 'finish' on the last step (Next then shows "Finish"). */
+  next: StepOperation | 'finish';
+  /** The step's filter operation; a step with one shows the filter box. */
+  filter?: (text: string | null | undefined) => void;
+}
+
+export interface FetchOptions<T> {
+  /** Show the busy indicator until the answer or the failure arrives. */
+  busy?: boolean;
+  answer: (value: T) => void;
+  failure?: (failure: HttpFailure) => void;
+}
+
+const LABELS = ['Next', 'Finish', 'Previous', 'Cancel', 'Scan'] as const;
+
+export function readOpenerValue<T>(value: OpenerValue<T>): T | undefined {
+  const read = isSignal(value) ? value() : value;
+  return read === null ? undefined : read;
+}
+
+/** A choice, number or date that counts as given: anything but absent, null and the empty text. */
+export function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A required choice list is satisfied by a chosen entry, or by having no entries at all. */
+export function hasChoice(list: readonly unknown[], value: unknown): boolean {
+  return list.length === 0 || hasValue(value);
+}
+
+/** A required text needs something besides white space. */
+export function hasText(value: unknown): boolean {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** The entries of a list answer; an answer without a list has none. */
+export function itemsOf(answer: ApiResponse<ItemList> | undefined | null): ListItem[] {
+  const items = answer?.value?.items;
+  return Array.isArray(items) ? items : [];
+}
+
+/** The entry of a list that holds exactly one. */
+export function onlyEntry(list: readonly ListItem[]): ListItem | undefined {
+  return list.length === 1 ? list[0] : undefined;
+}
+
+/** A failure as one line of text, for the console. */
+export function describeFailure(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  if (failure instanceof Error) return failure.message;
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}
+
+/** What the shared layout needs to scroll the dialog's form. */
+export interface DialogFrameRef {
+  scrollToTop(): void;
+}
+
+/**
+ * The step-by-step dialog that every job action with input runs in. A dialog opens over the data
+ * of the screen that opened it, leads through its steps with Previous and Next, and ends by
+ * sending one request built from its input record `data`, or by Cancel, which sends nothing.
+ *
+ * A subclass names its steps (`S`), enters its first step in `enterFirstStep`, says in
+ * `stepComplete` whether the inputs of the step on show hold their values, and sends in `finish`.
+ * Its template wraps the step inputs in `<guided-dialog [dialog]="this">`.
+ *
+ * Answers that arrive after the dialog has been hidden are dropped (`fetch`); only the final
+ * request's continuation, which the subclass handles itself, runs after the dialog has gone.
+ */
+@Directive()
+export abstract class GuidedDialog<D extends object, S extends string>
+  implements OnInit, OnDestroy, FilterHost
+{
+  /** The screen that opened the dialog; set by the dialog opening before the dialog starts. */
+  @Input({ required: true }) opener!: DialogOpener;
+
+  protected readonly labelService = inject(LabelService);
+  protected readonly applicationService = inject(ApplicationService);
+  protected readonly shell = inject(ShellValues);
+  private readonly scanner = inject(BarcodeScannerPort);
+  private readonly ownModal = inject(IonModalToken, { optional: true });
+
+  /** Where the opener keeps this dialog's handle. */
+  protected abstract readonly handle: DialogHandle;
+  /** How the filter box shows in this dialog. */
+  readonly filterBox: FilterBoxMode = 'per-step';
+  /** Labels of the dialog's own, read once at start besides the frame's. */
+  protected readonly dialogLabels: readonly string[] = [];
+
+  /** The input record. */
+  data: Partial<D> = {};
+  /** The step on show; its flag alone is on. */
+  step: S | null = null;
+  instruction = '';
+  nextText = '';
+  canGoBack = false;
+  previousState: StepOperation | null = null;
+  nextState: StepOperation | null = null;
+  isfilterBoxVisible = false;
+  readonly filterData: FilterData = { text: null, scanLabel: '', filter: () => undefined };
+  previousLabel = '';
+  cancelLabel = '';
+
+  /** Set once the dialog is hidden or destroyed: late answers are dropped from then on. */
+  protected destroyed = false;
+  private labels: Record<string, string> = {};
+  private readonly rawTexts = new Map<keyof D, string>();
+  private frame: DialogFrameRef | null = null;
+
+  /** The empty input record plus the dialog's defaults. */
+  protected abstract initialData(): Partial<D>;
+  /** Enters the dialog's first step. */
+  protected abstract enterFirstStep(): void;
+  /** Whether every required input of the step on show holds a value. */
+  protected abstract stepComplete(step: S): boolean;
+  /** Builds the request from the input record and sends it. */
+  abstract finish(): void;
+
+  get title(): string {
+    return readOpenerValue(this.opener?.title) ?? '';
+  }
+
+  get iconKey(): string | undefined {
+    return readOpenerValue(this.opener?.iconKey);
+  }
+
+  get id(): Id | undefined {
+    return readOpenerValue(this.opener?.id);
+  }
+
+  get detailTitle(): string | undefined {
+    return readOpenerValue(this.opener?.detailTitle);
+  }
+
+  get categoryId(): Id | undefined {
+    return readOpenerValue(this.opener?.categoryId);
+  }
+
+  /** The header icon: the icons address followed by the key, asked for even when the key is empty. */
+  get iconUrl(): string {
+    return this.shell.iconsBaseUrl + (this.iconKey ?? '');
+  }
+
+  ngOnInit(): void {
+    this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  /** Runs once, when the dialog is created: the empty record, the labels, the first step. */
+  start(): void {
+    this.data = this.initialData();
+    this.rawTexts.clear();
+    this.labels = {};
+    for (const key of [...LABELS, ...this.dialogLabels]) this.labels[key] = this.labelService.getLabel(key);
+    this.previousLabel = this.label('Previous');
+    this.cancelLabel = this.label('Cancel');
+    this.filterData.scanLabel = this.label('Scan');
+    this.enterFirstStep();
+  }
+
+  /** A label read when the dialog started; a later load of the labels does not change it. */
+  label(key: string): string {
+    return this.labels[key] ?? this.labelService.getLabel(key);
+  }
+
+  /** Turns every step flag off, hides a per-step filter box with its text, and scrolls to the top. */
+  clearAllStates(): void {
+    this.step = null;
+    if (this.filterBox === 'per-step') {
+      this.isfilterBoxVisible = false;
+      this.filterData.text = null;
+    }
+    this.frame?.scrollToTop();
+  }
+
+  setMode(
+    previousState: StepOperation | null,
+    nextState: StepOperation | null,
+    nextText: string,
+    instruction: string,
+  ): void {
+    this.canGoBack = previousState !== null;
+    this.previousState = previousState;
+    this.nextState = nextState;
+    this.nextText = nextText;
+    this.instruction = instruction;
+  }
+
+  /** Whether Next is enabled: a step shows and its required inputs hold values. */
+  canGoNext(): boolean {
+    return !this.destroyed && this.step !== null && this.stepComplete(this.step);
+  }
+
+  /** The Next button. */
+  goNext(): void {
+    if (!this.canGoNext()) return;
+    this.nextState?.();
+  }
+
+  /** The Previous button. */
+  goPrevious(): void {
+    if (this.destroyed || !this.canGoBack) return;
+    this.previousState?.();
+  }
+
+  /** The Cancel button: nothing is sent. */
+  close(): void {
+    this.hide();
+  }
+
+  /** Hides the dialog through the handle that the opener keeps; the input record goes with it. */
+  hide(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    const handle = this.opener?.[this.handle] ?? this.ownModal;
+    handle?.dismiss().catch(() => undefined);
+  }
+
+  /**
+   * The filter box's scan button: the scanned code (in a browser the "NoCamera" text) becomes the
+   * filter text and goes to the step's filter operation.
+   */
+  scan(callback: (text: string) => void): void {
+    this.scanStarted();
+    if (!this.scanner.available()) {
+      const text = this.label('NoCamera');
+      this.filterData.text = text;
+      callback(text);
+      return;
+    }
+    this.scanner.scan(SCAN_OPTIONS).then(
+      (text) => {
+        if (this.destroyed) return;
+        this.filterData.text = text;
+        callback(text);
+      },
+      (failure: unknown) => {
+        if (!this.destroyed) this.scanFailed(failure);
+      },
+    );
+  }
+
+  /** The layout registers itself so that step changes can scroll the form to the top. */
+  attachFrame(frame: DialogFrameRef | null): void {
+    this.frame = frame;
+  }
+
+  /** Whether the filter box shows now. */
+  filterBoxShown(): boolean {
+    return this.filterBox === 'always' || (this.filterBox === 'per-step' && this.isfilterBoxVisible);
+  }
+
+  /** The text that a text input shows, as the user typed it. */
+  rawText(field: keyof D): string {
+    return this.rawTexts.get(field) ?? String(this.data[field] ?? '');
+  }
+
+  /** A text input hands its text to the record without leading and trailing white space. */
+  setText(field: keyof D, raw: string | null | undefined): void {
+    const text = raw ?? '';
+    this.rawTexts.set(field, text);
+    this.data[field] = text.trim() as D[keyof D];
+  }
+
+  /** Writes a choice into the record (radio lists and selects). */
+  choose(field: keyof D, value: unknown): void {
+    this.data[field] = value as D[keyof D];
+  }
+
+  /** Step entry: flags, filter box, footer and instruction line. The caller then starts the step's fetches. */
+  protected enterStep(entry: StepEntry<S>): void {
+    this.clearAllStates();
+    this.step = entry.step;
+    if (entry.filter && this.filterBox === 'per-step') this.isfilterBoxVisible = true;
+    const last = entry.next === 'finish';
+    this.setMode(
+      entry.previous,
+      entry.next === 'finish' ? () => this.finish() : entry.next,
+      this.label(last ? 'Finish' : 'Next'),
+      this.labelService.getLabel(entry.instruction),
+    );
+    if (entry.filter) this.filterData.filter = entry.filter;
+  }
+
+  /**
+   * A look-up of a step. Its answer or failure is handled only while the dialog is open; the busy
+   * indicator, when the look-up showed it, is hidden in every case.
+   */
+  protected fetch<T>(request: Promise<T>, options: FetchOptions<T>): void {
+    if (options.busy) this.applicationService.showLoading();
+    request
+      .then(
+        (value) => {
+          if (!this.destroyed) options.answer(value);
+        },
+        (failure: HttpFailure) => {
+          if (!this.destroyed) options.failure?.(failure);
+        },
+      )
+      .finally(() => {
+        if (options.busy) this.applicationService.hideLoading();
+      })
+      .catch((fault: unknown) => console.error(fault));
+  }
+
+  /** Called when a scan starts. */
+  protected scanStarted(): void {
+    // Most dialogs say nothing.
+  }
+
+  /** What the dialog does when the scanner fails; by default nothing. */
+  protected scanFailed(_failure: unknown): void {
+    // Most dialogs say nothing.
+  }
+}
+
+/** Opens dialogs over the screen that asks, and leaves the handle with that screen. */
+@Injectable({ providedIn: 'root' })
+export class DialogOpening {
+  private readonly modals = inject(ModalController);
+
+  /** Creates the dialog over the opener's data, stores its handle in the opener and shows it. */
+  async open(
+    component: Type<unknown>,
+    opener: DialogOpener,
+    handle: DialogHandle,
+  ): Promise<HTMLIonModalElement> {
+    const modal = await this.modals.create({
+      component,
+      componentProps: { opener },
+      cssClass: 'guided-dialog',
+    });
+    opener[handle] = modal;
+    await modal.present();
+    return modal;
+  }
+}

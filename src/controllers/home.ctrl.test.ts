@@ -1,0 +1,163 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { AuthService } from '../services/auth.service';
+import { ChangeSignal } from '../services/change-signal';
+import { JobCreationService } from '../services/job-creation.service';
+import { ApiResponse, ItemList } from '../services/records';
+import { fakePlatform } from '../testing/fakes';
+import { settle } from '../testing/http';
+import {
+  Deferred,
+  FakeApplication,
+  FakeLabels,
+  FakeNavigator,
+  browsingProviders,
+  deferred,
+} from '../testing/browsing';
+import { HomeCtrl } from './home.ctrl';
+import { JobCreationCtrl } from './job-creation.ctrl';
+import { ShellValues } from './shell-values';
+
+function setup() {
+  const labels = new FakeLabels();
+  const app = new FakeApplication();
+  const readySignal = new ChangeSignal();
+  const requests: Array<Deferred<ApiResponse<ItemList>>> = [];
+  const modals: Array<{ options: Record<string, unknown>; presented: boolean }> = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakePlatform().providers,
+      ...browsingProviders(labels, app, new FakeNavigator()),
+      { provide: AuthService, useValue: { readySignal } },
+      {
+        provide: JobCreationService,
+        useValue: {
+          getJobTypes: () => {
+            const answer = deferred<ApiResponse<ItemList>>();
+            requests.push(answer);
+            return answer.promise;
+          },
+        },
+      },
+      {
+        provide: ModalController,
+        useValue: {
+          create: async (options: Record<string, unknown>) => {
+            const modal = { options, presented: false, present: async () => void (modal.presented = true) };
+            modals.push(modal);
+            return modal;
+          },
+        },
+      },
+    ],
+  });
+  const ctrl = TestBed.runInInjectionContext(() => new HomeCtrl());
+  return {
+    ctrl,
+    labels,
+    app,
+    readySignal,
+    requests,
+    modals,
+    icons: TestBed.inject(ShellValues).iconsBaseUrl,
+  };
+}
+
+const fault = {
+  id: 11,
+  text: 'Corrective maintenance',
+  iconKey: 'Fault',
+  description: 'Something is broken.',
+};
+const idea = { id: 23, text: 'Improvement proposal', iconKey: '' };
+
+describe('the home screen', () => {
+  it('loads twice at creation, one load per signal; the report entry comes from the empty record', async () => {
+    const { ctrl, requests, app, icons } = setup();
+    expect(requests).toHaveLength(2);
+    requests[0].resolve({ value: { items: [fault, idea] } });
+    await settle();
+    const entries = ctrl.actions();
+    expect(entries.map((e) => [e.id, e.text, e.iconKey, e.description])).toEqual([
+      [11, 'Corrective maintenance', 'Fault', 'Something is broken.'],
+      [23, 'Improvement proposal', '', undefined],
+      [undefined, undefined, undefined, undefined],
+    ]);
+    expect(ctrl.jobTypes).toEqual([fault, idea]);
+    // Icons are asked for even with an empty key.
+    expect(entries.map((e) => ctrl.iconUrl(e))).toEqual([icons + 'Fault', icons, icons]);
+    // The busy indicator is not counted: the first answer switches it off.
+    expect([app.loadingShown, app.loadingHidden]).toEqual([2, 1]);
+  });
+
+  it('the report entry is built from the record held when the answer arrives; each signal loads again', async () => {
+    const { ctrl, requests, app, readySignal } = setup();
+    app.job = {
+      clockedInJobId: 'J-1001',
+      clockedInJobText: 'J-1001 Leaking seal',
+      text: 'Report work',
+      iconKey: 'Job',
+    };
+    requests[1].resolve({ value: { items: [] } });
+    await settle();
+    expect(ctrl.actions().map((e) => [e.text, e.iconKey, e.description])).toEqual([
+      ['Report work', 'Job', 'J-1001 Leaking seal'],
+    ]);
+    app.isClockedInChanged.fire();
+    readySignal.fire();
+    expect(requests).toHaveLength(4);
+    // The last answer to arrive wins.
+    requests[3].resolve({ value: { items: [idea] } });
+    await settle();
+    requests[2].resolve({ value: { items: [fault] } });
+    await settle();
+    expect(ctrl.actions().map((e) => e.text)).toEqual(['Corrective maintenance', 'Report work']);
+  });
+
+  it('a failed load goes to the error policy and keeps the entries', async () => {
+    const { ctrl, requests, app } = setup();
+    requests[0].resolve({ value: { items: [fault] } });
+    await settle();
+    requests[1].reject({ status: 500 });
+    await settle();
+    expect(app.errors).toEqual([{ status: 500 }]);
+    expect(ctrl.actions()).toHaveLength(2);
+    expect(app.loadingHidden).toBe(2);
+  });
+
+  it('reads its labels at creation and on every load of the labels; stops following the signals when gone', () => {
+    const { ctrl, labels, requests, readySignal } = setup();
+    expect([ctrl.homeLabel(), ctrl.actionsLabel()]).toEqual(['[Home]', '[Actions]']);
+    labels.prefix = 'new';
+    labels.loaded.fire();
+    expect([ctrl.homeLabel(), ctrl.actionsLabel()]).toEqual(['new[Home]', 'new[Actions]']);
+    ctrl.ngOnDestroy();
+    readySignal.fire();
+    expect(requests).toHaveLength(2);
+  });
+
+  it('tapping a job type opens the job creation dialog over the screen for that type', async () => {
+    const { ctrl, requests, modals } = setup();
+    requests[0].resolve({ value: { items: [fault] } });
+    await settle();
+    const entry = ctrl.actions()[0];
+    entry.operation(entry);
+    await settle();
+    expect([ctrl.title, ctrl.iconKey, ctrl.categoryId]).toEqual(['Corrective maintenance', 'Fault', 11]);
+    expect(modals).toHaveLength(1);
+    expect(modals[0].options['component']).toBe(JobCreationCtrl);
+    expect(modals[0].options['componentProps']).toEqual({ opener: ctrl });
+    expect(ctrl.jobModal).toBe(modals[0]);
+    expect(modals[0].presented).toBe(true);
+  });
+
+  it('the report entry opens nothing yet', async () => {
+    const { ctrl, requests, modals } = setup();
+    requests[0].resolve({ value: { items: [] } });
+    await settle();
+    const report = ctrl.actions()[0];
+    report.operation(report);
+    await settle();
+    expect(modals).toEqual([]);
+  });
+});

@@ -1,0 +1,265 @@
+import { Component, inject } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { HttpSrc } from '../services/http-src';
+import { JobCreationService, NewJob } from '../services/job-creation.service';
+import { HttpFailure, ListItem } from '../services/records';
+import { GuidedDialogFrame } from './guided-dialog-frame';
+import {
+  GuidedDialog,
+  StepOperation,
+  describeFailure,
+  hasChoice,
+  hasText,
+  itemsOf,
+  onlyEntry,
+} from './guided-dialog';
+import { StateNavigator } from './navigation';
+
+export type JobCreationStep =
+  'isPickingSiteObject' | 'isSelectingPriority' | 'isSettingResponsible' | 'isEnteringDescription';
+
+/** The steps in order: 1 site object, 2 priority, 3 responsible, 4 description. */
+export type JobCreationStepNo = 1 | 2 | 3 | 4;
+
+export interface SkipFlags {
+  skipSiteObjects: boolean;
+  skipPriority: boolean;
+  skipResponsible: boolean;
+}
+
+/**
+ * The step that Previous leads to: the nearest earlier step that the user saw, none when every
+ * earlier step was passed over because its list held a single entry.
+ */
+export function previousStepOf(step: JobCreationStepNo, flags: SkipFlags): JobCreationStepNo | null {
+  const passedOver: Record<1 | 2 | 3, boolean> = {
+    1: flags.skipSiteObjects,
+    2: flags.skipPriority,
+    3: flags.skipResponsible,
+  };
+  for (let earlier = step - 1; earlier >= 1; earlier--) {
+    if (!passedOver[earlier as 1 | 2 | 3]) return earlier as JobCreationStepNo;
+  }
+  return null;
+}
+
+/**
+ * Creates a job of the job type that the home screen offered, in up to four steps. A list that
+ * holds a single entry is chosen for the user and its step passed over, whenever its answer
+ * arrives; in the best case only the description is left to type.
+ */
+@Component({
+  selector: 'app-job-creation',
+  imports: [GuidedDialogFrame, IonList, IonItem, IonRadioGroup, IonRadio, IonTextarea, HttpSrc],
+  templateUrl: '../templates/job_creation.html',
+  styles: `
+    .choice {
+      display: inline-flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .choice-icon {
+      width: 24px;
+      height: 24px;
+      display: block;
+    }
+  `,
+})
+export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> implements SkipFlags {
+  private readonly jobCreationService = inject(JobCreationService);
+  private readonly navigator = inject(StateNavigator);
+
+  protected readonly handle = 'jobModal' as const;
+  protected override readonly dialogLabels = ['Description', 'NoCamera'];
+
+  siteObjects: ListItem[] = [];
+  priorities: ListItem[] = [];
+  responsibles: ListItem[] = [];
+  skipSiteObjects = false;
+  skipPriority = false;
+  skipResponsible = false;
+
+  get isPickingSiteObject(): boolean {
+    return this.step === 'isPickingSiteObject';
+  }
+
+  get isSelectingPriority(): boolean {
+    return this.step === 'isSelectingPriority';
+  }
+
+  get isSettingResponsible(): boolean {
+    return this.step === 'isSettingResponsible';
+  }
+
+  get isEnteringDescription(): boolean {
+    return this.step === 'isEnteringDescription';
+  }
+
+  iconUrlOf(entry: ListItem): string {
+    return this.shell.iconsBaseUrl + (entry.iconKey ?? '');
+  }
+
+  protected initialData(): Partial<NewJob> {
+    return {};
+  }
+
+  protected enterFirstStep(): void {
+    this.pickSiteObject();
+  }
+
+  protected stepComplete(step: JobCreationStep): boolean {
+    // Without site objects no job can be created, whatever step shows.
+    if (this.siteObjects.length === 0) return false;
+    switch (step) {
+      case 'isPickingSiteObject':
+        return hasChoice(this.siteObjects, this.data.siteObjectId);
+      case 'isSelectingPriority':
+        return hasChoice(this.priorities, this.data.priorityId);
+      case 'isSettingResponsible':
+        return hasChoice(this.responsibles, this.data.responsibleId);
+      case 'isEnteringDescription':
+        return hasText(this.data.description);
+    }
+  }
+
+  /** Step 1. Its entry run passes the step over when it finds a single site object. */
+  pickSiteObject(): void {
+    this.skipSiteObjects = false;
+    this.enterStep({
+      step: 'isPickingSiteObject',
+      instruction: 'SelectSiteObject',
+      previous: null,
+      next: () => this.setPriority(),
+      filter: (text) => this.filterSiteObjects(text),
+    });
+    this.loadSiteObjects('', true);
+  }
+
+  /** Step 2. */
+  setPriority(): void {
+    const previous = this.stepOperation(previousStepOf(2, this));
+    this.skipPriority = false;
+    this.enterStep({
+      step: 'isSelectingPriority',
+      instruction: 'SetPriority',
+      previous,
+      next: () => this.setResponsible(),
+    });
+    this.fetch(this.jobCreationService.getPriorities(this.categoryId), {
+      busy: true,
+      answer: (answer) => {
+        this.priorities = itemsOf(answer);
+        const only = onlyEntry(this.priorities);
+        if (!only) return;
+        this.data.priorityId = only.id;
+        this.skipPriority = true;
+        this.setResponsible();
+      },
+    });
+  }
+
+  /** Step 3. */
+  setResponsible(): void {
+    const previous = this.stepOperation(previousStepOf(3, this));
+    this.skipResponsible = false;
+    this.enterStep({
+      step: 'isSettingResponsible',
+      instruction: 'SelectResponsible',
+      previous,
+      next: () => this.enterDescription(),
+      filter: (text) => this.filterResponsibles(text),
+    });
+    this.filterResponsibles('');
+  }
+
+  /** Step 4, the last. */
+  enterDescription(): void {
+    this.enterStep({
+      step: 'isEnteringDescription',
+      instruction: 'EnterDescription',
+      previous: this.stepOperation(previousStepOf(4, this)),
+      next: 'finish',
+    });
+  }
+
+  /** A single site object is chosen for every filter text; only the entry run passes the step over. */
+  filterSiteObjects(text: string | null | undefined): void {
+    this.loadSiteObjects(text, false);
+  }
+
+  /** A single responsible for an empty text is chosen and the step passed over, on every such run. */
+  filterResponsibles(text: string | null | undefined): void {
+    this.fetch(
+      this.jobCreationService.getResponsiblesForJob(
+        this.categoryId,
+        this.data.siteObjectId,
+        this.data.priorityId,
+        text,
+      ),
+      {
+        busy: true,
+        answer: (answer) => {
+          this.responsibles = itemsOf(answer);
+          const only = onlyEntry(this.responsibles);
+          if (!only || (text !== undefined && text !== null && text !== '')) return;
+          this.data.responsibleId = only.id;
+          this.skipResponsible = true;
+          this.enterDescription();
+        },
+      },
+    );
+  }
+
+  /** Sends the new job and goes at once; the new job's detail opens when the server has created it. */
+  finish(): void {
+    if (this.destroyed) return;
+    this.data.categoryId = this.categoryId;
+    const request = this.jobCreationService.createJob(this.data);
+    this.hide();
+    request.then(
+      (answer) => void this.navigator.go('app.detail', { id: answer?.value }, { reload: true }),
+      (failure: HttpFailure) => this.applicationService.showError(failure),
+    );
+  }
+
+  protected override scanStarted(): void {
+    console.log('scanning');
+  }
+
+  protected override scanFailed(failure: unknown): void {
+    console.log('barcode error ' + describeFailure(failure));
+  }
+
+  private loadSiteObjects(text: string | null | undefined, onEntry: boolean): void {
+    this.fetch(this.jobCreationService.getSiteObjects(text), {
+      busy: true,
+      answer: (answer) => {
+        this.siteObjects = itemsOf(answer);
+        const only = onlyEntry(this.siteObjects);
+        if (!only) return;
+        this.data.siteObjectId = only.id;
+        if (!onEntry) return;
+        this.skipSiteObjects = true;
+        this.setPriority();
+      },
+      failure: (failure) => this.applicationService.showError(failure),
+    });
+  }
+
+  private stepOperation(step: JobCreationStepNo | null): StepOperation | null {
+    switch (step) {
+      case 1:
+        return () => this.pickSiteObject();
+      case 2:
+        return () => this.setPriority();
+      case 3:
+        return () => this.setResponsible();
+      default:
+        return null;
+    }
+  }
+}

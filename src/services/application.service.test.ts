@@ -439,9 +439,12 @@ describe('returning from the background', () => {
   it('while signed out still sends both, and their failures show nothing', async () => {
     const started = await start();
     started.platform.device.resume();
+    expect(started.refreshToken).toHaveBeenCalledTimes(1);
+    // The 401 makes the request pipeline try a refresh of its own; that one fails as well.
     answerJson(started.http.expectOne(`${API}/job/reportaction`), { message: 'Not authenticated' }, 401);
     await advance(WAIT_TIMES.alert * 2);
-    expect(started.refreshToken).toHaveBeenCalledTimes(1);
+    started.http.match(() => true).forEach((req) => answerJson(req, undefined, 401));
+    await advance(WAIT_TIMES.alert * 2);
     expect(started.feedback.alerts.made).toEqual([]);
     expect(started.app.getClockedInJob()).toEqual({});
   });

@@ -1,7 +1,5 @@
 import { Routes, UrlMatchResult, UrlSegment } from '@angular/router';
 import { authGuard } from './guard';
-import { LoginCtrl } from '../controllers/login.ctrl';
-import { AppCtrl } from '../controllers/app.ctrl';
 
 /**
  * The selection list's address carries the selection's id straight after "selection"
@@ -13,16 +11,17 @@ export function selectionMatcher(segments: UrlSegment[]): UrlMatchResult | null 
   return { consumed: segments, posParams: { id: new UrlSegment(id, {}) } };
 }
 
+/** Every screen loads lazily, the login screen and the shell too: the first load stays small. */
 export const routes: Routes = [
   {
     path: 'login',
     data: { state: 'login' },
     canActivate: [authGuard],
-    component: LoginCtrl,
+    loadComponent: () => import('../controllers/login.ctrl').then((m) => m.LoginCtrl),
   },
   {
     path: 'app',
-    component: AppCtrl,
+    loadComponent: () => import('../controllers/app.ctrl').then((m) => m.AppCtrl),
     children: [
       {
         path: 'home',

@@ -45,6 +45,12 @@ export default defineConfig({
       name: 'phone',
       use: { ...devices['Pixel 7'], defaultBrowserType: 'chromium', isMobile: true, hasTouch: true },
     },
+    {
+      // The side menu stands open beside the content from 1024 px on.
+      name: 'wide',
+      use: { viewport: { width: 1280, height: 800 }, defaultBrowserType: 'chromium' },
+      testMatch: /browsing/,
+    },
   ],
   webServer: [
     {

@@ -1,0 +1,170 @@
+import { Locator, expect, test } from '@playwright/test';
+import { NORTH, control, startSignedIn } from './support';
+import {
+  isWide,
+  logMark,
+  menuEntry,
+  openMenu,
+  panel,
+  rowsRequests,
+  listScreen,
+  detailScreen,
+  signInThroughLogin,
+} from './support-browsing';
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+/** A tab of the detail screen by its title (the segment button takes the tap, not its inner button). */
+const tab = (detail: Locator, title: string) =>
+  detail
+    .locator('ion-segment-button')
+    .filter({ has: detail.page().getByRole('tab', { name: title, exact: true }) });
+
+test('a first sign-in opens the system picker; picking shows home with the menu of that system', async ({
+  page,
+}) => {
+  await signInThroughLogin(page);
+  const picker = page.locator('ion-modal');
+  await expect(picker.getByText('Choose system')).toBeVisible();
+  await picker.locator('ion-item').filter({ hasText: 'Plant North' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/app\/home/);
+  await expect(page.locator('app-home').getByRole('button', { name: 'back' })).toBeHidden();
+  if (isWide(page)) await expect(panel(page)).toBeVisible();
+  const menu = await openMenu(page);
+  await expect(menu.getByText('anna.berg@plant.example')).toBeVisible();
+  for (const heading of [/^Jobs$/, /^Spare parts$/, /^Plant$/, /^System$/]) {
+    await expect(menu.locator('ion-item-divider').filter({ hasText: heading })).toBeVisible();
+  }
+  const openJobs = menu.locator('ion-item').filter({ hasText: 'All open jobs' });
+  await expect(openJobs.locator('img')).toHaveAttribute('src', /^data:|^blob:/);
+  // A selection without an icon of its own shows the app's icon.
+  await expect(
+    menu.locator('ion-item').filter({ hasText: 'Safety instructions' }).locator('img'),
+  ).toHaveAttribute('src', 'img/fixoraicon.png');
+  await expect(menu.locator('ion-item').filter({ hasText: 'Choose system' })).toContainText('Plant North');
+});
+
+test.describe('signed in', () => {
+  test.beforeEach(async ({ page }) => {
+    await startSignedIn(page);
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/app\/home/);
+  });
+
+  test('a selection lists rows, filters once per typing pause and by "NoCamera" from the scan button', async ({
+    page,
+  }) => {
+    await menuEntry(page, 'All open jobs');
+    await expect(page).toHaveURL(/#\/app\/selectionNJ-OPEN/);
+    const list = listScreen(page);
+    await expect(list.locator('ion-title')).toContainText('All open jobs');
+    await expect(list.locator('content-footer')).toContainText('Plant North');
+    await expect(list.locator('content-footer img')).toHaveAttribute(
+      'src',
+      'img/Fixora_logo_2015_Black_RGB.png',
+    );
+    await expect(list.locator('.selection-row').first()).toBeVisible();
+    const before = await list.locator('.selection-row').count();
+    expect(before).toBeGreaterThan(3);
+
+    const mark = await logMark();
+    await list.getByPlaceholder('Filter').pressSequentially('seal', { delay: 60 });
+    await expect(list.locator('.selection-row').first()).toContainText(/seal/i);
+    await page.waitForTimeout(700);
+    const typed = await rowsRequests('NJ-OPEN', mark);
+    expect(typed.map((r) => r.query['filter'])).toEqual(['seal']);
+    expect(typed[0].query['limit']).toBe('100');
+    expect(await list.locator('.selection-row').count()).toBeLessThan(before);
+
+    const beforeScan = await logMark();
+    await list.getByRole('button', { name: 'Scan' }).click();
+    await expect(list.getByPlaceholder('Filter')).toHaveValue('No camera available');
+    await expect
+      .poll(async () => (await rowsRequests('NJ-OPEN', beforeScan)).map((r) => r.query['filter']))
+      .toEqual(['No camera available']);
+    await expect(list.locator('.selection-row')).toHaveCount(1);
+    await expect(list.locator('.selection-row')).toContainText('No entries');
+  });
+
+  test('a row opens its detail; links, pictures and the way back to the filtered list', async ({ page }) => {
+    await menuEntry(page, 'All open jobs');
+    const list = listScreen(page);
+    await list.getByPlaceholder('Filter').fill('J-1001');
+    await expect(list.locator('.selection-row')).toHaveCount(1);
+    await list.locator('.selection-row').click();
+
+    await expect(page).toHaveURL(/#\/app\/detail\/J-1001/);
+    const job = detailScreen(page, 'J-1001 Leaking mechanical seal');
+    await expect(job.locator('ion-title')).toContainText('Details');
+    await expect(job.getByRole('button', { name: 'back' })).toBeVisible();
+    await expect(job.getByRole('button', { name: 'menu' })).toBeHidden();
+    await expect(job.locator('property-list')).toContainText('Site object');
+    await expect(tab(job, 'Pictures(2)')).toBeVisible();
+
+    await tab(job, 'Related').click();
+    await expect(job.locator('.related ion-item').first()).toContainText('Work log');
+
+    await tab(job, 'Description').click();
+    await expect(job.locator('.description')).toContainText('drips about one drop per second');
+    await expect(job.locator('.description a', { hasText: 'pump manual' })).toHaveAttribute(
+      'target',
+      '_blank',
+    );
+
+    await tab(job, 'Pictures(2)').click();
+    await job.locator('.thumbnail').first().click();
+    const viewer = page.locator('ion-modal picture-view');
+    await expect(viewer.locator('img')).toHaveAttribute('src', /^data:|^blob:/);
+    await viewer.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    // An in-app link of the description opens that entity inside the app.
+    await tab(job, 'Description').click();
+    await job.locator('.description a', { hasText: 'mechanical seal 35 mm' }).click();
+    await expect(page).toHaveURL(/#\/app\/detail\/SP-3001/);
+    const spare = detailScreen(page, 'Mechanical seal 35 mm');
+    await spare.getByRole('button', { name: 'back' }).click();
+    await expect(page).toHaveURL(/#\/app\/detail\/J-1001/);
+
+    // A property that links to another entity opens it with a back button.
+    await tab(job, 'Properties').click();
+    await job.locator('property-list ion-item').filter({ hasText: 'Site object' }).click();
+    await expect(page).toHaveURL(/#\/app\/detail\/N-210/);
+    const pump = detailScreen(page, 'P-210');
+    await pump.getByRole('button', { name: 'back' }).click();
+    await expect(page).toHaveURL(/#\/app\/detail\/J-1001/);
+    await job.getByRole('button', { name: 'back' }).click();
+
+    await expect(page).toHaveURL(/#\/app\/selectionNJ-OPEN/);
+    await expect(list.getByPlaceholder('Filter')).toHaveValue('J-1001');
+    await expect(list.locator('.selection-row')).toHaveCount(1);
+  });
+
+  test('logout lands on the login screen and forgets the system', async ({ page }) => {
+    await menuEntry(page, 'Log out');
+    await expect(page).toHaveURL(/#\/login/);
+    expect(await page.evaluate(() => localStorage.getItem('fixora.system'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('fixora.token'))).toBeNull();
+  });
+
+  test('a lost session whose refresh fails logs out after 1500 ms with the alert and keeps the system', async ({
+    page,
+  }) => {
+    await control.expireTokens();
+    await control.refuseRefresh(true);
+    const started = Date.now();
+    await menuEntry(page, 'All open jobs');
+    await expect(page).toHaveURL(/#\/login/, { timeout: 15_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Session expired');
+    await expect(alert).toContainText('Your session has expired. Please log in again.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('fixora.system'))) ?? 'null')).toEqual(
+      NORTH,
+    );
+  });
+});

@@ -1,0 +1,71 @@
+import { Locator, Page, expect } from '@playwright/test';
+import { DEMO_USER, LoggedRequest, control } from './support';
+
+/** True when the side menu stands open beside the content (1024 px and wider). */
+export function isWide(page: Page): boolean {
+  return (page.viewportSize()?.width ?? 0) >= 1024;
+}
+
+/** The side menu's panel. */
+export function panel(page: Page): Locator {
+  return page.locator('ion-menu');
+}
+
+/** The selection list screen (one at a time in these flows). */
+export function listScreen(page: Page): Locator {
+  return page.locator('app-selection');
+}
+
+/** The detail screen of the entity whose title contains `title` (detail screens stack up). */
+export function detailScreen(page: Page, title: string): Locator {
+  return page.locator('app-detail').filter({ has: page.locator('.sub-header', { hasText: title }) });
+}
+
+/** Opens the panel on a phone; on a wide window it is open already. */
+export async function openMenu(page: Page): Promise<Locator> {
+  if (!isWide(page)) {
+    const button = page.getByRole('button', { name: 'menu' }).filter({ visible: true });
+    if ((await button.count()) > 0) {
+      await button.first().click();
+    } else {
+      // A screen without the navigation bar: the panel is swiped open from the left edge.
+      const height = page.viewportSize()?.height ?? 800;
+      await page.mouse.move(2, height / 2);
+      await page.mouse.down();
+      await page.mouse.move(150, height / 2, { steps: 10 });
+      await page.mouse.move(300, height / 2, { steps: 10 });
+      await page.mouse.up();
+    }
+    await expect(panel(page)).toHaveClass(/show-menu/);
+  }
+  return panel(page);
+}
+
+/** Taps an entry of the side menu, opening the panel first where it is hidden. */
+export async function menuEntry(page: Page, name: string | RegExp): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.locator('ion-item').filter({ hasText: name }).first().click();
+}
+
+/** Signs the demo user in through the login screen. */
+export async function signInThroughLogin(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page).toHaveURL(/#\/login/);
+  await page.getByRole('textbox', { name: 'User name' }).fill(DEMO_USER.userName);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_USER.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+/** The rows requests of one selection that the server has seen since `since`. */
+export async function rowsRequests(selectionId: string, since = 0): Promise<LoggedRequest[]> {
+  return (await control.log(since)).filter(
+    (r) => r.method === 'GET' && r.path === `/selections/${selectionId}`,
+  );
+}
+
+/** The newest sequence number of the server's request log, to read only what follows. */
+export async function logMark(): Promise<number> {
+  const log = await control.log();
+  return log.length === 0 ? 0 : log[log.length - 1].seq;
+}

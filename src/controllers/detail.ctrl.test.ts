@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { SecurityContext } from '@angular/core';
+import { Component, SecurityContext } from '@angular/core';
 import { Subject } from 'rxjs';
 import { DetailCtrl, buildActionButtons, picturesTitle, propertyAddress } from './detail.ctrl';
-import { toFixoraLinks, inAppDetailId } from './rich-text';
+import { RichTextLinks, ToFixoraLinksPipe, toFixoraLinks, inAppDetailId } from './rich-text';
 import { SystemPicker } from './systempicker.ctrl';
+import { StateNavigator } from './navigation';
 import { SelectionService } from '../services/selection.service';
 import { ApiResponse, EntityDetail } from '../services/records';
 import { fakePlatform } from '../testing/fakes';
@@ -270,6 +271,29 @@ describe('the detail screen', () => {
       expect(parse(html).querySelector('b')?.textContent).toBe('bold');
       expect(parse(html).querySelector('a')?.hasAttribute('target')).toBe(false);
       expect(render(undefined)).toBe('');
+    });
+
+    it('a click on an in-app link opens that detail on top; any other link goes outside if its scheme may', () => {
+      @Component({
+        imports: [RichTextLinks, ToFixoraLinksPipe],
+        template: `<div richTextLinks [innerHTML]="markup | to_fixora_links"></div>`,
+      })
+      class Host {
+        markup =
+          '<a href="fixora:N-210">pump</a> <a href="mailto:a@x.example">mail</a> ' +
+          '<a href="javascript:alert(1)">bad</a> <a href="page.html">relative</a> <a>none</a>';
+      }
+      const nav = new FakeNavigator();
+      const platform = fakePlatform();
+      TestBed.configureTestingModule({
+        providers: [...platform.providers, { provide: StateNavigator, useValue: nav }],
+      });
+      const fixture = TestBed.createComponent(Host);
+      fixture.detectChanges();
+      const links = fixture.nativeElement.querySelectorAll('a') as NodeListOf<HTMLAnchorElement>;
+      links.forEach((link) => link.click());
+      expect(nav.went).toEqual([{ state: 'app.detail', params: { id: 'N-210' }, reload: true, next: null }]);
+      expect(platform.opener.opened).toEqual(['mailto:a@x.example']);
     });
 
     it.each([

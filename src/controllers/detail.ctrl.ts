@@ -383,8 +383,8 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
    * The chosen entry of the action sheet; the sheet closes by itself. The actions themselves are
    * not wired yet, so every name, known or not, only closes the sheet.
    */
-  runAction(button: ActionButton): void {
-    void button;
+  runAction(_button: ActionButton): void {
+    // Known and unknown names alike: the sheet has closed, and that is all for now.
   }
 
   ngOnDestroy(): void {

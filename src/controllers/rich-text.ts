@@ -61,8 +61,8 @@ export function inAppDetailId(address: string): string | null {
 
 /**
  * Follows the links of rich text shown in the element: in-app links open the entity's detail
- * inside the app, every other link goes to the system browser (which only takes web, ftp, mail and
- * telephone addresses).
+ * inside the app, on top of the current screen, every other link goes to the system browser (which
+ * only takes web, ftp, mail and telephone addresses).
  */
 @Directive({ selector: '[richTextLinks]' })
 export class RichTextLinks {
@@ -79,7 +79,7 @@ export class RichTextLinks {
     if (address === null) return;
     event.preventDefault();
     const id = inAppDetailId(address);
-    if (id !== null) void this.navigator.go('app.detail', { id });
+    if (id !== null) void this.navigator.go('app.detail', { id }, { reload: true });
     else if (!address.includes(IN_APP_DETAIL)) this.opener.open(address);
   }
 }

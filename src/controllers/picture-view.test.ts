@@ -1,0 +1,53 @@
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { PictureView } from './picture-view';
+
+function setup() {
+  const dismissed: unknown[] = [];
+  TestBed.configureTestingModule({
+    providers: [{ provide: IonModalToken, useValue: { dismiss: async () => void dismissed.push(true) } }],
+  });
+  const view = TestBed.runInInjectionContext(() => new PictureView());
+  const stage = { clientWidth: 400, clientHeight: 800, setPointerCapture: () => undefined };
+  const at = (pointerId: number, x: number, y: number) =>
+    ({ pointerId, clientX: x, clientY: y, currentTarget: stage }) as unknown as PointerEvent;
+  return { view, dismissed, at };
+}
+
+describe('the picture view', () => {
+  it('a tap closes it', () => {
+    const { view, dismissed, at } = setup();
+    view.down(at(1, 200, 400));
+    view.move(at(1, 203, 402));
+    view.up(at(1, 203, 402));
+    expect(dismissed).toHaveLength(1);
+  });
+
+  it('two fingers zoom in, never below the fitted size, and end without closing', () => {
+    const { view, dismissed, at } = setup();
+    view.down(at(1, 150, 400));
+    view.down(at(2, 250, 400));
+    view.move(at(2, 350, 400));
+    expect(view.scale).toBe(2);
+    view.move(at(2, 160, 400));
+    expect(view.scale).toBe(1);
+    view.up(at(2, 160, 400));
+    view.up(at(1, 150, 400));
+    expect(dismissed).toEqual([]);
+  });
+
+  it('pans a zoomed picture up to its edges; at the fitted size it does not move', () => {
+    const { view, dismissed, at } = setup();
+    view.down(at(1, 200, 400));
+    view.move(at(1, 300, 500));
+    expect([view.offsetX, view.offsetY]).toEqual([0, 0]);
+    view.up(at(1, 300, 500));
+    expect(dismissed).toEqual([]);
+    view.scale = 2;
+    view.down(at(1, 200, 400));
+    view.move(at(1, 250, 1000));
+    expect([view.offsetX, view.offsetY]).toEqual([50, 400]);
+    view.up(at(1, 250, 1000));
+    expect(dismissed).toEqual([]);
+  });
+});

@@ -1,0 +1,54 @@
+import { Locator, Page, expect } from '@playwright/test';
+import { DEMO_USER, LoggedRequest, StoredSession, control, realTokens, storeSession } from './support';
+
+/** The user who may pick only one site object (S-330) in Plant South. */
+export const OLE = { userName: 'ole.hansen@plant.example', password: 'Fixora!2026' };
+export const SOUTH = { id: 7, text: 'Plant South' };
+export const NORTH = { id: 'NORD', text: 'Plant North' };
+
+/** A signed-in session of the given user in the given system, stored before the app starts. */
+export async function startSignedInAs(
+  page: Page,
+  user: { userName: string; password: string } = DEMO_USER,
+  system: StoredSession['system'] = NORTH,
+): Promise<void> {
+  const { token, refreshToken } = await realTokens(user);
+  await storeSession(page, { token, refreshToken, system, lastUser: user.userName });
+}
+
+/** The open guided dialog. */
+export function dialog(page: Page): Locator {
+  return page.locator('ion-modal.guided-dialog');
+}
+
+/** The card of a home entry, found by its text. */
+export function homeEntry(page: Page, text: string): Locator {
+  return page.locator('ion-item.home-entry').filter({ hasText: text });
+}
+
+/** Waits until the dialog shows the instruction line of a step. */
+export async function expectStep(page: Page, instruction: string): Promise<void> {
+  await expect(dialog(page).locator('.instruction')).toHaveText(instruction);
+}
+
+/** The POST requests that reached the application server since the log was cleared. */
+export async function posts(): Promise<LoggedRequest[]> {
+  return (await control.log()).filter((r) => r.server === 'api' && r.method === 'POST');
+}
+
+/** The description input of the job creation dialog (Ionic keeps a disabled copy of it for scrolling). */
+export function descriptionBox(page: Page): Locator {
+  return dialog(page).getByRole('textbox', { name: 'Description', disabled: false });
+}
+
+/** The detail of the job shows, with the description as its text. */
+export async function expectOpenJob(page: Page, id: string, description: string): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`#/app/detail/${id}(;|$)`));
+  await expect(page.locator('.detail-title')).toHaveText(`${id} ${description}`);
+  // The segment button takes the tap, not the tab button inside it.
+  await page
+    .locator('ion-segment-button')
+    .filter({ has: page.getByRole('tab', { name: 'Description', exact: true }) })
+    .click();
+  await expect(page.locator('.description')).toHaveText(description);
+}

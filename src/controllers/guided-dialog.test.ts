@@ -195,7 +195,7 @@ describe('the guided dialog frame', () => {
     expect(dismissed).toEqual(['handle']);
   });
 
-  it('hides through its own modal when the opener keeps no handle', async () => {
+  it("hides its own modal, also when the opener's handle has moved on to a later dialog", async () => {
     const own = { dismiss: vi.fn(async () => true) };
     const labels = new FakeLabels();
     TestBed.configureTestingModule({
@@ -206,10 +206,12 @@ describe('the guided dialog frame', () => {
       ],
     });
     const dialog = TestBed.runInInjectionContext(() => new TwoStepDialog());
-    dialog.opener = {};
+    const later = { dismiss: vi.fn(async () => true) };
+    dialog.opener = { commentModal: later };
     dialog.ngOnInit();
     dialog.hide();
     expect(own.dismiss).toHaveBeenCalledTimes(1);
+    expect(later.dismiss).not.toHaveBeenCalled();
   });
 
   describe('scan', () => {

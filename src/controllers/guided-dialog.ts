@@ -280,11 +280,15 @@ export abstract class GuidedDialog<D extends object, S extends string>
     this.hide();
   }
 
-  /** Hides the dialog through the handle that the opener keeps; the input record goes with it. */
+  /**
+   * Hides the dialog through the handle that the opener keeps; the input record goes with it. The
+   * dialog's own modal element is that same handle; it is taken first so that a dialog never hides
+   * a later one whose handle replaced its own at the opener (two quick taps open two dialogs).
+   */
   hide(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    const handle = this.opener?.[this.handle] ?? this.ownModal;
+    const handle = this.ownModal ?? this.opener?.[this.handle];
     handle?.dismiss().catch(() => undefined);
   }
 

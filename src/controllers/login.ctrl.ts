@@ -89,7 +89,9 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
   showPassword = false;
   popupActive = false;
   readonly hideInviteLink = inject(DevicePort).platform() === 'ios';
-  readonly inviteUrl = INVITE_URL;
+  get inviteUrl(): string {
+    return INVITE_URL;
+  }
   labels = {} as Record<LoginLabel, string>;
 
   /** A sign-in is under way: a second tap or enter waits for it. */

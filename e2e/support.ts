@@ -18,6 +18,8 @@ export interface LoggedRequest {
   query: Record<string, string>;
   headers: Record<string, string>;
   body: unknown;
+  /** The status the server answered with. */
+  status?: number;
 }
 
 async function post(path: string, body: unknown = {}): Promise<void> {

@@ -195,6 +195,20 @@ describe('the token refresh', () => {
     expect(platform.secure.data.get('fixora.token')).toBe('new');
   });
 
+  it('a refresh asked for while one is under way joins it; the next one sends again', async () => {
+    const { auth, http } = await setup({ 'fixora.token': 'old', 'fixora.refreshToken': 'r1' });
+    const first = auth.refreshToken();
+    const second = auth.refreshToken();
+    answerJson(await nextGrant(http), grantAnswer('new', 'r2'));
+    expect((await first).access_token).toBe('new');
+    expect((await second).access_token).toBe('new');
+    const third = outcome(auth.refreshToken());
+    const req = await nextGrant(http);
+    expect(req.request.body).toBe('grant_type=refresh_token&refresh_token=r2');
+    answerJson(req, { error: 'invalid_grant' }, 400);
+    expect(await third).toMatchObject({ failed: { status: 400 } });
+  });
+
   it('an answer without a token fails and changes nothing', async () => {
     const { auth, http } = await setup({ 'fixora.token': 'old', 'fixora.refreshToken': 'r1' });
     const refreshed = outcome(auth.refreshToken());

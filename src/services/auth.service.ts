@@ -240,8 +240,27 @@ export class AuthService {
     return this.adAuthenticated(result);
   }
 
-  /** Trades the stored refresh token for new tokens and puts them to use; fails with the `HttpFailure`. */
-  async refreshToken(): Promise<GrantAnswer> {
+  /**
+   * Trades the stored refresh token for new tokens and puts them to use; fails with the `HttpFailure`.
+   * A refresh asked for while one is under way joins it: the token server accepts each refresh token
+   * once, so a second refresh with the same token (the resume handler's beside the request
+   * pipeline's) would be refused and end the session.
+   */
+  refreshToken(): Promise<GrantAnswer> {
+    if (!this.refreshUnderWay) {
+      const refresh = this.sendRefresh();
+      this.refreshUnderWay = refresh;
+      const forget = () => {
+        if (this.refreshUnderWay === refresh) this.refreshUnderWay = null;
+      };
+      refresh.then(forget, forget);
+    }
+    return this.refreshUnderWay;
+  }
+
+  private refreshUnderWay: Promise<GrantAnswer> | null = null;
+
+  private async sendRefresh(): Promise<GrantAnswer> {
     // The stored token goes out exactly as stored; the token server issues form-safe tokens.
     const body = `grant_type=refresh_token&refresh_token=${this.storedRefreshToken()}`;
     const answer = await this.resourceFactory.send<GrantAnswer | undefined>({

@@ -24,7 +24,6 @@ import { ShellValues } from './shell-values';
     .footer-logo {
       height: 30px;
       display: block;
-      margin-right: 12px;
     }
   `,
 })

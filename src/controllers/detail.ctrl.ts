@@ -181,8 +181,14 @@ export function propertyAddress(text: string | null | undefined): string | null 
       margin: 8px auto;
       cursor: pointer;
     }
+    /* Four whole tab titles side by side on a narrow phone. */
     ion-segment-button {
       text-transform: none;
+      letter-spacing: normal;
+      min-width: 0;
+      font-size: 13px;
+      --padding-start: 4px;
+      --padding-end: 4px;
     }
   `,
 })

@@ -1,10 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { HttpSrc } from '../services/http-src';
+import { ChoiceList } from './choice-list';
 import { JobCreationService, NewJob } from '../services/job-creation.service';
 import { HttpFailure, ListItem } from '../services/records';
 import { GuidedDialogFrame } from './guided-dialog-frame';
@@ -54,20 +52,8 @@ export function previousStepOf(step: JobCreationStepNo, flags: SkipFlags): JobCr
  */
 @Component({
   selector: 'app-job-creation',
-  imports: [GuidedDialogFrame, IonList, IonItem, IonRadioGroup, IonRadio, IonTextarea, HttpSrc],
+  imports: [GuidedDialogFrame, ChoiceList, IonList, IonItem, IonTextarea],
   templateUrl: '../templates/job_creation.html',
-  styles: `
-    .choice {
-      display: inline-flex;
-      align-items: center;
-      gap: 8px;
-    }
-    .choice-icon {
-      width: 24px;
-      height: 24px;
-      display: block;
-    }
-  `,
 })
 export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> implements SkipFlags {
   private readonly jobCreationService = inject(JobCreationService);
@@ -97,10 +83,6 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
 
   get isEnteringDescription(): boolean {
     return this.step === 'isEnteringDescription';
-  }
-
-  iconUrlOf(entry: ListItem): string {
-    return this.shell.iconsBaseUrl + (entry.iconKey ?? '');
   }
 
   protected initialData(): Partial<NewJob> {

@@ -5,11 +5,10 @@ import { ReportCategoryResource } from '../resources/report-category.resource';
 import { WorkCodeResource } from '../resources/work-code.resource';
 import { TimeCodeResource } from '../resources/time-code.resource';
 import { CompletionCodeResource } from '../resources/completion-code.resource';
-import { JobActionResource } from '../resources/job-action.resource';
 import { ApiResponse, Id, ItemList } from './records';
 import { LIST_LIMIT } from './selection.service';
 
-/** The look-ups of the work report; the report itself goes out through `jobActionResource`. */
+/** The look-ups of the work report. */
 @Injectable({ providedIn: 'root' })
 export class ReportService {
   private readonly siteObjectResource = inject(SiteObjectResource);
@@ -18,7 +17,6 @@ export class ReportService {
   private readonly workCodeResource = inject(WorkCodeResource);
   private readonly timeCodeResource = inject(TimeCodeResource);
   private readonly completionCodeResource = inject(CompletionCodeResource);
-  protected readonly jobActionResource = inject(JobActionResource);
 
   getSiteObjects(filter: string | null | undefined): Promise<ApiResponse<ItemList>> {
     return this.siteObjectResource.siteObjects.get({ filter: filter ?? '', limit: LIST_LIMIT });

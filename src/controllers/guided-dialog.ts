@@ -19,7 +19,7 @@ import { FilterData, FilterHost } from './list-filter';
 import { ShellValues } from './shell-values';
 
 /** A value of the opener's data: a plain field or a signal of the screen. */
-export type OpenerValue<T> = T | Signal<T> | null | undefined;
+export type OpenerValue<T> = T | Signal<T | undefined> | null | undefined;
 
 /** What a dialog handle must offer: the opener keeps it, the dialog hides itself through it. */
 export interface DialogHandleRef {
@@ -395,11 +395,15 @@ export abstract class GuidedDialog<D extends object, S extends string>
 export class DialogOpening {
   private readonly modals = inject(ModalController);
 
-  /** Creates the dialog over the opener's data, stores its handle in the opener and shows it. */
+  /**
+   * Creates the dialog over the opener's data, stores its handle in the opener and shows it.
+   * `created` sees the dialog before it shows, so that an opener can follow its hiding.
+   */
   async open(
     component: Type<unknown>,
     opener: DialogOpener,
     handle: DialogHandle,
+    created?: (modal: HTMLIonModalElement) => void,
   ): Promise<HTMLIonModalElement> {
     const modal = await this.modals.create({
       component,
@@ -407,6 +411,7 @@ export class DialogOpening {
       cssClass: 'guided-dialog',
     });
     opener[handle] = modal;
+    created?.(modal);
     await modal.present();
     return modal;
   }

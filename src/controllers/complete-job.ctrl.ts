@@ -4,6 +4,7 @@ import { ReportService } from '../services/report.service';
 import { HttpFailure, Id, ListItem } from '../services/records';
 import { GuidedDialog, hasValue, itemsOf } from './guided-dialog';
 import { GuidedDialogFrame } from './guided-dialog-frame';
+import { CompletionCodeSelector, isChoosableCompletionCode } from './partials/completion-code-selector';
 
 export interface CompleteJobRecord {
   completionCodeId: Id;
@@ -18,7 +19,7 @@ export type CompleteJobStep = 'isSelectingCompletionCode';
  */
 @Component({
   selector: 'app-complete-job',
-  imports: [GuidedDialogFrame],
+  imports: [GuidedDialogFrame, CompletionCodeSelector],
   templateUrl: '../templates/completeJob.html',
 })
 export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJobStep> {
@@ -43,8 +44,12 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
     });
   }
 
+  /** Finish needs a code that the selector lets the user choose: a group of sub-codes does not count. */
   protected stepComplete(): boolean {
-    return hasValue(this.data.completionCodeId);
+    return (
+      hasValue(this.data.completionCodeId) &&
+      isChoosableCompletionCode(this.completionCodes, this.data.completionCodeId)
+    );
   }
 
   finish(): void {

@@ -474,7 +474,11 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   ): void {
     this.title = this.label(titleKey);
     if (!keepIcon) this.iconKey.set(undefined);
-    this.dialogs.open(component, this, handle, (modal) => this.hostDialog(modal)).catch(() => undefined);
+    // Shown means not yet hidden: the hiding, and so the delayed load, can only follow.
+    this.dialogs.open(component, this, handle).then(
+      (modal) => this.hostDialog(modal),
+      () => undefined,
+    );
   }
 
   ngOnDestroy(): void {

@@ -395,15 +395,11 @@ export abstract class GuidedDialog<D extends object, S extends string>
 export class DialogOpening {
   private readonly modals = inject(ModalController);
 
-  /**
-   * Creates the dialog over the opener's data, stores its handle in the opener and shows it.
-   * `created` sees the dialog before it shows, so that an opener can follow its hiding.
-   */
+  /** Creates the dialog over the opener's data, stores its handle in the opener and shows it. */
   async open(
     component: Type<unknown>,
     opener: DialogOpener,
     handle: DialogHandle,
-    created?: (modal: HTMLIonModalElement) => void,
   ): Promise<HTMLIonModalElement> {
     const modal = await this.modals.create({
       component,
@@ -411,7 +407,6 @@ export class DialogOpening {
       cssClass: 'guided-dialog',
     });
     opener[handle] = modal;
-    created?.(modal);
     await modal.present();
     return modal;
   }

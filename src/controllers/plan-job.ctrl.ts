@@ -20,10 +20,13 @@ const DAY = /^(\d{4,})-(\d{2})-(\d{2})$/;
 export function dayFromInput(value: string | null | undefined): Date | undefined {
   const m = DAY.exec(value ?? '');
   if (!m) return undefined;
+  const [year, month, date] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
   const day = new Date(2000, 0, 1);
-  day.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  day.setFullYear(year, month, date);
   day.setHours(0, 0, 0, 0);
-  return Number.isNaN(day.getTime()) ? undefined : day;
+  // "2027-02-30" would roll over into March: only a day that the calendar has counts.
+  const real = day.getFullYear() === year && day.getMonth() === month && day.getDate() === date;
+  return real ? day : undefined;
 }
 
 /** How a day taken from a date input shows in that input again. */

@@ -42,7 +42,7 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
   private readonly withdrawService = inject(WithdrawService);
 
   protected readonly handle = 'withdrawModal' as const;
-  protected override readonly dialogLabels = ['Unit', 'Stockroom', 'WithdrawQuantity', 'Comment', 'NoCamera'];
+  protected override readonly dialogLabels = ['Unit', 'Stockroom', 'WithdrawQuantity', 'Comment'];
 
   stockrooms: ListItem[] = [];
   siteObjects: ListItem[] = [];

@@ -1,7 +1,9 @@
 import { sameId, type Job, type ReportJobStatus, type SiteObject } from './data.ts';
-import { badRequest, isOpenStatus, round, type AppUser, type PlantSystem } from './plant.ts';
+import { badRequest } from './errors.ts';
+import { dateText, dateTimeText, durationText } from './format.ts';
+import { isOpenStatus, round, type AppUser, type PlantSystem } from './plant.ts';
 import type { Id } from './settings.ts';
-import { dateText, dateTimeText, durationText, escapeHtml } from './views.ts';
+import { escapeHtml } from './views.ts';
 
 export interface CommandContext {
   sys: PlantSystem;
@@ -48,11 +50,24 @@ function optId(r: Rec, name: string): Id | undefined {
   return v;
 }
 
+/** The longest free text (comment, description, work text) that the server keeps. */
+export const MAX_TEXT = 10_000;
+
 function optText(r: Rec, name: string): string | undefined {
   const v = r[name];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw badRequest(`${name} must be a text.`);
   return v;
+}
+
+/** A free text, refused above MAX_TEXT characters rather than cut. */
+function limitText(text: string, what: string): string {
+  if (text.length > MAX_TEXT) {
+    throw badRequest(
+      `${what} is too long: ${text.length.toLocaleString('en-GB')} characters, at most ${MAX_TEXT.toLocaleString('en-GB')} are kept. Shorten it and send it again.`,
+    );
+  }
+  return text;
 }
 
 function optBool(r: Rec, name: string): boolean | undefined {
@@ -64,14 +79,25 @@ function optBool(r: Rec, name: string): boolean | undefined {
 
 const ISO = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
+/** Whether the written year, month and day (and time, if any) name a real moment; Date.parse rolls 30 February over to March. */
+function isCalendarDate(v: string): boolean {
+  const [y, m, d, hh = 0, mm = 0] = (v.match(/\d+/g) ?? []).map(Number) as number[];
+  const day = new Date(Date.UTC(y!, m! - 1, d!));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m! - 1 && day.getUTCDate() === d && hh < 24 && mm < 60;
+}
+
 function optDate(r: Rec, name: string): string | undefined {
   const v = r[name];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string' || !ISO.test(v) || Number.isNaN(Date.parse(v))) {
     throw badRequest(`${name} must be a date in ISO 8601 form, such as 2026-12-24T00:00:00.000Z.`);
   }
+  if (!isCalendarDate(v)) throw badRequest(`${v.slice(0, 10)} is not a day of the calendar. Choose another day.`);
   return new Date(v).toISOString();
 }
+
+/** The longest labour or downtime that one report can log. */
+export const MAX_DURATION_HOURS = 1000;
 
 /** A time span "hh:mm:ss" or "d.hh:mm:ss", in minutes. */
 function optDuration(r: Rec, name: string): number | undefined {
@@ -81,6 +107,10 @@ function optDuration(r: Rec, name: string): number | undefined {
   if (!m) throw badRequest(`${name} must be a time span such as 01:30:00.`);
   const minutes = Number(m[1] ?? 0) * 1440 + Number(m[2]) * 60 + Number(m[3]) + Number(m[4]) / 60;
   if (minutes <= 0) throw badRequest(`${name} must be longer than zero.`);
+  if (minutes > MAX_DURATION_HOURS * 60) {
+    const what = name === 'DowntimeDuration' ? 'The downtime' : 'The working time';
+    throw badRequest(`${what} can be at most ${MAX_DURATION_HOURS} h; ${durationText(Math.round(minutes))} was entered.`);
+  }
   return Math.round(minutes);
 }
 
@@ -143,6 +173,7 @@ export function comment(ctx: CommandContext, job: Job, body: unknown): CommandAn
   if (data !== undefined && data !== null && typeof data !== 'string') throw badRequest('The comment must be a text.');
   const text = typeof data === 'string' ? data.trim() : '';
   if (text === '') throw badRequest('Write a comment first.');
+  limitText(text, 'The comment');
   job.comments.push({ at: iso(ctx.now), by: ctx.user.name, text });
   return { message: `Comment added to ${job.id}.` };
 }
@@ -230,6 +261,7 @@ export function createJob(ctx: CommandContext, body: unknown): CommandAnswer {
   if (responsibleId !== undefined && !resp) throw badRequest(`Responsible ${String(responsibleId)} does not exist.`);
   const description = (optText(data, 'description') ?? optText(data, 'text') ?? '').trim();
   if (description === '') throw badRequest('Describe the job first.');
+  limitText(description, 'The description');
   const job = newJob(ctx, {
     text: titleFrom(description),
     jobTypeId: type.id,
@@ -283,6 +315,7 @@ function readReport(ctx: CommandContext, d: Rec): ReportFields {
   const downMinutes = optDuration(d, 'DowntimeDuration');
   const from = optDate(d, 'DowntimeStop') ?? null;
   const downText = optText(d, 'DowntimeText')?.trim();
+  if (downText) limitText(downText, 'The downtime text');
   if (objectId !== undefined) {
     const so = ctx.sys.siteObject(objectId);
     if (!so) throw badRequest(`Site object ${String(objectId)} does not exist in ${ctx.sys.ref.text}.`);
@@ -294,6 +327,7 @@ function readReport(ctx: CommandContext, d: Rec): ReportFields {
   const labourMinutes = optDuration(d, 'LabourDuration');
   const labourDate = optDate(d, 'LabourDate');
   const labourText = optText(d, 'LabourText')?.trim();
+  if (labourText) limitText(labourText, 'The work text');
   return {
     status: status as ReportJobStatus,
     ...(clockInToJob === undefined ? {} : { clockInToJob }),
@@ -383,6 +417,8 @@ export function reportExisting(ctx: CommandContext, id: string, body: unknown): 
     return { message: applyReport(ctx, e.job, r) };
   }
   if (e.kind === 'siteObject' && e.siteObject.kind !== 'Area') {
+    // A report on a machine opens a job on it: the same right as creating one.
+    if (!ctx.sys.mayUseSiteObject(ctx.user, e.siteObject)) throw badRequest(`You cannot create jobs on ${e.siteObject.text}.`);
     const category = ctx.sys.d.reportCategories.items.find((c) => sameId(c.id, ctx.sys.d.reportCategories.selectedId));
     const type = ctx.sys.jobType(category?.jobTypeId) ?? ctx.sys.d.jobTypes[0]!;
     const text = r.labourText ?? `Work on ${e.siteObject.text}`;
@@ -425,6 +461,8 @@ export function reportNew(ctx: CommandContext, body: unknown): CommandAnswer {
 // ------------------------------------------------------------------ withdrawal
 
 const COUNTED_UNITS = new Set(['pcs', 'set']);
+/** The precision of stock in the other units (litres, metres, kilograms). */
+const STOCK_STEP = 0.001;
 
 export function withdraw(ctx: CommandContext, spareId: string, body: unknown): CommandAnswer {
   const { sys } = ctx;
@@ -447,6 +485,13 @@ export function withdraw(ctx: CommandContext, spareId: string, body: unknown): C
   if (COUNTED_UNITS.has(spare.unit) && !Number.isInteger(quantity)) {
     throw badRequest(`${spare.text} is counted in whole ${spare.unit}.`);
   }
+  // Stock is kept to STOCK_STEP; a finer amount would be logged without changing it.
+  if (quantity < STOCK_STEP) {
+    throw badRequest(`${String(quantity)} ${spare.unit} is too small to withdraw: enter at least ${String(STOCK_STEP)} ${spare.unit}.`);
+  }
+  if (round(quantity) !== quantity) {
+    throw badRequest(`${spare.text} is counted in steps of ${String(STOCK_STEP)} ${spare.unit}; ${String(quantity)} is finer than that.`);
+  }
   const unitName = optText(detail, 'unitName')?.trim();
   if (unitName && unitName.toLowerCase() !== spare.unit.toLowerCase()) {
     throw badRequest(`${spare.text} is withdrawn in ${spare.unit}, not in ${unitName}.`);
@@ -467,6 +512,7 @@ export function withdraw(ctx: CommandContext, spareId: string, body: unknown): C
   const target = targetId === undefined ? undefined : sys.siteObject(targetId);
   if (targetId !== undefined && !target) throw badRequest(`Site object ${String(targetId)} does not exist.`);
   const text = (optText(detail, 'text') ?? optText(data, 'description'))?.trim();
+  if (text) limitText(text, 'The withdrawal text');
   spare.stock[key] = round(inStock - quantity);
   sys.withdrawals.push({
     at: iso(ctx.now),

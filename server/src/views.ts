@@ -1,12 +1,7 @@
 import { sameId, type Job, type ListItem, type Selection, type SiteObject, type Spare } from './data.ts';
-import {
-  badRequest,
-  notFound,
-  STATUS_TEXT,
-  type AppUser,
-  type Entity,
-  type PlantSystem,
-} from './plant.ts';
+import { notFound } from './errors.ts';
+import { dateText, dateTimeText, durationText } from './format.ts';
+import { STATUS_TEXT, type AppUser, type Entity, type PlantSystem } from './plant.ts';
 import type { Id } from './settings.ts';
 
 export interface PropertyRow {
@@ -44,36 +39,6 @@ export interface ViewContext {
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function parts(ms: number, timeZone: string) {
-  const f = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
-  return p as Record<'year' | 'month' | 'day' | 'hour' | 'minute', string>;
-}
-
-export function dateTimeText(iso: string | number, timeZone: string): string {
-  const p = parts(typeof iso === 'number' ? iso : Date.parse(iso), timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
-}
-
-export function dateText(iso: string | number, timeZone: string): string {
-  return dateTimeText(iso, timeZone).slice(0, 10);
-}
-
-export function durationText(minutes: number): string {
-  const h = Math.floor(minutes / 60);
-  const m = Math.round(minutes % 60);
-  if (h === 0) return `${m} min`;
-  return m === 0 ? `${h} h` : `${h} h ${m} min`;
 }
 
 function quantityText(q: number, unit: string): string {
@@ -331,13 +296,6 @@ export class TextFilter {
   isCode(code: string | undefined): boolean {
     return !this.empty && code !== undefined && code === this.raw;
   }
-}
-
-export function parseLimit(v: unknown): number {
-  if (v === undefined || v === '') return 100;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < 1 || n > 1000) throw badRequest('limit must be a whole number from 1 to 1000.');
-  return n;
 }
 
 // ------------------------------------------------------------------ rows

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import type { Picture } from './data.ts';
 
 /**
@@ -120,7 +120,7 @@ export class PictureStore {
    */
   async accept(bytes: Buffer, format: 'jpeg' | 'png'): Promise<AcceptedPicture> {
     return this.gate.run(async () => {
-      let meta: sharp.Metadata;
+      let meta: Metadata;
       try {
         meta = await sharp(bytes, { limitInputPixels: false }).metadata();
       } catch {

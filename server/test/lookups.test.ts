@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, harness, OLE, session, type Harness } from './helpers.ts';
 
@@ -274,7 +274,7 @@ describe('images', () => {
         for (const id of (await s.get(`/job/${row.id}`)).value.pictureIds) {
           const thumb = await s.call('GET', `/pictures/${id}/thumbnail/200/`);
           expect(thumb.headers['content-type']).toBe('image/jpeg');
-          expect(jpeg.decode(thumb.rawPayload).width).toBe(200);
+          expect((await sharp(thumb.rawPayload).metadata()).width).toBe(200);
           seen.push(String(id));
         }
       }
@@ -282,6 +282,6 @@ describe('images', () => {
     expect(seen.length).toBeGreaterThan(10);
     const full = await north.call('GET', '/pictures/9001/');
     expect(full.headers['content-type']).toBe('image/jpeg');
-    expect(jpeg.decode(full.rawPayload)).toMatchObject({ width: 640, height: 480 });
+    expect(await sharp(full.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
   });
 });

@@ -42,6 +42,11 @@ async function buildApp(
   const app = Fastify({
     logger: logger ?? false,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // Failures before routing (an address part too long, a bad content type) answer like all others.
+    frameworkErrors: (err, _req, reply) => {
+      const message = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A part of the address is too long.' : err.message;
+      return reply.code(err.statusCode ?? 400).send({ message });
+    },
   });
   await app.register(errors);
   await app.register(cors, { origins: settings.corsOrigins });

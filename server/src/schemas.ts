@@ -5,7 +5,7 @@
  */
 
 const text = { type: 'string', maxLength: 200 } as const;
-const id = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 /** `filter` and `limit` of every list. */
 export const listQuery = {

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { ControlState, type ServerName } from './control.ts';
 import { loadSeed, type Seed } from './data.ts';
 import { PictureStore, type PictureLimits } from './pictures.ts';
@@ -43,8 +43,9 @@ async function buildApp(
     logger: logger ?? false,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     // Failures before routing (an address part too long, a bad content type) answer like all others.
-    frameworkErrors: (err, _req, reply) => {
-      const message = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A part of the address is too long.' : err.message;
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const message =
+        err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'A part of the address is too long.' : err.message;
       return reply.code(err.statusCode ?? 400).send({ message });
     },
   });

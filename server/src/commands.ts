@@ -83,7 +83,9 @@ const ISO = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\
 function isCalendarDate(v: string): boolean {
   const [y, m, d, hh = 0, mm = 0] = (v.match(/\d+/g) ?? []).map(Number) as number[];
   const day = new Date(Date.UTC(y!, m! - 1, d!));
-  return day.getUTCFullYear() === y && day.getUTCMonth() === m! - 1 && day.getUTCDate() === d && hh < 24 && mm < 60;
+  return (
+    day.getUTCFullYear() === y && day.getUTCMonth() === m! - 1 && day.getUTCDate() === d && hh < 24 && mm < 60
+  );
 }
 
 function optDate(r: Rec, name: string): string | undefined {
@@ -92,7 +94,8 @@ function optDate(r: Rec, name: string): string | undefined {
   if (typeof v !== 'string' || !ISO.test(v) || Number.isNaN(Date.parse(v))) {
     throw badRequest(`${name} must be a date in ISO 8601 form, such as 2026-12-24T00:00:00.000Z.`);
   }
-  if (!isCalendarDate(v)) throw badRequest(`${v.slice(0, 10)} is not a day of the calendar. Choose another day.`);
+  if (!isCalendarDate(v))
+    throw badRequest(`${v.slice(0, 10)} is not a day of the calendar. Choose another day.`);
   return new Date(v).toISOString();
 }
 
@@ -109,7 +112,9 @@ function optDuration(r: Rec, name: string): number | undefined {
   if (minutes <= 0) throw badRequest(`${name} must be longer than zero.`);
   if (minutes > MAX_DURATION_HOURS * 60) {
     const what = name === 'DowntimeDuration' ? 'The downtime' : 'The working time';
-    throw badRequest(`${what} can be at most ${MAX_DURATION_HOURS} h; ${durationText(Math.round(minutes))} was entered.`);
+    throw badRequest(
+      `${what} can be at most ${MAX_DURATION_HOURS} h; ${durationText(Math.round(minutes))} was entered.`,
+    );
   }
   return Math.round(minutes);
 }
@@ -133,13 +138,18 @@ function iso(ms: number): string {
 // ------------------------------------------------------------------ job commands
 
 export function clockIn(ctx: CommandContext, job: Job): CommandAnswer {
-  if (!isOpenStatus(job.status)) throw badRequest(`${job.id} is ${job.status === 'Done' ? 'done' : 'completed'}; you cannot clock in to it.`);
+  if (!isOpenStatus(job.status))
+    throw badRequest(
+      `${job.id} is ${job.status === 'Done' ? 'done' : 'completed'}; you cannot clock in to it.`,
+    );
   const before = ctx.sys.clockInOf(ctx.user);
   if (before?.jobId === job.id) return { message: `You are already clocked in to ${job.id}.` };
   ctx.sys.clockIns.set(String(ctx.user.id), { jobId: job.id, since: ctx.now });
   if (job.status !== 'InProgress') job.status = 'InProgress';
   const switched = before ? ` You were clocked out of ${before.jobId}.` : '';
-  return { message: `Clocked in to ${job.id} ${job.text} at ${dateTimeText(ctx.now, ctx.timeZone).slice(11)}.${switched}` };
+  return {
+    message: `Clocked in to ${job.id} ${job.text} at ${dateTimeText(ctx.now, ctx.timeZone).slice(11)}.${switched}`,
+  };
 }
 
 /** Checks a completion code id and turns it into the code and its display text. */
@@ -151,7 +161,10 @@ function completionFor(ctx: CommandContext, id: unknown): { id: Id; text: string
   if (!found.parent && entities.length > 1) {
     throw badRequest(`Choose one of the sub-codes of "${found.code.text}".`);
   }
-  return { id: found.code.id, text: found.parent ? `${found.parent.text}: ${found.code.text}` : found.code.text };
+  return {
+    id: found.code.id,
+    text: found.parent ? `${found.parent.text}: ${found.code.text}` : found.code.text,
+  };
 }
 
 function completeJob(ctx: CommandContext, job: Job, code: Id): void {
@@ -170,7 +183,8 @@ export function complete(ctx: CommandContext, job: Job, body: unknown): CommandA
 
 export function comment(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
   const { data } = actionRequest(body);
-  if (data !== undefined && data !== null && typeof data !== 'string') throw badRequest('The comment must be a text.');
+  if (data !== undefined && data !== null && typeof data !== 'string')
+    throw badRequest('The comment must be a text.');
   const text = typeof data === 'string' ? data.trim() : '';
   if (text === '') throw badRequest('Write a comment first.');
   limitText(text, 'The comment');
@@ -185,7 +199,9 @@ export function changePriority(ctx: CommandContext, job: Job, body: unknown, ste
   const at = list.findIndex((p) => sameId(p, job.priorityId));
   const next = list[at + step];
   if (at < 0 || next === undefined) {
-    throw badRequest(`${job.id} already has the ${step < 0 ? 'highest' : 'lowest'} priority for its job type.`);
+    throw badRequest(
+      `${job.id} already has the ${step < 0 ? 'highest' : 'lowest'} priority for its job type.`,
+    );
   }
   job.priorityId = next;
   const text = ctx.sys.priority(next)?.text ?? String(next);
@@ -224,7 +240,10 @@ function htmlFrom(text: string): string {
     .join('');
 }
 
-function newJob(ctx: CommandContext, init: Omit<Job, 'id' | 'status' | 'reportedBy' | 'registeredAt' | 'pictureIds' | 'work' | 'comments'>): Job {
+function newJob(
+  ctx: CommandContext,
+  init: Omit<Job, 'id' | 'status' | 'reportedBy' | 'registeredAt' | 'pictureIds' | 'work' | 'comments'>,
+): Job {
   const job: Job = {
     id: ctx.sys.newJobId(),
     status: 'Registered',
@@ -258,7 +277,8 @@ export function createJob(ctx: CommandContext, body: unknown): CommandAnswer {
   }
   const responsibleId = optId(data, 'responsibleId');
   const resp = responsibleId === undefined ? undefined : ctx.sys.responsible(responsibleId);
-  if (responsibleId !== undefined && !resp) throw badRequest(`Responsible ${String(responsibleId)} does not exist.`);
+  if (responsibleId !== undefined && !resp)
+    throw badRequest(`Responsible ${String(responsibleId)} does not exist.`);
   const description = (optText(data, 'description') ?? optText(data, 'text') ?? '').trim();
   if (description === '') throw badRequest('Describe the job first.');
   limitText(description, 'The description');
@@ -296,7 +316,8 @@ function readReport(ctx: CommandContext, d: Rec): ReportFields {
     throw badRequest('ReportJobStatus must be "KeepOpen", "Done" or "Complete".');
   }
   const codeId = optId(d, 'CompletionCodeId');
-  if (status === 'Complete' && codeId === undefined) throw badRequest('Choose a completion code to complete the job.');
+  if (status === 'Complete' && codeId === undefined)
+    throw badRequest('Choose a completion code to complete the job.');
   const completion = codeId === undefined ? undefined : completionFor(ctx, codeId);
   const workCodeId = optId(d, 'WorkCodeId');
   if (workCodeId !== undefined && !ctx.sys.d.workCodes.items.some((c) => sameId(c.id, workCodeId))) {
@@ -319,7 +340,8 @@ function readReport(ctx: CommandContext, d: Rec): ReportFields {
   if (objectId !== undefined) {
     const so = ctx.sys.siteObject(objectId);
     if (!so) throw badRequest(`Site object ${String(objectId)} does not exist in ${ctx.sys.ref.text}.`);
-    if (downMinutes !== undefined) downtime = { so, minutes: downMinutes, from, ...(downText ? { text: downText } : {}) };
+    if (downMinutes !== undefined)
+      downtime = { so, minutes: downMinutes, from, ...(downText ? { text: downText } : {}) };
   } else if (downMinutes !== undefined) {
     throw badRequest('Choose the main site object of the downtime.');
   }
@@ -418,8 +440,11 @@ export function reportExisting(ctx: CommandContext, id: string, body: unknown): 
   }
   if (e.kind === 'siteObject' && e.siteObject.kind !== 'Area') {
     // A report on a machine opens a job on it: the same right as creating one.
-    if (!ctx.sys.mayUseSiteObject(ctx.user, e.siteObject)) throw badRequest(`You cannot create jobs on ${e.siteObject.text}.`);
-    const category = ctx.sys.d.reportCategories.items.find((c) => sameId(c.id, ctx.sys.d.reportCategories.selectedId));
+    if (!ctx.sys.mayUseSiteObject(ctx.user, e.siteObject))
+      throw badRequest(`You cannot create jobs on ${e.siteObject.text}.`);
+    const category = ctx.sys.d.reportCategories.items.find((c) =>
+      sameId(c.id, ctx.sys.d.reportCategories.selectedId),
+    );
     const type = ctx.sys.jobType(category?.jobTypeId) ?? ctx.sys.d.jobTypes[0]!;
     const text = r.labourText ?? `Work on ${e.siteObject.text}`;
     const job = newJob(ctx, {
@@ -446,7 +471,8 @@ export function reportNew(ctx: CommandContext, body: unknown): CommandAnswer {
   const caption = optText(d, 'JobCaption')?.trim() ?? '';
   if (caption === '') throw badRequest('JobCaption is missing: give the job a caption.');
   const priorityId = optId(d, 'PriorityId');
-  if (priorityId !== undefined && !ctx.sys.priority(priorityId)) throw badRequest(`Priority ${String(priorityId)} does not exist.`);
+  if (priorityId !== undefined && !ctx.sys.priority(priorityId))
+    throw badRequest(`Priority ${String(priorityId)} does not exist.`);
   const r = readReport(ctx, d);
   const job = newJob(ctx, {
     text: titleFrom(caption),
@@ -468,12 +494,14 @@ export function withdraw(ctx: CommandContext, spareId: string, body: unknown): C
   const { sys } = ctx;
   const spare = sys.requireSpare(spareId);
   if (!isRecord(body)) throw badRequest('The request body must be a JSON object with id, data and answers.');
-  if (body.id === undefined || !sameId(body.id as Id, spare.id)) throw badRequest('id in the body does not match the address.');
+  if (body.id === undefined || !sameId(body.id as Id, spare.id))
+    throw badRequest('id in the body does not match the address.');
   if (body.answers !== undefined && (typeof body.answers !== 'object' || body.answers === null)) {
     throw badRequest('answers must be a record or a list.');
   }
   const data = body.data;
-  if (!isRecord(data) || !isRecord(data.detail)) throw badRequest('data.detail with the withdrawal is missing.');
+  if (!isRecord(data) || !isRecord(data.detail))
+    throw badRequest('data.detail with the withdrawal is missing.');
   const detail = data.detail;
   if (detail.spareId !== undefined && !sameId(detail.spareId as Id, spare.id)) {
     throw badRequest('detail.spareId does not match the spare part.');
@@ -487,10 +515,14 @@ export function withdraw(ctx: CommandContext, spareId: string, body: unknown): C
   }
   // Stock is kept to STOCK_STEP; a finer amount would be logged without changing it.
   if (quantity < STOCK_STEP) {
-    throw badRequest(`${String(quantity)} ${spare.unit} is too small to withdraw: enter at least ${String(STOCK_STEP)} ${spare.unit}.`);
+    throw badRequest(
+      `${String(quantity)} ${spare.unit} is too small to withdraw: enter at least ${String(STOCK_STEP)} ${spare.unit}.`,
+    );
   }
   if (round(quantity) !== quantity) {
-    throw badRequest(`${spare.text} is counted in steps of ${String(STOCK_STEP)} ${spare.unit}; ${String(quantity)} is finer than that.`);
+    throw badRequest(
+      `${spare.text} is counted in steps of ${String(STOCK_STEP)} ${spare.unit}; ${String(quantity)} is finer than that.`,
+    );
   }
   const unitName = optText(detail, 'unitName')?.trim();
   if (unitName && unitName.toLowerCase() !== spare.unit.toLowerCase()) {

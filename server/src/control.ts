@@ -179,7 +179,9 @@ function depthOf(value: unknown, limit: number): number {
  */
 export function keptBody(body: unknown): unknown {
   if (typeof body === 'string') {
-    return body.length <= LOG_BODY_CHARS ? body : `${body.slice(0, LOG_BODY_CHARS)}… (${body.length} characters)`;
+    return body.length <= LOG_BODY_CHARS
+      ? body
+      : `${body.slice(0, LOG_BODY_CHARS)}… (${body.length} characters)`;
   }
   if (body === null || typeof body !== 'object') return body;
   if (depthOf(body, LOG_BODY_DEPTH) > LOG_BODY_DEPTH) {

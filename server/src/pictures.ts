@@ -20,7 +20,11 @@ export interface PictureLimits {
   parallel: number;
 }
 
-export const DEFAULT_LIMITS: PictureLimits = { maxPixels: 50_000_000, cacheBytes: 64 * 1024 * 1024, parallel: 2 };
+export const DEFAULT_LIMITS: PictureLimits = {
+  maxPixels: 50_000_000,
+  cacheBytes: 64 * 1024 * 1024,
+  parallel: 2,
+};
 
 /** The width of the thumbnail that the app shows, made when a picture is taken. */
 export const LIST_THUMBNAIL = 200;
@@ -126,17 +130,24 @@ export class PictureStore {
       } catch {
         throw new PictureError('the file is damaged or not a picture');
       }
-      if (meta.format !== format) throw new PictureError(`the file is not the ${format.toUpperCase()} picture it claims to be`);
+      if (meta.format !== format)
+        throw new PictureError(`the file is not the ${format.toUpperCase()} picture it claims to be`);
       const width = meta.autoOrient?.width ?? meta.width;
       const height = meta.autoOrient?.height ?? meta.height;
       if (width * height > this.limits.maxPixels) {
         throw new PictureError(
-          `it has ${(width * height / 1e6).toFixed(0)} million pixels; at most ${(this.limits.maxPixels / 1e6).toFixed(0)} million are taken`,
+          `it has ${((width * height) / 1e6).toFixed(0)} million pixels; at most ${(this.limits.maxPixels / 1e6).toFixed(0)} million are taken`,
         );
       }
       try {
         const jpeg =
-          format === 'jpeg' ? bytes : await this.input(bytes).autoOrient().flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer();
+          format === 'jpeg'
+            ? bytes
+            : await this.input(bytes)
+                .autoOrient()
+                .flatten({ background: '#ffffff' })
+                .jpeg({ quality: 85 })
+                .toBuffer();
         const thumbnail = await this.scale(jpeg, LIST_THUMBNAIL);
         return { jpeg, width, height, thumbnail };
       } catch {
@@ -171,7 +182,9 @@ export class PictureStore {
 
   /** A thumbnail of the picture whose full bytes `full` gives. */
   thumbnail(key: string, width: number, full: () => Promise<Buffer>): Promise<Buffer> {
-    return this.cached(`${key}:w${width}`, async () => this.gate.run(async () => this.scale(await full(), width)));
+    return this.cached(`${key}:w${width}`, async () =>
+      this.gate.run(async () => this.scale(await full(), width)),
+    );
   }
 
   /** A seed picture: a 640 × 480 photo-like scene, drawn on first use. */
@@ -272,7 +285,12 @@ function plate(hue: number, rnd: () => number, caption: string): string {
 /** A plant scene: wall, floor, the motif in the picture's colour, grain and a caption bar. */
 export function sceneSvg(caption: string, hue: number, motif: string): string {
   const rnd = random(hue * 7919 + caption.length * 104729);
-  const body = motif === 'machine' ? machine(hue, rnd) : motif === 'detail' ? detail(hue, rnd) : plate(hue, rnd, caption);
+  const body =
+    motif === 'machine'
+      ? machine(hue, rnd)
+      : motif === 'detail'
+        ? detail(hue, rnd)
+        : plate(hue, rnd, caption);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">
   <defs>
     <linearGradient id="wall" x1="0" y1="0" x2="0.3" y2="1">

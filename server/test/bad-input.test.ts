@@ -25,7 +25,11 @@ describe('query and address parameters', () => {
     ['a repeated filter on rows', '/selections/NJ-OPEN?filter=pump&filter=valve&limit=10', /filter/],
     ['a repeated filter on site objects', '/siteobjects?filter=a&filter=b', /filter/],
     ['a repeated filter on responsibles', '/responsibles?filter=a&filter=b', /filter/],
-    ['a repeated filter for a job type', '/responsibles/fororderjob?filter=a&filter=b&orderJobActionId=14', /filter/],
+    [
+      'a repeated filter for a job type',
+      '/responsibles/fororderjob?filter=a&filter=b&orderJobActionId=14',
+      /filter/,
+    ],
     ['a repeated site object', '/siteobjects?siteObjectId=N-210&siteObjectId=N-220', /siteObjectId/],
     ['a limit that is no number', '/selections/NJ-OPEN?limit=ten', /limit.*whole number/],
     ['a limit of zero', '/siteobjects?limit=0', /limit.*at least 1/],
@@ -134,7 +138,11 @@ describe('values the server refuses rather than bend', () => {
 
   it.each([
     ['labour of 1,000 h 1 min', { LabourDuration: '41.16:01:00' }, /working time can be at most 1000 h/],
-    ['downtime of 50 days', { DowntimeObject: 'N-210', DowntimeDuration: '50.00:00:00' }, /downtime can be at most 1000 h/],
+    [
+      'downtime of 50 days',
+      { DowntimeObject: 'N-210', DowntimeDuration: '50.00:00:00' },
+      /downtime can be at most 1000 h/,
+    ],
     ['a work text over 10,000 characters', { LabourText: 'x'.repeat(10_001) }, /too long: 10,001 characters/],
   ])('a report with %s', async (_name, over, message) => {
     const before = (await s.get('/selections/rel%3Aworklog%3AJ-1004?filter=&limit=100')).rows;
@@ -143,7 +151,9 @@ describe('values the server refuses rather than bend', () => {
   });
 
   it('a report of exactly 1,000 h is taken', async () => {
-    expect((await s.call('PUT', '/job/J-1004', report({ LabourDuration: '41.16:00:00' }))).statusCode).toBe(200);
+    expect((await s.call('PUT', '/job/J-1004', report({ LabourDuration: '41.16:00:00' }))).statusCode).toBe(
+      200,
+    );
   });
 
   it.each([
@@ -188,7 +198,14 @@ describe('memory', () => {
   it('keeps the newest requests of a bounded log, still read whole from a point on', async () => {
     const { ControlState } = await import('../src/control.ts');
     const c = new ControlState(100);
-    const entry = { server: 'api' as const, method: 'GET', path: '/version', query: {}, headers: {}, body: undefined };
+    const entry = {
+      server: 'api' as const,
+      method: 'GET',
+      path: '/version',
+      query: {},
+      headers: {},
+      body: undefined,
+    };
     for (let i = 0; i < 1000; i++) c.record(entry);
     const kept = c.entries();
     expect(kept).toHaveLength(100);

@@ -12,7 +12,15 @@ afterEach(() => h.s.close());
 
 /** A noisy picture, so that it compresses like a photo. */
 async function picture(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
-  const img = sharp({ create: { width, height, channels: 3, background: '#3a6ea5', noise: { type: 'gaussian', mean: 128, sigma: 30 } } });
+  const img = sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#3a6ea5',
+      noise: { type: 'gaussian', mean: 128, sigma: 30 },
+    },
+  });
   return format === 'jpeg' ? img.jpeg({ quality: 70 }).toBuffer() : img.png().toBuffer();
 }
 
@@ -35,7 +43,12 @@ function upload(job: string, parts: Parameters<typeof multipart>[0], token = s.t
   return send(job, body, contentType, token);
 }
 
-const file = (data: Buffer, type = 'image/jpeg', filename = 'IMG_0042.jpg') => ({ name: 'file', filename, type, data });
+const file = (data: Buffer, type = 'image/jpeg', filename = 'IMG_0042.jpg') => ({
+  name: 'file',
+  filename,
+  type,
+  data,
+});
 
 const pictureIds = async (job: string) => (await s.get(`/job/${job}`)).value.pictureIds as string[];
 
@@ -50,7 +63,10 @@ describe('photo upload', () => {
     const full = await s.call('GET', `/pictures/${ids[0]}/`);
     expect(full.headers['content-type']).toBe('image/jpeg');
     expect(full.rawPayload.equals(bytes)).toBe(true);
-    for (const [width, height] of [[200, 150], [64, 48]]) {
+    for (const [width, height] of [
+      [200, 150],
+      [64, 48],
+    ]) {
       const thumb = await s.call('GET', `/pictures/${ids[0]}/thumbnail/${width}/`);
       expect(await size(thumb.rawPayload)).toEqual({ format: 'jpeg', width, height });
     }
@@ -77,7 +93,11 @@ describe('photo upload', () => {
     ['a JPEG cut off half-way', async () => [file((await picture(300, 200)).subarray(0, 3000))], 400],
     ['no part named file', async () => [{ ...file(await picture(8, 8)), name: 'photo' }], 400],
     ['an extra field', async () => [file(await picture(8, 8)), { name: 'caption', data: 'x' }], 400],
-    ['two files', async () => [file(await picture(8, 8)), file(await picture(8, 8), 'image/jpeg', 'b.jpg')], 400],
+    [
+      'two files',
+      async () => [file(await picture(8, 8)), file(await picture(8, 8), 'image/jpeg', 'b.jpg')],
+      400,
+    ],
   ] as const)('refuses %s with its status and a message, adding nothing', async (_name, parts, code) => {
     const r = await upload('J-1003', [...(await parts())]);
     expect(r.statusCode).toBe(code);
@@ -86,12 +106,21 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['a form that breaks off', async () => {
-      const { body, contentType } = multipart([file(await picture(100, 80))]);
-      return [body.subarray(0, body.length - 200), contentType] as const;
-    }],
-    ['a form without a boundary', async () => [multipart([file(await picture(8, 8))]).body, 'multipart/form-data'] as const],
-    ['a form whose boundary never comes', async () => [Buffer.from('no parts here'), 'multipart/form-data; boundary=xyz'] as const],
+    [
+      'a form that breaks off',
+      async () => {
+        const { body, contentType } = multipart([file(await picture(100, 80))]);
+        return [body.subarray(0, body.length - 200), contentType] as const;
+      },
+    ],
+    [
+      'a form without a boundary',
+      async () => [multipart([file(await picture(8, 8))]).body, 'multipart/form-data'] as const,
+    ],
+    [
+      'a form whose boundary never comes',
+      async () => [Buffer.from('no parts here'), 'multipart/form-data; boundary=xyz'] as const,
+    ],
   ])('answers %s with 400 and a message, and keeps answering', async (_name, make) => {
     const [body, contentType] = await make();
     const r = await send('J-1003', body, contentType);
@@ -103,7 +132,9 @@ describe('photo upload', () => {
 
   it('refuses a picture over the pixel limit, and takes one within it only with its thumbnail', async () => {
     // 6000 × 6000 of one colour is a small file but 36 million pixels.
-    const big = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#888' } }).png().toBuffer();
+    const big = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#888' } })
+      .png()
+      .toBuffer();
     const limits = { maxPixels: 20_000_000, cacheBytes: 1 << 20, parallel: 1 };
     const strict = await harness({ uploadLimitBytes: 10 * 1024 * 1024 }, { pictureLimits: limits });
     try {

@@ -54,17 +54,24 @@ export default fp<{ state: DemoState }>(
           .code(401)
           .header('www-authenticate', 'Bearer error="invalid_token"')
           .send({
-            message: auth ? 'The access token is invalid or has expired.' : 'Sign in first: the request has no access token.',
+            message: auth
+              ? 'The access token is invalid or has expired.'
+              : 'Sign in first: the request has no access token.',
           });
       }
       req.user = user;
       if (access !== 'system') return;
       const header = req.headers.systemid;
       const systemId = (Array.isArray(header) ? header[0] : header)?.trim();
-      if (!systemId) return reply.code(412).send({ message: 'Choose a system first: the request has no SystemId.' });
-      const sys = user.systems.some((s) => sameId(s, systemId)) ? state.plant.systems.get(systemId) : undefined;
+      if (!systemId)
+        return reply.code(412).send({ message: 'Choose a system first: the request has no SystemId.' });
+      const sys = user.systems.some((s) => sameId(s, systemId))
+        ? state.plant.systems.get(systemId)
+        : undefined;
       if (!sys) {
-        return reply.code(412).send({ message: `The system ${systemId} is not available to you. Choose another system.` });
+        return reply
+          .code(412)
+          .send({ message: `The system ${systemId} is not available to you. Choose another system.` });
       }
       req.system = sys;
     });

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { bearerOf, fingerprint, redactBody, redactHeaders, type LogEntry, type ServerName } from '../control.ts';
+import {
+  bearerOf,
+  fingerprint,
+  redactBody,
+  redactHeaders,
+  type LogEntry,
+  type ServerName,
+} from '../control.ts';
 import type { DemoState } from '../state.ts';
 
 declare module 'fastify' {
@@ -74,7 +81,8 @@ export default fp<{ state: DemoState; server: ServerName }>(
     });
     app.addHook('preValidation', async (req) => {
       const entry = req.logEntry;
-      if (entry && req.body !== undefined && entry.body === undefined) entry.body = control.keptBody(redactBody(req.body));
+      if (entry && req.body !== undefined && entry.body === undefined)
+        entry.body = control.keptBody(redactBody(req.body));
     });
     app.addHook('onSend', async (req, reply) => {
       if (req.logEntry) req.logEntry.status = reply.statusCode;

@@ -5,7 +5,11 @@ import fp from 'fastify-plugin';
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 
 /** The origins of the app's own web views: iOS (both schemes) and Android. */
-export const WEB_VIEW_ORIGINS: readonly string[] = ['capacitor://localhost', 'ionic://localhost', 'https://localhost'];
+export const WEB_VIEW_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'https://localhost',
+];
 
 /** A day: the app's first request to each address pays for one preflight a day, not one every ten minutes. */
 export const PREFLIGHT_MAX_AGE_SECONDS = 86_400;

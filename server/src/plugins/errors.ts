@@ -51,10 +51,13 @@ export function schemaMessage(errors: FastifySchemaValidationError[], dataVar: s
 /** Turns what a handler threw into the answer: `{ message }`, and the exception's texts for server faults. */
 export function errorAnswer(err: unknown, log: FastifyInstance['log']): ErrorAnswer {
   if (err instanceof HttpError) return { status: err.statusCode, body: { message: err.message } };
-  if (err instanceof PictureError) return { status: 400, body: { message: `The picture cannot be taken: ${err.message}.` } };
+  if (err instanceof PictureError)
+    return { status: 400, body: { message: `The picture cannot be taken: ${err.message}.` } };
   const e = err as FastifyError;
-  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, body: { message: 'The picture is too large.' } };
-  const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE')
+    return { status: 413, body: { message: 'The picture is too large.' } };
+  const status =
+    typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
   if (status < 500) return { status, body: { message: e.message } };
   log.error({ err }, 'request failed');
   return {

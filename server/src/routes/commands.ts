@@ -8,7 +8,10 @@ import type { DemoState } from '../state.ts';
 type JobCommand = (c: cmd.CommandContext, job: Job, body: unknown) => cmd.CommandAnswer;
 
 /** The actions on a job, new jobs, work reports and spare withdrawals. */
-export default async function commandRoutes(app: FastifyInstance, { state }: { state: DemoState }): Promise<void> {
+export default async function commandRoutes(
+  app: FastifyInstance,
+  { state }: { state: DemoState },
+): Promise<void> {
   const command = (req: FastifyRequest): cmd.CommandContext => ({
     ...who(req),
     timeZone: state.settings.timeZone,
@@ -38,9 +41,13 @@ export default async function commandRoutes(app: FastifyInstance, { state }: { s
   jobCommand('PUT', 'plan', cmd.plan);
 
   app.post('/job', { config: { access: 'system' } }, async (req) => cmd.createJob(command(req), req.body));
-  app.post('/job/report', { config: { access: 'system' } }, async (req) => cmd.reportNew(command(req), req.body));
+  app.post('/job/report', { config: { access: 'system' } }, async (req) =>
+    cmd.reportNew(command(req), req.body),
+  );
   app.put<{ Params: IdParams }>('/job/:id', route, async (req) =>
     cmd.reportExisting(command(req), req.params.id, req.body),
   );
-  app.put<{ Params: IdParams }>('/spares/:id', route, async (req) => cmd.withdraw(command(req), req.params.id, req.body));
+  app.put<{ Params: IdParams }>('/spares/:id', route, async (req) =>
+    cmd.withdraw(command(req), req.params.id, req.body),
+  );
 }

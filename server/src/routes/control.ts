@@ -10,7 +10,10 @@ import { UPLOAD_KEY_PREFIX } from './pictures.ts';
  * failures and delays, the clock and the request log. Registered only when
  * control is on; its calls need no token and are neither logged nor failed.
  */
-export default async function controlRoutes(app: FastifyInstance, { state }: { state: DemoState }): Promise<void> {
+export default async function controlRoutes(
+  app: FastifyInstance,
+  { state }: { state: DemoState },
+): Promise<void> {
   const { plant, tokens, control, pictures } = state;
   const now = state.now;
   const body = (req: FastifyRequest): Record<string, unknown> => {
@@ -27,20 +30,25 @@ export default async function controlRoutes(app: FastifyInstance, { state }: { s
   };
   const valueMap = (v: unknown, name: string): Record<string, string | null> | undefined => {
     if (v === undefined) return undefined;
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) throw badRequest(`${name} must be an object.`);
+    if (typeof v !== 'object' || v === null || Array.isArray(v))
+      throw badRequest(`${name} must be an object.`);
     const out: Record<string, string | null> = {};
     for (const [k, x] of Object.entries(v)) {
-      if (x !== null && typeof x !== 'string') throw badRequest(`${name}.${k} must be a text, or null for "absent".`);
+      if (x !== null && typeof x !== 'string')
+        throw badRequest(`${name}.${k} must be a text, or null for "absent".`);
       out[name === 'headers' ? k.toLowerCase() : k] = x;
     }
     return out;
   };
   const target = (b: Record<string, unknown>) => {
-    if (typeof b.path !== 'string' || !b.path.startsWith('/')) throw badRequest('path must be a path starting with "/".');
+    if (typeof b.path !== 'string' || !b.path.startsWith('/'))
+      throw badRequest('path must be a path starting with "/".');
     if (b.method !== undefined && typeof b.method !== 'string') throw badRequest('method must be a text.');
-    if (b.server !== undefined && b.server !== 'api' && b.server !== 'token') throw badRequest('server must be "api" or "token".');
+    if (b.server !== undefined && b.server !== 'api' && b.server !== 'token')
+      throw badRequest('server must be "api" or "token".');
     // The token server's paths begin with /api/; the application server has none there.
-    const server: ServerName = (b.server as ServerName | undefined) ?? (b.path.startsWith('/api/') ? 'token' : 'api');
+    const server: ServerName =
+      (b.server as ServerName | undefined) ?? (b.path.startsWith('/api/') ? 'token' : 'api');
     const query = valueMap(b.query, 'query');
     const headers = valueMap(b.headers, 'headers');
     return {
@@ -69,7 +77,14 @@ export default async function controlRoutes(app: FastifyInstance, { state }: { s
     const refresh = b.refresh === true;
     if (access) tokens.expireAccessTokens();
     if (refresh) tokens.expireRefreshTokens();
-    const what = access && refresh ? 'access and refresh token' : refresh ? 'refresh token' : access ? 'access token' : '';
+    const what =
+      access && refresh
+        ? 'access and refresh token'
+        : refresh
+          ? 'refresh token'
+          : access
+            ? 'access token'
+            : '';
     return { message: what ? `Every ${what} issued so far has expired.` : 'No token has expired.' };
   });
   app.post('/__control/fail', async (req) => {
@@ -92,7 +107,12 @@ export default async function controlRoutes(app: FastifyInstance, { state }: { s
             : 'application/json; charset=utf-8',
     };
     control.failRules.push(rule);
-    const what = action === 'hang' ? 'get no answer' : action === 'drop' ? 'have their connection closed' : `answer ${rule.status}`;
+    const what =
+      action === 'hang'
+        ? 'get no answer'
+        : action === 'drop'
+          ? 'have their connection closed'
+          : `answer ${rule.status}`;
     return { message: `The next ${rule.remaining} matching requests ${what}.` };
   });
   app.post('/__control/delay', async (req) => {
@@ -105,7 +125,10 @@ export default async function controlRoutes(app: FastifyInstance, { state }: { s
     control.delayRules.push(rule);
     return { message: `Matching answers are delayed by ${rule.ms} ms.` };
   });
-  const clockAnswer = () => ({ now: new Date(now()).toISOString(), offsetSeconds: control.clockOffsetMs / 1000 });
+  const clockAnswer = () => ({
+    now: new Date(now()).toISOString(),
+    offsetSeconds: control.clockOffsetMs / 1000,
+  });
   app.get('/__control/clock', async () => clockAnswer());
   app.post('/__control/clock', async (req) => {
     const b = body(req);
@@ -119,7 +142,9 @@ export default async function controlRoutes(app: FastifyInstance, { state }: { s
     } else if (b.offsetSeconds !== undefined) {
       control.clockOffsetMs = intIn(b.offsetSeconds, 'offsetSeconds', -10 * year, 10 * year) * 1000;
     } else {
-      throw badRequest('Send advanceSeconds (to move the clock by) or offsetSeconds (from the real time; 0 is real).');
+      throw badRequest(
+        'Send advanceSeconds (to move the clock by) or offsetSeconds (from the real time; 0 is real).',
+      );
     }
     return clockAnswer();
   });

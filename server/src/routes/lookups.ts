@@ -30,7 +30,10 @@ interface ResponsiblesQuery extends ListQuery {
 }
 
 /** Labels, versions, systems, selections, details and the choice lists of the dialogs. */
-export default async function lookupRoutes(app: FastifyInstance, { state }: { state: DemoState }): Promise<void> {
+export default async function lookupRoutes(
+  app: FastifyInstance,
+  { state }: { state: DemoState },
+): Promise<void> {
   const { settings, plant } = state;
   const view = (req: FastifyRequest): ViewContext => ({ ...who(req), timeZone: settings.timeZone });
 
@@ -45,13 +48,20 @@ export default async function lookupRoutes(app: FastifyInstance, { state }: { st
   });
 
   // ---- in a system
-  app.get('/systemversion', system, async (req) => ({ value: { versionString: view(req).sys.d.systemVersion } }));
+  app.get('/systemversion', system, async (req) => ({
+    value: { versionString: view(req).sys.d.systemVersion },
+  }));
 
   app.get('/selections', system, async (req) => ({
     value: {
       items: view(req).sys.d.selections.map((g) => ({
         text: g.text,
-        selections: g.selections.map((s) => ({ id: s.id, text: s.text, iconKey: s.iconKey, indent: s.indent })),
+        selections: g.selections.map((s) => ({
+          id: s.id,
+          text: s.text,
+          iconKey: s.iconKey,
+          indent: s.indent,
+        })),
       })),
     },
   }));
@@ -90,31 +100,42 @@ export default async function lookupRoutes(app: FastifyInstance, { state }: { st
     const v = view(req);
     return { value: detail(v, v.sys.requireEntity(req.params.id)) };
   });
-  app.get<{ Params: IdParams }>('/spares/:id/availableactions', { ...system, schema: idParams }, async (req) => {
-    const v = view(req);
-    return { value: availableActions(v, v.sys.requireEntity(req.params.id)) };
-  });
+  app.get<{ Params: IdParams }>(
+    '/spares/:id/availableactions',
+    { ...system, schema: idParams },
+    async (req) => {
+      const v = view(req);
+      return { value: availableActions(v, v.sys.requireEntity(req.params.id)) };
+    },
+  );
 
-  app.get<{ Querystring: SiteObjectsQuery }>('/siteobjects', { ...system, schema: siteObjectsSchema }, async (req) => {
-    const { sys, user } = view(req);
-    const { filter, limit, siteObjectId: forId } = req.query;
-    const f = new TextFilter(filter);
-    const mine = sys.siteObjectsFor(user);
-    const matches = (so: (typeof mine)[number]) => f.empty || f.isCode(so.barcode) || f.matches(so.text, so.typeText);
-    if (forId === undefined || forId === '') {
-      return { value: { items: mine.filter(matches).slice(0, limit).map(item) } };
-    }
-    // Main site objects: the machines whose downtime a report can name, with the
-    // one that the reported site object belongs to proposed.
-    const so = sys.siteObject(forId);
-    if (!so) throw notFound(`Site object ${forId} does not exist in ${sys.ref.text}.`);
-    const main = sys.mainObjectOf(so);
-    const items = mine
-      .filter((s) => s.isMain && matches(s))
-      .slice(0, limit)
-      .map(item);
-    return { value: { items, ...(main && items.some((i) => i.id === main.id) ? { selectedId: main.id } : {}) } };
-  });
+  app.get<{ Querystring: SiteObjectsQuery }>(
+    '/siteobjects',
+    { ...system, schema: siteObjectsSchema },
+    async (req) => {
+      const { sys, user } = view(req);
+      const { filter, limit, siteObjectId: forId } = req.query;
+      const f = new TextFilter(filter);
+      const mine = sys.siteObjectsFor(user);
+      const matches = (so: (typeof mine)[number]) =>
+        f.empty || f.isCode(so.barcode) || f.matches(so.text, so.typeText);
+      if (forId === undefined || forId === '') {
+        return { value: { items: mine.filter(matches).slice(0, limit).map(item) } };
+      }
+      // Main site objects: the machines whose downtime a report can name, with the
+      // one that the reported site object belongs to proposed.
+      const so = sys.siteObject(forId);
+      if (!so) throw notFound(`Site object ${forId} does not exist in ${sys.ref.text}.`);
+      const main = sys.mainObjectOf(so);
+      const items = mine
+        .filter((s) => s.isMain && matches(s))
+        .slice(0, limit)
+        .map(item);
+      return {
+        value: { items, ...(main && items.some((i) => i.id === main.id) ? { selectedId: main.id } : {}) },
+      };
+    },
+  );
 
   const jobTypeFor = (sys: PlantSystem, id: string) => {
     const type = sys.jobType(id);
@@ -132,10 +153,15 @@ export default async function lookupRoutes(app: FastifyInstance, { state }: { st
       const { sys } = view(req);
       const typeId = req.query.orderJobActionId;
       if (typeId === undefined || typeId === '') {
-        const category = sys.d.reportCategories.items.find((c) => sameId(c.id, sys.d.reportCategories.selectedId));
+        const category = sys.d.reportCategories.items.find((c) =>
+          sameId(c.id, sys.d.reportCategories.selectedId),
+        );
         const proposal = sys.jobType(category?.jobTypeId)?.defaultPriorityId;
         return {
-          value: { items: sys.d.priorities.map(item), ...(proposal !== undefined ? { selectedId: proposal } : {}) },
+          value: {
+            items: sys.d.priorities.map(item),
+            ...(proposal !== undefined ? { selectedId: proposal } : {}),
+          },
         };
       }
       const type = jobTypeFor(sys, typeId);
@@ -144,7 +170,10 @@ export default async function lookupRoutes(app: FastifyInstance, { state }: { st
         .filter((x) => x !== undefined)
         .map(item);
       return {
-        value: { items, ...(type.defaultPriorityId !== undefined ? { selectedId: type.defaultPriorityId } : {}) },
+        value: {
+          items,
+          ...(type.defaultPriorityId !== undefined ? { selectedId: type.defaultPriorityId } : {}),
+        },
       };
     },
   );
@@ -164,7 +193,8 @@ export default async function lookupRoutes(app: FastifyInstance, { state }: { st
       const f = new TextFilter(query.filter);
       const type = query.orderJobActionId ? jobTypeFor(sys, query.orderJobActionId) : undefined;
       const so = query.siteObjectId ? sys.siteObject(query.siteObjectId) : undefined;
-      if (query.siteObjectId && !so) throw notFound(`Site object ${query.siteObjectId} does not exist in ${sys.ref.text}.`);
+      if (query.siteObjectId && !so)
+        throw notFound(`Site object ${query.siteObjectId} does not exist in ${sys.ref.text}.`);
       if (query.priorityId && !sys.priority(query.priorityId)) {
         throw notFound(`Priority ${query.priorityId} does not exist.`);
       }
@@ -173,7 +203,12 @@ export default async function lookupRoutes(app: FastifyInstance, { state }: { st
         ? sys.d.responsibles.filter((r) => type.responsibleIds!.some((id) => sameId(id, r.id)))
         : sys.d.responsibles.filter((r) => !r.areaIds || area === undefined || r.areaIds.includes(area));
       return {
-        value: { items: list.filter((r) => f.matches(r.text, r.role)).slice(0, query.limit).map(item) },
+        value: {
+          items: list
+            .filter((r) => f.matches(r.text, r.role))
+            .slice(0, query.limit)
+            .map(item),
+        },
       };
     },
   );
@@ -209,7 +244,10 @@ export default async function lookupRoutes(app: FastifyInstance, { state }: { st
     const most = [...rooms].sort((a, b) => b.qty - a.qty)[0];
     const proposal = preferred ?? (most && most.qty > 0 ? most : undefined);
     return {
-      value: { items: rooms.map(({ id, text }) => ({ id, text })), ...(proposal ? { selectedId: proposal.id } : {}) },
+      value: {
+        items: rooms.map(({ id, text }) => ({ id, text })),
+        ...(proposal ? { selectedId: proposal.id } : {}),
+      },
     };
   });
 }

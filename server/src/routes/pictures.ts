@@ -44,7 +44,8 @@ async function readUpload(
   } catch (err) {
     // Fastify's own failures (too large, too many parts) keep their status; a form
     // that breaks off or has no boundary is the sender's fault, not the server's.
-    if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number')
+      throw err;
     throw badRequest(
       `The upload is not complete multipart form data (${(err as Error).message}). Send the picture again.`,
     );
@@ -65,7 +66,10 @@ function uploadFormat(bytes: Buffer, mimetype: string): Upload['format'] | undef
 }
 
 /** Icons, pictures, their thumbnails and the photo upload. */
-export default async function pictureRoutes(app: FastifyInstance, { state }: { state: DemoState }): Promise<void> {
+export default async function pictureRoutes(
+  app: FastifyInstance,
+  { state }: { state: DemoState },
+): Promise<void> {
   const { settings, plant, pictures } = state;
   const iconKeys = plant.iconKeys();
   const icons = new Map<string, Buffer>();
@@ -96,7 +100,8 @@ export default async function pictureRoutes(app: FastifyInstance, { state }: { s
     async (req) => {
       const { sys } = who(req);
       const job = sys.requireJob(req.params.id);
-      if (!req.isMultipart()) throw badRequest('Send the picture as multipart form data with one part named file.');
+      if (!req.isMultipart())
+        throw badRequest('Send the picture as multipart form data with one part named file.');
       // The log shows what the parts were, not their bytes.
       const logged: Record<string, unknown>[] = [];
       const entry = logEntryOf(req);
@@ -115,7 +120,9 @@ export default async function pictureRoutes(app: FastifyInstance, { state }: { s
   );
 
   const pictureKey = (sys: PlantSystem, id: string) =>
-    sys.uploads.has(id) ? `${UPLOAD_KEY_PREFIX}${String(sys.ref.id)}:${id}` : `seed:${String(sys.ref.id)}:${id}`;
+    sys.uploads.has(id)
+      ? `${UPLOAD_KEY_PREFIX}${String(sys.ref.id)}:${id}`
+      : `seed:${String(sys.ref.id)}:${id}`;
 
   const fullPicture = (sys: PlantSystem, id: string): (() => Promise<Buffer>) => {
     const upload = sys.uploads.get(id);
@@ -127,10 +134,14 @@ export default async function pictureRoutes(app: FastifyInstance, { state }: { s
   const sendJpeg = (reply: FastifyReply, bytes: Buffer) =>
     reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(bytes);
 
-  app.get<{ Params: IdParams }>('/pictures/:id', { config: { access: 'system' }, schema: idParams }, async (req, reply) => {
-    const { sys } = who(req);
-    return sendJpeg(reply, await fullPicture(sys, req.params.id)());
-  });
+  app.get<{ Params: IdParams }>(
+    '/pictures/:id',
+    { config: { access: 'system' }, schema: idParams },
+    async (req, reply) => {
+      const { sys } = who(req);
+      return sendJpeg(reply, await fullPicture(sys, req.params.id)());
+    },
+  );
   app.get<{ Params: { id: string; size: number } }>(
     '/pictures/:id/thumbnail/:size',
     { config: { access: 'system' }, schema: thumbnailSchema },

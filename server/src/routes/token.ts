@@ -28,7 +28,10 @@ function grantError(reply: FastifyReply, error: GrantError['error'], description
 }
 
 /** The token endpoint and the single-sign-on look-up. */
-export default async function tokenRoutes(app: FastifyInstance, { state }: { state: DemoState }): Promise<void> {
+export default async function tokenRoutes(
+  app: FastifyInstance,
+  { state }: { state: DemoState },
+): Promise<void> {
   const { settings, tokens, control } = state;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -46,7 +49,10 @@ export default async function tokenRoutes(app: FastifyInstance, { state }: { sta
   const grantAnswer = (req: FastifyRequest, reply: FastifyReply, issued: IssuedTokens, userName: string) => {
     const entry = logEntryOf(req);
     if (entry) {
-      entry.issued = { accessToken: fingerprint(issued.accessToken), refreshToken: fingerprint(issued.refreshToken) };
+      entry.issued = {
+        accessToken: fingerprint(issued.accessToken),
+        refreshToken: fingerprint(issued.refreshToken),
+      };
     }
     return reply.header('cache-control', 'no-store').header('pragma', 'no-cache').send({
       access_token: issued.accessToken,
@@ -63,7 +69,11 @@ export default async function tokenRoutes(app: FastifyInstance, { state }: { sta
   app.post('/api/token', async (req, reply) => {
     const f = req.body;
     const type = req.headers['content-type'] ?? '';
-    if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded') || typeof f !== 'object' || f === null) {
+    if (
+      !type.toLowerCase().startsWith('application/x-www-form-urlencoded') ||
+      typeof f !== 'object' ||
+      f === null
+    ) {
       return grantError(reply, 'invalid_request', 'The grant must be sent form-encoded.');
     }
     const form = f as Record<string, string | undefined>;
@@ -75,7 +85,8 @@ export default async function tokenRoutes(app: FastifyInstance, { state }: { sta
       if (!userName || password === undefined) {
         return grantError(reply, 'invalid_request', 'userName and password are required.');
       }
-      if (clientId !== settings.passwordClientId) return grantError(reply, 'invalid_client', 'The client is not known.');
+      if (clientId !== settings.passwordClientId)
+        return grantError(reply, 'invalid_client', 'The client is not known.');
       const name = userName.trim().toLowerCase();
       if (settings.ssoUsers.some((u) => u.userName.toLowerCase() === name)) {
         return grantError(reply, 'invalid_grant', 'This user signs in with single sign-on.');
@@ -89,8 +100,10 @@ export default async function tokenRoutes(app: FastifyInstance, { state }: { sta
 
     if (grant === 'token_exchange') {
       const { username, subject_token: subject, client_id: clientId } = form;
-      if (!username || !subject) return grantError(reply, 'invalid_request', 'username and subject_token are required.');
-      if (clientId !== settings.exchangeClientId) return grantError(reply, 'invalid_client', 'The client is not known.');
+      if (!username || !subject)
+        return grantError(reply, 'invalid_request', 'username and subject_token are required.');
+      if (clientId !== settings.exchangeClientId)
+        return grantError(reply, 'invalid_client', 'The client is not known.');
       const issued = tokens.verify(subject, 'subject');
       let userId: Id | undefined;
       if (issued && sameId(issued.userId, username)) userId = issued.userId;
@@ -112,7 +125,8 @@ export default async function tokenRoutes(app: FastifyInstance, { state }: { sta
       }
       const rotated = tokens.rotate(refresh);
       const user = rotated ? userById(rotated.userId) : undefined;
-      if (!rotated || !user) return grantError(reply, 'invalid_grant', 'The refresh token is invalid or has expired.');
+      if (!rotated || !user)
+        return grantError(reply, 'invalid_grant', 'The refresh token is invalid or has expired.');
       return grantAnswer(req, reply, rotated, user.userName);
     }
 

@@ -190,8 +190,9 @@ export class PictureStore {
   /** A seed picture: a 640 × 480 photo-like scene, drawn on first use. */
   seedPicture(key: string, pic: Picture): Promise<Buffer> {
     return this.cached(`${key}:full`, () =>
-      this.gate.run(() =>
+      this.gate.run(async () =>
         sharp(Buffer.from(sceneSvg(pic.caption, pic.hue, pic.motif)))
+          .composite([{ input: await sensorGrain(), blend: 'soft-light' }])
           .jpeg({ quality: 82 })
           .toBuffer(),
       ),
@@ -205,6 +206,19 @@ export class PictureStore {
 }
 
 // ------------------------------------------------------------------ seed scenes
+
+let grain: Promise<Buffer> | undefined;
+
+/** Grey noise laid over every scene, like a phone camera's; an SVG noise filter costs five times as much. */
+function sensorGrain(): Promise<Buffer> {
+  grain ??= sharp({
+    create: { width: 640, height: 480, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 16 } },
+  })
+    .greyscale()
+    .png()
+    .toBuffer();
+  return grain;
+}
 
 function xml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -326,11 +340,6 @@ export function sceneSvg(caption: string, hue: number, motif: string): string {
       <stop offset="0" stop-color="#fff7e0" stop-opacity="0.25"/><stop offset="1" stop-color="#000" stop-opacity="0.35"/>
     </radialGradient>
     <filter id="soft"><feGaussianBlur stdDeviation="6"/></filter>
-    <filter id="grain" x="0" y="0" width="100%" height="100%">
-      <feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="2" seed="${hue}"/>
-      <feColorMatrix type="saturate" values="0"/>
-      <feComponentTransfer><feFuncA type="linear" slope="0.16"/></feComponentTransfer>
-    </filter>
   </defs>
   <rect width="640" height="360" fill="url(#wall)"/>
   <rect y="60" width="640" height="14" fill="#000" opacity="0.12"/>
@@ -338,7 +347,6 @@ export function sceneSvg(caption: string, hue: number, motif: string): string {
   <path d="M0 430 L640 405 M0 470 L640 440" stroke="#d8c14a" stroke-width="8" opacity="0.55"/>
   ${body}
   <rect width="640" height="480" fill="url(#light)"/>
-  <rect width="640" height="480" filter="url(#grain)"/>
   <rect y="436" width="640" height="44" fill="#111" opacity="0.72"/>
   <text x="16" y="465" font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif" font-size="20" fill="#fff">${xml(caption)}</text>
 </svg>`;

@@ -212,7 +212,13 @@ let grain: Promise<Buffer> | undefined;
 /** Grey noise laid over every scene, like a phone camera's; an SVG noise filter costs five times as much. */
 function sensorGrain(): Promise<Buffer> {
   grain ??= sharp({
-    create: { width: 640, height: 480, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 16 } },
+    create: {
+      width: 640,
+      height: 480,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 16 },
+    },
   })
     .greyscale()
     .png()

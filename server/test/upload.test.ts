@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, multipart, session, type Harness } from './helpers.ts';
@@ -157,6 +158,20 @@ describe('photo upload', () => {
     const thumb = await s.call('GET', `/pictures/${id}/thumbnail/200/`);
     expect(thumb.statusCode).toBe(200);
     expect(await size(thumb.rawPayload)).toEqual({ format: 'jpeg', width: 200, height: 200 });
+  });
+
+  it('keeps the event loop free while a 12 MP photo is checked and scaled', async () => {
+    // One colour keeps the file small; decoding it still takes all 12 million pixels,
+    // which on the event loop would stall every other request for seconds.
+    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#5a7d9a' } })
+      .jpeg()
+      .toBuffer();
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const r = await upload('J-1003', [file(photo)]);
+    delay.disable();
+    expect(r.statusCode).toBe(200);
+    expect(delay.max / 1e6).toBeLessThan(250);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -11,6 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -34,6 +35,8 @@ import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from '../services/http-src';
 import { EntityDetail, Id, ListItem, PropertyRow } from '../services/records';
 import { ExternalOpenerPort } from '../platform/external-opener';
+import { CameraPort, pictureOptions } from '../platform/camera';
+import { FileUploadService } from '../services/file-upload.service';
 import { ContentFooter } from './content-footer';
 import { NavBar } from './nav-bar';
 import { StateNavigator } from './navigation';
@@ -202,6 +205,8 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly systemPicker = inject(SystemPicker);
+  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   protected readonly shell = inject(ShellValues);
 
   /** The entity shown; set when a detail with a value arrives. */
@@ -385,12 +390,44 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
     await sheet.present();
   }
 
+  /** The chosen entry of the action sheet; the sheet closes by itself. Unknown names do nothing. */
+  runAction(button: ActionButton): void {
+    if (button.id === 'AddPicture') this.addPicture().catch(() => undefined);
+  }
+
   /**
-   * The chosen entry of the action sheet; the sheet closes by itself. The actions themselves are
-   * not wired yet, so every name, known or not, only closes the sheet.
+   * Asks for camera or library, then takes or picks a photo and uploads it to the job shown. The
+   * upload runs on while the user goes on working; the camera's temporary files go after every outcome.
    */
-  runAction(_button: ActionButton): void {
-    // Known and unknown names alike: the sheet has closed, and that is all for now.
+  async addPicture(): Promise<void> {
+    const question = await this.alerts.create({
+      header: this.label('CameraOrLibrary'),
+      subHeader: this.label('CameraOrLibrarySubTitle'),
+      cssClass: 'camera-or-library',
+      backdropDismiss: false,
+      buttons: [
+        { text: this.label('Camera'), role: 'camera', cssClass: 'alert-button-primary' },
+        { text: this.label('Library'), role: 'library', cssClass: 'alert-button-primary' },
+      ],
+    });
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    const camera = this.injector.get(CameraPort);
+    if (!camera.available()) {
+      this.applicationService.showConfirmation(this.label('NoCamera'));
+      return;
+    }
+    let fileURL: string | undefined;
+    try {
+      fileURL = await camera.getPicture(pictureOptions(role === 'library' ? 'library' : 'camera'));
+    } catch {
+      // A cancel or a failure of the camera shows nothing.
+    }
+    if (fileURL !== undefined && this.id !== undefined) {
+      const upload = this.injector.get(FileUploadService).uploadPhotoToJob(fileURL, this.id);
+      await upload.catch(() => undefined);
+    }
+    await camera.cleanup(fileURL);
   }
 
   ngOnDestroy(): void {

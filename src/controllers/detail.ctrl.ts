@@ -396,22 +396,25 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
   }
 
   /**
-   * Asks for camera or library, then takes or picks a photo and uploads it to the job shown. The
-   * upload runs on while the user goes on working; the camera's temporary files go after every outcome.
+   * Asks for camera or library, then takes or picks a photo and uploads it to the job shown. No busy
+   * indicator: the upload runs on while the user goes on working, and tells the user itself how it
+   * ended. The camera's temporary files go after every outcome, a refreshed re-send included.
    */
   async addPicture(): Promise<void> {
+    const jobId = this.id;
     const question = await this.alerts.create({
       header: this.label('CameraOrLibrary'),
       subHeader: this.label('CameraOrLibrarySubTitle'),
       cssClass: 'camera-or-library',
       backdropDismiss: false,
       buttons: [
-        { text: this.label('Camera'), role: 'camera', cssClass: 'alert-button-primary' },
-        { text: this.label('Library'), role: 'library', cssClass: 'alert-button-primary' },
+        { text: this.label('Camera'), role: 'camera' },
+        { text: this.label('Library'), role: 'library' },
       ],
     });
     await question.present();
     const { role } = await question.onDidDismiss();
+    // Reached only when a photo is asked for, like the device plugins behind them.
     const camera = this.injector.get(CameraPort);
     if (!camera.available()) {
       this.applicationService.showConfirmation(this.label('NoCamera'));
@@ -420,14 +423,12 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
     let fileURL: string | undefined;
     try {
       fileURL = await camera.getPicture(pictureOptions(role === 'library' ? 'library' : 'camera'));
+      if (jobId !== undefined) await this.injector.get(FileUploadService).uploadPhotoToJob(fileURL, jobId);
     } catch {
-      // A cancel or a failure of the camera shows nothing.
+      // A cancel or a failure of the camera shows nothing; a failed upload has said so itself.
+    } finally {
+      await camera.cleanup(fileURL);
     }
-    if (fileURL !== undefined && this.id !== undefined) {
-      const upload = this.injector.get(FileUploadService).uploadPhotoToJob(fileURL, this.id);
-      await upload.catch(() => undefined);
-    }
-    await camera.cleanup(fileURL);
   }
 
   ngOnDestroy(): void {

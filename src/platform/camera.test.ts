@@ -8,7 +8,8 @@ const CACHE = 'file:///data/user/0/app/cache';
 const TEMPORARY = 'file:///var/mobile/app/tmp/';
 
 class FakeCameraPlugins implements CameraPlugins {
-  readonly calls: Array<['takePhoto', TakePhotoOptions] | ['chooseFromGallery', ChooseFromGalleryOptions]> = [];
+  readonly calls: Array<['takePhoto', TakePhotoOptions] | ['chooseFromGallery', ChooseFromGalleryOptions]> =
+    [];
   readonly deleted: string[] = [];
   next: MediaResult | Error = { type: MediaType.Photo, saved: false, uri: `${CACHE}/photo.jpg` };
   async takePhoto(options: TakePhotoOptions): Promise<MediaResult> {
@@ -165,7 +166,11 @@ describe('the device file transfer', () => {
       { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server' },
       { message: 'Failed to connect to server' },
     ],
-    ['a thrown error keeps its message', new Error('File does not exist'), { message: 'File does not exist' }],
+    [
+      'a thrown error keeps its message',
+      new Error('File does not exist'),
+      { message: 'File does not exist' },
+    ],
   ])('%s', async (_name, error, failure) => {
     expect(toTransferFailure(error)).toEqual(failure);
     const port = new CapacitorFileTransferPort(async () => async () => {

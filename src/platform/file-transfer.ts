@@ -42,7 +42,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function toTransferFailure(error: unknown): TransferFailure {
   const record = isRecord(error) ? error : {};
   const data = isRecord(record['data']) ? record['data'] : record;
-  const status = typeof data['httpStatus'] === 'number' && data['httpStatus'] > 0 ? data['httpStatus'] : undefined;
+  const status =
+    typeof data['httpStatus'] === 'number' && data['httpStatus'] > 0 ? data['httpStatus'] : undefined;
   const message =
     typeof record['message'] === 'string'
       ? record['message']

@@ -145,7 +145,9 @@ describe('the photo upload', () => {
     expect(app.errors).toEqual(errors);
     expect(app.flashes).toEqual([]);
     expect(outcome.settled).toBe(true);
-    expect(outcome.failure).toEqual(failure.status ? expect.objectContaining({ status: failure.status }) : { status: 0 });
+    expect(outcome.failure).toEqual(
+      failure.status ? expect.objectContaining({ status: failure.status }) : { status: 0 },
+    );
     expect([transfer.sent.length, session.refreshes.length, lostSessions.length]).toEqual([1, 0, 0]);
   });
 
@@ -156,7 +158,7 @@ describe('the photo upload', () => {
     await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT - 1);
     expect(outcome.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(app.errors).toEqual(['[FileUploadFailed]\r\nThe server did not answer within 120 seconds.']);
+    expect(app.errors).toEqual(['[FileUploadFailed]\r\n[FileUploadTimedOut]']);
     expect(outcome.failure).toEqual({ status: 0 });
     transfer.sent[0].answer.resolve({ status: 200, body: '' });
     await settle();
@@ -214,7 +216,9 @@ describe('the photo upload', () => {
     await settle();
     transfer.refuse(400, '{"message":"Only JPEG and PNG pictures can be added."}');
     await settle();
-    expect(app.errors).toEqual([{ status: 400, data: { message: 'Only JPEG and PNG pictures can be added.' } }]);
+    expect(app.errors).toEqual([
+      { status: 400, data: { message: 'Only JPEG and PNG pictures can be added.' } },
+    ]);
     expect(lostSessions).toEqual([]);
   });
 

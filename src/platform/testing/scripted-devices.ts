@@ -96,7 +96,11 @@ export class ScriptedFileTransfer extends FileTransferPort {
     record.status = response.status;
     const body = await response.text().catch(() => '');
     if (!response.ok) {
-      throw { status: response.status, body, message: `HTTP error: ${response.status}` } satisfies TransferFailure;
+      throw {
+        status: response.status,
+        body,
+        message: `HTTP error: ${response.status}`,
+      } satisfies TransferFailure;
     }
     return { status: response.status, body };
   }

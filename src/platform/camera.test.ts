@@ -1,8 +1,9 @@
 import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from '@capacitor/camera';
 import { EncodingType, MediaType, MediaTypeSelection } from '@capacitor/camera';
 import type { UploadFileOptions } from '@capacitor/file-transfer';
-import { CameraPlugins, CapacitorCameraPort, pictureOptions } from './camera';
-import { CapacitorFileTransferPort, toTransferFailure } from './file-transfer';
+import { pictureOptions } from './camera';
+import { CameraPlugins, PluginCameraPort } from './camera-device';
+import { PluginFileTransferPort, toTransferFailure } from './file-transfer-device';
 
 const CACHE = 'file:///data/user/0/app/cache';
 const TEMPORARY = 'file:///var/mobile/app/tmp/';
@@ -33,7 +34,7 @@ class FakeCameraPlugins implements CameraPlugins {
 function setup() {
   const plugins = new FakeCameraPlugins();
   let loads = 0;
-  const port = new CapacitorCameraPort(async () => {
+  const port = new PluginCameraPort(async () => {
     loads++;
     return plugins;
   });
@@ -132,7 +133,7 @@ describe('the device file transfer', () => {
 
   it('posts the file as multipart with the headers and hands back the answer', async () => {
     const calls: UploadFileOptions[] = [];
-    const port = new CapacitorFileTransferPort(async () => async (options) => {
+    const port = new PluginFileTransferPort(async () => async (options) => {
       calls.push(options);
       return { bytesSent: 10, responseCode: '200', response: '{"message":"ok"}' };
     });
@@ -173,7 +174,7 @@ describe('the device file transfer', () => {
     ],
   ])('%s', async (_name, error, failure) => {
     expect(toTransferFailure(error)).toEqual(failure);
-    const port = new CapacitorFileTransferPort(async () => async () => {
+    const port = new PluginFileTransferPort(async () => async () => {
       throw error;
     });
     await expect(port.upload(request)).rejects.toEqual(failure);

@@ -1,5 +1,3 @@
-import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
-
 /** One file posted as multipart form data: the one part `fileKey`, named `fileName`, of type `mimeType`. */
 export interface UploadRequest {
   url: string;
@@ -28,66 +26,28 @@ export abstract class FileTransferPort {
   abstract upload(request: UploadRequest): Promise<UploadAnswer>;
 }
 
-export type UploadFile = (options: UploadFileOptions) => Promise<UploadFileResult>;
-
-async function loadUploadFile(): Promise<UploadFile> {
-  const { FileTransfer } = await import('@capacitor/file-transfer');
-  return (options) => FileTransfer.uploadFile(options);
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The plugin rejects with its error record: an HTTP refusal carries the status and body in `data`. */
-export function toTransferFailure(error: unknown): TransferFailure {
-  const record = isRecord(error) ? error : {};
-  const data = isRecord(record['data']) ? record['data'] : record;
-  const status =
-    typeof data['httpStatus'] === 'number' && data['httpStatus'] > 0 ? data['httpStatus'] : undefined;
-  const message =
-    typeof record['message'] === 'string'
-      ? record['message']
-      : error instanceof Error
-        ? error.message
-        : String(error ?? '');
-  return {
-    ...(status !== undefined ? { status } : {}),
-    ...(typeof data['body'] === 'string' ? { body: data['body'] } : {}),
-    message,
-  };
-}
-
+/**
+ * The file transfer on a device. Only this stands in the app's first load: the code that drives the
+ * plugin, and the plugin itself, load with the first upload.
+ */
 export class CapacitorFileTransferPort extends FileTransferPort {
-  private uploadFile: Promise<UploadFile> | null = null;
-
-  constructor(private readonly load: () => Promise<UploadFile> = loadUploadFile) {
-    super();
-  }
+  private device: Promise<FileTransferPort> | null = null;
 
   async upload(request: UploadRequest): Promise<UploadAnswer> {
-    let result: UploadFileResult;
+    let device: FileTransferPort;
     try {
       // A load that failed is tried again the next time.
-      this.uploadFile ??= this.load().catch((error: unknown) => {
-        this.uploadFile = null;
-        throw error;
-      });
-      const uploadFile = await this.uploadFile;
-      // The plugin names the part after the file itself, which is the name after the last "/".
-      result = await uploadFile({
-        url: request.url,
-        path: request.path,
-        fileKey: request.fileKey,
-        mimeType: request.mimeType,
-        headers: request.headers,
-        method: 'POST',
-        // Multipart form data in every mode of the plugin.
-        chunkedMode: true,
-        progress: false,
-      });
+      this.device ??= import('./file-transfer-device').then(
+        (m) => new m.PluginFileTransferPort(),
+        (error: unknown) => {
+          this.device = null;
+          throw error;
+        },
+      );
+      device = await this.device;
     } catch (error) {
-      throw toTransferFailure(error);
+      throw { message: error instanceof Error ? error.message : String(error) } satisfies TransferFailure;
     }
-    return { status: Number(result.responseCode), body: result.response ?? '' };
+    return device.upload(request);
   }
 }

@@ -3,9 +3,10 @@
 // whose device facilities the tests script (e2e/photos.test.ts, e2e/scan.test.ts). Then runs the
 // end-to-end tests.
 // Usage: [E2E_PORT_BASE=3101] node scripts/e2e.mjs [--no-build] [playwright test args]
-// --no-build reuses the builds there are; a test build that is missing is still made.
+// --no-build reuses the builds there are; a test build that is missing, or older than the
+// production build beside it (as after `npm test`'s own build), is made again.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 
 const base = Number(process.env.E2E_PORT_BASE ?? 3001);
 const args = process.argv.slice(2);
@@ -24,8 +25,14 @@ const builds = [
   { out, options: [] },
   { out: `${out}-devices`, options: ['--configuration', 'test-devices'] },
 ];
+const builtAt = (dir) => {
+  const index = `${dir}/browser/index.html`;
+  return existsSync(index) ? statSync(index).mtimeMs : null;
+};
+const productionBuiltAt = builtAt(out);
 for (const build of builds) {
-  if (noBuild && existsSync(`${build.out}/browser/index.html`)) continue;
+  const at = builtAt(build.out);
+  if (noBuild && at !== null && (productionBuiltAt === null || at >= productionBuiltAt)) continue;
   const made = spawnSync('node', ['scripts/build.mjs', ...build.options, '--output-path', build.out], {
     stdio: 'inherit',
     env,

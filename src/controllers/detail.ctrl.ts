@@ -32,13 +32,16 @@ import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
 import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from '../services/http-src';
-import { EntityDetail, Id, ListItem, PropertyRow } from '../services/records';
+import { ClockedInJob, EntityDetail, Id, ListItem, PropertyRow } from '../services/records';
+import { ReportService } from '../services/report.service';
 import { ExternalOpenerPort } from '../platform/external-opener';
 import { ContentFooter } from './content-footer';
+import { DialogHandleRef, DialogOpening } from './guided-dialog';
 import { NavBar } from './nav-bar';
 import { StateNavigator } from './navigation';
 import { PictureView } from './picture-view';
 import { PropertyList, PropertyListHost } from './property-list';
+import { ReportCtrl } from './report.ctrl';
 import { RichTextLinks, ToFixoraLinksPipe } from './rich-text';
 import { ShellValues } from './shell-values';
 import { SystemPicker } from './systempicker.ctrl';
@@ -202,6 +205,8 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly systemPicker = inject(SystemPicker);
+  private readonly reportService = inject(ReportService);
+  private readonly dialogs = inject(DialogOpening);
   protected readonly shell = inject(ShellValues);
 
   /** The entity shown; set when a detail with a value arrives. */
@@ -220,6 +225,10 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
   /** The title of the dialog about to open over this screen. */
   title = '';
   readonly tab = signal<DetailTab>('properties');
+  /** Set by `startReport` for the work report dialog over this screen. */
+  currentJob: ClockedInJob | null = null;
+  hasJob = false;
+  reportModal: DialogHandleRef | null = null;
 
   private readonly labels: Record<string, string> = {};
   private readonly refresher = viewChild(IonRefresher);
@@ -386,11 +395,22 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
   }
 
   /**
-   * The chosen entry of the action sheet; the sheet closes by itself. The actions themselves are
-   * not wired yet, so every name, known or not, only closes the sheet.
+   * The chosen entry of the action sheet; the sheet closes by itself. An action that the app does
+   * not run only closes the sheet.
    */
-  runAction(_button: ActionButton): void {
-    // Known and unknown names alike: the sheet has closed, and that is all for now.
+  runAction(button: ActionButton): void {
+    if (button.id === 'Report') this.report();
+  }
+
+  /** A work report over this screen: on the clocked-in job, else on the entity shown. */
+  report(): void {
+    this.reportService
+      .startReport(this, async () => {
+        const dialog = await this.dialogs.open(ReportCtrl, this, 'reportModal');
+        this.hostDialog(dialog);
+        return dialog;
+      })
+      .catch(() => undefined);
   }
 
   ngOnDestroy(): void {

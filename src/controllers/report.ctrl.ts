@@ -12,12 +12,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FLASH_TIME } from '../app/settings';
 import { ClockedInJob, HttpFailure, Id, ListItem } from '../services/records';
-import {
-  Duration,
-  ReportJobStatus,
-  ReportService,
-  WorkReport,
-} from '../services/report.service';
+import { Duration, ReportJobStatus, ReportService, WorkReport } from '../services/report.service';
 import { ChoiceList } from './choice-list';
 import { GuidedDialogFrame } from './guided-dialog-frame';
 import {
@@ -558,7 +553,11 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
   }
 
   /** Writes a proposed id unless the user chose this field since the look-up went out. */
-  private preselect(field: 'workCodeId' | 'timeCodeId' | 'priorityId', chosenBefore: number, id: Id | null | undefined): void {
+  private preselect(
+    field: 'workCodeId' | 'timeCodeId' | 'priorityId',
+    chosenBefore: number,
+    id: Id | null | undefined,
+  ): void {
     if (hasValue(id) && this.choiceCount(field) === chosenBefore) this.data[field] = id;
   }
 }

@@ -410,6 +410,9 @@ describe('the work report dialog', () => {
       const { ctrl, modals } = await openPick();
       await ctrl.pickObject();
       expect(modals.created).toHaveLength(1);
+      // OK does nothing until an entry is chosen.
+      ctrl.pickObjectOK();
+      expect(modals.created[0].dismissed).toEqual([]);
       expect(modals.created[0].options).toMatchObject({
         component: PickObjectCtrl,
         componentProps: { report: ctrl },

@@ -248,6 +248,20 @@ describe('starting a report', () => {
     expect([opener.title, opener.iconKey()]).toEqual(['[ReportWork]', 'Job']);
   });
 
+  it('a second tap while a report is being started opens no second dialog', async () => {
+    const { service, app } = setup();
+    app.job = NOT_CLOCKED_IN;
+    const opener: ReportOpener = {};
+    const open = vi.fn(async () => 'dialog');
+    const first = service.startReport(opener, open);
+    await expect(service.startReport(opener, open)).resolves.toBeNull();
+    await expect(first).resolves.toBe('dialog');
+    expect([app.clockedInFetches, open.mock.calls.length]).toEqual([1, 1]);
+    // Once that dialog shows, the next report starts as usual.
+    await expect(service.startReport(opener, open)).resolves.toBe('dialog');
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
   it('opens nothing and shows nothing when the clocked-in job cannot be fetched', async () => {
     const { service, app } = setup();
     app.clockedInChanged = () => Promise.reject({ status: 500, data: { error: 'down' } });

@@ -171,6 +171,9 @@ export class ReportService {
   private readonly applicationService = inject(ApplicationService);
   private readonly labelService = inject(LabelService);
 
+  /** A report is being started: its dialog is not shown yet. */
+  private starting = false;
+
   /** Built once, with the unit labels as they were when the service was created. */
   private readonly durations: readonly Duration[] = this.buildDurations();
 
@@ -228,8 +231,22 @@ export class ReportService {
    * Starts a report from a screen. The clocked-in job wins over the job on screen; without either
    * the report creates a new job. The dialog opens only once the clocked-in job has been fetched;
    * when that fails nothing opens and nothing is shown. Resolves with the dialog's handle, or null.
+   * A second tap while a report is being started (a double tap with gloves) starts nothing.
    */
   async startReport<H>(
+    opener: ReportOpener,
+    openDialog: (opener: ReportOpener) => Promise<H>,
+  ): Promise<H | null> {
+    if (this.starting) return null;
+    this.starting = true;
+    try {
+      return await this.openReport(opener, openDialog);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async openReport<H>(
     opener: ReportOpener,
     openDialog: (opener: ReportOpener) => Promise<H>,
   ): Promise<H | null> {

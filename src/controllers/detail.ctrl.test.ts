@@ -195,11 +195,10 @@ describe('the detail screen', () => {
     await ctrl.openActions();
     (overlays.sheets[0].buttons[0]['handler'] as () => unknown)();
     await vi.advanceTimersByTimeAsync(0);
-    expect(reports.openers).toEqual([ctrl]);
-    expect(overlays.modals[0].options).toMatchObject({
-      component: ReportCtrl,
-      componentProps: { opener: ctrl },
-    });
+    expect(reports.openers).toHaveLength(1);
+    expect(reports.openers[0]).toBe(ctrl);
+    expect(overlays.modals[0].options['component']).toBe(ReportCtrl);
+    expect((overlays.modals[0].options['componentProps'] as { opener: unknown }).opener).toBe(ctrl);
     expect(ctrl.reportModal).not.toBeNull();
     overlays.modals[0].dismiss();
     await vi.advanceTimersByTimeAsync(1999);
@@ -393,8 +392,8 @@ describe('the detail screen', () => {
         ['', 'arrow-forward', undefined],
         ['[Close]', undefined, 'cancel'],
       ]);
-      // Choosing an entry only closes the sheet for now: nothing is requested.
-      (sheet.buttons[0]['handler'] as () => unknown)();
+      // The entry of an unknown action only closes the sheet: nothing is requested.
+      (sheet.buttons[1]['handler'] as () => unknown)();
       expect(service.details).toHaveLength(1);
     });
   });

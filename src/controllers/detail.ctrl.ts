@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { Component, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -32,11 +32,18 @@ import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
 import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from '../services/http-src';
-import { ClockedInJob, EntityDetail, Id, ListItem, PropertyRow } from '../services/records';
+import {
+  ApiResponse,
+  ClockedInJob,
+  EntityDetail,
+  HttpFailure,
+  Id,
+  ListItem,
+  PropertyRow,
+} from '../services/records';
 import { ReportService } from '../services/report.service';
 import { ExternalOpenerPort } from '../platform/external-opener';
 import { ContentFooter } from './content-footer';
-import { DialogHandleRef, DialogOpening } from './guided-dialog';
 import { NavBar } from './nav-bar';
 import { StateNavigator } from './navigation';
 import { PictureView } from './picture-view';
@@ -45,6 +52,13 @@ import { ReportCtrl } from './report.ctrl';
 import { RichTextLinks, ToFixoraLinksPipe } from './rich-text';
 import { ShellValues } from './shell-values';
 import { SystemPicker } from './systempicker.ctrl';
+import { JobService } from '../services/job.service';
+import { DialogHandle, DialogHandleRef, DialogOpener, DialogOpening } from './guided-dialog';
+import { CommentCtrl } from './comment.ctrl';
+import { CompleteJobCtrl } from './complete-job.ctrl';
+import { PlanJobCtrl } from './plan-job.ctrl';
+import { SendToCtrl } from './send-to.ctrl';
+import { WithdrawCtrl } from './withdraw.ctrl';
 
 /** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
 export interface ActionButton {
@@ -195,7 +209,7 @@ export function propertyAddress(text: string | null | undefined): string | null 
     }
   `,
 })
-export class DetailCtrl implements PropertyListHost, OnDestroy {
+export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly selectionService = inject(SelectionService);
   private readonly applicationService = inject(ApplicationService);
@@ -205,9 +219,10 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly systemPicker = inject(SystemPicker);
-  private readonly reportService = inject(ReportService);
-  private readonly dialogs = inject(DialogOpening);
   protected readonly shell = inject(ShellValues);
+  private readonly jobService = inject(JobService);
+  private readonly dialogs = inject(DialogOpening);
+  private readonly reportService = inject(ReportService);
 
   /** The entity shown; set when a detail with a value arrives. */
   id: Id | undefined = undefined;
@@ -225,6 +240,12 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
   /** The title of the dialog about to open over this screen. */
   title = '';
   readonly tab = signal<DetailTab>('properties');
+  /** The handles of the dialogs that this screen opened last. */
+  completeJobModal: DialogHandleRef | null = null;
+  commentModal: DialogHandleRef | null = null;
+  sendToModal: DialogHandleRef | null = null;
+  planModal: DialogHandleRef | null = null;
+  withdrawModal: DialogHandleRef | null = null;
   /** Set by `startReport` for the work report dialog over this screen. */
   currentJob: ClockedInJob | null = null;
   hasJob = false;
@@ -394,12 +415,68 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
     await sheet.present();
   }
 
-  /**
-   * The chosen entry of the action sheet; the sheet closes by itself. An action that the app does
-   * not run only closes the sheet.
-   */
+  /** The chosen entry of the action sheet, which has closed by itself; an unknown name does nothing. */
   runAction(button: ActionButton): void {
-    if (button.id === 'Report') this.report();
+    switch (button.id) {
+      case 'Report':
+        return this.report();
+      case 'ClockIn':
+        return this.clockIn();
+      case 'CompleteJob':
+        return this.complete();
+      case 'AddComment':
+        return this.addComment();
+      case 'RaisePriority':
+        return this.changePriority((id) => this.jobService.raisePriority(id));
+      case 'LowerPriority':
+        return this.changePriority((id) => this.jobService.lowerPriority(id));
+      case 'SendTo':
+        return this.sendTo();
+      case 'PlanJob':
+        return this.planJob();
+      case 'WithdrawSpare':
+        return this.withdrawSpare();
+    }
+  }
+
+  /** The server's message flashes and the clocked-in job is fetched anew (by the service); no load here. */
+  clockIn(): void {
+    if (this.id === undefined) return;
+    this.jobService
+      .clockIn(this.id)
+      .catch((failure: HttpFailure) => this.applicationService.showError(failure));
+  }
+
+  complete(): void {
+    this.openDialog(CompleteJobCtrl, 'completeJobModal', 'CompleteJob', true);
+  }
+
+  addComment(): void {
+    this.openDialog(CommentCtrl, 'commentModal', 'AddComment');
+  }
+
+  sendTo(): void {
+    this.openDialog(SendToCtrl, 'sendToModal', 'SendTo');
+  }
+
+  planJob(): void {
+    this.openDialog(PlanJobCtrl, 'planModal', 'PlanJob');
+  }
+
+  withdrawSpare(): void {
+    this.openDialog(WithdrawCtrl, 'withdrawModal', 'WithdrawSpare');
+  }
+
+  /** Raising or lowering: the server's message is confirmed and the detail loads again at once. */
+  private changePriority(send: (id: Id) => Promise<ApiResponse>): void {
+    if (this.id === undefined) return;
+    send(this.id).then(
+      (answer) => {
+        this.applicationService.showConfirmation(answer?.message);
+        this.reload();
+      },
+      (failure: HttpFailure) => this.applicationService.showError(failure),
+    );
   }
 
   /** A work report over this screen: on the clocked-in job, else on the entity shown. */
@@ -411,6 +488,25 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
         return dialog;
       })
       .catch(() => undefined);
+  }
+
+  /**
+   * Opens a dialog over this screen's data. Its header shows no icon unless the entity's own is
+   * kept; the sub-header loses the icon as well until the load after the dialog has been hidden.
+   */
+  private openDialog(
+    component: Type<unknown>,
+    handle: DialogHandle,
+    titleKey: string,
+    keepIcon = false,
+  ): void {
+    this.title = this.label(titleKey);
+    if (!keepIcon) this.iconKey.set(undefined);
+    // Shown means not yet hidden: the hiding, and so the delayed load, can only follow.
+    this.dialogs.open(component, this, handle).then(
+      (modal) => this.hostDialog(modal),
+      () => undefined,
+    );
   }
 
   ngOnDestroy(): void {

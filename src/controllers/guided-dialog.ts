@@ -18,7 +18,7 @@ import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
 import { FilterData, FilterHost } from './list-filter';
 import { ShellValues } from './shell-values';
 
-/** A value of the opener's data: a plain field or a signal of the screen (which may not hold one yet). */
+/** A value of the opener's data: a plain field or a signal of the screen. */
 export type OpenerValue<T> = T | Signal<T | undefined> | null | undefined;
 
 /** What a dialog handle must offer: the opener keeps it, the dialog hides itself through it. */

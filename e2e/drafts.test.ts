@@ -9,8 +9,11 @@ import {
   homeEntry,
   openDetail,
   posts,
+  reports,
   runAction,
+  selectOption,
   startSignedInAs,
+  textInput,
 } from './support-dialogs';
 
 test.beforeEach(async () => {
@@ -111,4 +114,58 @@ test('a comment the server refuses comes back when the comment dialog opens agai
   // Accepted: the next comment starts empty.
   await runAction(page, detail, 'Add comment');
   await expect(comment()).toHaveValue('');
+});
+
+test('a work report typed half-way comes back at its step after a reload, and Finish sends what was typed', async ({
+  page,
+}) => {
+  await startSignedInAs(page);
+  await page.goto('./');
+  await homeEntry(page, 'Report work').click();
+  const modal = dialog(page);
+  const next = modal.getByRole('button', { name: 'Next' });
+  await expectStep(page, 'Select a site object');
+  await modal.locator('list-filter input').fill('motor m-121');
+  await expect(modal.getByRole('radio', { name: 'N-121 Motor M-121' })).toBeChecked();
+  await next.click();
+  await expectStep(page, 'Describe the new job');
+  await textInput(page, 'caption').fill('Motor trips at start');
+  await selectOption(page, 'priorityId', 'Within 24 hours');
+  await next.click();
+  await expectStep(page, 'Report work');
+  await textInput(page, 'jobDescription').fill('Replaced the motor protection relay');
+  await selectOption(page, 'labourDuration', '1,5 h');
+  await selectOption(page, 'workCodeId', 'Electrical work');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('fixora.drafts') ?? ''))
+    .toContain('WC-ELEC');
+
+  await page.reload();
+  await homeEntry(page, 'Report work').click();
+  await expectStep(page, 'Report work');
+  await expect(textInput(page, 'jobDescription')).toHaveValue('Replaced the motor protection relay');
+  await expect(modal.locator('ion-select[name="labourDuration"]')).toHaveText(/1,5 h/);
+  await expect(modal.locator('ion-select[name="workCodeId"]')).toHaveText(/Electrical work/);
+  await next.click();
+  await expectStep(page, 'Report downtime');
+  await next.click();
+  await expectStep(page, 'Select the job status');
+  await modal.getByRole('radio', { name: 'Keep the job open' }).click();
+  await control.clearLog();
+  await modal.getByRole('button', { name: 'Finish' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  const sent = await reports();
+  expect(sent.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual(['POST /job/report 200']);
+  expect((sent[0]?.body as { data: Record<string, unknown> }).data).toMatchObject({
+    LabourDuration: '01:30:00',
+    LabourText: 'Replaced the motor protection relay',
+    ReportJobStatus: 'KeepOpen',
+    WorkCodeId: 'WC-ELEC',
+    TimeCodeId: 'T-NORM',
+    CategoryId: 1,
+    JobCaption: 'Motor trips at start',
+    PriorityId: 2,
+    SiteObjectId: 'N-121',
+  });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('fixora.drafts'))).toBeNull();
 });

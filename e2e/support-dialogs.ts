@@ -78,3 +78,24 @@ export async function confirm(page: Page, message: string | RegExp): Promise<voi
   await popup.getByRole('button', { name: 'OK' }).click();
   await expect(popup).toHaveCount(0);
 }
+
+/** The work reports that reached the application server since the log was cleared. */
+export async function reports(): Promise<LoggedRequest[]> {
+  return (await control.log()).filter(
+    (r) =>
+      r.server === 'api' &&
+      ((r.method === 'POST' && r.path === '/job/report') ||
+        (r.method === 'PUT' && /^\/job\/[^/]+$/.test(r.path))),
+  );
+}
+
+/** Picks an option of one of the dialog's selects. */
+export async function selectOption(page: Page, name: string, option: string): Promise<void> {
+  await dialog(page).locator(`ion-select[name="${name}"]`).click();
+  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+export function textInput(page: Page, name: string): Locator {
+  return dialog(page).locator(`[name="${name}"] :is(input, textarea)`).first();
+}

@@ -405,15 +405,24 @@ export abstract class GuidedDialog<D extends object, S extends string>
   /**
    * A list of a step arrived: a choice that came back from a draft and that the list no longer
    * offers is dropped. Only the first answer after a restore decides; later filters keep choices.
+   * True while the draft's choice stands, so that the step's preselection leaves it alone.
    */
-  protected keepOffered(field: keyof D, list: readonly ListItem[]): void {
-    if (!this.restoredFields.delete(field)) return;
+  protected keepOffered(field: keyof D, list: readonly ListItem[]): boolean {
+    if (!this.restoredFields.delete(field)) return false;
     const value = this.data[field];
-    if (hasValue(value) && !list.some((entry) => entry.id === value)) delete this.data[field];
+    if (!hasValue(value)) return false;
+    if (list.some((entry) => entry.id === value)) return true;
+    delete this.data[field];
+    return false;
+  }
+
+  /** The input record as a draft gives it back; a dialog whose record holds dates revives them. */
+  protected revive(data: Record<string, unknown>): Partial<D> {
+    return data as Partial<D>;
   }
 
   private restore(draft: DraftContent): void {
-    this.data = { ...this.data, ...(draft.data as Partial<D>) };
+    this.data = { ...this.data, ...this.revive(draft.data) };
     for (const [field, text] of Object.entries(draft.texts)) this.rawTexts.set(field as keyof D, text);
     for (const field of Object.keys(draft.data)) this.restoredFields.add(field as keyof D);
     this.resumeStep(draft.step as S | null);

@@ -92,8 +92,9 @@ export async function reports(): Promise<LoggedRequest[]> {
 /** Picks an option of one of the dialog's selects. */
 export async function selectOption(page: Page, name: string, option: string): Promise<void> {
   await dialog(page).locator(`ion-select[name="${name}"]`).click();
-  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  // The options come up as an action sheet of radio buttons, named by the select's label.
+  await page.locator('ion-action-sheet').getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 export function textInput(page: Page, name: string): Locator {

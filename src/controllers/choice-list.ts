@@ -12,8 +12,9 @@ import { ShellValues } from './shell-values';
   selector: 'choice-list',
   imports: [IonList, IonItem, IonRadioGroup, IonRadio, HttpSrc],
   template: `
-    <ion-list>
-      <ion-radio-group [name]="name()" [value]="value()" (ionChange)="chosen.emit($event.detail.value)">
+    <!-- The group holds the list, so that the list holds only its entries (each a list item with one radio). -->
+    <ion-radio-group [name]="name()" [value]="value()" (ionChange)="chosen.emit($event.detail.value)">
+      <ion-list>
         @for (entry of entries(); track entry) {
           <ion-item>
             <ion-radio [value]="entry.id" justify="start" labelPlacement="end">
@@ -24,8 +25,8 @@ import { ShellValues } from './shell-values';
             </ion-radio>
           </ion-item>
         }
-      </ion-radio-group>
-    </ion-list>
+      </ion-list>
+    </ion-radio-group>
   `,
   styles: `
     .choice {

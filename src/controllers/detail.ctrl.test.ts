@@ -299,6 +299,39 @@ describe('the detail screen', () => {
       expect(link?.getAttribute('href')?.startsWith('javascript:')).toBe(false);
     });
 
+    it.each([
+      ['a picture without text becomes decoration', '<img src="https://x.example/a.png">', ''],
+      ['a picture keeps its own text', '<img src="https://x.example/a.png" alt="Pump">', 'Pump'],
+      ['a picture without address is left out', '<p>a</p><img>', null],
+      ['a picture with an empty address is left out', '<img src=" ">', null],
+      ['a picture with a script address is left out', '<img src="javascript:alert(1)">', null],
+    ])('%s', (_case, markup, alt) => {
+      const image = parse(render(markup)).querySelector('img');
+      expect(image === null ? null : image.getAttribute('alt')).toBe(alt);
+    });
+
+    it('a picture of the text that fails to load is taken out', () => {
+      @Component({
+        imports: [RichTextLinks, ToFixoraLinksPipe],
+        template: `<div richTextLinks [innerHTML]="markup | to_fixora_links"></div>`,
+      })
+      class Host {
+        markup = '<p>see <img src="https://x.example/a.png"> and <img src="https://x.example/b.png"></p>';
+      }
+      const platform = fakePlatform();
+      TestBed.configureTestingModule({
+        providers: [...platform.providers, { provide: StateNavigator, useValue: new FakeNavigator() }],
+      });
+      const fixture = TestBed.createComponent(Host);
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      root.querySelectorAll('img')[0].dispatchEvent(new Event('error'));
+      expect(Array.from(root.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([
+        'https://x.example/b.png',
+      ]);
+      expect(root.textContent).toBe('see  and ');
+    });
+
     it('keeps formatting, leaves a link without address alone, and shows nothing for no description', () => {
       const html = render('<b>bold</b> <a name="top">anchor</a>');
       expect(parse(html).querySelector('b')?.textContent).toBe('bold');

@@ -390,6 +390,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
       component: PictureView,
       componentProps: { src: this.imageSrc },
       cssClass: 'picture-view-modal',
+      htmlAttributes: { 'aria-label': this.label('Pictures') },
     });
     this.hostDialog(modal);
     await modal.present();

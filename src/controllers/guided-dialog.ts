@@ -512,6 +512,8 @@ export class DialogOpening {
       component,
       componentProps: { opener },
       cssClass: 'guided-dialog',
+      // Screen readers announce the dialog by the title that its header shows.
+      htmlAttributes: { 'aria-label': readOpenerValue(opener.title) ?? '' },
     });
     opener[handle] = modal;
     await modal.present();

@@ -37,18 +37,25 @@ export interface FilterHost {
     .list-filter {
       display: flex;
       align-items: center;
-      gap: 4px;
-      padding: 4px 8px;
+      gap: 0;
+      padding: 0 4px;
       border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
       background: var(--ion-background-color, #fff);
     }
+    /* 48 × 48 px: big enough for a gloved finger. */
     .filter-button {
+      flex: none;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 48px;
+      height: 48px;
       background: none;
       border: 0;
-      padding: 6px;
-      font-size: 22px;
+      padding: 0;
+      font-size: 24px;
       line-height: 0;
-      color: var(--ion-color-medium, #666);
+      color: var(--ion-text-color, #000);
       cursor: pointer;
     }
     .filter-field {
@@ -62,7 +69,8 @@ export interface FilterHost {
       min-width: 0;
       border: 0;
       outline: none;
-      font-size: 16px;
+      font-size: 1rem;
+      min-height: 48px;
       padding: 8px 4px;
       background: transparent;
       color: inherit;
@@ -71,9 +79,8 @@ export interface FilterHost {
       position: absolute;
       right: 4px;
       pointer-events: none;
-      color: var(--ion-color-medium, #999);
-      opacity: 0.6;
-      font-size: 14px;
+      color: var(--app-muted-text, #5c5f66);
+      font-size: 0.875rem;
       white-space: nowrap;
     }
   `,

@@ -67,10 +67,16 @@ const directoryCode = (failure: unknown): unknown =>
     }
     .login ion-button {
       margin-top: 24px;
+      min-height: 48px;
     }
+    /* A target of 48 px for a gloved finger, however short the text. */
     .invite {
-      display: block;
-      margin-top: 24px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      min-height: 48px;
+      margin-top: 16px;
+      color: var(--app-link, #0054e9);
     }
   `,
 })

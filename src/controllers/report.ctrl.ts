@@ -526,6 +526,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
         componentProps: { report: this },
         cssClass: 'pick-dialog',
         backdropDismiss: false,
+        htmlAttributes: { 'aria-label': this.object.title },
       });
       if (this.destroyed) return;
       this.objectModal = modal;

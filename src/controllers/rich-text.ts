@@ -2,6 +2,7 @@ import {
   Directive,
   ElementRef,
   HostListener,
+  OnDestroy,
   Pipe,
   PipeTransform,
   SecurityContext,
@@ -18,7 +19,9 @@ export const IN_APP_DETAIL = '#/app/detail/';
  * Rewrites a description for display. In-app links (`href="fixora:<id>"`, written in double quotes)
  * become the app's own address of that entity's detail; the markup is then sanitised (no scripts,
  * no event attributes, no script addresses), and every remaining link that does not stay in the
- * app is marked to open outside it.
+ * app is marked to open outside it. The server's pictures carry no text of their own: each keeps
+ * its text alternative if it has one and is otherwise marked as decoration (an empty one); a
+ * picture whose address cannot load (none, or one the sanitiser disarmed) is left out.
  */
 export function toFixoraLinks(
   markup: string | null | undefined,
@@ -33,6 +36,11 @@ export function toFixoraLinks(
     if (address === null || address.includes(IN_APP_DETAIL)) continue;
     link.setAttribute('target', '_blank');
     link.setAttribute('rel', 'noopener noreferrer');
+  }
+  for (const image of Array.from(template.content.querySelectorAll('img'))) {
+    const source = image.getAttribute('src')?.trim() ?? '';
+    if (source === '' || source.startsWith('unsafe:')) image.remove();
+    else if (!image.hasAttribute('alt')) image.setAttribute('alt', '');
   }
   return template.innerHTML;
 }
@@ -65,10 +73,25 @@ export function inAppDetailId(address: string): string | null {
  * only takes web, ftp, mail and telephone addresses).
  */
 @Directive({ selector: '[richTextLinks]' })
-export class RichTextLinks {
+export class RichTextLinks implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly navigator = inject(StateNavigator);
   private readonly opener = inject(ExternalOpenerPort);
+
+  /** A picture of the text that fails to load goes, instead of showing as a broken frame. */
+  private readonly dropBroken = (event: Event): void => {
+    const target = event.target;
+    if (target instanceof HTMLImageElement && this.host.nativeElement.contains(target)) target.remove();
+  };
+
+  constructor() {
+    // Load errors do not bubble: they are caught on their way down.
+    this.host.nativeElement.addEventListener('error', this.dropBroken, true);
+  }
+
+  ngOnDestroy(): void {
+    this.host.nativeElement.removeEventListener('error', this.dropBroken, true);
+  }
 
   @HostListener('click', ['$event'])
   follow(event: MouseEvent): void {

@@ -84,6 +84,7 @@ export class SystempickerCtrl {
 export class SystemPicker {
   private readonly modalController = inject(ModalController);
   private readonly authService = inject(AuthService);
+  private readonly labelService = inject(LabelService);
   /** Hosts whose picker dialog is being created: it counts as shown already. */
   private readonly opening = new WeakSet<SystemPickerHost>();
   private readonly closed = new WeakSet<HTMLIonModalElement>();
@@ -98,7 +99,11 @@ export class SystemPicker {
     if (!wanted || this.opening.has(host) || this.isShown(host.systempickerModal)) return;
     this.opening.add(host);
     this.modalController
-      .create({ component: SystempickerCtrl })
+      // Screen readers announce the dialog by its title.
+      .create({
+        component: SystempickerCtrl,
+        htmlAttributes: { 'aria-label': this.labelService.getLabel('PickSystem') },
+      })
       .then(async (modal) => {
         host.systempickerModal = modal;
         void modal.onWillDismiss().then(() => this.closed.add(modal));

@@ -132,6 +132,8 @@ export class ApplicationService {
       message: text ?? '',
       buttons: [{ text: this.okText, role: 'cancel' }],
       backdropDismiss: false,
+      // Without a title bar the message itself names the popup for screen readers.
+      htmlAttributes: { 'aria-label': text ?? '' },
     });
   }
 
@@ -142,6 +144,9 @@ export class ApplicationService {
       message: text ?? '',
       buttons: [],
       backdropDismiss: false,
+      // Without buttons the popup is a plain alert that screen readers read out, not a modal
+      // dialog; the toolkit's modal mark would contradict that role.
+      htmlAttributes: { 'aria-label': text ?? '', 'aria-modal': undefined },
     });
     alert.then((el) => el.present()).catch(() => undefined);
     setTimeout(() => {

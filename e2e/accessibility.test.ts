@@ -1,0 +1,242 @@
+import { Page, expect, test } from '@playwright/test';
+import { DEMO_USER, control } from './support';
+import { detailScreen, isWide, listScreen, menuEntry, openMenu } from './support-browsing';
+import { dialog, expectStep, homeEntry, openDetail, selectOption, startSignedInAs } from './support-dialogs';
+import { expectAccessible } from './support-a11y';
+
+let complaints: string[] = [];
+
+test.beforeEach(async ({ page }) => {
+  await control.reset();
+  complaints = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
+  });
+  page.on('pageerror', (error) => complaints.push(error.message));
+});
+
+test.afterEach(() => {
+  // Only the answer that a test refuses on purpose may show up, as the browser's note on it.
+  expect(complaints.filter((line) => !/status of 500/.test(line))).toEqual([]);
+});
+
+/** Taps a tab of the detail screen by its title. */
+async function openTab(page: Page, title: string): Promise<void> {
+  await page
+    .locator('app-detail:not(.ion-page-hidden) ion-segment-button')
+    .filter({ has: page.getByRole('tab', { name: title, exact: true }) })
+    .click();
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} mode`, () => {
+    test.use({ colorScheme: scheme });
+    const look = (page: Page, screen: string) => expectAccessible(page, screen, scheme);
+
+    test('sign-in: both login stages, the system picker, home and the side menu', async ({ page }) => {
+      await page.goto('./');
+      await expect(page).toHaveURL(/#\/login/);
+      const userName = page.getByRole('textbox', { name: 'User name' });
+      await expect(userName).toBeVisible();
+      await look(page, 'login-user');
+      await userName.fill(DEMO_USER.userName);
+      await page.getByRole('button', { name: 'Next' }).click();
+      const password = page.getByRole('textbox', { name: 'Password' });
+      await expect(password).toBeVisible();
+      await look(page, 'login-password');
+      await password.fill(DEMO_USER.password);
+      await page.getByRole('button', { name: 'Log in' }).click();
+
+      const picker = page.locator('ion-modal');
+      await expect(picker.getByText('Plant North')).toBeVisible();
+      await look(page, 'system-picker');
+      await picker.locator('ion-item').filter({ hasText: 'Plant North' }).click();
+      await expect(picker).toHaveCount(0);
+      await expect(homeEntry(page, 'Report work')).toBeVisible();
+      await expect(page.locator('app-home img.entry-icon').first()).toHaveAttribute('src', /^(data|blob):/);
+      await look(page, 'home');
+      const menu = await openMenu(page);
+      await expect(menu.getByText(DEMO_USER.userName)).toBeVisible();
+      await expect(menu.locator('img.selection-icon').first()).toHaveAttribute('src', /^(data|blob):/);
+      await look(page, 'side-menu');
+    });
+
+    test('browsing: a selection list with the filter box, every detail tab, the picture view and the action sheet', async ({
+      page,
+    }) => {
+      await startSignedInAs(page);
+      await page.goto('./');
+      await expect(homeEntry(page, 'Report work')).toBeVisible();
+      await menuEntry(page, 'All open jobs');
+      const list = listScreen(page);
+      await expect(list.locator('ion-item.selection-row').first()).toBeVisible();
+      await expect(list.locator('img.row-icon').first()).toHaveAttribute('src', /^(data|blob):/);
+      await look(page, 'selection-list');
+
+      await list.locator('ion-item.selection-row').filter({ hasText: 'J-1001' }).click();
+      const detail = detailScreen(page, 'J-1001');
+      await expect(detail.locator('.property').first()).toBeVisible();
+      await look(page, 'detail-properties');
+      await openTab(page, 'Related');
+      await expect(detail.locator('ion-list.related ion-item').first()).toBeVisible();
+      await look(page, 'detail-related');
+      await openTab(page, 'Description');
+      await expect(detail.locator('.description')).toContainText('feed pump P-210');
+      await look(page, 'detail-description');
+      await openTab(page, 'Pictures(2)');
+      const thumbnail = detail.locator('img.thumbnail').first();
+      await expect(thumbnail).toHaveAttribute('src', /^(data|blob):/);
+      await look(page, 'detail-pictures');
+      await thumbnail.click();
+      const view = page.locator('ion-modal picture-view img.picture');
+      await expect(view).toHaveAttribute('src', /^(data|blob):/);
+      await look(page, 'picture-view');
+      await page.locator('ion-modal picture-view .stage').click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+
+      await detail.getByRole('button', { name: 'Actions' }).click();
+      const sheet = page.locator('ion-action-sheet');
+      await expect(sheet.getByRole('button', { name: 'Close' })).toBeVisible();
+      await look(page, 'action-sheet');
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(sheet).toHaveCount(0);
+    });
+
+    test('popups: the camera-or-library question, a confirmation, a flash message and an error', async ({
+      page,
+    }) => {
+      await startSignedInAs(page);
+      const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+      const runAction = async (action: string) => {
+        await detail.getByRole('button', { name: 'Actions' }).click();
+        await page.locator('ion-action-sheet').getByRole('button', { name: action, exact: true }).click();
+        await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      };
+      const popup = page.locator('ion-alert');
+
+      await runAction('Add picture');
+      await expect(popup.getByRole('button', { name: 'Camera' })).toBeVisible();
+      await look(page, 'popup-camera-or-library');
+      await popup.getByRole('button', { name: 'Library' }).click();
+      await expect(popup.locator('.alert-message')).toHaveText('No camera available');
+      await look(page, 'popup-message');
+      await popup.getByRole('button', { name: 'OK' }).click();
+      await expect(popup).toHaveCount(0);
+
+      await runAction('Clock in');
+      await expect(popup.locator('.alert-message')).not.toBeEmpty();
+      await look(page, 'popup-flash');
+      await expect(popup).toHaveCount(0, { timeout: 5000 });
+
+      await control.fail({ method: 'PUT', path: '/job/J-1004/raisepriority', status: 500 });
+      await runAction('Raise priority');
+      await expect(popup).toBeVisible({ timeout: 5000 });
+      await look(page, 'popup-error');
+    });
+
+    test('the job creation dialog, every step', async ({ page }) => {
+      await startSignedInAs(page);
+      await page.goto('./');
+      await homeEntry(page, 'Corrective maintenance').click();
+      const modal = dialog(page);
+      await expectStep(page, 'Select a site object');
+      await expect(modal.getByRole('radio').first()).toBeVisible();
+      await look(page, 'job-creation-site-object');
+      await modal.getByRole('radio', { name: 'N-120 Lift pump P-120' }).click();
+      const next = modal.getByRole('button', { name: 'Next' });
+      await next.click();
+      await expectStep(page, 'Set the priority');
+      await look(page, 'job-creation-priority');
+      await modal.getByRole('radio', { name: 'Within 24 hours' }).click();
+      await next.click();
+      await expectStep(page, 'Select a responsible');
+      await look(page, 'job-creation-responsible');
+      await modal.getByRole('radio', { name: 'Maja Holm' }).click();
+      await next.click();
+      await expectStep(page, 'Describe the job');
+      await look(page, 'job-creation-description');
+      await modal.getByRole('button', { name: 'Cancel' }).click();
+      await expect(modal).toHaveCount(0);
+    });
+
+    test('the work report dialog with its pick dialog, every step', async ({ page }) => {
+      await startSignedInAs(page);
+      await page.goto('./');
+      await homeEntry(page, 'Report work').click();
+      const modal = dialog(page);
+      const next = modal.getByRole('button', { name: 'Next' });
+      await expectStep(page, 'Select a site object');
+      await expect(modal.getByRole('radio').first()).toBeVisible();
+      await look(page, 'report-site-object');
+      await modal.getByRole('radio', { name: 'N-121 Motor M-121' }).click();
+      await next.click();
+      await expectStep(page, 'Describe the new job');
+      await look(page, 'report-job');
+      await modal.locator('[name="caption"] input').fill('Motor trips at start');
+      await modal.locator('ion-select[name="categoryId"]').click();
+      await expect(page.locator('ion-popover')).toBeVisible();
+      await look(page, 'report-select-popover');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await selectOption(page, 'priorityId', 'Within 24 hours');
+      await next.click();
+      await expectStep(page, 'Report work');
+      await look(page, 'report-work');
+      await selectOption(page, 'labourDuration', '1,5 h');
+      await next.click();
+      await expectStep(page, 'Report downtime');
+      await look(page, 'report-downtime');
+      await modal.locator('ion-item.main-object').click();
+      const pick = page.locator('ion-modal.pick-dialog');
+      await expect(pick.getByRole('radio').first()).toBeVisible();
+      await look(page, 'report-pick-object');
+      await pick.getByRole('radio', { name: 'N-110 Intake screen SC-110' }).click();
+      await pick.getByRole('button', { name: 'OK' }).click();
+      await expect(pick).toHaveCount(0);
+      await next.click();
+      await expectStep(page, 'Select the job status');
+      await modal.getByRole('radio', { name: 'Keep the job open' }).click();
+      await expect(modal.getByRole('checkbox', { name: 'Clock in to this job' })).toBeVisible();
+      await look(page, 'report-status');
+      await modal.getByRole('radio', { name: 'Complete job' }).click();
+      await next.click();
+      await expectStep(page, 'Select a completion code');
+      await look(page, 'report-completion-code');
+    });
+
+    test('the one-step dialogs over a job and the withdrawal over a spare part', async ({ page }) => {
+      await startSignedInAs(page);
+      let detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+      const modal = dialog(page);
+      for (const [action, instruction, screen] of [
+        ['Add comment', 'Add comment', 'comment'],
+        ['Send to', 'Select a responsible', 'send-to'],
+        ['Plan job', 'Select a date', 'plan'],
+        ['Complete job', '', 'complete'],
+      ] as const) {
+        await detail.getByRole('button', { name: 'Actions' }).click();
+        await page.locator('ion-action-sheet').getByRole('button', { name: action, exact: true }).click();
+        await expect(modal.locator('ion-title')).toHaveText(action);
+        await expectStep(page, instruction);
+        await look(page, screen);
+        await modal.getByRole('button', { name: 'Cancel' }).click();
+        await expect(modal).toHaveCount(0);
+      }
+
+      detail = await openDetail(page, 'SP-3001', 'SP-3001 Mechanical seal 35 mm');
+      await detail.getByRole('button', { name: 'Actions' }).click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Withdraw spare part' }).click();
+      await expectStep(page, 'Set the quantity');
+      await look(page, 'withdraw-quantity');
+      await modal.getByRole('button', { name: 'Next' }).click();
+      await expectStep(page, 'Select a site object');
+      await modal.getByPlaceholder('Filter').pressSequentially('P-120', { delay: 40 });
+      await expect(modal.getByRole('radio')).toHaveCount(1);
+      await look(page, 'withdraw-site-object');
+      await modal.getByRole('button', { name: 'Next' }).click();
+      await expectStep(page, 'Enter a comment (optional)');
+      await look(page, 'withdraw-comment');
+      void isWide;
+    });
+  });
+}

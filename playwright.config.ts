@@ -65,7 +65,7 @@ export default defineConfig({
       // The side menu stands open beside the content from 1024 px on.
       name: 'wide',
       use: { viewport: { width: 1280, height: 800 }, defaultBrowserType: 'chromium' },
-      testMatch: /browsing\.test\.ts$/,
+      testMatch: /(browsing|accessibility)\.test\.ts$/,
     },
   ],
   webServer: [

@@ -1,8 +1,8 @@
 import { Page, expect, test } from '@playwright/test';
 import { DEMO_USER, control } from './support';
-import { detailScreen, isWide, listScreen, menuEntry, openMenu } from './support-browsing';
+import { detailScreen, listScreen, menuEntry, openMenu } from './support-browsing';
 import { dialog, expectStep, homeEntry, openDetail, selectOption, startSignedInAs } from './support-dialogs';
-import { expectAccessible } from './support-a11y';
+import { clippedTexts, expectAccessible, horizontalOverflow } from './support-a11y';
 
 let complaints: string[] = [];
 
@@ -16,8 +16,9 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.afterEach(() => {
-  // Only the answer that a test refuses on purpose may show up, as the browser's note on it.
-  expect(complaints.filter((line) => !/status of 500/.test(line))).toEqual([]);
+  // Only the answers the flows provoke on purpose may show up (the first sign-in has no system
+  // yet; one action is refused), as the browser's note on them.
+  expect(complaints.filter((line) => !/status of (412|500)/.test(line))).toEqual([]);
 });
 
 /** Taps a tab of the detail screen by its title. */
@@ -173,11 +174,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectStep(page, 'Describe the new job');
       await look(page, 'report-job');
       await modal.locator('[name="caption"] input').fill('Motor trips at start');
+      // A select's options come up as an action sheet named by the select's label.
       await modal.locator('ion-select[name="categoryId"]').click();
-      await expect(page.locator('ion-popover')).toBeVisible();
-      await look(page, 'report-select-popover');
-      await page.keyboard.press('Escape');
-      await expect(page.locator('ion-popover')).toHaveCount(0);
+      const options = page.locator('ion-action-sheet');
+      await expect(options.getByRole('radio').first()).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Category' })).toBeVisible();
+      await look(page, 'report-select-options');
+      await options.getByRole('button', { name: 'Cancel' }).click();
+      await expect(options).toHaveCount(0);
       await selectOption(page, 'priorityId', 'Within 24 hours');
       await next.click();
       await expectStep(page, 'Report work');
@@ -236,7 +240,91 @@ for (const scheme of ['light', 'dark'] as const) {
       await modal.getByRole('button', { name: 'Next' }).click();
       await expectStep(page, 'Enter a comment (optional)');
       await look(page, 'withdraw-comment');
-      void isWide;
     });
   });
 }
+
+test('focus moves into a dialog when it opens and back to what opened it when it closes', async ({ page }) => {
+  await startSignedInAs(page);
+  await page.goto('./');
+  const entry = homeEntry(page, 'Inspection');
+  await entry.click();
+  const modal = dialog(page);
+  await expectStep(page, 'Select a site object');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
+  await modal.getByRole('button', { name: 'Cancel' }).click();
+  await expect(modal).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('ion-item')?.textContent?.trim() ?? ''))
+    .toContain('Inspection');
+
+  const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+  const actions = detail.getByRole('button', { name: 'Actions' });
+  await actions.click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Add comment' }).click();
+  await expectStep(page, 'Add comment');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
+  await modal.getByRole('button', { name: 'Cancel' }).click();
+  await expect(modal).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
+    .toBe('Actions');
+});
+
+test.describe('at 200 % text size on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  /** Nothing needs sideways scrolling and no text is cut off. */
+  async function expectReadable(page: Page, screen: string): Promise<void> {
+    await page.waitForTimeout(400);
+    await expectAccessible(page, `200-${screen}`, 'light');
+    expect.soft(await horizontalOverflow(page), `${screen}: sideways scrolling`).toEqual([]);
+    expect.soft(await clippedTexts(page), `${screen}: cut-off text`).toEqual([]);
+  }
+
+  test('every kind of screen stays readable', async ({ page }) => {
+    // The browser's text size setting, as a device's enlarged text gives it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await page.goto('./');
+    await expect(page.getByRole('textbox', { name: 'User name' })).toBeVisible();
+    const fontSize = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    expect(fontSize).toBe('32px');
+    await expectReadable(page, 'login');
+
+    await startSignedInAs(page);
+    await page.goto('./#/app/home');
+    await expect(homeEntry(page, 'Report work')).toBeVisible();
+    await expectReadable(page, 'home');
+    await menuEntry(page, 'All open jobs');
+    const list = listScreen(page);
+    await expect(list.locator('ion-item.selection-row').first()).toBeVisible();
+    await expectReadable(page, 'selection-list');
+    await openMenu(page);
+    await expectReadable(page, 'side-menu');
+    await page.keyboard.press('Escape');
+
+    await page.goto('./#/app/detail/J-1001');
+    const detail = detailScreen(page, 'J-1001');
+    await expect(detail.locator('.property').first()).toBeVisible();
+    await expectReadable(page, 'detail-properties');
+    for (const [tab, screen] of [
+      ['Related', 'detail-related'],
+      ['Description', 'detail-description'],
+      ['Pictures(2)', 'detail-pictures'],
+    ] as const) {
+      await openTab(page, tab);
+      await expectReadable(page, screen);
+    }
+    await detail.getByRole('button', { name: 'Actions' }).click();
+    await expect(page.locator('ion-action-sheet').getByRole('button', { name: 'Close' })).toBeVisible();
+    await expectReadable(page, 'action-sheet');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Report', exact: true }).click();
+    const modal = dialog(page);
+    await expectStep(page, 'Report work');
+    await expectReadable(page, 'report-work');
+    await modal.locator('ion-select[name="labourDuration"]').click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await expectReadable(page, 'report-duration');
+  });
+});

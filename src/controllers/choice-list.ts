@@ -1,5 +1,4 @@
 import { Component, inject, input, output } from '@angular/core';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -10,22 +9,20 @@ import { ShellValues } from './shell-values';
 /** A dialog's choice list: one radio entry per list entry, each with its icon and text. */
 @Component({
   selector: 'choice-list',
-  imports: [IonList, IonItem, IonRadioGroup, IonRadio, HttpSrc],
+  imports: [IonItem, IonRadioGroup, IonRadio, HttpSrc],
   template: `
-    <!-- The group holds the list, so that the list holds only its entries (each a list item with one radio). -->
+    <!-- No list around the entries: inside a radio group the toolkit makes them radios, not list items. -->
     <ion-radio-group [name]="name()" [value]="value()" (ionChange)="chosen.emit($event.detail.value)">
-      <ion-list>
-        @for (entry of entries(); track entry) {
-          <ion-item>
-            <ion-radio [value]="entry.id" justify="start" labelPlacement="end">
-              <span class="choice">
-                <img class="choice-icon" [httpSrc]="shell.iconsBaseUrl + (entry.iconKey ?? '')" alt="" />
-                {{ entry.text }}
-              </span>
-            </ion-radio>
-          </ion-item>
-        }
-      </ion-list>
+      @for (entry of entries(); track entry) {
+        <ion-item>
+          <ion-radio [value]="entry.id" justify="start" labelPlacement="end">
+            <span class="choice">
+              <img class="choice-icon" [httpSrc]="shell.iconsBaseUrl + (entry.iconKey ?? '')" alt="" />
+              {{ entry.text }}
+            </span>
+          </ion-radio>
+        </ion-item>
+      }
     </ion-radio-group>
   `,
   styles: `

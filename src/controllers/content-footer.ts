@@ -19,7 +19,7 @@ import { ShellValues } from './shell-values';
     .content-footer {
       --min-height: 40px;
       padding: 0 12px;
-      font-size: 14px;
+      font-size: 0.875rem;
     }
     .footer-logo {
       height: 30px;

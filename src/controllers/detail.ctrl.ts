@@ -206,7 +206,7 @@ export function propertyAddress(text: string | null | undefined): string | null 
       text-transform: none;
       letter-spacing: normal;
       min-width: 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       --padding-start: 4px;
       --padding-end: 4px;
     }

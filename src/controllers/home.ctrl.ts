@@ -42,7 +42,7 @@ export interface HomeEntry {
       display: block;
     }
     .entry-description {
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--ion-color-medium, #666);
       white-space: normal;
     }

@@ -60,7 +60,8 @@ export class PictureView {
   /** The full picture's address. */
   @Input() src = '';
 
-  private readonly modal = inject(IonModalToken, { optional: true });
+  /** The dialog that shows this component (not `modal`: the toolkit reserves that name on it). */
+  private readonly ownModal = inject(IonModalToken, { optional: true });
 
   scale = 1;
   offsetX = 0;
@@ -121,7 +122,7 @@ export class PictureView {
   }
 
   closePicture(): void {
-    void this.modal?.dismiss().catch(() => undefined);
+    void this.ownModal?.dismiss().catch(() => undefined);
   }
 
   private startGesture(): void {

@@ -19,7 +19,7 @@ export interface PropertyListHost {
   styles: `
     .caption {
       display: block;
-      font-size: 12px;
+      font-size: 0.75rem;
       color: var(--ion-color-medium, #888);
       margin-bottom: 2px;
     }

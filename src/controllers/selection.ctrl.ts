@@ -64,18 +64,18 @@ export interface SelectionModel {
     }
     .row-main h2 {
       margin: 0;
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 600;
     }
     .row-main p,
     .row-second {
       margin: 2px 0 0;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: var(--ion-color-medium, #666);
     }
     .row-note {
       text-align: right;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--ion-color-medium, #666);
     }
     .row-second {

@@ -44,7 +44,8 @@ const isSystem = (value: unknown): value is SystemRef =>
   templateUrl: '../templates/systempicker.html',
 })
 export class SystempickerCtrl {
-  private readonly modal = inject(IonModalToken, { optional: true });
+  /** The dialog that shows this component (not `modal`: the toolkit reserves that name on it). */
+  private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly authService = inject(AuthService);
   private readonly navigator = inject(StateNavigator);
   private readonly labelService = inject(LabelService);
@@ -75,7 +76,7 @@ export class SystempickerCtrl {
   }
 
   private close(): void {
-    this.modal?.dismiss().catch(() => undefined);
+    this.ownModal?.dismiss().catch(() => undefined);
   }
 }
 

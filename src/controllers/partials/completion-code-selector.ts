@@ -1,6 +1,5 @@
 import { Component, computed, inject, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { HttpSrc } from '../../services/http-src';
@@ -69,7 +68,7 @@ export function isChoosableCompletionCode(
  */
 @Component({
   selector: 'completion-code-selector',
-  imports: [IonList, IonItem, IonRadioGroup, IonRadio, HttpSrc],
+  imports: [IonItem, IonRadioGroup, IonRadio, HttpSrc],
   templateUrl: '../../templates/partials/completionCodeSelector.html',
   styles: `
     .choice {

@@ -3,6 +3,7 @@ import {
   Injector,
   inject,
   provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
@@ -10,9 +11,7 @@ import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/ro
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { AuthInterceptor } from '../services/auth.interceptor';
-import { PreConditionInterceptor } from '../services/precondition.interceptor';
-import { defaultHeadersInterceptor } from '../services/default-headers';
+import { APP_HTTP_HOOKS } from '../services/http-interceptors';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
 import { AuthService } from '../services/auth.service';
@@ -20,14 +19,14 @@ import { platformProviders } from '../platform/providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
+    // An exception in a promise callback, or anywhere outside Angular's own calls, still reaches
+    // the ErrorHandler (the console here, the crash reporter's window listeners on a device).
+    provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withHashLocation()),
-    // Answers pass the hooks in the reverse order: a failure meets PreConditionInterceptor first.
-    provideHttpClient(
-      withInterceptors([AuthInterceptor, PreConditionInterceptor, defaultHeadersInterceptor]),
-    ),
+    provideHttpClient(withInterceptors(APP_HTTP_HOOKS)),
     ...platformProviders,
     // The session must be in memory before the first navigation; the labels' first load goes out
     // before the session is restored, so that it carries neither header.

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_ID } from './settings';
-import { RootValues } from './root-values';
+import { APP_BUILD_VERSION, RootValues } from './root-values';
 import { CrashReporterPort, DevicePort } from '../platform/device';
 
 /**
@@ -15,6 +15,7 @@ export class Startup {
   private readonly device = inject(DevicePort);
   private readonly crashReporter = inject(CrashReporterPort);
   private readonly root = inject(RootValues);
+  private readonly buildVersion = inject(APP_BUILD_VERSION);
   private done = false;
 
   run(): void {
@@ -38,9 +39,10 @@ export class Startup {
         // A crash reporter that does not start is not the user's concern.
       }
     }
+    // Where the native look-up is missing (the installed web app), the build's own version serves.
     this.device.appVersion().then(
-      (version) => this.root.version.set(version ?? ''),
-      () => undefined,
+      (version) => this.root.version.set(version || this.buildVersion),
+      () => this.root.version.set(this.buildVersion),
     );
   }
 

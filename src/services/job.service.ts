@@ -27,7 +27,7 @@ export class JobService {
 
   /** On success the caller gets the answer first; then the message flashes and the clocked-in job is fetched anew. */
   async clockIn(jobId: Id): Promise<ApiResponse> {
-    const answer = await this.jobActionResource.clockIn.run<ApiResponse>({ id: jobId }, command({}));
+    const answer = await this.jobActionResource.clockIn.run({ id: jobId }, command({}));
     queueMicrotask(() => {
       this.applicationService.flashMessage(answer?.message ?? '', FLASH_TIME);
       this.applicationService.clockedInChanged().catch(() => undefined);

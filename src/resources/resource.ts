@@ -23,7 +23,9 @@ export interface ActionDef<Req = unknown, Ans = unknown> {
 }
 
 /** A GET: the parameters fill the path and the query. */
-export function query<Ans>(extra: Omit<ActionDef, 'method' | 'encode' | 'answer'> = {}): ActionDef<Params | undefined, Ans> {
+export function query<Ans>(
+  extra: Omit<ActionDef, 'method' | 'encode' | 'answer'> = {},
+): ActionDef<Params | undefined, Ans> {
   return { method: 'GET', ...extra };
 }
 

@@ -9,7 +9,11 @@ import { StorageService } from './storage.service';
 
 const TOKEN_URL = `${appSettings.tokenPath}/api/token`;
 
-const grant = (access: string, refresh: string) => ({ access_token: access, refresh_token: refresh, UserID: 5 });
+const grant = (access: string, refresh: string) => ({
+  access_token: access,
+  refresh_token: refresh,
+  UserID: 5,
+});
 
 async function setup(): Promise<{ auth: AuthService; http: HttpTestingController; platform: FakePlatform }> {
   const platform = fakePlatform({
@@ -46,8 +50,7 @@ describe('an answer that comes after its session has ended is dropped', () => {
     ['exchange', 'new sign-in'],
   ])('a late %s after a %s', async (underWay, ending) => {
     const { auth, http, platform } = await setup();
-    const first =
-      underWay === 'refresh' ? auth.refreshToken() : auth.login('anna.berg@plant.example', 'pw');
+    const first = underWay === 'refresh' ? auth.refreshToken() : auth.login('anna.berg@plant.example', 'pw');
     const settled = first.then(
       () => 'completed',
       () => 'failed',

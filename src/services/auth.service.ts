@@ -169,9 +169,7 @@ export class AuthService {
   }
 
   destroyUserCredentials(removeLastSystem: boolean): void {
-    // Every answer still under way for this session is dropped when it comes.
     this.refreshUnderWay = null;
-    this.session.end();
     this.token = null;
     this.signedIn = false;
     this.defaultHeaders.remove('Authorization');
@@ -182,6 +180,9 @@ export class AuthService {
       this.storage.remove(SYSTEM_KEY);
       this.defaultHeaders.remove('SystemId');
     }
+    // Every answer still under way for this session is dropped when it comes, and the services
+    // forget what it showed.
+    this.session.end();
     this.isAuthenticatedSignal.fire();
   }
 
@@ -203,7 +204,7 @@ export class AuthService {
 
   /** Password sign-in: the password grant, then the token exchange. Fails with a reason text. */
   async login(userName: string, password: string): Promise<UserInfo> {
-    const generation = this.session.renew();
+    const generation = this.beginSignIn();
     // The first token only feeds the exchange: it is neither stored nor put to use, so a failed
     // exchange leaves the user signed out.
     const result = await this.doLogin(generation, false, [
@@ -221,7 +222,7 @@ export class AuthService {
    */
   async loginAD(userName: string): Promise<UserInfo> {
     if (!this.directory.available()) throw AD_NOT_AVAILABLE;
-    const generation = this.session.renew();
+    const generation = this.beginSignIn();
     const { authority, resourceURI, client_id, replyUrl } = AD_SETTINGS;
     let result: DirectoryResult;
     try {
@@ -283,6 +284,12 @@ export class AuthService {
 
   private refreshUnderWay: { done: Promise<GrantAnswer> } | null = null;
 
+  /** A sign-in begins: answers still under way for any earlier one are dropped, a refresh too. */
+  private beginSignIn(): number {
+    this.refreshUnderWay = null;
+    return this.session.renew();
+  }
+
   private sendRefresh(): Promise<GrantAnswer | undefined> {
     // The stored token goes out exactly as stored; the token server issues form-safe tokens.
     return this.accountResource.token.refreshToken(
@@ -302,7 +309,10 @@ export class AuthService {
    * The token exchange for a password grant's or the directory's result; its tokens become the
    * session. Completes with the given result's `userInfo`.
    */
-  protected async adAuthenticated(result: GrantResult | DirectoryResult, generation: number): Promise<UserInfo> {
+  protected async adAuthenticated(
+    result: GrantResult | DirectoryResult,
+    generation: number,
+  ): Promise<UserInfo> {
     await this.doLogin(generation, true, [
       ['grant_type', 'token_exchange'],
       ['username', asText(result.userInfo?.uniqueId)],

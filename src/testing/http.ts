@@ -5,10 +5,7 @@ import { APP_HTTP_HOOKS } from '../services/http-interceptors';
 
 /** The app's HTTP client with its hooks, over an in-memory transport. */
 export function fakeHttpProviders(): Array<Provider | EnvironmentProviders> {
-  return [
-    provideHttpClient(withInterceptors(APP_HTTP_HOOKS)),
-    provideHttpClientTesting(),
-  ];
+  return [provideHttpClient(withInterceptors(APP_HTTP_HOOKS)), provideHttpClientTesting()];
 }
 
 /** Lets pending promise continuations run, so that follow-up requests are sent. */

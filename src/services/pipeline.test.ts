@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { AUTH_EVENTS, AuthEventName, REFRESH_TIMEOUT, appSettings } from '../app/settings';
+import { AUTH_EVENTS, AuthEventName, REFRESH_TIMEOUT, REQUEST_TIMEOUT, appSettings } from '../app/settings';
 import { ResourceFactory } from '../resources/resource';
 import { fakeDirectory } from '../testing/directory';
 import { fakePlatform } from '../testing/fakes';
@@ -237,5 +237,50 @@ describe('the request pipeline on other failures', () => {
     await settle();
     expect(refreshes(http)).toEqual([]);
     expect(heard).toEqual([]);
+  });
+});
+
+describe('the time-out of every request', () => {
+  it.each([
+    [
+      'the single-sign-on look-up',
+      () => TestBed.inject(AuthService).lookupUser('anna.berg@plant.example'),
+      `${appSettings.tokenPath}/api/user/ssouser`,
+    ],
+    ['a password grant', () => TestBed.inject(AuthService).login('anna.berg@plant.example', 'pw'), TOKEN_URL],
+    [
+      'a list of the application server',
+      () => TestBed.inject(ResourceFactory).send({ method: 'GET', url: `${API}/a` }),
+      `${API}/a`,
+    ],
+  ])('%s that gets no answer fails as one without an answer after the bound', async (_name, call, url) => {
+    vi.useFakeTimers();
+    const { http } = await setup();
+    const result = outcome(call());
+    await settle();
+    const req = http.expectOne(url);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 1);
+    expect(req.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(req.cancelled).toBe(true);
+    const failed = (await result) as { failed: unknown };
+    // The grants fail with their reason text, the label for a missing answer.
+    expect(failed.failed).toEqual(url === TOKEN_URL ? '*No response*' : { status: 0 });
+  });
+
+  it('a re-send after a refresh has a bound of its own, and an answer in time stops the clock', async () => {
+    vi.useFakeTimers();
+    const { http, factory } = await setup();
+    const call = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 10);
+    answerJson(http.expectOne(isApi('/a')), {}, 401);
+    await settle();
+    answerJson(refreshes(http)[0]!, { access_token: 'new', refresh_token: 'r2' });
+    await settle();
+    const again = http.expectOne(isApi('/a'));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 1);
+    expect(again.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await call).toEqual({ failed: { status: 0 } });
   });
 });

@@ -4,6 +4,7 @@ import {
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
@@ -11,6 +12,7 @@ import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/ro
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { announceUncaughtRejections } from './uncaught-errors';
 import { APP_HTTP_HOOKS } from '../services/http-interceptors';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
@@ -22,6 +24,7 @@ export const appConfig: ApplicationConfig = {
     // An exception in a promise callback, or anywhere outside Angular's own calls, still reaches
     // the ErrorHandler (the console here, the crash reporter's window listeners on a device).
     provideBrowserGlobalErrorListeners(),
+    provideEnvironmentInitializer(() => announceUncaughtRejections()),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

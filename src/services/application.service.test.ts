@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationService, MESSAGE_FLASH } from './application.service';
 import { AuthService } from './auth.service';
+import { AuthSession } from './auth-session';
 import { LabelService } from './label.service';
 import { StorageService } from './storage.service';
 import { HttpFailure } from './records';
@@ -399,6 +400,38 @@ describe('the clocked-in job', () => {
     expect(started.app.getClockedInJob()).toBe(before);
     expect(fired).toBe(0);
     expect(started.feedback.alerts.made).toEqual([]);
+  });
+});
+
+describe('the clocked-in job at the end of a session', () => {
+  const REPORT_ACTION = `${API}/job/reportaction`;
+
+  async function withSession(): Promise<Started & { session: AuthSession }> {
+    const started = await start();
+    return { ...started, session: TestBed.inject(AuthSession) };
+  }
+
+  it('is emptied, so that the next user sees nothing of it', async () => {
+    const started = await withSession();
+    const fetch = started.app.clockedInChanged();
+    answerJson(started.http.expectOne(REPORT_ACTION), {
+      value: { clockedInJobId: 'J-1', clockedInJobText: 'Pump' },
+    });
+    await fetch;
+    started.session.end();
+    expect(started.app.getClockedInJob()).toEqual({});
+  });
+
+  it('an answer asked for before the end is dropped when it comes after it', async () => {
+    const started = await withSession();
+    let fired = -1;
+    started.app.isClockedInChanged.observe(() => fired++);
+    const fetch = started.app.clockedInChanged();
+    started.session.end();
+    answerJson(started.http.expectOne(REPORT_ACTION), { value: { clockedInJobId: 'J-1' } });
+    await expect(fetch).rejects.toMatchObject({ status: 0 });
+    expect(started.app.getClockedInJob()).toEqual({});
+    expect(fired).toBe(0);
   });
 });
 

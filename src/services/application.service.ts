@@ -106,11 +106,10 @@ export class ApplicationService {
       }
       this.onResume();
     });
-    // The next user sees nothing of the last one's clocked-in job.
-    this.session.onEnd(() => {
-      this.clockedInJob = {};
-      this.isClockedInChanged.fire();
-    });
+    // The next user sees nothing of the last one's clocked-in job. The signal stays quiet: the
+    // screens that show the record are left for the login screen and read it anew when they are
+    // built again, whereas a fire would have home reload its list with no session.
+    this.session.onEnd(() => (this.clockedInJob = {}));
   }
 
   /** Shows at most one error popup for the failure or text, 1500 ms later, or nothing. */

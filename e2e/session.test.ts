@@ -1,5 +1,14 @@
 import { Page, expect, test } from '@playwright/test';
-import { API, DEMO_USER, NORTH, control, startSignedIn, storeSession } from './support';
+import {
+  API,
+  DEMO_USER,
+  NORTH,
+  StoredSession,
+  control,
+  realTokens,
+  startSignedIn,
+  storeSession,
+} from './support';
 import { listScreen, menuEntry } from './support-browsing';
 import { enterUserName, storedText } from './support-sign-in';
 
@@ -206,6 +215,26 @@ test('answers whose envelope is right but whose inside is wrong fail cleanly', a
   await page.reload();
   await home(page);
   expect(trouble).toEqual([]);
+});
+
+test('a stored system without an id counts as none: the picker opens, and no request names an undefined system', async ({
+  page,
+}) => {
+  const { token, refreshToken } = await realTokens();
+  await storeSession(page, {
+    token,
+    refreshToken,
+    system: { text: 'Plant North' } as StoredSession['system'],
+  });
+  await control.clearLog();
+  await page.goto('./');
+  const picker = page.locator('ion-modal');
+  await expect(picker.getByText('Choose system')).toBeVisible();
+  await picker.locator('ion-item').filter({ hasText: 'Plant North' }).click();
+  await home(page);
+  const log = await control.log();
+  expect(log.filter((r) => r.headers['systemid'] === 'undefined')).toEqual([]);
+  expect(log.filter((r) => r.path === '/job/orderactions').at(-1)?.headers['systemid']).toBe('NORD');
 });
 
 test.describe('an error thrown in a promise callback reaches the error handler, once', () => {

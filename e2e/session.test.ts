@@ -237,6 +237,41 @@ test('a stored system without an id counts as none: the picker opens, and no req
   expect(log.filter((r) => r.path === '/job/orderactions').at(-1)?.headers['systemid']).toBe('NORD');
 });
 
+test('pictures belong to their system and session: another system or the next sign-in asks for them again', async ({
+  page,
+}) => {
+  // What the app asks for; the browser may still answer from its own cache.
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/icons/Job/') asked.push(request.url());
+  });
+  await startSignedIn(page);
+  await page.goto('./');
+  await home(page);
+  await expect.poll(() => asked.length).toBe(1);
+  // Shown again in the same system and session: from the app's own cache.
+  await menuEntry(page, 'All open jobs');
+  await expect(listScreen(page).locator('.selection-row').first()).toBeVisible();
+  expect(asked).toHaveLength(1);
+
+  // Another system: the same icon key is asked for anew.
+  await menuEntry(page, 'Choose system');
+  const picker = page.locator('ion-modal');
+  await picker.locator('ion-item').filter({ hasText: 'Plant South' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect.poll(() => asked.length).toBe(2);
+
+  // Logout empties the cache: back in the first system, the next sign-in asks again.
+  await menuEntry(page, 'Log out');
+  await expect(page).toHaveURL(/#\/login$/);
+  await enterUserName(page, DEMO_USER.userName);
+  await page.getByLabel('Password').fill(DEMO_USER.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await picker.locator('ion-item').filter({ hasText: 'Plant North' }).click();
+  await home(page);
+  await expect.poll(() => asked.length).toBe(3);
+});
+
 test.describe('an error thrown in a promise callback reaches the error handler, once', () => {
   const probe = 'probe from a promise callback';
   const handled = (lines: string[]) => lines.filter((line) => line.includes(probe));

@@ -272,6 +272,43 @@ test('pictures belong to their system and session: another system or the next si
   await expect.poll(() => asked.length).toBe(3);
 });
 
+test('in a desktop browser a short tab switch spends no refresh token; a return after a long absence refreshes', async ({
+  page,
+}) => {
+  const trouble = appTrouble(page);
+  await page.clock.install();
+  await startSignedIn(page);
+  await page.goto('./');
+  await home(page);
+  const refreshes = async () =>
+    (await control.log()).filter(
+      (r) =>
+        r.path === '/api/token' &&
+        (r.body as Record<string, string> | undefined)?.['grant_type'] === 'refresh_token',
+    );
+  // The page as the browser shows and hides it when the user switches tabs.
+  const tab = (state: 'hidden' | 'visible') =>
+    page.evaluate((shown) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => shown });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  await tab('hidden');
+  await page.clock.fastForward(5_000);
+  await tab('visible');
+  await page.clock.fastForward(2_000);
+  expect(await refreshes()).toEqual([]);
+
+  await tab('hidden');
+  await page.clock.fastForward('01:05');
+  await tab('visible');
+  await expect.poll(async () => (await refreshes()).map((r) => r.status)).toEqual([200]);
+  await expect
+    .poll(async () => (await control.log()).filter((r) => r.path === '/job/reportaction').length)
+    .toBe(2);
+  expect(trouble).toEqual([]);
+});
+
 test.describe('an error thrown in a promise callback reaches the error handler, once', () => {
   const probe = 'probe from a promise callback';
   const handled = (lines: string[]) => lines.filter((line) => line.includes(probe));

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { APP_ID } from './settings';
 import { APP_BUILD_VERSION, RootValues } from './root-values';
 import { CrashReporterPort, DevicePort } from '../platform/device';
+import { DraftService } from '../services/draft.service';
 
 /**
  * The steps that run once when the platform is ready.
@@ -16,11 +17,13 @@ export class Startup {
   private readonly crashReporter = inject(CrashReporterPort);
   private readonly root = inject(RootValues);
   private readonly buildVersion = inject(APP_BUILD_VERSION);
+  private readonly drafts = inject(DraftService);
   private done = false;
 
   run(): void {
     if (this.done) return;
     this.done = true;
+    this.drafts.prune();
     const keyboard = this.device.keyboard();
     if (keyboard) {
       keyboard.showAccessoryBar().catch(() => undefined);

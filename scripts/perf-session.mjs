@@ -68,7 +68,8 @@ function whenShown({ selector, text }) {
       return true;
     };
     const observer = new MutationObserver(check);
-    if (!check()) observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    if (!check())
+      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   });
 }
 
@@ -76,7 +77,11 @@ const loadingShown = () =>
   [...document.querySelectorAll('ion-loading')].some((el) => !el.classList.contains('overlay-hidden'));
 
 async function session(browser, runNo) {
-  await fetch(`${api}/__control/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+  await fetch(`${api}/__control/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
   await page.addInitScript(instrument);
@@ -88,7 +93,10 @@ async function session(browser, runNo) {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   }
   const problems = [];
-  page.on('console', (m) => ['error', 'warning'].includes(m.type()) && problems.push(`${m.type()}: ${m.text()}`));
+  page.on(
+    'console',
+    (m) => ['error', 'warning'].includes(m.type()) && problems.push(`${m.type()}: ${m.text()}`),
+  );
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
 
   // Requests to the demo server, and how many of the page's requests are still under way.
@@ -161,7 +169,8 @@ async function session(browser, runNo) {
     return end - tap;
   }
 
-  const visible = (selector, text) => page.waitForFunction(whenShown, { selector, text }, { timeout: 30_000 });
+  const visible = (selector, text) =>
+    page.waitForFunction(whenShown, { selector, text }, { timeout: 30_000 });
   const { user } = demoSettings();
   const list = page.locator('app-selection:not(.ion-page-hidden)');
   const detail = page.locator('app-detail:not(.ion-page-hidden)');
@@ -173,7 +182,11 @@ async function session(browser, runNo) {
   }
   async function menuEntry(text) {
     const entry = page.locator('ion-menu ion-item').filter({ hasText: text }).first();
-    return tapToContent(entry, { selector: 'app-selection .selection-row' });
+    // The rows of the new list, not those of a list already shown under the menu.
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('app-selection')) el.setAttribute('data-perf-earlier', '');
+    });
+    return tapToContent(entry, { selector: 'app-selection:not([data-perf-earlier]) .selection-row' });
   }
 
   await step('login screen', async () => {
@@ -238,33 +251,63 @@ async function session(browser, runNo) {
   await step('list 2', async () => ({ tapToContent: await menuEntry('All spare parts') }));
   await step('pull-to-refresh', async () => {
     const before = serverRequests.length;
+    // The list's refresher takes a moment to come back to rest after each load; a pull before then
+    // does nothing.
+    const refresherAtRest = () =>
+      page.waitForFunction(
+        () => {
+          const refresher = document.querySelector('app-selection:not(.ion-page-hidden) ion-refresher');
+          return refresher && !refresher.classList.contains('refresher-active');
+        },
+        undefined,
+        { timeout: 30_000 },
+      );
+    await refresherAtRest();
     const box = await list.locator('ion-content').boundingBox();
     const x = box.x + box.width / 2;
     const touch = (type, y) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    // A finger's pace: the refresher follows the pull frame by frame.
     await touch('touchStart', box.y + 20);
-    for (let y = box.y + 30; y <= box.y + 300; y += 15) await touch('touchMove', y);
+    for (let y = box.y + 30; y <= box.y + 300; y += 15) {
+      await touch('touchMove', y);
+      await page.waitForTimeout(30);
+    }
     await touch('touchEnd');
-    await page.waitForFunction(
-      () => !document.querySelector('ion-refresher.refresher-refreshing'),
-      undefined,
-      { timeout: 30_000 },
-    );
-    if (!serverRequests.slice(before).some((r) => r.startsWith('GET /selections/')))
-      throw new Error('pulling the list down did not reload it');
+    const reloaded = () => serverRequests.slice(before).some((r) => r.startsWith('GET /selections/'));
+    for (const until = Date.now() + 10_000; !reloaded(); await page.waitForTimeout(50))
+      if (Date.now() > until) throw new Error('pulling the list down did not reload it');
+    await refresherAtRest();
   });
 
-  // Detail/back cycles on the list at hand: what stays behind after them.
+  // Detail/back cycles: what stays behind after them (at full speed: they are counted, not timed).
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // Detached DOM left after a garbage collection: the elements in the detached trees, and among them
+  // Ionic items (rows of a list that a component still holds).
   const detached = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const count = (name) => detachedNodes.filter((n) => n.treeNode.nodeName.toLowerCase() === name).length;
-    return { elements: detachedNodes.length, items: count('ion-item'), heap: usedSize };
+    let elements = 0;
+    let items = 0;
+    const walk = (node) => {
+      if (node.nodeType === 1) {
+        elements++;
+        if (node.nodeName === 'ION-ITEM') items++;
+      }
+      for (const child of node.children ?? []) walk(child);
+      for (const child of node.shadowRoots ?? []) walk(child);
+    };
+    for (const { treeNode } of detachedNodes) walk(treeNode);
+    return { elements, items, heap: usedSize };
   };
+
   await cdp.send('DOM.enable');
+  // On the longest list, whose rows are all built anew on every return to it.
+  await openMenu();
+  await menuEntry('All open jobs');
+  await settle();
   const first = list.locator('.selection-row').first();
   const firstText = (await first.locator('h2').textContent()).trim();
   const cycle = async () => {
@@ -273,9 +316,10 @@ async function session(browser, runNo) {
     await detail.getByRole('button', { name: 'back' }).click();
     await visible('app-selection .selection-row', firstText);
     await page.waitForFunction(() => !document.querySelector('app-detail'));
+    // The list loads its rows again on coming back; the next tap is on those.
+    await settle();
   };
   await cycle();
-  await settle();
   const start = await detached();
   for (let i = 0; i < CYCLES; i++) await cycle();
   await settle();
@@ -347,7 +391,15 @@ try {
   const names = results[0].steps.map((s) => s.name);
   const med = (name, key) => median(results.map((r) => r.steps.find((s) => s.name === name)?.[key]));
   const table = [
-    [`median of ${runs}, CPU ÷${CPU_SLOWDOWN}`, 'script ms', 'tasks ms', 'longest ms', 'long tasks', 'tap→content ms', 'requests'],
+    [
+      `median of ${runs}, CPU ÷${CPU_SLOWDOWN}`,
+      'script ms',
+      'tasks ms',
+      'longest ms',
+      'long tasks',
+      'tap→content ms',
+      'requests',
+    ],
   ];
   for (const name of names) {
     const tap = med(name, 'tapToContent');
@@ -362,7 +414,15 @@ try {
     ]);
   }
   const sum = (key) => median(results.map((r) => r.steps.reduce((t, s) => t + s[key], 0)));
-  table.push(['all steps', sum('script').toFixed(0), sum('task').toFixed(0), '', sum('longTasks').toFixed(0), '', '']);
+  table.push([
+    'all steps',
+    sum('script').toFixed(0),
+    sum('task').toFixed(0),
+    '',
+    sum('longTasks').toFixed(0),
+    '',
+    '',
+  ]);
   console.log('');
   printTable(table);
 

@@ -47,7 +47,8 @@ async function launchChromium() {
       ...CHROMIUM_FLAGS,
       'about:blank',
     ],
-    { stdio: 'ignore' },
+    // A group of its own, so that closing it ends its helper processes too.
+    { stdio: 'ignore', detached: true },
   );
   const until = Date.now() + 30_000;
   for (;;) {
@@ -59,11 +60,25 @@ async function launchChromium() {
     if (Date.now() > until) throw new Error('Chromium did not open its debugging port');
     await new Promise((r) => setTimeout(r, 100));
   }
+  const exited = new Promise((r) => child.once('exit', r));
+  const signal = (name) => {
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      // already gone
+    }
+  };
   const close = async () => {
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
-    rmSync(profile, { recursive: true, force: true });
+    signal('SIGTERM');
+    const gone = await Promise.race([
+      exited.then(() => true),
+      new Promise((r) => setTimeout(r, 5000, false)),
+    ]);
+    // Whatever of its group is left (all of it, if it did not end on its own).
+    signal('SIGKILL');
+    if (!gone) await exited;
+    // Its helpers may still be writing the profile for a moment after the main process has gone.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };
   return { close };
 }

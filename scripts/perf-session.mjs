@@ -178,10 +178,10 @@ async function session(browser, runNo) {
     detail.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: title, exact: true }) });
   async function openMenu() {
     await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
-    await visible('ion-menu.show-menu ion-item');
+    await visible('ion-menu.show-menu', 'All open jobs');
   }
   async function menuEntry(text) {
-    const entry = page.locator('ion-menu ion-item').filter({ hasText: text }).first();
+    const entry = page.locator('ion-menu').getByText(text, { exact: true }).first();
     // The rows of the new list, not those of a list already shown under the menu.
     await page.evaluate(() => {
       for (const el of document.querySelectorAll('app-selection')) el.setAttribute('data-perf-earlier', '');
@@ -202,7 +202,7 @@ async function session(browser, runNo) {
   });
   await step('pick', async () => {
     await page.locator('ion-modal ion-item').filter({ hasText: 'Plant North' }).click();
-    await visible('app-home ion-item.home-entry');
+    await visible('app-home .home-entry');
   });
   await step('menu', openMenu);
   await step('list', async () => ({ tapToContent: await menuEntry('All open jobs') }));

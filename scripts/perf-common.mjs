@@ -155,7 +155,11 @@ export async function startDemoServer(ports) {
       // already gone
     }
   };
-  await waitFor(`http://127.0.0.1:${ports.api}/version`, 'The demo server');
+  const exited = new Promise((_, fail) =>
+    child.once('exit', (code) => fail(new Error(`The demo server stopped at its start (${code})`))),
+  );
+  await Promise.race([waitFor(`http://127.0.0.1:${ports.api}/version`, 'The demo server'), exited]);
+  exited.catch(() => undefined);
   return { stop };
 }
 
@@ -181,7 +185,8 @@ async function grant(ports, fields) {
 
 /**
  * Signs the demo user in through the real token server as the app does (password grant, then the
- * exchange) and returns the storage entries in which the app keeps that session in Plant North.
+ * exchange) and returns the storage entries in which the app keeps that session in Plant North,
+ * with the labels that an earlier start stored, as a restart finds them.
  */
 export async function signedInStorage(ports) {
   const { user, passwordClientId, exchangeClientId } = demoSettings();
@@ -197,7 +202,10 @@ export async function signedInStorage(ports) {
     subject_token: first.access_token,
     client_id: exchangeClientId,
   });
+  const labels = await fetch(`http://127.0.0.1:${ports.api}/translations`);
+  if (!labels.ok) throw new Error(`The demo server did not give its labels (${labels.status})`);
   return {
+    'fixora.labels': JSON.stringify(await labels.json()),
     'fixora.token': second.access_token,
     'fixora.refreshToken': second.refresh_token,
     'fixora.system': JSON.stringify({ id: 'NORD', text: 'Plant North' }),

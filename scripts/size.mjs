@@ -103,13 +103,28 @@ try {
   console.log(`login screen: ${kB(total)} kB gzip (aim: at most ${kB(LIMIT_GZIP)} kB gzip)`);
 
   const first = new Set(app.map((s) => s.file));
-  const lazy = readdirSync(appDir)
-    .filter((f) => (f.endsWith('.js') || f.endsWith('.css')) && !first.has(f))
+  const all = readdirSync(appDir).filter((f) => f.endsWith('.js') || f.endsWith('.css'));
+  const lazy = all
+    .filter((f) => !first.has(f))
     .map((f) => size(appDir, f))
     .sort((a, b) => b.gzip - a.gzip);
   console.log('largest chunks that the login screen does not load:');
   for (const s of lazy.slice(0, 8)) console.log(`  ${s.file}  ${kB(s.raw)} kB raw, ${kB(s.gzip)} kB gzip`);
   if (total > LIMIT_GZIP) console.log('NOTE: the login screen needs more than the aim.');
+
+  // Where each device plugin sits: its registration names it, so the chunk that holds the name holds the plugin.
+  const PLUGINS = ['Camera', 'Filesystem', 'FileTransfer', 'CapacitorBarcodeScanner'];
+  console.log('device plugins (loaded only when used unless marked initial):');
+  for (const name of PLUGINS) {
+    const registration = new RegExp(`\\(\\s*["']${name}["']\\s*,\\s*\\{\\s*web\\s*:`);
+    const files = all.filter(
+      (f) => f.endsWith('.js') && registration.test(readFileSync(join(appDir, f), 'utf8')),
+    );
+    const where =
+      files.map((f) => `${f}${first.has(f) ? ' (INITIAL)' : ''}`).join(', ') || 'not in the build';
+    console.log(`  ${name}: ${where}`);
+    if (files.some((f) => first.has(f))) console.log(`NOTE: ${name} loads with the app.`);
+  }
 } finally {
   await browser?.close();
   for (const server of servers) server.close();

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -11,6 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -32,13 +33,25 @@ import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
 import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from '../services/http-src';
-import { ApiResponse, EntityDetail, HttpFailure, Id, ListItem, PropertyRow } from '../services/records';
+import {
+  ApiResponse,
+  ClockedInJob,
+  EntityDetail,
+  HttpFailure,
+  Id,
+  ListItem,
+  PropertyRow,
+} from '../services/records';
+import { ReportService } from '../services/report.service';
 import { ExternalOpenerPort } from '../platform/external-opener';
+import { CameraPort, pictureOptions } from '../platform/camera';
+import { FileUploadService } from '../services/file-upload.service';
 import { ContentFooter } from './content-footer';
 import { NavBar } from './nav-bar';
 import { StateNavigator } from './navigation';
 import { PictureView } from './picture-view';
 import { PropertyList, PropertyListHost } from './property-list';
+import { ReportCtrl } from './report.ctrl';
 import { RichTextLinks, ToFixoraLinksPipe } from './rich-text';
 import { ShellValues } from './shell-values';
 import { SystemPicker } from './systempicker.ctrl';
@@ -209,9 +222,12 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly systemPicker = inject(SystemPicker);
+  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   protected readonly shell = inject(ShellValues);
   private readonly jobService = inject(JobService);
   private readonly dialogs = inject(DialogOpening);
+  private readonly reportService = inject(ReportService);
 
   /** The entity shown; set when a detail with a value arrives. */
   id: Id | undefined = undefined;
@@ -235,6 +251,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   sendToModal: DialogHandleRef | null = null;
   planModal: DialogHandleRef | null = null;
   withdrawModal: DialogHandleRef | null = null;
+  /** Set by `startReport` for the work report dialog over this screen. */
+  currentJob: ClockedInJob | null = null;
+  hasJob = false;
+  reportModal: DialogHandleRef | null = null;
 
   private readonly labels: Record<string, string> = {};
   private readonly refresher = viewChild(IonRefresher);
@@ -403,10 +423,15 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   /** The chosen entry of the action sheet, which has closed by itself; an unknown name does nothing. */
   runAction(button: ActionButton): void {
     switch (button.id) {
+      case 'Report':
+        return this.report();
       case 'ClockIn':
         return this.clockIn();
       case 'CompleteJob':
         return this.complete();
+      case 'AddPicture':
+        this.addPicture().catch(() => undefined);
+        return;
       case 'AddComment':
         return this.addComment();
       case 'RaisePriority':
@@ -462,6 +487,17 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
     );
   }
 
+  /** A work report over this screen: on the clocked-in job, else on the entity shown. */
+  report(): void {
+    this.reportService
+      .startReport(this, async () => {
+        const dialog = await this.dialogs.open(ReportCtrl, this, 'reportModal');
+        this.hostDialog(dialog);
+        return dialog;
+      })
+      .catch(() => undefined);
+  }
+
   /**
    * Opens a dialog over this screen's data. Its header shows no icon unless the entity's own is
    * kept; the sub-header loses the icon as well until the load after the dialog has been hidden.
@@ -479,6 +515,42 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
       (modal) => this.hostDialog(modal),
       () => undefined,
     );
+  }
+
+  /**
+   * Asks for camera or library, then takes or picks a photo and uploads it to the job shown. No busy
+   * indicator: the upload runs on while the user goes on working, and tells the user itself how it
+   * ended. The camera's temporary files go after every outcome, a refreshed re-send included.
+   */
+  async addPicture(): Promise<void> {
+    const jobId = this.id;
+    const question = await this.alerts.create({
+      header: this.label('CameraOrLibrary'),
+      subHeader: this.label('CameraOrLibrarySubTitle'),
+      cssClass: 'camera-or-library',
+      backdropDismiss: false,
+      buttons: [
+        { text: this.label('Camera'), role: 'camera' },
+        { text: this.label('Library'), role: 'library' },
+      ],
+    });
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    // Reached only when a photo is asked for, like the device plugins behind them.
+    const camera = this.injector.get(CameraPort);
+    if (!camera.available()) {
+      this.applicationService.showConfirmation(this.label('NoCamera'));
+      return;
+    }
+    let fileURL: string | undefined;
+    try {
+      fileURL = await camera.getPicture(pictureOptions(role === 'library' ? 'library' : 'camera'));
+      if (jobId !== undefined) await this.injector.get(FileUploadService).uploadPhotoToJob(fileURL, jobId);
+    } catch {
+      // A cancel or a failure of the camera shows nothing; a failed upload has said so itself.
+    } finally {
+      await camera.cleanup(fileURL);
+    }
   }
 
   ngOnDestroy(): void {

@@ -1,7 +1,15 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { API, LoggedRequest, control, realTokens } from './support';
+import { Page, expect, test } from '@playwright/test';
+import { API, control, realTokens } from './support';
 import { menuEntry, openMenu } from './support-browsing';
-import { dialog, expectStep, homeEntry, startSignedInAs } from './support-dialogs';
+import {
+  dialog,
+  expectStep,
+  homeEntry,
+  reports,
+  selectOption,
+  startSignedInAs,
+  textInput,
+} from './support-dialogs';
 
 // A device an hour ahead of UTC in December: the downtime's from-time goes out as UTC unshifted.
 test.use({ timezoneId: 'Europe/Oslo' });
@@ -31,27 +39,6 @@ async function clockIn(jobId: string): Promise<void> {
     body: JSON.stringify({ data: null, answers: [] }),
   });
   expect(res.ok, `clock-in answered ${res.status}`).toBe(true);
-}
-
-/** The work reports that reached the application server since the log was cleared. */
-async function reports(): Promise<LoggedRequest[]> {
-  return (await control.log()).filter(
-    (r) =>
-      r.server === 'api' &&
-      ((r.method === 'POST' && r.path === '/job/report') ||
-        (r.method === 'PUT' && /^\/job\/[^/]+$/.test(r.path))),
-  );
-}
-
-/** Picks an option of one of the dialog's selects. */
-async function selectOption(page: Page, name: string, option: string): Promise<void> {
-  await dialog(page).locator(`ion-select[name="${name}"]`).click();
-  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
-function textInput(page: Page, name: string): Locator {
-  return dialog(page).locator(`[name="${name}"] :is(input, textarea)`).first();
 }
 
 /** The flash message shows the text and goes by itself. */

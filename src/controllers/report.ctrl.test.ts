@@ -413,11 +413,11 @@ describe('the work report dialog', () => {
       // OK does nothing until an entry is chosen.
       ctrl.pickObjectOK();
       expect(modals.created[0].dismissed).toEqual([]);
-      expect(modals.created[0].options).toMatchObject({
-        component: PickObjectCtrl,
-        componentProps: { report: ctrl },
-        cssClass: 'pick-dialog',
-      });
+      expect(modals.created[0].options).toMatchObject({ component: PickObjectCtrl, cssClass: 'pick-dialog' });
+      // The pick dialog works on this very report dialog.
+      expect(
+        (modals.created[0].options as { componentProps: { report: unknown } }).componentProps.report,
+      ).toBe(ctrl);
       expect(ctrl.object).toEqual({
         pickedObject: null,
         title: '[SelectSiteObject]',

@@ -222,6 +222,45 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     this.objectModal = null;
   }
 
+  /** A report's draft belongs to the job reported on, or to the new job. */
+  protected override draftName(): string {
+    return 'report';
+  }
+
+  protected override draftJob(): Id | null {
+    return this.currentJob?.clockedInJobId ?? null;
+  }
+
+  protected override revive(data: Record<string, unknown>): Partial<WorkReport> {
+    const revived = { ...data } as Partial<WorkReport>;
+    for (const field of ['workDate', 'downtimeFromDate'] as const) {
+      const value: unknown = data[field];
+      const date = typeof value === 'string' ? new Date(value) : null;
+      revived[field] = date && !Number.isNaN(date.getTime()) ? date : null;
+    }
+    return revived;
+  }
+
+  protected override resumeStep(step: ReportStep | null): void {
+    switch (step) {
+      case 'isPickingSiteObject':
+        return this.pickSiteObject();
+      case 'isSettingJobHeader':
+        return this.setJobHeader();
+      case 'isReportingWork':
+        return this.reportWork();
+      case 'isReportingDowntime':
+        return this.reportDowntime();
+      case 'isSelectingStatus':
+        this.selectStatus();
+        return this.setFinishState();
+      case 'isSelectingCompletionCode':
+        return this.data.ReportJobStatus === 'Complete' ? this.selectCompletionCode() : this.selectStatus();
+      default:
+        return this.enterFirstStep();
+    }
+  }
+
   protected initialData(): Partial<WorkReport> {
     const now = new Date();
     return { mainSiteObject: {}, workDate: now, downtimeFromDate: new Date(now.getTime()) };
@@ -289,6 +328,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     this.fetch(this.reportService.getCategories(), {
       answer: (answer) => {
         this.categories = itemsOf(answer);
+        if (this.keepOffered('categoryId', this.categories)) return this.selectCategory();
         const selectedId = answer?.value?.selectedId;
         if (!hasValue(selectedId) || this.choiceCount('categoryId') !== chosen) return;
         this.data.categoryId = selectedId;
@@ -312,6 +352,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     this.fetch(this.reportService.getWorkCodes(), {
       answer: (answer) => {
         this.workCodes = itemsOf(answer);
+        if (this.keepOffered('workCodeId', this.workCodes)) return;
         this.preselect('workCodeId', workCode, answer?.value?.selectedId);
       },
     });
@@ -319,6 +360,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     this.fetch(this.reportService.getTimeCodes(), {
       answer: (answer) => {
         this.timeCodes = itemsOf(answer);
+        if (this.keepOffered('timeCodeId', this.timeCodes)) return;
         this.preselect('timeCodeId', timeCode, answer?.value?.selectedId);
       },
     });
@@ -381,7 +423,10 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
       next: 'finish',
     });
     this.fetch(this.reportService.getCompletionCodes(), {
-      answer: (answer) => (this.completionCodes = itemsOf(answer)),
+      answer: (answer) => {
+        this.completionCodes = itemsOf(answer);
+        this.keepOffered('completionCodeId', this.completionCodes);
+      },
     });
   }
 
@@ -391,6 +436,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
       busy: true,
       answer: (answer) => {
         this.siteObjects = itemsOf(answer);
+        if (this.keepOffered('siteObjectId', this.siteObjects)) return;
         const selectedId = answer?.value?.selectedId;
         const only = onlyEntry(this.siteObjects);
         if (hasValue(selectedId)) this.data.siteObjectId = selectedId;
@@ -430,6 +476,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     this.fetch(this.reportService.getPriorities(undefined), {
       answer: (answer) => {
         this.priorities = itemsOf(answer);
+        if (this.keepOffered('priorityId', this.priorities)) return;
         this.preselect('priorityId', chosen, answer?.value?.selectedId);
       },
     });
@@ -521,9 +568,11 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     const picked = this.data.mainSiteObject?.id;
     if (hasValue(picked)) this.data.mainSiteObjectId = picked;
     this.sending = true;
+    const draft = this.draftSending();
     this.reportService.report(this.data).then(
       (answer) => {
         this.sending = false;
+        this.draftSent(draft);
         this.applicationService.flashMessage(answer?.message, FLASH_TIME);
         this.hide();
       },

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { KeyValueStore, SecureStore, keyValueStoreFactory, secureStoreFactory } from './key-value-store';
 import { CapacitorDevicePort, CrashReporterPort, DeviceCrashReporter, DevicePort } from './device';
 import { BarcodeScannerPort, CapacitorBarcodeScannerPort } from './scanner';
@@ -15,3 +16,6 @@ export const platformProviders: Provider[] = [
   { provide: ExternalOpenerPort, useClass: CapacitorExternalOpener },
   { provide: DirectorySignInPort, useClass: UnavailableDirectorySignIn },
 ];
+
+/** True in a browser or as an installed web app, false inside the native app. */
+export const runsAsWebApp = (): boolean => !Capacitor.isNativePlatform();

@@ -4,7 +4,7 @@ import { KeyValueStore, SecureStore, keyValueStoreFactory, secureStoreFactory } 
 import { CapacitorDevicePort, CrashReporterPort, DeviceCrashReporter, DevicePort } from './device';
 import { BarcodeScannerPort, CapacitorBarcodeScannerPort } from './scanner';
 import { CapacitorExternalOpener, ExternalOpenerPort } from './external-opener';
-import { DirectorySignInPort, UnavailableDirectorySignIn } from './directory-sign-in';
+import { DirectorySignInPort, directorySignInFactory } from './directory-sign-in';
 
 /** The device facilities, bound once; each implementation falls back to the browser behaviour. */
 export const platformProviders: Provider[] = [
@@ -14,7 +14,7 @@ export const platformProviders: Provider[] = [
   { provide: CrashReporterPort, useClass: DeviceCrashReporter },
   { provide: BarcodeScannerPort, useClass: CapacitorBarcodeScannerPort },
   { provide: ExternalOpenerPort, useClass: CapacitorExternalOpener },
-  { provide: DirectorySignInPort, useClass: UnavailableDirectorySignIn },
+  { provide: DirectorySignInPort, useFactory: directorySignInFactory },
 ];
 
 /** True in a browser or as an installed web app, false inside the native app. */

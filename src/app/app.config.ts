@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  ErrorHandler,
   Injector,
   inject,
   isDevMode,
@@ -19,6 +20,7 @@ import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
 import { AuthService } from '../services/auth.service';
 import { platformProviders, runsAsWebApp } from '../platform/providers';
+import { ReportingErrorHandler } from '../platform/crash-reporter';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -31,6 +33,7 @@ export const appConfig: ApplicationConfig = {
       withInterceptors([AuthInterceptor, PreConditionInterceptor, defaultHeadersInterceptor]),
     ),
     ...platformProviders,
+    { provide: ErrorHandler, useClass: ReportingErrorHandler },
     // Installed from the browser (Edge on Windows), the app keeps its own files for the next start;
     // inside the native app they are on the device already.
     provideServiceWorker('ngsw-worker.js', {

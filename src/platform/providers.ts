@@ -1,7 +1,9 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { KeyValueStore, SecureStore, keyValueStoreFactory, secureStoreFactory } from './key-value-store';
-import { CapacitorDevicePort, CrashReporterPort, DeviceCrashReporter, DevicePort } from './device';
+import { CapacitorDevicePort, CrashReporterPort, DevicePort } from './device';
+import { SdkCrashReporter } from './crash-reporter';
+import { CRASH_REPORTER_DSN } from '../app/settings';
 import { BarcodeScannerPort, CapacitorBarcodeScannerPort } from './scanner';
 import { CapacitorExternalOpener, ExternalOpenerPort } from './external-opener';
 import { DirectorySignInPort, directorySignInFactory } from './directory-sign-in';
@@ -11,7 +13,7 @@ export const platformProviders: Provider[] = [
   { provide: KeyValueStore, useFactory: keyValueStoreFactory },
   { provide: SecureStore, useFactory: secureStoreFactory },
   { provide: DevicePort, useClass: CapacitorDevicePort },
-  { provide: CrashReporterPort, useClass: DeviceCrashReporter },
+  { provide: CrashReporterPort, useFactory: () => new SdkCrashReporter(CRASH_REPORTER_DSN) },
   { provide: BarcodeScannerPort, useClass: CapacitorBarcodeScannerPort },
   { provide: ExternalOpenerPort, useClass: CapacitorExternalOpener },
   { provide: DirectorySignInPort, useFactory: directorySignInFactory },

@@ -121,7 +121,7 @@ async function signInUntilBrowser(s: Setup) {
     RESOURCE,
     CLIENT,
     REPLY,
-    `login_hint=${USER}`,
+    `login_hint=${encodeURIComponent(USER)}`,
   );
   outcome.catch(() => undefined);
   await vi.waitFor(() => expect(s.browser.opened).toHaveLength(1));
@@ -148,8 +148,18 @@ describe('DeviceDirectorySignIn', () => {
     expect(q.get('redirect_uri')).toBe(REPLY);
     expect(q.get('resource')).toBe(RESOURCE);
     expect(q.get('code_challenge_method')).toBe('S256');
-    // The user name reaches the directory whole, "+" and "&" included.
+    // The user name reaches the directory whole, "+" and "&" included, and adds no parameter.
     expect(q.get('login_hint')).toBe(USER);
+    expect([...q.keys()].sort()).toEqual([
+      'client_id',
+      'code_challenge',
+      'code_challenge_method',
+      'login_hint',
+      'redirect_uri',
+      'resource',
+      'response_type',
+      'state',
+    ]);
     const state = q.get('state')!;
     expect(state.length).toBeGreaterThanOrEqual(32);
 
@@ -253,7 +263,7 @@ describe('DeviceDirectorySignIn', () => {
       RESOURCE,
       CLIENT,
       REPLY,
-      'login_hint=a@b.c',
+      'login_hint=a%40b.c',
     );
     await expect(first.outcome).rejects.toEqual({ code: 'AUTH_FAILED_CANCELED' });
     await vi.waitFor(() => expect(s.browser.opened).toHaveLength(2));

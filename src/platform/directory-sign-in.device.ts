@@ -158,7 +158,7 @@ export class DeviceDirectorySignIn extends DirectorySignInPort {
       query.set('code_challenge', await oauth.calculatePKCECodeChallenge(codeVerifier));
       query.set('code_challenge_method', 'S256');
       query.set('state', state);
-      addExtraParameter(query, extraQueryParameters);
+      addExtraParameters(query, extraQueryParameters);
 
       const reply = await this.browse(address.href, replyUrl);
       const parameters = oauth.validateAuthResponse(as, client, reply, state);
@@ -274,14 +274,13 @@ function server(authority: string): oauth.AuthorizationServer {
 }
 
 /**
- * The caller's extra query text is one `name=value` pair (the login hint). Its value goes into the
- * address percent-encoded, so that a user name holding "&", "+" or "#" reaches the directory
- * whole instead of breaking the address apart.
+ * The caller's extra query text (the login hint) is read as query text and its parameters are set
+ * on the directory's address, so that the directory reads exactly what the caller wrote.
  */
-function addExtraParameter(query: URLSearchParams, extra: string): void {
-  const at = extra.indexOf('=');
-  if (at <= 0) return;
-  query.set(extra.slice(0, at), extra.slice(at + 1));
+function addExtraParameters(query: URLSearchParams, extra: string): void {
+  for (const [name, value] of new URLSearchParams(extra)) {
+    if (name) query.set(name, value);
+  }
 }
 
 /** The address the system handed to the app, when it is the directory's reply to us. */

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API, SSO_USER, TOKEN, control, startSignedIn } from './support';
@@ -90,20 +90,35 @@ function initialScripts(): string[] {
   return [...seen];
 }
 
+/**
+ * Marks of the device libraries: the system-browser plugin's registration, the OAuth library and
+ * the crash-reporting SDK. Each is somewhere in the build, loaded on a device when needed.
+ */
+const DEVICE_LIBRARIES: Array<[string, RegExp]> = [
+  ['system-browser plugin', /\("Browser",\{web:/],
+  ['OAuth library', /oauth4webapi/],
+  ['crash-reporting SDK', /SentryCapacitor|__SENTRY__/],
+];
+
 test('in a browser no device library is in the first load, and directory sign-in stays unavailable', async ({
   page,
 }) => {
+  const all = readdirSync(dist).filter((f) => f.endsWith('.js'));
   const initial = initialScripts();
   expect(initial.some((f) => f.startsWith('main-'))).toBe(true);
-  const code = initial.map((f) => readFileSync(join(dist, f), 'utf8')).join('\n');
-  // Marks of the system-browser plugin, the OAuth library and the crash-reporting SDK.
-  for (const mark of ['registerPlugin("Browser"', 'oauth4webapi', 'SentryCapacitor', '__SENTRY__']) {
-    expect(code.includes(mark), mark).toBe(false);
+  const read = (file: string) => readFileSync(join(dist, file), 'utf8');
+  const code = initial.map(read).join('\n');
+  for (const [name, mark] of DEVICE_LIBRARIES) {
+    expect(
+      all.some((f) => mark.test(read(f))),
+      `${name} in the build`,
+    ).toBe(true);
+    expect(mark.test(code), `${name} in the first load`).toBe(false);
   }
 
   const loaded: string[] = [];
   page.on('response', (response) => {
-    if (response.url().endsWith('.js')) loaded.push(response.url());
+    if (response.url().endsWith('.js')) loaded.push(new URL(response.url()).pathname.slice(1));
   });
   await page.goto('./');
   await enterUserName(page, SSO_USER);
@@ -112,10 +127,9 @@ test('in a browser no device library is in the first load, and directory sign-in
   await popup.getByRole('button', { name: 'Close' }).click();
   await expect(popup).toBeHidden();
   // Not even the browser's attempt at a directory sign-in fetched a device library.
-  for (const url of loaded) {
-    const body = readFileSync(join(dist, new URL(url).pathname), 'utf8');
-    for (const mark of ['registerPlugin("Browser"', 'oauth4webapi', 'SentryCapacitor']) {
-      expect(body.includes(mark), `${mark} in ${url}`).toBe(false);
-    }
+  expect(loaded.length).toBeGreaterThan(0);
+  for (const file of loaded) {
+    for (const [name, mark] of DEVICE_LIBRARIES)
+      expect(mark.test(read(file)), `${name} in ${file}`).toBe(false);
   }
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -11,6 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -34,6 +35,8 @@ import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from '../services/http-src';
 import { ApiResponse, EntityDetail, HttpFailure, Id, ListItem, PropertyRow } from '../services/records';
 import { ExternalOpenerPort } from '../platform/external-opener';
+import { CameraPort, pictureOptions } from '../platform/camera';
+import { FileUploadService } from '../services/file-upload.service';
 import { ContentFooter } from './content-footer';
 import { NavBar } from './nav-bar';
 import { StateNavigator } from './navigation';
@@ -209,6 +212,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly systemPicker = inject(SystemPicker);
+  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   protected readonly shell = inject(ShellValues);
   private readonly jobService = inject(JobService);
   private readonly dialogs = inject(DialogOpening);
@@ -407,6 +412,9 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
         return this.clockIn();
       case 'CompleteJob':
         return this.complete();
+      case 'AddPicture':
+        this.addPicture().catch(() => undefined);
+        return;
       case 'AddComment':
         return this.addComment();
       case 'RaisePriority':
@@ -479,6 +487,42 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
       (modal) => this.hostDialog(modal),
       () => undefined,
     );
+  }
+
+  /**
+   * Asks for camera or library, then takes or picks a photo and uploads it to the job shown. No busy
+   * indicator: the upload runs on while the user goes on working, and tells the user itself how it
+   * ended. The camera's temporary files go after every outcome, a refreshed re-send included.
+   */
+  async addPicture(): Promise<void> {
+    const jobId = this.id;
+    const question = await this.alerts.create({
+      header: this.label('CameraOrLibrary'),
+      subHeader: this.label('CameraOrLibrarySubTitle'),
+      cssClass: 'camera-or-library',
+      backdropDismiss: false,
+      buttons: [
+        { text: this.label('Camera'), role: 'camera' },
+        { text: this.label('Library'), role: 'library' },
+      ],
+    });
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    // Reached only when a photo is asked for, like the device plugins behind them.
+    const camera = this.injector.get(CameraPort);
+    if (!camera.available()) {
+      this.applicationService.showConfirmation(this.label('NoCamera'));
+      return;
+    }
+    let fileURL: string | undefined;
+    try {
+      fileURL = await camera.getPicture(pictureOptions(role === 'library' ? 'library' : 'camera'));
+      if (jobId !== undefined) await this.injector.get(FileUploadService).uploadPhotoToJob(fileURL, jobId);
+    } catch {
+      // A cancel or a failure of the camera shows nothing; a failed upload has said so itself.
+    } finally {
+      await camera.cleanup(fileURL);
+    }
   }
 
   ngOnDestroy(): void {

@@ -7,6 +7,9 @@ import { CRASH_REPORTER_DSN } from '../app/settings';
 import { BarcodeScannerPort, CapacitorBarcodeScannerPort } from './scanner';
 import { CapacitorExternalOpener, ExternalOpenerPort } from './external-opener';
 import { DirectorySignInPort, directorySignInFactory } from './directory-sign-in';
+import { CameraPort, CapacitorCameraPort } from './camera';
+import { CapacitorFileTransferPort, FileTransferPort } from './file-transfer';
+import { testBuildProviders } from './test-build';
 
 /** The device facilities, bound once; each implementation falls back to the browser behaviour. */
 export const platformProviders: Provider[] = [
@@ -17,6 +20,10 @@ export const platformProviders: Provider[] = [
   { provide: BarcodeScannerPort, useClass: CapacitorBarcodeScannerPort },
   { provide: ExternalOpenerPort, useClass: CapacitorExternalOpener },
   { provide: DirectorySignInPort, useFactory: directorySignInFactory },
+  { provide: CameraPort, useClass: CapacitorCameraPort },
+  { provide: FileTransferPort, useClass: CapacitorFileTransferPort },
+  // Last, so that the test build's scriptable facilities win.
+  ...testBuildProviders,
 ];
 
 /** True in a browser or as an installed web app, false inside the native app. */

@@ -26,7 +26,7 @@ import { ReportingErrorHandler } from '../platform/crash-reporter';
 export const appConfig: ApplicationConfig = {
   providers: [
     // An exception in a promise callback, or anywhere outside Angular's own calls, still reaches
-    // the ErrorHandler (the console here, the crash reporter's window listeners on a device).
+    // the ErrorHandler (the console here, the crash reporter on a device).
     provideBrowserGlobalErrorListeners(),
     provideEnvironmentInitializer(() => announceUncaughtRejections()),
     provideZoneChangeDetection({ eventCoalescing: true }),

@@ -13,8 +13,8 @@ const reasonOf = (error: unknown): unknown =>
  * A promise callback that throws outside Angular's zone (a device callback, the platform's own
  * events) ends in zone.js, which only prints it and then fails to tell the page: the rejection
  * event it builds lacks its promise. This announces it to the page as a proper `unhandledrejection`,
- * so that the ErrorHandler (through the browser's global error listeners) and the device's crash
- * reporter hear of it, and it shows once.
+ * so that the ErrorHandler hears of it through the browser's global error listeners (and with it
+ * the device's crash reporter), and it shows once.
  */
 export function announceUncaughtRejections(target: Window = window): void {
   const zone = (globalThis as { Zone?: ZoneGlobal }).Zone;

@@ -1,34 +1,47 @@
 import {
   ApplicationConfig,
+  ErrorHandler,
   Injector,
   inject,
+  isDevMode,
   provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
-import { AuthInterceptor } from '../services/auth.interceptor';
-import { PreConditionInterceptor } from '../services/precondition.interceptor';
-import { defaultHeadersInterceptor } from '../services/default-headers';
+import { announceUncaughtRejections } from './uncaught-errors';
+import { APP_HTTP_HOOKS } from '../services/http-interceptors';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
 import { AuthService } from '../services/auth.service';
-import { platformProviders } from '../platform/providers';
+import { platformProviders, runsAsWebApp } from '../platform/providers';
+import { ReportingErrorHandler } from '../platform/crash-reporter';
 
 export const appConfig: ApplicationConfig = {
   providers: [
+    // An exception in a promise callback, or anywhere outside Angular's own calls, still reaches
+    // the ErrorHandler (the console here, the crash reporter on a device).
+    provideBrowserGlobalErrorListeners(),
+    provideEnvironmentInitializer(() => announceUncaughtRejections()),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withHashLocation()),
-    // Answers pass the hooks in the reverse order: a failure meets PreConditionInterceptor first.
-    provideHttpClient(
-      withInterceptors([AuthInterceptor, PreConditionInterceptor, defaultHeadersInterceptor]),
-    ),
+    provideHttpClient(withInterceptors(APP_HTTP_HOOKS)),
     ...platformProviders,
+    { provide: ErrorHandler, useClass: ReportingErrorHandler },
+    // Installed from the browser (Edge on Windows), the app keeps its own files for the next start;
+    // inside the native app they are on the device already.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && runsAsWebApp(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
     // The session must be in memory before the first navigation; the labels' first load goes out
     // before the session is restored, so that it carries neither header.
     provideAppInitializer(async () => {

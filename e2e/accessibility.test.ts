@@ -244,14 +244,18 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
-test('focus moves into a dialog when it opens and back to what opened it when it closes', async ({ page }) => {
+test('focus moves into a dialog when it opens and back to what opened it when it closes', async ({
+  page,
+}) => {
   await startSignedInAs(page);
   await page.goto('./');
   const entry = homeEntry(page, 'Inspection');
   await entry.click();
   const modal = dialog(page);
   await expectStep(page, 'Select a site object');
-  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null))
+    .toBe(true);
   await modal.getByRole('button', { name: 'Cancel' }).click();
   await expect(modal).toHaveCount(0);
   await expect
@@ -263,7 +267,9 @@ test('focus moves into a dialog when it opens and back to what opened it when it
   await actions.click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Add comment' }).click();
   await expectStep(page, 'Add comment');
-  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null))
+    .toBe(true);
   await modal.getByRole('button', { name: 'Cancel' }).click();
   await expect(modal).toHaveCount(0);
   await expect
@@ -282,19 +288,28 @@ test.describe('at 200 % text size on a 360 px phone', () => {
     expect.soft(await clippedTexts(page), `${screen}: cut-off text`).toEqual([]);
   }
 
-  test('every kind of screen stays readable', async ({ page }) => {
-    // The browser's text size setting, as a device's enlarged text gives it.
+  /** The browser's text size at twice the normal, as a device's largest text setting gives it. */
+  async function doubleTextSize(page: Page): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  }
+
+  test('the login screen stays readable', async ({ page }) => {
+    await doubleTextSize(page);
     await page.goto('./');
     await expect(page.getByRole('textbox', { name: 'User name' })).toBeVisible();
-    const fontSize = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
-    expect(fontSize).toBe('32px');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
     await expectReadable(page, 'login');
+  });
 
+  test('home, the menu, a list, every detail tab, the action sheet and a dialog stay readable', async ({
+    page,
+  }) => {
+    await doubleTextSize(page);
     await startSignedInAs(page);
-    await page.goto('./#/app/home');
+    await page.goto('./');
     await expect(homeEntry(page, 'Report work')).toBeVisible();
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
     await expectReadable(page, 'home');
     await menuEntry(page, 'All open jobs');
     const list = listScreen(page);

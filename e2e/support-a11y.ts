@@ -158,20 +158,15 @@ export function clippedTexts(page: Page): Promise<string[]> {
         const overY = clipsY && element.scrollHeight > element.clientHeight + 1;
         if (overX || overY) {
           const host = root instanceof ShadowRoot ? `${root.host.tagName.toLowerCase()}::` : '';
-          found.push(`${host}${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`);
+          found.push(
+            `${host}${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`,
+          );
         }
       }
     };
     walk(document);
     return found;
   });
-}
-
-/** The name of the project and colour scheme of the running test, for screenshot names. */
-function shotPrefix(): string {
-  const info = test.info();
-  const scheme = info.project.use.colorScheme ?? (info.title.includes('dark') ? 'dark' : 'light');
-  return `${info.project.name}-${scheme}`;
 }
 
 /**
@@ -183,7 +178,6 @@ export async function expectAccessible(page: Page, screen: string, scheme: 'ligh
   await page.waitForTimeout(400);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${test.info().project.name}-${scheme}-${screen}.png`) });
-  void shotPrefix;
   expect.soft(await seriousViolations(page), `${screen} (${scheme}): serious axe violations`).toEqual([]);
   expect.soft(await smallTargets(page), `${screen} (${scheme}): targets under 48 px`).toEqual([]);
 }

@@ -168,6 +168,7 @@ describe('the detail screen', () => {
     await ctrl.viewPicture(11);
     expect(overlays.modals[0].options['componentProps']).toEqual({
       src: 'http://localhost:3001/pictures/11',
+      closeText: '[Close]',
     });
     overlays.modals[0].dismiss();
     await vi.advanceTimersByTimeAsync(1000);

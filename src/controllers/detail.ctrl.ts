@@ -257,6 +257,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   reportModal: DialogHandleRef | null = null;
 
   private readonly labels: Record<string, string> = {};
+  private dialogOpener: HTMLElement | null = null;
   private readonly refresher = viewChild(IonRefresher);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopWatchingPicker: (() => void) | null = null;
@@ -361,9 +362,33 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   /** Starts the delayed load when the given dialog over this screen is hidden. */
   hostDialog(dialog: HTMLIonModalElement): void {
     dialog.onDidDismiss().then(
-      () => this.dialogHidden(),
+      () => {
+        this.returnFocus();
+        this.dialogHidden();
+      },
       () => undefined,
     );
+  }
+
+  /**
+   * Focus goes back to where the dialog was opened from (the Actions button, a thumbnail). The
+   * toolkit only does so itself for a dialog opened straight from that element; one opened from
+   * the action sheet would leave the focus nowhere.
+   */
+  private returnFocus(): void {
+    const opener = this.dialogOpener;
+    this.dialogOpener = null;
+    const focused = document.activeElement;
+    if (opener?.isConnected && (focused === null || focused === document.body)) opener.focus();
+  }
+
+  /** The element that had the focus when the user asked for the dialog on show. */
+  private rememberOpener(): void {
+    const focused = document.activeElement;
+    // A toolkit button takes the focus on the native button inside it.
+    const inner = focused?.shadowRoot?.querySelector('button, [tabindex]');
+    const target = inner ?? focused;
+    this.dialogOpener = target instanceof HTMLElement && target !== document.body ? target : null;
   }
 
   openSelection(selection: ListItem): void {
@@ -386,9 +411,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
 
   async viewPicture(pictureId: Id): Promise<void> {
     this.imageSrc = this.shell.picturesBaseUrl + pictureId;
+    this.rememberOpener();
     const modal = await this.modals.create({
       component: PictureView,
-      componentProps: { src: this.imageSrc },
+      componentProps: { src: this.imageSrc, closeText: this.label('Close') },
       cssClass: 'picture-view-modal',
       htmlAttributes: { 'aria-label': this.label('Pictures') },
     });
@@ -407,6 +433,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   }
 
   async openActions(): Promise<void> {
+    this.rememberOpener();
     const sheet = await this.actionSheets.create({
       header: this.label('Actions'),
       buttons: [

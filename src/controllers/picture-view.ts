@@ -23,7 +23,10 @@ const TAP_SLOP = 10;
       <div
         class="stage"
         role="button"
-        aria-label="Close"
+        tabindex="0"
+        [attr.aria-label]="closeText"
+        (keydown.enter)="closePicture()"
+        (keydown.space)="closePicture()"
         (pointerdown)="down($event)"
         (pointermove)="move($event)"
         (pointerup)="up($event)"
@@ -59,6 +62,8 @@ const TAP_SLOP = 10;
 export class PictureView {
   /** The full picture's address. */
   @Input() src = '';
+  /** The name of the tap that closes the view, for screen readers. */
+  @Input() closeText = '';
 
   /** The dialog that shows this component (not `modal`: the toolkit reserves that name on it). */
   private readonly ownModal = inject(IonModalToken, { optional: true });

@@ -282,6 +282,8 @@ describe('confirmations and flash messages', () => {
       message: 'Sent to <Erik>',
       buttons: [{ text: 'Fine', role: 'cancel' }],
       backdropDismiss: false,
+      // No title bar: the message names the popup for screen readers.
+      htmlAttributes: { 'aria-label': 'Sent to <Erik>' },
     });
     await advance(60_000);
     expect(shown.showing).toBe(true);
@@ -296,6 +298,8 @@ describe('confirmations and flash messages', () => {
     expect(shown.options.header).toBeUndefined();
     expect(shown.options.buttons).toEqual([]);
     expect(shown.options.message).toBe('Clocked in');
+    // A plain alert for screen readers, named by its message, without the modal mark.
+    expect(shown.options.htmlAttributes).toEqual({ 'aria-label': 'Clocked in', 'aria-modal': undefined });
     await advance(FLASH_TIME - 1);
     expect(shown.showing).toBe(true);
     await advance(1);

@@ -83,6 +83,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await look(page, 'detail-related');
       await openTab(page, 'Description');
       await expect(detail.locator('.description')).toContainText('feed pump P-210');
+      // The server's sketch has no text of its own: it is marked as decoration.
+      await expect(detail.locator('.description img')).toHaveAttribute('alt', '');
       await look(page, 'detail-description');
       await openTab(page, 'Pictures(2)');
       const thumbnail = detail.locator('img.thumbnail').first();
@@ -279,6 +281,8 @@ test('focus moves into a dialog when it opens and back to what opened it when it
 
 test.describe('at 200 % text size on a 360 px phone', () => {
   test.use({ viewport: { width: 360, height: 740 } });
+  // The wide window only takes the screen tours above.
+  test.skip(({ isMobile }) => !isMobile, 'a phone case');
 
   /** Nothing needs sideways scrolling and no text is cut off. */
   async function expectReadable(page: Page, screen: string): Promise<void> {

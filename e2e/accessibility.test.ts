@@ -274,9 +274,12 @@ test('focus moves into a dialog when it opens and back to what opened it when it
     .toBe(true);
   await modal.getByRole('button', { name: 'Cancel' }).click();
   await expect(modal).toHaveCount(0);
+  // The toolkit's button holds the focus on the native button inside it.
   await expect
-    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
-    .toBe('Actions');
+    .poll(() =>
+      actions.evaluate((button) => (button.getRootNode() as Document | ShadowRoot).activeElement === button),
+    )
+    .toBe(true);
 });
 
 test.describe('at 200 % text size on a 360 px phone', () => {

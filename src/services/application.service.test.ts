@@ -316,6 +316,7 @@ describe('the busy indicator', () => {
     expect(shown.options.message).toBeUndefined();
     expect(shown.options.showBackdrop).toBe(false);
     expect(shown.options.spinner).toBeTruthy();
+    expect(shown.options.keyboardClose).toBe(false);
   });
 
   it.each<[string, Array<'show' | 'hide'>, number, number]>([

@@ -258,7 +258,14 @@ export class ApplicationService {
     if (this.loadingWanted && !this.loadingShown) {
       this.loadingBusy = true;
       this.loadingController
-        .create({ spinner: 'crescent', showBackdrop: false, cssClass: 'busy-indicator' })
+        // The indicator takes no focus: the focus stays on the screen or dialog that is busy, where
+        // the user (and a screen reader) left it.
+        .create({
+          spinner: 'crescent',
+          showBackdrop: false,
+          cssClass: 'busy-indicator',
+          keyboardClose: false,
+        })
         .then(async (el) => {
           this.loadingShown = el;
           await el.present();

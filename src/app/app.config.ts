@@ -5,11 +5,12 @@ import {
   provideAppInitializer,
   provideZoneChangeDetection,
 } from '@angular/core';
+import { LocationStrategy } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { routes } from './app.routes';
+import { StateLocationStrategy, routes } from './app.routes';
 import { AuthInterceptor } from '../services/auth.interceptor';
 import { PreConditionInterceptor } from '../services/precondition.interceptor';
 import { defaultHeadersInterceptor } from '../services/default-headers';
@@ -24,6 +25,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withHashLocation()),
+    { provide: LocationStrategy, useClass: StateLocationStrategy },
     // Answers pass the hooks in the reverse order: a failure meets PreConditionInterceptor first.
     provideHttpClient(
       withInterceptors([AuthInterceptor, PreConditionInterceptor, defaultHeadersInterceptor]),

@@ -171,7 +171,7 @@ describe('the side menu', () => {
     ctrl.systemEntry();
     expect(nav.went).toEqual([
       { state: 'app.home', params: {}, reload: false, next: asRoot },
-      { state: 'app.detail', params: { id: 'J7' }, reload: false, next: { root: false, animated: false } },
+      { state: 'app.detail', params: { id: 'J7' }, reload: true, next: { root: false, animated: false } },
       {
         state: 'app.selection',
         params: { id: 17, title: 'Open jobs', iconKey: 'Job' },

@@ -350,7 +350,7 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
   }
 
   async viewPicture(pictureId: Id): Promise<void> {
-    this.imageSrc = this.shell.picturesBaseUrl + pictureId;
+    this.imageSrc = this.shell.pictureUrl(pictureId);
     const modal = await this.modals.create({
       component: PictureView,
       componentProps: { src: this.imageSrc },
@@ -361,7 +361,7 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
   }
 
   thumbnailUrl(pictureId: Id): string {
-    return `${this.shell.picturesBaseUrl}${pictureId}/thumbnail/200`;
+    return this.shell.thumbnailUrl(pictureId);
   }
 
   selectTab(value: unknown): void {

@@ -172,6 +172,9 @@ export abstract class GuidedDialog<D extends object, S extends string>
 
   /** Set once the dialog is hidden or destroyed: late answers are dropped from then on. */
   protected destroyed = false;
+  /** Look-ups under way that show the busy indicator. */
+  private busyFetches = 0;
+  private stopBackButton: (() => void) | null = null;
   private labels: Record<string, string> = {};
   private readonly rawTexts = new Map<keyof D, string>();
   private frame: DialogFrameRef | null = null;
@@ -207,15 +210,19 @@ export abstract class GuidedDialog<D extends object, S extends string>
 
   /** The header icon: the icons address followed by the key, asked for even when the key is empty. */
   get iconUrl(): string {
-    return this.shell.iconsBaseUrl + (this.iconKey ?? '');
+    return this.shell.iconUrl(this.iconKey);
   }
 
   ngOnInit(): void {
+    if (this.ownModal) this.stopBackButton = backButtonCancels(this.ownModal, () => this.close());
     this.start();
   }
 
   ngOnDestroy(): void {
+    this.releaseBusy();
     this.destroyed = true;
+    this.stopBackButton?.();
+    this.stopBackButton = null;
   }
 
   /** Runs once, when the dialog is created: the empty record, the labels, the first step. */
@@ -287,6 +294,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
    */
   hide(): void {
     if (this.destroyed) return;
+    this.releaseBusy();
     this.destroyed = true;
     const handle = this.ownModal ?? this.opener?.[this.handle];
     handle?.dismiss().catch(() => undefined);
@@ -363,7 +371,10 @@ export abstract class GuidedDialog<D extends object, S extends string>
    * indicator, when the look-up showed it, is hidden in every case.
    */
   protected fetch<T>(request: Promise<T>, options: FetchOptions<T>): void {
-    if (options.busy) this.applicationService.showLoading();
+    if (options.busy) {
+      this.busyFetches++;
+      this.applicationService.showLoading();
+    }
     request
       .then(
         (value) => {
@@ -374,9 +385,19 @@ export abstract class GuidedDialog<D extends object, S extends string>
         },
       )
       .finally(() => {
-        if (options.busy) this.applicationService.hideLoading();
+        // Once the dialog has gone, its busy indicator went with it (`releaseBusy`).
+        if (!options.busy || this.destroyed) return;
+        this.busyFetches--;
+        this.applicationService.hideLoading();
       })
       .catch((fault: unknown) => console.error(fault));
+  }
+
+  /** The dialog goes while look-ups run: their busy indicator goes with it, not with their late answers. */
+  private releaseBusy(): void {
+    if (this.destroyed || this.busyFetches === 0) return;
+    this.busyFetches = 0;
+    this.applicationService.hideLoading();
   }
 
   /** Called when a scan starts. */
@@ -388,6 +409,35 @@ export abstract class GuidedDialog<D extends object, S extends string>
   protected scanFailed(_failure: unknown): void {
     // Most dialogs say nothing.
   }
+}
+
+/** Ionic's own back-button priority for overlays; a dialog's Cancel goes before it. */
+const DIALOG_BACK_PRIORITY = 101;
+
+/** The overlay that a tap or the back button meets: the last one shown, the busy indicator aside. */
+function topOverlay(doc: Document): Element | undefined {
+  const shown = [
+    ...doc.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker'),
+  ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
+  return shown.at(-1);
+}
+
+/**
+ * Android's back button acts as the dialog's Cancel while the dialog is the top overlay (also
+ * under a busy indicator). The dialog opens without backdrop dismissal, so Ionic leaves the
+ * button alone; without this the screen under the dialog would go back. Returns the unsubscribe.
+ */
+export function backButtonCancels(
+  dialogElement: Element,
+  cancel: () => void,
+  doc: Document = document,
+): () => void {
+  const listener = (event: Event) => {
+    const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+    if (topOverlay(doc) === dialogElement) detail.register(DIALOG_BACK_PRIORITY, cancel);
+  };
+  doc.addEventListener('ionBackButton', listener);
+  return () => doc.removeEventListener('ionBackButton', listener);
 }
 
 /** Opens dialogs over the screen that asks, and leaves the handle with that screen. */
@@ -405,6 +455,8 @@ export class DialogOpening {
       component,
       componentProps: { opener },
       cssClass: 'guided-dialog',
+      // Only Cancel and finishing close a guided dialog.
+      backdropDismiss: false,
     });
     opener[handle] = modal;
     await modal.present();

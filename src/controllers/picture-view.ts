@@ -12,7 +12,7 @@ interface Pointer {
 const TAP_SLOP = 10;
 
 /**
- * A picture over the whole screen: fitted and centred, zoomed with two fingers (never below the
+ * A picture over the whole screen, on phones, tablets and wide windows alike: fitted and centred, zoomed with two fingers (never below the
  * fitted size), panned with one finger once zoomed; a tap anywhere closes it.
  */
 @Component({
@@ -47,9 +47,10 @@ const TAP_SLOP = 10;
       touch-action: none;
       user-select: none;
     }
+    /* The picture fills the screen in its own proportions: a small one is enlarged to fit. */
     .picture {
-      max-width: 100%;
-      max-height: 100%;
+      width: 100%;
+      height: 100%;
       object-fit: contain;
       transform-origin: center center;
       will-change: transform;
@@ -60,7 +61,8 @@ export class PictureView {
   /** The full picture's address. */
   @Input() src = '';
 
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not named `modal`: Ionic hands the dialog element to its component under that name.
+  private readonly dialogElement = inject(IonModalToken, { optional: true });
 
   scale = 1;
   offsetX = 0;
@@ -121,7 +123,7 @@ export class PictureView {
   }
 
   closePicture(): void {
-    void this.modal?.dismiss().catch(() => undefined);
+    void this.dialogElement?.dismiss().catch(() => undefined);
   }
 
   private startGesture(): void {

@@ -44,7 +44,8 @@ const isSystem = (value: unknown): value is SystemRef =>
   templateUrl: '../templates/systempicker.html',
 })
 export class SystempickerCtrl {
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not named `modal`: Ionic hands the dialog element to its component under that name.
+  private readonly dialogElement = inject(IonModalToken, { optional: true });
   private readonly authService = inject(AuthService);
   private readonly navigator = inject(StateNavigator);
   private readonly labelService = inject(LabelService);
@@ -75,7 +76,7 @@ export class SystempickerCtrl {
   }
 
   private close(): void {
-    this.modal?.dismiss().catch(() => undefined);
+    this.dialogElement?.dismiss().catch(() => undefined);
   }
 }
 

@@ -16,6 +16,31 @@ const env = {
   E2E_PORT_BASE: '3001',
 };
 
+/** Debian's Chromium, or the one CHROME_PATH names; installed with apt when missing and running as root. */
+function ensureChromium() {
+  if (process.env.CHROME_PATH) return true;
+  const found = () => spawnSync('sh', ['-c', 'command -v chromium'], { stdio: 'ignore' }).status === 0;
+  if (found()) return true;
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's Chromium for the end-to-end tests (once)...");
+    const aptEnv = { ...env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env: aptEnv });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: aptEnv });
+    if (found()) return true;
+  }
+  console.error(
+    "Chromium is missing: install Debian's (sudo apt-get install -y chromium) or set CHROME_PATH.",
+  );
+  return false;
+}
+
+if (!ensureChromium()) process.exit(1);
+if (!existsSync('node_modules/.package-lock.json') || !existsSync('server/node_modules')) {
+  console.log('Installing the packages (once)...');
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit', env });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
+
 let passed = 0;
 let failed = 0;
 const stageFailures = [];

@@ -10,7 +10,17 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import * as cmd from './commands.ts';
-import { ControlState, redactBody, redactHeaders, type LogEntry, type ServerName } from './control.ts';
+import {
+  bearerOf,
+  ControlState,
+  fingerprint,
+  redactBody,
+  redactHeaders,
+  type FailAction,
+  type LogEntry,
+  type RequestFacts,
+  type ServerName,
+} from './control.ts';
 import { loadSeed, sameId, type Seed } from './data.ts';
 import {
   decodeJpeg,
@@ -106,23 +116,41 @@ async function baseApp(
   // logged, may be delayed and may be answered by a planted failure.
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS' || isControlPath(req.url)) return;
-    const path = pathOf(req.url);
+    const facts: RequestFacts = {
+      server: name,
+      method: req.method,
+      path: pathOf(req.url),
+      query: { ...(req.query as Record<string, unknown>) },
+      headers: req.headers,
+    };
+    const bearer = bearerOf(req.headers.authorization);
     ctxOf(req).logEntry = control.record({
       server: name,
       method: req.method,
-      path,
-      query: { ...(req.query as Record<string, unknown>) },
+      path: facts.path,
+      query: facts.query,
       headers: redactHeaders(req.headers),
       body: undefined,
+      ...(bearer ? { tokenFingerprint: fingerprint(bearer) } : {}),
     });
-    const ms = control.takeDelay(name, req.method, path);
+    const ms = control.takeDelay(facts);
     if (ms > 0) await new Promise((r) => setTimeout(r, ms));
-    const fail = control.takeFailure(name, req.method, path);
-    if (fail) {
-      reply.code(fail.status).header('content-type', fail.contentType);
-      if (fail.body === undefined) return reply.send('');
-      return reply.send(typeof fail.body === 'string' ? fail.body : JSON.stringify(fail.body));
+    const fail = control.takeFailure(facts);
+    if (!fail) return;
+    if (fail.action === 'hang') {
+      // No answer ever comes; the connection is closed at reset or when the server stops.
+      reply.hijack();
+      control.holdConnection(req.raw.socket);
+      return;
     }
+    if (fail.action === 'drop') {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
+    reply.code(fail.status).header('content-type', fail.contentType);
+    if (fail.body === undefined) return reply.send('');
+    return reply.send(typeof fail.body === 'string' ? fail.body : JSON.stringify(fail.body));
   });
   app.addHook('preValidation', async (req) => {
     const entry = ctxOf(req).logEntry;
@@ -131,6 +159,9 @@ async function baseApp(
   app.addHook('onSend', async (req, reply) => {
     const entry = ctxOf(req).logEntry;
     if (entry) entry.status = reply.statusCode;
+  });
+  app.addHook('preClose', async () => {
+    control.releaseConnections();
   });
 
   app.setNotFoundHandler((req, reply) => {
@@ -182,8 +213,18 @@ function buildTokenRoutes(
     return reply.code(status).send(body);
   });
 
-  const grantAnswer = (reply: FastifyReply, userId: Id, issued: ReturnType<TokenStore['issue']>, userName: string) =>
-    reply.header('cache-control', 'no-store').header('pragma', 'no-cache').send({
+  const grantAnswer = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    userId: Id,
+    issued: ReturnType<TokenStore['issue']>,
+    userName: string,
+  ) => {
+    const entry = ctxOf(req).logEntry;
+    if (entry) {
+      entry.issued = { accessToken: fingerprint(issued.accessToken), refreshToken: fingerprint(issued.refreshToken) };
+    }
+    return reply.header('cache-control', 'no-store').header('pragma', 'no-cache').send({
       access_token: issued.accessToken,
       token_type: 'bearer',
       expires_in: issued.expiresIn,
@@ -191,6 +232,7 @@ function buildTokenRoutes(
       UserID: userId,
       userName,
     });
+  };
 
   const userById = (id: Id) => [...settings.users, ...settings.ssoUsers].find((u) => sameId(u.id, id));
 
@@ -218,7 +260,7 @@ function buildTokenRoutes(
       // Compare even for unknown users, so that the answer time does not tell them apart.
       const ok = secretEquals(password, user?.password ?? '\u0000no user') && user !== undefined;
       if (!ok || !user) return grantError(reply, 'invalid_grant', 'The user name or password is incorrect.');
-      return grantAnswer(reply, user.id, tokens.issue(user.id, 'subject'), user.userName);
+      return grantAnswer(req, reply, user.id, tokens.issue(user.id, 'subject'), user.userName);
     }
 
     if (grant === 'token_exchange') {
@@ -234,18 +276,20 @@ function buildTokenRoutes(
       }
       const user = userId === undefined ? undefined : userById(userId);
       if (!user) return grantError(reply, 'invalid_grant', 'The subject token is not valid for this user.');
-      return grantAnswer(reply, user.id, tokens.issue(user.id, 'api'), user.userName);
+      return grantAnswer(req, reply, user.id, tokens.issue(user.id, 'api'), user.userName);
     }
 
     if (grant === 'refresh_token') {
       const refresh = form.refresh_token;
+      const entry = ctxOf(req).logEntry;
+      if (entry && refresh) entry.refreshTokenFingerprint = fingerprint(refresh);
       if (control.refuseRefresh || !refresh || refresh === 'null') {
         return grantError(reply, 'invalid_grant', 'The refresh token is invalid or has expired.');
       }
       const rotated = tokens.rotate(refresh);
       const user = rotated ? userById(rotated.userId) : undefined;
       if (!rotated || !user) return grantError(reply, 'invalid_grant', 'The refresh token is invalid or has expired.');
-      return grantAnswer(reply, user.id, rotated, user.userName);
+      return grantAnswer(req, reply, user.id, rotated, user.userName);
     }
 
     return grantError(reply, 'unsupported_grant_type', `The grant type ${grant} is not supported.`);
@@ -605,6 +649,7 @@ function buildControlRoutes(
   app: FastifyInstance,
   servers: Pick<DemoServers, 'plant' | 'tokens' | 'control'>,
   images: Map<string, Buffer>,
+  now: () => number,
 ): void {
   const { plant, tokens, control } = servers;
   const body = (req: FastifyRequest): Record<string, unknown> => {
@@ -619,13 +664,32 @@ function buildControlRoutes(
     }
     return v;
   };
+  const valueMap = (v: unknown, name: string): Record<string, string | null> | undefined => {
+    if (v === undefined) return undefined;
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) throw badRequest(`${name} must be an object.`);
+    const out: Record<string, string | null> = {};
+    for (const [k, x] of Object.entries(v)) {
+      if (x !== null && typeof x !== 'string') throw badRequest(`${name}.${k} must be a text, or null for "absent".`);
+      out[name === 'headers' ? k.toLowerCase() : k] = x;
+    }
+    return out;
+  };
   const target = (b: Record<string, unknown>) => {
     if (typeof b.path !== 'string' || !b.path.startsWith('/')) throw badRequest('path must be a path starting with "/".');
     if (b.method !== undefined && typeof b.method !== 'string') throw badRequest('method must be a text.');
     if (b.server !== undefined && b.server !== 'api' && b.server !== 'token') throw badRequest('server must be "api" or "token".');
     // The token server's paths begin with /api/; the application server has none there.
     const server: ServerName = (b.server as ServerName | undefined) ?? (b.path.startsWith('/api/') ? 'token' : 'api');
-    return { server, path: b.path, ...(b.method ? { method: b.method } : {}) };
+    const query = valueMap(b.query, 'query');
+    const headers = valueMap(b.headers, 'headers');
+    return {
+      server,
+      path: b.path,
+      ...(b.method ? { method: b.method } : {}),
+      ...(query ? { query } : {}),
+      ...(headers ? { headers } : {}),
+      skip: intIn(b.nth, 'nth', 1, 10000, 1) - 1,
+    };
   };
 
   app.post('/__control/reset', async () => {
@@ -633,18 +697,31 @@ function buildControlRoutes(
     tokens.clear();
     control.reset();
     for (const key of [...images.keys()]) if (key.startsWith('pic:')) images.delete(key);
-    return { message: 'State, tokens, planted failures, delays and the request log are reset.' };
+    return { message: 'State, tokens, planted failures, delays, the clock and the request log are reset.' };
   });
-  app.post('/__control/expire-tokens', async () => {
-    tokens.expireAccessTokens();
-    return { message: 'Every access token issued so far has expired.' };
+  app.post('/__control/expire-tokens', async (req) => {
+    const b = body(req);
+    for (const k of ['access', 'refresh'] as const) {
+      if (b[k] !== undefined && typeof b[k] !== 'boolean') throw badRequest(`${k} must be true or false.`);
+    }
+    const access = b.access !== false;
+    const refresh = b.refresh === true;
+    if (access) tokens.expireAccessTokens();
+    if (refresh) tokens.expireRefreshTokens();
+    const what = access && refresh ? 'access and refresh token' : refresh ? 'refresh token' : access ? 'access token' : '';
+    return { message: what ? `Every ${what} issued so far has expired.` : 'No token has expired.' };
   });
   app.post('/__control/fail', async (req) => {
     const b = body(req);
+    const action = b.action ?? 'answer';
+    if (action !== 'answer' && action !== 'hang' && action !== 'drop') {
+      throw badRequest('action must be "answer", "hang" or "drop".');
+    }
     const rule = {
       ...target(b),
+      action: action as FailAction,
       remaining: intIn(b.count, 'count', 1, 10000, 1),
-      status: intIn(b.status, 'status', 100, 599),
+      status: action === 'answer' ? intIn(b.status, 'status', 100, 599) : 0,
       body: b.body,
       contentType:
         typeof b.contentType === 'string' && b.contentType !== ''
@@ -654,7 +731,8 @@ function buildControlRoutes(
             : 'application/json; charset=utf-8',
     };
     control.failRules.push(rule);
-    return { message: `The next ${rule.remaining} matching requests answer ${rule.status}.` };
+    const what = action === 'hang' ? 'get no answer' : action === 'drop' ? 'have their connection closed' : `answer ${rule.status}`;
+    return { message: `The next ${rule.remaining} matching requests ${what}.` };
   });
   app.post('/__control/delay', async (req) => {
     const b = body(req);
@@ -665,6 +743,24 @@ function buildControlRoutes(
     };
     control.delayRules.push(rule);
     return { message: `Matching answers are delayed by ${rule.ms} ms.` };
+  });
+  const clockAnswer = () => ({ now: new Date(now()).toISOString(), offsetSeconds: control.clockOffsetMs / 1000 });
+  app.get('/__control/clock', async () => clockAnswer());
+  app.post('/__control/clock', async (req) => {
+    const b = body(req);
+    const year = 366 * 86400;
+    if (b.advanceSeconds !== undefined && b.offsetSeconds !== undefined) {
+      throw badRequest('Send advanceSeconds or offsetSeconds, not both.');
+    }
+    if (b.advanceSeconds !== undefined) {
+      const next = control.clockOffsetMs / 1000 + intIn(b.advanceSeconds, 'advanceSeconds', -year, year);
+      control.clockOffsetMs = intIn(next, 'the clock offset', -10 * year, 10 * year) * 1000;
+    } else if (b.offsetSeconds !== undefined) {
+      control.clockOffsetMs = intIn(b.offsetSeconds, 'offsetSeconds', -10 * year, 10 * year) * 1000;
+    } else {
+      throw badRequest('Send advanceSeconds (to move the clock by) or offsetSeconds (from the real time; 0 is real).');
+    }
+    return clockAnswer();
   });
   app.post('/__control/refuse-refresh', async (req) => {
     const on = body(req).on;
@@ -688,16 +784,18 @@ function buildControlRoutes(
 
 /** Builds the application server and the token server around one shared state. */
 export async function buildServers(settings: Settings, options: BuildOptions = {}): Promise<DemoServers> {
-  const now = options.now ?? Date.now;
+  const control = new ControlState();
+  const realNow = options.now ?? Date.now;
+  // The control surface can move the server's clock; without it the offset stays 0.
+  const now = () => realNow() + control.clockOffsetMs;
   const plant = new Plant(options.seed ?? loadSeed());
   const tokens = new TokenStore(now, settings.accessTokenTtlSeconds, settings.refreshTokenTtlSeconds);
-  const control = new ControlState();
   const images = new Map<string, Buffer>();
 
   const api = await baseApp('api', settings, control, options.logger);
   await api.register(multipart, { limits: { fileSize: settings.uploadLimitBytes } });
   buildApiRoutes(api, settings, plant, tokens, now, images);
-  if (settings.control) buildControlRoutes(api, { plant, tokens, control }, images);
+  if (settings.control) buildControlRoutes(api, { plant, tokens, control }, images, now);
 
   const token = await baseApp('token', settings, control, options.logger);
   buildTokenRoutes(token, settings, tokens, control);

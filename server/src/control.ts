@@ -1,22 +1,45 @@
+import { createHash } from 'node:crypto';
+import type { Socket } from 'node:net';
+
 export type ServerName = 'api' | 'token';
 
-export interface FailRule {
+/** What a planted failure does: answer with a status, never answer, or close the connection. */
+export type FailAction = 'answer' | 'hang' | 'drop';
+
+/** Which requests a planted failure or delay applies to. */
+export interface RequestMatch {
   server: ServerName;
   method?: string;
   path: string;
+  /** Query parameters that must have these values; `null` means the parameter must be absent. */
+  query?: Record<string, string | null>;
+  /** Request headers (names in lower case) that must have these values; `null` means absent. */
+  headers?: Record<string, string | null>;
+  /** Matching requests still to let through before the rule applies (the n-th try is the first it takes). */
+  skip: number;
+}
+
+export interface FailRule extends RequestMatch {
+  action: FailAction;
   remaining: number;
   status: number;
   body?: unknown;
   contentType: string;
 }
 
-export interface DelayRule {
-  server: ServerName;
-  method?: string;
-  path: string;
+export interface DelayRule extends RequestMatch {
   /** Left undefined for a delay that stays until reset. */
   remaining?: number;
   ms: number;
+}
+
+/** The parts of a request that rules match on. */
+export interface RequestFacts {
+  server: ServerName;
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 export interface LogEntry {
@@ -27,6 +50,12 @@ export interface LogEntry {
   query: Record<string, unknown>;
   headers: Record<string, string | string[]>;
   body: unknown;
+  /** Fingerprint of the bearer token the request carried, if any. */
+  tokenFingerprint?: string;
+  /** Fingerprint of the refresh token a refresh grant spent. */
+  refreshTokenFingerprint?: string;
+  /** Fingerprints of the tokens that a successful grant handed out. */
+  issued?: { accessToken: string; refreshToken: string };
   /** The answer's status, once it has been sent. */
   status?: number;
 }
@@ -34,6 +63,21 @@ export interface LogEntry {
 const SECRET_FIELDS = new Set(['password', 'refresh_token', 'subject_token']);
 const SECRET_HEADERS = new Set(['cookie', 'set-cookie', 'proxy-authorization']);
 const REDACTED = '<redacted>';
+
+/**
+ * A short, stable stand-in for a token: the first 12 hex digits of its SHA-256.
+ * Tests tell tokens apart by it; the token itself cannot be read back from it.
+ */
+export function fingerprint(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex').slice(0, 12);
+}
+
+/** The bearer token of an Authorization header, if it carries one. */
+export function bearerOf(header: string | string[] | undefined): string | undefined {
+  const text = Array.isArray(header) ? header[0] : header;
+  const m = text ? /^Bearer\s+(\S+)$/i.exec(text) : null;
+  return m?.[1];
+}
 
 /** Request headers as the log shows them: the bearer value and cookies hidden. */
 export function redactHeaders(
@@ -69,17 +113,44 @@ function pathMatches(pattern: string, path: string): boolean {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : pattern === path;
 }
 
-function ruleMatches(
-  rule: { server: ServerName; method?: string; path: string },
-  server: ServerName,
-  method: string,
-  path: string,
-): boolean {
+function valueMatches(want: string | null, have: unknown): boolean {
+  if (want === null) return have === undefined;
+  if (Array.isArray(have)) return have.some((v) => String(v) === want);
+  return have !== undefined && String(have) === want;
+}
+
+function ruleMatches(rule: RequestMatch, r: RequestFacts): boolean {
   return (
-    rule.server === server &&
-    (rule.method === undefined || rule.method.toUpperCase() === method.toUpperCase()) &&
-    pathMatches(rule.path, path)
+    rule.server === r.server &&
+    (rule.method === undefined || rule.method.toUpperCase() === r.method.toUpperCase()) &&
+    pathMatches(rule.path, r.path) &&
+    Object.entries(rule.query ?? {}).every(([k, v]) => valueMatches(v, r.query[k])) &&
+    Object.entries(rule.headers ?? {}).every(([k, v]) => valueMatches(v, r.headers[k.toLowerCase()]))
   );
+}
+
+/**
+ * The first matching rule that is due. Every matching rule counts the request,
+ * so a rule for the n-th try takes the n-th matching request whatever answered
+ * the ones before.
+ */
+function takeRule<T extends RequestMatch & { remaining?: number }>(
+  rules: T[],
+  r: RequestFacts,
+): { rule: T | undefined; rules: T[] } {
+  let taken: T | undefined;
+  for (const rule of rules) {
+    if (!ruleMatches(rule, r)) continue;
+    if (rule.skip > 0) {
+      rule.skip -= 1;
+      continue;
+    }
+    if (taken) continue;
+    taken = rule;
+    if (rule.remaining !== undefined) rule.remaining -= 1;
+  }
+  const left = rules.filter((x) => x.remaining === undefined || x.remaining > 0);
+  return { rule: taken, rules: left };
 }
 
 /** The fault injection and request log that end-to-end tests drive. */
@@ -87,33 +158,45 @@ export class ControlState {
   failRules: FailRule[] = [];
   delayRules: DelayRule[] = [];
   refuseRefresh = false;
+  /** How far the server's clock is moved from the real one, in milliseconds. */
+  clockOffsetMs = 0;
   private log: LogEntry[] = [];
   private seq = 0;
+  /** Connections of requests that a planted failure leaves without an answer. */
+  private readonly held = new Set<Socket>();
+
+  /** Keeps a connection open without an answer until reset or shutdown. */
+  holdConnection(socket: Socket): void {
+    this.held.add(socket);
+    socket.once('close', () => this.held.delete(socket));
+  }
+
+  /** Closes every held connection, so that their requests fail at the client. */
+  releaseConnections(): void {
+    for (const socket of this.held) socket.destroy();
+    this.held.clear();
+  }
 
   reset(): void {
+    this.releaseConnections();
     this.failRules = [];
     this.delayRules = [];
     this.refuseRefresh = false;
+    this.clockOffsetMs = 0;
     this.log = [];
   }
 
-  /** Takes one use of the first fail rule that matches, if any. */
-  takeFailure(server: ServerName, method: string, path: string): FailRule | undefined {
-    const rule = this.failRules.find((r) => ruleMatches(r, server, method, path));
-    if (!rule) return undefined;
-    rule.remaining -= 1;
-    if (rule.remaining <= 0) this.failRules = this.failRules.filter((r) => r !== rule);
+  /** Takes one use of the first fail rule that is due for this request, if any. */
+  takeFailure(r: RequestFacts): FailRule | undefined {
+    const { rule, rules } = takeRule(this.failRules, r);
+    this.failRules = rules;
     return rule;
   }
 
-  takeDelay(server: ServerName, method: string, path: string): number {
-    const rule = this.delayRules.find((r) => ruleMatches(r, server, method, path));
-    if (!rule) return 0;
-    if (rule.remaining !== undefined) {
-      rule.remaining -= 1;
-      if (rule.remaining <= 0) this.delayRules = this.delayRules.filter((r) => r !== rule);
-    }
-    return rule.ms;
+  takeDelay(r: RequestFacts): number {
+    const { rule, rules } = takeRule(this.delayRules, r);
+    this.delayRules = rules;
+    return rule?.ms ?? 0;
   }
 
   record(entry: Omit<LogEntry, 'seq'>): LogEntry {

@@ -80,6 +80,12 @@ export class TokenStore {
     for (const rec of this.access.values()) rec.expiresAt = Math.min(rec.expiresAt, t);
   }
 
+  /** Ends every refresh token issued so far. */
+  expireRefreshTokens(): void {
+    const t = this.now();
+    for (const rec of this.refresh.values()) rec.expiresAt = Math.min(rec.expiresAt, t);
+  }
+
   clear(): void {
     this.access.clear();
     this.refresh.clear();

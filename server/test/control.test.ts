@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, grant, harness, PASSWORD_CLIENT, passwordGrant, session, signIn, type Harness } from './helpers.ts';
 
@@ -90,6 +92,14 @@ describe('control surface', () => {
       ['fail', { path: '/x', status: 500, server: 'db' }],
       ['delay', { path: '/x', ms: -1 }],
       ['refuse-refresh', { on: 'yes' }],
+      ['fail', { path: '/x', action: 'explode' }],
+      ['fail', { path: '/x', status: 500, nth: 0 }],
+      ['fail', { path: '/x', status: 500, query: { filter: 3 } }],
+      ['fail', { path: '/x', status: 500, headers: ['systemid'] }],
+      ['expire-tokens', { refresh: 'yes' }],
+      ['clock', {}],
+      ['clock', { advanceSeconds: 1.5 }],
+      ['clock', { advanceSeconds: 10, offsetSeconds: 0 }],
     ] as const) {
       const r = await control('POST', path, body);
       expect(r.statusCode, JSON.stringify(body)).toBe(400);
@@ -155,5 +165,171 @@ describe('request log', () => {
     expect(later.map((e) => e.seq)).toEqual(log.slice(2).map((e) => e.seq));
     await control('DELETE', 'log');
     expect((await control('GET', 'log')).json()).toEqual([]);
+  });
+});
+
+const sha = (t: string) => createHash('sha256').update(t).digest('hex').slice(0, 12);
+
+describe('planted failures matched on more than the path', () => {
+  it.each([
+    ['a query value', { query: { filter: 'pump' } }, ['?filter=pump', '?filter=valve'], [500, 200]],
+    ['an absent query value', { query: { filter: null } }, ['?filter=pump', ''], [200, 500]],
+    ['a header value (any letter case of its name)', { headers: { SystemId: '7' } }, ['', '#7'], [200, 500]],
+    ['the third try only', { nth: 3 }, ['', '', '', ''], [200, 200, 500, 200]],
+    ['the second and third tries', { nth: 2, count: 2 }, ['', '', '', ''], [200, 500, 500, 200]],
+  ] as const)('fails on %s', async (_name, match, calls, statuses) => {
+    const { access } = await signIn(h);
+    await control('POST', 'fail', { path: '/selections', status: 500, ...match });
+    const got: number[] = [];
+    for (const c of calls) {
+      const system = c === '#7' ? 7 : 'NORD';
+      const query = c.startsWith('?') ? c : '';
+      got.push((await api(h, 'GET', `/selections${query}`, { token: access, system })).statusCode);
+    }
+    expect(got).toEqual(statuses);
+  });
+
+  it('counts every matching request towards the n-th try, also those another rule answered', async () => {
+    await control('POST', 'fail', { path: '/version', status: 503, count: 2 });
+    await control('POST', 'fail', { path: '/version', status: 418, nth: 3 });
+    const got: number[] = [];
+    for (let i = 0; i < 4; i++) got.push((await api(h, 'GET', '/version')).statusCode);
+    expect(got).toEqual([503, 503, 418, 200]);
+  });
+
+  it('applies the same matching to delays', async () => {
+    await control('POST', 'delay', { path: '/version', ms: 150, nth: 2, count: 1 });
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t = Date.now();
+      await api(h, 'GET', '/version');
+      times.push(Date.now() - t);
+    }
+    expect(times.map((t) => t >= 140)).toEqual([false, true, false]);
+  });
+});
+
+describe('answers that never come', () => {
+  /** A real request on a loopback socket: how it ended, and after how long. */
+  function fetchRaw(port: number, path: string): Promise<{ outcome: string; ms: number }> {
+    const t = Date.now();
+    return new Promise((resolve) => {
+      const req = request({ host: '127.0.0.1', port, path, timeout: 400 }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ outcome: `status ${res.statusCode}`, ms: Date.now() - t }));
+      });
+      req.on('timeout', () => {
+        req.destroy();
+        resolve({ outcome: 'no answer', ms: Date.now() - t });
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => resolve({ outcome: e.code ?? e.message, ms: Date.now() - t }));
+      req.end();
+    });
+  }
+
+  it('leaves a request without an answer, or closes its connection, then answers normally', async () => {
+    await h.s.api.listen({ host: '127.0.0.1', port: 0 });
+    const port = (h.s.api.server.address() as { port: number }).port;
+    await control('POST', 'fail', { path: '/version', action: 'hang' });
+    await control('POST', 'fail', { path: '/translations', action: 'drop' });
+    const [hung, dropped] = await Promise.all([fetchRaw(port, '/version'), fetchRaw(port, '/translations')]);
+    expect(hung).toMatchObject({ outcome: 'no answer' });
+    expect(dropped.outcome).toBe('ECONNRESET');
+    expect(dropped.ms).toBeLessThan(300);
+    expect((await fetchRaw(port, '/version')).outcome).toBe('status 200');
+    const log = (await control('GET', 'log')).json() as { path: string; status?: number }[];
+    expect(log.slice(0, 2).map((e) => [e.path, e.status])).toEqual([
+      ['/version', undefined],
+      ['/translations', undefined],
+    ]);
+  });
+
+  it('closes a held request at reset and lets the server stop', async () => {
+    const other = await harness();
+    await other.s.api.listen({ host: '127.0.0.1', port: 0 });
+    const port = (other.s.api.server.address() as { port: number }).port;
+    await other.s.api.inject({ method: 'POST', url: '/__control/fail', payload: { path: '/version', action: 'hang', count: 2 } });
+    const slow = (path: string) =>
+      new Promise<string>((resolve) => {
+        const req = request({ host: '127.0.0.1', port, path }, () => resolve('answered'));
+        req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+        req.end();
+      });
+    const first = slow('/version');
+    await new Promise((r) => setTimeout(r, 50));
+    await other.s.api.inject({ method: 'POST', url: '/__control/reset' });
+    expect(await first).toBe('ECONNRESET');
+    await other.s.api.inject({ method: 'POST', url: '/__control/fail', payload: { path: '/version', action: 'hang' } });
+    const second = slow('/version');
+    await new Promise((r) => setTimeout(r, 50));
+    await other.s.close();
+    expect(await second).toBe('ECONNRESET');
+  });
+});
+
+describe('token fingerprints in the log', () => {
+  it('tells the old token from the new one without showing either', async () => {
+    const { access, refresh } = await signIn(h);
+    await api(h, 'GET', '/systems', { token: access });
+    const renewed = (await grant(h, `grant_type=refresh_token&refresh_token=${refresh}`)).json();
+    await api(h, 'GET', '/systems', { token: renewed.access_token });
+    await api(h, 'GET', '/version');
+
+    const log = (await control('GET', 'log')).json() as {
+      path: string;
+      body: Record<string, string>;
+      tokenFingerprint?: string;
+      refreshTokenFingerprint?: string;
+      issued?: { accessToken: string; refreshToken: string };
+    }[];
+    const text = JSON.stringify(log);
+    for (const secret of [access, refresh, renewed.access_token, renewed.refresh_token]) expect(text).not.toContain(secret);
+    const exchange = log[1]!;
+    const [before, refreshGrant, after, version] = log.slice(2);
+    expect(exchange.issued).toEqual({ accessToken: sha(access), refreshToken: sha(refresh) });
+    expect(before!.tokenFingerprint).toBe(sha(access));
+    expect(refreshGrant!.refreshTokenFingerprint).toBe(sha(refresh));
+    expect(refreshGrant!.issued).toEqual({ accessToken: sha(renewed.access_token), refreshToken: sha(renewed.refresh_token) });
+    expect(after!.tokenFingerprint).toBe(sha(renewed.access_token));
+    expect(after!.tokenFingerprint).not.toBe(before!.tokenFingerprint);
+    expect(version).not.toHaveProperty('tokenFingerprint');
+  });
+});
+
+describe('expiring refresh tokens and the server clock', () => {
+  const refreshWith = (token: string) => grant(h, `grant_type=refresh_token&refresh_token=${token}`);
+
+  it.each([
+    ['{} (access only)', {}, [401, 200]],
+    ['refresh: true', { refresh: true }, [401, 400]],
+    ['access: false, refresh: true', { access: false, refresh: true }, [200, 400]],
+  ] as const)('expire-tokens %s', async (_name, body, [apiStatus, refreshStatus]) => {
+    const { access, refresh } = await signIn(h);
+    expect((await control('POST', 'expire-tokens', body)).statusCode).toBe(200);
+    expect((await api(h, 'GET', '/systems', { token: access })).statusCode).toBe(apiStatus);
+    const r = await refreshWith(refresh);
+    expect(r.statusCode).toBe(refreshStatus);
+    if (refreshStatus === 400) expect(r.json().error).toBe('invalid_grant');
+  });
+
+  it('moves the clock: tokens expire by it, new records carry its time, and reset puts it back', async () => {
+    const { access, refresh } = await signIn(h);
+    const moved = await control('POST', 'clock', { advanceSeconds: 901 });
+    expect(moved.json()).toEqual({ now: new Date(h.clock.t + 901_000).toISOString(), offsetSeconds: 901 });
+    expect((await api(h, 'GET', '/systems', { token: access })).statusCode).toBe(401);
+    const renewed = (await refreshWith(refresh)).json();
+    expect(renewed.access_token).toEqual(expect.any(String));
+
+    // Past the 12 hours of a refresh token.
+    await control('POST', 'clock', { advanceSeconds: 43_201 });
+    expect((await refreshWith(renewed.refresh_token)).json().error).toBe('invalid_grant');
+
+    await control('POST', 'clock', { offsetSeconds: -3600 });
+    const s = await session(h);
+    await s.call('PUT', '/job/J-1001/clockin', { data: {}, answers: [] });
+    expect((await s.get('/job/reportaction')).value.clockedInSinceText).toBe('Wed 23 Dec, 07:00');
+
+    await control('POST', 'reset');
+    expect((await control('GET', 'clock')).json()).toEqual({ now: new Date(h.clock.t).toISOString(), offsetSeconds: 0 });
   });
 });

@@ -265,33 +265,6 @@ for (const size of SIZES) {
         await expect(list.getByPlaceholder('Filter')).toHaveValue('J-1001');
       });
 
-      test('the addresses are the states own; Home while home shows asks nothing', async ({ page }) => {
-        expect(new URL(page.url()).hash).toBe('#/app/home');
-        // Once the shell and home have all their answers and icons, nothing more is asked.
-        await expect(homeEntry(page, 'Inspection').locator('img')).toHaveAttribute('src', /^data:/);
-        const menu = await openMenu(page);
-        await expect(menu.locator('ion-item.selection-entry img').last()).toHaveAttribute(
-          'src',
-          /^(data:|img\/)/,
-        );
-        await page.waitForLoadState('networkidle');
-        const mark = await logMark();
-        await menu.locator('ion-item').filter({ hasText: 'Home' }).first().click();
-        if (!isWide(page)) await expect(panel(page)).not.toHaveClass(/show-menu/);
-        await page.waitForTimeout(800);
-        const asked = (await control.log(mark)).filter((r) => r.server === 'api').map((r) => r.path);
-        expect(asked).toEqual([]);
-        expect(new URL(page.url()).hash).toBe('#/app/home');
-
-        // The current-job entry opens the clocked-in job anew each time, under its own address.
-        await clockIn(page, 'J-1001');
-        await page.reload();
-        await expect(homeEntry(page, 'Report work')).toContainText('J-1001');
-        await menuEntry(page, /Current job/);
-        await expect(detailScreen(page, 'J-1001')).toBeVisible();
-        expect(new URL(page.url()).hash).toBe('#/app/detail/J-1001');
-      });
-
       test('a guided dialog closes only by Cancel, and Cancel works while a look-up runs', async ({
         page,
       }) => {
@@ -320,6 +293,36 @@ for (const size of SIZES) {
         await homeEntry(page, 'Inspection').click();
         await expect(modal.locator('ion-title')).toHaveText('Inspection');
       });
+    });
+
+    test('the addresses are the states own; Home while home shows asks nothing', async ({ page }) => {
+      await signInThroughLogin(page);
+      await page.locator('ion-modal').locator('ion-item').filter({ hasText: 'Plant North' }).click();
+      await expect(footers(page).filter({ hasText: 'Plant North' })).toBeVisible();
+      expect(new URL(page.url()).hash).toBe('#/app/home');
+      // Once the shell and home have all their answers and icons, nothing more is asked.
+      await expect(homeEntry(page, 'Inspection').locator('img')).toHaveAttribute('src', /^data:/);
+      const menu = await openMenu(page);
+      await expect(menu.locator('ion-item.selection-entry img').last()).toHaveAttribute(
+        'src',
+        /^(data:|img\/)/,
+      );
+      await page.waitForLoadState('networkidle');
+      const mark = await logMark();
+      await menu.locator('ion-item').filter({ hasText: 'Home' }).first().click();
+      if (!isWide(page)) await expect(panel(page)).not.toHaveClass(/show-menu/);
+      await page.waitForTimeout(800);
+      const asked = (await control.log(mark)).filter((r) => r.server === 'api').map((r) => r.path);
+      expect(asked).toEqual([]);
+      expect(new URL(page.url()).hash).toBe('#/app/home');
+
+      // The current-job entry opens the clocked-in job anew each time, under its own address.
+      await clockIn(page, 'J-1001');
+      await page.reload();
+      await expect(homeEntry(page, 'Report work')).toContainText('J-1001');
+      await menuEntry(page, /Current job/);
+      await expect(detailScreen(page, 'J-1001')).toBeVisible();
+      expect(new URL(page.url()).hash).toBe('#/app/detail/J-1001');
     });
 
     test('after sign-in the address is "#/app/home"; after logout nothing of the last session shows', async ({

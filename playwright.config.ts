@@ -3,6 +3,9 @@ import { execSync } from 'node:child_process';
 import { e2ePorts } from './e2e/ports';
 
 const ports = e2ePorts();
+/** The test build, whose scanner, camera and file transfer the tests script; served beside the app. */
+const testBuild = { app: ports.app + 1, dist: ports.dist.replace(/\/browser$/, '-devices/browser') };
+const TEST_BUILD_FILES = /(photos|scan)\.test\.ts$/;
 
 /** Debian's Chromium, or the one a setting names; never a test tool's own download. */
 function chromiumPath(): string {
@@ -44,6 +47,19 @@ export default defineConfig({
     {
       name: 'phone',
       use: { ...devices['Pixel 7'], defaultBrowserType: 'chromium', isMobile: true, hasTouch: true },
+      testIgnore: TEST_BUILD_FILES,
+    },
+    {
+      // The device paths of scanning and photos, driven through the test build's hook.
+      name: 'devices',
+      use: {
+        ...devices['Pixel 7'],
+        defaultBrowserType: 'chromium',
+        isMobile: true,
+        hasTouch: true,
+        baseURL: `http://localhost:${testBuild.app}/`,
+      },
+      testMatch: TEST_BUILD_FILES,
     },
     {
       // The side menu stands open beside the content from 1024 px on.
@@ -64,6 +80,12 @@ export default defineConfig({
     {
       command: `node scripts/serve-dist.mjs ${ports.dist} ${ports.app}`,
       url: `http://127.0.0.1:${ports.app}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `node scripts/serve-dist.mjs ${testBuild.dist} ${testBuild.app}`,
+      url: `http://127.0.0.1:${testBuild.app}/`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -48,3 +48,15 @@ console.log(
 console.log('largest lazy chunks:');
 for (const s of lazy.slice(0, 8)) console.log(`  ${s.file}  ${kb(s.raw)} raw, ${kb(s.gzip)} gzip`);
 if (total > LIMIT_GZIP) console.log('NOTE: the initial load is above the aim.');
+
+// Where each device plugin sits: its registration names it, so the chunk that holds the name holds the plugin.
+const PLUGINS = ['Camera', 'Filesystem', 'FileTransfer', 'CapacitorBarcodeScanner'];
+console.log('device plugins (loaded only when used unless marked initial):');
+for (const name of PLUGINS) {
+  const registration = new RegExp(`\\(\\s*["']${name}["']\\s*,\\s*\\{\\s*web\\s*:`);
+  const files = all.filter((f) => f.endsWith('.js') && registration.test(readFileSync(join(dir, f), 'utf8')));
+  const where =
+    files.map((f) => `${f}${initial.has(f) ? ' (INITIAL)' : ''}`).join(', ') || 'not in the build';
+  console.log(`  ${name}: ${where}`);
+  if (files.some((f) => initial.has(f))) console.log(`NOTE: ${name} loads with the app.`);
+}

@@ -1,7 +1,9 @@
 import { sameId, type Job, type ReportJobStatus, type SiteObject } from './data.ts';
-import { badRequest, isOpenStatus, round, type AppUser, type PlantSystem } from './plant.ts';
+import { badRequest } from './errors.ts';
+import { dateText, dateTimeText, durationText } from './format.ts';
+import { isOpenStatus, round, type AppUser, type PlantSystem } from './plant.ts';
 import type { Id } from './settings.ts';
-import { dateText, dateTimeText, durationText, escapeHtml } from './views.ts';
+import { escapeHtml } from './views.ts';
 
 export interface CommandContext {
   sys: PlantSystem;
@@ -48,11 +50,24 @@ function optId(r: Rec, name: string): Id | undefined {
   return v;
 }
 
+/** The longest free text (comment, description, work text) that the server keeps. */
+export const MAX_TEXT = 10_000;
+
 function optText(r: Rec, name: string): string | undefined {
   const v = r[name];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw badRequest(`${name} must be a text.`);
   return v;
+}
+
+/** A free text, refused above MAX_TEXT characters rather than cut. */
+function limitText(text: string, what: string): string {
+  if (text.length > MAX_TEXT) {
+    throw badRequest(
+      `${what} is too long: ${text.length.toLocaleString('en-GB')} characters, at most ${MAX_TEXT.toLocaleString('en-GB')} are kept. Shorten it and send it again.`,
+    );
+  }
+  return text;
 }
 
 function optBool(r: Rec, name: string): boolean | undefined {
@@ -64,14 +79,28 @@ function optBool(r: Rec, name: string): boolean | undefined {
 
 const ISO = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
+/** Whether the written year, month and day (and time, if any) name a real moment; Date.parse rolls 30 February over to March. */
+function isCalendarDate(v: string): boolean {
+  const [y, m, d, hh = 0, mm = 0] = (v.match(/\d+/g) ?? []).map(Number) as number[];
+  const day = new Date(Date.UTC(y!, m! - 1, d!));
+  return (
+    day.getUTCFullYear() === y && day.getUTCMonth() === m! - 1 && day.getUTCDate() === d && hh < 24 && mm < 60
+  );
+}
+
 function optDate(r: Rec, name: string): string | undefined {
   const v = r[name];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string' || !ISO.test(v) || Number.isNaN(Date.parse(v))) {
     throw badRequest(`${name} must be a date in ISO 8601 form, such as 2026-12-24T00:00:00.000Z.`);
   }
+  if (!isCalendarDate(v))
+    throw badRequest(`${v.slice(0, 10)} is not a day of the calendar. Choose another day.`);
   return new Date(v).toISOString();
 }
+
+/** The longest labour or downtime that one report can log. */
+export const MAX_DURATION_HOURS = 1000;
 
 /** A time span "hh:mm:ss" or "d.hh:mm:ss", in minutes. */
 function optDuration(r: Rec, name: string): number | undefined {
@@ -81,6 +110,12 @@ function optDuration(r: Rec, name: string): number | undefined {
   if (!m) throw badRequest(`${name} must be a time span such as 01:30:00.`);
   const minutes = Number(m[1] ?? 0) * 1440 + Number(m[2]) * 60 + Number(m[3]) + Number(m[4]) / 60;
   if (minutes <= 0) throw badRequest(`${name} must be longer than zero.`);
+  if (minutes > MAX_DURATION_HOURS * 60) {
+    const what = name === 'DowntimeDuration' ? 'The downtime' : 'The working time';
+    throw badRequest(
+      `${what} can be at most ${MAX_DURATION_HOURS} h; ${durationText(Math.round(minutes))} was entered.`,
+    );
+  }
   return Math.round(minutes);
 }
 
@@ -103,13 +138,18 @@ function iso(ms: number): string {
 // ------------------------------------------------------------------ job commands
 
 export function clockIn(ctx: CommandContext, job: Job): CommandAnswer {
-  if (!isOpenStatus(job.status)) throw badRequest(`${job.id} is ${job.status === 'Done' ? 'done' : 'completed'}; you cannot clock in to it.`);
+  if (!isOpenStatus(job.status))
+    throw badRequest(
+      `${job.id} is ${job.status === 'Done' ? 'done' : 'completed'}; you cannot clock in to it.`,
+    );
   const before = ctx.sys.clockInOf(ctx.user);
   if (before?.jobId === job.id) return { message: `You are already clocked in to ${job.id}.` };
   ctx.sys.clockIns.set(String(ctx.user.id), { jobId: job.id, since: ctx.now });
   if (job.status !== 'InProgress') job.status = 'InProgress';
   const switched = before ? ` You were clocked out of ${before.jobId}.` : '';
-  return { message: `Clocked in to ${job.id} ${job.text} at ${dateTimeText(ctx.now, ctx.timeZone).slice(11)}.${switched}` };
+  return {
+    message: `Clocked in to ${job.id} ${job.text} at ${dateTimeText(ctx.now, ctx.timeZone).slice(11)}.${switched}`,
+  };
 }
 
 /** Checks a completion code id and turns it into the code and its display text. */
@@ -121,7 +161,10 @@ function completionFor(ctx: CommandContext, id: unknown): { id: Id; text: string
   if (!found.parent && entities.length > 1) {
     throw badRequest(`Choose one of the sub-codes of "${found.code.text}".`);
   }
-  return { id: found.code.id, text: found.parent ? `${found.parent.text}: ${found.code.text}` : found.code.text };
+  return {
+    id: found.code.id,
+    text: found.parent ? `${found.parent.text}: ${found.code.text}` : found.code.text,
+  };
 }
 
 function completeJob(ctx: CommandContext, job: Job, code: Id): void {
@@ -140,9 +183,11 @@ export function complete(ctx: CommandContext, job: Job, body: unknown): CommandA
 
 export function comment(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
   const { data } = actionRequest(body);
-  if (data !== undefined && data !== null && typeof data !== 'string') throw badRequest('The comment must be a text.');
+  if (data !== undefined && data !== null && typeof data !== 'string')
+    throw badRequest('The comment must be a text.');
   const text = typeof data === 'string' ? data.trim() : '';
   if (text === '') throw badRequest('Write a comment first.');
+  limitText(text, 'The comment');
   job.comments.push({ at: iso(ctx.now), by: ctx.user.name, text });
   return { message: `Comment added to ${job.id}.` };
 }
@@ -154,7 +199,9 @@ export function changePriority(ctx: CommandContext, job: Job, body: unknown, ste
   const at = list.findIndex((p) => sameId(p, job.priorityId));
   const next = list[at + step];
   if (at < 0 || next === undefined) {
-    throw badRequest(`${job.id} already has the ${step < 0 ? 'highest' : 'lowest'} priority for its job type.`);
+    throw badRequest(
+      `${job.id} already has the ${step < 0 ? 'highest' : 'lowest'} priority for its job type.`,
+    );
   }
   job.priorityId = next;
   const text = ctx.sys.priority(next)?.text ?? String(next);
@@ -193,7 +240,10 @@ function htmlFrom(text: string): string {
     .join('');
 }
 
-function newJob(ctx: CommandContext, init: Omit<Job, 'id' | 'status' | 'reportedBy' | 'registeredAt' | 'pictureIds' | 'work' | 'comments'>): Job {
+function newJob(
+  ctx: CommandContext,
+  init: Omit<Job, 'id' | 'status' | 'reportedBy' | 'registeredAt' | 'pictureIds' | 'work' | 'comments'>,
+): Job {
   const job: Job = {
     id: ctx.sys.newJobId(),
     status: 'Registered',
@@ -227,9 +277,11 @@ export function createJob(ctx: CommandContext, body: unknown): CommandAnswer {
   }
   const responsibleId = optId(data, 'responsibleId');
   const resp = responsibleId === undefined ? undefined : ctx.sys.responsible(responsibleId);
-  if (responsibleId !== undefined && !resp) throw badRequest(`Responsible ${String(responsibleId)} does not exist.`);
+  if (responsibleId !== undefined && !resp)
+    throw badRequest(`Responsible ${String(responsibleId)} does not exist.`);
   const description = (optText(data, 'description') ?? optText(data, 'text') ?? '').trim();
   if (description === '') throw badRequest('Describe the job first.');
+  limitText(description, 'The description');
   const job = newJob(ctx, {
     text: titleFrom(description),
     jobTypeId: type.id,
@@ -264,7 +316,8 @@ function readReport(ctx: CommandContext, d: Rec): ReportFields {
     throw badRequest('ReportJobStatus must be "KeepOpen", "Done" or "Complete".');
   }
   const codeId = optId(d, 'CompletionCodeId');
-  if (status === 'Complete' && codeId === undefined) throw badRequest('Choose a completion code to complete the job.');
+  if (status === 'Complete' && codeId === undefined)
+    throw badRequest('Choose a completion code to complete the job.');
   const completion = codeId === undefined ? undefined : completionFor(ctx, codeId);
   const workCodeId = optId(d, 'WorkCodeId');
   if (workCodeId !== undefined && !ctx.sys.d.workCodes.items.some((c) => sameId(c.id, workCodeId))) {
@@ -283,10 +336,12 @@ function readReport(ctx: CommandContext, d: Rec): ReportFields {
   const downMinutes = optDuration(d, 'DowntimeDuration');
   const from = optDate(d, 'DowntimeStop') ?? null;
   const downText = optText(d, 'DowntimeText')?.trim();
+  if (downText) limitText(downText, 'The downtime text');
   if (objectId !== undefined) {
     const so = ctx.sys.siteObject(objectId);
     if (!so) throw badRequest(`Site object ${String(objectId)} does not exist in ${ctx.sys.ref.text}.`);
-    if (downMinutes !== undefined) downtime = { so, minutes: downMinutes, from, ...(downText ? { text: downText } : {}) };
+    if (downMinutes !== undefined)
+      downtime = { so, minutes: downMinutes, from, ...(downText ? { text: downText } : {}) };
   } else if (downMinutes !== undefined) {
     throw badRequest('Choose the main site object of the downtime.');
   }
@@ -294,6 +349,7 @@ function readReport(ctx: CommandContext, d: Rec): ReportFields {
   const labourMinutes = optDuration(d, 'LabourDuration');
   const labourDate = optDate(d, 'LabourDate');
   const labourText = optText(d, 'LabourText')?.trim();
+  if (labourText) limitText(labourText, 'The work text');
   return {
     status: status as ReportJobStatus,
     ...(clockInToJob === undefined ? {} : { clockInToJob }),
@@ -383,7 +439,12 @@ export function reportExisting(ctx: CommandContext, id: string, body: unknown): 
     return { message: applyReport(ctx, e.job, r) };
   }
   if (e.kind === 'siteObject' && e.siteObject.kind !== 'Area') {
-    const category = ctx.sys.d.reportCategories.items.find((c) => sameId(c.id, ctx.sys.d.reportCategories.selectedId));
+    // A report on a machine opens a job on it: the same right as creating one.
+    if (!ctx.sys.mayUseSiteObject(ctx.user, e.siteObject))
+      throw badRequest(`You cannot create jobs on ${e.siteObject.text}.`);
+    const category = ctx.sys.d.reportCategories.items.find((c) =>
+      sameId(c.id, ctx.sys.d.reportCategories.selectedId),
+    );
     const type = ctx.sys.jobType(category?.jobTypeId) ?? ctx.sys.d.jobTypes[0]!;
     const text = r.labourText ?? `Work on ${e.siteObject.text}`;
     const job = newJob(ctx, {
@@ -410,7 +471,8 @@ export function reportNew(ctx: CommandContext, body: unknown): CommandAnswer {
   const caption = optText(d, 'JobCaption')?.trim() ?? '';
   if (caption === '') throw badRequest('JobCaption is missing: give the job a caption.');
   const priorityId = optId(d, 'PriorityId');
-  if (priorityId !== undefined && !ctx.sys.priority(priorityId)) throw badRequest(`Priority ${String(priorityId)} does not exist.`);
+  if (priorityId !== undefined && !ctx.sys.priority(priorityId))
+    throw badRequest(`Priority ${String(priorityId)} does not exist.`);
   const r = readReport(ctx, d);
   const job = newJob(ctx, {
     text: titleFrom(caption),
@@ -425,17 +487,21 @@ export function reportNew(ctx: CommandContext, body: unknown): CommandAnswer {
 // ------------------------------------------------------------------ withdrawal
 
 const COUNTED_UNITS = new Set(['pcs', 'set']);
+/** The precision of stock in the other units (litres, metres, kilograms). */
+const STOCK_STEP = 0.001;
 
 export function withdraw(ctx: CommandContext, spareId: string, body: unknown): CommandAnswer {
   const { sys } = ctx;
   const spare = sys.requireSpare(spareId);
   if (!isRecord(body)) throw badRequest('The request body must be a JSON object with id, data and answers.');
-  if (body.id === undefined || !sameId(body.id as Id, spare.id)) throw badRequest('id in the body does not match the address.');
+  if (body.id === undefined || !sameId(body.id as Id, spare.id))
+    throw badRequest('id in the body does not match the address.');
   if (body.answers !== undefined && (typeof body.answers !== 'object' || body.answers === null)) {
     throw badRequest('answers must be a record or a list.');
   }
   const data = body.data;
-  if (!isRecord(data) || !isRecord(data.detail)) throw badRequest('data.detail with the withdrawal is missing.');
+  if (!isRecord(data) || !isRecord(data.detail))
+    throw badRequest('data.detail with the withdrawal is missing.');
   const detail = data.detail;
   if (detail.spareId !== undefined && !sameId(detail.spareId as Id, spare.id)) {
     throw badRequest('detail.spareId does not match the spare part.');
@@ -446,6 +512,17 @@ export function withdraw(ctx: CommandContext, spareId: string, body: unknown): C
   }
   if (COUNTED_UNITS.has(spare.unit) && !Number.isInteger(quantity)) {
     throw badRequest(`${spare.text} is counted in whole ${spare.unit}.`);
+  }
+  // Stock is kept to STOCK_STEP; a finer amount would be logged without changing it.
+  if (quantity < STOCK_STEP) {
+    throw badRequest(
+      `${String(quantity)} ${spare.unit} is too small to withdraw: enter at least ${String(STOCK_STEP)} ${spare.unit}.`,
+    );
+  }
+  if (round(quantity) !== quantity) {
+    throw badRequest(
+      `${spare.text} is counted in steps of ${String(STOCK_STEP)} ${spare.unit}; ${String(quantity)} is finer than that.`,
+    );
   }
   const unitName = optText(detail, 'unitName')?.trim();
   if (unitName && unitName.toLowerCase() !== spare.unit.toLowerCase()) {
@@ -467,6 +544,7 @@ export function withdraw(ctx: CommandContext, spareId: string, body: unknown): C
   const target = targetId === undefined ? undefined : sys.siteObject(targetId);
   if (targetId !== undefined && !target) throw badRequest(`Site object ${String(targetId)} does not exist.`);
   const text = (optText(detail, 'text') ?? optText(data, 'description'))?.trim();
+  if (text) limitText(text, 'The withdrawal text');
   spare.stock[key] = round(inStock - quantity);
   sys.withdrawals.push({
     at: iso(ctx.now),

@@ -153,6 +153,45 @@ function takeRule<T extends RequestMatch & { remaining?: number }>(
   return { rule: taken, rules: left };
 }
 
+/** How many requests the log keeps: the newest, enough for any one test. */
+export const LOG_SIZE = 5000;
+/** The longest body the log keeps, as JSON characters; a longer one is cut. */
+export const LOG_BODY_CHARS = 32 * 1024;
+const LOG_BODY_DEPTH = 32;
+
+/** How deep a value nests, counted without recursion and given up past `limit`. */
+function depthOf(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, d] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (d + 1 > deepest) deepest = d + 1;
+    if (deepest > limit) return deepest;
+    for (const x of Object.values(v as Record<string, unknown>)) stack.push([x, d + 1]);
+  }
+  return deepest;
+}
+
+/**
+ * A body as the log keeps it: whole when it is small and shallow enough to be
+ * answered as JSON again, otherwise a note of what it was.
+ */
+export function keptBody(body: unknown): unknown {
+  if (typeof body === 'string') {
+    return body.length <= LOG_BODY_CHARS
+      ? body
+      : `${body.slice(0, LOG_BODY_CHARS)}… (${body.length} characters)`;
+  }
+  if (body === null || typeof body !== 'object') return body;
+  if (depthOf(body, LOG_BODY_DEPTH) > LOG_BODY_DEPTH) {
+    return { truncated: true, reason: `nested deeper than ${LOG_BODY_DEPTH} levels` };
+  }
+  const json = JSON.stringify(body);
+  if (json.length <= LOG_BODY_CHARS) return body;
+  return { truncated: true, reason: `${json.length} characters of JSON`, start: json.slice(0, 1000) };
+}
+
 /** The fault injection and request log that end-to-end tests drive. */
 export class ControlState {
   failRules: FailRule[] = [];
@@ -162,6 +201,8 @@ export class ControlState {
   clockOffsetMs = 0;
   private log: LogEntry[] = [];
   private seq = 0;
+  constructor(readonly logSize = LOG_SIZE) {}
+
   /** Connections of requests that a planted failure leaves without an answer. */
   private readonly held = new Set<Socket>();
 
@@ -199,14 +240,24 @@ export class ControlState {
     return rule?.ms ?? 0;
   }
 
+  /** Adds a request to the log, which keeps the newest `logSize` of them. */
   record(entry: Omit<LogEntry, 'seq'>): LogEntry {
     const full = { seq: ++this.seq, ...entry };
     this.log.push(full);
+    // Dropping in batches keeps the cost of the ring low.
+    if (this.log.length > this.logSize + this.logSize / 10) this.log = this.log.slice(-this.logSize);
     return full;
   }
 
+  keptBody(body: unknown): unknown {
+    return keptBody(body);
+  }
+
   entries(since = 0): LogEntry[] {
-    return this.log.filter((e) => e.seq > since);
+    const from = this.log.length > this.logSize ? this.log.length - this.logSize : 0;
+    const out: LogEntry[] = [];
+    for (let i = from; i < this.log.length; i++) if (this.log[i]!.seq > since) out.push(this.log[i]!);
+    return out;
   }
 
   clearLog(): void {

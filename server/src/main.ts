@@ -10,7 +10,10 @@ const tokenUrl = await servers.token.listen({ host: settings.host, port: setting
 const demo = settings.users[0];
 console.log(`Application server: ${apiUrl}`);
 console.log(`Token server:       ${tokenUrl}`);
-if (demo) console.log(`Demo user:          ${demo.userName} (password in ${process.env.SETTINGS_FILE ?? 'config/settings.json'})`);
+if (demo)
+  console.log(
+    `Demo user:          ${demo.userName} (password in ${process.env.SETTINGS_FILE ?? 'config/settings.json'})`,
+  );
 console.log(`Control surface:    ${settings.control ? `${apiUrl}/__control/` : 'off'}`);
 
 let closing = false;

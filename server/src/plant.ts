@@ -13,20 +13,8 @@ import {
   type SystemData,
   type SystemRef,
 } from './data.ts';
+import { notFound } from './errors.ts';
 import type { Id } from './settings.ts';
-
-/** An answer that is not a success: status and the `message` the user reads. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const notFound = (message: string) => new HttpError(404, message);
-export const badRequest = (message: string) => new HttpError(400, message);
 
 /** The signed-in user, as the application server knows them. */
 export interface AppUser {

@@ -1,12 +1,7 @@
 import { sameId, type Job, type ListItem, type Selection, type SiteObject, type Spare } from './data.ts';
-import {
-  badRequest,
-  notFound,
-  STATUS_TEXT,
-  type AppUser,
-  type Entity,
-  type PlantSystem,
-} from './plant.ts';
+import { notFound } from './errors.ts';
+import { dateText, dateTimeText, durationText } from './format.ts';
+import { STATUS_TEXT, type AppUser, type Entity, type PlantSystem } from './plant.ts';
 import type { Id } from './settings.ts';
 
 export interface PropertyRow {
@@ -46,36 +41,6 @@ export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function parts(ms: number, timeZone: string) {
-  const f = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
-  return p as Record<'year' | 'month' | 'day' | 'hour' | 'minute', string>;
-}
-
-export function dateTimeText(iso: string | number, timeZone: string): string {
-  const p = parts(typeof iso === 'number' ? iso : Date.parse(iso), timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
-}
-
-export function dateText(iso: string | number, timeZone: string): string {
-  return dateTimeText(iso, timeZone).slice(0, 10);
-}
-
-export function durationText(minutes: number): string {
-  const h = Math.floor(minutes / 60);
-  const m = Math.round(minutes % 60);
-  if (h === 0) return `${m} min`;
-  return m === 0 ? `${h} h` : `${h} h ${m} min`;
-}
-
 function quantityText(q: number, unit: string): string {
   return `${String(q)} ${unit}`;
 }
@@ -83,7 +48,9 @@ function quantityText(q: number, unit: string): string {
 // ------------------------------------------------------------------ items
 
 export function item(x: { id: Id; text: string; iconKey?: string }): ListItem {
-  return x.iconKey === undefined ? { id: x.id, text: x.text } : { id: x.id, text: x.text, iconKey: x.iconKey };
+  return x.iconKey === undefined
+    ? { id: x.id, text: x.text }
+    : { id: x.id, text: x.text, iconKey: x.iconKey };
 }
 
 function text(t: string, iconKey?: string): PropertyRow['value'] {
@@ -121,7 +88,9 @@ export function detail(ctx: ViewContext, e: Entity): EntityDetail {
         text: r.text,
         iconKey: r.iconKey,
         rows,
-        subSelections: [{ id: `rel:resjobs:${String(r.id)}`, text: `Open jobs of ${r.text}`, iconKey: 'Job' }],
+        subSelections: [
+          { id: `rel:resjobs:${String(r.id)}`, text: `Open jobs of ${r.text}`, iconKey: 'Job' },
+        ],
         view: 'PropertyList',
       };
     }
@@ -161,7 +130,10 @@ function jobDetail(ctx: ViewContext, job: Job): EntityDetail {
     if (c) {
       rows.push({
         caption: 'Completion code',
-        value: text(c.parent ? `${c.parent.text}: ${c.code.text}` : c.code.text, c.parent?.iconKey ?? c.code.iconKey),
+        value: text(
+          c.parent ? `${c.parent.text}: ${c.code.text}` : c.code.text,
+          c.parent?.iconKey ?? c.code.iconKey,
+        ),
       });
     }
   }
@@ -175,7 +147,9 @@ function jobDetail(ctx: ViewContext, job: Job): EntityDetail {
   const minutes = job.work.reduce((a, w) => a + w.minutes, 0);
   rows.push({
     caption: 'Work logged',
-    value: text(job.work.length === 0 ? 'None yet' : `${durationText(minutes)} in ${job.work.length} entries`),
+    value: text(
+      job.work.length === 0 ? 'None yet' : `${durationText(minutes)} in ${job.work.length} entries`,
+    ),
   });
   const clocked = [...sys.clockIns.entries()].filter(([, c]) => c.jobId === job.id);
   if (clocked.length > 0) {
@@ -276,7 +250,8 @@ function siteObjectDetail(ctx: ViewContext, so: SiteObject): EntityDetail {
     { id: `rel:sojobs:${so.id}`, text: 'Jobs', iconKey: 'Job' },
     { id: `rel:sospares:${so.id}`, text: 'Spare parts', iconKey: 'Spare' },
   ];
-  if (children.length > 0) subSelections.push({ id: `rel:children:${so.id}`, text: 'Parts of this object', iconKey: so.iconKey });
+  if (children.length > 0)
+    subSelections.push({ id: `rel:children:${so.id}`, text: 'Parts of this object', iconKey: so.iconKey });
   return {
     text: so.text,
     iconKey: so.iconKey,
@@ -333,13 +308,6 @@ export class TextFilter {
   }
 }
 
-export function parseLimit(v: unknown): number {
-  if (v === undefined || v === '') return 100;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < 1 || n > 1000) throw badRequest('limit must be a whole number from 1 to 1000.');
-  return n;
-}
-
 // ------------------------------------------------------------------ rows
 
 function byNewest(a: Job, b: Job): number {
@@ -372,7 +340,9 @@ export function jobRow(ctx: ViewContext, job: Job): SelectionRow {
     detailIconKey: prio?.iconKey ?? '',
     detailText1: sys.siteObject(job.siteObjectId)?.text ?? job.siteObjectId,
     detailText2: `${STATUS_TEXT[job.status].text} · ${resp?.text ?? 'Not assigned'}`,
-    detailText3: job.plannedFor ? `Planned ${dateText(job.plannedFor, 'UTC')}` : dateText(job.registeredAt, timeZone),
+    detailText3: job.plannedFor
+      ? `Planned ${dateText(job.plannedFor, 'UTC')}`
+      : dateText(job.registeredAt, timeZone),
   };
 }
 
@@ -487,7 +457,9 @@ function relatedRows(ctx: ViewContext, id: string, f: TextFilter): SelectionRow[
         return sys
           .jobsOn(so)
           .filter((j) => jobMatches(ctx, j, f))
-          .sort((a, b) => Number(a.status === 'Completed') - Number(b.status === 'Completed') || byNewest(a, b))
+          .sort(
+            (a, b) => Number(a.status === 'Completed') - Number(b.status === 'Completed') || byNewest(a, b),
+          )
           .map((j) => jobRow(ctx, j));
       }
       if (kind === 'children') {
@@ -515,7 +487,8 @@ function relatedRows(ctx: ViewContext, id: string, f: TextFilter): SelectionRow[
         .map((w) => ({
           text: `${quantityText(w.quantity, spare.spare.unit)} from ${sys.stockroom(w.stockroomId)?.text ?? String(w.stockroomId)}`,
           iconKey: 'Spare',
-          detailText1: w.targetId !== undefined ? (sys.siteObject(w.targetId)?.text ?? String(w.targetId)) : '',
+          detailText1:
+            w.targetId !== undefined ? (sys.siteObject(w.targetId)?.text ?? String(w.targetId)) : '',
           detailText2: `${w.by}${w.text ? ` · ${w.text}` : ''}`,
           detailText3: dateTimeText(w.at, timeZone),
         }))
@@ -535,7 +508,12 @@ function relatedRows(ctx: ViewContext, id: string, f: TextFilter): SelectionRow[
   }
 }
 
-export function selectionRows(ctx: ViewContext, id: string, filter: string | undefined, limit: number): SelectionRow[] {
+export function selectionRows(
+  ctx: ViewContext,
+  id: string,
+  filter: string | undefined,
+  limit: number,
+): SelectionRow[] {
   const f = new TextFilter(filter);
   const sel = ctx.sys.d.selections.flatMap((g) => g.selections).find((s) => sameId(s.id, id));
   const rows = sel ? rowsOfSelection(ctx, sel, f) : relatedRows(ctx, id, f);

@@ -35,7 +35,11 @@ async function refused(method: 'PUT' | 'POST', url: string, body: unknown, statu
 
 const reportAction = async () => (await s.get('/job/reportaction')).value;
 const rowIds = async (sel: string, filter = '') =>
-  ((await s.get(`/selections/${sel}?filter=${encodeURIComponent(filter)}&limit=100`)).rows as { id: string }[]).map((r) => r.id);
+  (
+    (await s.get(`/selections/${sel}?filter=${encodeURIComponent(filter)}&limit=100`)).rows as {
+      id: string;
+    }[]
+  ).map((r) => r.id);
 
 describe('clocking in', () => {
   it('changes the report action and the offered actions, and switches between jobs', async () => {
@@ -86,7 +90,8 @@ describe('work reports', () => {
   });
 
   it('logs the work and the downtime and moves the status', async () => {
-    const before = ((await s.get('/selections/rel%3Aworklog%3AJ-1004?filter=&limit=100')).rows as unknown[]).length;
+    const before = ((await s.get('/selections/rel%3Aworklog%3AJ-1004?filter=&limit=100')).rows as unknown[])
+      .length;
     await ok('PUT', '/job/J-1004', cmd({ ...report({}), jobId: 'J-1004' }));
     expect(await prop('J-1004', 'Status')).toBe('In progress');
     const log = (await s.get('/selections/rel%3Aworklog%3AJ-1004?filter=&limit=100')).rows;
@@ -107,14 +112,34 @@ describe('work reports', () => {
     const m = (await ok('PUT', '/job/J-1001', cmd({ ...clockedIn, jobId: 'J-1001' }))).message;
     expect(m).toContain('1 h 30 min');
     expect((await reportAction()).clockedInJobId).toBe('J-1001');
-    await ok('PUT', '/job/J-1001', cmd({ ...report({ ReportJobStatus: 'Done', ClockInToJob: true }), jobId: 'J-1001' }));
+    await ok(
+      'PUT',
+      '/job/J-1001',
+      cmd({ ...report({ ReportJobStatus: 'Done', ClockInToJob: true }), jobId: 'J-1001' }),
+    );
     expect((await reportAction()).clockedInJobId).toBe('');
   });
 
   it('completes with a code, refusing a code that has several sub-codes', async () => {
-    expect(await refused('PUT', '/job/J-1001', cmd({ ...report({ ReportJobStatus: 'Complete', CompletionCodeId: 'C-REP' }), jobId: 'J-1001' }))).toMatch(/sub-codes/);
-    expect(await refused('PUT', '/job/J-1001', cmd({ ...report({ ReportJobStatus: 'Complete' }), jobId: 'J-1001' }))).toMatch(/completion code/);
-    await ok('PUT', '/job/J-1001', cmd({ ...report({ ReportJobStatus: 'Complete', CompletionCodeId: 'C-REP-ADJ' }), jobId: 'J-1001' }));
+    expect(
+      await refused(
+        'PUT',
+        '/job/J-1001',
+        cmd({ ...report({ ReportJobStatus: 'Complete', CompletionCodeId: 'C-REP' }), jobId: 'J-1001' }),
+      ),
+    ).toMatch(/sub-codes/);
+    expect(
+      await refused(
+        'PUT',
+        '/job/J-1001',
+        cmd({ ...report({ ReportJobStatus: 'Complete' }), jobId: 'J-1001' }),
+      ),
+    ).toMatch(/completion code/);
+    await ok(
+      'PUT',
+      '/job/J-1001',
+      cmd({ ...report({ ReportJobStatus: 'Complete', CompletionCodeId: 'C-REP-ADJ' }), jobId: 'J-1001' }),
+    );
     expect(await prop('J-1001', 'Status')).toBe('Completed');
     expect(await prop('J-1001', 'Completion code')).toBe('Repaired: Adjusted');
     expect(await refused('PUT', '/job/J-1001', cmd({ ...report({}), jobId: 'J-1001' }))).toMatch(/completed/);
@@ -160,18 +185,29 @@ describe('work reports', () => {
     ['an unknown category', { CategoryId: 99 }],
     ['no caption', { JobCaption: '  ' }],
   ])('refuses a new-job report with %s', async (_name, over) => {
-    await refused('POST', '/job/report', cmd({ ...report({}), CategoryId: 1, JobCaption: 'x', SiteObjectId: 'N-210', ...over }));
+    await refused(
+      'POST',
+      '/job/report',
+      cmd({ ...report({}), CategoryId: 1, JobCaption: 'x', SiteObjectId: 'N-210', ...over }),
+    );
   });
 });
 
 describe('one-step commands', () => {
   it('complete: with a code of one sub-code, its sub-code or a code without sub-codes; never a code of several', async () => {
     expect(await refused('PUT', '/job/J-1001/complete', cmd('C-REP'))).toMatch(/sub-codes/);
-    for (const [job, code] of [['J-1001', 'C-TMP'], ['J-1002', 'C-TMP-FUP'], ['J-1004', 'C-NFF'], ['J-1005', 'C-REP-WELD']]) {
+    for (const [job, code] of [
+      ['J-1001', 'C-TMP'],
+      ['J-1002', 'C-TMP-FUP'],
+      ['J-1004', 'C-NFF'],
+      ['J-1005', 'C-REP-WELD'],
+    ]) {
       await ok('PUT', `/job/${job}/complete`, cmd(code));
       expect(await prop(job!, 'Status'), job).toBe('Completed');
     }
-    expect(await rowIds('NJ-CLOSED')).toEqual(expect.arrayContaining(['J-1001', 'J-1002', 'J-1004', 'J-1005']));
+    expect(await rowIds('NJ-CLOSED')).toEqual(
+      expect.arrayContaining(['J-1001', 'J-1002', 'J-1004', 'J-1005']),
+    );
     expect(await rowIds('NJ-OPEN')).not.toContain('J-1001');
     await refused('PUT', '/job/J-1001/complete', cmd('C-NFF'));
     await refused('PUT', '/job/J-1003/complete', cmd('NO-SUCH-CODE'));
@@ -260,7 +296,18 @@ describe('one-step commands', () => {
 describe('spare withdrawal', () => {
   const body = (detail: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
     id: 'SP-3001',
-    data: { targetId: 'N-210', description: 'For P-210', detail: { spareId: 'SP-3001', quantity: 1, unitName: 'pcs', stockroomId: 'ST-N1', text: 'For P-210', ...detail } },
+    data: {
+      targetId: 'N-210',
+      description: 'For P-210',
+      detail: {
+        spareId: 'SP-3001',
+        quantity: 1,
+        unitName: 'pcs',
+        stockroomId: 'ST-N1',
+        text: 'For P-210',
+        ...detail,
+      },
+    },
     answers: {},
     ...extra,
   });
@@ -281,7 +328,11 @@ describe('spare withdrawal', () => {
   });
 
   it('takes fractions of litres but not of pieces', async () => {
-    await ok('PUT', '/spares/SP-3005', { id: 'SP-3005', data: { detail: { spareId: 'SP-3005', quantity: 2.5, unitName: 'l', stockroomId: 'ST-N2' } }, answers: {} });
+    await ok('PUT', '/spares/SP-3005', {
+      id: 'SP-3005',
+      data: { detail: { spareId: 'SP-3005', quantity: 2.5, unitName: 'l', stockroomId: 'ST-N2' } },
+      answers: {},
+    });
     expect(await prop('SP-3005', 'Stock, Workshop store')).toBe('17.5 l');
     await refused('PUT', '/spares/SP-3001', body({ quantity: 1.5 }));
   });
@@ -304,15 +355,19 @@ describe('spare withdrawal', () => {
 
 describe('creating a job', () => {
   it('answers the new id, and the job shows in the lists and in its detail', async () => {
-    const answer = await ok('POST', '/job', cmd({
-      siteObjectId: 'N-430',
-      priorityId: 2,
-      responsibleId: 304,
-      description: 'Dryer fan squeals at start\n\nLouder when cold.',
-      categoryId: 11,
-      text: 'Dryer fan squeals at start\n\nLouder when cold.',
-      jobActionId: 11,
-    }));
+    const answer = await ok(
+      'POST',
+      '/job',
+      cmd({
+        siteObjectId: 'N-430',
+        priorityId: 2,
+        responsibleId: 304,
+        description: 'Dryer fan squeals at start\n\nLouder when cold.',
+        categoryId: 11,
+        text: 'Dryer fan squeals at start\n\nLouder when cold.',
+        jobActionId: 11,
+      }),
+    );
     const id = answer.value as string;
     expect(id).toMatch(/^J-\d+$/);
     expect(answer.message).toContain(id);
@@ -327,17 +382,39 @@ describe('creating a job', () => {
 
   it('takes the single-entry path with only the description, for Ole Hansen in Plant South', async () => {
     const ole = await session(h, 7, OLE);
-    const r = await ole.call('POST', '/job', cmd({ siteObjectId: 'S-330', priorityId: 'D', responsibleId: 407, description: 'Label the glue valves', categoryId: 23, text: 'Label the glue valves', jobActionId: 23 }));
+    const r = await ole.call(
+      'POST',
+      '/job',
+      cmd({
+        siteObjectId: 'S-330',
+        priorityId: 'D',
+        responsibleId: 407,
+        description: 'Label the glue valves',
+        categoryId: 23,
+        text: 'Label the glue valves',
+        jobActionId: 23,
+      }),
+    );
     expect(r.statusCode).toBe(200);
     const rows = (await ole.get('/selections/21?filter=&limit=100')).rows;
     expect(rows.map((x: { id: string }) => x.id)).toEqual([r.json().value]);
     // Outside his site objects he cannot create jobs.
-    const outside = await ole.call('POST', '/job', cmd({ siteObjectId: 'S-110', description: 'x', categoryId: 23 }));
+    const outside = await ole.call(
+      'POST',
+      '/job',
+      cmd({ siteObjectId: 'S-110', description: 'x', categoryId: 23 }),
+    );
     expect(outside.statusCode).toBe(400);
   });
 
-  it('uses the job type\'s priority when none is given', async () => {
-    const id = (await ok('POST', '/job', cmd({ siteObjectId: 'N-210', description: 'Oil on the floor', categoryId: 14, jobActionId: 14 }))).value;
+  it("uses the job type's priority when none is given", async () => {
+    const id = (
+      await ok(
+        'POST',
+        '/job',
+        cmd({ siteObjectId: 'N-210', description: 'Oil on the floor', categoryId: 14, jobActionId: 14 }),
+      )
+    ).value;
     expect(await prop(id, 'Priority')).toBe('Immediately');
   });
 
@@ -350,6 +427,10 @@ describe('creating a job', () => {
     ['a priority the job type does not use', { categoryId: 12, jobActionId: 12, priorityId: 1 }],
     ['an unknown responsible', { responsibleId: 999 }],
   ])('refuses %s', async (_name, over) => {
-    await refused('POST', '/job', cmd({ siteObjectId: 'N-210', description: 'x', categoryId: 11, jobActionId: 11, ...over }));
+    await refused(
+      'POST',
+      '/job',
+      cmd({ siteObjectId: 'N-210', description: 'x', categoryId: 11, jobActionId: 11, ...over }),
+    );
   });
 });

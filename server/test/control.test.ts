@@ -1,7 +1,16 @@
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { api, grant, harness, PASSWORD_CLIENT, passwordGrant, session, signIn, type Harness } from './helpers.ts';
+import {
+  api,
+  grant,
+  harness,
+  PASSWORD_CLIENT,
+  passwordGrant,
+  session,
+  signIn,
+  type Harness,
+} from './helpers.ts';
 
 let h: Harness;
 beforeEach(async () => {
@@ -15,7 +24,11 @@ const control = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown
 describe('control surface', () => {
   it('answers 404 everywhere when it is off', async () => {
     const off = await harness({ control: false });
-    for (const [method, path] of [['POST', 'reset'], ['POST', 'fail'], ['GET', 'log']] as const) {
+    for (const [method, path] of [
+      ['POST', 'reset'],
+      ['POST', 'fail'],
+      ['GET', 'log'],
+    ] as const) {
       const r = await off.s.api.inject({ method, url: `/__control/${path}`, payload: {} });
       expect(r.statusCode).toBe(404);
     }
@@ -42,10 +55,24 @@ describe('control surface', () => {
 
   it('makes the next N matching requests fail as asked, then answers normally', async () => {
     const s = await session(h);
-    const failure = { exceptionMessage: 'Deadlock in job table', innerException: { exceptionMessage: 'timeout' }, error: 'E42' };
+    const failure = {
+      exceptionMessage: 'Deadlock in job table',
+      innerException: { exceptionMessage: 'timeout' },
+      error: 'E42',
+    };
     await control('POST', 'fail', { path: '/selections/*', status: 500, body: failure, count: 2 });
-    await control('POST', 'fail', { method: 'PUT', path: '/job/J-1001/clockin', status: 403, body: { message: 'Not yours' } });
-    await control('POST', 'fail', { path: '/job/J-1002', status: 200, body: '<html><body>Proxy login</body></html>', contentType: 'text/html' });
+    await control('POST', 'fail', {
+      method: 'PUT',
+      path: '/job/J-1001/clockin',
+      status: 403,
+      body: { message: 'Not yours' },
+    });
+    await control('POST', 'fail', {
+      path: '/job/J-1002',
+      status: 200,
+      body: '<html><body>Proxy login</body></html>',
+      contentType: 'text/html',
+    });
 
     for (let i = 0; i < 2; i++) {
       const r = await s.call('GET', '/selections/NJ-OPEN?filter=&limit=100');
@@ -57,8 +84,16 @@ describe('control surface', () => {
     const forbidden = await s.call('PUT', '/job/J-1001/clockin', { data: {}, answers: [] });
     expect([forbidden.statusCode, forbidden.json()]).toEqual([403, { message: 'Not yours' }]);
     expect((await s.get('/job/reportaction')).value.clockedInJobId).toBe('');
-    const html = await api(h, 'GET', '/job/J-1002', { token: s.token, system: 'NORD', headers: { origin: 'http://localhost:4200' } });
-    expect([html.statusCode, html.headers['content-type'], html.body]).toEqual([200, 'text/html', '<html><body>Proxy login</body></html>']);
+    const html = await api(h, 'GET', '/job/J-1002', {
+      token: s.token,
+      system: 'NORD',
+      headers: { origin: 'http://localhost:4200' },
+    });
+    expect([html.statusCode, html.headers['content-type'], html.body]).toEqual([
+      200,
+      'text/html',
+      '<html><body>Proxy login</body></html>',
+    ]);
     // A planted answer still carries the CORS headers, or the browser would hide it from the app.
     expect(html.headers['access-control-allow-origin']).toBe('http://localhost:4200');
     expect((await s.call('GET', '/job/J-1002')).json().value.text).toMatch(/^J-1002/);
@@ -69,8 +104,18 @@ describe('control surface', () => {
     const r = await passwordGrant(h);
     expect([r.statusCode, r.body]).toEqual([503, '']);
     expect((await passwordGrant(h)).statusCode).toBe(200);
-    await control('POST', 'fail', { server: 'token', path: '/api/user/ssouser', status: 500, body: { error: 'down' } });
-    const lookup = await h.s.token.inject({ method: 'POST', url: '/api/user/ssouser', headers: { 'content-type': 'application/json' }, payload: '"x"' });
+    await control('POST', 'fail', {
+      server: 'token',
+      path: '/api/user/ssouser',
+      status: 500,
+      body: { error: 'down' },
+    });
+    const lookup = await h.s.token.inject({
+      method: 'POST',
+      url: '/api/user/ssouser',
+      headers: { 'content-type': 'application/json' },
+      payload: '"x"',
+    });
     expect(lookup.statusCode).toBe(500);
   });
 
@@ -126,7 +171,11 @@ describe('request log', () => {
     const s = await session(h);
     await s.call('PUT', '/job/J-1001/sendto', { data: 305, answers: [] });
     await api(h, 'GET', '/selections/NJ-OPEN?filter=pump+2&limit=100', { token: s.token, system: 'NORD' });
-    await h.s.api.inject({ method: 'OPTIONS', url: '/systems', headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET' } });
+    await h.s.api.inject({
+      method: 'OPTIONS',
+      url: '/systems',
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET' },
+    });
     await grant(h, 'grant_type=refresh_token&refresh_token=some-secret-refresh');
 
     const log = (await control('GET', 'log')).json() as {
@@ -150,14 +199,31 @@ describe('request log', () => {
       server: 'token',
       method: 'POST',
       path: '/api/token',
-      body: { grant_type: 'password', userName: 'anna.berg@plant.example', password: '<redacted>', client_id: PASSWORD_CLIENT },
+      body: {
+        grant_type: 'password',
+        userName: 'anna.berg@plant.example',
+        password: '<redacted>',
+        client_id: PASSWORD_CLIENT,
+      },
       status: 200,
     });
-    expect(exchange!.body).toMatchObject({ grant_type: 'token_exchange', username: '1042', subject_token: '<redacted>' });
+    expect(exchange!.body).toMatchObject({
+      grant_type: 'token_exchange',
+      username: '1042',
+      subject_token: '<redacted>',
+    });
     const sendTo = log.find((e) => e.path === '/job/J-1001/sendto')!;
-    expect(sendTo).toMatchObject({ server: 'api', method: 'PUT', body: { data: 305, answers: [] }, status: 200 });
+    expect(sendTo).toMatchObject({
+      server: 'api',
+      method: 'PUT',
+      body: { data: 305, answers: [] },
+      status: 200,
+    });
     expect(sendTo.headers).toMatchObject({ authorization: 'Bearer <redacted>', systemid: 'NORD' });
-    expect(log.find((e) => e.path === '/selections/NJ-OPEN')!.query).toEqual({ filter: 'pump 2', limit: '100' });
+    expect(log.find((e) => e.path === '/selections/NJ-OPEN')!.query).toEqual({
+      filter: 'pump 2',
+      limit: '100',
+    });
     expect(log.at(-1)!.body).toEqual({ grant_type: 'refresh_token', refresh_token: '<redacted>' });
 
     const since = log[1]!.seq;
@@ -222,7 +288,9 @@ describe('answers that never come', () => {
         req.destroy();
         resolve({ outcome: 'no answer', ms: Date.now() - t });
       });
-      req.on('error', (e: NodeJS.ErrnoException) => resolve({ outcome: e.code ?? e.message, ms: Date.now() - t }));
+      req.on('error', (e: NodeJS.ErrnoException) =>
+        resolve({ outcome: e.code ?? e.message, ms: Date.now() - t }),
+      );
       req.end();
     });
   }
@@ -248,7 +316,11 @@ describe('answers that never come', () => {
     const other = await harness();
     await other.s.api.listen({ host: '127.0.0.1', port: 0 });
     const port = (other.s.api.server.address() as { port: number }).port;
-    await other.s.api.inject({ method: 'POST', url: '/__control/fail', payload: { path: '/version', action: 'hang', count: 2 } });
+    await other.s.api.inject({
+      method: 'POST',
+      url: '/__control/fail',
+      payload: { path: '/version', action: 'hang', count: 2 },
+    });
     const slow = (path: string) =>
       new Promise<string>((resolve) => {
         const req = request({ host: '127.0.0.1', port, path }, () => resolve('answered'));
@@ -259,7 +331,11 @@ describe('answers that never come', () => {
     await new Promise((r) => setTimeout(r, 50));
     await other.s.api.inject({ method: 'POST', url: '/__control/reset' });
     expect(await first).toBe('ECONNRESET');
-    await other.s.api.inject({ method: 'POST', url: '/__control/fail', payload: { path: '/version', action: 'hang' } });
+    await other.s.api.inject({
+      method: 'POST',
+      url: '/__control/fail',
+      payload: { path: '/version', action: 'hang' },
+    });
     const second = slow('/version');
     await new Promise((r) => setTimeout(r, 50));
     await other.s.close();
@@ -283,13 +359,17 @@ describe('token fingerprints in the log', () => {
       issued?: { accessToken: string; refreshToken: string };
     }[];
     const text = JSON.stringify(log);
-    for (const secret of [access, refresh, renewed.access_token, renewed.refresh_token]) expect(text).not.toContain(secret);
+    for (const secret of [access, refresh, renewed.access_token, renewed.refresh_token])
+      expect(text).not.toContain(secret);
     const exchange = log[1]!;
     const [before, refreshGrant, after, version] = log.slice(2);
     expect(exchange.issued).toEqual({ accessToken: sha(access), refreshToken: sha(refresh) });
     expect(before!.tokenFingerprint).toBe(sha(access));
     expect(refreshGrant!.refreshTokenFingerprint).toBe(sha(refresh));
-    expect(refreshGrant!.issued).toEqual({ accessToken: sha(renewed.access_token), refreshToken: sha(renewed.refresh_token) });
+    expect(refreshGrant!.issued).toEqual({
+      accessToken: sha(renewed.access_token),
+      refreshToken: sha(renewed.refresh_token),
+    });
     expect(after!.tokenFingerprint).toBe(sha(renewed.access_token));
     expect(after!.tokenFingerprint).not.toBe(before!.tokenFingerprint);
     expect(version).not.toHaveProperty('tokenFingerprint');
@@ -330,6 +410,9 @@ describe('expiring refresh tokens and the server clock', () => {
     expect((await s.get('/job/reportaction')).value.clockedInSinceText).toBe('Wed 23 Dec, 07:00');
 
     await control('POST', 'reset');
-    expect((await control('GET', 'clock')).json()).toEqual({ now: new Date(h.clock.t).toISOString(), offsetSeconds: 0 });
+    expect((await control('GET', 'clock')).json()).toEqual({
+      now: new Date(h.clock.t).toISOString(),
+      offsetSeconds: 0,
+    });
   });
 });

@@ -1,5 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { buildServers, type DemoServers } from '../src/app.ts';
+import { buildServers, type BuildOptions, type DemoServers } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 export const PASSWORD_CLIENT = '8E5B1C0A4F2D4E6B9A7C3D1E2F4A6B8C';
@@ -28,10 +28,10 @@ export interface Harness {
 }
 
 /** Both servers with the shipped settings file, the control surface on, and a fake clock. */
-export async function harness(over: Partial<Settings> = {}): Promise<Harness> {
+export async function harness(over: Partial<Settings> = {}, options: BuildOptions = {}): Promise<Harness> {
   const settings = { ...loadSettings({}, []), control: true, ...over };
   const clock = new FakeClock();
-  const s = await buildServers(settings, { now: clock.now });
+  const s = await buildServers(settings, { now: clock.now, ...options });
   return { s, clock, settings };
 }
 

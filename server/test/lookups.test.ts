@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, harness, OLE, session, type Harness } from './helpers.ts';
 
@@ -16,27 +16,89 @@ afterAll(() => h.s.close());
 
 const anyId = expect.anything();
 const listItem = { id: anyId, text: expect.any(String) };
-const itemList = (entry: object = listItem) => ({ items: expect.arrayContaining([expect.objectContaining(entry)]) });
+const itemList = (entry: object = listItem) => ({
+  items: expect.arrayContaining([expect.objectContaining(entry)]),
+});
 
 describe('look-ups answer the shapes the app reads', () => {
   it.each([
     ['/systemversion', { value: { versionString: expect.any(String) } }],
-    ['/selections', { value: itemList({ text: expect.any(String), selections: expect.arrayContaining([{ id: anyId, text: expect.any(String), iconKey: expect.any(String), indent: expect.any(Number) }]) }) }],
-    ['/selections/NJ-OPEN?filter=&limit=100', { rows: expect.arrayContaining([expect.objectContaining({ id: anyId, text: expect.any(String), iconKey: expect.any(String), detailIconKey: expect.any(String), detailText1: expect.any(String), detailText2: expect.any(String), detailText3: expect.any(String) })]) }],
-    ['/job/J-1001', { value: expect.objectContaining({ text: expect.any(String), iconKey: expect.any(String), rows: expect.any(Array), pictureIds: expect.any(Array), richTextHTML: expect.any(String), subSelections: expect.any(Array) }) }],
+    [
+      '/selections',
+      {
+        value: itemList({
+          text: expect.any(String),
+          selections: expect.arrayContaining([
+            { id: anyId, text: expect.any(String), iconKey: expect.any(String), indent: expect.any(Number) },
+          ]),
+        }),
+      },
+    ],
+    [
+      '/selections/NJ-OPEN?filter=&limit=100',
+      {
+        rows: expect.arrayContaining([
+          expect.objectContaining({
+            id: anyId,
+            text: expect.any(String),
+            iconKey: expect.any(String),
+            detailIconKey: expect.any(String),
+            detailText1: expect.any(String),
+            detailText2: expect.any(String),
+            detailText3: expect.any(String),
+          }),
+        ]),
+      },
+    ],
+    [
+      '/job/J-1001',
+      {
+        value: expect.objectContaining({
+          text: expect.any(String),
+          iconKey: expect.any(String),
+          rows: expect.any(Array),
+          pictureIds: expect.any(Array),
+          richTextHTML: expect.any(String),
+          subSelections: expect.any(Array),
+        }),
+      },
+    ],
     ['/spares/J-1001/availableactions', { value: expect.arrayContaining(['Report']) }],
-    ['/job/orderactions', { value: itemList({ ...listItem, iconKey: expect.any(String), description: expect.any(String) }) }],
+    [
+      '/job/orderactions',
+      { value: itemList({ ...listItem, iconKey: expect.any(String), description: expect.any(String) }) },
+    ],
     ['/siteobjects?filter=&limit=100', { value: itemList({ ...listItem, iconKey: expect.any(String) }) }],
     ['/siteobjects?filter=&limit=100&siteObjectId=N-212', { value: { ...itemList(), selectedId: 'N-210' } }],
-    ['/priorities?orderJobActionId=11', { value: { ...itemList({ ...listItem, iconKey: expect.any(String) }), selectedId: 2 } }],
+    [
+      '/priorities?orderJobActionId=11',
+      { value: { ...itemList({ ...listItem, iconKey: expect.any(String) }), selectedId: 2 } },
+    ],
     ['/priorities', { value: { ...itemList(), selectedId: expect.anything() } }],
     ['/responsibles?filter=&limit=100', { value: itemList({ ...listItem, iconKey: expect.any(String) }) }],
-    ['/responsibles/fororderjob?filter=&limit=100&orderJobActionId=11&priorityId=2&siteObjectId=N-210', { value: itemList() }],
+    [
+      '/responsibles/fororderjob?filter=&limit=100&orderJobActionId=11&priorityId=2&siteObjectId=N-210',
+      { value: itemList() },
+    ],
     ['/reportcategories', { value: { ...itemList(), selectedId: 1 } }],
     ['/workcodes', { value: { ...itemList(), selectedId: 'WC-MECH' } }],
     ['/timecodes', { value: { ...itemList(), selectedId: 'T-NORM' } }],
-    ['/completioncodes', { value: itemList({ ...listItem, iconKey: expect.any(String), entities: expect.any(Array) }) }],
-    ['/job/reportaction', { value: { clockedInJobId: '', clockedInJobText: '', clockedInSinceText: '', text: expect.any(String), iconKey: 'Job' } }],
+    [
+      '/completioncodes',
+      { value: itemList({ ...listItem, iconKey: expect.any(String), entities: expect.any(Array) }) },
+    ],
+    [
+      '/job/reportaction',
+      {
+        value: {
+          clockedInJobId: '',
+          clockedInJobText: '',
+          clockedInSinceText: '',
+          text: expect.any(String),
+          iconKey: 'Job',
+        },
+      },
+    ],
     ['/spares/SP-3001/unit', { value: 'pcs' }],
     ['/spares/SP-3001/stockrooms', { value: { ...itemList(), selectedId: 'ST-N1' } }],
   ])('%s', async (url, shape) => {
@@ -71,7 +133,9 @@ describe('look-ups answer the shapes the app reads', () => {
   it('gives the two systems different content', async () => {
     const n = await north.get('/job/orderactions');
     const s = await south.get('/job/orderactions');
-    expect(n.value.items.map((t: { id: number }) => t.id)).not.toEqual(s.value.items.map((t: { id: number }) => t.id));
+    expect(n.value.items.map((t: { id: number }) => t.id)).not.toEqual(
+      s.value.items.map((t: { id: number }) => t.id),
+    );
     expect((await north.get('/siteobjects?filter=&limit=100')).value.items.length).toBeGreaterThanOrEqual(40);
     expect((await south.get('/siteobjects?filter=&limit=100')).value.items.length).toBeGreaterThanOrEqual(40);
     expect(await south.get('/siteobjects?filter=N-210&limit=100')).toEqual({ value: { items: [] } });
@@ -80,7 +144,8 @@ describe('look-ups answer the shapes the app reads', () => {
 });
 
 describe('selection rows', () => {
-  const rows = async (url: string) => (await north.get(url)).rows as { id: string; text: string; detailText1: string }[];
+  const rows = async (url: string) =>
+    (await north.get(url)).rows as { id: string; text: string; detailText1: string }[];
 
   it('filter by every word of the text and stop at the limit', async () => {
     const all = await rows('/selections/NJ-OPEN?filter=&limit=100');
@@ -88,18 +153,28 @@ describe('selection rows', () => {
     expect(await rows('/selections/NJ-OPEN?filter=&limit=5')).toEqual(all.slice(0, 5));
     const seal = await rows('/selections/NJ-OPEN?filter=p-210+seal&limit=100');
     expect(seal.map((r) => r.id)).toContain('J-1001');
-    expect(seal.every((r) => /seal/i.test(r.text + r.detailText1) && /p-210/i.test(r.text + r.detailText1))).toBe(true);
+    expect(
+      seal.every((r) => /seal/i.test(r.text + r.detailText1) && /p-210/i.test(r.text + r.detailText1)),
+    ).toBe(true);
     expect(await rows('/selections/NJ-OPEN?filter=zzz-nothing&limit=100')).toEqual([]);
   });
 
   it('filter by the barcode printed on a site object or a spare part', async () => {
-    const so = (await north.get('/job/N-210')).value.rows.find((r: { caption: string }) => r.caption === 'Barcode').value.text;
+    const so = (await north.get('/job/N-210')).value.rows.find(
+      (r: { caption: string }) => r.caption === 'Barcode',
+    ).value.text;
     const jobs = await rows(`/selections/NJ-OPEN?filter=${so}&limit=100`);
     expect(jobs.length).toBeGreaterThan(0);
     expect(jobs.every((r) => r.detailText1.startsWith('N-21'))).toBe(true);
-    const spareCode = (await north.get('/job/SP-3001')).value.rows.find((r: { caption: string }) => r.caption === 'Barcode').value.text;
-    expect((await rows(`/selections/NS-ALL?filter=${spareCode}&limit=100`)).map((r) => r.id)).toEqual(['SP-3001']);
-    expect((await north.get(`/siteobjects?filter=${so}&limit=100`)).value.items.map((i: { id: string }) => i.id)).toEqual(['N-210']);
+    const spareCode = (await north.get('/job/SP-3001')).value.rows.find(
+      (r: { caption: string }) => r.caption === 'Barcode',
+    ).value.text;
+    expect((await rows(`/selections/NS-ALL?filter=${spareCode}&limit=100`)).map((r) => r.id)).toEqual([
+      'SP-3001',
+    ]);
+    expect(
+      (await north.get(`/siteobjects?filter=${so}&limit=100`)).value.items.map((i: { id: string }) => i.id),
+    ).toEqual(['N-210']);
   });
 
   it('know selection ids of either type, and refuse unknown ones and a bad limit', async () => {
@@ -115,7 +190,9 @@ describe('selection rows', () => {
     expect(mine.length).toBeGreaterThan(0);
     const details = await Promise.all(mine.map((r) => north.get(`/job/${r.id}`)));
     for (const d of details) {
-      expect(d.value.rows.find((p: { caption: string }) => p.caption === 'Responsible').value.text).toBe('Anna Berg');
+      expect(d.value.rows.find((p: { caption: string }) => p.caption === 'Responsible').value.text).toBe(
+        'Anna Berg',
+      );
     }
   });
 });
@@ -127,7 +204,9 @@ describe('details', () => {
   it('link properties to other entities, a mail address, a phone number and a web page', async () => {
     const rows = await rowsOf('J-1001');
     const linked = rows.filter((r) => r.value.id !== undefined);
-    expect(linked.map((r) => r.caption)).toEqual(expect.arrayContaining(['Site object', 'Responsible', 'Safety instruction']));
+    expect(linked.map((r) => r.caption)).toEqual(
+      expect.arrayContaining(['Site object', 'Responsible', 'Safety instruction']),
+    );
     for (const r of linked) expect((await north.call('GET', `/job/${r.value.id}`)).statusCode).toBe(200);
     const texts = rows.filter((r) => r.value.id === undefined).map((r) => r.value.text);
     expect(texts.some((t) => t.includes('@'))).toBe(true);
@@ -159,7 +238,21 @@ describe('details', () => {
   });
 
   it.each([
-    ['J-1001', undefined, ['Report', 'ClockIn', 'CompleteJob', 'AddPicture', 'AddComment', 'RaisePriority', 'LowerPriority', 'SendTo', 'PlanJob']],
+    [
+      'J-1001',
+      undefined,
+      [
+        'Report',
+        'ClockIn',
+        'CompleteJob',
+        'AddPicture',
+        'AddComment',
+        'RaisePriority',
+        'LowerPriority',
+        'SendTo',
+        'PlanJob',
+      ],
+    ],
     ['SP-3001', undefined, ['WithdrawSpare']],
     ['N-210', undefined, ['Report']],
     ['N-200', 'PropertyList', []],
@@ -172,21 +265,28 @@ describe('details', () => {
 
   it('offer fewer actions on finished jobs and at the ends of the priority list', async () => {
     const completed = (await north.get('/selections/NJ-CLOSED?filter=&limit=1')).rows[0].id;
-    expect((await north.get(`/spares/${completed}/availableactions`)).value).toEqual(['AddPicture', 'AddComment']);
+    expect((await north.get(`/spares/${completed}/availableactions`)).value).toEqual([
+      'AddPicture',
+      'AddComment',
+    ]);
     const safety = (await north.get('/selections/NJ-SAFETY?filter=&limit=1')).rows[0].id;
     const actions = (await north.get(`/spares/${safety}/availableactions`)).value;
     expect(actions).not.toContain('RaisePriority');
     expect(actions).not.toContain('LowerPriority');
   });
 
-  it.each(['/job/J-9999', '/spares/J-9999/availableactions', '/spares/J-1001/unit', '/spares/NOPE/stockrooms', '/pictures/12345/', '/icons/NoSuchIcon/'])(
-    '%s answers 404 with a message',
-    async (url) => {
-      const r = await north.call('GET', url);
-      expect(r.statusCode).toBe(404);
-      expect(r.json().message).toEqual(expect.any(String));
-    },
-  );
+  it.each([
+    '/job/J-9999',
+    '/spares/J-9999/availableactions',
+    '/spares/J-1001/unit',
+    '/spares/NOPE/stockrooms',
+    '/pictures/12345/',
+    '/icons/NoSuchIcon/',
+  ])('%s answers 404 with a message', async (url) => {
+    const r = await north.call('GET', url);
+    expect(r.statusCode).toBe(404);
+    expect(r.json().message).toEqual(expect.any(String));
+  });
 });
 
 describe('choice lists', () => {
@@ -197,8 +297,12 @@ describe('choice lists', () => {
     expect(ids(await north.get('/priorities?orderJobActionId=2'))).toEqual([3, 4]);
     expect(ids(await north.get('/priorities'))).toEqual([1, 2, 3, 4]);
     expect((await north.call('GET', '/priorities?orderJobActionId=999')).statusCode).toBe(404);
-    const pumpHouse = ids(await north.get('/responsibles/fororderjob?filter=&limit=100&orderJobActionId=11&siteObjectId=N-210'));
-    const compressors = ids(await north.get('/responsibles/fororderjob?filter=&limit=100&orderJobActionId=11&siteObjectId=N-510'));
+    const pumpHouse = ids(
+      await north.get('/responsibles/fororderjob?filter=&limit=100&orderJobActionId=11&siteObjectId=N-210'),
+    );
+    const compressors = ids(
+      await north.get('/responsibles/fororderjob?filter=&limit=100&orderJobActionId=11&siteObjectId=N-510'),
+    );
     expect(pumpHouse).toContain(301);
     expect(compressors).not.toContain(301);
     expect(ids(await north.get('/responsibles?filter=maja&limit=100'))).toEqual([304]);
@@ -206,7 +310,13 @@ describe('choice lists', () => {
 
   it('give the single-entry path: a safety observation in Plant North has one priority and one responsible', async () => {
     expect(ids(await north.get('/priorities?orderJobActionId=14'))).toEqual([1]);
-    expect(ids(await north.get('/responsibles/fororderjob?filter=&limit=100&orderJobActionId=14&priorityId=1&siteObjectId=N-210'))).toEqual([307]);
+    expect(
+      ids(
+        await north.get(
+          '/responsibles/fororderjob?filter=&limit=100&orderJobActionId=14&priorityId=1&siteObjectId=N-210',
+        ),
+      ),
+    ).toEqual([307]);
   });
 
   it('give Ole Hansen in Plant South one site object, and an improvement proposal one priority and one responsible', async () => {
@@ -214,7 +324,13 @@ describe('choice lists', () => {
     const so = ids(await ole.get('/siteobjects?filter=&limit=100'));
     expect(so).toEqual(['S-330']);
     expect(ids(await ole.get('/priorities?orderJobActionId=23'))).toEqual(['D']);
-    expect(ids(await ole.get('/responsibles/fororderjob?filter=&limit=100&orderJobActionId=23&priorityId=D&siteObjectId=S-330'))).toEqual([407]);
+    expect(
+      ids(
+        await ole.get(
+          '/responsibles/fororderjob?filter=&limit=100&orderJobActionId=23&priorityId=D&siteObjectId=S-330',
+        ),
+      ),
+    ).toEqual([407]);
   });
 
   it('offer completion codes with several, one and no sub-codes', async () => {
@@ -226,7 +342,10 @@ describe('choice lists', () => {
   });
 
   it('propose the stockroom with stock, and none when nothing is stocked', async () => {
-    expect((await north.get('/spares/SP-3003/stockrooms')).value).toEqual({ items: [{ id: 'ST-N1', text: 'Main store (3 pcs)' }], selectedId: 'ST-N1' });
+    expect((await north.get('/spares/SP-3003/stockrooms')).value).toEqual({
+      items: [{ id: 'ST-N1', text: 'Main store (3 pcs)' }],
+      selectedId: 'ST-N1',
+    });
     expect((await north.get('/spares/SP-3019/stockrooms')).value).toEqual({ items: [] });
     // The preferred room is empty: the room with the most stock is proposed.
     expect((await north.get('/spares/SP-3007/stockrooms')).value.selectedId).toBe('ST-N2');
@@ -249,11 +368,13 @@ describe('images', () => {
     const collect = (v: unknown): void => {
       if (Array.isArray(v)) v.forEach(collect);
       else if (v && typeof v === 'object') {
-        for (const [k, x] of Object.entries(v)) if (k === 'iconKey' || k === 'detailIconKey') keys.add(String(x));
-        else collect(x);
+        for (const [k, x] of Object.entries(v))
+          if (k === 'iconKey' || k === 'detailIconKey') keys.add(String(x));
+          else collect(x);
       }
     };
-    for (const file of ['north', 'south']) collect(JSON.parse(readFileSync(new URL(`../data/${file}.json`, import.meta.url), 'utf8')));
+    for (const file of ['north', 'south'])
+      collect(JSON.parse(readFileSync(new URL(`../data/${file}.json`, import.meta.url), 'utf8')));
     collect(await north.get('/selections/NJ-OPEN?filter=&limit=100'));
     collect(await north.get('/job/J-1001'));
     expect(keys.size).toBeGreaterThan(30);
@@ -269,12 +390,15 @@ describe('images', () => {
 
   it('serve JPEG pictures and 200 px thumbnails for every picture of the jobs', async () => {
     const seen: string[] = [];
-    for (const [s, sel] of [[north, 'NJ-OPEN'], [south, '17']] as const) {
+    for (const [s, sel] of [
+      [north, 'NJ-OPEN'],
+      [south, '17'],
+    ] as const) {
       for (const row of (await s.get(`/selections/${sel}?filter=&limit=100`)).rows) {
         for (const id of (await s.get(`/job/${row.id}`)).value.pictureIds) {
           const thumb = await s.call('GET', `/pictures/${id}/thumbnail/200/`);
           expect(thumb.headers['content-type']).toBe('image/jpeg');
-          expect(jpeg.decode(thumb.rawPayload).width).toBe(200);
+          expect((await sharp(thumb.rawPayload).metadata()).width).toBe(200);
           seen.push(String(id));
         }
       }
@@ -282,6 +406,10 @@ describe('images', () => {
     expect(seen.length).toBeGreaterThan(10);
     const full = await north.call('GET', '/pictures/9001/');
     expect(full.headers['content-type']).toBe('image/jpeg');
-    expect(jpeg.decode(full.rawPayload)).toMatchObject({ width: 640, height: 480 });
+    expect(await sharp(full.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 640,
+      height: 480,
+    });
   });
 });

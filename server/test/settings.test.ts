@@ -46,7 +46,11 @@ describe('settings', () => {
     const dir = mkdtempSync(join(tmpdir(), 'settings-'));
     const file = join(dir, 'settings.json');
     writeFileSync(file, JSON.stringify({ passwordClientId: 'p', exchangeClientId: 'e', apiPort: 5001 }));
-    expect(loadSettings({ SETTINGS_FILE: file }, [])).toMatchObject({ apiPort: 5001, tokenPort: 3002, users: [] });
+    expect(loadSettings({ SETTINGS_FILE: file }, [])).toMatchObject({
+      apiPort: 5001,
+      tokenPort: 3002,
+      users: [],
+    });
   });
 
   it.each([
@@ -54,7 +58,15 @@ describe('settings', () => {
     [{ accessTokenTtlSeconds: 0 }, /accessTokenTtlSeconds/],
     [{ timeZone: 'Mars/Olympus' }, /timeZone/],
     [{ passwordClientId: '' }, /passwordClientId/],
-    [{ users: [{ id: 1, userName: 'a@x', password: 'p', name: 'A', systems: ['NORD'] }, { id: 2, userName: 'A@x', password: 'q', name: 'B', systems: [] }] }, /duplicate/],
+    [
+      {
+        users: [
+          { id: 1, userName: 'a@x', password: 'p', name: 'A', systems: ['NORD'] },
+          { id: 2, userName: 'A@x', password: 'q', name: 'B', systems: [] },
+        ],
+      },
+      /duplicate/,
+    ],
   ])('refuse %j with a message naming the setting', (over, message) => {
     expect(() => parseSettings({ passwordClientId: 'p', exchangeClientId: 'e', ...over })).toThrow(message);
   });

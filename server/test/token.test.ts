@@ -53,12 +53,17 @@ describe('password grant', () => {
     ['wrong password', { userName: ANNA.userName, password: 'nope' }, 'invalid_grant'],
     ['unknown user', { userName: 'nobody@plant.example', password: ANNA.password }, 'invalid_grant'],
     ['single sign-on user', { userName: ERIK.userName, password: 'anything' }, 'invalid_grant'],
-    ['wrong client', { userName: ANNA.userName, password: ANNA.password, client_id: EXCHANGE_CLIENT }, 'invalid_client'],
+    [
+      'wrong client',
+      { userName: ANNA.userName, password: ANNA.password, client_id: EXCHANGE_CLIENT },
+      'invalid_client',
+    ],
     ['missing password', { userName: ANNA.userName, password: undefined }, 'invalid_request'],
   ])('refuses a %s with 400 %s', async (_name, over, error) => {
     const fields: Record<string, string> = { grant_type: 'password', client_id: PASSWORD_CLIENT };
-    for (const [k, v] of Object.entries(over)) if (v !== undefined) fields[k] = v;
-    else delete fields[k];
+    for (const [k, v] of Object.entries(over))
+      if (v !== undefined) fields[k] = v;
+      else delete fields[k];
     const r = await grant(h, fields);
     expect(r.statusCode).toBe(400);
     expect(r.json()).toEqual({ error, error_description: expect.any(String) });
@@ -72,13 +77,20 @@ describe('password grant', () => {
   });
 
   it('refuses unknown grant types, a missing grant type and a body that is not a form', async () => {
-    expect((await grant(h, { grant_type: 'client_credentials' })).json().error).toBe('unsupported_grant_type');
+    expect((await grant(h, { grant_type: 'client_credentials' })).json().error).toBe(
+      'unsupported_grant_type',
+    );
     expect((await grant(h, { userName: ANNA.userName })).json().error).toBe('invalid_request');
     const json = await h.s.token.inject({
       method: 'POST',
       url: '/api/token',
       headers: { 'content-type': 'application/json' },
-      payload: { grant_type: 'password', userName: ANNA.userName, password: ANNA.password, client_id: PASSWORD_CLIENT },
+      payload: {
+        grant_type: 'password',
+        userName: ANNA.userName,
+        password: ANNA.password,
+        client_id: PASSWORD_CLIENT,
+      },
     });
     expect([json.statusCode, json.json().error]).toEqual([400, 'invalid_request']);
     const text = await h.s.token.inject({

@@ -1,25 +1,36 @@
-import { deflateSync } from 'node:zlib';
-import jpeg from 'jpeg-js';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodePng, encodePng, ImageError, raster } from '../src/images.ts';
 import { harness, multipart, session, type Harness } from './helpers.ts';
 
 let h: Harness;
 let s: Awaited<ReturnType<typeof session>>;
 beforeEach(async () => {
-  h = await harness({ uploadLimitBytes: 64 * 1024 });
+  h = await harness({ uploadLimitBytes: 1024 * 1024 });
   s = await session(h, 'NORD');
 });
 afterEach(() => h.s.close());
 
-function photo(width = 320, height = 240): Buffer {
-  const data = Buffer.alloc(width * height * 4);
-  for (let i = 0; i < width * height; i++) data.set([(i * 7) % 256, (i >> 3) % 256, 90, 255], i * 4);
-  return jpeg.encode({ width, height, data }, 70).data;
+/** A noisy picture, so that it compresses like a photo. */
+async function picture(width: number, height: number, format: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
+  const img = sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#3a6ea5',
+      noise: { type: 'gaussian', mean: 128, sigma: 30 },
+    },
+  });
+  return format === 'jpeg' ? img.jpeg({ quality: 70 }).toBuffer() : img.png().toBuffer();
 }
 
-function upload(job: string, parts: Parameters<typeof multipart>[0], token = s.token) {
-  const { body, contentType } = multipart(parts);
+const size = async (bytes: Buffer) => {
+  const m = await sharp(bytes).metadata();
+  return { format: m.format, width: m.width, height: m.height };
+};
+
+function send(job: string, body: Buffer, contentType: string, token = s.token) {
   return h.s.api.inject({
     method: 'POST',
     url: `/job/${job}/picture`,
@@ -28,12 +39,24 @@ function upload(job: string, parts: Parameters<typeof multipart>[0], token = s.t
   });
 }
 
+function upload(job: string, parts: Parameters<typeof multipart>[0], token = s.token) {
+  const { body, contentType } = multipart(parts);
+  return send(job, body, contentType, token);
+}
+
+const file = (data: Buffer, type = 'image/jpeg', filename = 'IMG_0042.jpg') => ({
+  name: 'file',
+  filename,
+  type,
+  data,
+});
+
 const pictureIds = async (job: string) => (await s.get(`/job/${job}`)).value.pictureIds as string[];
 
 describe('photo upload', () => {
-  it('adds a JPEG to the job, served in full and as a thumbnail', async () => {
-    const bytes = photo();
-    const r = await upload('J-1003', [{ name: 'file', filename: 'IMG_0042.jpg', type: 'image/jpeg', data: bytes }]);
+  it('adds a JPEG to the job, served as sent and as thumbnails of the sizes asked', async () => {
+    const bytes = await picture(320, 240);
+    const r = await upload('J-1003', [file(bytes)]);
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ message: expect.stringContaining('J-1003') });
     const ids = await pictureIds('J-1003');
@@ -41,94 +64,148 @@ describe('photo upload', () => {
     const full = await s.call('GET', `/pictures/${ids[0]}/`);
     expect(full.headers['content-type']).toBe('image/jpeg');
     expect(full.rawPayload.equals(bytes)).toBe(true);
-    const thumb = await s.call('GET', `/pictures/${ids[0]}/thumbnail/200/`);
-    expect(jpeg.decode(thumb.rawPayload)).toMatchObject({ width: 200, height: 150 });
+    for (const [width, height] of [
+      [200, 150],
+      [64, 48],
+    ]) {
+      const thumb = await s.call('GET', `/pictures/${ids[0]}/thumbnail/${width}/`);
+      expect(await size(thumb.rawPayload)).toEqual({ format: 'jpeg', width, height });
+    }
     const entry = h.s.control.entries().find((e) => e.path === '/job/J-1003/picture');
-    expect(entry?.body).toEqual({ parts: [{ name: 'file', filename: 'IMG_0042.jpg', contentType: 'image/jpeg', size: bytes.length }] });
+    expect(entry?.body).toEqual({
+      parts: [{ name: 'file', filename: 'IMG_0042.jpg', contentType: 'image/jpeg', size: bytes.length }],
+    });
   });
 
   it('takes a PNG too and keeps it as a JPEG; a file name without extension is fine', async () => {
-    const png = encodePng(raster(40, 30));
-    expect((await upload('J-1001', [{ name: 'file', filename: 'cdv_photo_001', type: 'image/png', data: png }])).statusCode).toBe(200);
+    const png = await picture(40, 30, 'png');
+    expect((await upload('J-1001', [file(png, 'image/png', 'cdv_photo_001')])).statusCode).toBe(200);
     const ids = await pictureIds('J-1001');
     expect(ids).toHaveLength(3);
     const r = await s.call('GET', `/pictures/${ids[2]}/`);
-    expect(jpeg.decode(r.rawPayload)).toMatchObject({ width: 40, height: 30 });
+    expect(await size(r.rawPayload)).toEqual({ format: 'jpeg', width: 40, height: 30 });
   });
 
   it.each([
-    ['too large', [{ name: 'file', filename: 'big.jpg', type: 'image/jpeg', data: photo(1600, 1200) }], 413],
-    ['not a picture type', [{ name: 'file', filename: 'notes.txt', type: 'text/plain', data: 'hello' }], 415],
-    ['a JPEG type over other bytes', [{ name: 'file', filename: 'x.jpg', type: 'image/jpeg', data: encodePng(raster(4, 4)) }], 415],
-    ['damaged JPEG data', [{ name: 'file', filename: 'x.jpg', type: 'image/jpeg', data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]) }], 400],
-    ['no part named file', [{ name: 'photo', filename: 'x.jpg', type: 'image/jpeg', data: photo(8, 8) }], 400],
-    ['an extra field', [{ name: 'file', filename: 'x.jpg', type: 'image/jpeg', data: photo(8, 8) }, { name: 'caption', data: 'x' }], 400],
-    ['two files', [{ name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: photo(8, 8) }, { name: 'file', filename: 'b.jpg', type: 'image/jpeg', data: photo(8, 8) }], 400],
-  ] as const)('refuses %s with %i and a message, adding nothing', async (_name, parts, code) => {
-    const r = await upload('J-1003', [...parts]);
+    ['too large', async () => [file(await picture(3000, 2000))], 413],
+    ['not a picture type', async () => [file(Buffer.from('hello'), 'text/plain', 'notes.txt')], 415],
+    ['a JPEG type over PNG bytes', async () => [file(await picture(4, 4, 'png'))], 415],
+    ['damaged JPEG data', async () => [file(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]))], 400],
+    ['a JPEG cut off half-way', async () => [file((await picture(300, 200)).subarray(0, 3000))], 400],
+    ['no part named file', async () => [{ ...file(await picture(8, 8)), name: 'photo' }], 400],
+    ['an extra field', async () => [file(await picture(8, 8)), { name: 'caption', data: 'x' }], 400],
+    [
+      'two files',
+      async () => [file(await picture(8, 8)), file(await picture(8, 8), 'image/jpeg', 'b.jpg')],
+      400,
+    ],
+  ] as const)('refuses %s with its status and a message, adding nothing', async (_name, parts, code) => {
+    const r = await upload('J-1003', [...(await parts())]);
     expect(r.statusCode).toBe(code);
     expect(r.json().message).toEqual(expect.any(String));
     expect(await pictureIds('J-1003')).toEqual([]);
   });
 
+  it.each([
+    [
+      'a form that breaks off',
+      async () => {
+        const { body, contentType } = multipart([file(await picture(100, 80))]);
+        return [body.subarray(0, body.length - 200), contentType] as const;
+      },
+    ],
+    [
+      'a form without a boundary',
+      async () => [multipart([file(await picture(8, 8))]).body, 'multipart/form-data'] as const,
+    ],
+    [
+      'a form whose boundary never comes',
+      async () => [Buffer.from('no parts here'), 'multipart/form-data; boundary=xyz'] as const,
+    ],
+  ])('answers %s with 400 and a message, and keeps answering', async (_name, make) => {
+    const [body, contentType] = await make();
+    const r = await send('J-1003', body, contentType);
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ message: expect.stringMatching(/\w/) });
+    expect(await pictureIds('J-1003')).toEqual([]);
+    expect((await upload('J-1003', [file(await picture(16, 16))])).statusCode).toBe(200);
+  });
+
+  it('refuses a picture over the pixel limit, and takes one within it only with its thumbnail', async () => {
+    // 6000 × 6000 of one colour is a small file but 36 million pixels.
+    const big = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#888' } })
+      .png()
+      .toBuffer();
+    const limits = { maxPixels: 20_000_000, cacheBytes: 1 << 20, parallel: 1 };
+    const strict = await harness({ uploadLimitBytes: 10 * 1024 * 1024 }, { pictureLimits: limits });
+    try {
+      const t = await session(strict, 'NORD');
+      const { body, contentType } = multipart([file(big, 'image/png', 'huge.png')]);
+      const r = await strict.s.api.inject({
+        method: 'POST',
+        url: '/job/J-1003/picture',
+        headers: { authorization: `Bearer ${t.token}`, systemid: 'NORD', 'content-type': contentType },
+        payload: body,
+      });
+      expect(r.statusCode).toBe(400);
+      expect(r.json().message).toMatch(/36 million pixels/);
+      expect((await t.get('/job/J-1003')).value.pictureIds).toEqual([]);
+    } finally {
+      await strict.s.close();
+    }
+    expect((await upload('J-1003', [file(big, 'image/png', 'huge.png')])).statusCode).toBe(200);
+    const [id] = await pictureIds('J-1003');
+    const thumb = await s.call('GET', `/pictures/${id}/thumbnail/200/`);
+    expect(thumb.statusCode).toBe(200);
+    expect(await size(thumb.rawPayload)).toEqual({ format: 'jpeg', width: 200, height: 200 });
+  });
+
+  it('keeps the event loop free while a 12 MP photo is checked and scaled', async () => {
+    // One colour keeps the file small; decoding it still takes all 12 million pixels,
+    // which on the event loop would stall every other request for seconds.
+    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#5a7d9a' } })
+      .jpeg()
+      .toBuffer();
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const r = await upload('J-1003', [file(photo)]);
+    delay.disable();
+    expect(r.statusCode).toBe(200);
+    expect(delay.max / 1e6).toBeLessThan(250);
+  });
+
+  it.each([
+    ['/pictures/9001/thumbnail/abc/', 400],
+    ['/pictures/9001/thumbnail/8/', 400],
+    ['/pictures/9001/thumbnail/5000/', 400],
+    ['/pictures/12345/thumbnail/200/', 404],
+  ])('answers %s with %i', async (url, code) => {
+    const r = await s.call('GET', url);
+    expect(r.statusCode).toBe(code);
+    expect(r.json().message).toEqual(expect.any(String));
+  });
+
   it('answers 404 for an unknown job, 401 without a valid token and 400 for a body that is not multipart', async () => {
-    const part = [{ name: 'file', filename: 'x.jpg', type: 'image/jpeg', data: photo(8, 8) }];
+    const part = [file(await picture(8, 8))];
     expect((await upload('J-9999', part)).statusCode).toBe(404);
     expect((await upload('J-1003', part, 'expired-or-unknown')).statusCode).toBe(401);
     expect((await s.call('POST', '/job/J-1003/picture', { file: 'x' })).statusCode).toBe(400);
   });
 });
 
-describe('PNG decoding of uploads', () => {
-  // The decoder does not check CRCs, so the chunks carry none worth the name.
-  const chunk = (type: string, data: Buffer) => {
-    const b = Buffer.alloc(12 + data.length);
-    b.writeUInt32BE(data.length, 0);
-    b.write(type, 4, 'latin1');
-    data.copy(b, 8);
-    return b;
-  };
-
-  function png(width: number, height: number, colorType: number, rows: number[][], extra: Buffer[] = []): Buffer {
-    const ihdr = Buffer.alloc(13);
-    ihdr.writeUInt32BE(width, 0);
-    ihdr.writeUInt32BE(height, 4);
-    ihdr[8] = 8;
-    ihdr[9] = colorType;
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      ...extra,
-      chunk('IDAT', deflateSync(Buffer.from(rows.flat()))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
-  }
-
-  it('undoes every row filter', () => {
-    // Two grey pixels per row, [10, 20], written with filters None, Sub, Up, Average and Paeth.
-    const rows = [
-      [0, 10, 20],
-      [1, 10, 10],
-      [2, 0, 0],
-      [3, 5, 5],
-      [4, 0, 0],
-    ];
-    const img = decodePng(png(2, 5, 0, rows), 100);
-    for (let y = 0; y < 5; y++) {
-      expect([img.data[y * 8], img.data[y * 8 + 4]], `row ${y}`).toEqual([10, 20]);
-    }
-  });
-
-  it('reads palette pictures with transparency', () => {
-    const plte = Buffer.from([255, 0, 0, 0, 0, 255]);
-    const trns = Buffer.from([128]);
-    const img = decodePng(png(2, 1, 3, [[0, 0, 1]], [chunk('PLTE', plte), chunk('tRNS', trns)]), 100);
-    expect([...img.data]).toEqual([255, 0, 0, 128, 0, 0, 255, 255]);
-  });
-
-  it('refuses pictures over the pixel limit and damaged data', () => {
-    expect(() => decodePng(png(20, 20, 0, []), 100)).toThrow(ImageError);
-    expect(() => decodePng(png(2, 2, 0, [[0, 1, 2]]), 100)).toThrow(ImageError);
-    expect(() => decodePng(png(2, 1, 0, [[9, 1, 2]]), 100)).toThrow(ImageError);
+describe('picture cache', () => {
+  it('keeps thumbnails of the sizes asked within its byte bound, dropping the least recently used', async () => {
+    const { pictures } = h.s;
+    const sizes = Array.from({ length: 40 }, (_, i) => 100 + i * 10);
+    await Promise.all(sizes.map((w) => s.call('GET', `/pictures/9001/thumbnail/${w}/`)));
+    expect(pictures.cache.size).toBeGreaterThan(0);
+    expect(pictures.cache.size).toBeLessThanOrEqual(pictures.limits.cacheBytes);
+    const { ByteCache } = await import('../src/pictures.ts');
+    const c = new ByteCache(100);
+    c.set('a', Buffer.alloc(60));
+    c.set('b', Buffer.alloc(30));
+    c.get('a');
+    c.set('c', Buffer.alloc(30));
+    expect([c.get('a')?.length, c.get('b'), c.get('c')?.length, c.size]).toEqual([60, undefined, 30, 90]);
   });
 });

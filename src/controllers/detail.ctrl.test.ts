@@ -359,8 +359,8 @@ describe('the detail screen', () => {
         ['', 'arrow-forward', undefined],
         ['[Close]', undefined, 'cancel'],
       ]);
-      // Choosing an entry only closes the sheet for now: nothing is requested.
-      (sheet.buttons[0]['handler'] as () => unknown)();
+      // The entry of an unknown action only closes the sheet: nothing is requested.
+      (sheet.buttons[1]['handler'] as () => unknown)();
       expect(service.details).toHaveLength(1);
     });
   });

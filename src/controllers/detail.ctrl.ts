@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -11,6 +11,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -32,8 +33,10 @@ import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
 import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from '../services/http-src';
-import { EntityDetail, Id, ListItem, PropertyRow } from '../services/records';
+import { ApiResponse, EntityDetail, HttpFailure, Id, ListItem, PropertyRow } from '../services/records';
 import { ExternalOpenerPort } from '../platform/external-opener';
+import { CameraPort, pictureOptions } from '../platform/camera';
+import { FileUploadService } from '../services/file-upload.service';
 import { ContentFooter } from './content-footer';
 import { NavBar } from './nav-bar';
 import { StateNavigator } from './navigation';
@@ -42,6 +45,13 @@ import { PropertyList, PropertyListHost } from './property-list';
 import { RichTextLinks, ToFixoraLinksPipe } from './rich-text';
 import { ShellValues } from './shell-values';
 import { SystemPicker } from './systempicker.ctrl';
+import { JobService } from '../services/job.service';
+import { DialogHandle, DialogHandleRef, DialogOpener, DialogOpening } from './guided-dialog';
+import { CommentCtrl } from './comment.ctrl';
+import { CompleteJobCtrl } from './complete-job.ctrl';
+import { PlanJobCtrl } from './plan-job.ctrl';
+import { SendToCtrl } from './send-to.ctrl';
+import { WithdrawCtrl } from './withdraw.ctrl';
 
 /** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
 export interface ActionButton {
@@ -192,7 +202,7 @@ export function propertyAddress(text: string | null | undefined): string | null 
     }
   `,
 })
-export class DetailCtrl implements PropertyListHost, OnDestroy {
+export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly selectionService = inject(SelectionService);
   private readonly applicationService = inject(ApplicationService);
@@ -202,7 +212,11 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
   private readonly systemPicker = inject(SystemPicker);
+  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   protected readonly shell = inject(ShellValues);
+  private readonly jobService = inject(JobService);
+  private readonly dialogs = inject(DialogOpening);
 
   /** The entity shown; set when a detail with a value arrives. */
   id: Id | undefined = undefined;
@@ -220,6 +234,12 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
   /** The title of the dialog about to open over this screen. */
   title = '';
   readonly tab = signal<DetailTab>('properties');
+  /** The handles of the dialogs that this screen opened last. */
+  completeJobModal: DialogHandleRef | null = null;
+  commentModal: DialogHandleRef | null = null;
+  sendToModal: DialogHandleRef | null = null;
+  planModal: DialogHandleRef | null = null;
+  withdrawModal: DialogHandleRef | null = null;
 
   private readonly labels: Record<string, string> = {};
   private readonly refresher = viewChild(IonRefresher);
@@ -385,12 +405,124 @@ export class DetailCtrl implements PropertyListHost, OnDestroy {
     await sheet.present();
   }
 
+  /** The chosen entry of the action sheet, which has closed by itself; an unknown name does nothing. */
+  runAction(button: ActionButton): void {
+    switch (button.id) {
+      case 'ClockIn':
+        return this.clockIn();
+      case 'CompleteJob':
+        return this.complete();
+      case 'AddPicture':
+        this.addPicture().catch(() => undefined);
+        return;
+      case 'AddComment':
+        return this.addComment();
+      case 'RaisePriority':
+        return this.changePriority((id) => this.jobService.raisePriority(id));
+      case 'LowerPriority':
+        return this.changePriority((id) => this.jobService.lowerPriority(id));
+      case 'SendTo':
+        return this.sendTo();
+      case 'PlanJob':
+        return this.planJob();
+      case 'WithdrawSpare':
+        return this.withdrawSpare();
+    }
+  }
+
+  /** The server's message flashes and the clocked-in job is fetched anew (by the service); no load here. */
+  clockIn(): void {
+    if (this.id === undefined) return;
+    this.jobService
+      .clockIn(this.id)
+      .catch((failure: HttpFailure) => this.applicationService.showError(failure));
+  }
+
+  complete(): void {
+    this.openDialog(CompleteJobCtrl, 'completeJobModal', 'CompleteJob', true);
+  }
+
+  addComment(): void {
+    this.openDialog(CommentCtrl, 'commentModal', 'AddComment');
+  }
+
+  sendTo(): void {
+    this.openDialog(SendToCtrl, 'sendToModal', 'SendTo');
+  }
+
+  planJob(): void {
+    this.openDialog(PlanJobCtrl, 'planModal', 'PlanJob');
+  }
+
+  withdrawSpare(): void {
+    this.openDialog(WithdrawCtrl, 'withdrawModal', 'WithdrawSpare');
+  }
+
+  /** Raising or lowering: the server's message is confirmed and the detail loads again at once. */
+  private changePriority(send: (id: Id) => Promise<ApiResponse>): void {
+    if (this.id === undefined) return;
+    send(this.id).then(
+      (answer) => {
+        this.applicationService.showConfirmation(answer?.message);
+        this.reload();
+      },
+      (failure: HttpFailure) => this.applicationService.showError(failure),
+    );
+  }
+
   /**
-   * The chosen entry of the action sheet; the sheet closes by itself. The actions themselves are
-   * not wired yet, so every name, known or not, only closes the sheet.
+   * Opens a dialog over this screen's data. Its header shows no icon unless the entity's own is
+   * kept; the sub-header loses the icon as well until the load after the dialog has been hidden.
    */
-  runAction(_button: ActionButton): void {
-    // Known and unknown names alike: the sheet has closed, and that is all for now.
+  private openDialog(
+    component: Type<unknown>,
+    handle: DialogHandle,
+    titleKey: string,
+    keepIcon = false,
+  ): void {
+    this.title = this.label(titleKey);
+    if (!keepIcon) this.iconKey.set(undefined);
+    // Shown means not yet hidden: the hiding, and so the delayed load, can only follow.
+    this.dialogs.open(component, this, handle).then(
+      (modal) => this.hostDialog(modal),
+      () => undefined,
+    );
+  }
+
+  /**
+   * Asks for camera or library, then takes or picks a photo and uploads it to the job shown. No busy
+   * indicator: the upload runs on while the user goes on working, and tells the user itself how it
+   * ended. The camera's temporary files go after every outcome, a refreshed re-send included.
+   */
+  async addPicture(): Promise<void> {
+    const jobId = this.id;
+    const question = await this.alerts.create({
+      header: this.label('CameraOrLibrary'),
+      subHeader: this.label('CameraOrLibrarySubTitle'),
+      cssClass: 'camera-or-library',
+      backdropDismiss: false,
+      buttons: [
+        { text: this.label('Camera'), role: 'camera' },
+        { text: this.label('Library'), role: 'library' },
+      ],
+    });
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    // Reached only when a photo is asked for, like the device plugins behind them.
+    const camera = this.injector.get(CameraPort);
+    if (!camera.available()) {
+      this.applicationService.showConfirmation(this.label('NoCamera'));
+      return;
+    }
+    let fileURL: string | undefined;
+    try {
+      fileURL = await camera.getPicture(pictureOptions(role === 'library' ? 'library' : 'camera'));
+      if (jobId !== undefined) await this.injector.get(FileUploadService).uploadPhotoToJob(fileURL, jobId);
+    } catch {
+      // A cancel or a failure of the camera shows nothing; a failed upload has said so itself.
+    } finally {
+      await camera.cleanup(fileURL);
+    }
   }
 
   ngOnDestroy(): void {

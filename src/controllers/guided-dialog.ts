@@ -19,7 +19,7 @@ import { FilterData, FilterHost } from './list-filter';
 import { ShellValues } from './shell-values';
 
 /** A value of the opener's data: a plain field or a signal of the screen. */
-export type OpenerValue<T> = T | Signal<T> | null | undefined;
+export type OpenerValue<T> = T | Signal<T | undefined> | null | undefined;
 
 /** What a dialog handle must offer: the opener keeps it, the dialog hides itself through it. */
 export interface DialogHandleRef {

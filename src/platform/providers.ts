@@ -4,6 +4,9 @@ import { CapacitorDevicePort, CrashReporterPort, DeviceCrashReporter, DevicePort
 import { BarcodeScannerPort, CapacitorBarcodeScannerPort } from './scanner';
 import { CapacitorExternalOpener, ExternalOpenerPort } from './external-opener';
 import { DirectorySignInPort, UnavailableDirectorySignIn } from './directory-sign-in';
+import { CameraPort, CapacitorCameraPort } from './camera';
+import { CapacitorFileTransferPort, FileTransferPort } from './file-transfer';
+import { testBuildProviders } from './test-build';
 
 /** The device facilities, bound once; each implementation falls back to the browser behaviour. */
 export const platformProviders: Provider[] = [
@@ -14,4 +17,8 @@ export const platformProviders: Provider[] = [
   { provide: BarcodeScannerPort, useClass: CapacitorBarcodeScannerPort },
   { provide: ExternalOpenerPort, useClass: CapacitorExternalOpener },
   { provide: DirectorySignInPort, useClass: UnavailableDirectorySignIn },
+  { provide: CameraPort, useClass: CapacitorCameraPort },
+  { provide: FileTransferPort, useClass: CapacitorFileTransferPort },
+  // Last, so that the test build's scriptable facilities win.
+  ...testBuildProviders,
 ];

@@ -25,14 +25,22 @@ export class JobService {
     return this.responsibleResource.all.get({ filter: filterText ?? '', limit: LIST_LIMIT });
   }
 
-  /** On success the caller gets the answer first; then the message flashes and the clocked-in job is fetched anew. */
-  async clockIn(jobId: Id): Promise<ApiResponse> {
-    const answer = await this.jobActionResource.clockIn.run<ApiResponse>({ id: jobId }, command({}));
-    queueMicrotask(() => {
-      this.applicationService.flashMessage(answer?.message ?? '', FLASH_TIME);
-      this.applicationService.clockedInChanged().catch(() => undefined);
-    });
-    return answer;
+  /**
+   * On success the caller's continuation runs first; then the message flashes and the clocked-in
+   * job is fetched anew. A failure only goes to the caller.
+   */
+  clockIn(jobId: Id): Promise<ApiResponse> {
+    const request = this.jobActionResource.clockIn.run<ApiResponse>({ id: jobId }, command({}));
+    request.then(
+      (answer) =>
+        // One turn later, so that what the caller chained on the result has run by then.
+        Promise.resolve().then(() => {
+          this.applicationService.flashMessage(answer?.message ?? '', FLASH_TIME);
+          this.applicationService.clockedInChanged().catch(() => undefined);
+        }),
+      () => undefined,
+    );
+    return request;
   }
 
   complete(jobId: Id, completionCode: Id | undefined): Promise<ApiResponse> {

@@ -1,0 +1,51 @@
+import { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { SentUpload } from '../src/platform/testing/hook';
+import type { PictureOptions } from '../src/platform/camera';
+import type { ScanOptions } from '../src/platform/scanner';
+
+/** A small real JPEG, as the camera would deliver it. */
+export const PHOTO_BASE64 = readFileSync(join(__dirname, 'fixtures', 'photo.jpg')).toString('base64');
+
+/**
+ * The test build's scriptable facilities, driven through its typed hook on `window` (a page of the
+ * production build has none, and each of these then fails).
+ */
+export const scripted = {
+  hasHook: (page: Page): Promise<boolean> => page.evaluate(() => window.fixoraTestDevices !== undefined),
+  scanAnswers: (page: Page, code: string) =>
+    page.evaluate((c) => window.fixoraTestDevices!.scanner.answer(c), code),
+  scanFails: (page: Page, message: string) =>
+    page.evaluate((m) => window.fixoraTestDevices!.scanner.fail(m), message),
+  scanCancels: (page: Page) => page.evaluate(() => window.fixoraTestDevices!.scanner.cancel()),
+  scans: (page: Page): Promise<ScanOptions[]> =>
+    page.evaluate(() => window.fixoraTestDevices!.scanner.scans()),
+  cameraAnswers: (page: Page, jpegBase64 = PHOTO_BASE64) =>
+    page.evaluate((jpeg) => window.fixoraTestDevices!.camera.answer(jpeg), jpegBase64),
+  cameraCancels: (page: Page) => page.evaluate(() => window.fixoraTestDevices!.camera.cancel()),
+  pictureRequests: (page: Page): Promise<PictureOptions[]> =>
+    page.evaluate(() => window.fixoraTestDevices!.camera.requests()),
+  temporaryFiles: (page: Page): Promise<string[]> =>
+    page.evaluate(() => window.fixoraTestDevices!.camera.temporaryFiles()),
+  uploads: (page: Page): Promise<SentUpload[]> =>
+    page.evaluate(() => window.fixoraTestDevices!.transfer.uploads()),
+};
+
+/**
+ * Collects what the page writes to the console as an error or a warning, and uncaught errors. The
+ * browser's own lines for answers that a test refuses on purpose (`refused`: their statuses) are
+ * left out.
+ */
+export function consoleProblems(page: Page, refused: number[] = []): () => string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() !== 'error' && message.type() !== 'warning') return;
+    const text = message.text();
+    const status = /the server responded with a status of (\d+)/.exec(text)?.[1];
+    if (status !== undefined && refused.includes(Number(status))) return;
+    lines.push(`${message.type()}: ${text}`);
+  });
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  return () => lines;
+}

@@ -1,0 +1,85 @@
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from '../errors.ts';
+import { PictureError } from '../pictures.ts';
+
+export interface ErrorAnswer {
+  status: number;
+  body: { message: string; exceptionMessage?: string; error?: string };
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+const WHERE: Record<string, string> = {
+  querystring: 'The query parameter',
+  params: 'The address part',
+  body: 'The field',
+  headers: 'The header',
+};
+
+/** A schema failure as one sentence the app's warning popup can show. */
+export function schemaMessage(errors: FastifySchemaValidationError[], dataVar: string): string {
+  const e = errors[0];
+  if (!e) return 'The request is not valid.';
+  const params = e.params as Record<string, unknown>;
+  const name = e.instancePath.replace(/^\//, '').replace(/\//g, '.') || String(params.missingProperty ?? '');
+  const where = `${WHERE[dataVar] ?? 'The value'} ${name}`.trim();
+  switch (e.keyword) {
+    case 'type':
+      return params.type === 'string' || params.type === 'string,null'
+        ? `${where} must be one text; send it once.`
+        : `${where} must be ${params.type === 'integer' || params.type === 'integer,null' ? 'a whole number' : `of type ${String(params.type)}`}.`;
+    case 'minimum':
+    case 'maximum':
+      return `${where} must be ${e.keyword === 'minimum' ? 'at least' : 'at most'} ${String(params.limit)}.`;
+    case 'maxLength':
+      return `${where} can be at most ${String(params.limit)} characters long.`;
+    case 'minLength':
+      return `${where} must not be empty.`;
+    case 'required':
+      return `${where} is missing.`;
+    case 'enum':
+      return `${where} must be one of ${(params.allowedValues as unknown[]).map((v) => JSON.stringify(v)).join(', ')}.`;
+    default:
+      return `${where} ${e.message ?? 'is not valid'}.`;
+  }
+}
+
+/** Turns what a handler threw into the answer: `{ message }`, and the exception's texts for server faults. */
+export function errorAnswer(err: unknown, log: FastifyInstance['log']): ErrorAnswer {
+  if (err instanceof HttpError) return { status: err.statusCode, body: { message: err.message } };
+  if (err instanceof PictureError)
+    return { status: 400, body: { message: `The picture cannot be taken: ${err.message}.` } };
+  const e = err as FastifyError;
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE')
+    return { status: 413, body: { message: 'The picture is too large.' } };
+  const status =
+    typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
+  if (status < 500) return { status, body: { message: e.message } };
+  log.error({ err }, 'request failed');
+  return {
+    status: 500,
+    body: { message: 'An error occurred on the server.', exceptionMessage: e.message, error: e.name },
+  };
+}
+
+/** The error, not-found and schema-failure answers of both servers. */
+export default fp(
+  async (app: FastifyInstance) => {
+    app.setSchemaErrorFormatter((errors, dataVar) => {
+      const err = new HttpError(400, schemaMessage(errors, dataVar));
+      return err;
+    });
+    app.setErrorHandler((err, req, reply) => {
+      const { status, body } = errorAnswer(err, req.log);
+      return reply.code(status).send(body);
+    });
+    app.setNotFoundHandler((req, reply) => {
+      void reply.code(404).send({ message: `There is nothing at ${req.method} ${pathOf(req.url)}.` });
+    });
+  },
+  { name: 'demo-errors' },
+);

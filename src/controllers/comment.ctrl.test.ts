@@ -1,0 +1,52 @@
+import { settle } from '../testing/http';
+import { startDialog } from '../testing/job-actions';
+import { CommentCtrl } from './comment.ctrl';
+
+const open = () => startDialog(CommentCtrl, 'commentModal', { id: 'J-1004', title: 'Add comment' });
+
+describe('the comment dialog', () => {
+  it('opens with Finish enabled over an empty text area, no Previous and no filter box', () => {
+    const { ctrl } = open();
+    expect(ctrl.isCollectingComment).toBe(true);
+    expect([ctrl.instruction, ctrl.nextText, ctrl.canGoBack, ctrl.filterBoxShown()]).toEqual([
+      '[AddComment]',
+      '[Finish]',
+      false,
+      false,
+    ]);
+    expect(ctrl.label('Comment')).toBe('[Comment]');
+    expect(ctrl.canGoNext()).toBe(true);
+  });
+
+  it.each([
+    ['never typed: no text at all', [], undefined],
+    ['typed and erased: the empty text', ['Seal', ''], ''],
+    ['white space alone: the empty text', ['   '], ''],
+    [
+      'white space at both ends is not sent',
+      ['  Seal replaced,\nruns quietly  '],
+      'Seal replaced,\nruns quietly',
+    ],
+  ])('%s', async (_case, typing, sent) => {
+    const { ctrl, jobs, app, hidden } = open();
+    for (const text of typing) ctrl.setText('comment', text);
+    ctrl.goNext();
+    expect(jobs.last('comment').args).toEqual(['J-1004', sent]);
+    expect(hidden).toEqual(['commentModal']);
+    jobs.last('comment').answer.resolve({ message: 'Comment added to J-1004.' });
+    await settle();
+    expect(app.confirmations).toEqual(['Comment added to J-1004.']);
+  });
+
+  it('a refused comment goes to the error popup; the dialog had gone already and sends once', async () => {
+    const { ctrl, jobs, app, hidden } = open();
+    ctrl.goNext();
+    ctrl.goNext();
+    jobs.last('comment').answer.reject({ status: 400, data: { message: 'Write a comment first.' } });
+    await settle();
+    expect(jobs.of('comment')).toHaveLength(1);
+    expect(hidden).toEqual(['commentModal']);
+    expect(app.errors).toEqual([{ status: 400, data: { message: 'Write a comment first.' } }]);
+    expect(app.confirmations).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+import { Component, inject } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { JobService } from '../services/job.service';
+import { HttpFailure } from '../services/records';
+import { GuidedDialog } from './guided-dialog';
+import { GuidedDialogFrame } from './guided-dialog-frame';
+
+export interface CommentRecord {
+  comment: string;
+}
+
+export type CommentStep = 'isCollectingComment';
+
+/**
+ * Adds a comment to the job on screen. The text is not required: a comment never typed goes out
+ * without any text at all, one typed and erased as the empty text, and the server decides.
+ */
+@Component({
+  selector: 'app-comment',
+  imports: [GuidedDialogFrame, IonList, IonItem, IonTextarea],
+  templateUrl: '../templates/comment.html',
+})
+export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
+  private readonly jobService = inject(JobService);
+
+  protected readonly handle = 'commentModal' as const;
+  override readonly filterBox = 'never' as const;
+  protected override readonly dialogLabels = ['Comment'];
+
+  get isCollectingComment(): boolean {
+    return this.step === 'isCollectingComment';
+  }
+
+  protected initialData(): Partial<CommentRecord> {
+    return {};
+  }
+
+  protected enterFirstStep(): void {
+    this.collectComment();
+  }
+
+  protected stepComplete(): boolean {
+    return true;
+  }
+
+  collectComment(): void {
+    this.enterStep({
+      step: 'isCollectingComment',
+      instruction: 'AddComment',
+      previous: null,
+      next: 'finish',
+    });
+  }
+
+  finish(): void {
+    const jobId = this.id;
+    if (this.destroyed || jobId === undefined) return;
+    const request = this.jobService.comment(jobId, this.data.comment);
+    this.hide();
+    request.then(
+      (answer) => this.applicationService.showConfirmation(answer?.message),
+      (failure: HttpFailure) => this.applicationService.showError(failure),
+    );
+  }
+}

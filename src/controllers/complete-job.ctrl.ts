@@ -1,0 +1,62 @@
+import { Component, inject } from '@angular/core';
+import { JobService } from '../services/job.service';
+import { ReportService } from '../services/report.service';
+import { HttpFailure, Id, ListItem } from '../services/records';
+import { GuidedDialog, hasValue, itemsOf } from './guided-dialog';
+import { GuidedDialogFrame } from './guided-dialog-frame';
+import { CompletionCodeSelector, isChoosableCompletionCode } from './partials/completion-code-selector';
+
+export interface CompleteJobRecord {
+  completionCodeId: Id;
+}
+
+export type CompleteJobStep = 'isSelectingCompletionCode';
+
+/**
+ * Completes the job on screen with a completion code or sub-code. No instruction, no steps to go
+ * through: the codes, and Finish once one is chosen. A completion that succeeds shows nothing; the
+ * detail's reload after the dialog has gone shows the new state.
+ */
+@Component({
+  selector: 'app-complete-job',
+  imports: [GuidedDialogFrame, CompletionCodeSelector],
+  templateUrl: '../templates/completeJob.html',
+})
+export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJobStep> {
+  private readonly jobService = inject(JobService);
+  private readonly reportService = inject(ReportService);
+
+  protected readonly handle = 'completeJobModal' as const;
+  override readonly filterBox = 'never' as const;
+
+  completionCodes: ListItem[] = [];
+
+  protected initialData(): Partial<CompleteJobRecord> {
+    return {};
+  }
+
+  /** The one view: the instruction line stays empty and the footer holds Finish alone. */
+  protected enterFirstStep(): void {
+    this.step = 'isSelectingCompletionCode';
+    this.fetch(this.reportService.getCompletionCodes(), {
+      busy: true,
+      answer: (answer) => (this.completionCodes = itemsOf(answer)),
+    });
+  }
+
+  /** Finish needs a code that the selector lets the user choose: a group of sub-codes does not count. */
+  protected stepComplete(): boolean {
+    return (
+      hasValue(this.data.completionCodeId) &&
+      isChoosableCompletionCode(this.completionCodes, this.data.completionCodeId)
+    );
+  }
+
+  finish(): void {
+    const jobId = this.id;
+    if (!this.canGoNext() || jobId === undefined) return;
+    const request = this.jobService.complete(jobId, this.data.completionCodeId);
+    this.hide();
+    request.catch((failure: HttpFailure) => this.applicationService.showError(failure));
+  }
+}

@@ -1,0 +1,150 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { DetailCtrl, buildActionButtons } from './detail.ctrl';
+import { SystemPicker } from './systempicker.ctrl';
+import { CommentCtrl } from './comment.ctrl';
+import { CompleteJobCtrl } from './complete-job.ctrl';
+import { PlanJobCtrl } from './plan-job.ctrl';
+import { SendToCtrl } from './send-to.ctrl';
+import { WithdrawCtrl } from './withdraw.ctrl';
+import { JobService } from '../services/job.service';
+import { SelectionService } from '../services/selection.service';
+import { ApiResponse, EntityDetail } from '../services/records';
+import { fakePlatform } from '../testing/fakes';
+import { settle } from '../testing/http';
+import { FakeLabels, FakeNavigator, FakeOverlays, browsingProviders, fakeRoute } from '../testing/browsing';
+import { ActionApplication, CallLog, FakeJobService } from '../testing/job-actions';
+
+/** The detail and actions look-ups, answered by the test. */
+class FakeDetails extends CallLog {
+  getRowDetails = (...args: unknown[]) => this.record<ApiResponse<EntityDetail>>('getRowDetails', args);
+  getAvailableActions = (...args: unknown[]) =>
+    this.record<ApiResponse<string[]>>('getAvailableActions', args);
+}
+
+const job: EntityDetail = { text: 'J-1004 Oil change', iconKey: 'Preventive', rows: [], subSelections: [] };
+
+/** A detail screen that has shown job J-1004 with the given actions. */
+async function shownJob(actions: string[] = []) {
+  const labels = new FakeLabels();
+  const app = new ActionApplication();
+  const overlays = new FakeOverlays();
+  const details = new FakeDetails();
+  const jobs = new FakeJobService();
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakePlatform().providers,
+      ...browsingProviders(labels, app, new FakeNavigator()),
+      ...overlays.providers(),
+      { provide: SelectionService, useValue: details },
+      { provide: JobService, useValue: jobs },
+      { provide: SystemPicker, useValue: { hidden: new Subject<void>() } },
+      fakeRoute({ id: 'J-1004' }),
+    ],
+  });
+  const ctrl = TestBed.runInInjectionContext(() => new DetailCtrl());
+  ctrl.ionViewWillEnter();
+  details.last('getRowDetails').answer.resolve({ value: job });
+  await settle();
+  details.last('getAvailableActions').answer.resolve({ value: actions });
+  await settle();
+  // Labels change after the screen was created: the openers keep the texts read at creation.
+  labels.prefix = 'later';
+  const run = (id: string) => ctrl.runAction(buildActionButtons([id], (key) => key)[0]);
+  return { ctrl, app, overlays, details, jobs, run };
+}
+
+describe('the detail actions', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['CompleteJob', CompleteJobCtrl, 'completeJobModal', '[CompleteJob]', 'Preventive'],
+    ['AddComment', CommentCtrl, 'commentModal', '[AddComment]', undefined],
+    ['SendTo', SendToCtrl, 'sendToModal', '[SendTo]', undefined],
+    ['PlanJob', PlanJobCtrl, 'planModal', '[PlanJob]', undefined],
+    ['WithdrawSpare', WithdrawCtrl, 'withdrawModal', '[WithdrawSpare]', undefined],
+  ] as const)(
+    '%s opens its dialog over the detail with its title and icon key; the detail loads again 2000 ms after it is hidden',
+    async (action, component, handle, title, iconKey) => {
+      const { ctrl, overlays, details, run } = await shownJob();
+      vi.useFakeTimers();
+      run(action);
+      expect([ctrl.title, ctrl.iconKey()]).toEqual([title, iconKey]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(overlays.modals).toHaveLength(1);
+      const options = overlays.modals[0].options;
+      expect(options['component']).toBe(component);
+      expect(options['componentProps']).toEqual({ opener: ctrl });
+      expect(ctrl[handle]).not.toBeNull();
+
+      overlays.modals[0].dismiss();
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(details.of('getRowDetails')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(details.of('getRowDetails').map((c) => c.args)).toEqual([['J-1004'], ['J-1004']]);
+      // The load brings the entity's own icon back to the sub-header.
+      details.last('getRowDetails').answer.resolve({ value: job });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctrl.iconKey()).toBe('Preventive');
+    },
+  );
+
+  it('clock in: the job shown is clocked in to, and the detail is not loaded again', async () => {
+    const { jobs, details, app, run } = await shownJob(['ClockIn']);
+    vi.useFakeTimers();
+    run('ClockIn');
+    expect(jobs.last('clockIn').args).toEqual(['J-1004']);
+    jobs.last('clockIn').answer.resolve({ message: 'Clocked in to J-1004.' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(details.of('getRowDetails')).toHaveLength(1);
+    expect([app.errors, app.confirmations]).toEqual([[], []]);
+  });
+
+  it('a refused clock-in goes to the error popup', async () => {
+    const { jobs, details, app, run } = await shownJob();
+    run('ClockIn');
+    jobs.last('clockIn').answer.reject({ status: 400, data: { message: 'J-1004 is completed.' } });
+    await settle();
+    expect(app.errors).toEqual([{ status: 400, data: { message: 'J-1004 is completed.' } }]);
+    expect(details.of('getRowDetails')).toHaveLength(1);
+  });
+
+  it.each([
+    ['RaisePriority', 'raisePriority'],
+    ['LowerPriority', 'lowerPriority'],
+  ])('%s confirms the server message and loads the detail again at once', async (action, operation) => {
+    const { jobs, details, app, run } = await shownJob();
+    run(action);
+    expect(jobs.last(operation).args).toEqual(['J-1004']);
+    expect(details.of('getRowDetails')).toHaveLength(1);
+    jobs.last(operation).answer.resolve({ message: 'Priority of J-1004 changed.' });
+    await settle();
+    expect(app.confirmations).toEqual(['Priority of J-1004 changed.']);
+    expect(details.of('getRowDetails').map((c) => c.args)).toEqual([['J-1004'], ['J-1004']]);
+  });
+
+  it('a refused priority change goes to the error popup and loads nothing', async () => {
+    const { jobs, details, app, run } = await shownJob();
+    run('RaisePriority');
+    jobs.last('raisePriority').answer.reject({ status: 400, data: { message: 'Already the highest.' } });
+    await settle();
+    expect([app.errors, app.confirmations]).toEqual([
+      [{ status: 400, data: { message: 'Already the highest.' } }],
+      [],
+    ]);
+    expect(details.of('getRowDetails')).toHaveLength(1);
+  });
+
+  it.each(['Teleport', 'toString', 'clockIn', ''])('the name %o does nothing', async (action) => {
+    const { ctrl, jobs, overlays, details, app, run } = await shownJob();
+    vi.useFakeTimers();
+    run(action);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([Object.keys(jobs.calls), overlays.modals.length, details.of('getRowDetails').length]).toEqual([
+      [],
+      0,
+      1,
+    ]);
+    expect([ctrl.title, ctrl.iconKey(), app.errors]).toEqual(['', 'Preventive', []]);
+  });
+});

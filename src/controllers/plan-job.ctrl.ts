@@ -1,0 +1,105 @@
+import { Component, inject } from '@angular/core';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { JobService } from '../services/job.service';
+import { HttpFailure } from '../services/records';
+import { GuidedDialog, hasValue } from './guided-dialog';
+import { GuidedDialogFrame } from './guided-dialog-frame';
+
+export interface PlanRecord {
+  /** The chosen day at 00:00 in the device's time zone. */
+  date: Date;
+}
+
+export type PlanStep = 'isSettingDate';
+
+const DAY = /^(\d{4,})-(\d{2})-(\d{2})$/;
+
+/** The day that a date input gives ("2027-03-29") as the start of that day in the device's time zone. */
+export function dayFromInput(value: string | null | undefined): Date | undefined {
+  const m = DAY.exec(value ?? '');
+  if (!m) return undefined;
+  const [year, month, date] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const day = new Date(2000, 0, 1);
+  day.setFullYear(year, month, date);
+  day.setHours(0, 0, 0, 0);
+  // "2027-02-30" would roll over into March: only a day that the calendar has counts.
+  const real = day.getFullYear() === year && day.getMonth() === month && day.getDate() === date;
+  return real ? day : undefined;
+}
+
+/** How a day taken from a date input shows in that input again. */
+export function dayToInput(day: Date | undefined): string {
+  if (!day) return '';
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/**
+ * The moment sent for a plan: 00:00:00.000 UTC of the calendar day that the user chose, whatever
+ * the device's time zone. The day is read from the local date itself rather than by shifting the
+ * moment by the offset, which also holds on a day whose local midnight does not exist.
+ */
+export function planDate(day: Date): Date {
+  const utc = new Date(0);
+  utc.setUTCFullYear(day.getFullYear(), day.getMonth(), day.getDate());
+  utc.setUTCHours(0, 0, 0, 0);
+  return utc;
+}
+
+/** Plans the job on screen for a day. */
+@Component({
+  selector: 'app-plan-job',
+  imports: [GuidedDialogFrame, IonList, IonItem, IonInput],
+  templateUrl: '../templates/plan_job.html',
+})
+export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
+  private readonly jobService = inject(JobService);
+
+  protected readonly handle = 'planModal' as const;
+  override readonly filterBox = 'never' as const;
+  protected override readonly dialogLabels = ['Date'];
+
+  get isSettingDate(): boolean {
+    return this.step === 'isSettingDate';
+  }
+
+  protected initialData(): Partial<PlanRecord> {
+    return {};
+  }
+
+  protected enterFirstStep(): void {
+    this.setDate();
+  }
+
+  protected stepComplete(): boolean {
+    return hasValue(this.data.date);
+  }
+
+  setDate(): void {
+    this.enterStep({ step: 'isSettingDate', instruction: 'SelectDate', previous: null, next: 'finish' });
+  }
+
+  /** The date input: a day, or nothing while the input holds no whole date. */
+  setDay(value: string | null | undefined): void {
+    const day = dayFromInput(value);
+    if (day) this.data.date = day;
+    else delete this.data.date;
+  }
+
+  dayText(): string {
+    return dayToInput(this.data.date);
+  }
+
+  finish(): void {
+    const jobId = this.id;
+    if (this.destroyed || jobId === undefined || !this.data.date) return;
+    const request = this.jobService.plan(jobId, planDate(this.data.date));
+    this.hide();
+    request.then(
+      (answer) => this.applicationService.showConfirmation(answer?.message),
+      (failure: HttpFailure) => this.applicationService.showError(failure),
+    );
+  }
+}

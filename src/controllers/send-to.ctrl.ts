@@ -1,0 +1,87 @@
+import { Component, inject } from '@angular/core';
+import { JobService } from '../services/job.service';
+import { HttpFailure, Id, ListItem } from '../services/records';
+import { ChoiceList } from './choice-list';
+import { GuidedDialog, hasChoice, itemsOf } from './guided-dialog';
+import { GuidedDialogFrame } from './guided-dialog-frame';
+
+export interface SendToRecord {
+  responsibleId: Id;
+}
+
+export type SendToStep = 'isSettingResponsible';
+
+/**
+ * Sends the job on screen to another responsible. The filter box always shows; a responsible
+ * chosen before a filter stays chosen, and is the one sent, when the filtered list no longer
+ * shows it. The box's scan button does nothing here.
+ */
+@Component({
+  selector: 'app-send-to',
+  imports: [GuidedDialogFrame, ChoiceList],
+  templateUrl: '../templates/send_to.html',
+})
+export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
+  private readonly jobService = inject(JobService);
+
+  protected readonly handle = 'sendToModal' as const;
+  override readonly filterBox = 'always' as const;
+
+  responsibles: ListItem[] = [];
+
+  constructor() {
+    super();
+    // The box filters the responsibles from the moment the dialog exists.
+    this.filterData.filter = (text) => this.filter(text);
+  }
+
+  get isSettingResponsible(): boolean {
+    return this.step === 'isSettingResponsible';
+  }
+
+  protected initialData(): Partial<SendToRecord> {
+    return {};
+  }
+
+  protected enterFirstStep(): void {
+    this.setResponsible();
+  }
+
+  protected stepComplete(): boolean {
+    return hasChoice(this.responsibles, this.data.responsibleId);
+  }
+
+  setResponsible(): void {
+    this.enterStep({
+      step: 'isSettingResponsible',
+      instruction: 'SelectResponsible',
+      previous: null,
+      next: 'finish',
+      filter: (text) => this.filter(text),
+    });
+    this.filter('');
+  }
+
+  filter(text: string | null | undefined): void {
+    this.fetch(this.jobService.getResponsibles(text ?? ''), {
+      busy: true,
+      answer: (answer) => (this.responsibles = itemsOf(answer)),
+    });
+  }
+
+  /** This dialog offers no scan: its filter box's scan button does nothing. */
+  override scan(_callback: (text: string) => void): void {
+    // Deliberately inert.
+  }
+
+  finish(): void {
+    const jobId = this.id;
+    if (this.destroyed || jobId === undefined) return;
+    const request = this.jobService.sendTo(jobId, this.data.responsibleId);
+    this.hide();
+    request.then(
+      (answer) => this.applicationService.showConfirmation(answer?.message),
+      (failure: HttpFailure) => this.applicationService.showError(failure),
+    );
+  }
+}

@@ -1,0 +1,158 @@
+import { ApiResponse, ItemList } from '../services/records';
+import { settle } from '../testing/http';
+import { listOf, startDialog } from '../testing/job-actions';
+import { WithdrawCtrl } from './withdraw.ctrl';
+
+const open = () => startDialog(WithdrawCtrl, 'withdrawModal', { id: 'SP-3001', title: 'Withdraw spare' });
+
+const rooms = (selectedId?: ItemList['selectedId'], ...ids: string[]): ApiResponse<ItemList> => ({
+  value: { items: ids.map((id) => ({ id, text: `Room ${id}` })), selectedId },
+});
+
+describe('the spare withdrawal dialog', () => {
+  it('opens at the quantity: 1, the unit and the stockrooms of the spare, no busy indicator, no Previous', async () => {
+    const { ctrl, spares, app } = open();
+    expect([ctrl.isSettingQuantity, ctrl.instruction, ctrl.nextText, ctrl.canGoBack]).toEqual([
+      true,
+      '[SetQuantity]',
+      '[Next]',
+      false,
+    ]);
+    expect([ctrl.data.quantity, ctrl.filterBoxShown()]).toEqual([1, false]);
+    expect([spares.last('getUnit').args, spares.last('getStockrooms').args]).toEqual([
+      ['SP-3001'],
+      ['SP-3001'],
+    ]);
+    expect(app.loadingShown).toBe(0);
+    // A unit typed before the answer gives way to the spare's own.
+    ctrl.setText('unit', 'box');
+    spares.last('getUnit').answer.resolve({ value: 'pcs' });
+    await settle();
+    expect([ctrl.data.unit, ctrl.rawText('unit')]).toEqual(['pcs', 'pcs']);
+  });
+
+  it.each([
+    ['the server proposal wins', rooms('WS', 'MAIN', 'WS'), 'WS'],
+    ['the only room', rooms(undefined, 'WS'), 'WS'],
+    ['several rooms without a proposal keep the choice', rooms(undefined, 'MAIN', 'WS'), 'MAIN'],
+    ['0 is no proposal', rooms(0, 'MAIN', 'WS'), 'MAIN'],
+    ['the empty text is no proposal', rooms('', 'MAIN', 'WS'), 'MAIN'],
+  ])('stockroom on entering step 1 again: %s', async (_case, answer, chosen) => {
+    const { ctrl, spares } = open();
+    spares.last('getStockrooms').answer.resolve(rooms(undefined, 'MAIN', 'WS'));
+    await settle();
+    expect(ctrl.canGoNext()).toBe(false);
+    ctrl.choose('stockroomId', 'MAIN');
+    ctrl.setQuantityText('3');
+    expect(ctrl.canGoNext()).toBe(true);
+    ctrl.goNext();
+    ctrl.goPrevious();
+    // Back on step 1: the quantity starts over at 1 and both look-ups run again.
+    expect([ctrl.isSettingQuantity, ctrl.data.quantity]).toEqual([true, 1]);
+    expect([spares.of('getUnit').length, spares.of('getStockrooms').length]).toEqual([2, 2]);
+    spares.last('getStockrooms').answer.resolve(answer);
+    await settle();
+    expect(ctrl.data.stockroomId).toBe(chosen);
+  });
+
+  it.each([
+    ['', false],
+    ['0', true],
+    ['-2', true],
+    ['0.5', true],
+    ['abc', false],
+  ])('quantity %o lets Next on: %s', async (text, enabled) => {
+    const { ctrl, spares } = open();
+    spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN'));
+    await settle();
+    ctrl.setQuantityText(text);
+    expect(ctrl.canGoNext()).toBe(enabled);
+  });
+
+  it('a spare without stockrooms cannot leave step 1', async () => {
+    const { ctrl, spares } = open();
+    spares.last('getStockrooms').answer.resolve(rooms(undefined));
+    await settle();
+    expect(ctrl.canGoNext()).toBe(false);
+  });
+
+  it('step 2: the filter box, a single site object chosen without passing the step over, the proposal ignored', async () => {
+    const { ctrl, spares, app } = open();
+    spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN'));
+    await settle();
+    ctrl.goNext();
+    expect([ctrl.isPickingSiteObject, ctrl.instruction, ctrl.canGoBack, ctrl.filterBoxShown()]).toEqual([
+      true,
+      '[SelectSiteObject]',
+      true,
+      true,
+    ]);
+    expect(spares.last('getSiteObjects').args).toEqual(['']);
+    spares.last('getSiteObjects').answer.resolve({
+      value: { items: [{ id: 'N-210' }, { id: 'N-220' }], selectedId: 'N-220' },
+    });
+    await settle();
+    expect([ctrl.data.targetId, ctrl.canGoNext()]).toEqual([undefined, false]);
+    ctrl.filterData.filter('7350010000099');
+    spares.last('getSiteObjects').answer.resolve(listOf('N-210'));
+    await settle();
+    expect([ctrl.isPickingSiteObject, ctrl.data.targetId, ctrl.canGoNext()]).toEqual([true, 'N-210', true]);
+    expect([app.loadingShown, app.loadingHidden]).toEqual([2, 2]);
+  });
+
+  it('without a scanner the scan fills in the "NoCamera" text and filters with it; a scanner failure says nothing', async () => {
+    const { ctrl, spares, scanner, app } = open();
+    ctrl.goNext();
+    ctrl.scan((text) => ctrl.filterSiteObjects(text));
+    expect([ctrl.filterData.text, spares.last('getSiteObjects').args]).toEqual([
+      '[NoCamera]',
+      ['[NoCamera]'],
+    ]);
+    scanner.isAvailable = true;
+    scanner.next = new Error('cancelled');
+    ctrl.scan((text) => ctrl.filterSiteObjects(text));
+    await settle();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('an empty site-object list lets Next on; Finish sends the record and the dialog goes before the answer', async () => {
+    const { ctrl, spares, app, hidden } = open();
+    spares.last('getUnit').answer.resolve({ value: 'pcs' });
+    spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN', 'WS'));
+    await settle();
+    ctrl.setQuantityText('2');
+    ctrl.goNext();
+    spares.last('getSiteObjects').answer.resolve(listOf());
+    await settle();
+    expect(ctrl.canGoNext()).toBe(true);
+    ctrl.goNext();
+    expect([ctrl.isEnteringComment, ctrl.instruction, ctrl.nextText, ctrl.canGoNext()]).toEqual([
+      true,
+      '[EnterComment]',
+      '[Finish]',
+      true,
+    ]);
+    ctrl.setText('description', '  For the seal  ');
+    ctrl.goNext();
+    expect(spares.last('withdraw').args).toEqual([
+      'SP-3001',
+      { quantity: 2, unit: 'pcs', stockroomId: 'MAIN', description: 'For the seal' },
+    ]);
+    expect(hidden).toEqual(['withdrawModal']);
+    spares.last('withdraw').answer.reject({ status: 400, data: { message: 'Only 4 pcs in Main store.' } });
+    await settle();
+    expect(app.errors).toEqual([{ status: 400, data: { message: 'Only 4 pcs in Main store.' } }]);
+  });
+
+  it('a successful withdrawal confirms the server message', async () => {
+    const { ctrl, spares, app } = open();
+    spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN'));
+    await settle();
+    ctrl.goNext();
+    ctrl.goNext();
+    ctrl.goNext();
+    spares.last('withdraw').answer.resolve({ message: '1 pcs withdrawn. 3 pcs left there.' });
+    await settle();
+    expect(app.confirmations).toEqual(['1 pcs withdrawn. 3 pcs left there.']);
+  });
+});

@@ -1,0 +1,164 @@
+import { Component, inject } from '@angular/core';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { HttpFailure, ItemList, ListItem } from '../services/records';
+import { WithdrawService, Withdrawal } from '../services/withdraw.service';
+import { ChoiceList } from './choice-list';
+import { GuidedDialog, hasChoice, hasValue, itemsOf, onlyEntry } from './guided-dialog';
+import { GuidedDialogFrame } from './guided-dialog-frame';
+
+export type WithdrawStep = 'isSettingQuantity' | 'isPickingSiteObject' | 'isEnteringComment';
+
+/** The stockroom to preselect: the server's proposal, else the only room, else the current choice. */
+function proposedRoom(list: ItemList | undefined, rooms: readonly ListItem[]): ListItem['id'] | undefined {
+  const proposal = list?.selectedId;
+  if (proposal !== undefined && proposal !== null && proposal !== '' && proposal !== 0) return proposal;
+  return onlyEntry(rooms)?.id;
+}
+
+/**
+ * Withdraws a quantity of the spare on screen from a stockroom for a site object, with an
+ * optional comment: quantity, unit and stockroom; the receiving site object; the comment.
+ */
+@Component({
+  selector: 'app-withdraw',
+  imports: [
+    GuidedDialogFrame,
+    ChoiceList,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+  ],
+  templateUrl: '../templates/withdraw.html',
+})
+export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
+  private readonly withdrawService = inject(WithdrawService);
+
+  protected readonly handle = 'withdrawModal' as const;
+  protected override readonly dialogLabels = ['Unit', 'Stockroom', 'WithdrawQuantity', 'Comment'];
+
+  stockrooms: ListItem[] = [];
+  siteObjects: ListItem[] = [];
+
+  get isSettingQuantity(): boolean {
+    return this.step === 'isSettingQuantity';
+  }
+
+  get isPickingSiteObject(): boolean {
+    return this.step === 'isPickingSiteObject';
+  }
+
+  get isEnteringComment(): boolean {
+    return this.step === 'isEnteringComment';
+  }
+
+  protected initialData(): Partial<Withdrawal> {
+    return {};
+  }
+
+  protected enterFirstStep(): void {
+    this.setQuantity();
+  }
+
+  protected stepComplete(step: WithdrawStep): boolean {
+    switch (step) {
+      case 'isSettingQuantity':
+        return (
+          typeof this.data.quantity === 'number' &&
+          Number.isFinite(this.data.quantity) &&
+          hasValue(this.data.stockroomId)
+        );
+      case 'isPickingSiteObject':
+        return hasChoice(this.siteObjects, this.data.targetId);
+      case 'isEnteringComment':
+        return true;
+    }
+  }
+
+  /** Step 1: the quantity starts at 1 on every entry; the unit and the stockrooms are fetched anew. */
+  setQuantity(): void {
+    this.enterStep({
+      step: 'isSettingQuantity',
+      instruction: 'SetQuantity',
+      previous: null,
+      next: () => this.pickSiteObject(),
+    });
+    this.data.quantity = 1;
+    const spareId = this.id;
+    if (spareId === undefined) return;
+    this.fetch(this.withdrawService.getUnit(spareId), {
+      answer: (answer) => {
+        // The server's unit replaces whatever was typed there.
+        const unit = answer?.value;
+        this.setText('unit', typeof unit === 'string' ? unit : '');
+        if (typeof unit !== 'string') delete this.data.unit;
+      },
+    });
+    this.fetch(this.withdrawService.getStockrooms(spareId), {
+      answer: (answer) => {
+        this.stockrooms = itemsOf(answer);
+        const room = proposedRoom(answer?.value, this.stockrooms);
+        if (room !== undefined) this.data.stockroomId = room;
+      },
+    });
+  }
+
+  /** Step 2: a single site object becomes the target, but the step stays until Next. */
+  pickSiteObject(): void {
+    this.enterStep({
+      step: 'isPickingSiteObject',
+      instruction: 'SelectSiteObject',
+      previous: () => this.setQuantity(),
+      next: () => this.enterComment(),
+      filter: (text) => this.filterSiteObjects(text),
+    });
+    this.filterSiteObjects('');
+  }
+
+  /** Step 3, the last. */
+  enterComment(): void {
+    this.enterStep({
+      step: 'isEnteringComment',
+      instruction: 'EnterComment',
+      previous: () => this.pickSiteObject(),
+      next: 'finish',
+    });
+  }
+
+  filterSiteObjects(text: string | null | undefined): void {
+    this.fetch(this.withdrawService.getSiteObjects(text ?? ''), {
+      busy: true,
+      answer: (answer) => {
+        this.siteObjects = itemsOf(answer);
+        const only = onlyEntry(this.siteObjects);
+        if (only) this.data.targetId = only.id;
+      },
+    });
+  }
+
+  /** The number input: a number, or nothing while the input holds none. */
+  setQuantityText(value: string | number | null | undefined): void {
+    const text = typeof value === 'number' ? String(value) : (value ?? '').trim();
+    const quantity = text === '' ? NaN : Number(text);
+    if (Number.isFinite(quantity)) this.data.quantity = quantity;
+    else delete this.data.quantity;
+  }
+
+  finish(): void {
+    const spareId = this.id;
+    if (this.destroyed || spareId === undefined) return;
+    const request = this.withdrawService.withdraw(spareId, this.data);
+    this.hide();
+    request.then(
+      (answer) => this.applicationService.showConfirmation(answer?.message),
+      (failure: HttpFailure) => this.applicationService.showError(failure),
+    );
+  }
+}

@@ -1,0 +1,182 @@
+import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from '@capacitor/camera';
+import { EncodingType, MediaType, MediaTypeSelection } from '@capacitor/camera';
+import type { UploadFileOptions } from '@capacitor/file-transfer';
+import { pictureOptions } from './camera';
+import { CameraPlugins, PluginCameraPort } from './camera-device';
+import { PluginFileTransferPort, toTransferFailure } from './file-transfer-device';
+
+const CACHE = 'file:///data/user/0/app/cache';
+const TEMPORARY = 'file:///var/mobile/app/tmp/';
+
+class FakeCameraPlugins implements CameraPlugins {
+  readonly calls: Array<['takePhoto', TakePhotoOptions] | ['chooseFromGallery', ChooseFromGalleryOptions]> =
+    [];
+  readonly deleted: string[] = [];
+  next: MediaResult | Error = { type: MediaType.Photo, saved: false, uri: `${CACHE}/photo.jpg` };
+  async takePhoto(options: TakePhotoOptions): Promise<MediaResult> {
+    this.calls.push(['takePhoto', options]);
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+  async chooseFromGallery(options: ChooseFromGalleryOptions): Promise<{ results: MediaResult[] }> {
+    this.calls.push(['chooseFromGallery', options]);
+    if (this.next instanceof Error) throw this.next;
+    return { results: [this.next] };
+  }
+  async scratchFolders(): Promise<string[]> {
+    return [CACHE, TEMPORARY];
+  }
+  async deleteFile(uri: string): Promise<void> {
+    this.deleted.push(uri);
+  }
+}
+
+function setup() {
+  const plugins = new FakeCameraPlugins();
+  let loads = 0;
+  const port = new PluginCameraPort(async () => {
+    loads++;
+    return plugins;
+  });
+  return { plugins, port, loads: () => loads };
+}
+
+describe('the device camera', () => {
+  it('takes a JPEG at quality 75, unedited, upright and kept out of the album', async () => {
+    const { plugins, port } = setup();
+    expect(await port.getPicture(pictureOptions('camera'))).toBe(`${CACHE}/photo.jpg`);
+    expect(plugins.calls).toEqual([
+      [
+        'takePhoto',
+        {
+          quality: 75,
+          encodingType: EncodingType.JPEG,
+          editable: 'no',
+          saveToGallery: false,
+          correctOrientation: true,
+        },
+      ],
+    ]);
+  });
+
+  it('picks one photo from the library with the same quality, unedited and upright', async () => {
+    const { plugins, port } = setup();
+    await port.getPicture(pictureOptions('library'));
+    expect(plugins.calls).toEqual([
+      [
+        'chooseFromGallery',
+        {
+          quality: 75,
+          editable: 'no',
+          correctOrientation: true,
+          mediaType: MediaTypeSelection.Photo,
+          allowMultipleSelection: false,
+        },
+      ],
+    ]);
+  });
+
+  it('a cancel, a failure or a result without an address rejects', async () => {
+    const { plugins, port } = setup();
+    plugins.next = Object.assign(new Error('User cancelled photos app'), { code: 'OS-PLUG-CAMR-0006' });
+    await expect(port.getPicture(pictureOptions('camera'))).rejects.toThrow('cancelled');
+    plugins.next = { type: MediaType.Photo, saved: false, webPath: 'blob:x' };
+    await expect(port.getPicture(pictureOptions('library'))).rejects.toThrow('no picture');
+  });
+
+  it.each([
+    ['a photo in the cache', `${CACHE}/photo.jpg`, true],
+    ['a photo in the temporary folder', `${TEMPORARY}photo_17.jpg`, true],
+    ['an original in the library', 'content://media/external/images/media/88', false],
+    ['a look-alike folder beside the cache', `${CACHE}-other/photo.jpg`, false],
+  ])('clean-up deletes %s: %s', async (_name, uri, deleted) => {
+    const { plugins, port } = setup();
+    plugins.next = { type: MediaType.Photo, saved: false, uri };
+    await port.getPicture(pictureOptions('camera'));
+    await port.cleanup(uri);
+    await port.cleanup(uri);
+    expect(plugins.deleted).toEqual(deleted ? [uri] : []);
+  });
+
+  it('clean-up touches only the picture it names and never a file it did not hand out', async () => {
+    const { plugins, port, loads } = setup();
+    await port.cleanup();
+    await port.cleanup(`${CACHE}/someone-else.jpg`);
+    expect(loads()).toBe(0);
+    plugins.next = { type: MediaType.Photo, saved: false, uri: `${CACHE}/a.jpg` };
+    await port.getPicture(pictureOptions('camera'));
+    plugins.next = { type: MediaType.Photo, saved: false, uri: `${CACHE}/b.jpg` };
+    await port.getPicture(pictureOptions('camera'));
+    await port.cleanup(`${CACHE}/a.jpg`);
+    expect(plugins.deleted).toEqual([`${CACHE}/a.jpg`]);
+  });
+
+  it('a clean-up whose delete fails does not fail', async () => {
+    const { plugins, port } = setup();
+    plugins.deleteFile = async () => {
+      throw new Error('gone');
+    };
+    const uri = await port.getPicture(pictureOptions('camera'));
+    await expect(port.cleanup(uri)).resolves.toBeUndefined();
+  });
+});
+
+describe('the device file transfer', () => {
+  const request = {
+    url: 'http://localhost:3001/job/J-1/picture',
+    path: `${CACHE}/photo.jpg`,
+    fileKey: 'file',
+    fileName: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    headers: { Authorization: 'Bearer t', SystemId: 'NORD' },
+  };
+
+  it('posts the file as multipart with the headers and hands back the answer', async () => {
+    const calls: UploadFileOptions[] = [];
+    const port = new PluginFileTransferPort(async () => async (options) => {
+      calls.push(options);
+      return { bytesSent: 10, responseCode: '200', response: '{"message":"ok"}' };
+    });
+    expect(await port.upload(request)).toEqual({ status: 200, body: '{"message":"ok"}' });
+    expect(calls).toEqual([
+      {
+        url: request.url,
+        path: request.path,
+        fileKey: 'file',
+        mimeType: 'image/jpeg',
+        headers: request.headers,
+        method: 'POST',
+        chunkedMode: true,
+        progress: false,
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'an HTTP refusal carries its status and body',
+      {
+        code: 'OS-PLUG-FLTR-0010',
+        message: 'HTTP error: 400',
+        data: { httpStatus: 400, body: '{"message":"No"}' },
+      },
+      { status: 400, body: '{"message":"No"}', message: 'HTTP error: 400' },
+    ],
+    [
+      'no connection has no status',
+      { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server' },
+      { message: 'Failed to connect to server' },
+    ],
+    [
+      'a thrown error keeps its message',
+      new Error('File does not exist'),
+      { message: 'File does not exist' },
+    ],
+  ])('%s', async (_name, error, failure) => {
+    expect(toTransferFailure(error)).toEqual(failure);
+    const port = new PluginFileTransferPort(async () => async () => {
+      throw error;
+    });
+    await expect(port.upload(request)).rejects.toEqual(failure);
+  });
+});

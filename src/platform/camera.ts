@@ -1,0 +1,73 @@
+import { Capacitor } from '@capacitor/core';
+
+export type PictureSource = 'camera' | 'library';
+
+/** What the detail screen asks of the camera or the photo library. */
+export interface PictureOptions {
+  source: PictureSource;
+  quality: number;
+  encoding: 'jpeg';
+  allowEditing: boolean;
+  saveToPhotoAlbum: boolean;
+  correctOrientation: boolean;
+}
+
+/** A JPEG at quality 75, not edited, upright, never saved to the album; no target size. */
+export function pictureOptions(source: PictureSource): PictureOptions {
+  return {
+    source,
+    quality: 75,
+    encoding: 'jpeg',
+    allowEditing: false,
+    saveToPhotoAlbum: false,
+    correctOrientation: true,
+  };
+}
+
+/** The device camera and photo library; `available()` is false in a desktop browser. */
+export abstract class CameraPort {
+  abstract available(): boolean;
+  /** Resolves with the picture's local file address; rejects when the user cancels or the facility fails. */
+  abstract getPicture(options: PictureOptions): Promise<string>;
+  /**
+   * Removes the temporary files of the picture at `fileURL` once it is no longer needed; without an
+   * address (after a cancel or a failure), whatever an unfinished picture left. Never fails. Each
+   * picture goes by itself, so that the end of one upload never takes the file of another.
+   */
+  abstract cleanup(fileURL?: string): Promise<void>;
+}
+
+/**
+ * The camera on a device. Only this stands in the app's first load: the code that drives the
+ * plugins, and the plugins themselves, load when the first picture is asked for.
+ */
+export class CapacitorCameraPort extends CameraPort {
+  private device: Promise<CameraPort> | null = null;
+
+  available(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  async getPicture(options: PictureOptions): Promise<string> {
+    return (await this.loaded()).getPicture(options);
+  }
+
+  async cleanup(fileURL?: string): Promise<void> {
+    // Before the first picture there is nothing to clean up.
+    if (!this.device) return;
+    const device = await this.device.catch(() => null);
+    await device?.cleanup(fileURL);
+  }
+
+  private loaded(): Promise<CameraPort> {
+    // A load that failed is tried again the next time.
+    this.device ??= import('./camera-device').then(
+      (m) => new m.PluginCameraPort(),
+      (error: unknown) => {
+        this.device = null;
+        throw error;
+      },
+    );
+    return this.device;
+  }
+}

@@ -1,0 +1,53 @@
+/** One file posted as multipart form data: the one part `fileKey`, named `fileName`, of type `mimeType`. */
+export interface UploadRequest {
+  url: string;
+  /** The local file address. */
+  path: string;
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  headers: Record<string, string>;
+}
+
+export interface UploadAnswer {
+  status: number;
+  body: string;
+}
+
+/** A failed upload: the answer's status and body when the server answered, and the transfer's message. */
+export interface TransferFailure {
+  status?: number;
+  body?: string;
+  message: string;
+}
+
+/** The file-upload transfer. `upload` rejects with a `TransferFailure`. */
+export abstract class FileTransferPort {
+  abstract upload(request: UploadRequest): Promise<UploadAnswer>;
+}
+
+/**
+ * The file transfer on a device. Only this stands in the app's first load: the code that drives the
+ * plugin, and the plugin itself, load with the first upload.
+ */
+export class CapacitorFileTransferPort extends FileTransferPort {
+  private device: Promise<FileTransferPort> | null = null;
+
+  async upload(request: UploadRequest): Promise<UploadAnswer> {
+    let device: FileTransferPort;
+    try {
+      // A load that failed is tried again the next time.
+      this.device ??= import('./file-transfer-device').then(
+        (m) => new m.PluginFileTransferPort(),
+        (error: unknown) => {
+          this.device = null;
+          throw error;
+        },
+      );
+      device = await this.device;
+    } catch (error) {
+      throw { message: error instanceof Error ? error.message : String(error) } satisfies TransferFailure;
+    }
+    return device.upload(request);
+  }
+}

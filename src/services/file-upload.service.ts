@@ -1,0 +1,167 @@
+import { Injectable, inject } from '@angular/core';
+import { AUTH_EVENTS, FLASH_TIME, appSettings } from '../app/settings';
+import { FileTransferPort, TransferFailure, UploadAnswer, UploadRequest } from '../platform/file-transfer';
+import { ApplicationService } from './application.service';
+import { AuthEventBus } from './auth-events';
+import { SharedRefresh } from './auth.interceptor';
+import { AuthService } from './auth.service';
+import { LabelService } from './label.service';
+import { HttpFailure, Id } from './records';
+
+/** An upload that has not ended by then fails as one without an answer. */
+export const UPLOAD_TIMEOUT = 120_000;
+
+/** Shown while the server's labels lack the key of the time-out text. */
+const TIMED_OUT_FALLBACK = 'The server did not answer within 120 seconds.';
+
+/** The picture's address on the server: the job id stays one path segment whatever it holds. */
+export function uploadAddress(jobId: Id): string {
+  return `${encodeURI(appSettings.serverPath)}/job/${encodeURIComponent(String(jobId))}/picture`;
+}
+
+/** The part's file name: what follows the last "/" of the local address. */
+export function uploadFileName(fileURL: string): string {
+  return fileURL.slice(fileURL.lastIndexOf('/') + 1);
+}
+
+type Outcome = { ok: true; answer: UploadAnswer } | { ok: false; failure: TransferFailure };
+
+/**
+ * Uploads a photo to a job, outside the request pipeline: the transfer carries the session's
+ * headers itself. A refused token is still refreshed once, so that a photo is never dropped
+ * without a word; the user can go on working while it runs.
+ */
+@Injectable({ providedIn: 'root' })
+export class FileUploadService {
+  private readonly transfer = inject(FileTransferPort);
+  private readonly authService = inject(AuthService);
+  private readonly applicationService = inject(ApplicationService);
+  private readonly labelService = inject(LabelService);
+  private readonly events = inject(AuthEventBus);
+  private readonly sharedRefresh = inject(SharedRefresh);
+
+  /** Completes when the picture has arrived; fails with the `HttpFailure` after the user has been told. */
+  async uploadPhotoToJob(fileURL: string, jobId: Id): Promise<UploadAnswer> {
+    let outcome = await this.send(fileURL, jobId, this.authService.getToken());
+    if (!outcome.ok && outcome.failure.status === 401) {
+      const token = await this.refreshedToken();
+      if (token !== null) outcome = await this.send(fileURL, jobId, token);
+      if (token === null || (!outcome.ok && outcome.failure.status === 401)) {
+        const failure: HttpFailure = { status: 401, data: parseBody(outcome.ok ? '' : outcome.failure.body) };
+        this.events.broadcast(AUTH_EVENTS.notAuthenticated, failure);
+        throw failure;
+      }
+    }
+    if (outcome.ok) {
+      this.applicationService.flashMessage(this.labelService.getLabel('FileUploadComplete'), FLASH_TIME);
+      return outcome.answer;
+    }
+    throw this.report(outcome.failure);
+  }
+
+  private request(fileURL: string, jobId: Id, token: string | null): UploadRequest {
+    const headers: Record<string, string> = {};
+    if (token) headers['Authorization'] = `Bearer ${token}`;
+    const system = this.authService.currentSystem();
+    if (system) headers['SystemId'] = String(system.id);
+    return {
+      url: uploadAddress(jobId),
+      path: fileURL,
+      fileKey: 'file',
+      fileName: uploadFileName(fileURL),
+      mimeType: 'image/jpeg',
+      headers,
+    };
+  }
+
+  private send(fileURL: string, jobId: Id, token: string | null): Promise<Outcome> {
+    const upload = this.transfer.upload(this.request(fileURL, jobId, token));
+    return within(upload, UPLOAD_TIMEOUT).then(
+      (answer): Outcome =>
+        answer === TIMED_OUT
+          ? { ok: false, failure: { message: this.timedOutText() } }
+          : { ok: true, answer },
+      (error: unknown): Outcome => ({ ok: false, failure: asFailure(error) }),
+    );
+  }
+
+  /**
+   * The token of the refresh that the request pipeline shares, so that an upload refused beside
+   * other requests spends the refresh token only once; null when it fails or does not answer in time.
+   */
+  private async refreshedToken(): Promise<string | null> {
+    const outcome = await this.sharedRefresh.join();
+    return outcome.ok ? outcome.accessToken : null;
+  }
+
+  /** Tells the user why the picture did not arrive; returns the failure the result fails with. */
+  private report(failure: TransferFailure): HttpFailure {
+    const data = parseBody(failure.body);
+    if (failure.status === undefined) {
+      this.applicationService.showError(this.failedText(failure.message));
+      return { status: 0 };
+    }
+    const http: HttpFailure = { status: failure.status, data };
+    const message = isRecord(data) ? data['message'] : undefined;
+    if (failure.status === 412) {
+      // No request of the pipeline saw it, so the missing system would otherwise go unmentioned.
+      if (typeof message === 'string' && message !== '') {
+        this.applicationService.showError({ status: 400, data: { message } });
+      } else {
+        this.applicationService.showError(this.failedText(failure.message));
+      }
+    } else if (data === undefined) {
+      // An answer that is not JSON has nothing the error popup could read.
+      this.applicationService.showError(this.failedText(failure.message));
+    } else {
+      this.applicationService.showError(http);
+    }
+    return http;
+  }
+
+  private failedText(message: string): string {
+    return `${this.labelService.getLabel('FileUploadFailed')}\r\n${message}`;
+  }
+
+  private timedOutText(): string {
+    const text = this.labelService.getLabel('FileUploadTimedOut');
+    return text === '*FileUploadTimedOut*' ? TIMED_OUT_FALLBACK : text;
+  }
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/** The promise's outcome, or `TIMED_OUT` when it has not settled after `ms`; a late outcome is dropped. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function asFailure(error: unknown): TransferFailure {
+  if (isRecord(error) && typeof error['message'] === 'string') return error as unknown as TransferFailure;
+  return { message: error instanceof Error ? error.message : String(error ?? '') };
+}
+
+/** The answer body as JSON; undefined for no body or one that is not JSON. */
+function parseBody(body: string | undefined): unknown {
+  if (body === undefined || body.trim() === '') return undefined;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -93,6 +93,11 @@ async function clockIn(page: Page, jobId: string): Promise<void> {
   expect(res.ok, `clock-in answered ${res.status}`).toBe(true);
 }
 
+/** Waits until the busy indicator has gone: while it shows, it takes the keys. */
+async function untilIdle(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
 /** A tab of the detail screen by its title. */
 const tab = (detail: Locator, title: string | RegExp) =>
   detail
@@ -131,6 +136,7 @@ for (const size of SIZES) {
         expect([all[0].iconKey, all[0].detailIconKey]).not.toEqual([wanted.iconKey, wanted.detailIconKey]);
         await expectIcons(page, rows.first().locator('img.row-icon'), [all[0].iconKey, all[0].detailIconKey]);
 
+        await untilIdle(page);
         await list.getByPlaceholder('Filter').fill('J-1041');
         await expect(rows).toHaveCount(1);
         await expect(rows.first()).toContainText('J-1041');
@@ -174,6 +180,7 @@ for (const size of SIZES) {
         await menuEntry(page, 'All site objects');
         const list = listScreen(page);
         await expect(list.locator('.selection-row').first()).toBeVisible();
+        await untilIdle(page);
         const box = list.getByPlaceholder('Filter');
         const mark = await logMark();
         await box.pressSequentially('pump ', { delay: 40 });
@@ -194,6 +201,8 @@ for (const size of SIZES) {
       }) => {
         await menuEntry(page, 'All open jobs');
         const list = listScreen(page);
+        await expect(list.locator('.selection-row').nth(1)).toBeVisible();
+        await untilIdle(page);
         await list.getByPlaceholder('Filter').fill('J-1001');
         await expect(list.locator('.selection-row')).toHaveCount(1);
         await list.locator('.selection-row').click();
@@ -236,6 +245,8 @@ for (const size of SIZES) {
       }) => {
         await menuEntry(page, 'All open jobs');
         const list = listScreen(page);
+        await expect(list.locator('.selection-row').nth(1)).toBeVisible();
+        await untilIdle(page);
         await list.getByPlaceholder('Filter').fill('J-1001');
         await expect(list.locator('.selection-row')).toHaveCount(1);
         await list.locator('.selection-row').click();
@@ -382,6 +393,7 @@ for (const size of SIZES) {
       await menuEntry(page, 'All open jobs');
       const list = listScreen(page);
       await expect(list.locator('.selection-row').first()).toBeVisible();
+      await untilIdle(page);
       await list.getByPlaceholder('Filter').pressSequentially('seal', { delay: 40 });
       await expect(list.locator('.selection-row').first()).toContainText(/seal/i);
       await list.locator('.selection-row').filter({ hasText: 'J-1001' }).click();

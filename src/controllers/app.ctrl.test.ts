@@ -58,7 +58,8 @@ class FakeSelections {
   }
 }
 
-function setup() {
+/** `before` runs once the providers are in place and before the shell is created. */
+function setup(before?: (app: FakeApplication) => void) {
   const labels = new FakeLabels();
   const app = new FakeApplication();
   const nav = new FakeNavigator();
@@ -80,6 +81,7 @@ function setup() {
       { provide: SelectionService, useValue: selections },
     ],
   });
+  before?.(app);
   const ctrl = TestBed.runInInjectionContext(() => new AppCtrl());
   return { ctrl, labels, app, nav, overlays, auth, picker, selections, events: TestBed.inject(AuthEventBus) };
 }
@@ -127,6 +129,24 @@ describe('the side menu', () => {
     app.isClockedInChanged.fire();
     expect(ctrl.currentJob()).toBe(job);
     expect(ctrl.showCurrentJob()).toBe(shown);
+  });
+
+  it("a new shell shows nothing of the last session until this session's answers arrive", async () => {
+    // What the services and the shell values still hold from before is not shown.
+    const { ctrl, app, selections } = setup((app) => {
+      app.job = { clockedInJobId: 'J7', clockedInJobText: 'Pump of the last user' };
+      TestBed.inject(ShellValues).systemName.set('Plant South');
+    });
+    expect(TestBed.inject(ShellValues).systemName()).toBe('');
+    expect(ctrl.currentJob()).toEqual({});
+    app.job = { clockedInJobId: 'J9', clockedInJobText: 'This user' };
+    app.isClockedInChanged.fire();
+    selections.answers[0].resolve({ value: { items: [] } });
+    await settle();
+    expect(ctrl.currentJob().clockedInJobText).toBe('This user');
+    expect(TestBed.inject(ShellValues).systemName()).toBe('Plant North');
+    ctrl.logoutEntry();
+    expect(TestBed.inject(ShellValues).systemName()).toBe('');
   });
 
   it.each([

@@ -262,7 +262,8 @@ for (const size of SIZES) {
         await expect(page.locator('app-detail')).toHaveCount(2);
 
         const back = (screen: Locator) => screen.getByRole('button', { name: 'back' }).click();
-        await back(page.locator('app-detail').nth(1));
+        // The browser's own Back (a desktop window) takes the same way as the back button.
+        await page.goBack();
         await expect(page).toHaveURL(/#\/app\/selectionrel:sojobs:N-210\?/);
         await expect(page.locator('app-detail')).toHaveCount(1);
         await expect(related.locator('ion-title')).toContainText('Jobs on N-210');

@@ -1,7 +1,7 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { control } from './support';
-import { detailScreen, logMark, openMenu } from './support-browsing';
-import { dialog, expectStep, startSignedInAs } from './support-dialogs';
+import { logMark, openMenu } from './support-browsing';
+import { confirm, dialog, expectStep, openDetail, runAction, startSignedInAs } from './support-dialogs';
 
 /** Console lines of type error or warning written during the test. */
 let complaints: string[] = [];
@@ -23,37 +23,12 @@ test.afterEach(() => {
   expect(complaints).toEqual(expectedComplaints);
 });
 
-/** Opens the detail of an entity and waits until it shows. */
-async function openDetail(page: Page, id: string, title: string): Promise<Locator> {
-  await page.goto(`./#/app/detail/${encodeURIComponent(id)}`);
-  const detail = detailScreen(page, title);
-  await expect(detail.locator('.detail-title')).toHaveText(title);
-  await expect(detail.locator('.sub-header img.entity-icon')).toHaveAttribute('src', /^(data|blob):/);
-  return detail;
-}
-
-/** Taps an entry of the detail's action sheet. */
-async function runAction(page: Page, detail: Locator, action: string): Promise<void> {
-  await detail.getByRole('button', { name: 'Actions' }).click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('button', { name: action, exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-}
-
 /** The text of a property of the detail. */
 function property(detail: Locator, caption: string): Locator {
   return detail
     .locator('.property')
     .filter({ has: detail.page().locator('.caption', { hasText: new RegExp(`^${caption}$`) }) })
     .locator('.value-text');
-}
-
-/** The confirmation popup with the server's message; OK closes it. */
-async function confirm(page: Page, message: string | RegExp): Promise<void> {
-  const popup = page.locator('ion-alert');
-  await expect(popup.locator('.alert-message')).toHaveText(message);
-  await popup.getByRole('button', { name: 'OK' }).click();
-  await expect(popup).toHaveCount(0);
 }
 
 /** A dialog opened over the detail: its title, no icon, its one step. */

@@ -1,5 +1,6 @@
 import { Locator, Page, expect } from '@playwright/test';
 import { DEMO_USER, LoggedRequest, StoredSession, control, realTokens, storeSession } from './support';
+import { detailScreen } from './support-browsing';
 
 /** The user who may pick only one site object (S-330) in Plant South. */
 export const OLE = { userName: 'ole.hansen@plant.example', password: 'Fixora!2026' };
@@ -51,4 +52,50 @@ export async function expectOpenJob(page: Page, id: string, description: string)
     .filter({ has: page.getByRole('tab', { name: 'Description', exact: true }) })
     .click();
   await expect(page.locator('.description')).toHaveText(description);
+}
+
+/** Opens the detail of an entity and waits until it shows. */
+export async function openDetail(page: Page, id: string, title: string): Promise<Locator> {
+  await page.goto(`./#/app/detail/${encodeURIComponent(id)}`);
+  const detail = detailScreen(page, title);
+  await expect(detail.locator('.detail-title')).toHaveText(title);
+  await expect(detail.locator('.sub-header img.entity-icon')).toHaveAttribute('src', /^(data|blob):/);
+  return detail;
+}
+
+/** Taps an entry of the detail's action sheet. */
+export async function runAction(page: Page, detail: Locator, action: string): Promise<void> {
+  await detail.getByRole('button', { name: 'Actions' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('button', { name: action, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** The confirmation popup with the server's message; OK closes it. */
+export async function confirm(page: Page, message: string | RegExp): Promise<void> {
+  const popup = page.locator('ion-alert');
+  await expect(popup.locator('.alert-message')).toHaveText(message);
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await expect(popup).toHaveCount(0);
+}
+
+/** The work reports that reached the application server since the log was cleared. */
+export async function reports(): Promise<LoggedRequest[]> {
+  return (await control.log()).filter(
+    (r) =>
+      r.server === 'api' &&
+      ((r.method === 'POST' && r.path === '/job/report') ||
+        (r.method === 'PUT' && /^\/job\/[^/]+$/.test(r.path))),
+  );
+}
+
+/** Picks an option of one of the dialog's selects. */
+export async function selectOption(page: Page, name: string, option: string): Promise<void> {
+  await dialog(page).locator(`ion-select[name="${name}"]`).click();
+  await page.locator('ion-popover').getByRole('radio', { name: option, exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+export function textInput(page: Page, name: string): Locator {
+  return dialog(page).locator(`[name="${name}"] :is(input, textarea)`).first();
 }

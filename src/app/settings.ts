@@ -87,3 +87,7 @@ export const DIALOG_RELOAD_DELAY = 2000;
 export const FILTER_PAUSE = 500;
 export const MENU_OPTIONS_LAPSE = 300;
 export const MENU_SELECTION_DELAY = 100;
+/** A dialog's draft is written once typing has paused this long. */
+export const DRAFT_SAVE_PAUSE = 400;
+/** Drafts older than this are dropped at start. */
+export const DRAFT_MAX_AGE = 7 * 24 * 60 * 60 * 1000;

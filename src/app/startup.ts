@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { APP_ID } from './settings';
 import { RootValues } from './root-values';
 import { CrashReporterPort, DevicePort } from '../platform/device';
+import { DraftService } from '../services/draft.service';
 
 /**
  * The steps that run once when the platform is ready.
@@ -15,11 +16,13 @@ export class Startup {
   private readonly device = inject(DevicePort);
   private readonly crashReporter = inject(CrashReporterPort);
   private readonly root = inject(RootValues);
+  private readonly drafts = inject(DraftService);
   private done = false;
 
   run(): void {
     if (this.done) return;
     this.done = true;
+    this.drafts.prune();
     const keyboard = this.device.keyboard();
     if (keyboard) {
       keyboard.showAccessoryBar().catch(() => undefined);

@@ -4,6 +4,7 @@ import { SystemPicker, SystemPickerHost } from './systempicker.ctrl';
 import { ShellValues } from './shell-values';
 import { parentesis } from './parentesis.pipe';
 import { AuthService } from '../services/auth.service';
+import { DraftService } from '../services/draft.service';
 import { AuthEventBus } from '../services/auth-events';
 import { ChangeSignal } from '../services/change-signal';
 import { SelectionService } from '../services/selection.service';
@@ -40,6 +41,14 @@ class FakeAuth {
   }
 }
 
+/** The drafts, recording whose were removed. */
+class FakeDrafts implements Pick<DraftService, 'removeUser'> {
+  readonly removed: string[] = [];
+  removeUser(user: string): void {
+    this.removed.push(user);
+  }
+}
+
 class FakePicker {
   readonly pops: boolean[] = [];
   popSystemPicker(_host: SystemPickerHost, forcePop = false): void {
@@ -67,6 +76,7 @@ function setup(before?: (app: FakeApplication) => void) {
   const auth = new FakeAuth();
   const picker = new FakePicker();
   const selections = new FakeSelections(app.calls);
+  const drafts = new FakeDrafts();
   const originalReload = labels.reload.bind(labels);
   labels.reload = () => {
     app.calls.push('labels.reload');
@@ -79,11 +89,23 @@ function setup(before?: (app: FakeApplication) => void) {
       { provide: AuthService, useValue: auth },
       { provide: SystemPicker, useValue: picker },
       { provide: SelectionService, useValue: selections },
+      { provide: DraftService, useValue: drafts },
     ],
   });
   before?.(app);
   const ctrl = TestBed.runInInjectionContext(() => new AppCtrl());
-  return { ctrl, labels, app, nav, overlays, auth, picker, selections, events: TestBed.inject(AuthEventBus) };
+  return {
+    ctrl,
+    labels,
+    app,
+    nav,
+    overlays,
+    auth,
+    picker,
+    selections,
+    drafts,
+    events: TestBed.inject(AuthEventBus),
+  };
 }
 
 describe('the side menu', () => {
@@ -179,7 +201,7 @@ describe('the side menu', () => {
 
   it('the entries close the panel as root or with history, then navigate', () => {
     vi.useFakeTimers();
-    const { ctrl, nav, app, auth, picker, overlays } = setup();
+    const { ctrl, nav, app, auth, picker, overlays, drafts } = setup();
     const asRoot = { root: true, animated: false };
     ctrl.goHome();
     app.job = { clockedInJobId: 'J7' };
@@ -201,6 +223,8 @@ describe('the side menu', () => {
       { state: 'login', params: {}, reload: false, next: asRoot },
     ]);
     expect(auth.logouts).toEqual([true]);
+    // The user's own logout discards their drafts; a lost session keeps them (below).
+    expect(drafts.removed).toEqual(['anna.berg@plant.example']);
     expect(picker.pops.at(-1)).toBe(true);
     expect(overlays.menuClosed).toBe(5);
   });
@@ -217,7 +241,7 @@ describe('the side menu', () => {
 
   it('two lost-session events within 1500 ms: one logout keeping the system, one navigation, one alert; a third after the alert: all again', async () => {
     vi.useFakeTimers();
-    const { ctrl, events, auth, nav, overlays } = setup();
+    const { ctrl, events, auth, nav, overlays, drafts } = setup();
     const dismissed: string[] = [];
     ctrl.systempickerModal = { dismiss: async () => void dismissed.push('picker') } as never;
     events.broadcast(AUTH_EVENTS.notAuthenticated, { status: 401 });
@@ -238,6 +262,7 @@ describe('the side menu', () => {
     events.broadcast(AUTH_EVENTS.notAuthenticated, { status: 401 });
     await vi.advanceTimersByTimeAsync(1500);
     expect(auth.logouts).toEqual([false, false]);
+    expect(drafts.removed).toEqual([]);
     expect(nav.went).toHaveLength(2);
     expect(overlays.alerts).toHaveLength(2);
   });

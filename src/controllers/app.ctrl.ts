@@ -28,6 +28,7 @@ import { StateNavigator } from './navigation';
 import { ParentesisPipe } from './parentesis.pipe';
 import { ShellValues } from './shell-values';
 import { SystemPicker, SystemPickerHost } from './systempicker.ctrl';
+import { DraftService } from '../services/draft.service';
 
 /** The menu's id; the navigation bar's menu button names it. */
 export const SIDE_MENU = 'side-menu';
@@ -90,6 +91,7 @@ type ShellLabel = (typeof SHELL_LABELS)[number];
 export class AppCtrl implements SystemPickerHost, OnDestroy {
   private readonly labelService = inject(LabelService);
   private readonly authService = inject(AuthService);
+  private readonly drafts = inject(DraftService);
   private readonly applicationService = inject(ApplicationService);
   private readonly selectionService = inject(SelectionService);
   private readonly events = inject(AuthEventBus);
@@ -222,6 +224,7 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
 
   logout(): void {
     this.shell.systemName.set('');
+    this.drafts.removeUser(this.authService.getLastUserName());
     this.authService.logout(true);
     void this.navigator.go('login');
   }

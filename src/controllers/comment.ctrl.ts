@@ -33,6 +33,10 @@ export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
     return this.step === 'isCollectingComment';
   }
 
+  protected override draftName(): string {
+    return 'comment';
+  }
+
   protected initialData(): Partial<CommentRecord> {
     return {};
   }
@@ -58,9 +62,13 @@ export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
     const jobId = this.id;
     if (this.destroyed || jobId === undefined) return;
     const request = this.jobService.comment(jobId, this.data.comment);
+    const draft = this.draftSending();
     this.hide();
     request.then(
-      (answer) => this.applicationService.showConfirmation(answer?.message),
+      (answer) => {
+        this.draftSent(draft);
+        this.applicationService.showConfirmation(answer?.message);
+      },
       (failure: HttpFailure) => this.applicationService.showError(failure),
     );
   }

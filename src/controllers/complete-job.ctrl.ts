@@ -31,6 +31,10 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
 
   completionCodes: ListItem[] = [];
 
+  protected override draftName(): string {
+    return 'complete';
+  }
+
   protected initialData(): Partial<CompleteJobRecord> {
     return {};
   }
@@ -40,7 +44,10 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
     this.step = 'isSelectingCompletionCode';
     this.fetch(this.reportService.getCompletionCodes(), {
       busy: true,
-      answer: (answer) => (this.completionCodes = itemsOf(answer)),
+      answer: (answer) => {
+        this.completionCodes = itemsOf(answer);
+        this.keepOffered('completionCodeId', this.completionCodes);
+      },
     });
   }
 
@@ -56,7 +63,11 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
     const jobId = this.id;
     if (!this.canGoNext() || jobId === undefined) return;
     const request = this.jobService.complete(jobId, this.data.completionCodeId);
+    const draft = this.draftSending();
     this.hide();
-    request.catch((failure: HttpFailure) => this.applicationService.showError(failure));
+    request.then(
+      () => this.draftSent(draft),
+      (failure: HttpFailure) => this.applicationService.showError(failure),
+    );
   }
 }

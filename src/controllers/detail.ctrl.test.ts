@@ -7,6 +7,8 @@ import { RichTextLinks, ToFixoraLinksPipe, toFixoraLinks, inAppDetailId } from '
 import { SystemPicker } from './systempicker.ctrl';
 import { StateNavigator } from './navigation';
 import { SelectionService } from '../services/selection.service';
+import { ReportOpener, ReportService } from '../services/report.service';
+import { ReportCtrl } from './report.ctrl';
 import { ApiResponse, EntityDetail } from '../services/records';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
@@ -44,6 +46,13 @@ function setup(params: Record<string, string> = { id: 'J1' }) {
   const service = new FakeDetails();
   const platform = fakePlatform();
   const picker = { hidden: new Subject<void>() };
+  const reports = {
+    openers: [] as ReportOpener[],
+    startReport(opener: ReportOpener, open: () => Promise<unknown>) {
+      this.openers.push(opener);
+      return open();
+    },
+  };
   TestBed.configureTestingModule({
     providers: [
       ...platform.providers,
@@ -51,11 +60,12 @@ function setup(params: Record<string, string> = { id: 'J1' }) {
       ...overlays.providers(),
       { provide: SelectionService, useValue: service },
       { provide: SystemPicker, useValue: picker },
+      { provide: ReportService, useValue: reports },
       fakeRoute(params),
     ],
   });
   const ctrl = TestBed.runInInjectionContext(() => new DetailCtrl());
-  return { ctrl, labels, app, nav, overlays, service, platform, picker };
+  return { ctrl, labels, app, nav, overlays, service, platform, picker, reports };
 }
 
 const job: EntityDetail = {
@@ -172,6 +182,29 @@ describe('the detail screen', () => {
     picker.hidden.next();
     await vi.advanceTimersByTimeAsync(3000);
     expect(service.details).toHaveLength(2);
+  });
+
+  it('"Report" starts a report over this screen and loads again 2000 ms after its dialog is hidden', async () => {
+    vi.useFakeTimers();
+    const { ctrl, service, overlays, reports } = setup();
+    ctrl.load('J1');
+    service.details[0].answer.resolve({ value: job });
+    await vi.advanceTimersByTimeAsync(0);
+    service.actions[0].answer.resolve({ value: ['Report'] });
+    await vi.advanceTimersByTimeAsync(0);
+    await ctrl.openActions();
+    (overlays.sheets[0].buttons[0]['handler'] as () => unknown)();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reports.openers).toHaveLength(1);
+    expect(reports.openers[0]).toBe(ctrl);
+    expect(overlays.modals[0].options['component']).toBe(ReportCtrl);
+    expect((overlays.modals[0].options['componentProps'] as { opener: unknown }).opener).toBe(ctrl);
+    expect(ctrl.reportModal).not.toBeNull();
+    overlays.modals[0].dismiss();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(service.details).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.details.map((d) => d.id)).toEqual(['J1', 'J1']);
   });
 
   it('openSelection opens the related list anew', () => {

@@ -33,7 +33,16 @@ import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
 import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from '../services/http-src';
-import { ApiResponse, EntityDetail, HttpFailure, Id, ListItem, PropertyRow } from '../services/records';
+import {
+  ApiResponse,
+  ClockedInJob,
+  EntityDetail,
+  HttpFailure,
+  Id,
+  ListItem,
+  PropertyRow,
+} from '../services/records';
+import { ReportService } from '../services/report.service';
 import { ExternalOpenerPort } from '../platform/external-opener';
 import { CameraPort, pictureOptions } from '../platform/camera';
 import { FileUploadService } from '../services/file-upload.service';
@@ -42,6 +51,7 @@ import { NavBar } from './nav-bar';
 import { StateNavigator } from './navigation';
 import { PictureView } from './picture-view';
 import { PropertyList, PropertyListHost } from './property-list';
+import { ReportCtrl } from './report.ctrl';
 import { RichTextLinks, ToFixoraLinksPipe } from './rich-text';
 import { ShellValues } from './shell-values';
 import { SystemPicker } from './systempicker.ctrl';
@@ -217,6 +227,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   protected readonly shell = inject(ShellValues);
   private readonly jobService = inject(JobService);
   private readonly dialogs = inject(DialogOpening);
+  private readonly reportService = inject(ReportService);
 
   /** The entity shown; set when a detail with a value arrives. */
   id: Id | undefined = undefined;
@@ -240,6 +251,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   sendToModal: DialogHandleRef | null = null;
   planModal: DialogHandleRef | null = null;
   withdrawModal: DialogHandleRef | null = null;
+  /** Set by `startReport` for the work report dialog over this screen. */
+  currentJob: ClockedInJob | null = null;
+  hasJob = false;
+  reportModal: DialogHandleRef | null = null;
 
   private readonly labels: Record<string, string> = {};
   private readonly refresher = viewChild(IonRefresher);
@@ -408,6 +423,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   /** The chosen entry of the action sheet, which has closed by itself; an unknown name does nothing. */
   runAction(button: ActionButton): void {
     switch (button.id) {
+      case 'Report':
+        return this.report();
       case 'ClockIn':
         return this.clockIn();
       case 'CompleteJob':
@@ -468,6 +485,17 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
       },
       (failure: HttpFailure) => this.applicationService.showError(failure),
     );
+  }
+
+  /** A work report over this screen: on the clocked-in job, else on the entity shown. */
+  report(): void {
+    this.reportService
+      .startReport(this, async () => {
+        const dialog = await this.dialogs.open(ReportCtrl, this, 'reportModal');
+        this.hostDialog(dialog);
+        return dialog;
+      })
+      .catch(() => undefined);
   }
 
   /**

@@ -1,5 +1,6 @@
 import {
   Directive,
+  DoCheck,
   Injectable,
   Input,
   OnDestroy,
@@ -12,6 +13,7 @@ import {
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ApplicationService } from '../services/application.service';
+import { DraftContent, DraftJob, DraftService } from '../services/draft.service';
 import { LabelService } from '../services/label.service';
 import { ApiResponse, HttpFailure, Id, ItemList, ListItem } from '../services/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
@@ -138,7 +140,7 @@ export interface DialogFrameRef {
  */
 @Directive()
 export abstract class GuidedDialog<D extends object, S extends string>
-  implements OnInit, OnDestroy, FilterHost
+  implements OnInit, DoCheck, OnDestroy, FilterHost
 {
   /** The screen that opened the dialog; set by the dialog opening before the dialog starts. */
   @Input({ required: true }) opener!: DialogOpener;
@@ -148,6 +150,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
   protected readonly shell = inject(ShellValues);
   private readonly scanner = inject(BarcodeScannerPort);
   private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly drafts = inject(DraftService);
 
   /** Where the opener keeps this dialog's handle. */
   protected abstract readonly handle: DialogHandle;
@@ -178,6 +181,11 @@ export abstract class GuidedDialog<D extends object, S extends string>
   private labels: Record<string, string> = {};
   private readonly rawTexts = new Map<keyof D, string>();
   private frame: DialogFrameRef | null = null;
+  /** Where this dialog's draft rests; null when it keeps none (or Cancel discarded it). */
+  private draftKey: string | null = null;
+  private draftText = '';
+  /** Fields that came back from a draft and have not yet been checked against their list. */
+  private readonly restoredFields = new Set<keyof D>();
 
   /** The empty input record plus the dialog's defaults. */
   protected abstract initialData(): Partial<D>;
@@ -218,9 +226,16 @@ export abstract class GuidedDialog<D extends object, S extends string>
     this.start();
   }
 
+  /** Whatever changed the dialog's state (typing, a choice, a step, an answer) is kept as its draft. */
+  ngDoCheck(): void {
+    if (!this.destroyed) this.keepDraft();
+  }
+
   ngOnDestroy(): void {
     this.releaseBusy();
+    if (!this.destroyed) this.keepDraft();
     this.destroyed = true;
+    if (this.draftKey) this.drafts.flush(this.draftKey);
     this.stopBackButton?.();
     this.stopBackButton = null;
   }
@@ -234,7 +249,12 @@ export abstract class GuidedDialog<D extends object, S extends string>
     this.previousLabel = this.label('Previous');
     this.cancelLabel = this.label('Cancel');
     this.filterData.scanLabel = this.label('Scan');
-    this.enterFirstStep();
+    const draftName = this.draftName();
+    this.draftKey = draftName === null ? null : this.drafts.keyFor(draftName, this.draftJob());
+    const draft = this.draftKey === null ? null : this.drafts.read(this.draftKey);
+    if (draft) this.restore(draft);
+    else this.enterFirstStep();
+    this.draftText = JSON.stringify(this.draftContent());
   }
 
   /** A label read when the dialog started; a later load of the labels does not change it. */
@@ -282,8 +302,10 @@ export abstract class GuidedDialog<D extends object, S extends string>
     this.previousState?.();
   }
 
-  /** The Cancel button: nothing is sent. */
+  /** The Cancel button: nothing is sent, and the draft is discarded. */
   close(): void {
+    if (this.draftKey) this.drafts.remove(this.draftKey);
+    this.draftKey = null;
     this.hide();
   }
 
@@ -295,6 +317,8 @@ export abstract class GuidedDialog<D extends object, S extends string>
   hide(): void {
     if (this.destroyed) return;
     this.releaseBusy();
+    this.keepDraft();
+    if (this.draftKey) this.drafts.flush(this.draftKey);
     this.destroyed = true;
     const handle = this.ownModal ?? this.opener?.[this.handle];
     handle?.dismiss().catch(() => undefined);
@@ -349,6 +373,89 @@ export abstract class GuidedDialog<D extends object, S extends string>
   /** Writes a choice into the record (radio lists and selects). */
   choose(field: keyof D, value: unknown): void {
     this.data[field] = value as D[keyof D];
+  }
+
+  /** The dialog's name among the drafts; a dialog without one keeps no draft. */
+  protected draftName(): string | null {
+    return null;
+  }
+
+  /** The job a draft of this dialog is for; none means a new job. */
+  protected draftJob(): DraftJob {
+    return this.id;
+  }
+
+  /**
+   * Enters a step that a draft was on. By default a dialog starts again at its first step, with
+   * the draft's inputs in place.
+   */
+  protected resumeStep(_step: S | null): void {
+    this.enterFirstStep();
+  }
+
+  /**
+   * The final request is on its way: the draft is written as it stands and stays until
+   * `draftSent`, so that a refusal, a crash or a lost answer leaves the input for the next opening.
+   */
+  protected draftSending(): string | null {
+    this.keepDraft();
+    if (this.draftKey) this.drafts.flush(this.draftKey);
+    return this.draftKey;
+  }
+
+  /** The server accepted the final request: its draft is done. */
+  protected draftSent(key: string | null): void {
+    if (!key) return;
+    this.drafts.remove(key);
+    if (key === this.draftKey) this.draftKey = null;
+  }
+
+  /**
+   * A list of a step arrived: a choice that came back from a draft and that the list no longer
+   * offers is dropped. Only the first answer after a restore decides; later filters keep choices.
+   * True while the draft's choice stands, so that the step's preselection leaves it alone.
+   */
+  protected keepOffered(field: keyof D, list: readonly ListItem[]): boolean {
+    if (!this.restoredFields.delete(field)) return false;
+    const value = this.data[field];
+    if (!hasValue(value)) return false;
+    if (list.some((entry) => entry.id === value)) return true;
+    delete this.data[field];
+    return false;
+  }
+
+  /** The input record as a draft gives it back; a dialog whose record holds dates revives them. */
+  protected revive(data: Record<string, unknown>): Partial<D> {
+    return data as Partial<D>;
+  }
+
+  private restore(draft: DraftContent): void {
+    this.data = { ...this.data, ...this.revive(draft.data) };
+    for (const [field, text] of Object.entries(draft.texts)) this.rawTexts.set(field as keyof D, text);
+    for (const field of Object.keys(draft.data)) this.restoredFields.add(field as keyof D);
+    this.resumeStep(draft.step as S | null);
+    if (draft.filter !== null && draft.filter !== '' && this.filterBoxShown()) {
+      this.filterData.text = draft.filter;
+      this.filterData.filter(draft.filter);
+    }
+  }
+
+  private draftContent(): DraftContent {
+    return {
+      step: this.step,
+      data: this.data as Record<string, unknown>,
+      texts: Object.fromEntries(this.rawTexts) as Record<string, string>,
+      filter: this.filterBoxShown() ? (this.filterData.text ?? null) : null,
+    };
+  }
+
+  private keepDraft(): void {
+    if (this.draftKey === null) return;
+    const content = this.draftContent();
+    const text = JSON.stringify(content);
+    if (text === this.draftText) return;
+    this.draftText = text;
+    this.drafts.save(this.draftKey, content);
   }
 
   /** Step entry: flags, filter box, footer and instruction line. The caller then starts the step's fetches. */

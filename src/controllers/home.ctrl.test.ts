@@ -16,6 +16,8 @@ import {
 } from '../testing/browsing';
 import { HomeCtrl } from './home.ctrl';
 import { JobCreationCtrl } from './job-creation.ctrl';
+import { ReportService } from '../services/report.service';
+import { ReportCtrl } from './report.ctrl';
 import { ShellValues } from './shell-values';
 
 function setup() {
@@ -24,6 +26,7 @@ function setup() {
   const readySignal = new ChangeSignal();
   const requests: Array<Deferred<ApiResponse<ItemList>>> = [];
   const modals: Array<{ options: Record<string, unknown>; presented: boolean }> = [];
+  const reports: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
       ...fakePlatform().providers,
@@ -36,6 +39,15 @@ function setup() {
             const answer = deferred<ApiResponse<ItemList>>();
             requests.push(answer);
             return answer.promise;
+          },
+        },
+      },
+      {
+        provide: ReportService,
+        useValue: {
+          startReport: (opener: unknown, open: () => Promise<unknown>) => {
+            reports.push(opener);
+            return open();
           },
         },
       },
@@ -59,6 +71,7 @@ function setup() {
     readySignal,
     requests,
     modals,
+    reports,
     icons: TestBed.inject(ShellValues).iconsBaseUrl,
   };
 }
@@ -151,13 +164,17 @@ describe('the home screen', () => {
     expect(modals[0].presented).toBe(true);
   });
 
-  it('the report entry opens nothing yet', async () => {
-    const { ctrl, requests, modals } = setup();
+  it('the report entry starts a report with the home screen as the opener', async () => {
+    const { ctrl, requests, modals, reports } = setup();
     requests[0].resolve({ value: { items: [] } });
     await settle();
     const report = ctrl.actions()[0];
     report.operation(report);
     await settle();
-    expect(modals).toEqual([]);
+    expect(reports).toEqual([ctrl]);
+    expect(modals).toHaveLength(1);
+    expect(modals[0].options['component']).toBe(ReportCtrl);
+    expect(modals[0].options['componentProps']).toEqual({ opener: ctrl });
+    expect(ctrl.reportModal).toBe(modals[0]);
   });
 });

@@ -9,10 +9,12 @@ import { AuthService } from '../services/auth.service';
 import { HttpSrc } from '../services/http-src';
 import { JobCreationService } from '../services/job-creation.service';
 import { LabelService } from '../services/label.service';
-import { HttpFailure, Id, ListItem } from '../services/records';
+import { ClockedInJob, HttpFailure, Id, ListItem } from '../services/records';
+import { ReportService } from '../services/report.service';
 import { ContentFooter } from './content-footer';
 import { DialogHandleRef, DialogOpener, DialogOpening, itemsOf } from './guided-dialog';
 import { JobCreationCtrl } from './job-creation.ctrl';
+import { ReportCtrl } from './report.ctrl';
 import { NavBar } from './nav-bar';
 import { ShellValues } from './shell-values';
 
@@ -50,6 +52,7 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
   private readonly jobCreationService = inject(JobCreationService);
   private readonly applicationService = inject(ApplicationService);
   private readonly labelService = inject(LabelService);
+  private readonly reportService = inject(ReportService);
   private readonly dialogs = inject(DialogOpening);
   protected readonly shell = inject(ShellValues);
 
@@ -63,6 +66,10 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
   iconKey: string | undefined = undefined;
   categoryId: Id | undefined = undefined;
   jobModal: DialogHandleRef | null = null;
+  /** Set by `startReport` for the work report dialog. */
+  currentJob: ClockedInJob | null = null;
+  hasJob = false;
+  reportModal: DialogHandleRef | null = null;
 
   private readonly unobserve: Array<() => void> = [];
 
@@ -115,8 +122,11 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
     this.dialogs.open(JobCreationCtrl, this, 'jobModal').catch(() => undefined);
   }
 
+  /** A report on the clocked-in job, or on a new job when the user is not clocked in. */
   report(_entry?: HomeEntry): void {
-    // The work report dialog is not part of the app yet: until it is, the report entry does nothing.
+    this.reportService
+      .startReport(this, () => this.dialogs.open(ReportCtrl, this, 'reportModal'))
+      .catch(() => undefined);
   }
 
   private readLabels(): void {

@@ -93,6 +93,31 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
     this.pickSiteObject();
   }
 
+  /** A draft of a new job belongs to its job type. */
+  protected override draftName(): string {
+    return `jobCreation:${this.categoryId ?? ''}`;
+  }
+
+  /**
+   * A draft resumes at its step; the site objects are fetched as on the first step, since no job
+   * can be created without them, but without passing any step over.
+   */
+  protected override resumeStep(step: JobCreationStep | null): void {
+    switch (step) {
+      case 'isSelectingPriority':
+        this.loadSiteObjects('', false);
+        return this.setPriority();
+      case 'isSettingResponsible':
+        this.loadSiteObjects('', false);
+        return this.setResponsible();
+      case 'isEnteringDescription':
+        this.loadSiteObjects('', false);
+        return this.enterDescription();
+      default:
+        return this.pickSiteObject();
+    }
+  }
+
   protected stepComplete(step: JobCreationStep): boolean {
     // Without site objects no job can be created, whatever step shows.
     if (this.siteObjects.length === 0) return false;
@@ -135,6 +160,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
       busy: true,
       answer: (answer) => {
         this.priorities = itemsOf(answer);
+        this.keepOffered('priorityId', this.priorities);
         const only = onlyEntry(this.priorities);
         if (!only) return;
         this.data.priorityId = only.id;
@@ -186,6 +212,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
         busy: true,
         answer: (answer) => {
           this.responsibles = itemsOf(answer);
+          this.keepOffered('responsibleId', this.responsibles);
           const only = onlyEntry(this.responsibles);
           if (!only || (text !== undefined && text !== null && text !== '')) return;
           this.data.responsibleId = only.id;
@@ -201,9 +228,13 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
     if (this.destroyed) return;
     this.data.categoryId = this.categoryId;
     const request = this.jobCreationService.createJob(this.data);
+    const draft = this.draftSending();
     this.hide();
     request.then(
-      (answer) => void this.navigator.go('app.detail', { id: answer?.value }, { reload: true }),
+      (answer) => {
+        this.draftSent(draft);
+        void this.navigator.go('app.detail', { id: answer?.value }, { reload: true });
+      },
       (failure: HttpFailure) => this.applicationService.showError(failure),
     );
   }
@@ -221,6 +252,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
       busy: true,
       answer: (answer) => {
         this.siteObjects = itemsOf(answer);
+        if (onEntry || this.isPickingSiteObject) this.keepOffered('siteObjectId', this.siteObjects);
         const only = onlyEntry(this.siteObjects);
         if (!only) return;
         this.data.siteObjectId = only.id;

@@ -65,6 +65,10 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
     return this.step === 'isSettingDate';
   }
 
+  protected override draftName(): string {
+    return 'plan';
+  }
+
   protected initialData(): Partial<PlanRecord> {
     return {};
   }
@@ -96,9 +100,13 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
     const jobId = this.id;
     if (this.destroyed || jobId === undefined || !this.data.date) return;
     const request = this.jobService.plan(jobId, planDate(this.data.date));
+    const draft = this.draftSending();
     this.hide();
     request.then(
-      (answer) => this.applicationService.showConfirmation(answer?.message),
+      (answer) => {
+        this.draftSent(draft);
+        this.applicationService.showConfirmation(answer?.message);
+      },
       (failure: HttpFailure) => this.applicationService.showError(failure),
     );
   }

@@ -39,6 +39,10 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
     return this.step === 'isSettingResponsible';
   }
 
+  protected override draftName(): string {
+    return 'sendTo';
+  }
+
   protected initialData(): Partial<SendToRecord> {
     return {};
   }
@@ -65,7 +69,10 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   filter(text: string | null | undefined): void {
     this.fetch(this.jobService.getResponsibles(text ?? ''), {
       busy: true,
-      answer: (answer) => (this.responsibles = itemsOf(answer)),
+      answer: (answer) => {
+        this.responsibles = itemsOf(answer);
+        this.keepOffered('responsibleId', this.responsibles);
+      },
     });
   }
 
@@ -78,9 +85,13 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
     const jobId = this.id;
     if (this.destroyed || jobId === undefined) return;
     const request = this.jobService.sendTo(jobId, this.data.responsibleId);
+    const draft = this.draftSending();
     this.hide();
     request.then(
-      (answer) => this.applicationService.showConfirmation(answer?.message),
+      (answer) => {
+        this.draftSent(draft);
+        this.applicationService.showConfirmation(answer?.message);
+      },
       (failure: HttpFailure) => this.applicationService.showError(failure),
     );
   }

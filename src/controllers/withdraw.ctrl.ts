@@ -59,12 +59,31 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     return this.step === 'isEnteringComment';
   }
 
+  protected override draftName(): string {
+    return 'withdraw';
+  }
+
   protected initialData(): Partial<Withdrawal> {
     return {};
   }
 
   protected enterFirstStep(): void {
     this.setQuantity();
+  }
+
+  /** A draft resumes at its step; on the first step the quantity stays as typed. */
+  protected override resumeStep(step: WithdrawStep | null): void {
+    switch (step) {
+      case 'isPickingSiteObject':
+        return this.pickSiteObject();
+      case 'isEnteringComment':
+        return this.enterComment();
+      default: {
+        const typed = this.data.quantity;
+        this.setQuantity();
+        if (typed !== undefined) this.data.quantity = typed;
+      }
+    }
   }
 
   protected stepComplete(step: WithdrawStep): boolean {
@@ -104,6 +123,7 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     this.fetch(this.withdrawService.getStockrooms(spareId), {
       answer: (answer) => {
         this.stockrooms = itemsOf(answer);
+        this.keepOffered('stockroomId', this.stockrooms);
         const room = proposedRoom(answer?.value, this.stockrooms);
         if (room !== undefined) this.data.stockroomId = room;
       },
@@ -137,6 +157,7 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
       busy: true,
       answer: (answer) => {
         this.siteObjects = itemsOf(answer);
+        this.keepOffered('targetId', this.siteObjects);
         const only = onlyEntry(this.siteObjects);
         if (only) this.data.targetId = only.id;
       },
@@ -155,9 +176,13 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     const spareId = this.id;
     if (this.destroyed || spareId === undefined) return;
     const request = this.withdrawService.withdraw(spareId, this.data);
+    const draft = this.draftSending();
     this.hide();
     request.then(
-      (answer) => this.applicationService.showConfirmation(answer?.message),
+      (answer) => {
+        this.draftSent(draft);
+        this.applicationService.showConfirmation(answer?.message);
+      },
       (failure: HttpFailure) => this.applicationService.showError(failure),
     );
   }

@@ -11,6 +11,7 @@ export const STORED_KEYS = [
   'fixora.system',
   'fixora.lastUser',
   'fixora.labels',
+  'fixora.drafts',
 ] as const;
 
 export type StoredKey = (typeof STORED_KEYS)[number];

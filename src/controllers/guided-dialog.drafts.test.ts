@@ -1,0 +1,168 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { DRAFT_SAVE_PAUSE } from '../app/settings';
+import { DraftService } from '../services/draft.service';
+import { ListItem } from '../services/records';
+import { StorageService } from '../services/storage.service';
+import {
+  Deferred,
+  FakeApplication,
+  FakeLabels,
+  FakeNavigator,
+  browsingProviders,
+  deferred,
+} from '../testing/browsing';
+import { FakeSession, sessionProviders } from '../testing/drafts';
+import { fakePlatform } from '../testing/fakes';
+import { settle } from '../testing/http';
+import { GuidedDialog, hasChoice, hasText } from './guided-dialog';
+
+interface Note {
+  colourId: string;
+  note: string;
+}
+type Step = 'isChoosing' | 'isWriting';
+
+/** A two-step dialog with a draft: a choice list, then a note; its final request closes it at once. */
+@Component({ selector: 'test-drafted-dialog', template: '' })
+class DraftedDialog extends GuidedDialog<Note, Step> {
+  protected readonly handle = 'commentModal' as const;
+  colours: ListItem[] = [];
+  readonly lists: Array<Deferred<ListItem[]>> = [];
+  readonly sent: Array<Deferred<void>> = [];
+
+  protected override draftName(): string {
+    return 'note';
+  }
+  protected initialData(): Partial<Note> {
+    return {};
+  }
+  protected enterFirstStep(): void {
+    this.choosing();
+  }
+  protected override resumeStep(step: Step | null): void {
+    if (step === 'isWriting') this.writing();
+    else this.choosing();
+  }
+  protected stepComplete(step: Step): boolean {
+    return step === 'isChoosing' ? hasChoice(this.colours, this.data.colourId) : hasText(this.data.note);
+  }
+  choosing(): void {
+    this.enterStep({ step: 'isChoosing', instruction: 'Pick', previous: null, next: () => this.writing() });
+    const list = deferred<ListItem[]>();
+    this.lists.push(list);
+    this.fetch(list.promise, {
+      answer: (items) => {
+        this.colours = items;
+        this.keepOffered('colourId', items);
+      },
+    });
+  }
+  writing(): void {
+    this.enterStep({
+      step: 'isWriting',
+      instruction: 'Write',
+      previous: () => this.choosing(),
+      next: 'finish',
+    });
+  }
+  finish(): void {
+    const answer = deferred<void>();
+    this.sent.push(answer);
+    const draft = this.draftSending();
+    this.hide();
+    answer.promise.then(
+      () => this.draftSent(draft),
+      () => undefined,
+    );
+  }
+}
+
+const RED = { id: 'red', text: 'Red' } as ListItem;
+const BLUE = { id: 'blue', text: 'Blue' } as ListItem;
+
+describe('a guided dialog with a draft', () => {
+  const session = new FakeSession();
+  let open: (id?: number) => DraftedDialog;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    const platform = fakePlatform();
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        ...browsingProviders(new FakeLabels(), new FakeApplication(), new FakeNavigator()),
+        ...sessionProviders(session),
+      ],
+    });
+    await TestBed.inject(StorageService).preload();
+    open = (id = 42) => {
+      const dialog = TestBed.runInInjectionContext(() => new DraftedDialog());
+      dialog.opener = { id, commentModal: { dismiss: async () => true } };
+      dialog.ngOnInit();
+      return dialog;
+    };
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Types a colour and a note, as a user would, and lets the draft's pause pass. */
+  async function typeHalfWay(): Promise<DraftedDialog> {
+    const dialog = open();
+    dialog.lists[0]!.resolve([RED, BLUE]);
+    await settle();
+    dialog.choose('colourId', 'blue');
+    dialog.goNext();
+    dialog.setText('note', '  pump leaks ');
+    dialog.ngDoCheck();
+    vi.advanceTimersByTime(DRAFT_SAVE_PAUSE);
+    return dialog;
+  }
+
+  it('opens again at the step the user was on, with the texts as typed', async () => {
+    const typed = await typeHalfWay();
+    typed.ngOnDestroy();
+    const again = open();
+    expect(again.step).toBe('isWriting');
+    expect(again.data).toEqual({ colourId: 'blue', note: 'pump leaks' });
+    expect(again.rawText('note')).toBe('  pump leaks ');
+    // Another job starts empty.
+    expect(open(43).data).toEqual({});
+  });
+
+  it.each([
+    ['still offered', [RED, BLUE], 'blue'],
+    ['no longer offered', [RED], undefined],
+  ])('keeps a chosen id that is %s, and drops it otherwise', async (_case, offered, kept) => {
+    (await typeHalfWay()).ngOnDestroy();
+    const again = open();
+    again.goPrevious();
+    again.lists[0]!.resolve(offered);
+    await settle();
+    expect(again.data.colourId).toBe(kept);
+    // Only the first answer after the restore decides; a later list keeps the user's choice.
+    again.choose('colourId', 'red');
+    again.choosing();
+    again.lists[1]!.resolve([BLUE]);
+    await settle();
+    expect(again.data.colourId).toBe('red');
+  });
+
+  it.each([
+    ['Cancel', (d: DraftedDialog) => d.close(), false],
+    ['a success', async (d: DraftedDialog) => (d.goNext(), d.sent[0]!.resolve(), await settle()), false],
+    [
+      'a refusal',
+      async (d: DraftedDialog) => (d.goNext(), d.sent[0]!.reject({ status: 400 }), await settle()),
+      true,
+    ],
+    ['the dialog gone another way', (d: DraftedDialog) => d.ngOnDestroy(), true],
+  ])('after %s, a draft remains: %s', async (_case, outcome, remains) => {
+    const dialog = await typeHalfWay();
+    await outcome(dialog);
+    const again = open();
+    expect(again.step).toBe(remains ? 'isWriting' : 'isChoosing');
+    expect(TestBed.inject(DraftService).read(TestBed.inject(DraftService).keyFor('note', 42)!) !== null).toBe(
+      remains,
+    );
+  });
+});

@@ -1,0 +1,78 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { HttpSrc } from '../services/http-src';
+import { Id, ListItem } from '../services/records';
+import { hasValue } from './guided-dialog';
+import { ListFilter } from './list-filter';
+import type { ReportCtrl } from './report.ctrl';
+import { ShellValues } from './shell-values';
+
+/**
+ * The pick dialog over the work report: the main object of a downtime, chosen from a filtered
+ * list. It keeps nothing of its own: its filter box, its list and its choice are the report
+ * dialog's, and OK and Cancel are the report dialog's operations.
+ */
+@Component({
+  selector: 'app-pick-object',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonList,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    ListFilter,
+    HttpSrc,
+  ],
+  templateUrl: '../templates/pick_object.html',
+  styles: `
+    .dialog-title,
+    .choice {
+      display: inline-flex;
+      align-items: center;
+      gap: 8px;
+      white-space: normal;
+    }
+    .dialog-icon,
+    .choice-icon {
+      width: 24px;
+      height: 24px;
+      display: block;
+      flex: none;
+    }
+  `,
+})
+export class PickObjectCtrl {
+  protected readonly shell = inject(ShellValues);
+  /** The work report dialog that opened this one. */
+  @Input({ required: true }) report!: ReportCtrl;
+
+  /** An entry without an id (the "no entries" line) cannot be picked. */
+  canPick(entry: ListItem): boolean {
+    return hasValue(entry.id);
+  }
+
+  pickedId(): Id | null {
+    return this.report.object.pickedObject?.id ?? null;
+  }
+
+  chosen(id: unknown): void {
+    const entry = this.report.pickObjects.find((item) => hasValue(item.id) && item.id === id);
+    if (entry) this.report.pick(entry);
+  }
+}

@@ -1,0 +1,612 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { FLASH_TIME } from '../app/settings';
+import { ClockedInJob, HttpFailure, Id, ListItem } from '../services/records';
+import { Duration, ReportJobStatus, ReportService, WorkReport } from '../services/report.service';
+import { ChoiceList } from './choice-list';
+import { GuidedDialogFrame } from './guided-dialog-frame';
+import {
+  DialogHandleRef,
+  DialogOpener,
+  GuidedDialog,
+  describeFailure,
+  hasChoice,
+  hasText,
+  hasValue,
+  itemsOf,
+  onlyEntry,
+} from './guided-dialog';
+import { CompletionCodeSelector, completionChoices } from './partials/completion-code-selector';
+import { PickObjectCtrl } from './pick-object.ctrl';
+
+export type ReportStep =
+  | 'isPickingSiteObject'
+  | 'isSettingJobHeader'
+  | 'isReportingWork'
+  | 'isReportingDowntime'
+  | 'isSelectingStatus'
+  | 'isSelectingCompletionCode';
+
+/** The screen that opened the report, with the job that `startReport` chose for it. */
+export interface ReportDialogOpener extends DialogOpener {
+  currentJob?: ClockedInJob | null;
+  hasJob?: boolean;
+}
+
+/** The pick dialog's state: the entry chosen in it and the texts it shows. */
+export interface PickObjectState {
+  pickedObject: ListItem | null;
+  title: string;
+  cancelText: string;
+  okText: string;
+}
+
+/** The three ways a report leaves the job, with the label each shows. */
+export const REPORT_STATUSES: ReadonlyArray<{ status: ReportJobStatus; label: string }> = [
+  { status: 'KeepOpen', label: 'KeepJobOpenForInput' },
+  { status: 'Done', label: 'TheJobIsDone' },
+  { status: 'Complete', label: 'CompleteJob' },
+];
+
+const REPORT_LABELS = [
+  'Description',
+  'Caption',
+  'Category',
+  'Priority',
+  'Duration',
+  'Date',
+  'From',
+  'FromTime',
+  'ClockedInSince',
+  'MainSiteObject',
+  'KeepJobOpenForInput',
+  'TheJobIsDone',
+  'CompleteJob',
+  'NoCamera',
+  'WorkCode',
+  'TimeCode',
+];
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** The day of a moment on the device's calendar, as a date input shows it ("2026-12-23"). */
+export function dayText(value: Date | null | undefined): string {
+  if (!(value instanceof Date) || Number.isNaN(value.getTime())) return '';
+  return `${value.getFullYear()}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}`;
+}
+
+/**
+ * The moment that a date input's day gives: that day with the time of day that the field held
+ * before (the moment the dialog started, at first). A cleared input gives null.
+ */
+export function withDay(text: string | null | undefined, before: Date | null | undefined): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
+  if (!match) return null;
+  const time = before instanceof Date && !Number.isNaN(before.getTime()) ? before : new Date();
+  return new Date(
+    Number(match[1]),
+    Number(match[2]) - 1,
+    Number(match[3]),
+    time.getHours(),
+    time.getMinutes(),
+    time.getSeconds(),
+    time.getMilliseconds(),
+  );
+}
+
+/**
+ * The work report: what was done on a job, a downtime and the state the job is left in, for the
+ * clocked-in job, the job on screen, or a new job that the report creates (its site object and
+ * header are then asked first). The dialog closes only once the server has taken the report; a
+ * refused report leaves it on its step with everything as the user typed it.
+ */
+@Component({
+  selector: 'app-report',
+  imports: [
+    GuidedDialogFrame,
+    ChoiceList,
+    CompletionCodeSelector,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    IonCheckbox,
+  ],
+  templateUrl: '../templates/report.html',
+  styles: `
+    .job-text {
+      padding: 12px 16px 0;
+      font-weight: 600;
+      white-space: normal;
+    }
+    .main-object {
+      white-space: normal;
+    }
+    ion-item.clock-in {
+      --padding-start: 48px;
+    }
+  `,
+})
+export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements OnDestroy {
+  private readonly reportService = inject(ReportService);
+  private readonly modals = inject(ModalController);
+
+  protected readonly handle = 'reportModal' as const;
+  protected override readonly dialogLabels = REPORT_LABELS;
+  readonly statuses = REPORT_STATUSES;
+
+  siteObjects: ListItem[] = [];
+  categories: ListItem[] = [];
+  priorities: ListItem[] = [];
+  durations: readonly Duration[] = [];
+  workCodes: ListItem[] = [];
+  timeCodes: ListItem[] = [];
+  pickObjects: ListItem[] = [];
+  completionCodes: ListItem[] = [];
+
+  readonly object: PickObjectState = { pickedObject: null, title: '', cancelText: '', okText: '' };
+  /** The handle of the pick dialog while it shows. */
+  objectModal: DialogHandleRef | null = null;
+  /** The status step's check box text. */
+  clockInText = '';
+  /** A report is on its way: Finish cannot send it a second time. */
+  sending = false;
+
+  /**
+   * How often the user has chosen each field. An answer that preselects checks that no choice came
+   * in while it was on its way, so a late answer never overrides what the user picked meanwhile.
+   */
+  private readonly choices = new Map<keyof WorkReport, number>();
+  private pickOpening = false;
+
+  get isPickingSiteObject(): boolean {
+    return this.step === 'isPickingSiteObject';
+  }
+
+  get isSettingJobHeader(): boolean {
+    return this.step === 'isSettingJobHeader';
+  }
+
+  get isReportingWork(): boolean {
+    return this.step === 'isReportingWork';
+  }
+
+  get isReportingDowntime(): boolean {
+    return this.step === 'isReportingDowntime';
+  }
+
+  get isSelectingStatus(): boolean {
+    return this.step === 'isSelectingStatus';
+  }
+
+  get isSelectingCompletionCode(): boolean {
+    return this.step === 'isSelectingCompletionCode';
+  }
+
+  /** The job reported on, as `startReport` left it in the opener; none for a new job. */
+  get currentJob(): ClockedInJob | null {
+    return (this.opener as ReportDialogOpener | undefined)?.currentJob ?? null;
+  }
+
+  get hasJob(): boolean {
+    return (this.opener as ReportDialogOpener | undefined)?.hasJob === true;
+  }
+
+  /** The priority select waits for a category. */
+  hasCategory(): boolean {
+    return hasValue(this.data.categoryId);
+  }
+
+  get isClockedIn(): boolean {
+    return this.currentJob?.isClockedIn === true;
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.objectModal?.dismiss(undefined, 'cancel').catch(() => undefined);
+    this.objectModal = null;
+  }
+
+  /** A report's draft belongs to the job reported on, or to the new job. */
+  protected override draftName(): string {
+    return 'report';
+  }
+
+  protected override draftJob(): Id | null {
+    return this.currentJob?.clockedInJobId ?? null;
+  }
+
+  protected override revive(data: Record<string, unknown>): Partial<WorkReport> {
+    const revived = { ...data } as Partial<WorkReport>;
+    for (const field of ['workDate', 'downtimeFromDate'] as const) {
+      const value: unknown = data[field];
+      const date = typeof value === 'string' ? new Date(value) : null;
+      revived[field] = date && !Number.isNaN(date.getTime()) ? date : null;
+    }
+    return revived;
+  }
+
+  protected override resumeStep(step: ReportStep | null): void {
+    switch (step) {
+      case 'isPickingSiteObject':
+        return this.pickSiteObject();
+      case 'isSettingJobHeader':
+        return this.setJobHeader();
+      case 'isReportingWork':
+        return this.reportWork();
+      case 'isReportingDowntime':
+        return this.reportDowntime();
+      case 'isSelectingStatus':
+        this.selectStatus();
+        return this.setFinishState();
+      case 'isSelectingCompletionCode':
+        return this.data.ReportJobStatus === 'Complete' ? this.selectCompletionCode() : this.selectStatus();
+      default:
+        return this.enterFirstStep();
+    }
+  }
+
+  protected initialData(): Partial<WorkReport> {
+    const now = new Date();
+    return { mainSiteObject: {}, workDate: now, downtimeFromDate: new Date(now.getTime()) };
+  }
+
+  protected enterFirstStep(): void {
+    const job = this.currentJob;
+    if (job) {
+      this.data.jobId = job.clockedInJobId;
+      this.reportWork();
+    } else {
+      this.pickSiteObject();
+    }
+  }
+
+  protected stepComplete(step: ReportStep): boolean {
+    switch (step) {
+      case 'isPickingSiteObject':
+        return hasChoice(this.siteObjects, this.data.siteObjectId);
+      case 'isSettingJobHeader':
+        return hasText(this.data.caption) && hasValue(this.data.categoryId) && hasValue(this.data.priorityId);
+      case 'isReportingWork':
+      case 'isReportingDowntime':
+        return true;
+      case 'isSelectingStatus':
+        return hasValue(this.data.ReportJobStatus);
+      case 'isSelectingCompletionCode':
+        return (
+          completionChoices(this.completionCodes).every((choice) => choice.disabled) ||
+          hasValue(this.data.completionCodeId)
+        );
+    }
+  }
+
+  override canGoNext(): boolean {
+    return !this.sending && super.canGoNext();
+  }
+
+  override choose(field: keyof WorkReport, value: unknown): void {
+    this.choices.set(field, this.choiceCount(field) + 1);
+    super.choose(field, value);
+  }
+
+  /** Step 1 of a new job. */
+  pickSiteObject(): void {
+    this.enterStep({
+      step: 'isPickingSiteObject',
+      instruction: 'SelectSiteObject',
+      previous: null,
+      next: () => this.setJobHeader(),
+      filter: (text) => this.filterSiteObjects(text),
+    });
+    this.filterSiteObjects('');
+  }
+
+  /** Step 2 of a new job: caption, report category and priority. */
+  setJobHeader(): void {
+    this.enterStep({
+      step: 'isSettingJobHeader',
+      instruction: 'SetJobHeader',
+      previous: () => this.pickSiteObject(),
+      next: () => this.reportWork(),
+    });
+    const chosen = this.choiceCount('categoryId');
+    this.fetch(this.reportService.getCategories(), {
+      answer: (answer) => {
+        this.categories = itemsOf(answer);
+        if (this.keepOffered('categoryId', this.categories)) return this.selectCategory();
+        const selectedId = answer?.value?.selectedId;
+        if (!hasValue(selectedId) || this.choiceCount('categoryId') !== chosen) return;
+        this.data.categoryId = selectedId;
+        this.selectCategory();
+      },
+    });
+  }
+
+  /** Step 3: the work; the first step when the report has a job. */
+  reportWork(): void {
+    this.enterStep({
+      step: 'isReportingWork',
+      instruction: 'ReportWork',
+      previous: this.hasJob ? null : () => this.setJobHeader(),
+      next: () => this.reportDowntime(),
+    });
+    this.fetch(this.reportService.getDurations(), {
+      answer: (answer) => (this.durations = Array.isArray(answer?.value) ? answer.value : []),
+    });
+    const workCode = this.choiceCount('workCodeId');
+    this.fetch(this.reportService.getWorkCodes(), {
+      answer: (answer) => {
+        this.workCodes = itemsOf(answer);
+        if (this.keepOffered('workCodeId', this.workCodes)) return;
+        this.preselect('workCodeId', workCode, answer?.value?.selectedId);
+      },
+    });
+    const timeCode = this.choiceCount('timeCodeId');
+    this.fetch(this.reportService.getTimeCodes(), {
+      answer: (answer) => {
+        this.timeCodes = itemsOf(answer);
+        if (this.keepOffered('timeCodeId', this.timeCodes)) return;
+        this.preselect('timeCodeId', timeCode, answer?.value?.selectedId);
+      },
+    });
+  }
+
+  /** Step 4: a downtime of the main object. */
+  reportDowntime(): void {
+    this.enterStep({
+      step: 'isReportingDowntime',
+      instruction: 'ReportDowntime',
+      previous: () => this.reportWork(),
+      next: () => this.selectStatus(),
+    });
+    const selectText = this.labelService.getLabel('SelectSiteObject');
+    this.object.title = selectText;
+    this.object.cancelText = this.labelService.getLabel('Cancel');
+    this.object.okText = this.labelService.getLabel('OK');
+    // The main object shows the prompt again; an object picked before is still the one sent.
+    const keptId = this.data.mainSiteObject?.id;
+    this.data.mainSiteObject = hasValue(keptId) ? { id: keptId, text: selectText } : { text: selectText };
+    this.object.pickedObject = null;
+    this.filterData.filter = (text) => this.filterMainSiteObjects(text);
+    const picked = this.choiceCount('mainSiteObject');
+    this.fetch(this.reportService.getMainSiteObjects('', this.data.siteObjectId), {
+      answer: (answer) => {
+        this.pickObjects = itemsOf(answer);
+        const selectedId = answer?.value?.selectedId;
+        if (!hasValue(selectedId) || this.choiceCount('mainSiteObject') !== picked) return;
+        this.data.mainSiteObjectId = selectedId;
+        const entry = this.pickObjects.find((item) => item.id === selectedId);
+        if (entry) this.data.mainSiteObject = entry;
+      },
+    });
+  }
+
+  /** Step 5: the state the job is left in. */
+  selectStatus(): void {
+    this.enterStep({
+      step: 'isSelectingStatus',
+      instruction: 'SelectStatus',
+      previous: () => this.reportDowntime(),
+      next: () => this.selectCompletionCode(),
+    });
+    this.nextText = this.label('Finish');
+    this.clockInText = this.labelService.getLabel(
+      this.isClockedIn ? 'StayClockedInToThisJob' : 'ClockInToThisJob',
+    );
+  }
+
+  /** Next on the status step: the completion code for "Complete", otherwise the report goes at once. */
+  selectCompletionCode(): void {
+    if (this.data.ReportJobStatus !== 'Complete') {
+      this.finish();
+      return;
+    }
+    this.enterStep({
+      step: 'isSelectingCompletionCode',
+      instruction: 'SelectCompletionCode',
+      previous: () => this.selectStatus(),
+      next: 'finish',
+    });
+    this.fetch(this.reportService.getCompletionCodes(), {
+      answer: (answer) => {
+        this.completionCodes = itemsOf(answer);
+        this.keepOffered('completionCodeId', this.completionCodes);
+      },
+    });
+  }
+
+  /** The site objects for a filter text: the proposed entry, else a single one, is chosen. */
+  filterSiteObjects(text: string | null | undefined): void {
+    this.fetch(this.reportService.getSiteObjects(text ?? ''), {
+      busy: true,
+      answer: (answer) => {
+        this.siteObjects = itemsOf(answer);
+        if (this.keepOffered('siteObjectId', this.siteObjects)) return;
+        const selectedId = answer?.value?.selectedId;
+        const only = onlyEntry(this.siteObjects);
+        if (hasValue(selectedId)) this.data.siteObjectId = selectedId;
+        else if (only) this.data.siteObjectId = only.id;
+      },
+      failure: (failure) => this.applicationService.showError(failure),
+    });
+  }
+
+  /** The pick dialog's filter. */
+  filterMainSiteObjects(text: string | null | undefined): void {
+    this.fetch(this.reportService.getMainSiteObjects(text ?? '', this.data.siteObjectId), {
+      busy: true,
+      answer: (answer) => {
+        const items = itemsOf(answer);
+        if (items.length === 0) {
+          this.pickObjects = [{ text: this.labelService.getLabel('EmptyList') }];
+          return;
+        }
+        this.pickObjects = items;
+        const selectedId = answer?.value?.selectedId;
+        const entry = hasValue(selectedId) ? items.find((item) => item.id === selectedId) : undefined;
+        if (entry) this.data.mainSiteObject = entry;
+      },
+      failure: (failure) => this.applicationService.showError(failure),
+    });
+  }
+
+  /** The user picked a category: its priorities come anew (asked for without a category). */
+  chooseCategory(value: unknown): void {
+    this.choose('categoryId', value);
+    this.selectCategory();
+  }
+
+  selectCategory(): void {
+    const chosen = this.choiceCount('priorityId');
+    this.fetch(this.reportService.getPriorities(undefined), {
+      answer: (answer) => {
+        this.priorities = itemsOf(answer);
+        if (this.keepOffered('priorityId', this.priorities)) return;
+        this.preselect('priorityId', chosen, answer?.value?.selectedId);
+      },
+    });
+  }
+
+  /** A tap in the status list. */
+  chooseStatus(event: Event): void {
+    // The check box inside the list sends its own change event up through the radio group.
+    if (event.target !== event.currentTarget) return;
+    const status = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (status === 'KeepOpen' || status === 'Done' || status === 'Complete') {
+      this.choose('ReportJobStatus', status);
+    }
+    this.setFinishState();
+  }
+
+  chooseClockIn(checked: boolean): void {
+    this.choose('clockInToJob', checked);
+    this.setFinishState();
+  }
+
+  /** "Complete" leads on to the completion code; the other statuses send at once. */
+  setFinishState(): void {
+    this.nextText = this.label(this.data.ReportJobStatus === 'Complete' ? 'Next' : 'Finish');
+  }
+
+  /** A date input: the day it shows, changed into the field; a cleared input gives null. */
+  setDay(field: 'workDate' | 'downtimeFromDate', text: string | null | undefined): void {
+    this.data[field] = withDay(text, this.data[field]);
+  }
+
+  setFromTime(text: string | null | undefined): void {
+    this.data.downtimeFromTime = text ? text : null;
+  }
+
+  dayText(value: Date | null | undefined): string {
+    return dayText(value);
+  }
+
+  /** Opens the pick dialog over this one; a second tap while it opens or shows does nothing. */
+  async pickObject(): Promise<void> {
+    if (this.destroyed || this.pickOpening || this.objectModal) return;
+    this.pickOpening = true;
+    try {
+      const modal = await this.modals.create({
+        component: PickObjectCtrl,
+        componentProps: { report: this },
+        cssClass: 'pick-dialog',
+        backdropDismiss: false,
+      });
+      if (this.destroyed) return;
+      this.objectModal = modal;
+      modal.onDidDismiss().then(
+        ({ role }) => {
+          if (this.objectModal === modal) this.objectModal = null;
+          // Android's back button closes the dialog as Cancel does.
+          if (role !== 'ok' && role !== 'cancel' && !this.destroyed) this.resetMainSiteObject();
+        },
+        () => undefined,
+      );
+      await modal.present();
+    } finally {
+      this.pickOpening = false;
+    }
+  }
+
+  pickObjectOK(): void {
+    const picked = this.object.pickedObject;
+    if (!picked) return;
+    this.choices.set('mainSiteObject', this.choiceCount('mainSiteObject') + 1);
+    this.data.mainSiteObject = picked;
+    this.closePick('ok');
+  }
+
+  /** Closes the pick dialog; a main object that the server proposed is still the one sent. */
+  cancelPickObject(): void {
+    this.closePick('cancel');
+    this.resetMainSiteObject();
+  }
+
+  /** The pick dialog's choice: the whole entry. */
+  pick(entry: ListItem | null): void {
+    this.object.pickedObject = entry;
+  }
+
+  /** Sends the report; the dialog closes only once the server has taken it. */
+  finish(): void {
+    if (this.sending || this.destroyed) return;
+    const picked = this.data.mainSiteObject?.id;
+    if (hasValue(picked)) this.data.mainSiteObjectId = picked;
+    this.sending = true;
+    const draft = this.draftSending();
+    this.reportService.report(this.data).then(
+      (answer) => {
+        this.sending = false;
+        this.draftSent(draft);
+        this.applicationService.flashMessage(answer?.message, FLASH_TIME);
+        this.hide();
+      },
+      (failure: HttpFailure) => {
+        this.sending = false;
+        this.applicationService.showError(failure);
+      },
+    );
+  }
+
+  protected override scanFailed(failure: unknown): void {
+    this.applicationService.showError(describeFailure(failure));
+  }
+
+  private closePick(role: 'ok' | 'cancel'): void {
+    const modal = this.objectModal;
+    this.objectModal = null;
+    modal?.dismiss(undefined, role).catch(() => undefined);
+  }
+
+  private resetMainSiteObject(): void {
+    this.data.mainSiteObject = { text: this.labelService.getLabel('SelectSiteObject') };
+  }
+
+  private choiceCount(field: keyof WorkReport): number {
+    return this.choices.get(field) ?? 0;
+  }
+
+  /** Writes a proposed id unless the user chose this field since the look-up went out. */
+  private preselect(
+    field: 'workCodeId' | 'timeCodeId' | 'priorityId',
+    chosenBefore: number,
+    id: Id | null | undefined,
+  ): void {
+    if (hasValue(id) && this.choiceCount(field) === chosenBefore) this.data[field] = id;
+  }
+}

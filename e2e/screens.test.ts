@@ -347,6 +347,7 @@ for (const size of SIZES) {
       expect(new URL(page.url()).hash).toBe('#/app/home');
       await clockIn(page, 'J-1001');
       await page.reload();
+      await expect(homeEntry(page, 'Report work')).toContainText('J-1001');
       const menu = await openMenu(page);
       await expect(menu.locator('ion-item.current-job')).toContainText('J-1001');
       await menu.locator('ion-item').filter({ hasText: 'Log out' }).click();

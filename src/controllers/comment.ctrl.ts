@@ -33,14 +33,6 @@ export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
     return this.step === 'isCollectingComment';
   }
 
-  protected override draftName(): string {
-    return 'comment';
-  }
-
-  protected initialData(): Partial<CommentRecord> {
-    return {};
-  }
-
   protected enterFirstStep(): void {
     this.collectComment();
   }

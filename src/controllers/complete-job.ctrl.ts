@@ -31,14 +31,6 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
 
   completionCodes: ListItem[] = [];
 
-  protected override draftName(): string {
-    return 'complete';
-  }
-
-  protected initialData(): Partial<CompleteJobRecord> {
-    return {};
-  }
-
   /** The one view: the instruction line stays empty and the footer holds Finish alone. */
   protected enterFirstStep(): void {
     this.step = 'isSelectingCompletionCode';

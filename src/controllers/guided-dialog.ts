@@ -187,8 +187,10 @@ export abstract class GuidedDialog<D extends object, S extends string>
   /** Fields that came back from a draft and have not yet been checked against their list. */
   private readonly restoredFields = new Set<keyof D>();
 
-  /** The empty input record plus the dialog's defaults. */
-  protected abstract initialData(): Partial<D>;
+  /** The empty input record plus the dialog's defaults; most dialogs have none. */
+  protected initialData(): Partial<D> {
+    return {};
+  }
   /** Enters the dialog's first step. */
   protected abstract enterFirstStep(): void;
   /** Whether every required input of the step on show holds a value. */
@@ -375,9 +377,9 @@ export abstract class GuidedDialog<D extends object, S extends string>
     this.data[field] = value as D[keyof D];
   }
 
-  /** The dialog's name among the drafts; a dialog without one keeps no draft. */
+  /** The dialog's name among the drafts (by default its handle's); null keeps no draft. */
   protected draftName(): string | null {
-    return null;
+    return this.handle;
   }
 
   /** The job a draft of this dialog is for; none means a new job. */

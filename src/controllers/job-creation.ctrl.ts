@@ -85,10 +85,6 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
     return this.step === 'isEnteringDescription';
   }
 
-  protected initialData(): Partial<NewJob> {
-    return {};
-  }
-
   protected enterFirstStep(): void {
     this.pickSiteObject();
   }

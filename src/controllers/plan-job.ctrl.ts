@@ -65,14 +65,6 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
     return this.step === 'isSettingDate';
   }
 
-  protected override draftName(): string {
-    return 'plan';
-  }
-
-  protected initialData(): Partial<PlanRecord> {
-    return {};
-  }
-
   protected enterFirstStep(): void {
     this.setDate();
   }

@@ -39,14 +39,6 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
     return this.step === 'isSettingResponsible';
   }
 
-  protected override draftName(): string {
-    return 'sendTo';
-  }
-
-  protected initialData(): Partial<SendToRecord> {
-    return {};
-  }
-
   protected enterFirstStep(): void {
     this.setResponsible();
   }

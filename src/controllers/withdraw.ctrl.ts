@@ -59,14 +59,6 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     return this.step === 'isEnteringComment';
   }
 
-  protected override draftName(): string {
-    return 'withdraw';
-  }
-
-  protected initialData(): Partial<Withdrawal> {
-    return {};
-  }
-
   protected enterFirstStep(): void {
     this.setQuantity();
   }

@@ -405,6 +405,27 @@ export abstract class GuidedDialog<D extends object, S extends string>
     return this.draftKey;
   }
 
+  /**
+   * The final request of a dialog that closes without waiting for the answer: the draft is
+   * written, the dialog goes, and then the answer is handled over the opener (by default the
+   * server's message as a confirmation) or the failure goes to `showError`, the draft kept.
+   */
+  protected sendAndClose<T extends { message?: string | null } | null | undefined>(
+    request: Promise<T>,
+    accepted: (answer: T) => void = (answer) =>
+      this.applicationService.showConfirmation(answer?.message ?? undefined),
+  ): void {
+    const draft = this.draftSending();
+    this.hide();
+    request.then(
+      (answer) => {
+        this.draftSent(draft);
+        accepted(answer);
+      },
+      (failure: HttpFailure) => this.applicationService.showError(failure),
+    );
+  }
+
   /** The server accepted the final request: its draft is done. */
   protected draftSent(key: string | null): void {
     if (!key) return;

@@ -9,12 +9,13 @@ import {
   provideEnvironmentInitializer,
   provideZoneChangeDetection,
 } from '@angular/core';
+import { LocationStrategy } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { routes } from './app.routes';
+import { StateLocationStrategy, routes } from './app.routes';
 import { announceUncaughtRejections } from './uncaught-errors';
 import { APP_HTTP_HOOKS } from '../services/http-interceptors';
 import { StorageService } from '../services/storage.service';
@@ -33,6 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withHashLocation()),
+    { provide: LocationStrategy, useClass: StateLocationStrategy },
     provideHttpClient(withInterceptors(APP_HTTP_HOOKS)),
     ...platformProviders,
     { provide: ErrorHandler, useClass: ReportingErrorHandler },

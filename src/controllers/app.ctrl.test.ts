@@ -67,7 +67,8 @@ class FakeSelections {
   }
 }
 
-function setup() {
+/** `before` runs once the providers are in place and before the shell is created. */
+function setup(before?: (app: FakeApplication) => void) {
   const labels = new FakeLabels();
   const app = new FakeApplication();
   const nav = new FakeNavigator();
@@ -91,6 +92,7 @@ function setup() {
       { provide: DraftService, useValue: drafts },
     ],
   });
+  before?.(app);
   const ctrl = TestBed.runInInjectionContext(() => new AppCtrl());
   return {
     ctrl,
@@ -123,14 +125,14 @@ describe('the side menu', () => {
   it('a selections answer fills the groups, the system name and the user; a failure goes to the error policy and keeps them', async () => {
     const { ctrl, selections, auth, app } = setup();
     const groups = [{ text: 'Jobs', selections: [{ id: 17, text: 'Open jobs' }] }];
-    selections.answers[0].resolve({ value: { items: groups } });
+    selections.answers[0]!.resolve({ value: { items: groups } });
     await settle();
     expect(ctrl.selectionGroups()).toEqual(groups);
     expect(TestBed.inject(ShellValues).systemName()).toBe('Plant North');
     expect(ctrl.userName()).toBe('anna.berg@plant.example');
     auth.system = { id: 7, text: 'Plant South' };
     auth.readySignal.fire();
-    selections.answers[1].reject({ status: 500 });
+    selections.answers[1]!.reject({ status: 500 });
     await settle();
     expect(app.errors).toEqual([{ status: 500 }]);
     expect(ctrl.selectionGroups()).toEqual(groups);
@@ -149,6 +151,24 @@ describe('the side menu', () => {
     app.isClockedInChanged.fire();
     expect(ctrl.currentJob()).toBe(job);
     expect(ctrl.showCurrentJob()).toBe(shown);
+  });
+
+  it("a new shell shows nothing of the last session until this session's answers arrive", async () => {
+    // What the services and the shell values still hold from before is not shown.
+    const { ctrl, app, selections } = setup((app) => {
+      app.job = { clockedInJobId: 'J7', clockedInJobText: 'Pump of the last user' };
+      TestBed.inject(ShellValues).systemName.set('Plant South');
+    });
+    expect(TestBed.inject(ShellValues).systemName()).toBe('');
+    expect(ctrl.currentJob()).toEqual({});
+    app.job = { clockedInJobId: 'J9', clockedInJobText: 'This user' };
+    app.isClockedInChanged.fire();
+    selections.answers[0]!.resolve({ value: { items: [] } });
+    await settle();
+    expect(ctrl.currentJob().clockedInJobText).toBe('This user');
+    expect(TestBed.inject(ShellValues).systemName()).toBe('Plant North');
+    ctrl.logoutEntry();
+    expect(TestBed.inject(ShellValues).systemName()).toBe('');
   });
 
   it.each([
@@ -193,7 +213,7 @@ describe('the side menu', () => {
     ctrl.systemEntry();
     expect(nav.went).toEqual([
       { state: 'app.home', params: {}, reload: false, next: asRoot },
-      { state: 'app.detail', params: { id: 'J7' }, reload: false, next: { root: false, animated: false } },
+      { state: 'app.detail', params: { id: 'J7' }, reload: true, next: { root: false, animated: false } },
       {
         state: 'app.selection',
         params: { id: 17, title: 'Open jobs', iconKey: 'Job' },

@@ -123,6 +123,10 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
 
   constructor() {
     addIcons({ home, exitOutline });
+    // Nothing of the last session shows: the system name and the current job wait for this
+    // session's answers (the shell's record starts empty; the service's may still be the last one's).
+    this.shell.systemName.set('');
+    let registering = true;
     this.applicationService.getApiVersion().then(
       (version) => this.apiVersion.set(version ?? {}),
       () => undefined,
@@ -133,13 +137,14 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
         if (this.authService.isAuthenticated()) this.popSystemPicker(false);
       }),
       this.authService.readySignal.observe(() => this.systemReady()),
-      this.applicationService.isClockedInChanged.observe(() =>
-        this.currentJob.set(this.applicationService.getClockedInJob()),
-      ),
+      this.applicationService.isClockedInChanged.observe(() => {
+        if (!registering) this.currentJob.set(this.applicationService.getClockedInJob());
+      }),
       this.events.on(AUTH_EVENTS.systemIsMissing, () => this.popSystemPicker(false)),
       this.events.on(AUTH_EVENTS.notAuthorized, () => this.notAuthorized()),
       this.events.on(AUTH_EVENTS.notAuthenticated, () => this.notAuthenticated()),
     );
+    registering = false;
   }
 
   label(key: ShellLabel): string {
@@ -162,7 +167,7 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   /** A selection's own icon from the server, or the app's icon when it has none. */
   selectionIcon(selection: ListItem): { src: string; local: boolean } {
     return selection.iconKey
-      ? { src: this.shell.iconsBaseUrl + selection.iconKey, local: false }
+      ? { src: this.shell.iconUrl(selection.iconKey), local: false }
       : { src: 'img/fixoraicon.png', local: true };
   }
 
@@ -200,7 +205,11 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   }
 
   openCurrentJob(): void {
-    void this.navigator.go('app.detail', { id: this.applicationService.getClockedInJob().clockedInJobId });
+    void this.navigator.go(
+      'app.detail',
+      { id: this.applicationService.getClockedInJob().clockedInJobId },
+      { reload: true },
+    );
   }
 
   openSelection(selection: ListItem): void {
@@ -214,6 +223,7 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   }
 
   logout(): void {
+    this.shell.systemName.set('');
     this.drafts.removeUser(this.authService.getLastUserName());
     this.authService.logout(true);
     void this.navigator.go('login');
@@ -285,6 +295,7 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
     if (this.notAuthenticatedPending) return;
     this.notAuthenticatedPending = true;
     this.later(WAIT_TIMES.alert, () => {
+      this.shell.systemName.set('');
       this.authService.logout(false);
       void this.systempickerModal?.dismiss().catch(() => undefined);
       void this.navigator.go('login');

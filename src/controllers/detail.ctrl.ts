@@ -112,7 +112,7 @@ export function buildActionButtons(
 ): ActionButton[] {
   return actions.map((id, index) =>
     Object.hasOwn(ACTION_ICONS, id)
-      ? { id, index, text: label(id), icon: ACTION_ICONS[id] }
+      ? { id, index, text: label(id), icon: ACTION_ICONS[id] ?? UNKNOWN_ACTION_ICON }
       : { id, index, text: '', icon: UNKNOWN_ACTION_ICON },
   );
 }
@@ -410,7 +410,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   }
 
   async viewPicture(pictureId: Id): Promise<void> {
-    this.imageSrc = this.shell.picturesBaseUrl + pictureId;
+    this.imageSrc = this.shell.pictureUrl(pictureId);
     this.rememberOpener();
     const modal = await this.modals.create({
       component: PictureView,
@@ -423,7 +423,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   }
 
   thumbnailUrl(pictureId: Id): string {
-    return `${this.shell.picturesBaseUrl}${pictureId}/thumbnail/200`;
+    return this.shell.thumbnailUrl(pictureId);
   }
 
   selectTab(value: unknown): void {

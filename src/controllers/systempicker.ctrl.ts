@@ -41,8 +41,8 @@ export interface SystemPickerHost {
   templateUrl: '../templates/systempicker.html',
 })
 export class SystempickerCtrl {
-  /** The dialog that shows this component (not `modal`: the toolkit reserves that name on it). */
-  private readonly ownModal = inject(IonModalToken, { optional: true });
+  // Not named `modal`: Ionic hands the dialog element to its component under that name.
+  private readonly dialogElement = inject(IonModalToken, { optional: true });
   private readonly authService = inject(AuthService);
   private readonly navigator = inject(StateNavigator);
   private readonly labelService = inject(LabelService);
@@ -73,7 +73,7 @@ export class SystempickerCtrl {
   }
 
   private close(): void {
-    this.ownModal?.dismiss().catch(() => undefined);
+    this.dialogElement?.dismiss().catch(() => undefined);
   }
 }
 

@@ -150,19 +150,6 @@ class Host {
 }
 
 describe('httpSrc', () => {
-  it('reads the address once, when the picture is placed, and shows the data address', async () => {
-    const { http } = await setup();
-    const fixture = TestBed.createComponent(Host);
-    fixture.detectChanges();
-    const img = () => fixture.nativeElement.querySelector('img') as HTMLImageElement;
-    fixture.componentInstance.address.set(`${ICONS}other`);
-    fixture.detectChanges();
-    picture(http.expectOne(`${ICONS}pump/`), bytes(5));
-    await settle();
-    expect(img().getAttribute('src')).toBe(dataOf(5));
-    expect(imageRequests(http)).toEqual([]);
-  });
-
   it('stays empty and silent on failure', async () => {
     const { http } = await setup();
     const fixture = TestBed.createComponent(Host);

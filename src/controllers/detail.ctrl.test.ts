@@ -326,7 +326,7 @@ describe('the detail screen', () => {
       const fixture = TestBed.createComponent(Host);
       fixture.detectChanges();
       const root = fixture.nativeElement as HTMLElement;
-      root.querySelectorAll('img')[0].dispatchEvent(new Event('error'));
+      root.querySelector('img')!.dispatchEvent(new Event('error'));
       expect(Array.from(root.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([
         'https://x.example/b.png',
       ]);

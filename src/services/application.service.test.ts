@@ -317,6 +317,7 @@ describe('the busy indicator', () => {
     expect(shown!.options.showBackdrop).toBe(false);
     expect(shown!.options.spinner).toBeTruthy();
     expect(shown!.options.keyboardClose).toBe(false);
+    expect(shown!.options.htmlAttributes).toEqual({ role: 'status', 'aria-modal': undefined });
   });
 
   it.each<[string, Array<'show' | 'hide'>, number, number]>([

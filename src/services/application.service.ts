@@ -259,12 +259,13 @@ export class ApplicationService {
       this.loadingBusy = true;
       this.loadingController
         // The indicator takes no focus: the focus stays on the screen or dialog that is busy, where
-        // the user (and a screen reader) left it.
+        // the user (and a screen reader) left it. A spinner without text is a status, not a dialog.
         .create({
           spinner: 'crescent',
           showBackdrop: false,
           cssClass: 'busy-indicator',
           keyboardClose: false,
+          htmlAttributes: { role: 'status', 'aria-modal': undefined },
         })
         .then(async (el) => {
           this.loadingShown = el;

@@ -239,7 +239,8 @@ describe('the login screen, password stage', () => {
     expect(env.ctrl.canSubmit()).toBe(true);
   });
 
-  it('the password reaches neither the console nor the store', async () => {
+  // That it reaches no store is checked against the real stores with the sign-in service.
+  it('the password reaches no console line, even when the sign-in fails', async () => {
     const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
       vi.spyOn(console, m).mockImplementation(() => undefined),
     );
@@ -250,7 +251,6 @@ describe('the login screen, password stage', () => {
     await env.ctrl.login();
     const printed = JSON.stringify(spies.map((s) => s.mock.calls));
     expect(printed).not.toContain('S3cret pw');
-    expect(env.auth.storeLastUserName).not.toHaveBeenCalled();
     vi.restoreAllMocks();
   });
 });

@@ -4,7 +4,7 @@ import { encodeJson, formAddress } from './resource';
 import { JobResource } from './job.resource';
 import { SpareResource } from './spare.resource';
 import { LanguageResource } from './language.resource';
-import { CompletionCodeResource } from './completion-code.resource';
+import { JobActionResource } from './job-action.resource';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { fakePlatform } from '../testing/fakes';
 import { SelectionService } from '../services/selection.service';
@@ -97,13 +97,19 @@ describe('calling resources', () => {
     await done;
   });
 
-  it('GET with parameters and a PUT with parameters and body', async () => {
+  it('GET with parameters in the query, and a PUT with its id in the path and its record as the body', async () => {
     const sel = TestBed.inject(SelectionService);
     void sel.getRows(17, undefined);
-    http.expectOne((r) => r.urlWithParams.endsWith('/selections/17?filter=&limit=100')).flush('{"rows":[]}');
-    const codes = TestBed.inject(CompletionCodeResource).codes.get();
-    http.expectOne((r) => r.url.endsWith('/completioncodes')).flush('{"value":{"items":[]}}');
-    await codes;
+    const get = http.expectOne((r) => r.urlWithParams.endsWith('/selections/17?filter=&limit=100'));
+    expect(get.request.method).toBe('GET');
+    expect(get.request.body).toBeNull();
+    get.flush('{"rows":[]}');
+    const done = TestBed.inject(JobActionResource).sendTo.run({ id: 'J 7/8' }, { data: 304, answers: [] });
+    const put = http.expectOne((r) => r.url.endsWith('/job/J%207%2F8/sendto'));
+    expect(put.request.method).toBe('PUT');
+    expect(put.request.body).toBe('{"data":304,"answers":[]}');
+    answerJson(put, { message: 'Sent.' });
+    await expect(done).resolves.toEqual({ message: 'Sent.' });
   });
 
   it.each([

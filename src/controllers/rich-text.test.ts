@@ -1,0 +1,117 @@
+import { Component, SecurityContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
+import { StateNavigator } from './navigation';
+import { RichTextLinks, ToFixoraLinksPipe, inAppDetailId, toFixoraLinks } from './rich-text';
+import { FakeNavigator } from '../testing/browsing';
+import { fakePlatform } from '../testing/fakes';
+
+describe('rich-text links', () => {
+  const render = (markup: string | undefined) =>
+    toFixoraLinks(markup, (m) => TestBed.inject(DomSanitizer).sanitize(SecurityContext.HTML, m) ?? '');
+  const parse = (html: string) => {
+    const t = document.createElement('template');
+    t.innerHTML = html;
+    return t.content;
+  };
+
+  it.each([
+    ['an in-app link stays in the app', '<a href="fixora:J7">job</a>', '#/app/detail/J7', null],
+    ['every occurrence', '<a href="fixora:1">a</a><a href="fixora:2">b</a>', '#/app/detail/2', null],
+    ['a web link opens outside', '<a href="https://x.example">x</a>', 'https://x.example', '_blank'],
+    ['single quotes are not rewritten', "<a href='fixora:J7'>job</a>", 'fixora:J7', '_blank'],
+    ['letter case counts', '<a HREF="fixora:J7">job</a>', 'fixora:J7', '_blank'],
+  ])('%s', (_case, markup, href, target) => {
+    const links = parse(render(markup)).querySelectorAll('a');
+    const link = links[links.length - 1];
+    expect(link!.getAttribute('href')).toBe(href);
+    expect(link!.getAttribute('target')).toBe(target);
+  });
+
+  it.each([
+    ['a script tag', '<p>a</p><script>window.hacked = 1</script>', 'script'],
+    ['an onerror attribute', '<img src="x" onerror="window.hacked = 1">', '[onerror]'],
+    ['an onclick attribute', '<a href="fixora:1" onclick="window.hacked = 1">x</a>', '[onclick]'],
+  ])('%s does not survive', (_case, markup, selector) => {
+    const html = render(markup);
+    expect(parse(html).querySelector(selector)).toBeNull();
+    expect(html).not.toContain('hacked');
+  });
+
+  it('a javascript: link loses its address and cannot run', () => {
+    const link = parse(render('<a href="javascript:alert(1)">x</a>')).querySelector('a');
+    expect(link?.getAttribute('href')?.startsWith('javascript:')).toBe(false);
+  });
+
+  it.each([
+    ['a picture without text becomes decoration', '<img src="https://x.example/a.png">', ''],
+    ['a picture keeps its own text', '<img src="https://x.example/a.png" alt="Pump">', 'Pump'],
+    ['a picture without address is left out', '<p>a</p><img>', null],
+    ['a picture with an empty address is left out', '<img src=" ">', null],
+    ['a picture with a script address is left out', '<img src="javascript:alert(1)">', null],
+  ])('%s', (_case, markup, alt) => {
+    const image = parse(render(markup)).querySelector('img');
+    expect(image === null ? null : image.getAttribute('alt')).toBe(alt);
+  });
+
+  it('a picture of the text that fails to load is taken out', () => {
+    @Component({
+      imports: [RichTextLinks, ToFixoraLinksPipe],
+      template: `<div richTextLinks [innerHTML]="markup | to_fixora_links"></div>`,
+    })
+    class Host {
+      markup = '<p>see <img src="https://x.example/a.png"> and <img src="https://x.example/b.png"></p>';
+    }
+    const platform = fakePlatform();
+    TestBed.configureTestingModule({
+      providers: [...platform.providers, { provide: StateNavigator, useValue: new FakeNavigator() }],
+    });
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    root.querySelector('img')!.dispatchEvent(new Event('error'));
+    expect(Array.from(root.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual([
+      'https://x.example/b.png',
+    ]);
+    expect(root.textContent).toBe('see  and ');
+  });
+
+  it('keeps formatting, leaves a link without address alone, and shows nothing for no description', () => {
+    const html = render('<b>bold</b> <a name="top">anchor</a>');
+    expect(parse(html).querySelector('b')?.textContent).toBe('bold');
+    expect(parse(html).querySelector('a')?.hasAttribute('target')).toBe(false);
+    expect(render(undefined)).toBe('');
+  });
+
+  it('a click on an in-app link opens that detail on top; any other link goes outside if its scheme may', () => {
+    @Component({
+      imports: [RichTextLinks, ToFixoraLinksPipe],
+      template: `<div richTextLinks [innerHTML]="markup | to_fixora_links"></div>`,
+    })
+    class Host {
+      markup =
+        '<a href="fixora:N-210">pump</a> <a href="mailto:a@x.example">mail</a> ' +
+        '<a href="javascript:alert(1)">bad</a> <a href="page.html">relative</a> <a>none</a>';
+    }
+    const nav = new FakeNavigator();
+    const platform = fakePlatform();
+    TestBed.configureTestingModule({
+      providers: [...platform.providers, { provide: StateNavigator, useValue: nav }],
+    });
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const links = fixture.nativeElement.querySelectorAll('a') as NodeListOf<HTMLAnchorElement>;
+    links.forEach((link) => link.click());
+    expect(nav.went).toEqual([{ state: 'app.detail', params: { id: 'N-210' }, reload: true, next: null }]);
+    expect(platform.opener.opened).toEqual(['mailto:a@x.example']);
+  });
+
+  it.each([
+    ['#/app/detail/J7', 'J7'],
+    ['#/app/detail/J%207', 'J 7'],
+    ['#/app/detail/', null],
+    ['https://x.example', null],
+  ])('the in-app address %s leads to %o', (address, id) => {
+    expect(inAppDetailId(address)).toBe(id);
+  });
+});

@@ -12,6 +12,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { AuthInterceptor } from '../services/auth.interceptor';
 import { PreConditionInterceptor } from '../services/precondition.interceptor';
+import { offlineInterceptor } from '../services/offline.interceptor';
 import { defaultHeadersInterceptor } from '../services/default-headers';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
@@ -26,7 +27,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation()),
     // Answers pass the hooks in the reverse order: a failure meets PreConditionInterceptor first.
     provideHttpClient(
-      withInterceptors([AuthInterceptor, PreConditionInterceptor, defaultHeadersInterceptor]),
+      withInterceptors([offlineInterceptor, AuthInterceptor, PreConditionInterceptor, defaultHeadersInterceptor]),
     ),
     ...platformProviders,
     // The session must be in memory before the first navigation; the labels' first load goes out

@@ -69,7 +69,9 @@ export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
         this.draftSent(draft);
         this.applicationService.showConfirmation(answer?.message);
       },
-      (failure: HttpFailure) => this.applicationService.showError(failure),
+      (failure: HttpFailure) => {
+        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
+      },
     );
   }
 }

@@ -67,7 +67,9 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
     this.hide();
     request.then(
       () => this.draftSent(draft),
-      (failure: HttpFailure) => this.applicationService.showError(failure),
+      (failure: HttpFailure) => {
+        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
+      },
     );
   }
 }

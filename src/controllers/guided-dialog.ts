@@ -15,6 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ApplicationService } from '../services/application.service';
 import { DraftContent, DraftJob, DraftService } from '../services/draft.service';
 import { LabelService } from '../services/label.service';
+import { OutboxService } from '../services/outbox.service';
 import { ApiResponse, HttpFailure, Id, ItemList, ListItem } from '../services/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
 import { FilterData, FilterHost } from './list-filter';
@@ -151,6 +152,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
   private readonly scanner = inject(BarcodeScannerPort);
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly drafts = inject(DraftService);
+  private readonly outbox = inject(OutboxService);
 
   /** Where the opener keeps this dialog's handle. */
   protected abstract readonly handle: DialogHandle;
@@ -393,6 +395,17 @@ export abstract class GuidedDialog<D extends object, S extends string>
     this.keepDraft();
     if (this.draftKey) this.drafts.flush(this.draftKey);
     return this.draftKey;
+  }
+
+  /**
+   * The final request failed. When the outbox took it (no network, or sent without an answer),
+   * the user is told so and the draft goes with the command; true then, and the caller is done.
+   */
+  protected commandFailed(failure: HttpFailure, key: string | null): boolean {
+    if (!this.outbox.told(failure)) return false;
+    this.outbox.keepDraft(failure.outbox, key);
+    if (key !== null && key === this.draftKey) this.draftKey = null;
+    return true;
   }
 
   /** The server accepted the final request: its draft is done. */

@@ -235,7 +235,9 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
         this.draftSent(draft);
         void this.navigator.go('app.detail', { id: answer?.value }, { reload: true });
       },
-      (failure: HttpFailure) => this.applicationService.showError(failure),
+      (failure: HttpFailure) => {
+        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
+      },
     );
   }
 

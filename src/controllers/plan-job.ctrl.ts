@@ -107,7 +107,9 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
         this.draftSent(draft);
         this.applicationService.showConfirmation(answer?.message);
       },
-      (failure: HttpFailure) => this.applicationService.showError(failure),
+      (failure: HttpFailure) => {
+        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
+      },
     );
   }
 }

@@ -92,7 +92,9 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
         this.draftSent(draft);
         this.applicationService.showConfirmation(answer?.message);
       },
-      (failure: HttpFailure) => this.applicationService.showError(failure),
+      (failure: HttpFailure) => {
+        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
+      },
     );
   }
 }

@@ -183,7 +183,9 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
         this.draftSent(draft);
         this.applicationService.showConfirmation(answer?.message);
       },
-      (failure: HttpFailure) => this.applicationService.showError(failure),
+      (failure: HttpFailure) => {
+        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
+      },
     );
   }
 }

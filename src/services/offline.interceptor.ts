@@ -1,0 +1,116 @@
+import {
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHeaders,
+  HttpInterceptorFn,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
+import { Injector, inject } from '@angular/core';
+import { Observable, from, switchMap, tap, throwError } from 'rxjs';
+import { catchError } from 'rxjs/operators';
+import { appSettings } from '../app/settings';
+import { Method } from '../resources/resource';
+import { RESENT_AFTER_REFRESH } from './auth.interceptor';
+import { NetworkService } from './network.service';
+import { OUTBOX_SEND, OutboxRequest, OutboxService } from './outbox.service';
+import { ReadCacheService } from './read-cache.service';
+import { OutboxMark } from './records';
+
+/** The headers of the session are the pipeline's: the outbox keeps only the command's own. */
+const SESSION_HEADERS = new Set(['authorization', 'systemid']);
+
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url, window.location.href).origin;
+  } catch {
+    return null;
+  }
+};
+
+const isApplicationServer = (url: string): boolean =>
+  originOf(url) !== null && originOf(url) === originOf(appSettings.serverPath);
+
+function requestOf(req: HttpRequest<unknown>): OutboxRequest {
+  const headers: Record<string, string> = {};
+  for (const name of req.headers.keys()) {
+    if (SESSION_HEADERS.has(name.toLowerCase())) continue;
+    const value = req.headers.get(name);
+    if (value !== null) headers[name] = value;
+  }
+  const body = req.body === null || req.body === undefined ? null : String(req.body);
+  return { method: req.method as Method, url: req.urlWithParams, body, headers };
+}
+
+/** A failure without an answer; with a mark, the outbox holds the command. */
+function noAnswer(req: HttpRequest<unknown>, mark?: OutboxMark | null): HttpErrorResponse {
+  return new HttpErrorResponse({
+    status: 0,
+    url: req.urlWithParams,
+    headers: new HttpHeaders(),
+    ...(mark ? { error: { outbox: mark } } : {}),
+  });
+}
+
+const isNoAnswer = (error: unknown): error is HttpErrorResponse =>
+  error instanceof HttpErrorResponse && error.status === 0;
+
+/**
+ * Working without a network, for the application server's requests. Answers to reads are kept
+ * and, when the server cannot be reached, the kept answer stands in. A command made without a
+ * network is not sent but goes to the outbox; one that was sent and got no answer is put there as
+ * of unknown fate and never sent again by itself.
+ *
+ * It sits before the session hooks, so it sees each request as the app made it (no token) and
+ * its final outcome after any refresh; a request sent again after a refresh passes untouched.
+ */
+export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
+  if (!isApplicationServer(req.url) || req.context.get(RESENT_AFTER_REFRESH)) return next(req);
+  const injector = inject(Injector);
+  const network = injector.get(NetworkService);
+  const answered = tap<HttpEvent<unknown>>((event) => {
+    if (event instanceof HttpResponse) network.answered();
+  });
+  const heard = (error: unknown): void => {
+    if (isNoAnswer(error)) network.noAnswer();
+    else if (error instanceof HttpErrorResponse) network.answered();
+  };
+
+  if (req.method === 'GET') {
+    const cache = injector.get(ReadCacheService);
+    return next(req).pipe(
+      answered,
+      tap((event) => {
+        if (event instanceof HttpResponse && event.ok && event.body !== null)
+          cache.put(req.urlWithParams, event.body).catch(() => undefined);
+      }),
+      catchError((error: unknown): Observable<HttpEvent<unknown>> => {
+        heard(error);
+        if (!isNoAnswer(error)) return throwError(() => error);
+        return from(cache.take(req.urlWithParams).catch(() => null)).pipe(
+          switchMap((kept) =>
+            kept
+              ? [new HttpResponse({ body: kept.body, status: 200, url: req.urlWithParams })]
+              : throwError(() => error),
+          ),
+        );
+      }),
+    );
+  }
+
+  const outbox = injector.get(OutboxService);
+  const fromOutbox = req.context.get(OUTBOX_SEND);
+  if (!network.hasNetwork()) {
+    // It cannot leave the device: it waits in the outbox for the network.
+    return throwError(() => noAnswer(req, fromOutbox ? null : outbox.hold(requestOf(req), 'waiting')));
+  }
+  return next(req).pipe(
+    answered,
+    catchError((error: unknown): Observable<HttpEvent<unknown>> => {
+      heard(error);
+      if (!isNoAnswer(error) || fromOutbox) return throwError(() => error);
+      // Sent, and then nothing: it may have been carried out. The user decides.
+      return throwError(() => noAnswer(req, outbox.hold(requestOf(req), 'unknown')));
+    }),
+  );
+};

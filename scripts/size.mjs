@@ -1,62 +1,132 @@
 #!/usr/bin/env node
-// Prints the initial JavaScript and CSS of the production build, raw and gzip, and the largest
-// lazy chunks. Run after `node scripts/build.mjs` (or `npm run build`).
-import { readFileSync, readdirSync } from 'node:fs';
+// The JavaScript and CSS that the login screen needs before it shows (index.html's files and all
+// that they load until the user-name field is on the screen), raw and gzip, beside the same figure
+// of the blank Ionic app in perf/blank; then the largest chunks that the first screen leaves out.
+// Both builds are served with gzip on 127.0.0.1 and loaded in Debian's Chromium; the app's requests
+// to its servers go to the demo server. Run after `node scripts/build.mjs` (or `npm run build`);
+// the blank app is built when its build is missing or older than the installed packages.
+// Usage: [PERF_PORT_BASE=3870] node scripts/size.mjs [app build folder]
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium, devices } from '@playwright/test';
+import {
+  CHROMIUM_FLAGS,
+  ROOT,
+  buildBlank,
+  chromiumPath,
+  perfPorts,
+  printTable,
+  serveGzip,
+  startDemoServer,
+} from './perf-common.mjs';
 
-const dir = process.argv[2] ?? 'dist/fixora/browser';
+const appDir = process.argv[2] ?? join(ROOT, 'dist/fixora/browser');
+const blankDir = join(ROOT, 'dist/perf/blank/browser');
 const LIMIT_GZIP = 170 * 1024;
-const index = readFileSync(join(dir, 'index.html'), 'utf8');
-const size = (file) => {
+const ports = perfPorts(3870);
+
+const mtime = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0);
+const blankSources = ['package-lock.json', 'perf/blank/angular.json', 'perf/blank/src/main.ts'];
+if (mtime(join(blankDir, 'index.html')) < Math.max(...blankSources.map((f) => mtime(join(ROOT, f)))))
+  buildBlank();
+
+const size = (dir, file) => {
   const bytes = readFileSync(join(dir, file));
   return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
 };
 
-// The initial files: those the page names, and the chunks that they import statically.
-const initial = new Set();
-const queue = [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-while (queue.length) {
-  const file = queue.shift();
-  if (initial.has(file)) continue;
-  initial.add(file);
-  if (file.endsWith('.js')) {
-    const code = readFileSync(join(dir, file), 'utf8');
-    for (const m of code.matchAll(/(?:^|[;\s}])import\s*(?:[\w${}\s,*]+from\s*)?["']\.\/([^"']+\.js)["']/g))
-      queue.push(m[1]);
-  }
+/**
+ * Loads `origin` in a phone-sized page and returns the build's JS and CSS files requested before
+ * `firstScreen` shows. Requests to other origins (the app's servers) are answered by the demo server.
+ */
+async function firstScreenFiles(browser, origin, firstScreen) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  const api = `http://127.0.0.1:${ports.api}`;
+  await page.route(
+    (url) => url.origin !== origin,
+    async (route) => {
+      const url = new URL(route.request().url());
+      // Before the login screen the app asks only its application server (for the labels).
+      const response = await route.fetch({ url: api + url.pathname + url.search });
+      await route.fulfill({ response });
+    },
+  );
+  const files = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === origin && /\.(js|css)$/.test(url.pathname)) files.push(url.pathname.slice(1));
+  });
+  await page.goto(origin + '/');
+  await page.locator(firstScreen).first().waitFor({ state: 'visible', timeout: 30_000 });
+  const seen = [...new Set(files)];
+  await context.close();
+  return seen;
 }
-const all = readdirSync(dir).filter((f) => f.endsWith('.js') || f.endsWith('.css'));
-const initialSizes = [...initial].map(size);
-const lazy = all
-  .filter((f) => !initial.has(f))
-  .map(size)
-  .sort((a, b) => b.gzip - a.gzip);
-const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+
+const kB = (n) => (n / 1024).toFixed(1);
 const sum = (list, key) => list.reduce((t, s) => t + s[key], 0);
 
-for (const kind of ['js', 'css']) {
-  const files = initialSizes.filter((s) => s.file.endsWith(`.${kind}`));
-  console.log(
-    `initial ${kind.toUpperCase()}: ${files.length} files, ${kb(sum(files, 'raw'))} raw, ${kb(sum(files, 'gzip'))} gzip`,
+const servers = [];
+let demo;
+let browser;
+try {
+  demo = await startDemoServer(ports);
+  servers.push(await serveGzip(appDir, ports.app), await serveGzip(blankDir, ports.blank));
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  const app = (
+    await firstScreenFiles(browser, `http://127.0.0.1:${ports.app}`, 'ion-input[name=userName] input')
+  ).map((f) => size(appDir, f));
+  const blank = (await firstScreenFiles(browser, `http://127.0.0.1:${ports.blank}`, 'app-home h1')).map((f) =>
+    size(blankDir, f),
   );
-}
-const total = sum(initialSizes, 'gzip');
-console.log(
-  `initial total: ${kb(sum(initialSizes, 'raw'))} raw, ${kb(total)} gzip (aim: at most ${kb(LIMIT_GZIP)} gzip)`,
-);
-console.log('largest lazy chunks:');
-for (const s of lazy.slice(0, 8)) console.log(`  ${s.file}  ${kb(s.raw)} raw, ${kb(s.gzip)} gzip`);
-if (total > LIMIT_GZIP) console.log('NOTE: the initial load is above the aim.');
 
-// Where each device plugin sits: its registration names it, so the chunk that holds the name holds the plugin.
-const PLUGINS = ['Camera', 'Filesystem', 'FileTransfer', 'CapacitorBarcodeScanner'];
-console.log('device plugins (loaded only when used unless marked initial):');
-for (const name of PLUGINS) {
-  const registration = new RegExp(`\\(\\s*["']${name}["']\\s*,\\s*\\{\\s*web\\s*:`);
-  const files = all.filter((f) => f.endsWith('.js') && registration.test(readFileSync(join(dir, f), 'utf8')));
-  const where =
-    files.map((f) => `${f}${initial.has(f) ? ' (INITIAL)' : ''}`).join(', ') || 'not in the build';
-  console.log(`  ${name}: ${where}`);
-  if (files.some((f) => initial.has(f))) console.log(`NOTE: ${name} loads with the app.`);
+  const figures = (list, kind) => {
+    const files = kind ? list.filter((s) => s.file.endsWith(`.${kind}`)) : list;
+    return { files: files.length, raw: sum(files, 'raw'), gzip: sum(files, 'gzip') };
+  };
+  const table = [['before the first screen', 'app login', 'blank', 'app/blank']];
+  for (const [label, kind] of [
+    ['JS', 'js'],
+    ['CSS', 'css'],
+    ['JS+CSS', undefined],
+  ]) {
+    const a = figures(app, kind);
+    const b = figures(blank, kind);
+    table.push([`${label} files`, a.files, b.files, (a.files / b.files).toFixed(2)]);
+    table.push([`${label} raw (kB)`, kB(a.raw), kB(b.raw), (a.raw / b.raw).toFixed(2)]);
+    table.push([`${label} gzip (kB)`, kB(a.gzip), kB(b.gzip), (a.gzip / b.gzip).toFixed(2)]);
+  }
+  printTable(table);
+  const total = sum(app, 'gzip');
+  console.log(`login screen: ${kB(total)} kB gzip (aim: at most ${kB(LIMIT_GZIP)} kB gzip)`);
+
+  const first = new Set(app.map((s) => s.file));
+  const all = readdirSync(appDir).filter((f) => f.endsWith('.js') || f.endsWith('.css'));
+  const lazy = all
+    .filter((f) => !first.has(f))
+    .map((f) => size(appDir, f))
+    .sort((a, b) => b.gzip - a.gzip);
+  console.log('largest chunks that the login screen does not load:');
+  for (const s of lazy.slice(0, 8)) console.log(`  ${s.file}  ${kB(s.raw)} kB raw, ${kB(s.gzip)} kB gzip`);
+  if (total > LIMIT_GZIP) console.log('NOTE: the login screen needs more than the aim.');
+
+  // Where each device plugin sits: its registration names it, so the chunk that holds the name holds the plugin.
+  const PLUGINS = ['Camera', 'Filesystem', 'FileTransfer', 'CapacitorBarcodeScanner'];
+  console.log('device plugins (loaded only when used unless marked initial):');
+  for (const name of PLUGINS) {
+    const registration = new RegExp(`\\(\\s*["']${name}["']\\s*,\\s*\\{\\s*web\\s*:`);
+    const files = all.filter(
+      (f) => f.endsWith('.js') && registration.test(readFileSync(join(appDir, f), 'utf8')),
+    );
+    const where =
+      files.map((f) => `${f}${first.has(f) ? ' (INITIAL)' : ''}`).join(', ') || 'not in the build';
+    console.log(`  ${name}: ${where}`);
+    if (files.some((f) => first.has(f))) console.log(`NOTE: ${name} loads with the app.`);
+  }
+} finally {
+  await browser?.close();
+  for (const server of servers) server.close();
+  demo?.stop();
 }

@@ -1,0 +1,234 @@
+// What the two speed measurements share: ports, the builds, a gzip file server, the demo server, a
+// signed-in session from the real token server, Debian's Chromium and the figures' arithmetic.
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+/** The flags every measured Chromium runs with: nothing of its own on the network, no first-run work. */
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  // Chromium's sandbox needs an unprivileged user.
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+/** Debian's Chromium, or the one CHROME_PATH names. */
+export function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+  return found || '/usr/bin/chromium';
+}
+
+/**
+ * The ports of one measurement, from PERF_PORT_BASE: the demo application server, its token server,
+ * the served app, the served blank app and Chromium's debugging port.
+ */
+export function perfPorts(defaultBase) {
+  const base = Number(process.env.PERF_PORT_BASE ?? defaultBase);
+  return { api: base, token: base + 1, app: base + 2, blank: base + 3, debug: base + 4 };
+}
+
+function run(command, args, options) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status})`);
+}
+
+/** The app's production build, talking to the demo server on the given ports. */
+export function buildApp(outputPath, ports, extra = []) {
+  console.log(`Building the app into ${outputPath} ...`);
+  run('node', ['scripts/build.mjs', '--output-path', outputPath, ...extra], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      FIXORA_SERVER_PATH: `http://127.0.0.1:${ports.api}`,
+      FIXORA_TOKEN_PATH: `http://127.0.0.1:${ports.token}`,
+    },
+  });
+  return join(ROOT, outputPath, 'browser');
+}
+
+/** The blank Ionic Angular app of perf/blank, built with the root's Angular and Ionic. */
+export function buildBlank() {
+  console.log('Building the blank Ionic app into dist/perf/blank ...');
+  run('node', [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
+    cwd: join(ROOT, 'perf/blank'),
+  });
+  return join(ROOT, 'dist/perf/blank/browser');
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.txt': 'text/plain',
+};
+const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt']);
+
+/** An empty page of the served origin, to write a session into its storage without loading the app. */
+export const SEED_PATH = '/__seed';
+
+/**
+ * Serves a build folder on 127.0.0.1 as a web server in front of an app would: gzip for text files,
+ * index.html for unknown paths. Resolves with the server once it listens.
+ */
+export function serveGzip(dir, port) {
+  const root = resolve(dir);
+  const cache = new Map();
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path === SEED_PATH) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('<!doctype html><title>seed</title>');
+      return;
+    }
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+    } catch {
+      file = join(root, 'index.html');
+    }
+    try {
+      const ext = extname(file);
+      const gzip = COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      let body = await readFile(file);
+      if (gzip) {
+        if (!cache.has(file)) cache.set(file, gzipSync(body));
+        body = cache.get(file);
+      }
+      res.writeHead(200, {
+        'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+        ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done(server));
+  });
+}
+
+async function waitFor(url, what, ms = 60_000) {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return res;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > until) throw new Error(`${what} did not answer at ${url}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Starts the demo server (with its control surface) on the given ports; resolves once it answers. */
+export async function startDemoServer(ports) {
+  const child = spawn('npm', ['--prefix', 'server', 'start', '--', '--control'], {
+    cwd: ROOT,
+    env: { ...process.env, API_PORT: String(ports.api), TOKEN_PORT: String(ports.token), LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  const exited = new Promise((_, fail) =>
+    child.once('exit', (code) => fail(new Error(`The demo server stopped at its start (${code})`))),
+  );
+  await Promise.race([waitFor(`http://127.0.0.1:${ports.api}/version`, 'The demo server'), exited]);
+  exited.catch(() => undefined);
+  return { stop };
+}
+
+/** The demo server's first password user and the client ids of its token server. */
+export function demoSettings() {
+  const settings = JSON.parse(readFileSync(join(ROOT, 'server/config/settings.json'), 'utf8'));
+  return {
+    user: settings.users[0],
+    passwordClientId: settings.passwordClientId,
+    exchangeClientId: settings.exchangeClientId,
+  };
+}
+
+async function grant(ports, fields) {
+  const res = await fetch(`http://127.0.0.1:${ports.token}/api/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  if (!res.ok) throw new Error(`The token server refused the ${fields.grant_type} grant (${res.status})`);
+  return res.json();
+}
+
+/**
+ * Signs the demo user in through the real token server as the app does (password grant, then the
+ * exchange) and returns the storage entries in which the app keeps that session in Plant North,
+ * with the labels that an earlier start stored, as a restart finds them.
+ */
+export async function signedInStorage(ports) {
+  const { user, passwordClientId, exchangeClientId } = demoSettings();
+  const first = await grant(ports, {
+    grant_type: 'password',
+    userName: user.userName,
+    password: user.password,
+    client_id: passwordClientId,
+  });
+  const second = await grant(ports, {
+    grant_type: 'token_exchange',
+    username: String(first.UserID),
+    subject_token: first.access_token,
+    client_id: exchangeClientId,
+  });
+  const labels = await fetch(`http://127.0.0.1:${ports.api}/translations`);
+  if (!labels.ok) throw new Error(`The demo server did not give its labels (${labels.status})`);
+  return {
+    'fixora.labels': JSON.stringify(await labels.json()),
+    'fixora.token': second.access_token,
+    'fixora.refreshToken': second.refresh_token,
+    'fixora.system': JSON.stringify({ id: 'NORD', text: 'Plant North' }),
+    'fixora.lastUser': user.userName,
+  };
+}
+
+export const median = (values) => {
+  const sorted = values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
+  if (!sorted.length) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Prints rows of cells as a table with aligned columns. */
+export function printTable(rows) {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
+  for (const [n, row] of rows.entries()) {
+    console.log(
+      row
+        .map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i])))
+        .join('  '),
+    );
+    if (n === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+}

@@ -1,0 +1,460 @@
+#!/usr/bin/env node
+// A typical session, measured: sign-in, pick, home, menu, a list, a 4-letter filter, a detail and
+// its tabs, a picture, back, another list, pull-to-refresh; then 30 detail/back cycles. Runs the
+// production build against the demo server in Debian's Chromium (phone-sized, touch) at 4× CPU
+// throttling, RUNS times in fresh browser contexts, and prints the medians: per step the script and
+// task time, the longest task and the requests; tap-to-content of a list and a detail; detached
+// elements and heap after the cycles.
+// Usage: [PERF_PORT_BASE=3860] [PERF_RUNS=3] node scripts/perf-session.mjs [--no-build] [--profile]
+// --profile builds with source maps, samples the JavaScript of every step and prints, per step, the
+// source files and functions that took the most time (its run's times carry the profiler's cost).
+import { readFileSync } from 'node:fs';
+import { SourceMap } from 'node:module';
+import { join } from 'node:path';
+import { chromium, devices } from '@playwright/test';
+import {
+  CHROMIUM_FLAGS,
+  ROOT,
+  buildApp,
+  chromiumPath,
+  demoSettings,
+  median,
+  perfPorts,
+  printTable,
+  serveGzip,
+  startDemoServer,
+} from './perf-common.mjs';
+
+const ports = perfPorts(3860);
+const runs = Number(process.env.PERF_RUNS ?? 3);
+const args = process.argv.slice(2);
+const profile = args.includes('--profile');
+const out = profile ? 'dist/perf/session-maps' : 'dist/perf/session';
+const CPU_SLOWDOWN = 4;
+const CYCLES = 30;
+const api = `http://127.0.0.1:${ports.api}`;
+const origin = `http://127.0.0.1:${ports.app}`;
+
+const appDir = args.includes('--no-build')
+  ? join(ROOT, out, 'browser')
+  : buildApp(out, ports, profile ? ['--source-map'] : []);
+
+/** Runs in the page before the app: records long tasks and the time of every tap. */
+function instrument() {
+  window.__perf = { longTasks: [], taps: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__perf.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  addEventListener('pointerdown', (e) => window.__perf.taps.push(e.timeStamp), true);
+}
+
+/**
+ * Resolves with the time of the first frame after `selector` matches a visible element (of a
+ * screen that is not hidden) whose text contains `text`.
+ */
+function whenShown({ selector, text }) {
+  const visible = () =>
+    [...document.querySelectorAll(selector)].some((el) => {
+      if (el.closest('.ion-page-hidden')) return false;
+      if (text && !el.textContent.includes(text)) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+    });
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!visible()) return false;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+      return true;
+    };
+    const observer = new MutationObserver(check);
+    if (!check())
+      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  });
+}
+
+const loadingShown = () =>
+  [...document.querySelectorAll('ion-loading')].some((el) => !el.classList.contains('overlay-hidden'));
+
+async function session(browser, runNo) {
+  await fetch(`${api}/__control/reset`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  await page.addInitScript(instrument);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  }
+  const problems = [];
+  page.on(
+    'console',
+    (m) => ['error', 'warning'].includes(m.type()) && problems.push(`${m.type()}: ${m.text()}`),
+  );
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+
+  // Requests to the demo server, and how many of the page's requests are still under way.
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  const serverRequests = [];
+  page.on('request', (r) => {
+    inFlight++;
+    lastActivity = Date.now();
+    const url = new URL(r.url());
+    if (url.port === String(ports.api) || url.port === String(ports.token))
+      serverRequests.push(`${r.method()} ${url.pathname}`);
+  });
+  const finished = () => {
+    inFlight--;
+    lastActivity = Date.now();
+  };
+  page.on('requestfinished', finished);
+  page.on('requestfailed', finished);
+
+  /** Waits until nothing has loaded for 500 ms, no loading overlay shows, and the page has an idle moment. */
+  async function settle() {
+    const until = Date.now() + 30_000;
+    for (;;) {
+      await page.waitForTimeout(100);
+      if (inFlight <= 0 && Date.now() - lastActivity >= 500 && !(await page.evaluate(loadingShown))) break;
+      if (Date.now() > until) throw new Error('the page did not settle within 30 s');
+    }
+    await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(), { timeout: 2000 })));
+  }
+
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send('Performance.getMetrics');
+    return Object.fromEntries(list.map((m) => [m.name, m.value]));
+  };
+
+  const steps = [];
+  async function step(name, action) {
+    const before = await metrics();
+    const start = await page.evaluate(() => performance.now());
+    const firstRequest = serverRequests.length;
+    if (profile) await cdp.send('Profiler.start');
+    const extra = (await action()) ?? {};
+    await settle();
+    const cpuProfile = profile ? (await cdp.send('Profiler.stop')).profile : undefined;
+    const after = await metrics();
+    const tasks = await page.evaluate(
+      (from) => window.__perf.longTasks.filter(([at]) => at >= from).map(([, d]) => d),
+      start,
+    );
+    steps.push({
+      name,
+      script: (after.ScriptDuration - before.ScriptDuration) * 1000,
+      task: (after.TaskDuration - before.TaskDuration) * 1000,
+      longest: Math.max(0, ...tasks),
+      longTasks: tasks.length,
+      requests: serverRequests.slice(firstRequest),
+      cpuProfile,
+      ...extra,
+    });
+  }
+
+  /** Taps `target` and returns the milliseconds from the tap to the frame that shows `shown`. */
+  async function tapToContent(target, shown) {
+    await page.evaluate(() => (window.__perf.taps.length = 0));
+    const drawn = page.evaluate(whenShown, shown);
+    await target.click();
+    const end = await drawn;
+    const tap = await page.evaluate(() => window.__perf.taps[0]);
+    return end - tap;
+  }
+
+  const visible = (selector, text) =>
+    page.waitForFunction(whenShown, { selector, text }, { timeout: 30_000 });
+  const { user } = demoSettings();
+  const list = page.locator('app-selection:not(.ion-page-hidden)');
+  const detail = page.locator('app-detail:not(.ion-page-hidden)');
+  const tab = (title) =>
+    detail.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name: title, exact: true }) });
+  async function openMenu() {
+    await page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first().click();
+    await visible('ion-menu.show-menu', 'All open jobs');
+  }
+  async function menuEntry(text) {
+    const entry = page.locator('ion-menu').getByText(text, { exact: true }).first();
+    // The rows of the new list, not those of a list already shown under the menu.
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('app-selection')) el.setAttribute('data-perf-earlier', '');
+    });
+    return tapToContent(entry, { selector: 'app-selection:not([data-perf-earlier]) .selection-row' });
+  }
+
+  await step('login screen', async () => {
+    await page.goto(`${origin}/`);
+    await visible('ion-input[name=userName] input');
+  });
+  await step('sign-in', async () => {
+    await page.getByRole('textbox', { name: 'User name' }).fill(user.userName);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await visible('ion-modal ion-item', 'Plant North');
+  });
+  await step('pick', async () => {
+    await page.locator('ion-modal ion-item').filter({ hasText: 'Plant North' }).click();
+    await visible('app-home .home-entry');
+  });
+  await step('menu', openMenu);
+  await step('list', async () => ({ tapToContent: await menuEntry('All open jobs') }));
+  await step('filter', async () => {
+    await list.getByPlaceholder('Filter').pressSequentially('seal', { delay: 120 });
+    await page.waitForFunction(
+      () => {
+        const rows = [...document.querySelectorAll('app-selection:not(.ion-page-hidden) .selection-row')];
+        return rows.length > 0 && rows.every((r) => /seal/i.test(r.textContent));
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+  });
+  await step('detail', async () => ({
+    tapToContent: await tapToContent(list.locator('.selection-row').filter({ hasText: 'J-1001' }), {
+      selector: 'app-detail .detail-title',
+      text: 'J-1001',
+    }),
+  }));
+  await step('tabs', async () => {
+    await tab('Related').click();
+    await visible('app-detail .related ion-item');
+    await tab('Description').click();
+    await visible('app-detail .description');
+    await tab('Pictures(2)').click();
+    await visible('app-detail .thumbnail');
+    await tab('Properties').click();
+    await visible('app-detail property-list ion-item');
+  });
+  await step('picture', async () => {
+    await tab('Pictures(2)').click();
+    await detail.locator('.thumbnail').first().click();
+    await page.waitForFunction(() => {
+      const img = document.querySelector('ion-modal picture-view img');
+      return img?.complete && img.naturalWidth > 0;
+    });
+    await page.locator('ion-modal picture-view .stage').click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+  });
+  await step('back', async () => {
+    await detail.getByRole('button', { name: 'back' }).click();
+    await visible('app-selection .selection-row', 'J-1001');
+  });
+  await step('menu 2', openMenu);
+  await step('list 2', async () => ({ tapToContent: await menuEntry('All spare parts') }));
+  await step('pull-to-refresh', async () => {
+    const before = serverRequests.length;
+    // The list's refresher takes a moment to come back to rest after each load; a pull before then
+    // does nothing.
+    const refresherAtRest = () =>
+      page.waitForFunction(
+        () => {
+          const refresher = document.querySelector('app-selection:not(.ion-page-hidden) ion-refresher');
+          return refresher && !refresher.classList.contains('refresher-active');
+        },
+        undefined,
+        { timeout: 30_000 },
+      );
+    await refresherAtRest();
+    const box = await list.locator('ion-content').boundingBox();
+    const x = box.x + box.width / 2;
+    const touch = (type, y) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    // A finger's pace: the refresher follows the pull frame by frame.
+    await touch('touchStart', box.y + 20);
+    for (let y = box.y + 30; y <= box.y + 300; y += 15) {
+      await touch('touchMove', y);
+      await page.waitForTimeout(30);
+    }
+    await touch('touchEnd');
+    const reloaded = () => serverRequests.slice(before).some((r) => r.startsWith('GET /selections/'));
+    for (const until = Date.now() + 10_000; !reloaded(); await page.waitForTimeout(50))
+      if (Date.now() > until) throw new Error('pulling the list down did not reload it');
+    await refresherAtRest();
+  });
+
+  // Detail/back cycles: what stays behind after them (at full speed: they are counted, not timed).
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // Detached DOM left after a garbage collection: the elements in the detached trees, and among them
+  // Ionic items (rows of a list that a component still holds).
+  const detached = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    let elements = 0;
+    let items = 0;
+    const walk = (node) => {
+      if (node.nodeType === 1) {
+        elements++;
+        if (node.nodeName === 'ION-ITEM') items++;
+      }
+      for (const child of node.children ?? []) walk(child);
+      for (const child of node.shadowRoots ?? []) walk(child);
+    };
+    for (const { treeNode } of detachedNodes) walk(treeNode);
+    return { elements, items, heap: usedSize };
+  };
+
+  await cdp.send('DOM.enable');
+  // On the longest list, whose rows are all built anew on every return to it.
+  await openMenu();
+  await menuEntry('All open jobs');
+  await settle();
+  const first = list.locator('.selection-row').first();
+  const firstText = (await first.locator('h2').textContent()).trim();
+  const cycle = async () => {
+    await first.click();
+    await visible('app-detail .detail-title', firstText);
+    await detail.getByRole('button', { name: 'back' }).click();
+    await visible('app-selection .selection-row', firstText);
+    await page.waitForFunction(() => !document.querySelector('app-detail'));
+    // The list loads its rows again on coming back; the next tap is on those.
+    await settle();
+  };
+  await cycle();
+  const start = await detached();
+  for (let i = 0; i < CYCLES; i++) await cycle();
+  await settle();
+  const end = await detached();
+
+  await context.close();
+  if (problems.length) console.log(`run ${runNo}: the console had\n  ${problems.join('\n  ')}`);
+  return { steps, start, end };
+}
+
+/** Per source file and function, the self time of a CPU profile, mapped through the build's source maps. */
+function hotSpots(cpuProfile, maps) {
+  const interval = new Map();
+  const { samples, timeDeltas, nodes } = cpuProfile;
+  for (let i = 0; i < samples.length; i++)
+    interval.set(samples[i], (interval.get(samples[i]) ?? 0) + (timeDeltas[i + 1] ?? 0) / 1000);
+  const byPlace = new Map();
+  for (const node of nodes) {
+    const ms = interval.get(node.id) ?? 0;
+    if (!ms) continue;
+    const { url, functionName, lineNumber, columnNumber } = node.callFrame;
+    let place = url ? url.replace(origin + '/', '') : `(${functionName || 'native'})`;
+    let name = functionName;
+    const file = url.startsWith(origin) ? url.slice(origin.length + 1) : '';
+    if (file.endsWith('.js')) {
+      if (!maps.has(file)) {
+        try {
+          maps.set(file, new SourceMap(JSON.parse(readFileSync(join(appDir, file + '.map'), 'utf8'))));
+        } catch {
+          maps.set(file, null);
+        }
+      }
+      const entry = maps.get(file)?.findEntry(lineNumber, columnNumber);
+      if (entry?.originalSource) {
+        place = entry.originalSource.replace(/^.*?node_modules\//, '').replace(/^(\.\.\/)+/, '');
+        name = entry.name || `line ${entry.originalLine + 1}`;
+      }
+    }
+    const key = `${place} ${name}`;
+    byPlace.set(key, (byPlace.get(key) ?? 0) + ms);
+  }
+  return [...byPlace].sort((a, b) => b[1] - a[1]);
+}
+
+const grouped = (requests) => {
+  const counts = new Map();
+  for (const r of requests) {
+    const key = r.replace(/\/(icons|thumbnails|pictures)\/[^/]+$/, '/$1/*');
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([k, n]) => (n > 1 ? `${k} ×${n}` : k)).join(', ');
+};
+
+const servers = [];
+let demo;
+let browser;
+try {
+  demo = await startDemoServer(ports);
+  servers.push(await serveGzip(appDir, ports.app));
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  const results = [];
+  for (let n = 1; n <= runs; n++) {
+    const result = await session(browser, n);
+    results.push(result);
+    const total = result.steps.reduce((t, s) => t + s.script, 0);
+    console.log(`run ${n}: script ${total.toFixed(0)} ms in all`);
+  }
+
+  const names = results[0].steps.map((s) => s.name);
+  const med = (name, key) => median(results.map((r) => r.steps.find((s) => s.name === name)?.[key]));
+  const table = [
+    [
+      `median of ${runs}, CPU ÷${CPU_SLOWDOWN}`,
+      'script ms',
+      'tasks ms',
+      'longest ms',
+      'long tasks',
+      'tap→content ms',
+      'requests',
+    ],
+  ];
+  for (const name of names) {
+    const tap = med(name, 'tapToContent');
+    table.push([
+      name,
+      med(name, 'script').toFixed(0),
+      med(name, 'task').toFixed(0),
+      med(name, 'longest').toFixed(0),
+      med(name, 'longTasks').toFixed(0),
+      Number.isNaN(tap) ? '' : tap.toFixed(0),
+      results[0].steps.find((s) => s.name === name).requests.length,
+    ]);
+  }
+  const sum = (key) => median(results.map((r) => r.steps.reduce((t, s) => t + s[key], 0)));
+  table.push([
+    'all steps',
+    sum('script').toFixed(0),
+    sum('task').toFixed(0),
+    '',
+    sum('longTasks').toFixed(0),
+    '',
+    '',
+  ]);
+  console.log('');
+  printTable(table);
+
+  const kB = (bytes) => (bytes / 1024).toFixed(1);
+  const m = (f) => median(results.map(f));
+  console.log('');
+  printTable([
+    [`after ${CYCLES} detail/back cycles`, 'before', 'after', 'per cycle'],
+    ['detached elements', m((r) => r.start.elements), m((r) => r.end.elements), ''],
+    ['detached ion-item', m((r) => r.start.items), m((r) => r.end.items), ''],
+    [
+      'JS heap (kB)',
+      kB(m((r) => r.start.heap)),
+      kB(m((r) => r.end.heap)),
+      kB(m((r) => (r.end.heap - r.start.heap) / CYCLES)),
+    ],
+  ]);
+
+  console.log('\nrequests to the demo server per step (run 1):');
+  for (const s of results[0].steps) console.log(`  ${s.name}: ${grouped(s.requests) || '-'}`);
+
+  if (profile) {
+    const maps = new Map();
+    console.log('\nwhere the script time goes, per step (run 1, self time):');
+    for (const s of results[0].steps) {
+      console.log(`  ${s.name}:`);
+      for (const [place, ms] of hotSpots(s.cpuProfile, maps).slice(0, 12))
+        console.log(`    ${ms.toFixed(0).padStart(5)} ms  ${place}`);
+    }
+  }
+} finally {
+  await browser?.close();
+  for (const server of servers) server.close();
+  demo?.stop();
+}

@@ -3,6 +3,7 @@ import { clear, createStore, del, get, set } from 'idb-keyval';
 import { READ_CACHE_LIMIT } from '../app/settings';
 import { AuthService } from './auth.service';
 import { ChangeSignal } from './change-signal';
+import { NetworkService } from './network.service';
 
 /** The few operations the cache needs of its on-device store. */
 export interface AnswerStore {
@@ -74,6 +75,8 @@ export class ReadCacheService {
   private system: string | null = null;
 
   constructor() {
+    // Back online, every screen shows the server's answers again.
+    inject(NetworkService).back.observe(() => this.forgetServed());
     this.system = this.systemId();
     this.auth.readySignal.observe(() => {
       const now = this.systemId();

@@ -156,6 +156,8 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
       this.authService.readySignal.observe(() => this.systemReady()),
       this.outbox.changed.observe(() => this.outboxEntries.set(this.outbox.entries())),
       this.forgetKeptOnNavigation(),
+      this.outbox.start(),
+      this.readCache.start(),
       this.applicationService.isClockedInChanged.observe(() =>
         this.currentJob.set(this.applicationService.getClockedInJob()),
       ),
@@ -228,7 +230,8 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   }
 
   outboxStateText(state: OutboxState): string {
-    const key = state === 'waiting' ? 'OutboxWaiting' : state === 'sending' ? 'OutboxSending' : 'OutboxUnknownState';
+    const key =
+      state === 'waiting' ? 'OutboxWaiting' : state === 'sending' ? 'OutboxSending' : 'OutboxUnknownState';
     return this.label(key);
   }
 

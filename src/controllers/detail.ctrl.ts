@@ -452,11 +452,9 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   /** The server's message flashes and the clocked-in job is fetched anew (by the service); no load here. */
   clockIn(): void {
     if (this.id === undefined) return;
-    this.jobService
-      .clockIn(this.id)
-      .catch((failure: HttpFailure) => {
-        if (!this.outbox.told(failure)) this.applicationService.showError(failure);
-      });
+    this.jobService.clockIn(this.id).catch((failure: HttpFailure) => {
+      if (!this.outbox.told(failure)) this.applicationService.showError(failure);
+    });
   }
 
   complete(): void {

@@ -25,7 +25,8 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   Outbox: 'Outbox',
   OutboxNotEmpty: 'The outbox still holds commands that were not sent. Logging out discards them.',
   Discard: 'Discard',
-  OutboxUnknown: 'No answer came: the server may or may not have received it. Send it again or discard it in the outbox.',
+  OutboxUnknown:
+    'No answer came: the server may or may not have received it. Send it again or discard it in the outbox.',
   OutboxWaiting: 'Waiting for the network',
   OutboxSending: 'Sending',
   OutboxUnknownState: 'Not known whether it arrived',

@@ -111,9 +111,19 @@ export class OutboxService {
 
   constructor() {
     // An entry that was on its way when the app stopped may have reached the server.
-    this.list = this.read().map((entry) => (entry.state === 'sending' ? { ...entry, state: 'unknown' } : entry));
-    this.network.back.observe(() => void this.drain());
-    this.auth.readySignal.observe(() => void this.drain());
+    this.list = this.read().map((entry) =>
+      entry.state === 'sending' ? { ...entry, state: 'unknown' } : entry,
+    );
+  }
+
+  /** From the shell on: the outbox sends when the network is back and when a system is put to use. */
+  start(): () => void {
+    const offBack = this.network.back.observe(() => void this.drain());
+    const offReady = this.auth.readySignal.observe(() => void this.drain());
+    return () => {
+      offBack();
+      offReady();
+    };
   }
 
   /** The entries of the user in the current system, oldest first. */

@@ -74,17 +74,23 @@ export class ReadCacheService {
   private work: Promise<unknown> = Promise.resolve();
   private system: string | null = null;
 
-  constructor() {
-    // Back online, every screen shows the server's answers again.
-    inject(NetworkService).back.observe(() => this.forgetServed());
+  private readonly network = inject(NetworkService);
+
+  /** From the shell on: a change of system empties the cache; back online, kept answers stop showing. */
+  start(): () => void {
     this.system = this.systemId();
-    this.auth.readySignal.observe(() => {
+    const offBack = this.network.back.observe(() => this.forgetServed());
+    const offReady = this.auth.readySignal.observe(() => {
       const now = this.systemId();
       if (now !== this.system) {
         this.system = now;
-        void this.clear();
+        this.clear().catch(() => undefined);
       }
     });
+    return () => {
+      offBack();
+      offReady();
+    };
   }
 
   /** Keeps an answer for an address; an answer in no session is not kept. */

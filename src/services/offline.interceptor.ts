@@ -77,17 +77,25 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
   };
 
   if (req.method === 'GET') {
-    const cache = injector.get(ReadCacheService);
+    // Reached only when an answer or failure comes: the first reads go out while the services
+    // that the cache depends on are still being made.
+    const cache = (): ReadCacheService => injector.get(ReadCacheService);
     return next(req).pipe(
       answered,
       tap((event) => {
         if (event instanceof HttpResponse && event.ok && event.body !== null)
-          cache.put(req.urlWithParams, event.body).catch(() => undefined);
+          cache()
+            .put(req.urlWithParams, event.body)
+            .catch(() => undefined);
       }),
       catchError((error: unknown): Observable<HttpEvent<unknown>> => {
         heard(error);
         if (!isNoAnswer(error)) return throwError(() => error);
-        return from(cache.take(req.urlWithParams).catch(() => null)).pipe(
+        return from(
+          cache()
+            .take(req.urlWithParams)
+            .catch(() => null),
+        ).pipe(
           switchMap((kept) =>
             kept
               ? [new HttpResponse({ body: kept.body, status: 200, url: req.urlWithParams })]
@@ -98,11 +106,11 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
     );
   }
 
-  const outbox = injector.get(OutboxService);
+  const outbox = (): OutboxService => injector.get(OutboxService);
   const fromOutbox = req.context.get(OUTBOX_SEND);
   if (!network.hasNetwork()) {
     // It cannot leave the device: it waits in the outbox for the network.
-    return throwError(() => noAnswer(req, fromOutbox ? null : outbox.hold(requestOf(req), 'waiting')));
+    return throwError(() => noAnswer(req, fromOutbox ? null : outbox().hold(requestOf(req), 'waiting')));
   }
   return next(req).pipe(
     answered,
@@ -110,7 +118,7 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
       heard(error);
       if (!isNoAnswer(error) || fromOutbox) return throwError(() => error);
       // Sent, and then nothing: it may have been carried out. The user decides.
-      return throwError(() => noAnswer(req, outbox.hold(requestOf(req), 'unknown')));
+      return throwError(() => noAnswer(req, outbox().hold(requestOf(req), 'unknown')));
     }),
   );
 };

@@ -32,14 +32,22 @@ test.afterEach(() => {
   expect(own).toEqual([]);
 });
 
-/** Plants a request that reaches the server and then loses its connection, unanswered. */
+/**
+ * Plants a request that reaches the server and then loses its connection, unanswered. Twice: the
+ * browser itself tries a request once more when a kept-alive connection closes without a word.
+ */
 async function cutAfterSending(method: string, path: string): Promise<void> {
   const res = await fetch(`${API}/__control/fail`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ method, path, action: 'drop', count: 1 }),
+    body: JSON.stringify({ method, path, action: 'drop', count: 2 }),
   });
   expect(res.ok).toBe(true);
+}
+
+/** The commands to a job that the server carried out (answered at all). */
+async function carriedOut(job: string): Promise<LoggedRequest[]> {
+  return (await commandsTo(job)).filter((r) => r.status !== undefined);
 }
 
 async function commandsTo(job: string): Promise<LoggedRequest[]> {
@@ -83,8 +91,11 @@ test('a list and a detail seen before still show offline, with the time they wer
   await list.locator('.selection-row').filter({ hasText: 'J-1004' }).click();
   await expect(page.locator('app-detail .detail-title')).toHaveText('J-1004 Oil change');
   await expect(page.locator('.offline-banner')).toHaveCount(0);
+  await page.goto('./#/app/home');
+  await expect(page.locator('app-home')).toBeVisible();
 
   await context.setOffline(true);
+  await expect(page.locator('app-home .offline-banner')).toContainText('Offline');
   await menuEntry(page, 'All open jobs');
   await expect(list.locator('.offline-banner')).toContainText('Offline');
   await expect(list.locator('.selection-row')).toHaveText(rows);
@@ -202,7 +213,8 @@ test('a comment cut off after sending is offered as unknown and goes again only 
   const popup = page.locator('ion-alert');
   await expect(popup.locator('.alert-message')).toHaveText(UNKNOWN);
   await popup.getByRole('button', { name: 'OK' }).click();
-  expect(await commandsTo('J-1004')).toHaveLength(1);
+  expect(await carriedOut('J-1004')).toEqual([]);
+  const tries = (await commandsTo('J-1004')).length;
 
   const menu = await openOutbox(page);
   const entry = menu.locator('ion-item.outbox-command');
@@ -212,25 +224,23 @@ test('a comment cut off after sending is offered as unknown and goes again only 
   await context.setOffline(true);
   await context.setOffline(false);
   await page.waitForTimeout(500);
-  expect(await commandsTo('J-1004')).toHaveLength(1);
+  expect(await commandsTo('J-1004')).toHaveLength(tries);
 
   await entry.getByRole('button', { name: 'Send again' }).click();
   await expect(menu.locator('ion-item.outbox-command')).toHaveText(['Nothing waits to be sent.']);
-  const sent = await commandsTo('J-1004');
-  expect(sent).toHaveLength(2);
-  expect(sent[1]?.body).toEqual({ data: 'Checked the coupling', answers: [] });
-  expect(sent[1]?.status).toBe(200);
+  const sent = await carriedOut('J-1004');
+  expect(sent).toHaveLength(1);
+  expect(sent[0]?.body).toEqual({ data: 'Checked the coupling', answers: [] });
+  expect(sent[0]?.status).toBe(200);
+  expect(await commandsTo('J-1004')).toHaveLength(tries + 1);
 });
 
-test('logging out with a waiting command asks first; Discard empties the outbox', async ({
-  page,
-  context,
-}) => {
+test('logging out with a command in the outbox asks first; Discard empties the outbox', async ({ page }) => {
   await startSignedInAs(page);
   const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
-  await context.setOffline(true);
+  await cutAfterSending('POST', '/job/J-1004/comment');
   await addComment(page, detail, 'To be discarded');
-  await expectFlash(page, QUEUED);
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await menuEntry(page, 'Log out');
   const question = page.locator('ion-alert');
   await expect(question.locator('.alert-message')).toHaveText(

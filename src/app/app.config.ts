@@ -27,7 +27,12 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation()),
     // Answers pass the hooks in the reverse order: a failure meets PreConditionInterceptor first.
     provideHttpClient(
-      withInterceptors([offlineInterceptor, AuthInterceptor, PreConditionInterceptor, defaultHeadersInterceptor]),
+      withInterceptors([
+        offlineInterceptor,
+        AuthInterceptor,
+        PreConditionInterceptor,
+        defaultHeadersInterceptor,
+      ]),
     ),
     ...platformProviders,
     // The session must be in memory before the first navigation; the labels' first load goes out

@@ -38,7 +38,7 @@ function requestOf(req: HttpRequest<unknown>): OutboxRequest {
     const value = req.headers.get(name);
     if (value !== null) headers[name] = value;
   }
-  const body = req.body === null || req.body === undefined ? null : String(req.body);
+  const body = typeof req.body === 'string' ? req.body : null;
   return { method: req.method as Method, url: req.urlWithParams, body, headers };
 }
 
@@ -106,6 +106,8 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
     );
   }
 
+  // Only a command whose whole request is text can be kept and sent again as it was.
+  if (req.body !== null && req.body !== undefined && typeof req.body !== 'string') return next(req);
   const outbox = (): OutboxService => injector.get(OutboxService);
   const fromOutbox = req.context.get(OUTBOX_SEND);
   if (!network.hasNetwork()) {

@@ -11,6 +11,7 @@ const deployment = pick({
   serverPath: env.FIXORA_SERVER_PATH,
   tokenPath: env.FIXORA_TOKEN_PATH,
   inviteUrl: env.FIXORA_INVITE_URL,
+  crashDsn: env.FIXORA_CRASH_DSN,
 });
 const ad = pick({
   client_id: env.FIXORA_AD_CLIENT_ID,

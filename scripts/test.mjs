@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The whole test run: lint, type check, unit tests, the demo server's tests, a production build
-// with its size check, and the end-to-end tests in Chromium against the demo server.
+// with its size check, the check that the native projects are in step with the config and plugins,
+// and the end-to-end tests in Chromium against the demo server.
 // Ends with one line "N passed, N failed" that counts every test that ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -101,6 +102,20 @@ countVitest(`${results}/server.json`);
 
 const built = run('production build', 'node', ['scripts/build.mjs']);
 if (built) run('size', 'node', ['scripts/size.mjs']);
+
+// The committed android/ and ios/ projects must be what `cap sync` (under Node 22) makes of the
+// config and the installed plugins: a sync on top of them may change nothing that git tracks.
+if (built && run('native projects sync', 'node', ['scripts/cap.mjs', 'sync'])) {
+  const args = ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios'];
+  const status = spawnSync('git', args, { encoding: 'utf8' });
+  const changed = status.status === 0 ? status.stdout.trim() : 'git status failed';
+  if (changed) {
+    console.log(`=== native projects in step: FAILED; run \`npm run cap -- sync\` and commit:\n${changed}`);
+    stageFailures.push('native projects in step');
+  } else {
+    console.log('=== native projects in step: ok');
+  }
+}
 
 if (built && existsSync('dist/fixora/browser/index.html')) {
   run('end-to-end tests', 'node', ['scripts/e2e.mjs', '--no-build']);

@@ -1,12 +1,15 @@
 import {
   ApplicationConfig,
+  ErrorHandler,
   Injector,
   inject,
+  isDevMode,
   provideAppInitializer,
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
@@ -17,7 +20,8 @@ import { defaultHeadersInterceptor } from '../services/default-headers';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
 import { AuthService } from '../services/auth.service';
-import { platformProviders } from '../platform/providers';
+import { platformProviders, runsAsWebApp } from '../platform/providers';
+import { ReportingErrorHandler } from '../platform/crash-reporter';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -35,6 +39,13 @@ export const appConfig: ApplicationConfig = {
       ]),
     ),
     ...platformProviders,
+    { provide: ErrorHandler, useClass: ReportingErrorHandler },
+    // Installed from the browser (Edge on Windows), the app keeps its own files for the next start;
+    // inside the native app they are on the device already.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && runsAsWebApp(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
     // The session must be in memory before the first navigation; the labels' first load goes out
     // before the session is restored, so that it carries neither header.
     provideAppInitializer(async () => {

@@ -12,6 +12,7 @@ interface DeploymentSettings {
   inviteUrl?: string;
   ad?: Partial<AdSettings>;
   appId?: Partial<AppIds>;
+  crashDsn?: string;
 }
 
 declare const FIXORA_DEPLOYMENT: DeploymentSettings | undefined;
@@ -64,6 +65,9 @@ export const APP_ID: Readonly<AppIds> = Object.freeze({
   windows: '00000000000000000000000000000000',
   ...deployment.appId,
 });
+
+/** Where crash reports go (the reporting service's DSN); empty: no crash reporter is loaded. */
+export const CRASH_REPORTER_DSN: string = deployment.crashDsn ?? '';
 
 /** The product's web page behind the login screen's invite link. */
 export const INVITE_URL: string = deployment.inviteUrl ?? 'https://www.fixora.example/invite';

@@ -62,23 +62,3 @@ export class CapacitorDevicePort extends DevicePort {
 export abstract class CrashReporterPort {
   abstract start(appId: string): void;
 }
-
-/**
- * Keeps the reports of uncaught failures on the device until a reporting service is configured
- * for the identifier; in a browser nothing is started.
- */
-export class DeviceCrashReporter extends CrashReporterPort {
-  private appId = '';
-  readonly reports: Array<{ appId: string; at: string; message: string }> = [];
-
-  start(appId: string): void {
-    this.appId = appId;
-    window.addEventListener('error', (e) => this.keep(String(e.message)));
-    window.addEventListener('unhandledrejection', (e) => this.keep(String(e.reason)));
-  }
-
-  private keep(message: string): void {
-    this.reports.push({ appId: this.appId, at: new Date().toISOString(), message });
-    if (this.reports.length > 50) this.reports.shift();
-  }
-}

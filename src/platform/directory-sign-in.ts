@@ -1,4 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SecureStore } from './key-value-store';
 
 /** The signed-in directory user; `uniqueId` is the user's id in the directory. */
 export interface DirectoryUserInfo {
@@ -71,4 +73,65 @@ export class UnavailableDirectorySignIn extends DirectorySignInPort {
   async clearCache(): Promise<void> {
     // Nothing is cached where nothing signs in.
   }
+}
+
+/**
+ * On a device: the system-browser sign-in, whose module (with its plugins and the OAuth library)
+ * loads on first use, never with the app's first files.
+ */
+export class DeferredDirectorySignIn extends DirectorySignInPort {
+  private loaded: Promise<DirectorySignInPort> | null = null;
+
+  constructor(private readonly load: () => Promise<DirectorySignInPort>) {
+    super();
+  }
+
+  available(): boolean {
+    return true;
+  }
+
+  async acquireTokenSilent(
+    authority: string,
+    resourceURI: string,
+    clientId: string,
+  ): Promise<DirectoryResult> {
+    return (await this.port()).acquireTokenSilent(authority, resourceURI, clientId);
+  }
+
+  async acquireTokenInteractive(
+    authority: string,
+    resourceURI: string,
+    clientId: string,
+    replyUrl: string,
+    extraQueryParameters: string,
+  ): Promise<DirectoryResult> {
+    const port = await this.port();
+    return port.acquireTokenInteractive(authority, resourceURI, clientId, replyUrl, extraQueryParameters);
+  }
+
+  async clearCache(authority: string): Promise<void> {
+    return (await this.port()).clearCache(authority);
+  }
+
+  private port(): Promise<DirectorySignInPort> {
+    this.loaded ??= this.load().catch((error: unknown) => {
+      this.loaded = null;
+      throw { code: 'NATIVE_METHOD_GENERAL_FAILURE', reason: String(error) } satisfies DirectoryFailure;
+    });
+    return this.loaded;
+  }
+}
+
+/** The device's sign-in inside the native app; the browser's (unavailable) one everywhere else. */
+export function directorySignInFactory(): DirectorySignInPort {
+  if (!Capacitor.isNativePlatform()) return new UnavailableDirectorySignIn();
+  const secureStore = inject(SecureStore);
+  return new DeferredDirectorySignIn(async () => {
+    const [{ DeviceDirectorySignIn }, { Browser }, { App }] = await Promise.all([
+      import('./directory-sign-in.device'),
+      import('@capacitor/browser'),
+      import('@capacitor/app'),
+    ]);
+    return new DeviceDirectorySignIn({ browser: Browser, app: App, secureStore });
+  });
 }

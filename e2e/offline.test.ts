@@ -33,14 +33,15 @@ test.afterEach(() => {
 });
 
 /**
- * Plants a request that reaches the server and then loses its connection, unanswered. Twice: the
- * browser itself tries a request once more when a kept-alive connection closes without a word.
+ * Plants a request that reaches the server and then loses its connection, unanswered. Three times: the
+ * browser itself tries a request up to twice more when a kept-alive connection closes without a
+ * word.
  */
 async function cutAfterSending(method: string, path: string): Promise<void> {
   const res = await fetch(`${API}/__control/fail`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ method, path, action: 'drop', count: 2 }),
+    body: JSON.stringify({ method, path, action: 'drop', count: 3 }),
   });
   expect(res.ok).toBe(true);
 }
@@ -91,8 +92,10 @@ test('a list and a detail seen before still show offline, with the time they wer
   await list.locator('.selection-row').filter({ hasText: 'J-1004' }).click();
   await expect(page.locator('app-detail .detail-title')).toHaveText('J-1004 Oil change');
   await expect(page.locator('.offline-banner')).toHaveCount(0);
-  await page.goto('./#/app/home');
-  await expect(page.locator('app-home')).toBeVisible();
+  await page.locator('app-detail ion-back-button').click();
+  await expect(page.locator('app-detail')).toHaveCount(0);
+  await menuEntry(page, 'Home');
+  await expect(page).toHaveURL(/#\/app\/home/);
 
   await context.setOffline(true);
   await expect(page.locator('app-home .offline-banner')).toContainText('Offline');

@@ -52,8 +52,13 @@ function noAnswer(req: HttpRequest<unknown>, mark?: OutboxMark | null): HttpErro
   });
 }
 
+/**
+ * No answer from the server: the request failed on its way, or the installed web app's service
+ * worker, which stands between the app and the network, says so with an empty 504.
+ */
 const isNoAnswer = (error: unknown): error is HttpErrorResponse =>
-  error instanceof HttpErrorResponse && error.status === 0;
+  error instanceof HttpErrorResponse &&
+  (error.status === 0 || (error.status === 504 && (error.error === null || error.error === '')));
 
 /**
  * Working without a network, for the application server's requests. Answers to reads are kept
@@ -118,7 +123,8 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
     answered,
     catchError((error: unknown): Observable<HttpEvent<unknown>> => {
       heard(error);
-      if (!isNoAnswer(error) || fromOutbox) return throwError(() => error);
+      if (!isNoAnswer(error)) return throwError(() => error);
+      if (fromOutbox) return throwError(() => noAnswer(req));
       // Sent, and then nothing: it may have been carried out. The user decides.
       return throwError(() => noAnswer(req, outbox().hold(requestOf(req), 'unknown')));
     }),

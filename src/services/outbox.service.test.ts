@@ -138,6 +138,15 @@ describe('the outbox', () => {
       },
       state: 'unknown',
     },
+    {
+      what: 'the web app’s service worker answers for the unreachable server (empty 504): unknown',
+      run: async (t: Awaited<ReturnType<typeof setup>>) => {
+        const outcome = t.comment('a');
+        t.pending()[0]?.flush(null, { status: 504, statusText: 'Gateway Timeout' });
+        return outcome;
+      },
+      state: 'unknown',
+    },
   ])('$what', async ({ run, state }) => {
     const t = await setup();
     const outcome = await run(t);

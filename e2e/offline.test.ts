@@ -33,16 +33,21 @@ test.afterEach(() => {
 });
 
 /**
- * Plants a request that reaches the server and then loses its connection, unanswered. Three times: the
- * browser itself tries a request up to twice more when a kept-alive connection closes without a
- * word.
+ * Plants requests that reach the server and then lose their connection, unanswered, until
+ * `uncut`. Every try is cut: the browser itself tries a request again when a kept-alive
+ * connection closes without a word.
  */
 async function cutAfterSending(method: string, path: string): Promise<void> {
   const res = await fetch(`${API}/__control/fail`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ method, path, action: 'drop', count: 3 }),
+    body: JSON.stringify({ method, path, action: 'drop', count: 100 }),
   });
+  expect(res.ok).toBe(true);
+}
+
+async function uncut(): Promise<void> {
+  const res = await fetch(`${API}/__control/fail`, { method: 'DELETE' });
   expect(res.ok).toBe(true);
 }
 
@@ -94,6 +99,7 @@ test('a list and a detail seen before still show offline, with the time they wer
   await expect(page.locator('.offline-banner')).toHaveCount(0);
   await page.locator('app-detail ion-back-button').click();
   await expect(page.locator('app-detail')).toHaveCount(0);
+  await expect(list.getByRole('button', { name: 'menu' })).toBeVisible();
   await menuEntry(page, 'Home');
   await expect(page).toHaveURL(/#\/app\/home/);
 
@@ -229,6 +235,7 @@ test('a comment cut off after sending is offered as unknown and goes again only 
   await page.waitForTimeout(500);
   expect(await commandsTo('J-1004')).toHaveLength(tries);
 
+  await uncut();
   await entry.getByRole('button', { name: 'Send again' }).click();
   await expect(menu.locator('ion-item.outbox-command')).toHaveText(['Nothing waits to be sent.']);
   const sent = await carriedOut('J-1004');

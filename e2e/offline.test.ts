@@ -105,6 +105,8 @@ test('a list and a detail seen before still show offline, with the time they wer
 
   await context.setOffline(true);
   await expect(page.locator('app-home .offline-banner')).toContainText('Offline');
+  // The panel takes no tap while it is still closing from the last entry.
+  await page.waitForTimeout(600);
   await menuEntry(page, 'All open jobs');
   await expect(list.locator('.offline-banner')).toContainText('Offline');
   await expect(list.locator('.selection-row')).toHaveText(rows);
@@ -116,6 +118,9 @@ test('a list and a detail seen before still show offline, with the time they wer
   await expect(detail.locator('.offline-banner')).toContainText('Offline');
   await expect(detail.locator('.offline-banner .kept-since')).toHaveText(/\d{1,2}[:.]\d{2}/);
   await page.screenshot({ path: 'test-results/offline-detail.png' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.locator('ion-menu ion-item.outbox-entry')).toBeVisible();
+  await page.screenshot({ path: 'test-results/offline-detail-wide.png' });
 
   await context.setOffline(false);
   await expect(page.locator('.offline-banner')).toHaveCount(0);

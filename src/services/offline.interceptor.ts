@@ -76,10 +76,25 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
   const answered = tap<HttpEvent<unknown>>((event) => {
     if (event instanceof HttpResponse) network.answered();
   });
+  // A request that left without a network tells nothing new when it fails, even if the failure
+  // comes after the network is back.
+  const sentWithNetwork = network.hasNetwork();
   const heard = (error: unknown): void => {
-    if (isNoAnswer(error)) network.noAnswer();
-    else if (error instanceof HttpErrorResponse) network.answered();
+    if (isNoAnswer(error)) {
+      if (sentWithNetwork) network.noAnswer();
+    } else if (error instanceof HttpErrorResponse) network.answered();
   };
+
+  if (req.method === 'GET' && req.context.get(OUTBOX_SEND)) {
+    // The outbox asks whether the server answers: only the server may say so.
+    return next(req).pipe(
+      answered,
+      catchError((error: unknown): Observable<HttpEvent<unknown>> => {
+        heard(error);
+        return throwError(() => (isNoAnswer(error) ? noAnswer(req) : error));
+      }),
+    );
+  }
 
   if (req.method === 'GET') {
     // Reached only when an answer or failure comes: the first reads go out while the services

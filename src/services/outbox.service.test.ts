@@ -15,7 +15,7 @@ import { DraftService } from './draft.service';
 import { JobService } from './job.service';
 import { LabelService } from './label.service';
 import { offlineInterceptor } from './offline.interceptor';
-import { OutboxService } from './outbox.service';
+import { OUTBOX_RETRY, OutboxService } from './outbox.service';
 import { PreConditionInterceptor } from './precondition.interceptor';
 import { ReadCacheService } from './read-cache.service';
 import { HttpFailure } from './records';
@@ -104,7 +104,15 @@ async function setup(stored: Record<string, string> = {}) {
     return outcome;
   };
   const pending = () => http.match((req) => req.url.startsWith(`${appSettings.serverPath}/job/`));
-  return { outbox, network, session, feedback, http, drafts, comment, pending, platform };
+  const probes = () => http.match((req) => req.url === `${appSettings.serverPath}/version`);
+  /** The network is back and the server answers the outbox's question whether it can be reached. */
+  const serverBack = async () => {
+    network.set(true);
+    await settle();
+    for (const probe of probes()) answerJson(probe, { versionString: '1' });
+    await settle(10);
+  };
+  return { outbox, network, session, feedback, http, drafts, comment, pending, probes, serverBack, platform };
 }
 
 describe('the outbox', () => {
@@ -184,8 +192,7 @@ describe('the outbox', () => {
     t.comment('second');
     await settle();
     expect(t.pending()).toHaveLength(0);
-    t.network.set(true);
-    await settle();
+    await t.serverBack();
     let out = t.pending();
     // One at a time: the second waits for the first's answer.
     expect(out.map((req) => req.request.body)).toEqual([JSON.stringify({ data: 'first', answers: [] })]);
@@ -211,12 +218,45 @@ describe('the outbox', () => {
     t.comment('first');
     t.comment('second');
     await settle();
-    t.network.set(true);
-    await settle();
+    await t.serverBack();
     t.pending()[0]?.error(new ProgressEvent('error'), { status: 0 });
     await settle(10);
     expect(t.pending()).toHaveLength(0);
     expect(t.outbox.entries().map((entry) => entry.state)).toEqual(['unknown', 'waiting']);
+  });
+
+  it('a network back but no server yet sends nothing, and asks again a little later', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = await setup();
+      t.network.set(false);
+      t.comment('first');
+      await settle();
+      t.network.set(true);
+      await settle();
+      const [probe] = t.probes();
+      expect(probe).toBeDefined();
+      probe!.error(new ProgressEvent('error'), { status: 0 });
+      await settle(10);
+      expect(t.pending()).toHaveLength(0);
+      expect(t.outbox.entries().map((entry) => entry.state)).toEqual(['waiting']);
+      vi.advanceTimersByTime(OUTBOX_RETRY - 1);
+      await settle(10);
+      expect(t.probes()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      await settle(10);
+      const [again] = t.probes();
+      expect(again?.request.method).toBe('GET');
+      answerJson(again!, { versionString: '1' });
+      await settle(10);
+      const out = t.pending();
+      expect(out.map((req) => req.request.body)).toEqual([JSON.stringify({ data: 'first', answers: [] })]);
+      answerJson(out[0]!, { message: 'ok' });
+      await settle(10);
+      expect(t.outbox.entries()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refusal shows the server’s message and gives the input back as the dialog’s draft', async () => {
@@ -233,8 +273,7 @@ describe('the outbox', () => {
     await settle();
     t.outbox.keepDraft(outcome.failure!.outbox!, key);
     expect(t.drafts.read(key)).toBeNull();
-    t.network.set(true);
-    await settle();
+    await t.serverBack();
     answerJson(t.pending()[0]!, { message: 'The job is locked.' }, 400);
     await settle(10);
     expect(t.feedback.errors).toEqual([{ status: 400, data: { message: 'The job is locked.' } }]);

@@ -1,6 +1,6 @@
 import { HttpContext, HttpContextToken } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { FLASH_TIME } from '../app/settings';
+import { FLASH_TIME, appSettings } from '../app/settings';
 import { Method, ResourceFactory } from '../resources/resource';
 import { ApplicationService } from './application.service';
 import { AuthService } from './auth.service';
@@ -42,6 +42,9 @@ export interface OutboxEntry {
   draftKey: string | null;
   draft: DraftContent | null;
 }
+
+/** How long the outbox waits before it asks again whether the server can be reached. */
+export const OUTBOX_RETRY = 5000;
 
 /** The label of each kind of command, by the end of its address. */
 const KINDS: ReadonlyArray<readonly [RegExp, string]> = [
@@ -108,6 +111,7 @@ export class OutboxService {
   private list: OutboxEntry[];
   private draining = false;
   private counter = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     // An entry that was on its way when the app stopped may have reached the server.
@@ -120,10 +124,36 @@ export class OutboxService {
   start(): () => void {
     const offBack = this.network.back.observe(() => void this.drain());
     const offReady = this.auth.readySignal.observe(() => void this.drain());
+    const offChanged = this.network.changed.observe(() => this.askLater());
     return () => {
       offBack();
       offReady();
+      offChanged();
+      if (this.retry !== null) clearTimeout(this.retry);
+      this.retry = null;
     };
+  }
+
+  /**
+   * The device has a network but the server gave no answer: ask again a little later, so that
+   * the app learns that the server is back even when the user does nothing meanwhile.
+   */
+  private askLater(): void {
+    if (this.retry !== null || !this.network.hasNetwork() || this.network.isOnline()) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.askAgain();
+    }, OUTBOX_RETRY);
+  }
+
+  private async askAgain(): Promise<void> {
+    if (!this.network.hasNetwork()) return;
+    if (this.entries().some((entry) => entry.state === 'waiting')) {
+      await this.drain();
+      return;
+    }
+    // An answer of any kind tells the app that it is online again.
+    if (!this.network.isOnline() && !(await this.serverAnswers())) this.askLater();
   }
 
   /** The entries of the user in the current system, oldest first. */
@@ -207,10 +237,17 @@ export class OutboxService {
     this.draining = true;
     let sent = false;
     try {
+      let reachable = false;
       for (;;) {
         if (!this.network.hasNetwork()) break;
         const next = this.entries().find((entry) => entry.state === 'waiting');
         if (!next) break;
+        // A network that has just come back may not carry anything yet: a command goes out only
+        // once the server has answered a harmless read, so that it is not lost to unknown fate.
+        if (!reachable && !(reachable = await this.serverAnswers())) {
+          this.askLater();
+          break;
+        }
         const outcome = await this.send(next);
         if (outcome === 'sent') sent = true;
         if (outcome === 'no answer') break;
@@ -220,6 +257,20 @@ export class OutboxService {
     }
     // What the commands changed shows in the clocked-in job and the screens that follow it.
     if (sent) this.applicationService.clockedInChanged().catch(() => undefined);
+  }
+
+  /** Whether the server answers at all: its version, read past the cache of answers. */
+  private async serverAnswers(): Promise<boolean> {
+    try {
+      await this.injector.get(ResourceFactory).send({
+        method: 'GET',
+        url: `${appSettings.serverPath}/version`,
+        context: new HttpContext().set(OUTBOX_SEND, true),
+      });
+      return true;
+    } catch (failure) {
+      return isHttpFailure(failure) && failure.status !== 0;
+    }
   }
 
   private async send(entry: OutboxEntry): Promise<'sent' | 'refused' | 'no answer'> {

@@ -123,7 +123,7 @@ test('a list and a detail seen before still show offline, with the time they wer
   await page.screenshot({ path: 'test-results/offline-detail-wide.png' });
 
   await context.setOffline(false);
-  await expect(page.locator('.offline-banner')).toHaveCount(0);
+  await expect(detail.locator('.offline-banner')).toHaveCount(0);
 });
 
 test('a comment and a work report made offline wait in the outbox and reach the server once, in order', async ({

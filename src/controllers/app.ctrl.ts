@@ -98,6 +98,11 @@ type ShellLabel = (typeof SHELL_LABELS)[number];
       margin-right: 12px;
       flex: none;
     }
+    .outbox-actions {
+      display: flex;
+      gap: 8px;
+      margin-top: 6px;
+    }
     .entry-note {
       font-size: 0.8em;
       color: var(--ion-color-medium, #666);

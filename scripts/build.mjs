@@ -2,6 +2,7 @@
 // Production build with the deployment settings taken from FIXORA_* environment variables.
 // Usage: node scripts/build.mjs [--output-path DIR] [other ng build options]
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 const env = process.env;
 const pick = (entries) =>
@@ -29,11 +30,16 @@ const appId = pick({
 if (Object.keys(ad).length) deployment.ad = ad;
 if (Object.keys(appId).length) deployment.appId = appId;
 
+// The app's own version, shown where the device cannot tell it (the installed web app).
+const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+
 const args = [
   'ng',
   'build',
   '--define',
   `FIXORA_DEPLOYMENT=${JSON.stringify(deployment)}`,
+  '--define',
+  `FIXORA_VERSION=${JSON.stringify(String(version))}`,
   ...process.argv.slice(2),
 ];
 const result = spawnSync('npx', args, { stdio: 'inherit' });

@@ -398,6 +398,8 @@ describe('images', () => {
         for (const id of (await s.get(`/job/${row.id}`)).value.pictureIds) {
           const thumb = await s.call('GET', `/pictures/${id}/thumbnail/200/`);
           expect(thumb.headers['content-type']).toBe('image/jpeg');
+          // Ids repeat across systems: a browser cache keys the picture by its system too.
+          expect(thumb.headers['vary']).toMatch(/SystemId/);
           expect((await sharp(thumb.rawPayload).metadata()).width).toBe(200);
           seen.push(String(id));
         }

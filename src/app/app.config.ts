@@ -5,18 +5,19 @@ import {
   inject,
   isDevMode,
   provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
   provideZoneChangeDetection,
 } from '@angular/core';
+import { LocationStrategy } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { routes } from './app.routes';
-import { AuthInterceptor } from '../services/auth.interceptor';
-import { PreConditionInterceptor } from '../services/precondition.interceptor';
-import { offlineInterceptor } from '../services/offline.interceptor';
-import { defaultHeadersInterceptor } from '../services/default-headers';
+import { StateLocationStrategy, routes } from './app.routes';
+import { announceUncaughtRejections } from './uncaught-errors';
+import { APP_HTTP_HOOKS } from '../services/http-interceptors';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
 import { AuthService } from '../services/auth.service';
@@ -25,19 +26,16 @@ import { ReportingErrorHandler } from '../platform/crash-reporter';
 
 export const appConfig: ApplicationConfig = {
   providers: [
+    // An exception in a promise callback, or anywhere outside Angular's own calls, still reaches
+    // the ErrorHandler (the console here, the crash reporter on a device).
+    provideBrowserGlobalErrorListeners(),
+    provideEnvironmentInitializer(() => announceUncaughtRejections()),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withHashLocation()),
-    // Answers pass the hooks in the reverse order: a failure meets PreConditionInterceptor first.
-    provideHttpClient(
-      withInterceptors([
-        offlineInterceptor,
-        AuthInterceptor,
-        PreConditionInterceptor,
-        defaultHeadersInterceptor,
-      ]),
-    ),
+    { provide: LocationStrategy, useClass: StateLocationStrategy },
+    provideHttpClient(withInterceptors(APP_HTTP_HOOKS)),
     ...platformProviders,
     { provide: ErrorHandler, useClass: ReportingErrorHandler },
     // Installed from the browser (Edge on Windows), the app keeps its own files for the next start;

@@ -98,3 +98,20 @@ export const DRAFT_SAVE_PAUSE = 400;
 export const READ_CACHE_LIMIT = 50 * 1024 * 1024;
 
 export const DRAFT_MAX_AGE = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * How long any request to either server may take before it fails as one without an answer
+ * (status 0), so that no busy state and no waiting screen outlives a silent server.
+ */
+export const REQUEST_TIMEOUT = 30_000;
+
+/** A token refresh that has not answered by then is let go: the next refusal starts a new one. */
+export const REFRESH_TIMEOUT = 30_000;
+
+/** In a desktop browser, a page that comes back counts as a resume only after being hidden this long. */
+export const RESUME_AFTER_HIDDEN = 60_000;
+
+declare const FIXORA_VERSION: string | undefined;
+
+/** The app's version as the build baked it in (the package version); empty in tests. */
+export const BUILD_VERSION: string = typeof FIXORA_VERSION === 'undefined' ? '' : FIXORA_VERSION;

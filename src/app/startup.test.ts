@@ -1,14 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { Startup } from './startup';
-import { RootValues } from './root-values';
+import { APP_BUILD_VERSION, RootValues } from './root-values';
 import { APP_ID } from './settings';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 
-function start(setup: (p: ReturnType<typeof fakePlatform>) => void) {
+function start(setup: (p: ReturnType<typeof fakePlatform>) => void, buildVersion = '') {
   const platform = fakePlatform();
   setup(platform);
-  TestBed.configureTestingModule({ providers: platform.providers });
+  TestBed.configureTestingModule({
+    providers: [...platform.providers, { provide: APP_BUILD_VERSION, useValue: buildVersion }],
+  });
   TestBed.inject(Startup).run();
   return { platform, root: TestBed.inject(RootValues) };
 }
@@ -52,6 +54,25 @@ describe('the platform-ready steps', () => {
     );
     await settle();
     expect(failing.root.version()).toBe('');
+  });
+
+  it.each([
+    ['the look-up is not implemented (the installed web app)', new Error('not implemented'), '0.9.3'],
+    ['the look-up answers nothing', '', '0.9.3'],
+    ['the device tells its own', '1.4.2', '1.4.2'],
+  ])('on windows, when %s, the version still shows', async (_name, version, shown) => {
+    const { root } = start(
+      (p) => Object.assign(p.device, { device: true, platformName: 'windows', version }),
+      '0.9.3',
+    );
+    await settle();
+    expect(root.version()).toBe(shown);
+  });
+
+  it('in a desktop browser the build version is not shown either', async () => {
+    const { root } = start(() => undefined, '0.9.3');
+    await settle();
+    expect(root.version()).toBe('');
   });
 
   it('runs once', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_ID } from './settings';
-import { RootValues } from './root-values';
+import { APP_BUILD_VERSION, RootValues } from './root-values';
 import { CrashReporterPort, DevicePort } from '../platform/device';
 import { DraftService } from '../services/draft.service';
 
@@ -16,6 +16,7 @@ export class Startup {
   private readonly device = inject(DevicePort);
   private readonly crashReporter = inject(CrashReporterPort);
   private readonly root = inject(RootValues);
+  private readonly buildVersion = inject(APP_BUILD_VERSION);
   private readonly drafts = inject(DraftService);
   private done = false;
 
@@ -41,9 +42,10 @@ export class Startup {
         // A crash reporter that does not start is not the user's concern.
       }
     }
+    // Where the native look-up is missing (the installed web app), the build's own version serves.
     this.device.appVersion().then(
-      (version) => this.root.version.set(version ?? ''),
-      () => undefined,
+      (version) => this.root.version.set(version || this.buildVersion),
+      () => this.root.version.set(this.buildVersion),
     );
   }
 

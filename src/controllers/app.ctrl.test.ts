@@ -69,7 +69,8 @@ class FakeSelections {
   }
 }
 
-function setup() {
+/** `before` runs once the providers are in place and before the shell is created. */
+function setup(before?: (app: FakeApplication) => void) {
   const labels = new FakeLabels();
   const app = new FakeApplication();
   const nav = new FakeNavigator();
@@ -96,6 +97,7 @@ function setup() {
       ...offlineProviders(outbox, cache),
     ],
   });
+  before?.(app);
   const ctrl = TestBed.runInInjectionContext(() => new AppCtrl());
   return {
     ctrl,
@@ -158,6 +160,24 @@ describe('the side menu', () => {
     expect(ctrl.showCurrentJob()).toBe(shown);
   });
 
+  it("a new shell shows nothing of the last session until this session's answers arrive", async () => {
+    // What the services and the shell values still hold from before is not shown.
+    const { ctrl, app, selections } = setup((app) => {
+      app.job = { clockedInJobId: 'J7', clockedInJobText: 'Pump of the last user' };
+      TestBed.inject(ShellValues).systemName.set('Plant South');
+    });
+    expect(TestBed.inject(ShellValues).systemName()).toBe('');
+    expect(ctrl.currentJob()).toEqual({});
+    app.job = { clockedInJobId: 'J9', clockedInJobText: 'This user' };
+    app.isClockedInChanged.fire();
+    selections.answers[0].resolve({ value: { items: [] } });
+    await settle();
+    expect(ctrl.currentJob().clockedInJobText).toBe('This user');
+    expect(TestBed.inject(ShellValues).systemName()).toBe('Plant North');
+    ctrl.logoutEntry();
+    expect(TestBed.inject(ShellValues).systemName()).toBe('');
+  });
+
   it.each([
     [{ indent: 2, iconKey: 'Pump' }, 40, 'http://localhost:3001/icons/Pump', false],
     [{ indent: 0, iconKey: '' }, 0, 'img/fixoraicon.png', true],
@@ -200,7 +220,7 @@ describe('the side menu', () => {
     ctrl.systemEntry();
     expect(nav.went).toEqual([
       { state: 'app.home', params: {}, reload: false, next: asRoot },
-      { state: 'app.detail', params: { id: 'J7' }, reload: false, next: { root: false, animated: false } },
+      { state: 'app.detail', params: { id: 'J7' }, reload: true, next: { root: false, animated: false } },
       {
         state: 'app.selection',
         params: { id: 17, title: 'Open jobs', iconKey: 'Job' },

@@ -149,6 +149,10 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
 
   constructor() {
     addIcons({ home, exitOutline, mailUnreadOutline });
+    // Nothing of the last session shows: the system name and the current job wait for this
+    // session's answers (the shell's record starts empty; the service's may still be the last one's).
+    this.shell.systemName.set('');
+    let registering = true;
     this.applicationService.getApiVersion().then(
       (version) => this.apiVersion.set(version ?? {}),
       () => undefined,
@@ -163,13 +167,14 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
       this.forgetKeptOnNavigation(),
       this.outbox.start(),
       this.readCache.start(),
-      this.applicationService.isClockedInChanged.observe(() =>
-        this.currentJob.set(this.applicationService.getClockedInJob()),
-      ),
+      this.applicationService.isClockedInChanged.observe(() => {
+        if (!registering) this.currentJob.set(this.applicationService.getClockedInJob());
+      }),
       this.events.on(AUTH_EVENTS.systemIsMissing, () => this.popSystemPicker(false)),
       this.events.on(AUTH_EVENTS.notAuthorized, () => this.notAuthorized()),
       this.events.on(AUTH_EVENTS.notAuthenticated, () => this.notAuthenticated()),
     );
+    registering = false;
   }
 
   label(key: ShellLabel): string {
@@ -192,7 +197,7 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   /** A selection's own icon from the server, or the app's icon when it has none. */
   selectionIcon(selection: ListItem): { src: string; local: boolean } {
     return selection.iconKey
-      ? { src: this.shell.iconsBaseUrl + selection.iconKey, local: false }
+      ? { src: this.shell.iconUrl(selection.iconKey), local: false }
       : { src: 'img/fixoraicon.png', local: true };
   }
 
@@ -258,7 +263,11 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   }
 
   openCurrentJob(): void {
-    void this.navigator.go('app.detail', { id: this.applicationService.getClockedInJob().clockedInJobId });
+    void this.navigator.go(
+      'app.detail',
+      { id: this.applicationService.getClockedInJob().clockedInJobId },
+      { reload: true },
+    );
   }
 
   openSelection(selection: ListItem): void {
@@ -272,6 +281,7 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   }
 
   logout(): void {
+    this.shell.systemName.set('');
     this.drafts.removeUser(this.authService.getLastUserName());
     this.outbox.discardUser();
     this.readCache.clear().catch(() => undefined);
@@ -366,6 +376,7 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
     if (this.notAuthenticatedPending) return;
     this.notAuthenticatedPending = true;
     this.later(WAIT_TIMES.alert, () => {
+      this.shell.systemName.set('');
       this.authService.logout(false);
       void this.systempickerModal?.dismiss().catch(() => undefined);
       void this.navigator.go('login');

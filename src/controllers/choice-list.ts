@@ -14,11 +14,11 @@ import { ShellValues } from './shell-values';
   template: `
     <ion-list>
       <ion-radio-group [name]="name()" [value]="value()" (ionChange)="chosen.emit($event.detail.value)">
-        @for (entry of entries(); track entry) {
+        @for (entry of entries(); track entry.id) {
           <ion-item>
             <ion-radio [value]="entry.id" justify="start" labelPlacement="end">
               <span class="choice">
-                <img class="choice-icon" [httpSrc]="shell.iconsBaseUrl + (entry.iconKey ?? '')" alt="" />
+                <img class="choice-icon" [httpSrc]="shell.iconUrl(entry.iconKey)" alt="" />
                 {{ entry.text }}
               </span>
             </ion-radio>

@@ -387,7 +387,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   }
 
   async viewPicture(pictureId: Id): Promise<void> {
-    this.imageSrc = this.shell.picturesBaseUrl + pictureId;
+    this.imageSrc = this.shell.pictureUrl(pictureId);
     const modal = await this.modals.create({
       component: PictureView,
       componentProps: { src: this.imageSrc },
@@ -398,7 +398,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   }
 
   thumbnailUrl(pictureId: Id): string {
-    return `${this.shell.picturesBaseUrl}${pictureId}/thumbnail/200`;
+    return this.shell.thumbnailUrl(pictureId);
   }
 
   selectTab(value: unknown): void {

@@ -12,7 +12,15 @@ import {
   browsingProviders,
   deferred,
 } from '../testing/browsing';
-import { DialogOpener, DialogOpening, GuidedDialog, hasChoice, hasText, hasValue } from './guided-dialog';
+import {
+  DialogOpener,
+  DialogOpening,
+  GuidedDialog,
+  backButtonCancels,
+  hasChoice,
+  hasText,
+  hasValue,
+} from './guided-dialog';
 
 interface Record2 {
   colourId: string;
@@ -185,6 +193,8 @@ describe('the guided dialog frame', () => {
     dialog.goPrevious();
     dialog.close();
     expect(dismissed).toEqual(['handle']);
+    // The busy indicator of the look-up under way goes with the dialog, not with its late answer.
+    expect([app.loadingShown, app.loadingHidden]).toEqual([2, 2]);
     dialog.requests[1].resolve([{ id: 'late' }]);
     await settle();
     expect(dialog.colours).toEqual([{ id: 'r' }]);
@@ -258,10 +268,53 @@ describe('opening a dialog', () => {
     const opener: DialogOpener = { title: 'Paint' };
     const shown = await TestBed.inject(DialogOpening).open(TwoStepDialog, opener, 'jobModal');
     expect(create).toHaveBeenCalledWith(
-      expect.objectContaining({ component: TwoStepDialog, componentProps: { opener } }),
+      expect.objectContaining({
+        component: TwoStepDialog,
+        componentProps: { opener },
+        backdropDismiss: false,
+      }),
     );
     expect(opener.jobModal).toBe(modal);
     expect(shown).toBe(modal);
     expect(events).toEqual(['create', 'present']);
+  });
+});
+
+describe("Android's back button over a dialog", () => {
+  afterEach(() => document.body.replaceChildren());
+
+  /** Presses the back button as Ionic does: handlers register, the highest priority runs. */
+  function pressBack(): Array<{ priority: number; handler: () => void }> {
+    const registered: Array<{ priority: number; handler: () => void }> = [];
+    const event = new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) },
+    });
+    document.dispatchEvent(event);
+    return registered;
+  }
+
+  it.each([
+    ['the dialog on top', [], 1],
+    ['the busy indicator over the dialog', ['ion-loading'], 1],
+    ['a popup over the dialog', ['ion-alert'], 0],
+    ['a dialog over the dialog', ['ion-modal'], 0],
+    ['a popup over it that has gone', ['ion-alert.overlay-hidden'], 1],
+  ])("with %s acts as Cancel %d times, before Ionic's own overlay handling", (_case, above, cancels) => {
+    const own = document.createElement('ion-modal');
+    document.body.append(own);
+    for (const tag of above) {
+      const [name, cls] = tag.split('.');
+      const el = document.createElement(name);
+      if (cls) el.classList.add(cls);
+      document.body.append(el);
+    }
+    const cancel = vi.fn();
+    const stop = backButtonCancels(own, cancel);
+    const registered = pressBack();
+    registered.forEach((r) => r.handler());
+    expect(cancel).toHaveBeenCalledTimes(cancels);
+    expect(registered.every((r) => r.priority > 100)).toBe(true);
+    stop();
+    expect(pressBack()).toEqual([]);
   });
 });

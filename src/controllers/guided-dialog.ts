@@ -177,6 +177,9 @@ export abstract class GuidedDialog<D extends object, S extends string>
 
   /** Set once the dialog is hidden or destroyed: late answers are dropped from then on. */
   protected destroyed = false;
+  /** Look-ups under way that show the busy indicator. */
+  private busyFetches = 0;
+  private stopBackButton: (() => void) | null = null;
   private labels: Record<string, string> = {};
   private readonly rawTexts = new Map<keyof D, string>();
   private frame: DialogFrameRef | null = null;
@@ -217,10 +220,11 @@ export abstract class GuidedDialog<D extends object, S extends string>
 
   /** The header icon: the icons address followed by the key, asked for even when the key is empty. */
   get iconUrl(): string {
-    return this.shell.iconsBaseUrl + (this.iconKey ?? '');
+    return this.shell.iconUrl(this.iconKey);
   }
 
   ngOnInit(): void {
+    if (this.ownModal) this.stopBackButton = backButtonCancels(this.ownModal, () => this.close());
     this.start();
   }
 
@@ -230,9 +234,12 @@ export abstract class GuidedDialog<D extends object, S extends string>
   }
 
   ngOnDestroy(): void {
+    this.releaseBusy();
     if (!this.destroyed) this.keepDraft();
     this.destroyed = true;
     if (this.draftKey) this.drafts.flush(this.draftKey);
+    this.stopBackButton?.();
+    this.stopBackButton = null;
   }
 
   /** Runs once, when the dialog is created: the empty record, the labels, the first step. */
@@ -311,6 +318,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
    */
   hide(): void {
     if (this.destroyed) return;
+    this.releaseBusy();
     this.keepDraft();
     if (this.draftKey) this.drafts.flush(this.draftKey);
     this.destroyed = true;
@@ -483,7 +491,10 @@ export abstract class GuidedDialog<D extends object, S extends string>
    * indicator, when the look-up showed it, is hidden in every case.
    */
   protected fetch<T>(request: Promise<T>, options: FetchOptions<T>): void {
-    if (options.busy) this.applicationService.showLoading();
+    if (options.busy) {
+      this.busyFetches++;
+      this.applicationService.showLoading();
+    }
     request
       .then(
         (value) => {
@@ -494,9 +505,19 @@ export abstract class GuidedDialog<D extends object, S extends string>
         },
       )
       .finally(() => {
-        if (options.busy) this.applicationService.hideLoading();
+        // Once the dialog has gone, its busy indicator went with it (`releaseBusy`).
+        if (!options.busy || this.destroyed) return;
+        this.busyFetches--;
+        this.applicationService.hideLoading();
       })
       .catch((fault: unknown) => console.error(fault));
+  }
+
+  /** The dialog goes while look-ups run: their busy indicator goes with it, not with their late answers. */
+  private releaseBusy(): void {
+    if (this.destroyed || this.busyFetches === 0) return;
+    this.busyFetches = 0;
+    this.applicationService.hideLoading();
   }
 
   /** Called when a scan starts. */
@@ -508,6 +529,35 @@ export abstract class GuidedDialog<D extends object, S extends string>
   protected scanFailed(_failure: unknown): void {
     // Most dialogs say nothing.
   }
+}
+
+/** Ionic's own back-button priority for overlays; a dialog's Cancel goes before it. */
+const DIALOG_BACK_PRIORITY = 101;
+
+/** The overlay that a tap or the back button meets: the last one shown, the busy indicator aside. */
+function topOverlay(doc: Document): Element | undefined {
+  const shown = [
+    ...doc.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker'),
+  ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
+  return shown.at(-1);
+}
+
+/**
+ * Android's back button acts as the dialog's Cancel while the dialog is the top overlay (also
+ * under a busy indicator). The dialog opens without backdrop dismissal, so Ionic leaves the
+ * button alone; without this the screen under the dialog would go back. Returns the unsubscribe.
+ */
+export function backButtonCancels(
+  dialogElement: Element,
+  cancel: () => void,
+  doc: Document = document,
+): () => void {
+  const listener = (event: Event) => {
+    const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+    if (topOverlay(doc) === dialogElement) detail.register(DIALOG_BACK_PRIORITY, cancel);
+  };
+  doc.addEventListener('ionBackButton', listener);
+  return () => doc.removeEventListener('ionBackButton', listener);
 }
 
 /** Opens dialogs over the screen that asks, and leaves the handle with that screen. */
@@ -525,6 +575,8 @@ export class DialogOpening {
       component,
       componentProps: { opener },
       cssClass: 'guided-dialog',
+      // Only Cancel and finishing close a guided dialog.
+      backdropDismiss: false,
     });
     opener[handle] = modal;
     await modal.present();

@@ -86,7 +86,7 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
   }
 
   iconUrl(entry: HomeEntry): string {
-    return this.shell.iconsBaseUrl + (entry.iconKey ?? '');
+    return this.shell.iconUrl(entry.iconKey);
   }
 
   load(): void {

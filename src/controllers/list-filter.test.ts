@@ -47,6 +47,30 @@ describe('the filter box', () => {
     expect(hint()).toBeUndefined();
   });
 
+  it('leaves the input as typed: "pump ", a pause, then "2" filters by "pump 2"', () => {
+    type('pump ');
+    vi.advanceTimersByTime(500);
+    fixture.detectChanges();
+    expect(input().value).toBe('pump ');
+    type('pump 2');
+    vi.advanceTimersByTime(500);
+    fixture.detectChanges();
+    expect(host.calls).toEqual(['pump', 'pump 2']);
+    expect(input().value).toBe('pump 2');
+  });
+
+  it.each([
+    ['a restored filter text', 'pump', 'pump'],
+    ['a text cleared by the host', null, ''],
+  ])('writes %s into the input; letters typed but not taken over give way', (_case, text, shown) => {
+    type('ab');
+    host.filterData.text = text;
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1000);
+    expect(input().value).toBe(shown);
+    expect(host.calls).toEqual([]);
+  });
+
   it('clearing the text brings the hint back after the pause and filters with the empty text', () => {
     host.filterData.text = 'abc';
     fixture.detectChanges();

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, input, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DoCheck, ElementRef, OnDestroy, input, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { qrCode, search } from 'ionicons/icons';
@@ -25,6 +25,9 @@ export interface FilterHost {
  * The box keeps no filter text of its own: it shows and edits its host's `filterData`. Typed text
  * is taken over once typing has paused, so that a burst of keystrokes costs one request; a text
  * that the host sets itself (after a scan, when a dialog step clears it) only shows in the input.
+ *
+ * Only text that the host sets is written into the input. A take-over hands on the trimmed text but
+ * leaves the input as the user typed it, so that "pump ", a pause, then "2" reads "pump 2".
  */
 @Component({
   selector: 'list-filter',
@@ -78,12 +81,15 @@ export interface FilterHost {
     }
   `,
 })
-export class ListFilter implements OnDestroy {
+export class ListFilter implements AfterViewInit, DoCheck, OnDestroy {
   readonly filterData = input.required<FilterData>();
   readonly host = input<FilterHost | null>(null);
 
   private readonly box = viewChild<ElementRef<HTMLInputElement>>('box');
   private pause: ReturnType<typeof setTimeout> | null = null;
+  /** The filter text as the input last agreed with it; any other value was set by the host. */
+  private synced: string | null | undefined = undefined;
+  private placed = false;
 
   constructor() {
     addIcons({ search, qrCode });
@@ -108,8 +114,29 @@ export class ListFilter implements OnDestroy {
       this.pause = null;
       const data = this.filterData();
       data.text = value.trim();
+      this.synced = data.text;
       data.filter(data.text);
     }, FILTER_PAUSE);
+  }
+
+  /** A filter text that the host has set shows in the input; letters not yet taken over give way. */
+  ngDoCheck(): void {
+    this.showHostText();
+  }
+
+  ngAfterViewInit(): void {
+    this.showHostText();
+  }
+
+  private showHostText(): void {
+    const text = this.filterData().text;
+    if (this.placed && text === this.synced) return;
+    const box = this.box()?.nativeElement;
+    if (!box) return;
+    if (this.placed) this.cancelPause();
+    this.placed = true;
+    this.synced = text;
+    box.value = text ?? '';
   }
 
   /** The scan button: the host scans and hands the code to the filter operation. */
@@ -120,6 +147,7 @@ export class ListFilter implements OnDestroy {
       this.cancelPause();
       const box = this.box()?.nativeElement;
       if (box) box.value = data.text ?? '';
+      this.synced = data.text;
       data.filter(text);
     });
   }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MENU_OPTIONS_LAPSE } from '../app/settings';
+import { alreadyShown } from '../app/app.routes';
 import { Id } from '../services/records';
 
 export type StateName = 'login' | 'app.home' | 'app.selection' | 'app.detail';
@@ -20,8 +21,9 @@ export interface NextNavigation {
 
 /**
  * Navigation by state name. A navigation with `reload` builds the content screen anew even when
- * it shows already: the address then carries a matrix parameter `r` that changes each time, which
- * makes the route strategy create a new screen.
+ * it shows already: the router's address then carries a reload mark that changes each time, which
+ * makes the router outlet create a new screen; the browser's address never shows it
+ * (`StateLocationStrategy`).
  */
 @Injectable({ providedIn: 'root' })
 export class StateNavigator {
@@ -53,10 +55,11 @@ export class StateNavigator {
     this.next = null;
     if (this.lapse) clearTimeout(this.lapse);
     this.lapse = null;
-    // The router ignores a navigation to the address already shown, but the history direction
-    // handed to NavController would stay behind and apply to the next navigation instead.
+    // Without `reload`, the state already shown with the same parameters stays as it is, whatever
+    // reload mark its address carries. Nothing goes to NavController then: its history direction
+    // would stay behind and apply to the next navigation instead.
     const target = this.router.serializeUrl(this.router.createUrlTree(segments, { queryParams }));
-    if (target === this.router.url) return Promise.resolve(false);
+    if (!options.reload && alreadyShown(this.router.url, target)) return Promise.resolve(false);
     const extras = { queryParams, animated: next.animated };
     return next.root ? this.nav.navigateRoot(segments, extras) : this.nav.navigateForward(segments, extras);
   }

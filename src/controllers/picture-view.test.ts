@@ -50,4 +50,22 @@ describe('the picture view', () => {
     view.up(at(1, 250, 1000));
     expect(dismissed).toEqual([]);
   });
+
+  it('pans a zoomed picture only as far as it reaches past the screen, in its own proportions', () => {
+    const { view, at } = setup();
+    // A 640 x 480 picture fitted into 400 x 800 is drawn 400 x 300: at twice the size it is
+    // 800 x 600, wider than the screen but still lower.
+    const picture = { naturalWidth: 640, naturalHeight: 480 };
+    const stage = {
+      clientWidth: 400,
+      clientHeight: 800,
+      setPointerCapture: () => undefined,
+      querySelector: () => picture,
+    };
+    const on = (event: PointerEvent) => ({ ...event, currentTarget: stage }) as unknown as PointerEvent;
+    view.scale = 2;
+    view.down(on(at(1, 200, 400)));
+    view.move(on(at(1, 500, 700)));
+    expect([view.offsetX, view.offsetY]).toEqual([200, 0]);
+  });
 });

@@ -12,8 +12,9 @@ interface Pointer {
 const TAP_SLOP = 10;
 
 /**
- * A picture over the whole screen: fitted and centred, zoomed with two fingers (never below the
- * fitted size), panned with one finger once zoomed; a tap anywhere closes it.
+ * A picture over the whole screen, on phones, tablets and wide windows alike: fitted and centred
+ * (a small one enlarged to fit), zoomed with two fingers (never below the fitted size), panned
+ * with one finger once zoomed; a tap anywhere closes it.
  */
 @Component({
   selector: 'picture-view',
@@ -47,9 +48,10 @@ const TAP_SLOP = 10;
       touch-action: none;
       user-select: none;
     }
+    /* The picture fills the screen in its own proportions: a small one is enlarged to fit. */
     .picture {
-      max-width: 100%;
-      max-height: 100%;
+      width: 100%;
+      height: 100%;
       object-fit: contain;
       transform-origin: center center;
       will-change: transform;
@@ -60,7 +62,8 @@ export class PictureView {
   /** The full picture's address. */
   @Input() src = '';
 
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not named `modal`: Ionic hands the dialog element to its component under that name.
+  private readonly dialogElement = inject(IonModalToken, { optional: true });
 
   scale = 1;
   offsetX = 0;
@@ -99,7 +102,7 @@ export class PictureView {
     const stage = event.currentTarget as HTMLElement | null;
     this.offsetX = g.startOffset.x + centre.x - g.startCentre.x;
     this.offsetY = g.startOffset.y + centre.y - g.startCentre.y;
-    this.clamp(stage?.clientWidth ?? 0, stage?.clientHeight ?? 0);
+    this.clamp(stage);
   }
 
   up(event: PointerEvent): void {
@@ -121,7 +124,7 @@ export class PictureView {
   }
 
   closePicture(): void {
-    void this.modal?.dismiss().catch(() => undefined);
+    void this.dialogElement?.dismiss().catch(() => undefined);
   }
 
   private startGesture(): void {
@@ -136,10 +139,20 @@ export class PictureView {
     };
   }
 
-  /** Keeps the zoomed picture over the screen: no panning past its edges, none at the fitted size. */
-  private clamp(width: number, height: number): void {
-    const maxX = ((this.scale - 1) * width) / 2;
-    const maxY = ((this.scale - 1) * height) / 2;
+  /**
+   * Keeps the zoomed picture over the screen: no panning past its edges, none at the fitted size,
+   * and none across a side where the picture, in its own proportions, does not reach the edge.
+   */
+  private clamp(stage: HTMLElement | null): void {
+    const width = stage?.clientWidth ?? 0;
+    const height = stage?.clientHeight ?? 0;
+    const picture = stage?.querySelector?.('img');
+    const natural = picture && picture.naturalWidth > 0 && picture.naturalHeight > 0 ? picture : null;
+    const fit = natural ? Math.min(width / natural.naturalWidth, height / natural.naturalHeight) : 1;
+    const drawnWidth = natural ? natural.naturalWidth * fit : width;
+    const drawnHeight = natural ? natural.naturalHeight * fit : height;
+    const maxX = Math.max(0, (this.scale * drawnWidth - width) / 2);
+    const maxY = Math.max(0, (this.scale * drawnHeight - height) / 2);
     this.offsetX = Math.min(maxX, Math.max(-maxX, this.offsetX));
     this.offsetY = Math.min(maxY, Math.max(-maxY, this.offsetY));
   }

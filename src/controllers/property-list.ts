@@ -1,9 +1,10 @@
-import { Component, input } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { HttpSrc } from '../services/http-src';
 import { PropertyRow } from '../services/records';
+import { ShellValues } from './shell-values';
 
 /** The screen that shows a property list: its icons' base address and what a tap on a property does. */
 export interface PropertyListHost {
@@ -37,6 +38,7 @@ export interface PropertyListHost {
   `,
 })
 export class PropertyList {
+  protected readonly shell = inject(ShellValues);
   readonly props = input<PropertyRow[] | null | undefined>([]);
   readonly host = input.required<PropertyListHost>();
 }

@@ -203,6 +203,8 @@ describe('the selection list', () => {
   ])('openDetail %o', (row, id) => {
     const { ctrl, nav } = setup();
     ctrl.openDetail(row);
-    expect(nav.went.map((w) => [w.state, w.params.id])).toEqual(id === null ? [] : [['app.detail', id]]);
+    expect(nav.went.map((w) => [w.state, w.params.id, w.reload])).toEqual(
+      id === null ? [] : [['app.detail', id, true]],
+    );
   });
 });

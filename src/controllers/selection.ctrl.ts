@@ -175,11 +175,11 @@ export class SelectionCtrl implements FilterHost {
 
   openDetail(row: SelectionRow): void {
     if (row.id === undefined || row.id === null || row.id === '') return;
-    void this.navigator.go('app.detail', { id: row.id });
+    void this.navigator.go('app.detail', { id: row.id }, { reload: true });
   }
 
   iconUrl(key: string | undefined): string {
-    return this.shell.iconsBaseUrl + (key ?? '');
+    return this.shell.iconUrl(key);
   }
 
   private placeholder(): SelectionRow {

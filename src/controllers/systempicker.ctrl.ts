@@ -12,19 +12,16 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subject } from 'rxjs';
-import { SystemResource } from '../resources/system.resource';
 import { AuthService } from '../services/auth.service';
 import { LabelService } from '../services/label.service';
-import { ApiResponse, SystemRef } from '../services/records';
+import { ApplicationService } from '../services/application.service';
+import { SystemRef } from '../services/records';
 import { StateNavigator } from './navigation';
 
 /** The screen that hosts the picker keeps the handle of the picker dialog it showed last. */
 export interface SystemPickerHost {
   systempickerModal?: HTMLIonModalElement | null;
 }
-
-const isSystem = (value: unknown): value is SystemRef =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The dialog in which the user chooses the system to work in. */
 @Component({
@@ -44,7 +41,8 @@ const isSystem = (value: unknown): value is SystemRef =>
   templateUrl: '../templates/systempicker.html',
 })
 export class SystempickerCtrl {
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not named `modal`: Ionic hands the dialog element to its component under that name.
+  private readonly dialogElement = inject(IonModalToken, { optional: true });
   private readonly authService = inject(AuthService);
   private readonly navigator = inject(StateNavigator);
   private readonly labelService = inject(LabelService);
@@ -54,10 +52,10 @@ export class SystempickerCtrl {
   readonly cancelLabel = this.labelService.getLabel('Cancel');
 
   constructor() {
-    inject(SystemResource)
-      .systems.get<ApiResponse<unknown> | undefined>()
+    inject(ApplicationService)
+      .getSystems()
       .then(
-        (answer) => this.systems.set(Array.isArray(answer?.value) ? answer.value.filter(isSystem) : []),
+        (systems) => this.systems.set(systems),
         // The pipeline has had its say; the list stays empty and only Cancel is left.
         () => undefined,
       );
@@ -75,7 +73,7 @@ export class SystempickerCtrl {
   }
 
   private close(): void {
-    this.modal?.dismiss().catch(() => undefined);
+    this.dialogElement?.dismiss().catch(() => undefined);
   }
 }
 

@@ -57,6 +57,7 @@ export abstract class DirectorySignInPort {
 const NOT_AVAILABLE: DirectoryFailure = { code: 'DIRECTORY_NOT_AVAILABLE' };
 
 /** The browser has no directory library: nothing is available and every acquisition fails. */
+@Injectable()
 export class UnavailableDirectorySignIn extends DirectorySignInPort {
   available(): boolean {
     return false;

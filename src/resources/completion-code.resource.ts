@@ -1,8 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { ResourceFactory } from './resource';
+import { ApiResponse, ItemList } from '../services/records';
+import { ResourceFactory, query } from './resource';
 
 @Injectable({ providedIn: 'root' })
 export class CompletionCodeResource {
-  readonly codes = inject(ResourceFactory).resource(appSettings.serverPath, '/completioncodes/', {});
+  readonly codes = inject(ResourceFactory).resource(appSettings.serverPath, '/completioncodes/', {
+    get: query<ApiResponse<ItemList>>(),
+  });
 }

@@ -1,8 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { ResourceFactory } from './resource';
+import { ApiResponse, ItemList } from '../services/records';
+import { ResourceFactory, query } from './resource';
 
 @Injectable({ providedIn: 'root' })
 export class JobTypeResource {
-  readonly jobTypes = inject(ResourceFactory).resource(appSettings.serverPath, '/job/orderactions/', {});
+  readonly jobTypes = inject(ResourceFactory).resource(appSettings.serverPath, '/job/orderactions/', {
+    get: query<ApiResponse<ItemList>>(),
+  });
 }

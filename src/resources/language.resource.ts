@@ -1,12 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { ResourceFactory } from './resource';
+import { Label } from '../services/records';
+import { ResourceFactory, query } from './resource';
 
 /** The translations answer is a bare JSON list. */
 @Injectable({ providedIn: 'root' })
 export class LanguageResource {
   private readonly factory = inject(ResourceFactory);
   readonly translations = this.factory.resource(appSettings.serverPath, '/translations', {
-    get: { method: 'GET', isArray: true },
+    get: query<Label[] | undefined>({ isArray: true }),
   });
 }

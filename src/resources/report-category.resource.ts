@@ -1,8 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { ResourceFactory } from './resource';
+import { ApiResponse, ItemList } from '../services/records';
+import { ResourceFactory, query } from './resource';
 
 @Injectable({ providedIn: 'root' })
 export class ReportCategoryResource {
-  readonly categories = inject(ResourceFactory).resource(appSettings.serverPath, '/reportcategories', {});
+  readonly categories = inject(ResourceFactory).resource(appSettings.serverPath, '/reportcategories', {
+    get: query<ApiResponse<ItemList>>(),
+  });
 }

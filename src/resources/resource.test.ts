@@ -120,6 +120,46 @@ describe('calling resources', () => {
     await expect(done).rejects.toMatchObject({ status: 0 });
   });
 
+  it.each([
+    ['a choice list holding null', '{"value":{"items":[null]}}'],
+    ['a choice list that is a number', '{"value":{"items":3}}'],
+    ['rows that are a number', '{"rows":42}'],
+    ['a row that is a text', '{"rows":["J-1"]}'],
+    ['a menu group whose selections are not a list', '{"value":{"items":[{"text":"Jobs","selections":{}}]}}'],
+    ['a sub-code that is not a record', '{"value":{"items":[{"id":"C","entities":[7]}]}}'],
+    ['picture ids that are records', '{"value":{"text":"J","pictureIds":[{"id":1}]}}'],
+    ['related lists holding null', '{"value":{"text":"J","subSelections":[null]}}'],
+  ])('an answer with the right envelope and a wrong inside fails: %s', async (_name, body) => {
+    const done = TestBed.inject(JobResource).job.get({ id: 1 });
+    http.expectOne(() => true).flush(body);
+    await expect(done).rejects.toEqual({ status: 0 });
+  });
+
+  it('well-formed answers, empty lists and absent lists pass', async () => {
+    const job = TestBed.inject(JobResource).job;
+    for (const body of [
+      { value: { items: [], selectedId: null } },
+      { value: { items: [{ text: 'Jobs', selections: [{ id: 1, text: 'Open', indent: 0 }] }] } },
+      { rows: [{ id: 'J-1', text: 'Pump' }], value: 'ignored' },
+      {
+        value: {
+          text: 'J',
+          rows: [{ caption: 'Site', value: { id: 'N-210', text: 'P' } }],
+          pictureIds: [9001, 'a'],
+        },
+      },
+      { value: ['Report', 'ClockIn'] },
+      { value: 'pcs' },
+    ]) {
+      const done = job.get({ id: 1 });
+      answerJson(
+        http.expectOne(() => true),
+        body,
+      );
+      await expect(done).resolves.toEqual(body);
+    }
+  });
+
   it('an empty success body completes with no value', async () => {
     const done = TestBed.inject(JobResource).job.get({ id: 1 });
     http.expectOne(() => true).flush('');

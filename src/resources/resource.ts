@@ -6,25 +6,58 @@ import { HttpFailure } from '../services/records';
 export type Method = 'GET' | 'POST' | 'PUT';
 export type Params = Record<string, unknown>;
 
-export interface ActionDef {
+export interface ActionDef<Req = unknown, Ans = unknown> {
   method: Method;
   /** The answer is a JSON array rather than an object. */
   isArray?: boolean;
+  /** The answer may be any JSON value (the single-sign-on look-up's flag). */
+  anyJson?: boolean;
   /** Fixed headers of this action. */
   headers?: Record<string, string>;
   /** A body encoder of its own; JSON otherwise. */
-  encode?: (body: unknown) => string;
+  encode?: (body: Req) => string;
+  /** Marks the action's requests for the pipeline (the token refresh). */
+  context?: HttpContext;
+  /** Never set: it carries the answer's type to the action. */
+  readonly answer?: Ans;
 }
 
-export const GET: ActionDef = { method: 'GET' };
-export const PUT: ActionDef = { method: 'PUT' };
-export const POST: ActionDef = { method: 'POST' };
+/** A GET: the parameters fill the path and the query. */
+export function query<Ans>(
+  extra: Omit<ActionDef, 'method' | 'encode' | 'answer'> = {},
+): ActionDef<Params | undefined, Ans> {
+  return { method: 'GET', ...extra };
+}
+
+/** A PUT or POST with a body of type `Req`. */
+export function command<Req, Ans>(
+  method: 'PUT' | 'POST',
+  extra: Omit<ActionDef<Req>, 'method' | 'answer'> = {},
+): ActionDef<Req, Ans> {
+  return { method, ...extra } as ActionDef<Req, Ans>;
+}
+
+/**
+ * One endpoint action. A GET takes its parameters; a PUT or POST takes parameters and a body, or
+ * the body alone (its placeholders then come from default bindings only).
+ */
+export interface Action<Req, Ans> {
+  (params: Params, body: Req): Promise<Ans>;
+  (body?: Req): Promise<Ans>;
+}
 
 /** Placeholders that take their value from a field of the body when the parameters lack it. */
 export type DefaultBindings = Record<string, string>;
 
-export type ActionCall = <T = unknown>(first?: unknown, second?: unknown) => Promise<T>;
-export type Resource<A extends string> = Record<A | 'get', ActionCall>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDef = ActionDef<any, any>;
+type ActionOf<D> = D extends ActionDef<infer Req, infer Ans> ? Action<Req, Ans> : never;
+
+/** The declared actions, and `get`, which every resource answers to. */
+export type Resource<D extends Record<string, AnyDef>> = { [K in keyof D]: ActionOf<D[K]> } & Omit<
+  { get: Action<Params | undefined, unknown> },
+  keyof D
+>;
 
 export const ACCEPT_JSON = 'application/json, text/plain, */*';
 
@@ -104,6 +137,7 @@ export interface SendOptions {
   body?: string;
   headers?: Record<string, string>;
   isArray?: boolean;
+  anyJson?: boolean;
   context?: HttpContext;
 }
 
@@ -139,22 +173,23 @@ export class ResourceFactory {
     } catch {
       throw UNUSABLE_ANSWER;
     }
-    const expectedKind = options.isArray ? Array.isArray(parsed) : isRecord(parsed);
-    if (!expectedKind) throw UNUSABLE_ANSWER;
+    if (!options.anyJson && !(options.isArray ? Array.isArray(parsed) : isWellFormedRecord(parsed))) {
+      throw UNUSABLE_ANSWER;
+    }
     return parsed as T;
   }
 
   /** Declares a resource: a base address, a path template and its actions (`get` is always there). */
-  resource<A extends string>(
+  resource<D extends Record<string, AnyDef>>(
     base: string,
     template: string,
-    actions: Record<A, ActionDef>,
+    actions: D,
     bindings: DefaultBindings = {},
-  ): Resource<A> {
-    const all: Record<string, ActionDef> = { get: GET, ...actions };
-    const resource = {} as Record<string, ActionCall>;
+  ): Resource<D> {
+    const all: Record<string, AnyDef> = { get: query(), ...actions };
+    const resource: Record<string, (first?: unknown, second?: unknown) => Promise<unknown>> = {};
     for (const [name, def] of Object.entries(all)) {
-      resource[name] = <T>(first?: unknown, second?: unknown): Promise<T> => {
+      resource[name] = (first?: unknown, second?: unknown): Promise<unknown> => {
         let params: Params = {};
         let body: unknown;
         if (def.method === 'GET') {
@@ -167,21 +202,52 @@ export class ResourceFactory {
         }
         const url = formAddress(base, template, params, body, bindings);
         const encoded = def.method === 'GET' ? undefined : (def.encode ?? encodeJson)(body);
-        return this.send<T>({
+        return this.send({
           method: def.method,
           url,
           body: encoded,
           headers: def.headers,
           isArray: def.isArray,
+          anyJson: def.anyJson,
+          context: def.context,
         });
       };
     }
-    return resource as Resource<A>;
+    return resource as unknown as Resource<D>;
   }
 }
 
-function isRecord(value: unknown): boolean {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The fields of the answer records that hold lists of records (choice lists, rows, groups, sub-codes). */
+const RECORD_LISTS = ['items', 'rows', 'selections', 'entities', 'subSelections'] as const;
+
+const isId = (value: unknown): boolean => typeof value === 'string' || typeof value === 'number';
+
+/**
+ * A record whose lists are what the screens take them for, all the way down: each list field that
+ * is present is an array of such records, picture ids are ids, and a record in `value` follows the
+ * same rules. A wrong inside fails the whole answer here, before anything renders it.
+ */
+export function isWellFormedRecord(value: unknown, depth = 0): boolean {
+  if (!isRecord(value) || depth > 8) return false;
+  for (const field of RECORD_LISTS) {
+    const list = value[field];
+    if (list === undefined || list === null) continue;
+    if (!Array.isArray(list) || !list.every((entry) => isWellFormedRecord(entry, depth + 1))) return false;
+  }
+  const pictures = value['pictureIds'];
+  if (pictures !== undefined && pictures !== null && !(Array.isArray(pictures) && pictures.every(isId))) {
+    return false;
+  }
+  const inner = value['value'];
+  if (isRecord(inner)) return isWellFormedRecord(inner, depth + 1);
+  if (Array.isArray(inner)) {
+    return inner.every((entry) => !isRecord(entry) || isWellFormedRecord(entry, depth + 1));
+  }
+  return true;
 }
 
 export function toHttpFailure(error: unknown): HttpFailure {

@@ -1,8 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { ResourceFactory } from './resource';
+import { ApiResponse, ItemList } from '../services/records';
+import { ResourceFactory, query } from './resource';
 
 @Injectable({ providedIn: 'root' })
 export class SiteObjectResource {
-  readonly siteObjects = inject(ResourceFactory).resource(appSettings.serverPath, '/siteobjects/:id', {});
+  readonly siteObjects = inject(ResourceFactory).resource(appSettings.serverPath, '/siteobjects/:id', {
+    get: query<ApiResponse<ItemList>>(),
+  });
 }

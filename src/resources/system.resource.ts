@@ -1,11 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { ResourceFactory } from './resource';
+import { ApiResponse, VersionInfo } from '../services/records';
+import { ResourceFactory, query } from './resource';
 
 @Injectable({ providedIn: 'root' })
 export class SystemResource {
   private readonly factory = inject(ResourceFactory);
-  readonly systems = this.factory.resource(appSettings.serverPath, '/systems', {});
-  readonly version = this.factory.resource(appSettings.serverPath, '/version', {});
-  readonly systemversion = this.factory.resource(appSettings.serverPath, '/systemversion', {});
+  readonly systems = this.factory.resource(appSettings.serverPath, '/systems', {
+    get: query<ApiResponse<unknown> | undefined>(),
+  });
+  readonly version = this.factory.resource(appSettings.serverPath, '/version', {
+    get: query<VersionInfo>(),
+  });
+  readonly systemversion = this.factory.resource(appSettings.serverPath, '/systemversion', {
+    get: query<ApiResponse<VersionInfo>>(),
+  });
 }

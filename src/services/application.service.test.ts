@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ApplicationService, MESSAGE_FLASH } from './application.service';
 import { AuthService } from './auth.service';
+import { AuthSession } from './auth-session';
 import { LabelService } from './label.service';
 import { StorageService } from './storage.service';
 import { HttpFailure } from './records';
@@ -28,8 +29,9 @@ interface Started {
   refreshToken: ReturnType<typeof vi.fn>;
 }
 
-async function start(labels: unknown[] | null = LABELS): Promise<Started> {
+async function start(labels: unknown[] | null = LABELS, onDevice = false): Promise<Started> {
   const platform = fakePlatform(labels ? { 'fixora.labels': JSON.stringify(labels) } : {});
+  platform.device.device = onDevice;
   const feedback = fakeFeedback();
   const refreshToken = vi.fn(() => Promise.reject('no refresh token'));
   TestBed.configureTestingModule({
@@ -207,24 +209,33 @@ describe('the pending list of the error policy', () => {
     ]);
   });
 
-  it.each<[string, HttpFailure, HttpFailure]>([
-    ['401', failure(401), failure(401, { message: 'later' })],
-    ['412', failure(412), failure(412, { message: 'later' })],
-    ['404 after a text page', failure(404, '<html>Not Found</html>'), failure(404, { message: 'later' })],
-    ['400 after one without a message', failure(400, {}), failure(400, { message: 'later' })],
-  ])('%s stays silent for the rest of the run', async (_name, first, later) => {
+  it.each<[string, HttpFailure, number, string[]]>([
+    ['401 keeps its place', failure(401), 0, []],
+    ['412 keeps its place', failure(412), WAIT_TIMES.alert, []],
+    ['a 400 without a message, at once', failure(400, {}), 0, ['later']],
+    ['a 400 without a message, a while before', failure(400, {}), 60_000, ['later']],
+    ['a 400 with a null message', failure(400, { message: null }), 10, ['later']],
+    ['a 404 with a text page', failure(404, '<html>Not Found</html>'), 0, ['later']],
+  ])('%s: an error of that status with a text, after the one without', async (_name, first, gap, shown) => {
     const { app, feedback } = await start();
     app.showError(first);
+    await advance(gap);
+    app.showError({ ...first, data: { message: 'later' } });
     await advance(WAIT_TIMES.alert);
-    app.showError(later);
-    await advance(60_000);
-    app.showError(later);
-    await advance(60_000);
-    expect(popups(feedback)).toEqual([]);
+    expect(popups(feedback).map((p) => p.text)).toEqual(shown);
     // Other statuses are not affected.
     app.showError(failure(403, { message: 'other' }));
     await advance(WAIT_TIMES.alert);
-    expect(popups(feedback).map((p) => p.text)).toEqual(['other']);
+    expect(popups(feedback).map((p) => p.text)).toEqual([...shown, 'other']);
+  });
+
+  it('a silent error leaves the list without taking the place of a popup that is pending', async () => {
+    const { app, feedback } = await start();
+    app.showError(failure(400, { message: 'first' }));
+    app.showError(failure(400, {}));
+    app.showError(failure(400, { message: 'third' }));
+    await advance(WAIT_TIMES.alert);
+    expect(popups(feedback).map((p) => p.text)).toEqual(['first']);
   });
 
   it('an error popup that falls due while another popup is open still opens', async () => {
@@ -392,6 +403,38 @@ describe('the clocked-in job', () => {
   });
 });
 
+describe('the clocked-in job at the end of a session', () => {
+  const REPORT_ACTION = `${API}/job/reportaction`;
+
+  async function withSession(): Promise<Started & { session: AuthSession }> {
+    const started = await start();
+    return { ...started, session: TestBed.inject(AuthSession) };
+  }
+
+  it('is emptied, so that the next user sees nothing of it', async () => {
+    const started = await withSession();
+    const fetch = started.app.clockedInChanged();
+    answerJson(started.http.expectOne(REPORT_ACTION), {
+      value: { clockedInJobId: 'J-1', clockedInJobText: 'Pump' },
+    });
+    await fetch;
+    started.session.end();
+    expect(started.app.getClockedInJob()).toEqual({});
+  });
+
+  it('an answer asked for before the end is dropped when it comes after it', async () => {
+    const started = await withSession();
+    let fired = -1;
+    started.app.isClockedInChanged.observe(() => fired++);
+    const fetch = started.app.clockedInChanged();
+    started.session.end();
+    answerJson(started.http.expectOne(REPORT_ACTION), { value: { clockedInJobId: 'J-1' } });
+    await expect(fetch).rejects.toMatchObject({ status: 0 });
+    expect(started.app.getClockedInJob()).toEqual({});
+    expect(fired).toBe(0);
+  });
+});
+
 describe('the server versions', () => {
   it.each<[string, 'getApiVersion' | 'getSystemVersion', string, unknown]>([
     ['the API version, without envelope', 'getApiVersion', '/version', { versionString: '4.2.0' }],
@@ -423,11 +466,11 @@ describe('returning from the background', () => {
   afterEach(() => vi.useRealTimers());
 
   it('fetches the job, then refreshes the token, waiting for neither', async () => {
-    const started = await start();
+    const started = await start(LABELS, true);
     const order: string[] = [];
     const resource = TestBed.inject(JobActionResource).clockedIn;
     const get = resource.get;
-    resource.get = (...args) => (order.push('fetch'), get(...args));
+    resource.get = ((params?: Record<string, unknown>) => (order.push('fetch'), get(params))) as typeof get;
     started.refreshToken.mockImplementation(() => (order.push('refresh'), new Promise(() => undefined)));
     started.platform.device.resume();
     expect(order).toEqual(['fetch', 'refresh']);
@@ -437,7 +480,7 @@ describe('returning from the background', () => {
   });
 
   it('while signed out still sends both, and their failures show nothing', async () => {
-    const started = await start();
+    const started = await start(LABELS, true);
     started.platform.device.resume();
     expect(started.refreshToken).toHaveBeenCalledTimes(1);
     // The 401 makes the request pipeline try a refresh of its own; that one fails as well.
@@ -450,11 +493,50 @@ describe('returning from the background', () => {
   });
 
   it('a refresh that throws at once is ignored too', async () => {
-    const started = await start();
+    const started = await start(LABELS, true);
     started.refreshToken.mockImplementation(() => {
       throw new Error('not ready');
     });
     expect(() => started.platform.device.resume()).not.toThrow();
     started.http.expectOne(`${API}/job/reportaction`);
+  });
+});
+
+describe('returning to a desktop browser tab', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const shown = (state: 'hidden' | 'visible') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  afterEach(() => shown('visible'));
+
+  it.each([
+    ['a tab switch of a few seconds', 5_000, 0],
+    ['just under a minute', 59_999, 0],
+    ['a minute away', 60_000, 1],
+    ['an hour away', 3_600_000, 1],
+  ])('%s: %s refreshes', async (_name, away, refreshes) => {
+    const started = await start();
+    shown('hidden');
+    await vi.advanceTimersByTimeAsync(away);
+    shown('visible');
+    started.platform.device.resume();
+    expect(started.refreshToken).toHaveBeenCalledTimes(refreshes);
+    expect(started.http.match(`${API}/job/reportaction`)).toHaveLength(refreshes);
+  });
+
+  it('each return counts its own absence', async () => {
+    const started = await start();
+    shown('hidden');
+    await vi.advanceTimersByTimeAsync(90_000);
+    shown('visible');
+    started.platform.device.resume();
+    shown('hidden');
+    await vi.advanceTimersByTimeAsync(1_000);
+    shown('visible');
+    started.platform.device.resume();
+    expect(started.refreshToken).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,14 +1,15 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { WAIT_TIMES } from '../app/settings';
+import { RESUME_AFTER_HIDDEN, WAIT_TIMES } from '../app/settings';
 import { DevicePort } from '../platform/device';
 import { JobActionResource } from '../resources/job-action.resource';
 import { SystemResource } from '../resources/system.resource';
-import { AuthService } from './auth.service';
+import { AuthSession } from './auth-session';
+import { AuthService, isSystemRef } from './auth.service';
 import { ChangeSignal } from './change-signal';
 import { LabelService } from './label.service';
-import { ApiResponse, ClockedInJob, ErrorBody, HttpFailure, VersionInfo } from './records';
+import { ApiResponse, ClockedInJob, ErrorBody, HttpFailure, SystemRef, VersionInfo } from './records';
 
 /** Stands in the pending list for every error that has no status: plain texts and status-less failures. */
 export const NO_STATUS = 'no-status';
@@ -65,6 +66,7 @@ export class ApplicationService {
   private readonly jobActionResource = inject(JobActionResource);
   private readonly systemResource = inject(SystemResource);
   private readonly injector = inject(Injector);
+  private readonly session = inject(AuthSession);
 
   readonly isClockedInChanged = new ChangeSignal();
   private clockedInJob: ClockedInJob = {};
@@ -82,8 +84,32 @@ export class ApplicationService {
   private loadingShown: HTMLIonLoadingElement | null = null;
   private loadingBusy = false;
 
+  /** When the page was last hidden, in a desktop browser; null while it shows. */
+  private hiddenSince: number | null = null;
+
   constructor() {
-    inject(DevicePort).onResume(() => this.onResume());
+    const device = inject(DevicePort);
+    // On a device, every resume counts. In a desktop browser the page "resumes" at every tab
+    // switch: only a return after a long absence refreshes, so that a refresh token is not spent
+    // each time.
+    const browser = !device.isDevice() && typeof document !== 'undefined';
+    if (browser) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') this.hiddenSince ??= Date.now();
+      });
+    }
+    device.onResume(() => {
+      if (browser) {
+        const away = this.hiddenSince === null ? 0 : Date.now() - this.hiddenSince;
+        this.hiddenSince = null;
+        if (away < RESUME_AFTER_HIDDEN) return;
+      }
+      this.onResume();
+    });
+    // The next user sees nothing of the last one's clocked-in job. The signal stays quiet: the
+    // screens that show the record are left for the login screen and read it anew when they are
+    // built again, whereas a fire would have home reload its list with no session.
+    this.session.onEnd(() => (this.clockedInJob = {}));
   }
 
   /** Shows at most one error popup for the failure or text, 1500 ms later, or nothing. */
@@ -109,8 +135,11 @@ export class ApplicationService {
     } else {
       text = messageOf(failure?.data);
     }
-    // Without a text the status stays pending: later errors of that status show nothing.
-    if (text === undefined) return;
+    // Nothing to show: the status leaves the list at once, so that its next error still shows.
+    if (text === undefined) {
+      this.alertedStatuses.splice(this.alertedStatuses.lastIndexOf(status), 1);
+      return;
+    }
 
     const shown = text;
     setTimeout(() => {
@@ -167,9 +196,12 @@ export class ApplicationService {
 
   /** Fetches the clocked-in job; a successful answer replaces the record and fires `isClockedInChanged`. */
   async clockedInChanged(): Promise<ClockedInJob> {
-    const answer = await this.jobActionResource.clockedIn.get<ApiResponse<ClockedInJob> | undefined>();
+    const generation = this.session.generation();
+    const answer = await this.jobActionResource.clockedIn.get();
     const value = answer?.value;
     if (!isObject(value)) throw NO_RECORD;
+    // An answer for a session that has ended since belongs to the previous user.
+    if (!this.session.isCurrent(generation)) throw NO_RECORD;
     // The app decides, whatever the server sent: only an empty id means "not clocked in".
     const record: ClockedInJob = { ...value, isClockedIn: value.clockedInJobId !== '' };
     this.clockedInJob = record;
@@ -178,11 +210,17 @@ export class ApplicationService {
   }
 
   getApiVersion(): Promise<VersionInfo> {
-    return this.systemResource.version.get<VersionInfo>();
+    return this.systemResource.version.get();
   }
 
   getSystemVersion(): Promise<ApiResponse<VersionInfo>> {
-    return this.systemResource.systemversion.get<ApiResponse<VersionInfo>>();
+    return this.systemResource.systemversion.get();
+  }
+
+  /** The systems the user may work in; entries that are not systems (no id) are left out. */
+  async getSystems(): Promise<SystemRef[]> {
+    const answer = await this.systemResource.systems.get();
+    return Array.isArray(answer?.value) ? answer.value.filter(isSystemRef) : [];
   }
 
   /** Back from the background: fetch the job again and refresh the token, waiting for neither. */

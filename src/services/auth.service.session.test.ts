@@ -37,6 +37,22 @@ describe('the session store at creation', () => {
       undefined,
       false,
     ],
+    [
+      'a stored system without an id counts as none',
+      { 'fixora.token': 't1', 'fixora.system': '{"text":"Plant North"}' },
+      true,
+      'Bearer t1',
+      undefined,
+      false,
+    ],
+    [
+      'a stored system that is a list counts as none',
+      { 'fixora.system': '[1]' },
+      false,
+      undefined,
+      undefined,
+      false,
+    ],
   ])('%s', async (_name, stored, signedIn, authorization, systemId, readyFlipped) => {
     const { auth, headers } = await createAuth(stored);
     expect(auth.isAuthenticated()).toBe(signedIn);

@@ -156,14 +156,20 @@ describe('password sign-in', () => {
     expect(await signedIn).toEqual({ failed: '*No response*' });
   });
 
-  it('an exchange that fails leaves the password grant signed in, and login fails with its reason', async () => {
-    const { auth, http, headers } = await setup();
+  it('an exchange that fails leaves no token at all, and login fails with its reason', async () => {
+    const { auth, http, headers, platform } = await setup();
     const signedIn = outcome(auth.login('anna.berg@plant.example', 'pw'));
     answerJson(await nextGrant(http), grantAnswer('subject-1', 'refresh-1'));
-    answerJson(await nextGrant(http), { error: 'invalid_grant' }, 400);
+    const exchange = await nextGrant(http);
+    // The first token goes out only inside the exchange's body, never as the session's header.
+    expect(exchange.request.headers.has('Authorization')).toBe(false);
+    answerJson(exchange, { error: 'invalid_grant' }, 400);
     expect(await signedIn).toEqual({ failed: 'invalid_grant' });
-    expect(auth.isAuthenticated()).toBe(true);
-    expect(headers.get('Authorization')).toBe('Bearer subject-1');
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(auth.getToken()).toBeNull();
+    expect(headers.get('Authorization')).toBeUndefined();
+    await TestBed.inject(StorageService).flushed();
+    expect([...platform.secure.data.keys()]).toEqual([]);
   });
 });
 

@@ -1,10 +1,9 @@
-import { HttpClient, HttpContext, HttpContextToken, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
-import { AD_SETTINGS, appSettings } from '../app/settings';
+import { AD_SETTINGS, REFRESH_TIMEOUT } from '../app/settings';
 import { DirectoryResult, DirectorySignInPort } from '../platform/directory-sign-in';
 import { AccountResource } from '../resources/account.resource';
-import { ACCEPT_JSON, ResourceFactory, toHttpFailure } from '../resources/resource';
+import { toHttpFailure } from '../resources/resource';
+import { AuthSession } from './auth-session';
 import { ChangeSignal } from './change-signal';
 import { DefaultHeaders } from './default-headers';
 import { LabelService } from './label.service';
@@ -16,8 +15,14 @@ const REFRESH_TOKEN_KEY = 'fixora.refreshToken';
 const SYSTEM_KEY = 'fixora.system';
 const LAST_USER_KEY = 'fixora.lastUser';
 
-/** Marks the token refresh, so that the pipeline lets its own 401 or 403 fail it instead of waiting on it. */
-export const TOKEN_REFRESH_REQUEST = new HttpContextToken<boolean>(() => false);
+/**
+ * What a refresh fails with when its answer came after its session had ended (logout, lost
+ * session, a newer sign-in): the answer is dropped, and nobody is to report the session as lost.
+ */
+export const SESSION_ENDED: HttpFailure = Object.freeze({ status: 0 });
+
+/** What a refresh fails with when it has not answered within its bound. */
+export const REFRESH_ABANDONED: HttpFailure = Object.freeze({ status: 0 });
 
 /** The reason when the directory library is missing (a desktop browser). */
 export const AD_NOT_AVAILABLE = 'AD login not available in web';
@@ -39,8 +44,6 @@ export interface GrantResult {
   accessToken: string;
 }
 
-const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded' };
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -49,6 +52,11 @@ const isPresent = (value: unknown): boolean => value !== undefined && value !== 
 /** No body at all: no answer, or an empty answer text. */
 const hasNoBody = (data: unknown): boolean =>
   !isPresent(data) || (typeof data === 'string' && data.trim() === '');
+
+/** A system has an id to send as `SystemId`; a record without one is no system. */
+export const isSystemRef = (value: unknown): value is SystemRef =>
+  isRecord(value) &&
+  ((typeof value['id'] === 'string' && value['id'] !== '') || typeof value['id'] === 'number');
 
 const asText = (value: unknown): string =>
   !isPresent(value) ? '' : typeof value === 'string' ? value : JSON.stringify(value);
@@ -73,8 +81,7 @@ export class AuthService {
   private readonly storage = inject(StorageService);
   private readonly defaultHeaders = inject(DefaultHeaders);
   private readonly accountResource = inject(AccountResource);
-  private readonly resourceFactory = inject(ResourceFactory);
-  private readonly http = inject(HttpClient);
+  private readonly session = inject(AuthSession);
   private readonly directory = inject(DirectorySignInPort);
 
   readonly isAuthenticatedSignal = new ChangeSignal();
@@ -122,8 +129,9 @@ export class AuthService {
     } catch {
       return;
     }
-    if (typeof system !== 'object' || system === null || Array.isArray(system)) return;
-    this.system = system as SystemRef;
+    // Without an id there is nothing to send as `SystemId`: the user picks a system again.
+    if (!isSystemRef(system)) return;
+    this.system = system;
     this.useSystem(this.system);
   }
 
@@ -161,6 +169,7 @@ export class AuthService {
   }
 
   destroyUserCredentials(removeLastSystem: boolean): void {
+    this.refreshUnderWay = null;
     this.token = null;
     this.signedIn = false;
     this.defaultHeaders.remove('Authorization');
@@ -171,6 +180,9 @@ export class AuthService {
       this.storage.remove(SYSTEM_KEY);
       this.defaultHeaders.remove('SystemId');
     }
+    // Every answer still under way for this session is dropped when it comes, and the services
+    // forget what it showed.
+    this.session.end();
     this.isAuthenticatedSignal.fire();
   }
 
@@ -186,35 +198,22 @@ export class AuthService {
   // The sign-in flows.
 
   /** Asks the token server whether the user signs in through the directory; completes with its answer. */
-  async lookupUser(userName: string): Promise<unknown> {
-    let text: string | null;
-    try {
-      text = await firstValueFrom(
-        this.http.post(`${appSettings.tokenPath}/api/user/ssouser`, JSON.stringify(userName), {
-          headers: new HttpHeaders({ Accept: ACCEPT_JSON, 'Content-Type': 'application/json;charset=utf-8' }),
-          responseType: 'text',
-        }),
-      );
-    } catch (error) {
-      throw toHttpFailure(error);
-    }
-    if (text === null || text.trim() === '') return undefined;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      throw { status: 0 } satisfies HttpFailure;
-    }
+  lookupUser(userName: string): Promise<unknown> {
+    return this.accountResource.ssoUser.lookup(userName);
   }
 
   /** Password sign-in: the password grant, then the token exchange. Fails with a reason text. */
   async login(userName: string, password: string): Promise<UserInfo> {
-    const result = await this.doLogin([
+    const generation = this.beginSignIn();
+    // The first token only feeds the exchange: it is neither stored nor put to use, so a failed
+    // exchange leaves the user signed out.
+    const result = await this.doLogin(generation, false, [
       ['grant_type', 'password'],
       ['userName', userName],
       ['password', password],
       ['client_id', AD_SETTINGS.passwordClientId],
     ]);
-    return this.adAuthenticated(result);
+    return this.adAuthenticated(result, generation);
   }
 
   /**
@@ -223,6 +222,7 @@ export class AuthService {
    */
   async loginAD(userName: string): Promise<UserInfo> {
     if (!this.directory.available()) throw AD_NOT_AVAILABLE;
+    const generation = this.beginSignIn();
     const { authority, resourceURI, client_id, replyUrl } = AD_SETTINGS;
     let result: DirectoryResult;
     try {
@@ -237,45 +237,64 @@ export class AuthService {
         `login_hint=${encodeURIComponent(userName)}`,
       );
     }
-    return this.adAuthenticated(result);
+    return this.adAuthenticated(result, generation);
   }
 
   /**
    * Trades the stored refresh token for new tokens and puts them to use; fails with the `HttpFailure`.
    * A refresh asked for while one is under way joins it: the token server accepts each refresh token
    * once, so a second refresh with the same token (the resume handler's beside the request
-   * pipeline's) would be refused and end the session.
+   * pipeline's) would be refused and end the session. A refresh that has not answered within
+   * `REFRESH_TIMEOUT` is let go: its callers fail, the next call starts a new one, and its late
+   * answer is dropped, as is any answer that comes after its session has ended.
    */
   refreshToken(): Promise<GrantAnswer> {
-    if (!this.refreshUnderWay) {
-      const refresh = this.sendRefresh();
-      this.refreshUnderWay = refresh;
-      const forget = () => {
-        if (this.refreshUnderWay === refresh) this.refreshUnderWay = null;
-      };
-      refresh.then(forget, forget);
-    }
-    return this.refreshUnderWay;
+    if (this.refreshUnderWay) return this.refreshUnderWay.done;
+    const generation = this.session.generation();
+    let settle!: { resolve: (answer: GrantAnswer) => void; reject: (failure: HttpFailure) => void };
+    const done = new Promise<GrantAnswer>((resolve, reject) => (settle = { resolve, reject }));
+    const attempt = { done };
+    this.refreshUnderWay = attempt;
+    const isCurrent = () => this.refreshUnderWay === attempt;
+    const timer = setTimeout(() => {
+      if (isCurrent()) this.refreshUnderWay = null;
+      settle.reject(REFRESH_ABANDONED);
+    }, REFRESH_TIMEOUT);
+    this.sendRefresh().then(
+      (answer) => {
+        clearTimeout(timer);
+        const live = isCurrent() && this.session.isCurrent(generation);
+        if (isCurrent()) this.refreshUnderWay = null;
+        if (!live) return settle.reject(SESSION_ENDED);
+        // An answer without a token would sign the user in with nothing: the session stays as it was.
+        if (!hasToken(answer)) return settle.reject({ status: 0, data: answer });
+        if (typeof answer.refresh_token === 'string') this.storeRefreshToken(answer.refresh_token);
+        this.storage.set(TOKEN_KEY, answer.access_token);
+        this.loadUserCredentials();
+        settle.resolve(answer);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        if (isCurrent()) this.refreshUnderWay = null;
+        settle.reject(toHttpFailure(error));
+      },
+    );
+    return done;
   }
 
-  private refreshUnderWay: Promise<GrantAnswer> | null = null;
+  private refreshUnderWay: { done: Promise<GrantAnswer> } | null = null;
 
-  private async sendRefresh(): Promise<GrantAnswer> {
+  /** A sign-in begins: answers still under way for any earlier one are dropped, a refresh too. */
+  private beginSignIn(): number {
+    this.refreshUnderWay = null;
+    return this.session.renew();
+  }
+
+  private sendRefresh(): Promise<GrantAnswer | undefined> {
     // The stored token goes out exactly as stored; the token server issues form-safe tokens.
-    const body = `grant_type=refresh_token&refresh_token=${this.storedRefreshToken()}`;
-    const answer = await this.resourceFactory.send<GrantAnswer | undefined>({
-      method: 'POST',
-      url: `${appSettings.tokenPath}/api/token`,
-      body,
-      headers: FORM_HEADERS,
-      context: new HttpContext().set(TOKEN_REFRESH_REQUEST, true),
-    });
-    // An answer without a token would sign the user in with nothing: the session stays as it was.
-    if (!hasToken(answer)) throw { status: 0, data: answer } satisfies HttpFailure;
-    if (typeof answer.refresh_token === 'string') this.storeRefreshToken(answer.refresh_token);
-    this.storage.set(TOKEN_KEY, answer.access_token);
-    this.loadUserCredentials();
-    return answer;
+    return this.accountResource.token.refreshToken(
+      `grant_type=refresh_token&refresh_token=${this.storedRefreshToken()}`,
+    );
   }
 
   /** Ends the session; the directory library forgets its sign-ins too, without waiting for it. */
@@ -286,9 +305,15 @@ export class AuthService {
     }
   }
 
-  /** The token exchange for a password grant's or the directory's result; completes with its `userInfo`. */
-  protected async adAuthenticated(result: GrantResult | DirectoryResult): Promise<UserInfo> {
-    await this.doLogin([
+  /**
+   * The token exchange for a password grant's or the directory's result; its tokens become the
+   * session. Completes with the given result's `userInfo`.
+   */
+  protected async adAuthenticated(
+    result: GrantResult | DirectoryResult,
+    generation: number,
+  ): Promise<UserInfo> {
+    await this.doLogin(generation, true, [
       ['grant_type', 'token_exchange'],
       ['username', asText(result.userInfo?.uniqueId)],
       ['subject_token', result.accessToken],
@@ -297,17 +322,25 @@ export class AuthService {
     return result.userInfo;
   }
 
-  /** Posts one grant and puts its tokens to use; fails with the reason text of the failure. */
-  protected async doLogin(fields: GrantFields): Promise<GrantResult> {
+  /**
+   * Posts one grant; with `keep` its tokens are stored and put to use. An answer that comes after
+   * the sign-in it belongs to was overtaken (a newer sign-in, a logout) is dropped. Fails with the
+   * reason text of the failure.
+   */
+  protected async doLogin(generation: number, keep: boolean, fields: GrantFields): Promise<GrantResult> {
     let answer: unknown;
     try {
-      answer = await this.accountResource.token['loginUser'](encodeForm(fields));
+      answer = await this.accountResource.token.loginUser(encodeForm(fields));
     } catch (error) {
+      if (!this.session.isCurrent(generation)) throw this.labelService.getLabel('No response');
       throw this.grantFailureReason(toHttpFailure(error));
     }
+    if (!this.session.isCurrent(generation)) throw this.labelService.getLabel('No response');
     if (!hasToken(answer)) throw this.grantFailureReason({ status: 0, data: answer });
-    this.storeUserCredentials(answer.access_token);
-    if (typeof answer.refresh_token === 'string') this.storeRefreshToken(answer.refresh_token);
+    if (keep) {
+      this.storeUserCredentials(answer.access_token);
+      if (typeof answer.refresh_token === 'string') this.storeRefreshToken(answer.refresh_token);
+    }
     return { userInfo: { uniqueId: answer.UserID }, accessToken: answer.access_token };
   }
 

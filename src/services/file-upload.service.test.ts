@@ -6,7 +6,7 @@ import { settle } from '../testing/http';
 import { FakeFileTransfer } from '../testing/photos';
 import { ApplicationService } from './application.service';
 import { AuthEventBus } from './auth-events';
-import { AuthService } from './auth.service';
+import { AuthService, REFRESH_ABANDONED } from './auth.service';
 import { FileUploadService, UPLOAD_TIMEOUT, uploadAddress, uploadFileName } from './file-upload.service';
 import { LabelService } from './label.service';
 import { GrantAnswer, HttpFailure, SystemRef } from './records';
@@ -223,11 +223,13 @@ describe('the photo upload', () => {
   });
 
   it('a refresh that does not answer ends in the lost-session path', async () => {
-    vi.useFakeTimers();
-    const { transfer, start, outcome, lostSessions } = setup();
+    const { transfer, session, start, outcome, lostSessions } = setup();
     void start();
     transfer.refuse(401);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
+    // The session service lets a refresh go once it has passed its bound.
+    session.refreshes[0]!.reject(REFRESH_ABANDONED);
+    await settle();
     expect(lostSessions.length).toBe(1);
     expect(outcome.failure).toEqual({ status: 401 });
   });

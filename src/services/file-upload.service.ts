@@ -3,7 +3,6 @@ import { AUTH_EVENTS, FLASH_TIME, appSettings } from '../app/settings';
 import { FileTransferPort, TransferFailure, UploadAnswer, UploadRequest } from '../platform/file-transfer';
 import { ApplicationService } from './application.service';
 import { AuthEventBus } from './auth-events';
-import { SharedRefresh } from './auth.interceptor';
 import { AuthService } from './auth.service';
 import { LabelService } from './label.service';
 import { HttpFailure, Id } from './records';
@@ -38,7 +37,6 @@ export class FileUploadService {
   private readonly applicationService = inject(ApplicationService);
   private readonly labelService = inject(LabelService);
   private readonly events = inject(AuthEventBus);
-  private readonly sharedRefresh = inject(SharedRefresh);
 
   /** Completes when the picture has arrived; fails with the `HttpFailure` after the user has been told. */
   async uploadPhotoToJob(fileURL: string, jobId: Id): Promise<UploadAnswer> {
@@ -86,12 +84,19 @@ export class FileUploadService {
   }
 
   /**
-   * The token of the refresh that the request pipeline shares, so that an upload refused beside
-   * other requests spends the refresh token only once; null when it fails or does not answer in time.
+   * The token of the refresh that the request pipeline shares (the session service joins a refresh
+   * under way and bounds it), so that an upload refused beside other requests spends the refresh
+   * token only once; null when it fails or does not answer in time.
    */
   private async refreshedToken(): Promise<string | null> {
-    const outcome = await this.sharedRefresh.join();
-    return outcome.ok ? outcome.accessToken : null;
+    try {
+      const answer = await this.authService.refreshToken();
+      return typeof answer.access_token === 'string' && answer.access_token !== ''
+        ? answer.access_token
+        : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Tells the user why the picture did not arrive; returns the failure the result fails with. */

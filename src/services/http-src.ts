@@ -1,29 +1,36 @@
-import { Directive, ElementRef, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { Directive, ElementRef, OnChanges, OnDestroy, inject, input } from '@angular/core';
 import { ImageLoaderService } from './image-loader.service';
 
 /**
  * Loads a picture through the authenticated HTTP client and shows it as a data address. The
- * address is read once, when the picture is placed; a failed load leaves the picture empty.
+ * picture follows its address: when the address changes (a list row now stands for another
+ * entity, another system's icons), the old picture goes at once and an answer still under way
+ * for the old address is dropped. A failed load leaves the picture empty.
  */
 @Directive({ selector: 'img[httpSrc]' })
-export class HttpSrc implements OnInit, OnDestroy {
+export class HttpSrc implements OnChanges, OnDestroy {
   readonly httpSrc = input<string | null | undefined>(undefined);
   private readonly element = inject<ElementRef<HTMLImageElement>>(ElementRef);
   private readonly loader = inject(ImageLoaderService);
-  private placed = true;
+  /** The address whose picture is wanted now; answers for any other are dropped. */
+  private wanted: string | null = null;
 
-  ngOnInit(): void {
-    const address = this.httpSrc();
-    if (!address) return;
+  ngOnChanges(): void {
+    const address = this.httpSrc() || null;
+    if (address === this.wanted) return;
+    const image = this.element.nativeElement;
+    if (this.wanted !== null) image.removeAttribute('src');
+    this.wanted = address;
+    if (address === null) return;
     this.loader.load(address).then(
       (data) => {
-        if (this.placed) this.element.nativeElement.src = data;
+        if (this.wanted === address) image.src = data;
       },
       () => undefined,
     );
   }
 
   ngOnDestroy(): void {
-    this.placed = false;
+    this.wanted = null;
   }
 }

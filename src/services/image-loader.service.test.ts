@@ -57,16 +57,39 @@ describe('the image loader', () => {
     expect(await second).toBe(dataOf(1, 2, 3));
   });
 
-  it('answers from the cache after a change of system and a new sign-in', async () => {
+  it('keys pictures by system and address, and forgets them at logout', async () => {
     const { http, loader, auth } = await setup();
-    const first = loader.load(`${ICONS}motor`);
-    picture(http.expectOne(`${ICONS}motor/`), bytes(9));
-    await first;
-    await auth.setCurrentSystem({ id: 7, text: 'Plant South' });
+    const fetched = async (address: string, body: number) => {
+      const shown = loader.load(address);
+      for (const req of http.match(`${address}/`)) picture(req, bytes(body));
+      return shown;
+    };
+    await auth.setCurrentSystem({ id: 'NORD', text: 'Plant North' });
+    expect(await fetched(`${ICONS}motor`, 1)).toBe(dataOf(1));
+    // The same id in another system is another picture.
+    await auth.setCurrentSystem({ id: 'SUED', text: 'Plant South' });
+    expect(await fetched(`${ICONS}motor`, 2)).toBe(dataOf(2));
+    await auth.setCurrentSystem({ id: 'NORD', text: 'Plant North' });
+    expect(await loader.load(`${ICONS}motor`)).toBe(dataOf(1));
+    expect(imageRequests(http)).toEqual([]);
+
     auth.logout(false);
     auth.storeUserCredentials('another');
-    expect(await loader.load(`${ICONS}motor`)).toBe(dataOf(9));
-    expect(imageRequests(http)).toEqual([]);
+    expect(loader.size()).toBe(0);
+    expect(await fetched(`${ICONS}motor`, 3)).toBe(dataOf(3));
+  });
+
+  it('a picture that arrives after its session ended is not kept for the next one', async () => {
+    const { http, loader, auth } = await setup();
+    const late = loader.load(`${ICONS}motor`);
+    const req = http.expectOne(`${ICONS}motor/`);
+    auth.logout(true);
+    picture(req, bytes(4));
+    await late;
+    auth.storeUserCredentials('another');
+    const next = loader.load(`${ICONS}motor`);
+    picture(http.expectOne(`${ICONS}motor/`), bytes(5));
+    expect(await next).toBe(dataOf(5));
   });
 
   it('drops the least recently shown pictures once the bound is passed', async () => {
@@ -127,19 +150,6 @@ class Host {
 }
 
 describe('httpSrc', () => {
-  it('reads the address once, when the picture is placed, and shows the data address', async () => {
-    const { http } = await setup();
-    const fixture = TestBed.createComponent(Host);
-    fixture.detectChanges();
-    const img = () => fixture.nativeElement.querySelector('img') as HTMLImageElement;
-    fixture.componentInstance.address.set(`${ICONS}other`);
-    fixture.detectChanges();
-    picture(http.expectOne(`${ICONS}pump/`), bytes(5));
-    await settle();
-    expect(img().getAttribute('src')).toBe(dataOf(5));
-    expect(imageRequests(http)).toEqual([]);
-  });
-
   it('stays empty and silent on failure', async () => {
     const { http } = await setup();
     const fixture = TestBed.createComponent(Host);

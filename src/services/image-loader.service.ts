@@ -1,6 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { AuthSession } from './auth-session';
+import { AuthService } from './auth.service';
 
 /**
  * How much picture data the memory cache keeps, counted in characters of the data addresses
@@ -22,17 +24,28 @@ export function toBase64(bytes: Uint8Array): string {
 
 /**
  * Loads icons and pictures through the app's HTTP client, so that they carry the session's
- * headers and profit from the token refresh, and keeps them in memory for the whole run. The
- * cache is keyed by the full address and survives logout and a change of system.
+ * headers and profit from the token refresh, and keeps them in memory. The cache is keyed by the
+ * system and the full address, since a picture id can repeat in another system, and it is emptied
+ * when the session ends, so that the next user sees nothing of the last one's pictures.
  */
 @Injectable({ providedIn: 'root' })
 export class ImageLoaderService {
   private readonly http = inject(HttpClient);
-  /** Data addresses by request address, least recently used first. */
+  private readonly auth = inject(AuthService);
+  private readonly session = inject(AuthSession);
+  /** Data addresses by system and request address, least recently used first. */
   private readonly cache = new Map<string, string>();
   private readonly pending = new Map<string, Promise<string>>();
   private cachedSize = 0;
   limit = IMAGE_CACHE_LIMIT;
+
+  constructor() {
+    this.session.onEnd(() => {
+      this.cache.clear();
+      this.pending.clear();
+      this.cachedSize = 0;
+    });
+  }
 
   /**
    * The picture at `address` (a final "/" is appended) as a "data:image/jpeg;base64,..." address.
@@ -40,27 +53,30 @@ export class ImageLoaderService {
    */
   load(address: string): Promise<string> {
     const url = `${address}/`;
-    const hit = this.cache.get(url);
+    const key = JSON.stringify([this.auth.currentSystem()?.id ?? null, url]);
+    const hit = this.cache.get(key);
     if (hit !== undefined) {
-      this.cache.delete(url);
-      this.cache.set(url, hit);
+      this.cache.delete(key);
+      this.cache.set(key, hit);
       return Promise.resolve(hit);
     }
-    const under = this.pending.get(url);
+    const under = this.pending.get(key);
     if (under) return under;
+    const generation = this.session.generation();
     const request = firstValueFrom(this.http.get(url, { responseType: 'arraybuffer' })).then(
       (body) => {
-        this.pending.delete(url);
+        if (this.pending.get(key) === request) this.pending.delete(key);
         const data = DATA_PREFIX + toBase64(new Uint8Array(body));
-        this.keep(url, data);
+        // A picture that arrives after its session ended is shown where it was asked for, not kept.
+        if (this.session.isCurrent(generation)) this.keep(key, data);
         return data;
       },
       (error: unknown) => {
-        this.pending.delete(url);
+        if (this.pending.get(key) === request) this.pending.delete(key);
         throw error;
       },
     );
-    this.pending.set(url, request);
+    this.pending.set(key, request);
     return request;
   }
 
@@ -69,19 +85,19 @@ export class ImageLoaderService {
     return this.cachedSize;
   }
 
-  private keep(url: string, data: string): void {
+  private keep(key: string, data: string): void {
     // A picture larger than the whole cache is shown but not kept.
     if (data.length > this.limit) return;
-    const old = this.cache.get(url);
+    const old = this.cache.get(key);
     if (old !== undefined) {
-      this.cache.delete(url);
+      this.cache.delete(key);
       this.cachedSize -= old.length;
     }
-    this.cache.set(url, data);
+    this.cache.set(key, data);
     this.cachedSize += data.length;
-    for (const [key, value] of this.cache) {
+    for (const [oldest, value] of this.cache) {
       if (this.cachedSize <= this.limit) break;
-      this.cache.delete(key);
+      this.cache.delete(oldest);
       this.cachedSize -= value.length;
     }
   }

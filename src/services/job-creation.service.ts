@@ -76,6 +76,6 @@ export class JobCreationService {
       if (data[field] !== undefined) (record as Record<string, unknown>)[field] = data[field];
     }
     const body: ActionRequest<NewJob> = { data: record, answers: [] };
-    return this.jobResource.job.create<ApiResponse<Id>>(body);
+    return this.jobResource.job.create(body);
   }
 }

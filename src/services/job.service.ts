@@ -30,7 +30,7 @@ export class JobService {
    * job is fetched anew. A failure only goes to the caller.
    */
   clockIn(jobId: Id): Promise<ApiResponse> {
-    const request = this.jobActionResource.clockIn.run<ApiResponse>({ id: jobId }, command({}));
+    const request = this.jobActionResource.clockIn.run({ id: jobId }, command({}));
     request.then(
       (answer) =>
         // One turn later, so that what the caller chained on the result has run by then.

@@ -80,7 +80,7 @@ export class LabelService {
       if (stored) return Promise.resolve(stored);
     }
     return this.languageResource.translations
-      .get<Label[] | undefined>()
+      .get()
       .then((list) => (Array.isArray(list) ? list : Promise.reject(NO_LIST)));
   }
 

@@ -6,6 +6,7 @@ import { appSettings } from '../app/settings';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { settle } from '../testing/http';
 import { ChangeSignal } from './change-signal';
+import { DefaultHeaders } from './default-headers';
 import { NetworkService } from './network.service';
 import { offlineInterceptor } from './offline.interceptor';
 import { ANSWER_STORE, AnswerStore, ReadCacheService } from './read-cache.service';
@@ -41,6 +42,8 @@ function setup() {
       provideHttpClientTesting(),
     ],
   });
+  TestBed.inject(DefaultHeaders).set('Authorization', 'Bearer now');
+  TestBed.inject(DefaultHeaders).set('SystemId', 'NORD');
   const http = TestBed.inject(HttpClient);
   const server = TestBed.inject(HttpTestingController);
   const read = () => {

@@ -11,7 +11,8 @@ import { Observable, from, switchMap, tap, throwError } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import { appSettings } from '../app/settings';
 import { Method } from '../resources/resource';
-import { RESENT_AFTER_REFRESH } from './auth.interceptor';
+import { RESENT_AFTER_REFRESH } from '../resources/request-markers';
+import { DefaultHeaders } from './default-headers';
 import { NetworkService } from './network.service';
 import { OUTBOX_SEND, OutboxRequest, OutboxService } from './outbox.service';
 import { ReadCacheService } from './read-cache.service';
@@ -73,6 +74,10 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
   if (!isApplicationServer(req.url) || req.context.get(RESENT_AFTER_REFRESH)) return next(req);
   const injector = inject(Injector);
   const network = injector.get(NetworkService);
+  // Answers are kept, and commands held, only for a user who works in a system.
+  const headers = injector.get(DefaultHeaders);
+  const inSession = (): boolean =>
+    headers.get('Authorization') !== undefined && headers.get('SystemId') !== undefined;
   const answered = tap<HttpEvent<unknown>>((event) => {
     if (event instanceof HttpResponse) network.answered();
   });
@@ -103,14 +108,14 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
     return next(req).pipe(
       answered,
       tap((event) => {
-        if (event instanceof HttpResponse && event.ok && event.body !== null)
+        if (event instanceof HttpResponse && event.ok && event.body !== null && inSession())
           cache()
             .put(req.urlWithParams, event.body)
             .catch(() => undefined);
       }),
       catchError((error: unknown): Observable<HttpEvent<unknown>> => {
         heard(error);
-        if (!isNoAnswer(error)) return throwError(() => error);
+        if (!isNoAnswer(error) || !inSession()) return throwError(() => error);
         return from(
           cache()
             .take(req.urlWithParams)
@@ -128,11 +133,20 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
 
   // Only a command whose whole request is text can be kept and sent again as it was.
   if (req.body !== null && req.body !== undefined && typeof req.body !== 'string') return next(req);
-  const outbox = (): OutboxService => injector.get(OutboxService);
+  /** Takes the command into the outbox; a command it cannot take stays a plain failure. */
+  const hold = (state: 'waiting' | 'unknown'): OutboxMark | null => {
+    if (!inSession()) return null;
+    try {
+      return injector.get(OutboxService).hold(requestOf(req), state);
+    } catch (fault) {
+      console.error(fault);
+      return null;
+    }
+  };
   const fromOutbox = req.context.get(OUTBOX_SEND);
   if (!network.hasNetwork()) {
     // It cannot leave the device: it waits in the outbox for the network.
-    return throwError(() => noAnswer(req, fromOutbox ? null : outbox().hold(requestOf(req), 'waiting')));
+    return throwError(() => noAnswer(req, fromOutbox ? null : hold('waiting')));
   }
   return next(req).pipe(
     answered,
@@ -141,7 +155,7 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
       if (!isNoAnswer(error)) return throwError(() => error);
       if (fromOutbox) return throwError(() => noAnswer(req));
       // Sent, and then nothing: it may have been carried out. The user decides.
-      return throwError(() => noAnswer(req, outbox().hold(requestOf(req), 'unknown')));
+      return throwError(() => noAnswer(req, hold('unknown')));
     }),
   );
 };

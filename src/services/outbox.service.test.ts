@@ -10,7 +10,7 @@ import { ApplicationService } from './application.service';
 import { AuthInterceptor } from './auth.interceptor';
 import { AuthService } from './auth.service';
 import { ChangeSignal } from './change-signal';
-import { defaultHeadersInterceptor } from './default-headers';
+import { DefaultHeaders, defaultHeadersInterceptor } from './default-headers';
 import { DraftService } from './draft.service';
 import { JobService } from './job.service';
 import { LabelService } from './label.service';
@@ -89,6 +89,8 @@ async function setup(stored: Record<string, string> = {}) {
     ],
   });
   await TestBed.inject(StorageService).preload();
+  TestBed.inject(DefaultHeaders).set('Authorization', 'Bearer now');
+  TestBed.inject(DefaultHeaders).set('SystemId', 'NORD');
   const outbox = TestBed.inject(OutboxService);
   outbox.start();
   const jobs = TestBed.inject(JobService);
@@ -196,7 +198,8 @@ describe('the outbox', () => {
     let out = t.pending();
     // One at a time: the second waits for the first's answer.
     expect(out.map((req) => req.request.body)).toEqual([JSON.stringify({ data: 'first', answers: [] })]);
-    expect(out[0]?.request.headers.get('Authorization')).toBe(null);
+    // The session's headers are the ones of the moment it goes out.
+    expect(out[0]?.request.headers.get('Authorization')).toBe('Bearer now');
     answerJson(out[0]!, { message: 'ok' });
     await settle(10);
     out = t.pending();

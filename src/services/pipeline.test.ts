@@ -2,13 +2,12 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { AUTH_EVENTS, AuthEventName, appSettings } from '../app/settings';
+import { AUTH_EVENTS, AuthEventName, REFRESH_TIMEOUT, REQUEST_TIMEOUT, appSettings } from '../app/settings';
 import { ResourceFactory } from '../resources/resource';
 import { fakeDirectory } from '../testing/directory';
 import { fakePlatform } from '../testing/fakes';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { AuthEventBus } from './auth-events';
-import { REFRESH_TIMEOUT } from './auth.interceptor';
 import { AuthService } from './auth.service';
 import { HttpFailure } from './records';
 import { StorageService } from './storage.service';
@@ -118,34 +117,69 @@ describe('the request pipeline on 401 and 403', () => {
     expect(refreshes(http)).toEqual([]);
   });
 
-  it('a lasting 403 with refreshes that succeed ends after one re-send, with its last failure', async () => {
+  it.each([
+    [401, AUTH_EVENTS.notAuthenticated],
+    [403, AUTH_EVENTS.notAuthorized],
+  ])('a lasting %s: one refresh, one re-send, then %s with its last failure', async (status, event) => {
     const { http, factory, heard } = await setup();
     const call = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
-    answerJson(http.expectOne(isApi('/a')), { message: 'first' }, 403);
+    answerJson(http.expectOne(isApi('/a')), { message: 'first' }, status);
     await settle();
-    answerJson(refreshes(http)[0], { access_token: 'new', refresh_token: 'r2' });
+    answerJson(refreshes(http)[0]!, { access_token: 'new', refresh_token: 'r2' });
     await settle();
-    answerJson(http.expectOne(isApi('/a')), { message: 'again' }, 403);
-    expect(await call).toEqual({ failed: { status: 403, data: { message: 'again' } } });
+    answerJson(http.expectOne(isApi('/a')), { message: 'again' }, status);
+    const last = { status, data: { message: 'again' } };
+    expect(await call).toEqual({ failed: last });
     await settle();
     expect(refreshes(http)).toEqual([]);
     expect(resends(http)).toEqual([]);
-    expect(heard).toEqual([]);
+    expect(heard).toEqual([{ name: event, failure: last }]);
   });
 
-  it('a refresh that hangs releases every waiting request', async () => {
+  it('a refresh past its bound is let go: the next 401 starts a new one, and the late answer is dropped', async () => {
     vi.useFakeTimers();
     const { http, factory, heard } = await setup();
+    const auth = TestBed.inject(AuthService);
     const calls = ['/a', '/b'].map((path) => outcome(factory.send({ method: 'GET', url: API + path })));
     for (const path of ['/a', '/b']) answerJson(http.expectOne(isApi(path)), {}, 401);
     await settle();
-    expect(refreshes(http)).toHaveLength(1);
+    const [hung, ...others] = refreshes(http);
+    expect(others).toEqual([]);
     await vi.advanceTimersByTimeAsync(REFRESH_TIMEOUT);
     expect(await Promise.all(calls)).toEqual([
       { failed: { status: 401, data: {} } },
       { failed: { status: 401, data: {} } },
     ]);
     expect(heard.map((h) => h.name)).toEqual([AUTH_EVENTS.notAuthenticated, AUTH_EVENTS.notAuthenticated]);
+
+    const next = outcome(factory.send({ method: 'GET', url: `${API}/c` }));
+    answerJson(http.expectOne(isApi('/c')), {}, 401);
+    await settle();
+    const fresh = refreshes(http);
+    expect(fresh).toHaveLength(1);
+    answerJson(fresh[0]!, { access_token: 'second', refresh_token: 'r3' });
+    await settle();
+    answerJson(http.expectOne(isApi('/c')), { value: 'c' });
+    expect(await next).toEqual({ ok: { value: 'c' } });
+
+    // The hung refresh can no longer answer: its own request timed out with the bound.
+    expect(hung!.cancelled).toBe(true);
+    expect(auth.getToken()).toBe('second');
+  });
+
+  it('requests waiting on a refresh when the session ends fail without reporting a lost session', async () => {
+    const { http, factory, heard } = await setup();
+    const call = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
+    answerJson(http.expectOne(isApi('/a')), { message: 'expired' }, 401);
+    await settle();
+    const refresh = refreshes(http)[0]!;
+    TestBed.inject(AuthService).logout(true);
+    answerJson(refresh, { access_token: 'late', refresh_token: 'r-late' });
+    expect(await call).toEqual({ failed: { status: 401, data: { message: 'expired' } } });
+    await settle();
+    expect(resends(http)).toEqual([]);
+    expect(heard).toEqual([]);
+    expect(TestBed.inject(AuthService).getToken()).toBeNull();
   });
 
   it('a failure after the refresh has completed starts a new one', async () => {
@@ -203,5 +237,50 @@ describe('the request pipeline on other failures', () => {
     await settle();
     expect(refreshes(http)).toEqual([]);
     expect(heard).toEqual([]);
+  });
+});
+
+describe('the time-out of every request', () => {
+  it.each([
+    [
+      'the single-sign-on look-up',
+      () => TestBed.inject(AuthService).lookupUser('anna.berg@plant.example'),
+      `${appSettings.tokenPath}/api/user/ssouser`,
+    ],
+    ['a password grant', () => TestBed.inject(AuthService).login('anna.berg@plant.example', 'pw'), TOKEN_URL],
+    [
+      'a list of the application server',
+      () => TestBed.inject(ResourceFactory).send({ method: 'GET', url: `${API}/a` }),
+      `${API}/a`,
+    ],
+  ])('%s that gets no answer fails as one without an answer after the bound', async (_name, call, url) => {
+    vi.useFakeTimers();
+    const { http } = await setup();
+    const result = outcome(call());
+    await settle();
+    const req = http.expectOne(url);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 1);
+    expect(req.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(req.cancelled).toBe(true);
+    const failed = (await result) as { failed: unknown };
+    // The grants fail with their reason text, the label for a missing answer.
+    expect(failed.failed).toEqual(url === TOKEN_URL ? '*No response*' : { status: 0 });
+  });
+
+  it('a re-send after a refresh has a bound of its own, and an answer in time stops the clock', async () => {
+    vi.useFakeTimers();
+    const { http, factory } = await setup();
+    const call = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 10);
+    answerJson(http.expectOne(isApi('/a')), {}, 401);
+    await settle();
+    answerJson(refreshes(http)[0]!, { access_token: 'new', refresh_token: 'r2' });
+    await settle();
+    const again = http.expectOne(isApi('/a'));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 1);
+    expect(again.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await call).toEqual({ failed: { status: 0 } });
   });
 });

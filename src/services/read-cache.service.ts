@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { clear, createStore, del, get, set } from 'idb-keyval';
+import { UseStore, clear, createStore, del, get, set } from 'idb-keyval';
 import { READ_CACHE_LIMIT } from '../app/settings';
 import { AuthService } from './auth.service';
 import { ChangeSignal } from './change-signal';
@@ -13,14 +13,18 @@ export interface AnswerStore {
   clear(): Promise<void>;
 }
 
-/** The answers rest in IndexedDB, in a database of their own. */
+/**
+ * The answers rest in IndexedDB, in a database of their own, opened on first use; where there is
+ * no IndexedDB every operation fails, and the app simply has nothing kept.
+ */
 export function indexedDbAnswerStore(): AnswerStore {
-  const store = createStore('fixora-answers', 'answers');
+  let store: UseStore | null = null;
+  const use = (): UseStore => (store ??= createStore('fixora-answers', 'answers'));
   return {
-    get: <T>(key: string) => get<T>(key, store),
-    set: (key, value) => set(key, value, store),
-    del: (key) => del(key, store),
-    clear: () => clear(store),
+    get: async <T>(key: string) => get<T>(key, use()),
+    set: async (key, value) => set(key, value, use()),
+    del: async (key) => del(key, use()),
+    clear: async () => clear(use()),
   };
 }
 

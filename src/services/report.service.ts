@@ -219,8 +219,8 @@ export class ReportService {
   async report(input: WorkReport): Promise<ApiResponse> {
     const body: ActionRequest<Record<string, unknown>> = { data: reportData(input), answers: [] };
     const answer = hasId(input.jobId)
-      ? await this.jobActionResource.reportExisting.run<ApiResponse>({ id: input.jobId }, body)
-      : await this.jobActionResource.reportNew.run<ApiResponse>(body);
+      ? await this.jobActionResource.reportExisting.run({ id: input.jobId }, body)
+      : await this.jobActionResource.reportNew.run(body);
     queueMicrotask(() => {
       this.applicationService.clockedInChanged().catch(() => undefined);
     });

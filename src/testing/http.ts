@@ -1,18 +1,11 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { AuthInterceptor } from '../services/auth.interceptor';
-import { PreConditionInterceptor } from '../services/precondition.interceptor';
-import { defaultHeadersInterceptor } from '../services/default-headers';
+import { APP_HTTP_HOOKS } from '../services/http-interceptors';
 
 /** The app's HTTP client with its hooks, over an in-memory transport. */
 export function fakeHttpProviders(): Array<Provider | EnvironmentProviders> {
-  return [
-    provideHttpClient(
-      withInterceptors([AuthInterceptor, PreConditionInterceptor, defaultHeadersInterceptor]),
-    ),
-    provideHttpClientTesting(),
-  ];
+  return [provideHttpClient(withInterceptors(APP_HTTP_HOOKS)), provideHttpClientTesting()];
 }
 
 /** Lets pending promise continuations run, so that follow-up requests are sent. */

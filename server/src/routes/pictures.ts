@@ -132,7 +132,12 @@ export default async function pictureRoutes(
     return () => pictures.seedPicture(pictureKey(sys, id), pic);
   };
   const sendJpeg = (reply: FastifyReply, bytes: Buffer) =>
-    reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(bytes);
+    // The same id names another picture in another system: a browser cache must tell them apart.
+    reply
+      .type('image/jpeg')
+      .header('cache-control', 'private, max-age=3600')
+      .header('vary', 'SystemId')
+      .send(bytes);
 
   app.get<{ Params: IdParams }>(
     '/pictures/:id',

@@ -1,0 +1,358 @@
+import { Page, expect, test } from '@playwright/test';
+import {
+  API,
+  DEMO_USER,
+  NORTH,
+  StoredSession,
+  control,
+  realTokens,
+  startSignedIn,
+  storeSession,
+} from './support';
+import { listScreen, menuEntry } from './support-browsing';
+import { enterUserName, storedText } from './support-sign-in';
+
+/** A planted outcome of the demo server, with the matching and timing that these tests need. */
+interface Fault {
+  method?: string;
+  path: string;
+  nth?: number;
+  count?: number;
+  action?: 'answer' | 'hang' | 'drop';
+  status?: number;
+  body?: unknown;
+}
+
+async function plant(kind: 'fail' | 'delay', rule: Fault | (Fault & { ms: number })): Promise<void> {
+  const res = await fetch(`${API}/__control/${kind}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  expect(res.ok, `${kind} answered ${res.status}`).toBe(true);
+}
+
+/** What the app itself writes to the console as errors and warnings, and what it throws. */
+function appTrouble(page: Page): string[] {
+  const trouble: string[] = [];
+  page.on('pageerror', (error) => trouble.push(`thrown: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error' && message.type() !== 'warning') return;
+    // The browser's own line for every answer outside 200 to 299 is not the app's doing.
+    if (message.text().startsWith('Failed to load resource')) return;
+    trouble.push(`${message.type()}: ${message.text()}`);
+  });
+  return trouble;
+}
+
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('fixora.token'));
+const home = (page: Page) => expect(page.getByText('Corrective maintenance').first()).toBeVisible();
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+test('a logout while a token refresh is under way sticks, also after a restart', async ({ page }) => {
+  const trouble = appTrouble(page);
+  await startSignedIn(page);
+  await page.goto('./');
+  await home(page);
+
+  // The next start finds an expired token; its refresh takes 4 s to answer.
+  await control.expireTokens();
+  await plant('delay', { path: '/api/token', ms: 4000, count: 1 });
+  await control.clearLog();
+  await page.reload();
+  await expect
+    .poll(async () => (await control.log()).some((r) => r.server === 'token' && r.path === '/api/token'))
+    .toBe(true);
+
+  await menuEntry(page, 'Log out');
+  await expect(page).toHaveURL(/#\/login$/);
+  // The refresh answers after the logout: nothing of it is kept.
+  await expect
+    .poll(async () => (await control.log()).find((r) => r.path === '/api/token')?.status, { timeout: 10_000 })
+    .toBe(200);
+  await page.waitForTimeout(1000);
+  expect(await storedToken(page)).toBeNull();
+  expect(await storedText(page)).not.toContain('fixora.refreshToken');
+
+  await page.reload();
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(page.getByRole('textbox', { name: 'User name' })).toBeVisible();
+  expect(trouble).toEqual([]);
+});
+
+test('a refused token exchange leaves the user signed out, with the failure on the login screen', async ({
+  page,
+}) => {
+  const trouble = appTrouble(page);
+  await storeSession(page, { system: NORTH });
+  // The password grant passes; the exchange after it is refused.
+  await plant('fail', { path: '/api/token', nth: 2, status: 400, body: { error: 'invalid_grant' } });
+  await page.goto('./');
+  await enterUserName(page, DEMO_USER.userName);
+  const password = page.getByLabel('Password');
+  await password.fill(DEMO_USER.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Login failed');
+  await expect(alert).toContainText('invalid_grant');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  expect(await storedToken(page)).toBeNull();
+  expect(await storedText(page)).not.toContain('fixora.refreshToken');
+  const grants = (await control.log()).filter((r) => r.path === '/api/token');
+  expect(grants.map((r) => r.status)).toEqual([200, 400]);
+  expect((grants[0]!.body as Record<string, string>)['grant_type']).toBe('password');
+
+  // A restart opens the login screen, not a home that every request refuses.
+  await page.reload();
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(page.getByRole('textbox', { name: 'User name' })).toBeVisible();
+  expect(trouble).toEqual([]);
+});
+
+test('a request that stays refused after its refresh ends the session visibly', async ({ page }) => {
+  const trouble = appTrouble(page);
+  await startSignedIn(page);
+  // The job types are refused every time, before the refresh and after it.
+  await plant('fail', {
+    method: 'GET',
+    path: '/job/orderactions',
+    count: 100,
+    status: 401,
+    body: { message: 'no' },
+  });
+  await control.clearLog();
+  await page.goto('./');
+
+  const alert = page.getByRole('alertdialog').filter({ hasText: 'Session expired' });
+  await expect(alert).toContainText('Your session has expired. Please log in again.');
+  await expect(page).toHaveURL(/#\/login$/);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('textbox', { name: 'User name' })).toBeVisible();
+
+  const log = await control.log();
+  // One refresh for all, one re-send each: no loop.
+  const refreshes = log.filter((r) => r.path === '/api/token');
+  expect(refreshes.map((r) => r.status)).toEqual([200]);
+  const jobTypes = log.filter((r) => r.path === '/job/orderactions');
+  const before = jobTypes.filter((r) => r.seq < refreshes[0]!.seq);
+  const after = jobTypes.filter((r) => r.seq > refreshes[0]!.seq);
+  expect(before.length).toBeGreaterThan(0);
+  expect(after).toHaveLength(before.length);
+  expect(jobTypes.every((r) => r.status === 401)).toBe(true);
+  expect(await storedToken(page)).toBeNull();
+  expect(trouble).toEqual([]);
+});
+
+test('a request that gets no answer ends with the "Noresponse" popup, and the screen stays usable', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const trouble = appTrouble(page);
+  await startSignedIn(page);
+  await plant('fail', { method: 'GET', path: '/job/orderactions', action: 'hang' });
+  await page.goto('./');
+  await expect(page).toHaveURL(/#\/app\/home/);
+  const started = Date.now();
+
+  const popup = page.getByRole('alertdialog');
+  await expect(popup).toContainText('The server did not answer. Check your connection and try again.', {
+    timeout: 45_000,
+  });
+  // The time-out (30 s) and the popup's delay.
+  expect(Date.now() - started).toBeGreaterThan(29_000);
+  await popup.getByRole('button', { name: 'Close' }).click();
+  await expect(popup).toBeHidden();
+
+  // The side menu answers and a list opens.
+  await menuEntry(page, 'All open jobs');
+  await expect(page).toHaveURL(/#\/app\/selectionNJ-OPEN/);
+  await expect(listScreen(page).locator('.selection-row').first()).toBeVisible();
+  expect(trouble).toEqual([]);
+});
+
+test('a sign-in whose look-up gets no answer goes on to the password once the time-out has passed', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const trouble = appTrouble(page);
+  await storeSession(page, { system: NORTH });
+  await plant('fail', { path: '/api/user/ssouser', action: 'hang' });
+  await page.goto('./');
+  await enterUserName(page, DEMO_USER.userName);
+  const password = page.getByLabel('Password');
+  await expect(password).toBeVisible({ timeout: 45_000 });
+  await password.fill(DEMO_USER.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await home(page);
+  expect(trouble).toEqual([]);
+});
+
+test('answers whose envelope is right but whose inside is wrong fail cleanly', async ({ page }) => {
+  const trouble = appTrouble(page);
+  await startSignedIn(page);
+  await plant('fail', {
+    method: 'GET',
+    path: '/job/orderactions',
+    status: 200,
+    body: { value: { items: [null] } },
+  });
+  await plant('fail', {
+    method: 'GET',
+    path: '/selections',
+    status: 200,
+    body: { value: { items: [{ text: 'Jobs', selections: 5 }] } },
+  });
+  await page.goto('./');
+  await expect(page).toHaveURL(/#\/app\/home/);
+  const popup = page.getByRole('alertdialog');
+  await expect(popup).toContainText('The server did not answer. Check your connection and try again.');
+  await popup.getByRole('button', { name: 'Close' }).click();
+  // The next load gets the real answers.
+  await page.reload();
+  await home(page);
+  expect(trouble).toEqual([]);
+});
+
+test('a stored system without an id counts as none: the picker opens, and no request names an undefined system', async ({
+  page,
+}) => {
+  const { token, refreshToken } = await realTokens();
+  await storeSession(page, {
+    token,
+    refreshToken,
+    system: { text: 'Plant North' } as StoredSession['system'],
+  });
+  await control.clearLog();
+  await page.goto('./');
+  const picker = page.locator('ion-modal');
+  await expect(picker.getByText('Choose system')).toBeVisible();
+  await picker.locator('ion-item').filter({ hasText: 'Plant North' }).click();
+  await home(page);
+  const log = await control.log();
+  expect(log.filter((r) => r.headers['systemid'] === 'undefined')).toEqual([]);
+  expect(log.filter((r) => r.path === '/job/orderactions').at(-1)?.headers['systemid']).toBe('NORD');
+});
+
+test('pictures belong to their system and session: another system or the next sign-in asks for them again', async ({
+  page,
+}) => {
+  // What the app asks for; the browser may still answer from its own cache.
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/icons/Job/') asked.push(request.url());
+  });
+  await startSignedIn(page);
+  await page.goto('./');
+  await home(page);
+  await expect.poll(() => asked.length).toBe(1);
+  // Shown again in the same system and session: from the app's own cache.
+  await menuEntry(page, 'All open jobs');
+  await expect(listScreen(page).locator('.selection-row').first()).toBeVisible();
+  expect(asked).toHaveLength(1);
+
+  // Another system: the same icon key is asked for anew.
+  await menuEntry(page, 'Choose system');
+  const picker = page.locator('ion-modal');
+  await picker.locator('ion-item').filter({ hasText: 'Plant South' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect.poll(() => asked.length).toBe(2);
+
+  // Logout empties the cache: back in the first system, the next sign-in asks again.
+  await menuEntry(page, 'Log out');
+  await expect(page).toHaveURL(/#\/login$/);
+  await enterUserName(page, DEMO_USER.userName);
+  await page.getByLabel('Password').fill(DEMO_USER.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await picker.locator('ion-item').filter({ hasText: 'Plant North' }).click();
+  await home(page);
+  await expect.poll(() => asked.length).toBe(3);
+});
+
+test('in a desktop browser a short tab switch spends no refresh token; a return after a long absence refreshes', async ({
+  page,
+}) => {
+  const trouble = appTrouble(page);
+  await page.clock.install();
+  await startSignedIn(page);
+  await page.goto('./');
+  await home(page);
+  const refreshes = async () =>
+    (await control.log()).filter(
+      (r) =>
+        r.path === '/api/token' &&
+        (r.body as Record<string, string> | undefined)?.['grant_type'] === 'refresh_token',
+    );
+  // The page as the browser shows and hides it when the user switches tabs.
+  const tab = (state: 'hidden' | 'visible') =>
+    page.evaluate((shown) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => shown });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  await tab('hidden');
+  await page.clock.fastForward(5_000);
+  await tab('visible');
+  await page.clock.fastForward(2_000);
+  expect(await refreshes()).toEqual([]);
+
+  await tab('hidden');
+  await page.clock.fastForward('01:05');
+  await tab('visible');
+  await expect.poll(async () => (await refreshes()).map((r) => r.status)).toEqual([200]);
+  await expect
+    .poll(async () => (await control.log()).filter((r) => r.path === '/job/reportaction').length)
+    .toBe(2);
+  expect(trouble).toEqual([]);
+});
+
+test.describe('an error thrown in a promise callback reaches the error handler, once', () => {
+  const probe = 'probe from a promise callback';
+  const handled = (lines: string[]) => lines.filter((line) => line.includes(probe));
+
+  async function started(page: Page): Promise<string[]> {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await startSignedIn(page);
+    await page.goto('./');
+    await home(page);
+    return errors;
+  }
+
+  test("in the app's own zone", async ({ page }) => {
+    const errors = await started(page);
+    // The next answer the app reads has a promise callback that throws.
+    await page.evaluate((text) => {
+      const parse = JSON.parse;
+      JSON.parse = function (this: unknown, ...args: Parameters<typeof parse>) {
+        const zone = (globalThis as unknown as { Zone: { current: { name: string } } }).Zone;
+        if (zone.current.name === 'angular') {
+          JSON.parse = parse;
+          void Promise.resolve().then(() => {
+            throw new Error(text);
+          });
+        }
+        return parse.apply(this, args);
+      } as typeof parse;
+    }, probe);
+    await menuEntry(page, 'All open jobs');
+    await expect.poll(() => handled(errors)).toHaveLength(1);
+    expect(handled(errors)[0]).toMatch(/^ERROR Error: probe/);
+  });
+
+  test('outside it, as device callbacks run', async ({ page }) => {
+    const errors = await started(page);
+    await page.evaluate((text) => {
+      void Promise.resolve().then(() => {
+        throw new Error(text);
+      });
+    }, probe);
+    await expect.poll(() => handled(errors)).toHaveLength(1);
+    expect(handled(errors)[0]).toMatch(/^ERROR Error: probe/);
+  });
+});

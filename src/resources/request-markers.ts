@@ -1,0 +1,7 @@
+import { HttpContextToken } from '@angular/common/http';
+
+/** Marks the token refresh, so that the pipeline lets its own 401 or 403 fail it instead of waiting on it. */
+export const TOKEN_REFRESH_REQUEST = new HttpContextToken<boolean>(() => false);
+
+/** Marks a request that has been sent again after a refresh: it is never refreshed a second time. */
+export const RESENT_AFTER_REFRESH = new HttpContextToken<boolean>(() => false);

@@ -8,6 +8,7 @@ import { settle } from '../testing/http';
 import { ChangeSignal } from './change-signal';
 import { DefaultHeaders } from './default-headers';
 import { NetworkService } from './network.service';
+import { NetworkPort } from '../platform/network';
 import { offlineInterceptor } from './offline.interceptor';
 import { ANSWER_STORE, AnswerStore, ReadCacheService } from './read-cache.service';
 
@@ -33,9 +34,24 @@ class Session extends FakeSession {
 
 const ROWS = `${appSettings.serverPath}/selections/7?filter=seal&limit=100`;
 
-function setup() {
+/** The device's network, switched by the test. */
+class Device extends NetworkPort {
+  private listener: (online: boolean) => void = () => undefined;
+  online(): boolean {
+    return true;
+  }
+  watch(listener: (online: boolean) => void): void {
+    this.listener = listener;
+  }
+  tell(online: boolean): void {
+    this.listener(online);
+  }
+}
+
+function setup(device: Device = new Device()) {
   TestBed.configureTestingModule({
     providers: [
+      { provide: NetworkPort, useValue: device },
       ...sessionProviders(new Session()),
       { provide: ANSWER_STORE, useValue: new MemoryAnswers() },
       provideHttpClient(withInterceptors([offlineInterceptor])),
@@ -73,6 +89,14 @@ describe('reading without a network', () => {
     await settle(10);
     expect(refused).toEqual({ status: 400 });
 
+    // The first read without an answer fails as before: the server may be only slow.
+    const slow = read();
+    server.expectOne(ROWS).error(new ProgressEvent('error'), { status: 0 });
+    await settle(10);
+    expect(slow).toEqual({ status: 0 });
+    expect(network.isOnline()).toBe(false);
+
+    // Offline from then on, the kept answer stands in.
     for (const fail of [
       (req: ReturnType<HttpTestingController['expectOne']>) =>
         req.error(new ProgressEvent('error'), { status: 0 }),
@@ -96,8 +120,22 @@ describe('reading without a network', () => {
     expect(cache.shownSince()).toBeNull();
   });
 
+  it('on a device without a network the kept answer stands in at once', async () => {
+    const device = new Device();
+    const { server, read } = setup(device);
+    read();
+    server.expectOne(ROWS).flush('{"rows":["old"]}');
+    await settle(10);
+    device.tell(false);
+    const offline = read();
+    server.expectOne(ROWS).flush(null, { status: 504, statusText: 'Gateway Timeout' });
+    await settle(10);
+    expect(offline.body).toBe('{"rows":["old"]}');
+  });
+
   it('without a kept answer the failure stays what it was', async () => {
-    const { server, read } = setup();
+    const { server, read, network } = setup();
+    network.noAnswer();
     const outcome = read();
     server.expectOne(ROWS).error(new ProgressEvent('error'), { status: 0 });
     await settle(10);

@@ -84,6 +84,11 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
   // A request that left without a network tells nothing new when it fails, even if the failure
   // comes after the network is back.
   const sentWithNetwork = network.hasNetwork();
+  // A kept answer stands in only while the app is offline: the device has no network, or an
+  // earlier request already went unanswered. A first request without an answer fails as before,
+  // for the server may be only slow.
+  const offlineBefore = !network.isOnline();
+  const offline = (): boolean => offlineBefore || !network.hasNetwork();
   const heard = (error: unknown): void => {
     if (isNoAnswer(error)) {
       if (sentWithNetwork) network.noAnswer();
@@ -115,7 +120,7 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
       }),
       catchError((error: unknown): Observable<HttpEvent<unknown>> => {
         heard(error);
-        if (!isNoAnswer(error) || !inSession()) return throwError(() => error);
+        if (!isNoAnswer(error) || !offline() || !inSession()) return throwError(() => error);
         return from(
           cache()
             .take(req.urlWithParams)

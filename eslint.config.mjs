@@ -19,6 +19,14 @@ const ionicPerComponent = [
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'server/node_modules/**', '.angular/**', 'out-tsc/**', 'test-results/**', 'playwright-report/**'] },
   {
+    // The project's own scripts (tests, builds, measurements) are linted as well.
+    files: ['scripts/**/*.mjs', 'eslint.config.mjs'],
+    extends: [...tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
     files: ['src/**/*.ts', 'e2e/**/*.ts'],
     extends: [...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,

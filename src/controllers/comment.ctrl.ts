@@ -3,7 +3,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { JobService } from '../services/job.service';
-import { HttpFailure } from '../services/records';
 import { GuidedDialog } from './guided-dialog';
 import { GuidedDialogFrame } from './guided-dialog-frame';
 
@@ -33,14 +32,6 @@ export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
     return this.step === 'isCollectingComment';
   }
 
-  protected override draftName(): string {
-    return 'comment';
-  }
-
-  protected initialData(): Partial<CommentRecord> {
-    return {};
-  }
-
   protected enterFirstStep(): void {
     this.collectComment();
   }
@@ -61,17 +52,6 @@ export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
   finish(): void {
     const jobId = this.id;
     if (this.destroyed || jobId === undefined) return;
-    const request = this.jobService.comment(jobId, this.data.comment);
-    const draft = this.draftSending();
-    this.hide();
-    request.then(
-      (answer) => {
-        this.draftSent(draft);
-        this.applicationService.showConfirmation(answer?.message);
-      },
-      (failure: HttpFailure) => {
-        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
-      },
-    );
+    this.sendAndClose(this.jobService.comment(jobId, this.data.comment));
   }
 }

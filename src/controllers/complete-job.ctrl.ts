@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { JobService } from '../services/job.service';
 import { ReportService } from '../services/report.service';
-import { HttpFailure, Id, ListItem } from '../services/records';
+import { Id, ListItem } from '../services/records';
 import { GuidedDialog, hasValue, itemsOf } from './guided-dialog';
 import { GuidedDialogFrame } from './guided-dialog-frame';
 import { CompletionCodeSelector, isChoosableCompletionCode } from './partials/completion-code-selector';
@@ -31,14 +31,6 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
 
   completionCodes: ListItem[] = [];
 
-  protected override draftName(): string {
-    return 'complete';
-  }
-
-  protected initialData(): Partial<CompleteJobRecord> {
-    return {};
-  }
-
   /** The one view: the instruction line stays empty and the footer holds Finish alone. */
   protected enterFirstStep(): void {
     this.step = 'isSelectingCompletionCode';
@@ -62,14 +54,7 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
   finish(): void {
     const jobId = this.id;
     if (!this.canGoNext() || jobId === undefined) return;
-    const request = this.jobService.complete(jobId, this.data.completionCodeId);
-    const draft = this.draftSending();
-    this.hide();
-    request.then(
-      () => this.draftSent(draft),
-      (failure: HttpFailure) => {
-        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
-      },
-    );
+    // A completion is confirmed by the detail's reload alone.
+    this.sendAndClose(this.jobService.complete(jobId, this.data.completionCodeId), () => undefined);
   }
 }

@@ -34,9 +34,6 @@ class DraftedDialog extends GuidedDialog<Note, Step> {
   protected override draftName(): string {
     return 'note';
   }
-  protected initialData(): Partial<Note> {
-    return {};
-  }
   protected enterFirstStep(): void {
     this.choosing();
   }

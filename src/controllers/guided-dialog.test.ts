@@ -40,7 +40,7 @@ class TwoStepDialog extends GuidedDialog<Record2, Step> {
   finished = 0;
   scanFailures: unknown[] = [];
 
-  protected initialData(): Partial<Record2> {
+  protected override initialData(): Partial<Record2> {
     return { note: 'default' };
   }
   protected enterFirstStep(): void {

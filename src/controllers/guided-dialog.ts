@@ -189,8 +189,10 @@ export abstract class GuidedDialog<D extends object, S extends string>
   /** Fields that came back from a draft and have not yet been checked against their list. */
   private readonly restoredFields = new Set<keyof D>();
 
-  /** The empty input record plus the dialog's defaults. */
-  protected abstract initialData(): Partial<D>;
+  /** The empty input record plus the dialog's defaults; most dialogs have none. */
+  protected initialData(): Partial<D> {
+    return {};
+  }
   /** Enters the dialog's first step. */
   protected abstract enterFirstStep(): void;
   /** Whether every required input of the step on show holds a value. */
@@ -377,9 +379,9 @@ export abstract class GuidedDialog<D extends object, S extends string>
     this.data[field] = value as D[keyof D];
   }
 
-  /** The dialog's name among the drafts; a dialog without one keeps no draft. */
+  /** The dialog's name among the drafts (by default its handle's); null keeps no draft. */
   protected draftName(): string | null {
-    return null;
+    return this.handle;
   }
 
   /** The job a draft of this dialog is for; none means a new job. */
@@ -414,6 +416,30 @@ export abstract class GuidedDialog<D extends object, S extends string>
     this.outbox.keepDraft(failure.outbox, key);
     if (key !== null && key === this.draftKey) this.draftKey = null;
     return true;
+  }
+
+  /**
+   * The final request of a dialog that closes without waiting for the answer: the draft is
+   * written, the dialog goes, and then the answer is handled over the opener (by default the
+   * server's message as a confirmation) or the failure goes to `showError`, the draft kept; a
+   * command that the outbox took is told as such, its draft going with it.
+   */
+  protected sendAndClose<T extends { message?: string | null } | null | undefined>(
+    request: Promise<T>,
+    accepted: (answer: T) => void = (answer) =>
+      this.applicationService.showConfirmation(answer?.message ?? undefined),
+  ): void {
+    const draft = this.draftSending();
+    this.hide();
+    request.then(
+      (answer) => {
+        this.draftSent(draft);
+        accepted(answer);
+      },
+      (failure: HttpFailure) => {
+        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
+      },
+    );
   }
 
   /** The server accepted the final request: its draft is done. */

@@ -4,7 +4,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ChoiceList } from './choice-list';
 import { JobCreationService, NewJob } from '../services/job-creation.service';
-import { HttpFailure, ListItem } from '../services/records';
+import { ListItem } from '../services/records';
 import { GuidedDialogFrame } from './guided-dialog-frame';
 import {
   GuidedDialog,
@@ -83,10 +83,6 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
 
   get isEnteringDescription(): boolean {
     return this.step === 'isEnteringDescription';
-  }
-
-  protected initialData(): Partial<NewJob> {
-    return {};
   }
 
   protected enterFirstStep(): void {
@@ -227,18 +223,9 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
   finish(): void {
     if (this.destroyed) return;
     this.data.categoryId = this.categoryId;
-    const request = this.jobCreationService.createJob(this.data);
-    const draft = this.draftSending();
-    this.hide();
-    request.then(
-      (answer) => {
-        this.draftSent(draft);
-        void this.navigator.go('app.detail', { id: answer?.value }, { reload: true });
-      },
-      (failure: HttpFailure) => {
-        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
-      },
-    );
+    this.sendAndClose(this.jobCreationService.createJob(this.data), (answer) => {
+      void this.navigator.go('app.detail', { id: answer?.value }, { reload: true });
+    });
   }
 
   protected override scanStarted(): void {

@@ -64,10 +64,6 @@ export class StateNavigator {
     return next.root ? this.nav.navigateRoot(segments, extras) : this.nav.navigateForward(segments, extras);
   }
 
-  back(): void {
-    this.nav.back();
-  }
-
   private segments(state: StateName, params: StateParams, matrix: { r: number } | null): unknown[] {
     const withMatrix = (segment: string): unknown[] => (matrix ? [segment, matrix] : [segment]);
     switch (state) {

@@ -3,7 +3,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { JobService } from '../services/job.service';
-import { HttpFailure } from '../services/records';
 import { GuidedDialog, hasValue } from './guided-dialog';
 import { GuidedDialogFrame } from './guided-dialog-frame';
 
@@ -65,14 +64,6 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
     return this.step === 'isSettingDate';
   }
 
-  protected override draftName(): string {
-    return 'plan';
-  }
-
-  protected initialData(): Partial<PlanRecord> {
-    return {};
-  }
-
   protected enterFirstStep(): void {
     this.setDate();
   }
@@ -99,17 +90,6 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
   finish(): void {
     const jobId = this.id;
     if (this.destroyed || jobId === undefined || !this.data.date) return;
-    const request = this.jobService.plan(jobId, planDate(this.data.date));
-    const draft = this.draftSending();
-    this.hide();
-    request.then(
-      (answer) => {
-        this.draftSent(draft);
-        this.applicationService.showConfirmation(answer?.message);
-      },
-      (failure: HttpFailure) => {
-        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
-      },
-    );
+    this.sendAndClose(this.jobService.plan(jobId, planDate(this.data.date)));
   }
 }

@@ -223,10 +223,6 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
   }
 
   /** A report's draft belongs to the job reported on, or to the new job. */
-  protected override draftName(): string {
-    return 'report';
-  }
-
   protected override draftJob(): Id | null {
     return this.currentJob?.clockedInJobId ?? null;
   }
@@ -261,7 +257,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     }
   }
 
-  protected initialData(): Partial<WorkReport> {
+  protected override initialData(): Partial<WorkReport> {
     const now = new Date();
     return { mainSiteObject: {}, workDate: now, downtimeFromDate: new Date(now.getTime()) };
   }

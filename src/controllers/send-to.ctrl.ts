@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { JobService } from '../services/job.service';
-import { HttpFailure, Id, ListItem } from '../services/records';
+import { Id, ListItem } from '../services/records';
 import { ChoiceList } from './choice-list';
 import { GuidedDialog, hasChoice, itemsOf } from './guided-dialog';
 import { GuidedDialogFrame } from './guided-dialog-frame';
@@ -37,14 +37,6 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
 
   get isSettingResponsible(): boolean {
     return this.step === 'isSettingResponsible';
-  }
-
-  protected override draftName(): string {
-    return 'sendTo';
-  }
-
-  protected initialData(): Partial<SendToRecord> {
-    return {};
   }
 
   protected enterFirstStep(): void {
@@ -84,17 +76,6 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   finish(): void {
     const jobId = this.id;
     if (this.destroyed || jobId === undefined) return;
-    const request = this.jobService.sendTo(jobId, this.data.responsibleId);
-    const draft = this.draftSending();
-    this.hide();
-    request.then(
-      (answer) => {
-        this.draftSent(draft);
-        this.applicationService.showConfirmation(answer?.message);
-      },
-      (failure: HttpFailure) => {
-        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
-      },
-    );
+    this.sendAndClose(this.jobService.sendTo(jobId, this.data.responsibleId));
   }
 }

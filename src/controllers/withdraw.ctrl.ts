@@ -5,7 +5,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { HttpFailure, ItemList, ListItem } from '../services/records';
+import { ItemList, ListItem } from '../services/records';
 import { WithdrawService, Withdrawal } from '../services/withdraw.service';
 import { ChoiceList } from './choice-list';
 import { GuidedDialog, hasChoice, hasValue, itemsOf, onlyEntry } from './guided-dialog';
@@ -57,14 +57,6 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
 
   get isEnteringComment(): boolean {
     return this.step === 'isEnteringComment';
-  }
-
-  protected override draftName(): string {
-    return 'withdraw';
-  }
-
-  protected initialData(): Partial<Withdrawal> {
-    return {};
   }
 
   protected enterFirstStep(): void {
@@ -175,17 +167,6 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
   finish(): void {
     const spareId = this.id;
     if (this.destroyed || spareId === undefined) return;
-    const request = this.withdrawService.withdraw(spareId, this.data);
-    const draft = this.draftSending();
-    this.hide();
-    request.then(
-      (answer) => {
-        this.draftSent(draft);
-        this.applicationService.showConfirmation(answer?.message);
-      },
-      (failure: HttpFailure) => {
-        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
-      },
-    );
+    this.sendAndClose(this.withdrawService.withdraw(spareId, this.data));
   }
 }

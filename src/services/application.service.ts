@@ -203,7 +203,7 @@ export class ApplicationService {
     // An answer for a session that has ended since belongs to the previous user.
     if (!this.session.isCurrent(generation)) throw NO_RECORD;
     // The app decides, whatever the server sent: only an empty id means "not clocked in".
-    const record: ClockedInJob = { ...value, isClockedIn: value.clockedInJobId !== '' };
+    const record: ClockedInJob = { ...value, isClockedIn: value['clockedInJobId'] !== '' };
     this.clockedInJob = record;
     this.isClockedInChanged.fire();
     return record;

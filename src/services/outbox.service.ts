@@ -8,10 +8,14 @@ import { ChangeSignal } from './change-signal';
 import { DraftContent, DraftService } from './draft.service';
 import { LabelService } from './label.service';
 import { NetworkService } from './network.service';
-import { ApiResponse, HttpFailure, OutboxMark, isHttpFailure } from './records';
+import { ApiResponse, HttpFailure, OutboxMark } from './records';
 import { StorageService } from './storage.service';
 
 const OUTBOX_KEY = 'fixora.outbox';
+
+function isHttpFailure(value: unknown): value is HttpFailure {
+  return typeof value === 'object' && value !== null && typeof (value as HttpFailure).status === 'number';
+}
 
 /** Marks a command that the outbox sends: it is never taken into the outbox a second time. */
 export const OUTBOX_SEND = new HttpContextToken<boolean>(() => false);

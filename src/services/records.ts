@@ -119,7 +119,3 @@ export interface GrantAnswer {
   UserID?: string | number;
   [field: string]: unknown;
 }
-
-export function isHttpFailure(value: unknown): value is HttpFailure {
-  return typeof value === 'object' && value !== null && typeof (value as HttpFailure).status === 'number';
-}

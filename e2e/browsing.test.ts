@@ -76,7 +76,7 @@ test.describe('signed in', () => {
     await page.waitForTimeout(700);
     const typed = await rowsRequests('NJ-OPEN', mark);
     expect(typed.map((r) => r.query['filter'])).toEqual(['seal']);
-    expect(typed[0].query['limit']).toBe('100');
+    expect(typed[0]!.query['limit']).toBe('100');
     expect(await list.locator('.selection-row').count()).toBeLessThan(before);
 
     const beforeScan = await logMark();

@@ -16,7 +16,7 @@ test.beforeEach(async () => {
   await control.reset();
 });
 
-const NORTH_TYPES = [
+const NORTH_TYPES: ReadonlyArray<readonly [text: string, iconKey: string, description: string]> = [
   ['Corrective maintenance', 'Fault', 'Something is broken or does not work as it should.'],
   [
     'Preventive maintenance',
@@ -88,7 +88,7 @@ test('creating a job through every step opens the new job with the entered descr
   await expect(dialog(page)).toHaveCount(0);
   const sent = await posts();
   expect(sent.map((r) => r.path)).toEqual(['/job']);
-  expect(sent[0].body).toEqual({
+  expect(sent[0]!.body).toEqual({
     data: {
       siteObjectId: 'N-120',
       priorityId: 2,
@@ -137,11 +137,11 @@ test('Cancel on any step closes the dialog and sends nothing', async ({ page }) 
     const modal = dialog(page);
     const choices = ['N-130 Lift pump P-130', 'This week', 'Anna Berg'];
     for (let step = 0; step < cancelAt; step++) {
-      await expectStep(page, steps[step]);
+      await expectStep(page, steps[step]!);
       await modal.getByRole('radio', { name: choices[step] }).click();
       await modal.getByRole('button', { name: 'Next' }).click();
     }
-    await expectStep(page, steps[cancelAt]);
+    await expectStep(page, steps[cancelAt]!);
     if (cancelAt === 3) await descriptionBox(page).fill('Not to be sent');
     await modal.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog(page)).toHaveCount(0);

@@ -87,8 +87,8 @@ test('on a start without stored labels, their request goes out before the sessio
     .poll(async () => (await control.log()).filter((r) => r.path === '/translations').length)
     .toBeGreaterThanOrEqual(2);
   const [first, later] = (await control.log()).filter((r) => r.path === '/translations');
-  expect(first.headers['authorization']).toBeUndefined();
-  expect(first.headers['systemid']).toBeUndefined();
-  expect(later.headers['authorization']).toBe('Bearer <redacted>');
-  expect(later.headers['systemid']).toBe('NORD');
+  expect(first!.headers['authorization']).toBeUndefined();
+  expect(first!.headers['systemid']).toBeUndefined();
+  expect(later!.headers['authorization']).toBe('Bearer <redacted>');
+  expect(later!.headers['systemid']).toBe('NORD');
 });

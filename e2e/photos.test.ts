@@ -69,12 +69,12 @@ test('a photo taken on a job reaches the server as multipart with the session he
   await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 4000 });
 
   const [upload] = await pictureUploads(1);
-  expect(upload.status).toBe(200);
-  expect(upload.headers['authorization']).toBe('Bearer <redacted>');
+  expect(upload!.status).toBe(200);
+  expect(upload!.headers['authorization']).toBe('Bearer <redacted>');
   expect((upload as LoggedRequest & { tokenFingerprint?: string }).tokenFingerprint).toBe(fingerprint(token));
-  expect(upload.headers['systemid']).toBe('NORD');
-  expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-  expect(upload.body).toEqual({
+  expect(upload!.headers['systemid']).toBe('NORD');
+  expect(upload!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  expect(upload!.body).toEqual({
     parts: [
       {
         name: 'file',
@@ -160,10 +160,10 @@ test('an upload met by an expired token is refreshed once, sent again with the n
   ]);
   const issued = (refreshes[0] as LoggedRequest & { issued?: { accessToken: string } }).issued;
   const sent = uploads as Array<LoggedRequest & { tokenFingerprint?: string }>;
-  expect(sent[1].tokenFingerprint).toBe(issued?.accessToken);
-  expect(sent[0].tokenFingerprint).not.toBe(sent[1].tokenFingerprint);
+  expect(sent[1]!.tokenFingerprint).toBe(issued?.accessToken);
+  expect(sent[0]!.tokenFingerprint).not.toBe(sent[1]!.tokenFingerprint);
   // The file stays until the re-send has ended.
-  expect(sent[1].body).toEqual({
+  expect(sent[1]!.body).toEqual({
     parts: [expect.objectContaining({ name: 'file', contentType: 'image/jpeg' })],
   });
   expect(await scripted.temporaryFiles(page)).toEqual([]);

@@ -27,11 +27,11 @@ test('with expired access tokens, a burst of requests costs exactly one refresh 
   expect(refused.length).toBeGreaterThan(1);
   const refreshes = log.filter((r) => r.server === 'token' && r.path === '/api/token');
   expect(refreshes).toHaveLength(1);
-  expect((refreshes[0].body as Record<string, string>)['grant_type']).toBe('refresh_token');
+  expect((refreshes[0]!.body as Record<string, string>)['grant_type']).toBe('refresh_token');
   // Every refused request went out again after the refresh, and was answered.
   for (const first of refused) {
     const again = log.find(
-      (r) => r.seq > refreshes[0].seq && r.method === first.method && r.path === first.path,
+      (r) => r.seq > refreshes[0]!.seq && r.method === first.method && r.path === first.path,
     );
     expect(again?.status, `${first.method} ${first.path}`).toBe(200);
   }

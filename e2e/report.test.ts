@@ -137,7 +137,7 @@ test('not clocked in, from home: a new job reported through every step with a do
   await expect(dialog(page)).toHaveCount(0);
   const sent = await reports();
   expect(sent.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual(['POST /job/report 200']);
-  const data = (sent[0].body as { data: Record<string, unknown> }).data;
+  const data = (sent[0]!.body as { data: Record<string, unknown> }).data;
   const labourDate = data['LabourDate'];
   expect(typeof labourDate).toBe('string');
   expect(Math.abs(Date.parse(labourDate as string) - Date.now())).toBeLessThan(10 * 60_000);
@@ -161,7 +161,7 @@ test('not clocked in, from home: a new job reported through every step with a do
     'PriorityId',
     'SiteObjectId',
   ]);
-  expect(sent[0].body).toEqual({
+  expect(sent[0]!.body).toEqual({
     data: {
       CompletionCodeId: 'C-REP-REPL',
       DowntimeDuration: '00:30:00',
@@ -230,7 +230,7 @@ test('clocked in to one job, a report from the detail of another goes to the clo
   await expect(dialog(page)).toHaveCount(0);
   const sent = await reports();
   expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['PUT /job/J-1004']);
-  const data = (sent[0].body as { data: Record<string, unknown> }).data;
+  const data = (sent[0]!.body as { data: Record<string, unknown> }).data;
   expect(data).toMatchObject({
     ClockInToJob: true,
     DowntimeStop: null,
@@ -314,8 +314,8 @@ test('a refused report shows the warning, keeps the dialog with every input, and
   // The second try sends what the first did.
   expect(bodies).toHaveLength(2);
   expect(bodies[1]).toEqual(bodies[0]);
-  expect(sent[1].body).toEqual(bodies[0]);
-  expect((sent[1].body as { data: Record<string, unknown> }).data).toMatchObject({
+  expect(sent[1]!.body).toEqual(bodies[0]);
+  expect((sent[1]!.body as { data: Record<string, unknown> }).data).toMatchObject({
     ClockInToJob: true,
     LabourText: 'Changed the oil, 4 l',
     LabourDuration: '00:45:00',

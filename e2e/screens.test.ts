@@ -130,11 +130,14 @@ for (const size of SIZES) {
           '/selections/NJ-OPEN?filter=&limit=100',
           NORTH.id,
         );
-        await expect(rows.first()).toContainText(all[0].id);
+        await expect(rows.first()).toContainText(all[0]!.id);
         const wanted = all.find((r) => r.id === 'J-1041')!;
         // The first row before the filter has other icons than the row that the filter leaves.
-        expect([all[0].iconKey, all[0].detailIconKey]).not.toEqual([wanted.iconKey, wanted.detailIconKey]);
-        await expectIcons(page, rows.first().locator('img.row-icon'), [all[0].iconKey, all[0].detailIconKey]);
+        expect([all[0]!.iconKey, all[0]!.detailIconKey]).not.toEqual([wanted.iconKey, wanted.detailIconKey]);
+        await expectIcons(page, rows.first().locator('img.row-icon'), [
+          all[0]!.iconKey,
+          all[0]!.detailIconKey,
+        ]);
 
         await untilIdle(page);
         await list.getByPlaceholder('Filter').fill('J-1041');
@@ -232,9 +235,9 @@ for (const size of SIZES) {
         expect(shown.fit).toBe('contain');
         // Drawn in its own proportions, touching two opposite edges of the window.
         expect(
-          Math.abs(shown.drawn[0] - window.width) < 1 || Math.abs(shown.drawn[1] - window.height) < 1,
+          Math.abs(shown.drawn[0]! - window.width) < 1 || Math.abs(shown.drawn[1]! - window.height) < 1,
         ).toBe(true);
-        if (isWide(page)) expect(shown.drawn[0]).toBeGreaterThan(shown.natural[0]);
+        if (isWide(page)) expect(shown.drawn[0]).toBeGreaterThan(shown.natural[0]!);
 
         await viewer.getByRole('button', { name: 'Close' }).click();
         await expect(page.locator('ion-modal')).toHaveCount(0);

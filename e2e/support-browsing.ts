@@ -67,5 +67,5 @@ export async function rowsRequests(selectionId: string, since = 0): Promise<Logg
 /** The newest sequence number of the server's request log, to read only what follows. */
 export async function logMark(): Promise<number> {
   const log = await control.log();
-  return log.length === 0 ? 0 : log[log.length - 1].seq;
+  return log.length === 0 ? 0 : log[log.length - 1]!.seq;
 }

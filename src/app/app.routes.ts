@@ -8,8 +8,9 @@ import { authGuard } from './guard';
  * ("/app/selection17?title=..&iconKey=.."), so it needs a matcher of its own.
  */
 export function selectionMatcher(segments: UrlSegment[]): UrlMatchResult | null {
-  if (segments.length !== 1 || !segments[0].path.startsWith('selection')) return null;
-  const id = segments[0].path.slice('selection'.length);
+  const only = segments.length === 1 ? segments[0] : undefined;
+  if (!only?.path.startsWith('selection')) return null;
+  const id = only.path.slice('selection'.length);
   return { consumed: segments, posParams: { id: new UrlSegment(id, {}) } };
 }
 

@@ -132,14 +132,14 @@ describe('the side menu', () => {
   it('a selections answer fills the groups, the system name and the user; a failure goes to the error policy and keeps them', async () => {
     const { ctrl, selections, auth, app } = setup();
     const groups = [{ text: 'Jobs', selections: [{ id: 17, text: 'Open jobs' }] }];
-    selections.answers[0].resolve({ value: { items: groups } });
+    selections.answers[0]!.resolve({ value: { items: groups } });
     await settle();
     expect(ctrl.selectionGroups()).toEqual(groups);
     expect(TestBed.inject(ShellValues).systemName()).toBe('Plant North');
     expect(ctrl.userName()).toBe('anna.berg@plant.example');
     auth.system = { id: 7, text: 'Plant South' };
     auth.readySignal.fire();
-    selections.answers[1].reject({ status: 500 });
+    selections.answers[1]!.reject({ status: 500 });
     await settle();
     expect(app.errors).toEqual([{ status: 500 }]);
     expect(ctrl.selectionGroups()).toEqual(groups);
@@ -170,7 +170,7 @@ describe('the side menu', () => {
     expect(ctrl.currentJob()).toEqual({});
     app.job = { clockedInJobId: 'J9', clockedInJobText: 'This user' };
     app.isClockedInChanged.fire();
-    selections.answers[0].resolve({ value: { items: [] } });
+    selections.answers[0]!.resolve({ value: { items: [] } });
     await settle();
     expect(ctrl.currentJob().clockedInJobText).toBe('This user');
     expect(TestBed.inject(ShellValues).systemName()).toBe('Plant North');

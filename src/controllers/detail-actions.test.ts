@@ -50,7 +50,7 @@ async function shownJob(actions: string[] = []) {
   await settle();
   // Labels change after the screen was created: the openers keep the texts read at creation.
   labels.prefix = 'later';
-  const run = (id: string) => ctrl.runAction(buildActionButtons([id], (key) => key)[0]);
+  const run = (id: string) => ctrl.runAction(buildActionButtons([id], (key) => key)[0]!);
   return { ctrl, app, overlays, details, jobs, run };
 }
 
@@ -72,12 +72,12 @@ describe('the detail actions', () => {
       expect([ctrl.title, ctrl.iconKey()]).toEqual([title, iconKey]);
       await vi.advanceTimersByTimeAsync(0);
       expect(overlays.modals).toHaveLength(1);
-      const options = overlays.modals[0].options;
+      const options = overlays.modals[0]!.options;
       expect(options['component']).toBe(component);
       expect(options['componentProps']).toEqual({ opener: ctrl });
       expect(ctrl[handle]).not.toBeNull();
 
-      overlays.modals[0].dismiss();
+      overlays.modals[0]!.dismiss();
       await vi.advanceTimersByTimeAsync(1999);
       expect(details.of('getRowDetails')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);

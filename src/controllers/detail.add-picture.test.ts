@@ -86,7 +86,7 @@ describe('adding a picture on a detail', () => {
   it('asks camera or library with the two buttons in that order, each the same kind', async () => {
     const { alerts, start } = setup();
     await start('camera');
-    const { options } = alerts.shown[0];
+    const { options } = alerts.shown[0]!;
     expect(options['header']).toBe('[CameraOrLibrary]');
     expect(options['subHeader']).toBe('[CameraOrLibrarySubTitle]');
     const buttons = options['buttons'] as Array<Record<string, unknown>>;
@@ -122,7 +122,7 @@ describe('adding a picture on a detail', () => {
     async (_name, end) => {
       const { ctrl, app, camera, uploads, start, ended } = setup();
       const { done } = await start('camera');
-      camera.asked[0].answer.resolve('file:///cache/IMG_1.jpg');
+      camera.asked[0]!.answer.resolve('file:///cache/IMG_1.jpg');
       await settle();
       // The screen may show another entity by now: the photo still belongs to the job it was taken for.
       ctrl.id = 'J-2002';
@@ -131,7 +131,7 @@ describe('adding a picture on a detail', () => {
       ]);
       expect(camera.cleaned).toEqual([]);
       expect(app.loadingShown).toBe(0);
-      end(uploads.started[0].result);
+      end(uploads.started[0]!.result);
       await done;
       expect(camera.cleaned).toEqual(['file:///cache/IMG_1.jpg']);
       expect([ended(), app.errors, app.confirmations]).toEqual([true, [], []]);
@@ -141,7 +141,7 @@ describe('adding a picture on a detail', () => {
   it('a cancel or failure of the camera cleans up, uploads nothing and shows nothing', async () => {
     const { app, camera, uploads, start } = setup();
     const { done } = await start('library');
-    camera.asked[0].answer.reject({ code: 'OS-PLUG-CAMR-0006', message: 'User cancelled photos app' });
+    camera.asked[0]!.answer.reject({ code: 'OS-PLUG-CAMR-0006', message: 'User cancelled photos app' });
     await done;
     expect(camera.cleaned).toEqual([undefined]);
     expect([uploads.started, app.errors, app.confirmations]).toEqual([[], [], []]);

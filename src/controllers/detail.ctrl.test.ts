@@ -93,7 +93,7 @@ describe('the detail screen', () => {
   it('a load takes the detail, stops the busy indicator without waiting for the actions, then builds the actions', async () => {
     const { ctrl, service, app } = setup();
     ctrl.ionViewWillEnter();
-    service.details[0].answer.resolve({ value: job });
+    service.details[0]!.answer.resolve({ value: job });
     await settle();
     expect(ctrl.id).toBe('J1');
     expect([ctrl.detailTitle(), ctrl.iconKey(), ctrl.images(), ctrl.description()]).toEqual([
@@ -105,7 +105,7 @@ describe('the detail screen', () => {
     expect([ctrl.showTextOnly(), ctrl.showPropertiesOnly()]).toEqual([false, false]);
     expect([app.loadingShown, app.loadingHidden]).toEqual([1, 1]);
     expect(service.actions.map((a) => a.id)).toEqual(['J1']);
-    service.actions[0].answer.resolve({ value: ['ClockIn', 'Report'] });
+    service.actions[0]!.answer.resolve({ value: ['ClockIn', 'Report'] });
     await settle();
     expect(ctrl.actionButtons().map((b) => [b.id, b.index])).toEqual([
       ['ClockIn', 0],
@@ -116,7 +116,7 @@ describe('the detail screen', () => {
   it('a failed detail request changes nothing and asks for no actions', async () => {
     const { ctrl, service, app } = setup();
     ctrl.load('J1');
-    service.details[0].answer.reject({ status: 500 });
+    service.details[0]!.answer.reject({ status: 500 });
     await settle();
     expect(service.actions).toEqual([]);
     expect(app.errors).toEqual([]);
@@ -127,15 +127,15 @@ describe('the detail screen', () => {
   it('a detail without value leaves the screen as it is but rebuilds the actions; a failed actions request keeps the old ones', async () => {
     const { ctrl, service } = setup();
     ctrl.load('J1');
-    service.details[0].answer.resolve({});
+    service.details[0]!.answer.resolve({});
     await settle();
     expect(ctrl.id).toBeUndefined();
-    service.actions[0].answer.resolve({ value: ['AddComment'] });
+    service.actions[0]!.answer.resolve({ value: ['AddComment'] });
     await settle();
     ctrl.load('J1');
-    service.details[1].answer.resolve({ value: job });
+    service.details[1]!.answer.resolve({ value: job });
     await settle();
-    service.actions[1].answer.reject({ status: 0 });
+    service.actions[1]!.answer.reject({ status: 0 });
     await settle();
     expect(ctrl.actionButtons().map((b) => b.id)).toEqual(['AddComment']);
   });
@@ -148,7 +148,7 @@ describe('the detail screen', () => {
   ])('view %o: text only %s, properties only %s', async (view, textOnly, propsOnly) => {
     const { ctrl, service } = setup();
     ctrl.load('J1');
-    service.details[0].answer.resolve({ value: { ...job, view } });
+    service.details[0]!.answer.resolve({ value: { ...job, view } });
     await settle();
     expect([ctrl.showTextOnly(), ctrl.showPropertiesOnly()]).toEqual([textOnly, propsOnly]);
   });
@@ -166,10 +166,10 @@ describe('the detail screen', () => {
     const { ctrl, service, overlays, picker } = setup();
     ctrl.ionViewDidEnter();
     await ctrl.viewPicture(11);
-    expect(overlays.modals[0].options['componentProps']).toEqual({
+    expect(overlays.modals[0]!.options['componentProps']).toEqual({
       src: 'http://localhost:3001/pictures/11',
     });
-    overlays.modals[0].dismiss();
+    overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1000);
     picker.hidden.next();
     await vi.advanceTimersByTimeAsync(999);
@@ -188,19 +188,19 @@ describe('the detail screen', () => {
     vi.useFakeTimers();
     const { ctrl, service, overlays, reports } = setup();
     ctrl.load('J1');
-    service.details[0].answer.resolve({ value: job });
+    service.details[0]!.answer.resolve({ value: job });
     await vi.advanceTimersByTimeAsync(0);
-    service.actions[0].answer.resolve({ value: ['Report'] });
+    service.actions[0]!.answer.resolve({ value: ['Report'] });
     await vi.advanceTimersByTimeAsync(0);
     await ctrl.openActions();
-    (overlays.sheets[0].buttons[0]['handler'] as () => unknown)();
+    (overlays.sheets[0]!.buttons[0]!['handler'] as () => unknown)();
     await vi.advanceTimersByTimeAsync(0);
     expect(reports.openers).toHaveLength(1);
     expect(reports.openers[0]).toBe(ctrl);
-    expect(overlays.modals[0].options['component']).toBe(ReportCtrl);
-    expect((overlays.modals[0].options['componentProps'] as { opener: unknown }).opener).toBe(ctrl);
+    expect(overlays.modals[0]!.options['component']).toBe(ReportCtrl);
+    expect((overlays.modals[0]!.options['componentProps'] as { opener: unknown }).opener).toBe(ctrl);
     expect(ctrl.reportModal).not.toBeNull();
-    overlays.modals[0].dismiss();
+    overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1999);
     expect(service.details).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -280,8 +280,8 @@ describe('the detail screen', () => {
     ])('%s', (_case, markup, href, target) => {
       const links = parse(render(markup)).querySelectorAll('a');
       const link = links[links.length - 1];
-      expect(link.getAttribute('href')).toBe(href);
-      expect(link.getAttribute('target')).toBe(target);
+      expect(link!.getAttribute('href')).toBe(href);
+      expect(link!.getAttribute('target')).toBe(target);
     });
 
     it.each([
@@ -380,20 +380,20 @@ describe('the detail screen', () => {
       const { ctrl, service, overlays, labels } = setup();
       labels.prefix = 'later';
       ctrl.load('J1');
-      service.details[0].answer.resolve({ value: job });
+      service.details[0]!.answer.resolve({ value: job });
       await settle();
-      service.actions[0].answer.resolve({ value: ['ClockIn', 'Teleport'] });
+      service.actions[0]!.answer.resolve({ value: ['ClockIn', 'Teleport'] });
       await settle();
       await ctrl.openActions();
       const sheet = overlays.sheets[0];
-      expect(sheet.header).toBe('[Actions]');
-      expect(sheet.buttons.map((b) => [b['text'], b['icon'], b['role']])).toEqual([
+      expect(sheet!.header).toBe('[Actions]');
+      expect(sheet!.buttons.map((b) => [b['text'], b['icon'], b['role']])).toEqual([
         ['[ClockIn]', 'time', undefined],
         ['', 'arrow-forward', undefined],
         ['[Close]', undefined, 'cancel'],
       ]);
       // The entry of an unknown action only closes the sheet: nothing is requested.
-      (sheet.buttons[1]['handler'] as () => unknown)();
+      (sheet!.buttons[1]!['handler'] as () => unknown)();
       expect(service.details).toHaveLength(1);
     });
   });

@@ -113,7 +113,7 @@ export function buildActionButtons(
 ): ActionButton[] {
   return actions.map((id, index) =>
     Object.hasOwn(ACTION_ICONS, id)
-      ? { id, index, text: label(id), icon: ACTION_ICONS[id] }
+      ? { id, index, text: label(id), icon: ACTION_ICONS[id] ?? UNKNOWN_ACTION_ICON }
       : { id, index, text: '', icon: UNKNOWN_ACTION_ICON },
   );
 }

@@ -136,7 +136,7 @@ describe('the guided dialog frame', () => {
   it('steps: one flag at a time; the last shows Finish and Previous; leaving a step hides its box and text', () => {
     const { dialog } = setup();
     dialog.filterData.text = 'red';
-    dialog.requests[0].resolve([]);
+    dialog.requests[0]!.resolve([]);
     dialog.goNext();
     expect(dialog.step).toBe('isWriting');
     expect([dialog.nextText, dialog.canGoBack, dialog.isfilterBoxVisible]).toEqual(['[Finish]', true, false]);
@@ -156,7 +156,7 @@ describe('the guided dialog frame', () => {
   it('Next: an empty required list makes no demand, a filled one needs a choice, a text needs more than spaces', async () => {
     const { dialog } = setup();
     expect(dialog.canGoNext()).toBe(true);
-    dialog.requests[0].resolve([{ id: 'r' }, { id: 'g' }]);
+    dialog.requests[0]!.resolve([{ id: 'r' }, { id: 'g' }]);
     await settle();
     expect(dialog.canGoNext()).toBe(false);
     dialog.goNext();
@@ -186,7 +186,7 @@ describe('the guided dialog frame', () => {
 
   it('an answer after a step change still lands; after hiding it is dropped, but the busy indicator goes', async () => {
     const { dialog, app, dismissed } = setup();
-    dialog.requests[0].resolve([{ id: 'r' }]);
+    dialog.requests[0]!.resolve([{ id: 'r' }]);
     dialog.goNext();
     await settle();
     expect(dialog.colours).toEqual([{ id: 'r' }]);
@@ -195,7 +195,7 @@ describe('the guided dialog frame', () => {
     expect(dismissed).toEqual(['handle']);
     // The busy indicator of the look-up under way goes with the dialog, not with its late answer.
     expect([app.loadingShown, app.loadingHidden]).toEqual([2, 2]);
-    dialog.requests[1].resolve([{ id: 'late' }]);
+    dialog.requests[1]!.resolve([{ id: 'late' }]);
     await settle();
     expect(dialog.colours).toEqual([{ id: 'r' }]);
     expect([app.loadingShown, app.loadingHidden]).toEqual([2, 2]);
@@ -304,7 +304,7 @@ describe("Android's back button over a dialog", () => {
     document.body.append(own);
     for (const tag of above) {
       const [name, cls] = tag.split('.');
-      const el = document.createElement(name);
+      const el = document.createElement(name!);
       if (cls) el.classList.add(cls);
       document.body.append(el);
     }

@@ -88,7 +88,7 @@ describe('the home screen', () => {
   it('loads twice at creation, one load per signal; the report entry comes from the empty record', async () => {
     const { ctrl, requests, app, icons } = setup();
     expect(requests).toHaveLength(2);
-    requests[0].resolve({ value: { items: [fault, idea] } });
+    requests[0]!.resolve({ value: { items: [fault, idea] } });
     await settle();
     const entries = ctrl.actions();
     expect(entries.map((e) => [e.id, e.text, e.iconKey, e.description])).toEqual([
@@ -111,7 +111,7 @@ describe('the home screen', () => {
       text: 'Report work',
       iconKey: 'Job',
     };
-    requests[1].resolve({ value: { items: [] } });
+    requests[1]!.resolve({ value: { items: [] } });
     await settle();
     expect(ctrl.actions().map((e) => [e.text, e.iconKey, e.description])).toEqual([
       ['Report work', 'Job', 'J-1001 Leaking seal'],
@@ -120,18 +120,18 @@ describe('the home screen', () => {
     readySignal.fire();
     expect(requests).toHaveLength(4);
     // The last answer to arrive wins.
-    requests[3].resolve({ value: { items: [idea] } });
+    requests[3]!.resolve({ value: { items: [idea] } });
     await settle();
-    requests[2].resolve({ value: { items: [fault] } });
+    requests[2]!.resolve({ value: { items: [fault] } });
     await settle();
     expect(ctrl.actions().map((e) => e.text)).toEqual(['Corrective maintenance', 'Report work']);
   });
 
   it('a failed load goes to the error policy and keeps the entries', async () => {
     const { ctrl, requests, app } = setup();
-    requests[0].resolve({ value: { items: [fault] } });
+    requests[0]!.resolve({ value: { items: [fault] } });
     await settle();
-    requests[1].reject({ status: 500 });
+    requests[1]!.reject({ status: 500 });
     await settle();
     expect(app.errors).toEqual([{ status: 500 }]);
     expect(ctrl.actions()).toHaveLength(2);
@@ -151,30 +151,30 @@ describe('the home screen', () => {
 
   it('tapping a job type opens the job creation dialog over the screen for that type', async () => {
     const { ctrl, requests, modals } = setup();
-    requests[0].resolve({ value: { items: [fault] } });
+    requests[0]!.resolve({ value: { items: [fault] } });
     await settle();
-    const entry = ctrl.actions()[0];
+    const entry = ctrl.actions()[0]!;
     entry.operation(entry);
     await settle();
     expect([ctrl.title, ctrl.iconKey, ctrl.categoryId]).toEqual(['Corrective maintenance', 'Fault', 11]);
     expect(modals).toHaveLength(1);
-    expect(modals[0].options['component']).toBe(JobCreationCtrl);
-    expect(modals[0].options['componentProps']).toEqual({ opener: ctrl });
+    expect(modals[0]!.options['component']).toBe(JobCreationCtrl);
+    expect(modals[0]!.options['componentProps']).toEqual({ opener: ctrl });
     expect(ctrl.jobModal).toBe(modals[0]);
-    expect(modals[0].presented).toBe(true);
+    expect(modals[0]!.presented).toBe(true);
   });
 
   it('the report entry starts a report with the home screen as the opener', async () => {
     const { ctrl, requests, modals, reports } = setup();
-    requests[0].resolve({ value: { items: [] } });
+    requests[0]!.resolve({ value: { items: [] } });
     await settle();
-    const report = ctrl.actions()[0];
+    const report = ctrl.actions()[0]!;
     report.operation(report);
     await settle();
     expect(reports).toEqual([ctrl]);
     expect(modals).toHaveLength(1);
-    expect(modals[0].options['component']).toBe(ReportCtrl);
-    expect(modals[0].options['componentProps']).toEqual({ opener: ctrl });
+    expect(modals[0]!.options['component']).toBe(ReportCtrl);
+    expect(modals[0]!.options['componentProps']).toEqual({ opener: ctrl });
     expect(ctrl.reportModal).toBe(modals[0]);
   });
 });

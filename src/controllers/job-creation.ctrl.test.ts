@@ -78,7 +78,7 @@ function setup() {
 
 /** Answers the latest request of a kind and lets its continuation run. */
 async function answer(requests: Array<{ answer: ListAnswer }>, value: ApiResponse<ItemList>): Promise<void> {
-  requests[requests.length - 1].answer.resolve(value);
+  requests[requests.length - 1]!.answer.resolve(value);
   await settle();
 }
 
@@ -100,10 +100,10 @@ describe('the job creation dialog', () => {
     const { ctrl, service, hidden, nav } = setup();
     await answer(service.siteObjects, list('N-120'));
     expect(ctrl.isSelectingPriority).toBe(true);
-    expect(service.priorities[0].jobCategory).toBe(11);
+    expect(service.priorities[0]!.jobCategory).toBe(11);
     await answer(service.priorities, list(2));
     expect(ctrl.isSettingResponsible).toBe(true);
-    expect(service.responsibles[0].args).toEqual([11, 'N-120', 2, '']);
+    expect(service.responsibles[0]!.args).toEqual([11, 'N-120', 2, '']);
     await answer(service.responsibles, list(307));
     expect(ctrl.isEnteringDescription).toBe(true);
     expect([ctrl.canGoBack, ctrl.nextText, ctrl.isfilterBoxVisible]).toEqual([false, '[Finish]', false]);
@@ -111,7 +111,7 @@ describe('the job creation dialog', () => {
     ctrl.goNext();
     // The dialog goes at once; the new job's detail opens when the answer comes.
     expect(hidden).toEqual(['jobModal']);
-    expect(service.created[0].data).toEqual({
+    expect(service.created[0]!.data).toEqual({
       siteObjectId: 'N-120',
       priorityId: 2,
       responsibleId: 307,
@@ -119,7 +119,7 @@ describe('the job creation dialog', () => {
       categoryId: 11,
     });
     expect(nav.went).toEqual([]);
-    service.created[0].answer.resolve({ value: 'J-1065' });
+    service.created[0]!.answer.resolve({ value: 'J-1065' });
     await settle();
     expect(nav.went).toEqual([{ state: 'app.detail', params: { id: 'J-1065' }, reload: true, next: null }]);
   });
@@ -173,7 +173,7 @@ describe('the job creation dialog', () => {
     ctrl.goNext();
     ctrl.goPrevious();
     expect(ctrl.isPickingSiteObject).toBe(true);
-    service.priorities[0].answer.resolve(list(4));
+    service.priorities[0]!.answer.resolve(list(4));
     await settle();
     expect(ctrl.data.priorityId).toBe(4);
     expect(ctrl.skipPriority).toBe(true);
@@ -187,7 +187,7 @@ describe('the job creation dialog', () => {
     const { ctrl, service } = setup();
     ctrl.filterSiteObjects('pump');
     await answer(service.siteObjects, list('P-1', 'P-2'));
-    service.siteObjects[0].answer.resolve(list('only'));
+    service.siteObjects[0]!.answer.resolve(list('only'));
     await settle();
     expect(ctrl.isSelectingPriority).toBe(true);
     expect(ctrl.data.siteObjectId).toBe('only');
@@ -236,7 +236,7 @@ describe('the job creation dialog', () => {
   it('no site objects keeps Next disabled on every step; empty priority and responsible lists do not', async () => {
     const { ctrl, service, app } = setup();
     expect(ctrl.canGoNext()).toBe(false);
-    service.siteObjects[0].answer.reject({ status: 500, data: { exceptionMessage: 'down' } });
+    service.siteObjects[0]!.answer.reject({ status: 500, data: { exceptionMessage: 'down' } });
     await settle();
     expect(app.errors).toEqual([{ status: 500, data: { exceptionMessage: 'down' } }]);
     expect([ctrl.isPickingSiteObject, ctrl.canGoNext()]).toEqual([true, false]);
@@ -249,7 +249,7 @@ describe('the job creation dialog', () => {
     await answer(service.priorities, list());
     expect([ctrl.isSelectingPriority, ctrl.canGoNext()]).toEqual([true, true]);
     ctrl.goNext();
-    service.responsibles[0].answer.reject({ status: 404 });
+    service.responsibles[0]!.answer.reject({ status: 404 });
     await settle();
     // Failures of these two look-ups are dropped without a word.
     expect(app.errors).toHaveLength(1);
@@ -258,7 +258,11 @@ describe('the job creation dialog', () => {
     ctrl.setText('description', 'Pump noisy');
     ctrl.goNext();
     expect(ctrl.canGoNext()).toBe(false);
-    expect(service.created[0].data).toEqual({ siteObjectId: 'A', description: 'Pump noisy', categoryId: 11 });
+    expect(service.created[0]!.data).toEqual({
+      siteObjectId: 'A',
+      description: 'Pump noisy',
+      categoryId: 11,
+    });
   });
 
   it('a description of white space only keeps Finish disabled', async () => {
@@ -281,7 +285,7 @@ describe('the job creation dialog', () => {
     ctrl.finish();
     ctrl.finish();
     expect(service.created).toHaveLength(1);
-    service.created[0].answer.reject({ status: 400, data: { message: 'No' } });
+    service.created[0]!.answer.reject({ status: 400, data: { message: 'No' } });
     await settle();
     expect(app.errors).toEqual([{ status: 400, data: { message: 'No' } }]);
     expect(nav.went).toEqual([]);

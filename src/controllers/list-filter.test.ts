@@ -90,9 +90,9 @@ describe('the filter box', () => {
   });
 
   it('the magnifier filters with the filter text at once, absent included', () => {
-    buttons()[0].click();
+    buttons()[0]!.click();
     host.filterData.text = 'x';
-    buttons()[0].click();
+    buttons()[0]!.click();
     expect(host.calls).toEqual([undefined, 'x']);
   });
 
@@ -104,7 +104,7 @@ describe('the filter box', () => {
     host.host.set({ scan });
     fixture.detectChanges();
     type('ab');
-    buttons()[1].click();
+    buttons()[1]!.click();
     fixture.detectChanges();
     vi.advanceTimersByTime(1000);
     expect(scan).toHaveBeenCalledTimes(1);
@@ -115,7 +115,7 @@ describe('the filter box', () => {
   it('in a host without scan the scan button does nothing', () => {
     host.host.set({});
     fixture.detectChanges();
-    expect(() => buttons()[1].click()).not.toThrow();
+    expect(() => buttons()[1]!.click()).not.toThrow();
     expect(host.calls).toEqual([]);
   });
 });

@@ -231,7 +231,7 @@ describe('the login screen, password stage', () => {
     expect(env.alerts.map((a) => a.options)).toEqual([
       expect.objectContaining({ header: '*LoginFailed*', message: '*No response*' }),
     ]);
-    env.alerts[0].close();
+    env.alerts[0]!.close();
     await settle();
     expect(env.ctrl.popupActive).toBe(false);
     expect(env.ctrl.showPassword).toBe(true);

@@ -106,8 +106,8 @@ describe('addresses of reload navigations', () => {
     strategy.pushState({ navigationId: 3 }, '', '/app/selection17;r=2?title=Open%20jobs', '');
     expect(entries.map((e) => e.url)).toEqual(['#/app/home', '#/app/selection17?title=Open%20jobs']);
     expect(strategy.path()).toBe('/app/selection17;r=2?title=Open%20jobs');
-    platform.state = entries[0].state;
-    platform.hash = entries[0].url;
+    platform.state = entries[0]!.state;
+    platform.hash = entries[0]!.url;
     expect(strategy.path()).toBe('/app/home;r=1');
   });
 

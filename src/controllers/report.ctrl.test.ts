@@ -58,7 +58,7 @@ class FakeReportService {
   /** Answers the latest request of a look-up and lets its continuation run. */
   async answer(op: Lookup, value: ApiResponse<ItemList>): Promise<void> {
     const requests = this.of(op);
-    requests[requests.length - 1].answer.resolve(value);
+    requests[requests.length - 1]!.answer.resolve(value);
     await settle();
   }
 }
@@ -266,7 +266,7 @@ describe('the work report dialog', () => {
       expect(ctrl.data.siteObjectId).toBe('P');
       ctrl.filterData.filter('nothing');
       const failure: HttpFailure = { status: 500, data: { message: 'down' } };
-      service.of('getSiteObjects')[2].answer.reject(failure);
+      service.of('getSiteObjects')[2]!.answer.reject(failure);
       await settle();
       expect(app.errors).toEqual([failure]);
       expect(ctrl.siteObjects.map((e) => e.id)).toEqual(['P']);
@@ -309,7 +309,7 @@ describe('the work report dialog', () => {
       const { ctrl, service, app } = setup();
       enter(ctrl, 'isSettingJobHeader');
       ctrl.setText('caption', 'Leak');
-      service.of('getCategories')[0].answer.reject({ status: 500, data: {} });
+      service.of('getCategories')[0]!.answer.reject({ status: 500, data: {} });
       await settle();
       expect(app.errors).toEqual([]);
       expect(ctrl.canGoNext()).toBe(false);
@@ -319,7 +319,7 @@ describe('the work report dialog', () => {
       const { ctrl, service, app } = setup(DETAIL_JOB);
       expect(ctrl.durations.length).toBe(0);
       await service.answer('getWorkCodes', list(['W1', 'W2'], 'W2'));
-      service.of('getTimeCodes')[0].answer.reject({ status: 500, data: {} });
+      service.of('getTimeCodes')[0]!.answer.reject({ status: 500, data: {} });
       await settle();
       expect([ctrl.data.workCodeId, ctrl.data.timeCodeId, ctrl.timeCodes]).toEqual(['W2', undefined, []]);
       expect(ctrl.durations.map((d) => d.duration)).toEqual(['00:30:00']);
@@ -412,11 +412,14 @@ describe('the work report dialog', () => {
       expect(modals.created).toHaveLength(1);
       // OK does nothing until an entry is chosen.
       ctrl.pickObjectOK();
-      expect(modals.created[0].dismissed).toEqual([]);
-      expect(modals.created[0].options).toMatchObject({ component: PickObjectCtrl, cssClass: 'pick-dialog' });
+      expect(modals.created[0]!.dismissed).toEqual([]);
+      expect(modals.created[0]!.options).toMatchObject({
+        component: PickObjectCtrl,
+        cssClass: 'pick-dialog',
+      });
       // The pick dialog works on this very report dialog.
       expect(
-        (modals.created[0].options as { componentProps: { report: unknown } }).componentProps.report,
+        (modals.created[0]!.options as { componentProps: { report: unknown } }).componentProps.report,
       ).toBe(ctrl);
       expect(ctrl.object).toEqual({
         pickedObject: null,
@@ -433,30 +436,30 @@ describe('the work report dialog', () => {
       pick.chosen('N-110');
       expect(ctrl.object.pickedObject).toBe(ctrl.pickObjects[0]);
       ctrl.pickObjectOK();
-      expect(modals.created[0].dismissed).toEqual(['ok']);
+      expect(modals.created[0]!.dismissed).toEqual(['ok']);
       expect(ctrl.data.mainSiteObject).toBe(ctrl.pickObjects[0]);
       ctrl.finish();
-      expect(service.reports[0].data.mainSiteObjectId).toBe('N-110');
+      expect(service.reports[0]!.data.mainSiteObjectId).toBe('N-110');
     });
 
     it('Cancel shows the prompt again, yet the proposed main object is still sent', async () => {
       const { ctrl, modals, service } = await openPick();
-      ctrl.pick(ctrl.pickObjects[0]);
+      ctrl.pick(ctrl.pickObjects[0]!);
       ctrl.cancelPickObject();
-      expect(modals.created[0].dismissed).toEqual(['cancel']);
+      expect(modals.created[0]!.dismissed).toEqual(['cancel']);
       expect(ctrl.data.mainSiteObject).toEqual({ text: '[SelectSiteObject]' });
       // The choice stays for the next pick dialog, until the step is entered again.
       await ctrl.pickObject();
       expect(ctrl.object.pickedObject).toBe(ctrl.pickObjects[0]);
       ctrl.finish();
-      expect(service.reports[0].data.mainSiteObjectId).toBe('N-120');
+      expect(service.reports[0]!.data.mainSiteObjectId).toBe('N-120');
     });
 
     it('going back to the downtime step shows the prompt, while the object picked before is still sent', async () => {
       const { ctrl, service } = setup(DETAIL_JOB);
       enter(ctrl, 'isReportingDowntime');
       await service.answer('getMainSiteObjects', list(['N-110', 'N-120']));
-      ctrl.pick(ctrl.pickObjects[0]);
+      ctrl.pick(ctrl.pickObjects[0]!);
       ctrl.pickObjectOK();
       ctrl.goNext();
       ctrl.goPrevious();
@@ -464,7 +467,7 @@ describe('the work report dialog', () => {
       expect(ctrl.object.pickedObject).toBeNull();
       await service.answer('getMainSiteObjects', list(['N-110', 'N-120']));
       ctrl.finish();
-      expect(service.reports[0].data.mainSiteObjectId).toBe('N-110');
+      expect(service.reports[0]!.data.mainSiteObjectId).toBe('N-110');
     });
 
     it('filters with the report dialog: no entries leaves one line that cannot be picked', async () => {
@@ -477,7 +480,7 @@ describe('the work report dialog', () => {
       expect(service.of('getMainSiteObjects').at(-1)!.args).toEqual(['zzz', 'N-121']);
       await service.answer('getMainSiteObjects', { value: { items: [] } });
       expect(ctrl.pickObjects).toEqual([{ text: '[EmptyList]' }]);
-      expect(pick.canPick(ctrl.pickObjects[0])).toBe(false);
+      expect(pick.canPick(ctrl.pickObjects[0]!)).toBe(false);
       pick.chosen(undefined);
       expect(ctrl.object.pickedObject).toBeNull();
       ctrl.filterData.filter('valve');
@@ -570,7 +573,7 @@ describe('the work report dialog', () => {
       ctrl.goNext();
       expect(app.loadingShown).toBe(shown);
       expect(hidden).toEqual([]);
-      service.reports[0].answer.resolve({ message: 'Work reported on J-1004.' });
+      service.reports[0]!.answer.resolve({ message: 'Work reported on J-1004.' });
       await settle();
       expect(app.flashes).toEqual([['Work reported on J-1004.', 2000]]);
       expect(hidden).toEqual(['reportModal']);
@@ -592,7 +595,7 @@ describe('the work report dialog', () => {
       const before = structuredClone(ctrl.data);
       ctrl.goNext();
       const failure: HttpFailure = { status: 400, data: { message: 'Refused.' } };
-      service.reports[0].answer.reject(failure);
+      service.reports[0]!.answer.reject(failure);
       await settle();
       expect(app.errors).toEqual([failure]);
       expect(app.flashes).toEqual([]);
@@ -603,7 +606,7 @@ describe('the work report dialog', () => {
       expect(ctrl.canGoNext()).toBe(true);
       ctrl.goNext();
       expect(service.reports).toHaveLength(2);
-      expect(service.reports[1].data).toEqual(service.reports[0].data);
+      expect(service.reports[1]!.data).toEqual(service.reports[0]!.data);
     });
 
     it('cancelled while the report is on its way: its success only flashes', async () => {
@@ -611,7 +614,7 @@ describe('the work report dialog', () => {
       ctrl.goNext();
       ctrl.close();
       expect(hidden).toEqual(['reportModal']);
-      service.reports[0].answer.resolve({ message: 'Work reported.' });
+      service.reports[0]!.answer.resolve({ message: 'Work reported.' });
       await settle();
       expect(app.flashes).toEqual([['Work reported.', 2000]]);
       expect(hidden).toEqual(['reportModal']);

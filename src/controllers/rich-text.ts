@@ -50,7 +50,7 @@ export class ToFixoraLinksPipe implements PipeTransform {
 export function inAppDetailId(address: string): string | null {
   const at = address.indexOf(IN_APP_DETAIL);
   if (at < 0) return null;
-  const rest = address.slice(at + IN_APP_DETAIL.length).split(/[?#;]/)[0];
+  const rest = address.slice(at + IN_APP_DETAIL.length).split(/[?#;]/)[0] ?? '';
   if (rest === '') return null;
   try {
     return decodeURIComponent(rest);

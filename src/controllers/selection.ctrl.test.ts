@@ -52,11 +52,11 @@ describe('the selection list', () => {
     ctrl.ionViewWillEnter();
     expect(rows.requests.map((r) => [r.id, r.filter])).toEqual([['17', '']]);
     expect(ctrl.model()).toEqual({ selectionId: '17', selectionTitle: 'Open jobs', selectionIconKey: 'Job' });
-    rows.requests[0].answer.resolve({ rows: [] });
+    rows.requests[0]!.answer.resolve({ rows: [] });
     await settle();
     expect(rows.requests).toHaveLength(1);
     expect(ctrl.rows()).toEqual([{ text: '[EmptyList]' }]);
-    ctrl.openDetail(ctrl.rows()[0]);
+    ctrl.openDetail(ctrl.rows()[0]!);
     expect(nav.went).toEqual([]);
     expect([app.loadingShown, app.loadingHidden]).toEqual([1, 1]);
   });
@@ -67,7 +67,7 @@ describe('the selection list', () => {
   ])('an answer with %s counts as no rows', async (_case, answer) => {
     const { ctrl, rows } = setup();
     ctrl.load();
-    rows.requests[0].answer.resolve(answer);
+    rows.requests[0]!.answer.resolve(answer);
     await settle();
     expect(ctrl.rows()).toEqual([{ text: '[EmptyList]' }]);
   });
@@ -76,13 +76,13 @@ describe('the selection list', () => {
     const { ctrl, rows, app } = setup();
     ctrl.filterData.text = 'xyz';
     ctrl.load();
-    rows.requests[0].answer.resolve({ rows: [pump, valve] });
+    rows.requests[0]!.answer.resolve({ rows: [pump, valve] });
     await settle();
     expect(ctrl.rows()).toEqual([]);
     expect(rows.requests.map((r) => r.filter)).toEqual(['', 'xyz']);
     // The busy indicator is not counted: the first answer switches it off already.
     expect([app.loadingShown, app.loadingHidden]).toEqual([2, 1]);
-    rows.requests[1].answer.resolve({ rows: [] });
+    rows.requests[1]!.answer.resolve({ rows: [] });
     await settle();
     expect(ctrl.rows()).toEqual([{ text: '[EmptyList]' }]);
     expect(app.loadingHidden).toBe(2);
@@ -91,9 +91,9 @@ describe('the selection list', () => {
   it('coming back empties the list first and reads the labels anew', async () => {
     const { ctrl, rows, labels } = setup();
     ctrl.load();
-    rows.requests[0].answer.resolve({ rows: [pump] });
+    rows.requests[0]!.answer.resolve({ rows: [pump] });
     await settle();
-    rows.requests[1].answer.resolve({ rows: [pump] });
+    rows.requests[1]!.answer.resolve({ rows: [pump] });
     await settle();
     expect(ctrl.rows()).toEqual([pump]);
     labels.prefix = 'new';
@@ -102,15 +102,15 @@ describe('the selection list', () => {
     expect(ctrl.rows()).toEqual([]);
     expect(ctrl.filterData.scanLabel).toBe('new[Scan]');
     expect(ctrl.pullText()).toBe('new[PullToRefresh]');
-    rows.requests[2].answer.resolve({ rows: [pump, valve] });
+    rows.requests[2]!.answer.resolve({ rows: [pump, valve] });
     await settle();
-    expect(rows.requests[3].filter).toBe('Pu');
+    expect(rows.requests[3]!.filter).toBe('Pu');
   });
 
   it('a failed first request goes to the error policy and leaves the list empty', async () => {
     const { ctrl, rows, app } = setup();
     ctrl.load();
-    rows.requests[0].answer.reject({ status: 500 });
+    rows.requests[0]!.answer.reject({ status: 500 });
     await settle();
     expect(app.errors).toEqual([{ status: 500 }]);
     expect(ctrl.rows()).toEqual([]);
@@ -120,15 +120,15 @@ describe('the selection list', () => {
   it('filter: the rows in the server order; a failure keeps them; an absent text is sent empty', async () => {
     const { ctrl, rows, app } = setup();
     ctrl.load();
-    rows.requests[0].answer.resolve({ rows: [] });
+    rows.requests[0]!.answer.resolve({ rows: [] });
     await settle();
     ctrl.filter('Va');
-    rows.requests[1].answer.resolve({ rows: [valve, pump] });
+    rows.requests[1]!.answer.resolve({ rows: [valve, pump] });
     await settle();
     expect(ctrl.rows()).toEqual([valve, pump]);
     ctrl.filter(undefined);
-    expect(rows.requests[2].filter).toBe('');
-    rows.requests[2].answer.reject({ status: 0 });
+    expect(rows.requests[2]!.filter).toBe('');
+    rows.requests[2]!.answer.reject({ status: 0 });
     await settle();
     expect(ctrl.rows()).toEqual([valve, pump]);
     expect(app.errors).toEqual([{ status: 0 }]);
@@ -138,9 +138,9 @@ describe('the selection list', () => {
     const { ctrl, rows } = setup();
     ctrl.filter('a');
     ctrl.filter('ab');
-    rows.requests[1].answer.resolve({ rows: [valve] });
+    rows.requests[1]!.answer.resolve({ rows: [valve] });
     await settle();
-    rows.requests[0].answer.resolve({ rows: [pump] });
+    rows.requests[0]!.answer.resolve({ rows: [pump] });
     await settle();
     expect(ctrl.rows()).toEqual([pump]);
   });

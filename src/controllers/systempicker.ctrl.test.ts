@@ -108,7 +108,7 @@ describe('popSystemPicker', () => {
     picker.popSystemPicker(host, true);
     await settle();
     expect(modalController.create).toHaveBeenCalledTimes(1);
-    expect(modals[0].presented).toBe(1);
+    expect(modals[0]!.presented).toBe(1);
   });
 
   it('after a dialog has been hidden, announces it and the next call opens a new one', async () => {
@@ -118,7 +118,7 @@ describe('popSystemPicker', () => {
     picker.hidden.subscribe(() => hidden++);
     picker.popSystemPicker(host);
     await settle();
-    await modals[0].dismiss();
+    await modals[0]!.dismiss();
     await settle();
     expect(hidden).toBe(1);
     picker.popSystemPicker(host);

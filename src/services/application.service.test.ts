@@ -153,8 +153,8 @@ describe('the error policy', () => {
     app.showError(failure(403, { message: '<img src=x onerror=alert(1)><b>bold</b>' }));
     await advance(WAIT_TIMES.alert);
     const [shown] = feedback.alerts.showing();
-    expect(shown.options.message).toBe('<img src=x onerror=alert(1)><b>bold</b>');
-    expect(typeof shown.options.message).toBe('string');
+    expect(shown!.options.message).toBe('<img src=x onerror=alert(1)><b>bold</b>');
+    expect(typeof shown!.options.message).toBe('string');
   });
 
   it('the error popup closes with its button and not by a tap beside it', async () => {
@@ -162,9 +162,9 @@ describe('the error policy', () => {
     app.showError('x');
     await advance(WAIT_TIMES.alert);
     const [shown] = feedback.alerts.showing();
-    expect(shown.options.backdropDismiss).toBe(false);
-    expect(shown.options.buttons).toEqual([{ text: 'Dismiss', role: 'cancel' }]);
-    expect(shown.options.cssClass).toBeUndefined();
+    expect(shown!.options.backdropDismiss).toBe(false);
+    expect(shown!.options.buttons).toEqual([{ text: 'Dismiss', role: 'cancel' }]);
+    expect(shown!.options.cssClass).toBeUndefined();
   });
 });
 
@@ -277,14 +277,14 @@ describe('confirmations and flash messages', () => {
     app.showConfirmation('Sent to <Erik>');
     await settle();
     const [shown] = feedback.alerts.showing();
-    expect(shown.options).toEqual<AlertOptions>({
+    expect(shown!.options).toEqual<AlertOptions>({
       cssClass: MESSAGE_FLASH,
       message: 'Sent to <Erik>',
       buttons: [{ text: 'Fine', role: 'cancel' }],
       backdropDismiss: false,
     });
     await advance(60_000);
-    expect(shown.showing).toBe(true);
+    expect(shown!.showing).toBe(true);
   });
 
   it('a flash message shows at once without a button and closes by itself after its time', async () => {
@@ -292,14 +292,14 @@ describe('confirmations and flash messages', () => {
     app.flashMessage('Clocked in', FLASH_TIME);
     await settle();
     const [shown] = feedback.alerts.showing();
-    expect(shown.options.cssClass).toBe(MESSAGE_FLASH);
-    expect(shown.options.header).toBeUndefined();
-    expect(shown.options.buttons).toEqual([]);
-    expect(shown.options.message).toBe('Clocked in');
+    expect(shown!.options.cssClass).toBe(MESSAGE_FLASH);
+    expect(shown!.options.header).toBeUndefined();
+    expect(shown!.options.buttons).toEqual([]);
+    expect(shown!.options.message).toBe('Clocked in');
     await advance(FLASH_TIME - 1);
-    expect(shown.showing).toBe(true);
+    expect(shown!.showing).toBe(true);
     await advance(1);
-    expect(shown.dismissed).toBe(true);
+    expect(shown!.dismissed).toBe(true);
   });
 });
 
@@ -309,9 +309,9 @@ describe('the busy indicator', () => {
     app.showLoading();
     await settle(10);
     const [shown] = feedback.loadings.showing();
-    expect(shown.options.message).toBeUndefined();
-    expect(shown.options.showBackdrop).toBe(false);
-    expect(shown.options.spinner).toBeTruthy();
+    expect(shown!.options.message).toBeUndefined();
+    expect(shown!.options.showBackdrop).toBe(false);
+    expect(shown!.options.spinner).toBeTruthy();
   });
 
   it.each<[string, Array<'show' | 'hide'>, number, number]>([

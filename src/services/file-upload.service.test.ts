@@ -80,7 +80,7 @@ describe('the photo upload', () => {
         headers: { Authorization: 'Bearer old-token', SystemId: 'NORD' },
       },
     ]);
-    transfer.sent[0].answer.resolve({ status: 200, body: '{"message":"Picture added."}' });
+    transfer.sent[0]!.answer.resolve({ status: 200, body: '{"message":"Picture added."}' });
     await settle();
     expect(app.flashes).toEqual([['[FileUploadComplete]', 2000]]);
     expect(app.errors).toEqual([]);
@@ -140,7 +140,7 @@ describe('the photo upload', () => {
   ])('%s', async (_name, failure, errors) => {
     const { transfer, app, start, outcome, session, lostSessions } = setup();
     void start();
-    transfer.sent[0].answer.reject(failure);
+    transfer.sent[0]!.answer.reject(failure);
     await settle();
     expect(app.errors).toEqual(errors);
     expect(app.flashes).toEqual([]);
@@ -160,7 +160,7 @@ describe('the photo upload', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(app.errors).toEqual(['[FileUploadFailed]\r\n[FileUploadTimedOut]']);
     expect(outcome.failure).toEqual({ status: 0 });
-    transfer.sent[0].answer.resolve({ status: 200, body: '' });
+    transfer.sent[0]!.answer.resolve({ status: 200, body: '' });
     await settle();
     expect(app.flashes).toEqual([]);
   });
@@ -172,14 +172,14 @@ describe('the photo upload', () => {
     await settle();
     expect(session.refreshes.length).toBe(1);
     expect(transfer.sent.length).toBe(1);
-    session.refreshes[0].resolve({ access_token: 'new-token' });
+    session.refreshes[0]!.resolve({ access_token: 'new-token' });
     await settle();
     expect(transfer.sent.map((s) => s.request.headers)).toEqual([
       { Authorization: 'Bearer old-token', SystemId: 'NORD' },
       { Authorization: 'Bearer new-token', SystemId: 'NORD' },
     ]);
-    expect(transfer.sent[1].request.path).toBe(FILE);
-    transfer.sent[1].answer.resolve({ status: 200, body: '' });
+    expect(transfer.sent[1]!.request.path).toBe(FILE);
+    transfer.sent[1]!.answer.resolve({ status: 200, body: '' });
     await settle();
     expect(app.flashes).toEqual([['[FileUploadComplete]', 2000]]);
     expect([app.errors, lostSessions, outcome.failure]).toEqual([[], [], undefined]);
@@ -194,9 +194,9 @@ describe('the photo upload', () => {
     transfer.refuse(401);
     await settle();
     if (how === 'fail') {
-      session.refreshes[0].reject({ status: 400, data: { error: 'invalid_grant' } });
+      session.refreshes[0]!.reject({ status: 400, data: { error: 'invalid_grant' } });
     } else {
-      session.refreshes[0].resolve({ access_token: 'new-token' });
+      session.refreshes[0]!.resolve({ access_token: 'new-token' });
       await settle();
       transfer.refuse(401);
     }
@@ -212,7 +212,7 @@ describe('the photo upload', () => {
     void start();
     transfer.refuse(401);
     await settle();
-    session.refreshes[0].resolve({ access_token: 'new-token' });
+    session.refreshes[0]!.resolve({ access_token: 'new-token' });
     await settle();
     transfer.refuse(400, '{"message":"Only JPEG and PNG pictures can be added."}');
     await settle();
@@ -239,6 +239,6 @@ describe('the photo upload', () => {
     session.token = null;
     session.system = null;
     void start();
-    expect(transfer.sent[0].request.headers).toEqual({});
+    expect(transfer.sent[0]!.request.headers).toEqual({});
   });
 });

@@ -78,8 +78,8 @@ describe('the job commands', () => {
       const done = send();
       await settle();
       const req = http.match(() => true)[0];
-      expect(req.request.body).toBe(PRIORITY_BODY);
-      answerJson(req, { message: 'ok' });
+      expect(req!.request.body).toBe(PRIORITY_BODY);
+      answerJson(req!, { message: 'ok' });
       await done;
     }
   });

@@ -158,8 +158,8 @@ describe('loading the labels', () => {
     const { labels, http, fired } = await start();
     labels.reload();
     const [first, second] = http.match(TRANSLATIONS);
-    answerJson(second, [{ key: 'Next', value: 'second' }]);
-    answerJson(first, [{ key: 'Next', value: 'first' }]);
+    answerJson(second!, [{ key: 'Next', value: 'second' }]);
+    answerJson(first!, [{ key: 'Next', value: 'first' }]);
     await settle();
     expect(labels.getLabel('Next')).toBe('first');
     expect(fired()).toBe(2);

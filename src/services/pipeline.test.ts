@@ -70,14 +70,14 @@ describe('the request pipeline on 401 and 403', () => {
     await settle();
     const [refresh, ...more] = refreshes(http);
     expect(more).toEqual([]);
-    answerJson(refresh, { access_token: 'new', refresh_token: 'r2' });
+    answerJson(refresh!, { access_token: 'new', refresh_token: 'r2' });
     await settle();
 
     const resent = ['/a', '/b', '/c'].map((path) => http.expectOne(isApi(path)));
     for (const req of resent) expect(req.request.headers.get('Authorization')).toBe('Bearer new');
-    expect(resent[2].request.method).toBe('POST');
-    expect(resent[2].request.body).toBe('{"x":1}');
-    expect(resent[2].request.headers.get('X-Step')).toBe('two');
+    expect(resent[2]!.request.method).toBe('POST');
+    expect(resent[2]!.request.body).toBe('{"x":1}');
+    expect(resent[2]!.request.headers.get('X-Step')).toBe('two');
     resent.forEach((req, i) => answerJson(req, { value: i }));
 
     expect(await Promise.all(calls)).toEqual([
@@ -97,7 +97,7 @@ describe('the request pipeline on 401 and 403', () => {
     const calls = ['/a', '/b', '/c'].map((path) => outcome(factory.send({ method: 'GET', url: API + path })));
     ['/a', '/b', '/c'].forEach((path, i) => answerJson(http.expectOne(isApi(path)), { n: i }, status));
     await settle();
-    answerJson(refreshes(http)[0], { error: 'invalid_grant' }, 400);
+    answerJson(refreshes(http)[0]!, { error: 'invalid_grant' }, 400);
 
     const failures = [0, 1, 2].map((n) => ({ status, data: { n } }));
     expect(await Promise.all(calls)).toEqual(failures.map((failed) => ({ failed })));
@@ -111,7 +111,7 @@ describe('the request pipeline on 401 and 403', () => {
     const call = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
     answerJson(http.expectOne(isApi('/a')), { message: 'expired' }, 401);
     await settle();
-    answerJson(refreshes(http)[0], { message: 'no' }, 401);
+    answerJson(refreshes(http)[0]!, { message: 'no' }, 401);
     expect(await call).toEqual({ failed: { status: 401, data: { message: 'expired' } } });
     expect(heard.map((h) => h.name)).toEqual([AUTH_EVENTS.notAuthenticated]);
     expect(refreshes(http)).toEqual([]);
@@ -187,7 +187,7 @@ describe('the request pipeline on 401 and 403', () => {
     const first = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
     answerJson(http.expectOne(isApi('/a')), {}, 401);
     await settle();
-    answerJson(refreshes(http)[0], { access_token: 'new', refresh_token: 'r2' });
+    answerJson(refreshes(http)[0]!, { access_token: 'new', refresh_token: 'r2' });
     await settle();
     answerJson(http.expectOne(isApi('/a')), { value: 1 });
     expect(await first).toEqual({ ok: { value: 1 } });
@@ -195,7 +195,7 @@ describe('the request pipeline on 401 and 403', () => {
     const late = outcome(factory.send({ method: 'GET', url: `${API}/b` }));
     answerJson(http.expectOne(isApi('/b')), {}, 401);
     await settle();
-    expect(refreshes(http)[0].request.body).toBe('grant_type=refresh_token&refresh_token=r2');
+    expect(refreshes(http)[0]!.request.body).toBe('grant_type=refresh_token&refresh_token=r2');
     expect(await outcome(Promise.race([late, settle().then(() => 'waiting')]))).toEqual({ ok: 'waiting' });
   });
 });

@@ -34,8 +34,9 @@ export class CallLog {
   }
   last(name: string): Call<unknown> {
     const calls = this.of(name);
-    if (calls.length === 0) throw new Error(`no call of ${name}`);
-    return calls[calls.length - 1];
+    const last = calls.at(-1);
+    if (!last) throw new Error(`no call of ${name}`);
+    return last;
   }
 }
 

@@ -99,6 +99,16 @@ describe('control surface', () => {
     expect((await s.call('GET', '/job/J-1002')).json().value.text).toMatch(/^J-1002/);
   });
 
+  it('lifts the planted failures that are still due, leaving the rest of the state', async () => {
+    const s = await session(h);
+    await control('POST', 'fail', { path: '/job/J-1001', status: 500, count: 5 });
+    expect((await s.call('GET', '/job/J-1001')).statusCode).toBe(500);
+    expect((await control('DELETE', 'fail')).json()).toEqual({ message: '1 planted failures are lifted.' });
+    expect((await s.call('GET', '/job/J-1001')).statusCode).toBe(200);
+    const log = (await control('GET', 'log')).json() as Array<{ path: string; status?: number }>;
+    expect(log.filter((r) => r.path === '/job/J-1001').map((r) => r.status)).toEqual([500, 200]);
+  });
+
   it('plants failures on the token server by path, and answers without a body when none is given', async () => {
     await control('POST', 'fail', { path: '/api/token', status: 503 });
     const r = await passwordGrant(h);

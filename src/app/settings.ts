@@ -94,6 +94,9 @@ export const MENU_SELECTION_DELAY = 100;
 /** A dialog's draft is written once typing has paused this long. */
 export const DRAFT_SAVE_PAUSE = 400;
 /** Drafts older than this are dropped at start. */
+/** The most that the kept answers for reading offline take on the device; the oldest go first. */
+export const READ_CACHE_LIMIT = 50 * 1024 * 1024;
+
 export const DRAFT_MAX_AGE = 7 * 24 * 60 * 60 * 1000;
 
 /**

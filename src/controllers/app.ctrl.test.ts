@@ -11,6 +11,8 @@ import { SelectionService } from '../services/selection.service';
 import { ApiResponse, ItemList, SelectionGroup, SystemRef } from '../services/records';
 import { AUTH_EVENTS } from '../app/settings';
 import { settle } from '../testing/http';
+import { FakeOutbox, FakeReadCache, offlineProviders } from '../testing/offline';
+import { OutboxEntry } from '../services/outbox.service';
 import {
   Deferred,
   FakeApplication,
@@ -77,6 +79,8 @@ function setup(before?: (app: FakeApplication) => void) {
   const picker = new FakePicker();
   const selections = new FakeSelections(app.calls);
   const drafts = new FakeDrafts();
+  const outbox = new FakeOutbox();
+  const cache = new FakeReadCache();
   const originalReload = labels.reload.bind(labels);
   labels.reload = () => {
     app.calls.push('labels.reload');
@@ -90,6 +94,7 @@ function setup(before?: (app: FakeApplication) => void) {
       { provide: SystemPicker, useValue: picker },
       { provide: SelectionService, useValue: selections },
       { provide: DraftService, useValue: drafts },
+      ...offlineProviders(outbox, cache),
     ],
   });
   before?.(app);
@@ -104,6 +109,8 @@ function setup(before?: (app: FakeApplication) => void) {
     picker,
     selections,
     drafts,
+    outbox,
+    cache,
     events: TestBed.inject(AuthEventBus),
   };
 }
@@ -227,6 +234,48 @@ describe('the side menu', () => {
     expect(drafts.removed).toEqual(['anna.berg@plant.example']);
     expect(picker.pops.at(-1)).toBe(true);
     expect(overlays.menuClosed).toBe(5);
+  });
+
+  it('logout with commands in the outbox asks first: Cancel keeps the session, Discard empties outbox and cache', async () => {
+    const { ctrl, auth, outbox, cache, overlays, nav } = setup();
+    const entry = {
+      id: 'a',
+      user: 'anna.berg@plant.example',
+      system: 'NORD',
+      createdAt: 0,
+      state: 'waiting',
+      request: { method: 'POST', url: 'http://api/job/J1/comment', body: '{}', headers: {} },
+      draftKey: null,
+      draft: null,
+    } satisfies OutboxEntry;
+    outbox.list = [entry];
+    outbox.changed.fire();
+    expect(ctrl.outboxEntries()).toEqual([entry]);
+    ctrl.logoutEntry();
+    await settle();
+    const question = overlays.alerts.at(-1) as {
+      message: string;
+      buttons: Array<{ text: string; role?: string; handler?: () => void }>;
+    };
+    expect(question.message).toBe('[OutboxNotEmpty]');
+    expect(question.buttons.map((b) => b.text)).toEqual(['[Cancel]', '[Discard]']);
+    // Cancel: its button has no handler, nothing happens.
+    expect(question.buttons[0]?.handler).toBeUndefined();
+    expect(auth.logouts).toEqual([]);
+    expect(outbox.discardedUser).toBe(0);
+    question.buttons[1]?.handler?.();
+    expect(auth.logouts).toEqual([true]);
+    expect(outbox.discardedUser).toBe(1);
+    expect(cache.cleared).toBe(1);
+    expect(nav.went.at(-1)?.state).toBe('login');
+  });
+
+  it('logout with an empty outbox asks nothing and still empties the cache', () => {
+    const { ctrl, auth, cache, overlays } = setup();
+    ctrl.logoutEntry();
+    expect(overlays.alerts).toEqual([]);
+    expect(auth.logouts).toEqual([true]);
+    expect(cache.cleared).toBe(1);
   });
 
   it('the picker is offered without force when signed in and on a missing system', () => {

@@ -1,4 +1,5 @@
 import { Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -11,10 +12,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
-import { exitOutline, home } from 'ionicons/icons';
+import { exitOutline, home, mailUnreadOutline } from 'ionicons/icons';
 import { AUTH_EVENTS, MENU_SELECTION_DELAY, WAIT_TIMES } from '../app/settings';
 import { RootValues } from '../app/root-values';
 import { ApplicationService } from '../services/application.service';
@@ -29,6 +32,8 @@ import { ParentesisPipe } from './parentesis.pipe';
 import { ShellValues } from './shell-values';
 import { SystemPicker, SystemPickerHost } from './systempicker.ctrl';
 import { DraftService } from '../services/draft.service';
+import { OutboxEntry, OutboxService, OutboxState, kindOf } from '../services/outbox.service';
+import { ReadCacheService } from '../services/read-cache.service';
 
 /** The menu's id; the navigation bar's menu button names it. */
 export const SIDE_MENU = 'side-menu';
@@ -44,6 +49,15 @@ const SHELL_LABELS = [
   'UnAuthorizedText',
   'UnAuthenticated',
   'UnAuthenticatedText',
+  'Outbox',
+  'OutboxNotEmpty',
+  'OutboxEmpty',
+  'OutboxWaiting',
+  'OutboxSending',
+  'OutboxUnknownState',
+  'SendAgain',
+  'Discard',
+  'Cancel',
 ] as const;
 type ShellLabel = (typeof SHELL_LABELS)[number];
 
@@ -70,6 +84,8 @@ type ShellLabel = (typeof SHELL_LABELS)[number];
     IonItemDivider,
     IonLabel,
     IonIcon,
+    IonButton,
+    IonBadge,
     IonRouterOutlet,
     HttpSrc,
     ParentesisPipe,
@@ -82,6 +98,11 @@ type ShellLabel = (typeof SHELL_LABELS)[number];
       margin-right: 12px;
       flex: none;
     }
+    .outbox-actions {
+      display: flex;
+      gap: 8px;
+      margin-top: 6px;
+    }
     .entry-note {
       font-size: 0.8em;
       color: var(--ion-color-medium, #666);
@@ -92,6 +113,8 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   private readonly labelService = inject(LabelService);
   private readonly authService = inject(AuthService);
   private readonly drafts = inject(DraftService);
+  private readonly outbox = inject(OutboxService);
+  private readonly readCache = inject(ReadCacheService);
   private readonly applicationService = inject(ApplicationService);
   private readonly selectionService = inject(SelectionService);
   private readonly events = inject(AuthEventBus);
@@ -110,6 +133,9 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   readonly systemVersion = signal<VersionInfo>({});
   /** False while the current screen has a back button: the panel then cannot be swiped open. */
   readonly menuSwipe = signal(true);
+  /** The outbox of the user in this system, and whether its list is open in the panel. */
+  readonly outboxEntries = signal<OutboxEntry[]>([]);
+  readonly outboxOpen = signal(false);
   private readonly labels = signal<Record<string, string>>({});
 
   /** The picker dialog that was last shown, held for the system picker. */
@@ -122,7 +148,7 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   private readonly outlet = viewChild(IonRouterOutlet);
 
   constructor() {
-    addIcons({ home, exitOutline });
+    addIcons({ home, exitOutline, mailUnreadOutline });
     // Nothing of the last session shows: the system name and the current job wait for this
     // session's answers (the shell's record starts empty; the service's may still be the last one's).
     this.shell.systemName.set('');
@@ -137,6 +163,10 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
         if (this.authService.isAuthenticated()) this.popSystemPicker(false);
       }),
       this.authService.readySignal.observe(() => this.systemReady()),
+      this.outbox.changed.observe(() => this.outboxEntries.set(this.outbox.entries())),
+      this.forgetKeptOnNavigation(),
+      this.outbox.start(),
+      this.readCache.start(),
       this.applicationService.isClockedInChanged.observe(() => {
         if (!registering) this.currentJob.set(this.applicationService.getClockedInJob());
       }),
@@ -196,7 +226,35 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
 
   logoutEntry(): void {
     this.closeAsRoot();
-    this.logout();
+    if (this.outbox.hasEntriesOfUser()) void this.askLogout();
+    else this.logout();
+  }
+
+  outboxEntry(): void {
+    this.outboxOpen.update((open) => !open);
+  }
+
+  /** The label that names an entry's command. */
+  outboxText(entry: OutboxEntry): string {
+    return this.labelService.getLabel(kindOf(entry.request));
+  }
+
+  outboxStateText(state: OutboxState): string {
+    const key =
+      state === 'waiting' ? 'OutboxWaiting' : state === 'sending' ? 'OutboxSending' : 'OutboxUnknownState';
+    return this.label(key);
+  }
+
+  outboxTime(entry: OutboxEntry): string {
+    return new Date(entry.createdAt).toLocaleString([], { dateStyle: 'short', timeStyle: 'short' });
+  }
+
+  sendAgain(entry: OutboxEntry): void {
+    this.outbox.sendAgain(entry.id).catch(() => undefined);
+  }
+
+  discardEntry(entry: OutboxEntry): void {
+    this.outbox.discard(entry.id);
   }
 
   systemEntry(): void {
@@ -225,6 +283,8 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   logout(): void {
     this.shell.systemName.set('');
     this.drafts.removeUser(this.authService.getLastUserName());
+    this.outbox.discardUser();
+    this.readCache.clear().catch(() => undefined);
     this.authService.logout(true);
     void this.navigator.go('login');
   }
@@ -236,6 +296,27 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   /** Keeps the panel shut while the screen just entered has a back button. */
   contentChanged(): void {
     this.menuSwipe.set(!(this.outlet()?.canGoBack() ?? false));
+  }
+
+  /** A new screen shows its own answers: the time of kept ones starts anew. */
+  private forgetKeptOnNavigation(): () => void {
+    const subscription = inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationStart) this.readCache.forgetServed();
+    });
+    return () => subscription.unsubscribe();
+  }
+
+  /** Commands not yet sent would be lost with the session: the user decides. */
+  private async askLogout(): Promise<void> {
+    const alert = await this.alerts.create({
+      message: this.label('OutboxNotEmpty'),
+      buttons: [
+        { text: this.label('Cancel'), role: 'cancel' },
+        { text: this.label('Discard'), role: 'destructive', handler: () => this.logout() },
+      ],
+      backdropDismiss: false,
+    });
+    await alert.present();
   }
 
   ngOnDestroy(): void {

@@ -56,6 +56,7 @@ import { RichTextLinks, ToFixoraLinksPipe } from './rich-text';
 import { ShellValues } from './shell-values';
 import { SystemPicker } from './systempicker.ctrl';
 import { JobService } from '../services/job.service';
+import { OutboxService } from '../services/outbox.service';
 import { DialogHandle, DialogHandleRef, DialogOpener, DialogOpening } from './guided-dialog';
 import { CommentCtrl } from './comment.ctrl';
 import { CompleteJobCtrl } from './complete-job.ctrl';
@@ -216,6 +217,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly selectionService = inject(SelectionService);
   private readonly applicationService = inject(ApplicationService);
+  private readonly outbox = inject(OutboxService);
   private readonly labelService = inject(LabelService);
   private readonly navigator = inject(StateNavigator);
   private readonly opener = inject(ExternalOpenerPort);
@@ -478,9 +480,9 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   /** The server's message flashes and the clocked-in job is fetched anew (by the service); no load here. */
   clockIn(): void {
     if (this.id === undefined) return;
-    this.jobService
-      .clockIn(this.id)
-      .catch((failure: HttpFailure) => this.applicationService.showError(failure));
+    this.jobService.clockIn(this.id).catch((failure: HttpFailure) => {
+      if (!this.outbox.told(failure)) this.applicationService.showError(failure);
+    });
   }
 
   complete(): void {
@@ -511,7 +513,9 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
         this.applicationService.showConfirmation(answer?.message);
         this.reload();
       },
-      (failure: HttpFailure) => this.applicationService.showError(failure),
+      (failure: HttpFailure) => {
+        if (!this.outbox.told(failure)) this.applicationService.showError(failure);
+      },
     );
   }
 

@@ -15,6 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ApplicationService } from '../services/application.service';
 import { DraftContent, DraftJob, DraftService } from '../services/draft.service';
 import { LabelService } from '../services/label.service';
+import { OutboxService } from '../services/outbox.service';
 import { ApiResponse, HttpFailure, Id, ItemList, ListItem } from '../services/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
 import { FilterData, FilterHost } from './list-filter';
@@ -151,6 +152,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
   private readonly scanner = inject(BarcodeScannerPort);
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly drafts = inject(DraftService);
+  private readonly outbox = inject(OutboxService);
 
   /** Where the opener keeps this dialog's handle. */
   protected abstract readonly handle: DialogHandle;
@@ -406,9 +408,21 @@ export abstract class GuidedDialog<D extends object, S extends string>
   }
 
   /**
+   * The final request failed. When the outbox took it (no network, or sent without an answer),
+   * the user is told so and the draft goes with the command; true then, and the caller is done.
+   */
+  protected commandFailed(failure: HttpFailure, key: string | null): boolean {
+    if (!this.outbox.told(failure)) return false;
+    this.outbox.keepDraft(failure.outbox, key);
+    if (key !== null && key === this.draftKey) this.draftKey = null;
+    return true;
+  }
+
+  /**
    * The final request of a dialog that closes without waiting for the answer: the draft is
    * written, the dialog goes, and then the answer is handled over the opener (by default the
-   * server's message as a confirmation) or the failure goes to `showError`, the draft kept.
+   * server's message as a confirmation) or the failure goes to `showError`, the draft kept; a
+   * command that the outbox took is told as such, its draft going with it.
    */
   protected sendAndClose<T extends { message?: string | null } | null | undefined>(
     request: Promise<T>,
@@ -422,7 +436,9 @@ export abstract class GuidedDialog<D extends object, S extends string>
         this.draftSent(draft);
         accepted(answer);
       },
-      (failure: HttpFailure) => this.applicationService.showError(failure),
+      (failure: HttpFailure) => {
+        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
+      },
     );
   }
 

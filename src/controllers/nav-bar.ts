@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, OnDestroy, inject, input, signal } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -6,7 +6,11 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
-import { arrowBack, menu } from 'ionicons/icons';
+import { LabelService } from '../services/label.service';
+import { NetworkService } from '../services/network.service';
+import { ReadCacheService } from '../services/read-cache.service';
+import { arrowBack, cloudOfflineOutline, menu } from 'ionicons/icons';
+import { IonIcon } from '@ionic/angular/ion-icon';
 
 /**
  * The shell's navigation bar, put by every content screen at the top of its template, as the
@@ -29,7 +33,7 @@ import { arrowBack, menu } from 'ionicons/icons';
  */
 @Component({
   selector: 'nav-bar',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonIcon],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -44,6 +48,17 @@ import { arrowBack, menu } from 'ionicons/icons';
           <ng-content select="[navBarEnd]" />
         </ion-buttons>
       </ion-toolbar>
+      @if (offline()) {
+        <ion-toolbar color="warning" class="offline-banner" role="status">
+          <div class="offline-text">
+            <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
+            <span>{{ offlineText() }}</span>
+            @if (keptSince(); as since) {
+              <span class="kept-since">· {{ since }}</span>
+            }
+          </div>
+        </ion-toolbar>
+      }
     </ion-header>
   `,
   styles: `
@@ -57,6 +72,16 @@ import { arrowBack, menu } from 'ionicons/icons';
     :host-context(.can-go-back) ion-menu-button {
       display: none;
     }
+    .offline-banner {
+      --min-height: 28px;
+    }
+    .offline-text {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      padding: 2px 12px;
+      font-size: 0.9em;
+    }
     .nav-title {
       display: inline-flex;
       align-items: center;
@@ -64,10 +89,38 @@ import { arrowBack, menu } from 'ionicons/icons';
     }
   `,
 })
-export class NavBar {
+export class NavBar implements OnDestroy {
   readonly title = input<string>('');
+  /** Without a network a small banner says so, with the time of the oldest kept answer on show. */
+  readonly offline = signal(false);
+  readonly offlineText = signal('');
+  readonly keptSince = signal<string | null>(null);
+  private readonly network = inject(NetworkService);
+  private readonly cache = inject(ReadCacheService);
+  private readonly labels = inject(LabelService);
+  private readonly unsubscribe: Array<() => void> = [];
 
   constructor() {
-    addIcons({ menu, arrowBack });
+    addIcons({ menu, arrowBack, cloudOfflineOutline });
+    const update = (): void => {
+      const offline = !this.network.isOnline();
+      this.offline.set(offline);
+      this.offlineText.set(this.labels.getLabel('Offline'));
+      const since = this.cache.shownSince();
+      this.keptSince.set(
+        offline && since !== null
+          ? new Date(since).toLocaleString([], { dateStyle: 'short', timeStyle: 'short' })
+          : null,
+      );
+    };
+    this.unsubscribe.push(
+      this.network.changed.observe(update),
+      this.cache.served.observe(update),
+      this.labels.loaded.observe(update),
+    );
+  }
+
+  ngOnDestroy(): void {
+    for (const off of this.unsubscribe.splice(0)) off();
   }
 }

@@ -575,6 +575,12 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
       },
       (failure: HttpFailure) => {
         this.sending = false;
+        if (failure.outbox) {
+          // Kept in the outbox: the dialog closes as on success, and its input goes with the command.
+          this.hide();
+          this.commandFailed(failure, draft);
+          return;
+        }
         this.applicationService.showError(failure);
       },
     );

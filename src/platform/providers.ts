@@ -9,6 +9,7 @@ import { CapacitorExternalOpener, ExternalOpenerPort } from './external-opener';
 import { DirectorySignInPort, directorySignInFactory } from './directory-sign-in';
 import { CameraPort, CapacitorCameraPort } from './camera';
 import { CapacitorFileTransferPort, FileTransferPort } from './file-transfer';
+import { CapacitorNetworkPort, NetworkPort } from './network';
 import { testBuildProviders } from './test-build';
 
 /** The device facilities, bound once; each implementation falls back to the browser behaviour. */
@@ -22,6 +23,7 @@ export const platformProviders: Provider[] = [
   { provide: DirectorySignInPort, useFactory: directorySignInFactory },
   { provide: CameraPort, useClass: CapacitorCameraPort },
   { provide: FileTransferPort, useClass: CapacitorFileTransferPort },
+  { provide: NetworkPort, useClass: CapacitorNetworkPort },
   // Last, so that the test build's scriptable facilities win.
   ...testBuildProviders,
 ];

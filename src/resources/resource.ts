@@ -252,7 +252,9 @@ export function isWellFormedRecord(value: unknown, depth = 0): boolean {
 
 export function toHttpFailure(error: unknown): HttpFailure {
   if (error instanceof HttpErrorResponse) {
-    return error.status === 0 ? { status: 0 } : { status: error.status, data: parseBody(error.error) };
+    if (error.status !== 0) return { status: error.status, data: parseBody(error.error) };
+    const outbox = (error.error as { outbox?: HttpFailure['outbox'] } | null | undefined)?.outbox;
+    return outbox ? { status: 0, outbox } : { status: 0 };
   }
   if (typeof error === 'object' && error !== null && typeof (error as HttpFailure).status === 'number') {
     return error as HttpFailure;

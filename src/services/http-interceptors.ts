@@ -1,15 +1,17 @@
 import { HttpInterceptorFn } from '@angular/common/http';
 import { AuthInterceptor } from './auth.interceptor';
 import { defaultHeadersInterceptor } from './default-headers';
+import { offlineInterceptor } from './offline.interceptor';
 import { PreConditionInterceptor } from './precondition.interceptor';
 import { timeoutInterceptor } from './timeout.interceptor';
 
 /**
  * The HTTP client's hooks in their order, for the app and its tests alike. Answers pass them in
  * the reverse order: a failure meets the time-out first, then PreConditionInterceptor, then
- * AuthInterceptor.
+ * AuthInterceptor, and last the offline hook, which sees each request's final outcome.
  */
 export const APP_HTTP_HOOKS: HttpInterceptorFn[] = [
+  offlineInterceptor,
   AuthInterceptor,
   PreConditionInterceptor,
   defaultHeadersInterceptor,

@@ -15,6 +15,25 @@ interface IndexEntry {
 }
 
 /** The translated texts: a stored copy for the next start, the server's list, and look-up by key. */
+/**
+ * The texts of working offline are newer than today's servers: until a server's list has one of
+ * these keys, its English text shows. Every other key comes from the server alone.
+ */
+export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  Offline: 'Offline',
+  QueuedOffline: 'No network: saved in the outbox, it will be sent when the network is back.',
+  Outbox: 'Outbox',
+  OutboxNotEmpty: 'The outbox still holds commands that were not sent. Logging out discards them.',
+  Discard: 'Discard',
+  OutboxUnknown:
+    'No answer came: the server may or may not have received it. Send it again or discard it in the outbox.',
+  OutboxWaiting: 'Waiting for the network',
+  OutboxSending: 'Sending',
+  OutboxUnknownState: 'Not known whether it arrived',
+  SendAgain: 'Send again',
+  OutboxEmpty: 'Nothing waits to be sent.',
+});
+
 @Injectable({ providedIn: 'root' })
 export class LabelService {
   private readonly languageResource = inject(LanguageResource);
@@ -35,6 +54,7 @@ export class LabelService {
   /** The text for `key`; a key that is missing or present more than once shows between asterisks. */
   getLabel(key: string): string {
     const entry = this.index.get(key);
+    if (entry === undefined && Object.hasOwn(FALLBACK_LABELS, key)) return FALLBACK_LABELS[key]!;
     return entry && entry.count === 1 ? entry.value : `*${key}*`;
   }
 

@@ -43,6 +43,14 @@ export interface ErrorBody {
 export interface HttpFailure {
   status: number;
   data?: unknown;
+  /** A command that never got an answer: the outbox entry that now holds it. */
+  outbox?: OutboxMark;
+}
+
+/** How the outbox took a command: waiting to be sent, or sent without an answer. */
+export interface OutboxMark {
+  id: string;
+  state: 'waiting' | 'unknown';
 }
 
 export interface SystemRef {

@@ -12,6 +12,7 @@ export const STORED_KEYS = [
   'fixora.lastUser',
   'fixora.labels',
   'fixora.drafts',
+  'fixora.outbox',
 ] as const;
 
 export type StoredKey = (typeof STORED_KEYS)[number];

@@ -115,6 +115,11 @@ export default async function controlRoutes(
           : `answer ${rule.status}`;
     return { message: `The next ${rule.remaining} matching requests ${what}.` };
   });
+  app.delete('/__control/fail', async () => {
+    const lifted = control.failRules.length;
+    control.failRules = [];
+    return { message: `${lifted} planted failures are lifted.` };
+  });
   app.post('/__control/delay', async (req) => {
     const b = body(req);
     const rule = {

@@ -1,0 +1,267 @@
+import { Locator, Page, expect, test } from '@playwright/test';
+import { API, LoggedRequest, control } from './support';
+import { listScreen, menuEntry, openMenu } from './support-browsing';
+import { consoleProblems } from './support-devices';
+import {
+  dialog,
+  expectStep,
+  openDetail,
+  runAction,
+  selectOption,
+  startSignedInAs,
+  textInput,
+} from './support-dialogs';
+
+const QUEUED = 'No network: saved in the outbox, it will be sent when the network is back.';
+const UNKNOWN =
+  'No answer came: the server may or may not have received it. Send it again or discard it in the outbox.';
+
+let problems: () => string[];
+
+test.beforeEach(async ({ page }) => {
+  await control.reset();
+  problems = consoleProblems(page, [400]);
+});
+
+test.afterEach(() => {
+  // Without a network the browser itself reports each request that could not go out.
+  const own = problems().filter(
+    (line) =>
+      !/ERR_INTERNET_DISCONNECTED|ERR_EMPTY_RESPONSE|ERR_CONNECTION|Failed to load resource/.test(line),
+  );
+  expect(own).toEqual([]);
+});
+
+/**
+ * Plants requests that reach the server and then lose their connection, unanswered, until
+ * `uncut`. Every try is cut: the browser itself tries a request again when a kept-alive
+ * connection closes without a word.
+ */
+async function cutAfterSending(method: string, path: string): Promise<void> {
+  const res = await fetch(`${API}/__control/fail`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ method, path, action: 'drop', count: 100 }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+async function uncut(): Promise<void> {
+  const res = await fetch(`${API}/__control/fail`, { method: 'DELETE' });
+  expect(res.ok).toBe(true);
+}
+
+/** The commands to a job that the server carried out (answered at all). */
+async function carriedOut(job: string): Promise<LoggedRequest[]> {
+  return (await commandsTo(job)).filter((r) => r.status !== undefined);
+}
+
+async function commandsTo(job: string): Promise<LoggedRequest[]> {
+  return (await control.log()).filter(
+    (r) => r.server === 'api' && r.method !== 'GET' && r.path.startsWith(`/job/${job}`),
+  );
+}
+
+async function expectFlash(page: Page, text: string): Promise<void> {
+  const flash = page.locator('ion-alert').filter({ hasText: text });
+  await expect(flash).toBeVisible();
+  await expect(flash).toHaveCount(0, { timeout: 5000 });
+}
+
+/** The side menu's outbox entry, opened to its list. */
+async function openOutbox(page: Page): Promise<Locator> {
+  const menu = await openMenu(page);
+  const entry = menu.locator('ion-item.outbox-entry');
+  await entry.click();
+  return menu;
+}
+
+async function addComment(page: Page, detail: Locator, text: string): Promise<void> {
+  await runAction(page, detail, 'Add comment');
+  const modal = dialog(page);
+  await modal.getByRole('textbox', { name: 'Comment', disabled: false }).fill(text);
+  await modal.getByRole('button', { name: 'Finish' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+test('a list and a detail seen before still show offline, with the time they were fetched', async ({
+  page,
+  context,
+}) => {
+  await startSignedInAs(page);
+  await page.goto('./');
+  await menuEntry(page, 'All open jobs');
+  const list = listScreen(page);
+  await expect(list.locator('.selection-row').first()).toBeVisible();
+  const rows = await list.locator('.selection-row').allTextContents();
+  await list.locator('.selection-row').filter({ hasText: 'J-1004' }).click();
+  await expect(page.locator('app-detail .detail-title')).toHaveText('J-1004 Oil change');
+  await expect(page.locator('.offline-banner')).toHaveCount(0);
+  await page.locator('app-detail ion-back-button').click();
+  await expect(page.locator('app-detail')).toHaveCount(0);
+  await expect(list.getByRole('button', { name: 'menu' })).toBeVisible();
+  await menuEntry(page, 'Home');
+  await expect(page).toHaveURL(/#\/app\/home/);
+
+  await context.setOffline(true);
+  await expect(page.locator('app-home .offline-banner')).toContainText('Offline');
+  // The panel takes no tap while it is still closing from the last entry.
+  await page.waitForTimeout(600);
+  await menuEntry(page, 'All open jobs');
+  await expect(list.locator('.offline-banner')).toContainText('Offline');
+  await expect(list.locator('.selection-row')).toHaveText(rows);
+  // The time the kept answer was fetched, as the device writes a time.
+  await expect(list.locator('.offline-banner .kept-since')).toHaveText(/\d{1,2}[:.]\d{2}/);
+  await list.locator('.selection-row').filter({ hasText: 'J-1004' }).click();
+  const detail = page.locator('app-detail').last();
+  await expect(detail.locator('.detail-title')).toHaveText('J-1004 Oil change');
+  await expect(detail.locator('.offline-banner')).toContainText('Offline');
+  await expect(detail.locator('.offline-banner .kept-since')).toHaveText(/\d{1,2}[:.]\d{2}/);
+  await page.screenshot({ path: 'test-results/offline-detail.png' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.locator('ion-menu ion-item.outbox-entry')).toBeVisible();
+  await page.screenshot({ path: 'test-results/offline-detail-wide.png' });
+
+  await context.setOffline(false);
+  await expect(detail.locator('.offline-banner')).toHaveCount(0);
+});
+
+test('a comment and a work report made offline wait in the outbox and reach the server once, in order', async ({
+  page,
+  context,
+}) => {
+  await startSignedInAs(page);
+  const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+  // Opened once online, the report's choices are at hand offline.
+  await runAction(page, detail, 'Report');
+  await expectStep(page, 'Report work');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await control.clearLog();
+
+  await context.setOffline(true);
+  await addComment(page, detail, 'Seal replaced, no leak');
+  await expectFlash(page, QUEUED);
+
+  await runAction(page, detail, 'Report');
+  const modal = dialog(page);
+  await expectStep(page, 'Report work');
+  await textInput(page, 'jobDescription').fill('Changed the oil, 4 l');
+  await selectOption(page, 'labourDuration', '45 min');
+  await modal.getByRole('button', { name: 'Next' }).click();
+  await expectStep(page, 'Report downtime');
+  await modal.getByRole('button', { name: 'Next' }).click();
+  await expectStep(page, 'Select the job status');
+  await modal.getByRole('radio', { name: 'Keep the job open' }).click();
+  await modal.getByRole('button', { name: 'Finish' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expectFlash(page, QUEUED);
+
+  const menu = await openOutbox(page);
+  await expect(menu.locator('ion-item.outbox-entry ion-badge')).toHaveText('2');
+  const entries = menu.locator('ion-item.outbox-command');
+  await expect(entries).toHaveCount(2);
+  await expect(entries.nth(0)).toContainText('Comment');
+  await expect(entries.nth(1)).toContainText('Report work');
+  await expect(entries.nth(0)).toContainText('Waiting for the network');
+  await page.screenshot({ path: 'test-results/offline-outbox.png' });
+  expect(await commandsTo('J-1004')).toEqual([]);
+  const stored = await page.evaluate(() => localStorage.getItem('fixora.outbox') ?? '');
+  expect(stored).toContain('Seal replaced, no leak');
+  expect(stored).not.toMatch(/Bearer|eyJ/);
+
+  await context.setOffline(false);
+  await expect(menu.locator('ion-item.outbox-entry ion-badge')).toHaveText('0');
+  const sent = await commandsTo('J-1004');
+  expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /job/J-1004/comment', 'PUT /job/J-1004']);
+  expect(sent[0]?.body).toEqual({ data: 'Seal replaced, no leak', answers: [] });
+  expect((sent[1]?.body as { data: Record<string, unknown> }).data).toMatchObject({
+    LabourText: 'Changed the oil, 4 l',
+    jobId: 'J-1004',
+  });
+  expect(sent.every((r) => r.status === 200)).toBe(true);
+  // Nothing goes again: the network coming and going once more sends nothing.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.waitForTimeout(500);
+  expect(await commandsTo('J-1004')).toHaveLength(2);
+});
+
+test('a queued comment the server refuses shows its message, and its text comes back in the dialog', async ({
+  page,
+  context,
+}) => {
+  await startSignedInAs(page);
+  const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+  await context.setOffline(true);
+  await addComment(page, detail, 'Oil changed, seal worn');
+  await expectFlash(page, QUEUED);
+  await control.fail({
+    method: 'POST',
+    path: '/job/J-1004/comment',
+    count: 1,
+    status: 400,
+    body: { message: 'The job is locked by another user.' },
+  });
+
+  await context.setOffline(false);
+  const popup = page.locator('ion-alert');
+  await expect(popup.locator('.alert-message')).toHaveText('The job is locked by another user.');
+  await popup.getByRole('button', { name: 'Close' }).click();
+  expect(await commandsTo('J-1004')).toHaveLength(1);
+
+  await runAction(page, detail, 'Add comment');
+  await expect(dialog(page).getByRole('textbox', { name: 'Comment', disabled: false })).toHaveValue(
+    'Oil changed, seal worn',
+  );
+});
+
+test('a comment cut off after sending is offered as unknown and goes again only when the user says so', async ({
+  page,
+  context,
+}) => {
+  await startSignedInAs(page);
+  const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+  await cutAfterSending('POST', '/job/J-1004/comment');
+  await addComment(page, detail, 'Checked the coupling');
+  const popup = page.locator('ion-alert');
+  await expect(popup.locator('.alert-message')).toHaveText(UNKNOWN);
+  await popup.getByRole('button', { name: 'OK' }).click();
+  expect(await carriedOut('J-1004')).toEqual([]);
+  const tries = (await commandsTo('J-1004')).length;
+
+  const menu = await openOutbox(page);
+  const entry = menu.locator('ion-item.outbox-command');
+  await expect(entry).toHaveCount(1);
+  await expect(entry).toContainText('Not known whether it arrived');
+  // The network going and coming back does not send it by itself.
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await page.waitForTimeout(500);
+  expect(await commandsTo('J-1004')).toHaveLength(tries);
+
+  await uncut();
+  await entry.getByRole('button', { name: 'Send again' }).click();
+  await expect(menu.locator('ion-item.outbox-command')).toHaveText(['Nothing waits to be sent.']);
+  const sent = await carriedOut('J-1004');
+  expect(sent).toHaveLength(1);
+  expect(sent[0]?.body).toEqual({ data: 'Checked the coupling', answers: [] });
+  expect(sent[0]?.status).toBe(200);
+  expect(await commandsTo('J-1004')).toHaveLength(tries + 1);
+});
+
+test('logging out with a command in the outbox asks first; Discard empties the outbox', async ({ page }) => {
+  await startSignedInAs(page);
+  const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+  await cutAfterSending('POST', '/job/J-1004/comment');
+  await addComment(page, detail, 'To be discarded');
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await menuEntry(page, 'Log out');
+  const question = page.locator('ion-alert');
+  await expect(question.locator('.alert-message')).toHaveText(
+    'The outbox still holds commands that were not sent. Logging out discards them.',
+  );
+  await question.getByRole('button', { name: 'Discard' }).click();
+  await expect(page).toHaveURL(/#\/login/);
+  expect(await page.evaluate(() => localStorage.getItem('fixora.outbox'))).toBeNull();
+});

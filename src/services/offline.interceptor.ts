@@ -1,0 +1,166 @@
+import {
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHeaders,
+  HttpInterceptorFn,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
+import { Injector, inject } from '@angular/core';
+import { Observable, from, switchMap, tap, throwError } from 'rxjs';
+import { catchError } from 'rxjs/operators';
+import { appSettings } from '../app/settings';
+import { Method } from '../resources/resource';
+import { RESENT_AFTER_REFRESH } from '../resources/request-markers';
+import { DefaultHeaders } from './default-headers';
+import { NetworkService } from './network.service';
+import { OUTBOX_SEND, OutboxRequest, OutboxService } from './outbox.service';
+import { ReadCacheService } from './read-cache.service';
+import { OutboxMark } from './records';
+
+/** The headers of the session are the pipeline's: the outbox keeps only the command's own. */
+const SESSION_HEADERS = new Set(['authorization', 'systemid']);
+
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url, window.location.href).origin;
+  } catch {
+    return null;
+  }
+};
+
+const isApplicationServer = (url: string): boolean =>
+  originOf(url) !== null && originOf(url) === originOf(appSettings.serverPath);
+
+function requestOf(req: HttpRequest<unknown>): OutboxRequest {
+  const headers: Record<string, string> = {};
+  for (const name of req.headers.keys()) {
+    if (SESSION_HEADERS.has(name.toLowerCase())) continue;
+    const value = req.headers.get(name);
+    if (value !== null) headers[name] = value;
+  }
+  const body = typeof req.body === 'string' ? req.body : null;
+  return { method: req.method as Method, url: req.urlWithParams, body, headers };
+}
+
+/** A failure without an answer; with a mark, the outbox holds the command. */
+function noAnswer(req: HttpRequest<unknown>, mark?: OutboxMark | null): HttpErrorResponse {
+  return new HttpErrorResponse({
+    status: 0,
+    url: req.urlWithParams,
+    headers: new HttpHeaders(),
+    ...(mark ? { error: { outbox: mark } } : {}),
+  });
+}
+
+/**
+ * No answer from the server: the request failed on its way, or the installed web app's service
+ * worker, which stands between the app and the network, says so with an empty 504.
+ */
+const isNoAnswer = (error: unknown): error is HttpErrorResponse =>
+  error instanceof HttpErrorResponse &&
+  (error.status === 0 || (error.status === 504 && (error.error === null || error.error === '')));
+
+/**
+ * Working without a network, for the application server's requests. Answers to reads are kept
+ * and, when the server cannot be reached, the kept answer stands in. A command made without a
+ * network is not sent but goes to the outbox; one that was sent and got no answer is put there as
+ * of unknown fate and never sent again by itself.
+ *
+ * It sits before the session hooks, so it sees each request as the app made it (no token) and
+ * its final outcome after any refresh; a request sent again after a refresh passes untouched.
+ */
+export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
+  if (!isApplicationServer(req.url) || req.context.get(RESENT_AFTER_REFRESH)) return next(req);
+  const injector = inject(Injector);
+  const network = injector.get(NetworkService);
+  // Answers are kept, and commands held, only for a user who works in a system.
+  const headers = injector.get(DefaultHeaders);
+  const inSession = (): boolean =>
+    headers.get('Authorization') !== undefined && headers.get('SystemId') !== undefined;
+  const answered = tap<HttpEvent<unknown>>((event) => {
+    if (event instanceof HttpResponse) network.answered();
+  });
+  // A request that left without a network tells nothing new when it fails, even if the failure
+  // comes after the network is back.
+  const sentWithNetwork = network.hasNetwork();
+  // A kept answer stands in only while the app is offline: the device has no network, or an
+  // earlier request already went unanswered. A first request without an answer fails as before,
+  // for the server may be only slow.
+  const offlineBefore = !network.isOnline();
+  const offline = (): boolean => offlineBefore || !network.hasNetwork();
+  const heard = (error: unknown): void => {
+    if (isNoAnswer(error)) {
+      if (sentWithNetwork) network.noAnswer();
+    } else if (error instanceof HttpErrorResponse) network.answered();
+  };
+
+  if (req.method === 'GET' && req.context.get(OUTBOX_SEND)) {
+    // The outbox asks whether the server answers: only the server may say so.
+    return next(req).pipe(
+      answered,
+      catchError((error: unknown): Observable<HttpEvent<unknown>> => {
+        heard(error);
+        return throwError(() => (isNoAnswer(error) ? noAnswer(req) : error));
+      }),
+    );
+  }
+
+  if (req.method === 'GET') {
+    // Reached only when an answer or failure comes: the first reads go out while the services
+    // that the cache depends on are still being made.
+    const cache = (): ReadCacheService => injector.get(ReadCacheService);
+    return next(req).pipe(
+      answered,
+      tap((event) => {
+        if (event instanceof HttpResponse && event.ok && event.body !== null && inSession())
+          cache()
+            .put(req.urlWithParams, event.body)
+            .catch(() => undefined);
+      }),
+      catchError((error: unknown): Observable<HttpEvent<unknown>> => {
+        heard(error);
+        if (!isNoAnswer(error) || !offline() || !inSession()) return throwError(() => error);
+        return from(
+          cache()
+            .take(req.urlWithParams)
+            .catch(() => null),
+        ).pipe(
+          switchMap((kept) =>
+            kept
+              ? [new HttpResponse({ body: kept.body, status: 200, url: req.urlWithParams })]
+              : throwError(() => error),
+          ),
+        );
+      }),
+    );
+  }
+
+  // Only a command whose whole request is text can be kept and sent again as it was.
+  if (req.body !== null && req.body !== undefined && typeof req.body !== 'string') return next(req);
+  /** Takes the command into the outbox; a command it cannot take stays a plain failure. */
+  const hold = (state: 'waiting' | 'unknown'): OutboxMark | null => {
+    if (!inSession()) return null;
+    try {
+      return injector.get(OutboxService).hold(requestOf(req), state);
+    } catch (fault) {
+      console.error(fault);
+      return null;
+    }
+  };
+  const fromOutbox = req.context.get(OUTBOX_SEND);
+  if (!network.hasNetwork()) {
+    // It cannot leave the device: it waits in the outbox for the network.
+    return throwError(() => noAnswer(req, fromOutbox ? null : hold('waiting')));
+  }
+  return next(req).pipe(
+    answered,
+    catchError((error: unknown): Observable<HttpEvent<unknown>> => {
+      heard(error);
+      if (!isNoAnswer(error)) return throwError(() => error);
+      if (fromOutbox) return throwError(() => noAnswer(req));
+      // Sent, and then nothing: it may have been carried out. The user decides.
+      return throwError(() => noAnswer(req, hold('unknown')));
+    }),
+  );
+};

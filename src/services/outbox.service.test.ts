@@ -1,0 +1,341 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { appSettings } from '../app/settings';
+import { NetworkPort } from '../platform/network';
+import { fakePlatform } from '../testing/fakes';
+import { FakeSession, sessionProviders } from '../testing/drafts';
+import { answerJson, settle } from '../testing/http';
+import { ApplicationService } from './application.service';
+import { AuthInterceptor } from './auth.interceptor';
+import { AuthService } from './auth.service';
+import { ChangeSignal } from './change-signal';
+import { DefaultHeaders, defaultHeadersInterceptor } from './default-headers';
+import { DraftService } from './draft.service';
+import { JobService } from './job.service';
+import { LabelService } from './label.service';
+import { offlineInterceptor } from './offline.interceptor';
+import { OUTBOX_RETRY, OutboxService } from './outbox.service';
+import { PreConditionInterceptor } from './precondition.interceptor';
+import { ReadCacheService } from './read-cache.service';
+import { HttpFailure } from './records';
+import { StorageService } from './storage.service';
+
+class FakeNetwork extends NetworkPort {
+  up = true;
+  private listener: (online: boolean) => void = () => undefined;
+  online(): boolean {
+    return this.up;
+  }
+  watch(listener: (online: boolean) => void): void {
+    this.listener = listener;
+  }
+  set(up: boolean): void {
+    this.up = up;
+    this.listener(up);
+  }
+}
+
+class Session extends FakeSession {
+  readonly readySignal = new ChangeSignal();
+}
+
+class Feedback {
+  readonly told: string[] = [];
+  readonly errors: Array<HttpFailure | string> = [];
+  flashMessage(text: string | undefined): void {
+    this.told.push(`flash ${text}`);
+  }
+  showConfirmation(text: string | undefined): void {
+    this.told.push(`popup ${text}`);
+  }
+  showError(error: HttpFailure | string): void {
+    this.errors.push(error);
+  }
+  clockedInChanged(): Promise<object> {
+    this.told.push('clockedInChanged');
+    return Promise.resolve({});
+  }
+}
+
+const COMMENT = `${appSettings.serverPath}/job/J1/comment`;
+
+async function setup(stored: Record<string, string> = {}) {
+  const platform = fakePlatform(stored);
+  const network = new FakeNetwork();
+  const session = new Session();
+  const feedback = new Feedback();
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      ...sessionProviders(session),
+      { provide: AuthService, useValue: session },
+      { provide: NetworkPort, useValue: network },
+      { provide: ApplicationService, useValue: feedback },
+      { provide: LabelService, useValue: { getLabel: (key: string) => `[${key}]` } },
+      {
+        provide: ReadCacheService,
+        useValue: { put: () => Promise.resolve(), take: () => Promise.resolve(null) },
+      },
+      provideHttpClient(
+        withInterceptors([
+          offlineInterceptor,
+          AuthInterceptor,
+          PreConditionInterceptor,
+          defaultHeadersInterceptor,
+        ]),
+      ),
+      provideHttpClientTesting(),
+    ],
+  });
+  await TestBed.inject(StorageService).preload();
+  TestBed.inject(DefaultHeaders).set('Authorization', 'Bearer now');
+  TestBed.inject(DefaultHeaders).set('SystemId', 'NORD');
+  const outbox = TestBed.inject(OutboxService);
+  outbox.start();
+  const jobs = TestBed.inject(JobService);
+  const http = TestBed.inject(HttpTestingController);
+  const drafts = TestBed.inject(DraftService);
+  /** Makes a comment and reports what became of it: its answer, or its failure. */
+  const comment = (text: string) => {
+    const outcome: { answer?: unknown; failure?: HttpFailure } = {};
+    jobs.comment('J1', text).then(
+      (answer) => (outcome.answer = answer),
+      (failure: HttpFailure) => (outcome.failure = failure),
+    );
+    return outcome;
+  };
+  const pending = () => http.match((req) => req.url.startsWith(`${appSettings.serverPath}/job/`));
+  const probes = () => http.match((req) => req.url === `${appSettings.serverPath}/version`);
+  /** The network is back and the server answers the outbox's question whether it can be reached. */
+  const serverBack = async () => {
+    network.set(true);
+    await settle();
+    for (const probe of probes()) answerJson(probe, { versionString: '1' });
+    await settle(10);
+  };
+  return { outbox, network, session, feedback, http, drafts, comment, pending, probes, serverBack, platform };
+}
+
+describe('the outbox', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify({ ignoreCancelled: true }));
+
+  it.each([
+    {
+      what: 'no network: never sent, queued',
+      run: async (t: Awaited<ReturnType<typeof setup>>) => {
+        t.network.set(false);
+        return t.comment('a');
+      },
+      state: 'waiting',
+    },
+    {
+      what: 'sent, then no answer: unknown, not queued for sending',
+      run: async (t: Awaited<ReturnType<typeof setup>>) => {
+        const outcome = t.comment('a');
+        t.pending()[0]?.error(new ProgressEvent('error'), { status: 0 });
+        return outcome;
+      },
+      state: 'unknown',
+    },
+    {
+      // A browser cannot tell a refused connection from one lost after sending: it counts as unknown.
+      what: 'refused connection with the network up: unknown',
+      run: async (t: Awaited<ReturnType<typeof setup>>) => {
+        const outcome = t.comment('a');
+        t.pending()[0]?.error(new ProgressEvent('error'), { status: 0, statusText: 'Connection refused' });
+        return outcome;
+      },
+      state: 'unknown',
+    },
+    {
+      what: 'the web app’s service worker answers for the unreachable server (empty 504): unknown',
+      run: async (t: Awaited<ReturnType<typeof setup>>) => {
+        const outcome = t.comment('a');
+        t.pending()[0]?.flush(null, { status: 504, statusText: 'Gateway Timeout' });
+        return outcome;
+      },
+      state: 'unknown',
+    },
+  ])('$what', async ({ run, state }) => {
+    const t = await setup();
+    const outcome = await run(t);
+    await settle();
+    expect(outcome.failure?.status).toBe(0);
+    expect(outcome.failure?.outbox?.state).toBe(state);
+    expect(t.outbox.entries().map((entry) => entry.state)).toEqual([state]);
+    expect(t.outbox.entries()[0]?.request).toMatchObject({ method: 'POST', url: COMMENT });
+    expect(JSON.stringify(t.outbox.entries())).not.toMatch(/Bearer|token/i);
+    t.http.verify();
+    // Told as queued or unknown, never as an error.
+    expect(t.outbox.told(outcome.failure)).toBe(true);
+    expect(t.feedback.told.at(-1)).toBe(
+      state === 'waiting' ? 'flash [QueuedOffline]' : 'popup [OutboxUnknown]',
+    );
+    expect(t.feedback.errors).toEqual([]);
+  });
+
+  it('a refusal and an answered command are not the outbox’s', async () => {
+    const t = await setup();
+    const refused = t.comment('a');
+    answerJson(t.pending()[0]!, { message: 'locked' }, 400);
+    const accepted = t.comment('b');
+    answerJson(t.pending()[0]!, { message: 'ok' });
+    await settle();
+    expect(refused.failure).toEqual({ status: 400, data: { message: 'locked' } });
+    expect(accepted.answer).toEqual({ message: 'ok' });
+    expect(t.outbox.entries()).toEqual([]);
+  });
+
+  it('back online: the waiting commands go once each, one at a time, in the order they were made', async () => {
+    const t = await setup();
+    t.network.set(false);
+    t.comment('first');
+    t.comment('second');
+    await settle();
+    expect(t.pending()).toHaveLength(0);
+    await t.serverBack();
+    let out = t.pending();
+    // One at a time: the second waits for the first's answer.
+    expect(out.map((req) => req.request.body)).toEqual([JSON.stringify({ data: 'first', answers: [] })]);
+    // The session's headers are the ones of the moment it goes out.
+    expect(out[0]?.request.headers.get('Authorization')).toBe('Bearer now');
+    answerJson(out[0]!, { message: 'ok' });
+    await settle(10);
+    out = t.pending();
+    expect(out.map((req) => req.request.body)).toEqual([JSON.stringify({ data: 'second', answers: [] })]);
+    answerJson(out[0]!, { message: 'ok' });
+    await settle(10);
+    expect(t.outbox.entries()).toEqual([]);
+    // Once: the network coming back again sends nothing.
+    t.network.set(false);
+    t.network.set(true);
+    await settle(10);
+    expect(t.pending()).toHaveLength(0);
+    expect(t.feedback.told).toContain('clockedInChanged');
+  });
+
+  it('a command that gets no answer while the outbox sends it becomes unknown and stops the sending', async () => {
+    const t = await setup();
+    t.network.set(false);
+    t.comment('first');
+    t.comment('second');
+    await settle();
+    await t.serverBack();
+    t.pending()[0]?.error(new ProgressEvent('error'), { status: 0 });
+    await settle(10);
+    expect(t.pending()).toHaveLength(0);
+    expect(t.outbox.entries().map((entry) => entry.state)).toEqual(['unknown', 'waiting']);
+  });
+
+  it('a network back but no server yet sends nothing, and asks again a little later', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = await setup();
+      t.network.set(false);
+      t.comment('first');
+      await settle();
+      t.network.set(true);
+      await settle();
+      const [probe] = t.probes();
+      expect(probe).toBeDefined();
+      probe!.error(new ProgressEvent('error'), { status: 0 });
+      await settle(10);
+      expect(t.pending()).toHaveLength(0);
+      expect(t.outbox.entries().map((entry) => entry.state)).toEqual(['waiting']);
+      vi.advanceTimersByTime(OUTBOX_RETRY - 1);
+      await settle(10);
+      expect(t.probes()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      await settle(10);
+      const [again] = t.probes();
+      expect(again?.request.method).toBe('GET');
+      answerJson(again!, { versionString: '1' });
+      await settle(10);
+      const out = t.pending();
+      expect(out.map((req) => req.request.body)).toEqual([JSON.stringify({ data: 'first', answers: [] })]);
+      answerJson(out[0]!, { message: 'ok' });
+      await settle(10);
+      expect(t.outbox.entries()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refusal shows the server’s message and gives the input back as the dialog’s draft', async () => {
+    const t = await setup();
+    const key = t.drafts.keyFor('comment', 'J1')!;
+    t.drafts.save(key, {
+      step: 'isCollectingComment',
+      data: { comment: 'oil' },
+      texts: { comment: 'oil ' },
+      filter: null,
+    });
+    t.network.set(false);
+    const outcome = t.comment('oil');
+    await settle();
+    t.outbox.keepDraft(outcome.failure!.outbox!, key);
+    expect(t.drafts.read(key)).toBeNull();
+    await t.serverBack();
+    answerJson(t.pending()[0]!, { message: 'The job is locked.' }, 400);
+    await settle(10);
+    expect(t.feedback.errors).toEqual([{ status: 400, data: { message: 'The job is locked.' } }]);
+    expect(t.drafts.read(key)?.texts).toEqual({ comment: 'oil ' });
+    expect(t.outbox.entries()).toEqual([]);
+  });
+
+  it('an unknown command goes again only when the user says so; discard sends nothing', async () => {
+    const t = await setup();
+    t.comment('a');
+    t.pending()[0]?.error(new ProgressEvent('error'), { status: 0 });
+    t.comment('b');
+    t.pending()[0]?.error(new ProgressEvent('error'), { status: 0 });
+    await settle();
+    t.network.set(false);
+    t.network.set(true);
+    await settle(10);
+    expect(t.pending()).toHaveLength(0);
+    const [first, second] = t.outbox.entries();
+    void t.outbox.sendAgain(first!.id);
+    await settle();
+    answerJson(t.pending()[0]!, { message: 'ok' });
+    t.outbox.discard(second!.id);
+    await settle(10);
+    expect(t.pending()).toHaveLength(0);
+    expect(t.outbox.entries()).toEqual([]);
+  });
+
+  it('belongs to its user and system; logout discards the user’s entries', async () => {
+    const t = await setup();
+    t.network.set(false);
+    t.comment('a');
+    await settle();
+    t.session.system = { id: 'SUED', text: 'Plant South' };
+    expect(t.outbox.entries()).toEqual([]);
+    expect(t.outbox.hasEntriesOfUser()).toBe(true);
+    t.session.user = 'bert';
+    expect(t.outbox.hasEntriesOfUser()).toBe(false);
+    t.session.user = 'anna';
+    t.outbox.discardUser();
+    expect(t.outbox.hasEntriesOfUser()).toBe(false);
+  });
+
+  it('an entry that was on its way when the app stopped is found as unknown, and not sent', async () => {
+    const entry = {
+      id: 'x',
+      user: 'anna',
+      system: 'NORD',
+      createdAt: 1,
+      state: 'sending',
+      request: { method: 'POST', url: COMMENT, body: '{"answers":[]}', headers: {} },
+      draftKey: null,
+      draft: null,
+    };
+    const t = await setup({ 'fixora.outbox': JSON.stringify([entry, { id: 'broken' }]) });
+    expect(t.outbox.entries().map((each) => [each.id, each.state])).toEqual([['x', 'unknown']]);
+    t.network.set(false);
+    t.network.set(true);
+    await settle(10);
+    expect(t.pending()).toHaveLength(0);
+  });
+});

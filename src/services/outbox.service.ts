@@ -1,0 +1,340 @@
+import { HttpContext, HttpContextToken } from '@angular/common/http';
+import { Injectable, Injector, inject } from '@angular/core';
+import { FLASH_TIME, appSettings } from '../app/settings';
+import { Method, ResourceFactory } from '../resources/resource';
+import { ApplicationService } from './application.service';
+import { AuthService } from './auth.service';
+import { ChangeSignal } from './change-signal';
+import { DraftContent, DraftService } from './draft.service';
+import { LabelService } from './label.service';
+import { NetworkService } from './network.service';
+import { ApiResponse, HttpFailure, OutboxMark } from './records';
+import { StorageService } from './storage.service';
+
+const OUTBOX_KEY = 'fixora.outbox';
+
+function isHttpFailure(value: unknown): value is HttpFailure {
+  return typeof value === 'object' && value !== null && typeof (value as HttpFailure).status === 'number';
+}
+
+/** Marks a command that the outbox sends: it is never taken into the outbox a second time. */
+export const OUTBOX_SEND = new HttpContextToken<boolean>(() => false);
+
+/** A command as it went out, without the session's headers: those are added when it is sent. */
+export interface OutboxRequest {
+  method: Method;
+  url: string;
+  body: string | null;
+  headers: Record<string, string>;
+}
+
+/**
+ * waiting: never reached the server, sent by itself when the network is back;
+ * sending: on its way from the outbox;
+ * unknown: sent without an answer; only the user sends it again.
+ */
+export type OutboxState = 'waiting' | 'sending' | 'unknown';
+
+export interface OutboxEntry {
+  id: string;
+  user: string;
+  system: string;
+  createdAt: number;
+  state: OutboxState;
+  request: OutboxRequest;
+  /** Where the dialog's input rests again when the server refuses the command. */
+  draftKey: string | null;
+  draft: DraftContent | null;
+}
+
+/** How long the outbox waits before it asks again whether the server can be reached. */
+export const OUTBOX_RETRY = 5000;
+
+/** The label of each kind of command, by the end of its address. */
+const KINDS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/\/job\/[^/]+\/comment$/, 'Comment'],
+  [/\/job\/[^/]+\/clockin$/, 'ClockIn'],
+  [/\/job\/[^/]+\/complete$/, 'CompleteJob'],
+  [/\/job\/[^/]+\/raisepriority$/, 'RaisePriority'],
+  [/\/job\/[^/]+\/lowerpriority$/, 'LowerPriority'],
+  [/\/job\/[^/]+\/sendto$/, 'SendTo'],
+  [/\/job\/[^/]+\/plan$/, 'PlanJob'],
+  [/\/job\/report$/, 'ReportWork'],
+  [/\/job\/[^/]+$/, 'ReportWork'],
+  [/\/job$/, 'Report'],
+  [/\/spares\/[^/]+$/, 'WithdrawSpare'],
+];
+
+/** The label key that names a command in the outbox. */
+export function kindOf(request: OutboxRequest): string {
+  const path = request.url.replace(/\?.*$/, '');
+  return KINDS.find(([pattern]) => pattern.test(path))?.[1] ?? 'Actions';
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Partial<OutboxEntry>;
+  const request = entry.request as Partial<OutboxRequest> | undefined;
+  return (
+    typeof entry.id === 'string' &&
+    typeof entry.user === 'string' &&
+    typeof entry.system === 'string' &&
+    typeof entry.createdAt === 'number' &&
+    (entry.state === 'waiting' || entry.state === 'sending' || entry.state === 'unknown') &&
+    typeof request === 'object' &&
+    request !== null &&
+    typeof request.method === 'string' &&
+    typeof request.url === 'string' &&
+    (request.body === null || typeof request.body === 'string') &&
+    typeof request.headers === 'object' &&
+    request.headers !== null
+  );
+}
+
+/**
+ * The commands that could not be sent. A command that never reached the server waits here and
+ * goes out by itself, once, in the order the commands were made, when the network is back. A
+ * command that was sent but got no answer may have been carried out: the protocol cannot tell a
+ * repeat from a new command, so only the user sends it again, or discards it.
+ *
+ * Entries belong to the user and system they were made in, rest in the key-value store with their
+ * whole request but never with a token, and are sent only while that user works in that system.
+ */
+@Injectable({ providedIn: 'root' })
+export class OutboxService {
+  private readonly storage = inject(StorageService);
+  private readonly auth = inject(AuthService);
+  private readonly drafts = inject(DraftService);
+  private readonly network = inject(NetworkService);
+  private readonly labels = inject(LabelService);
+  private readonly applicationService = inject(ApplicationService);
+  private readonly injector = inject(Injector);
+
+  /** Fires whenever an entry comes, changes or goes. */
+  readonly changed = new ChangeSignal();
+  private list: OutboxEntry[];
+  private draining = false;
+  private counter = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    // An entry that was on its way when the app stopped may have reached the server.
+    this.list = this.read().map((entry) =>
+      entry.state === 'sending' ? { ...entry, state: 'unknown' } : entry,
+    );
+  }
+
+  /** From the shell on: the outbox sends when the network is back and when a system is put to use. */
+  start(): () => void {
+    const offBack = this.network.back.observe(() => void this.drain());
+    const offReady = this.auth.readySignal.observe(() => void this.drain());
+    const offChanged = this.network.changed.observe(() => this.askLater());
+    return () => {
+      offBack();
+      offReady();
+      offChanged();
+      if (this.retry !== null) clearTimeout(this.retry);
+      this.retry = null;
+    };
+  }
+
+  /**
+   * The device has a network but the server gave no answer: ask again a little later, so that
+   * the app learns that the server is back even when the user does nothing meanwhile.
+   */
+  private askLater(): void {
+    if (this.retry !== null || !this.network.hasNetwork() || this.network.isOnline()) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.askAgain();
+    }, OUTBOX_RETRY);
+  }
+
+  private async askAgain(): Promise<void> {
+    if (!this.network.hasNetwork()) return;
+    if (this.entries().some((entry) => entry.state === 'waiting')) {
+      await this.drain();
+      return;
+    }
+    // An answer of any kind tells the app that it is online again.
+    if (!this.network.isOnline() && !(await this.serverAnswers())) this.askLater();
+  }
+
+  /** The entries of the user in the current system, oldest first. */
+  entries(): OutboxEntry[] {
+    const user = this.auth.getLastUserName();
+    const system = this.systemId();
+    return this.list.filter((entry) => entry.user === user && entry.system === system);
+  }
+
+  /** Whether the signed-in user has anything in the outbox, in any system. */
+  hasEntriesOfUser(): boolean {
+    const user = this.auth.getLastUserName();
+    return this.list.some((entry) => entry.user === user);
+  }
+
+  /** Takes a command; null when no user works in a system, and then it is not kept. */
+  hold(request: OutboxRequest, state: 'waiting' | 'unknown'): OutboxMark | null {
+    const user = this.auth.getLastUserName();
+    const system = this.systemId();
+    if (!this.auth.isAuthenticated() || !user || system === null) return null;
+    const id = `${Date.now().toString(36)}-${(this.counter++).toString(36)}`;
+    this.list.push({ id, user, system, createdAt: Date.now(), state, request, draftKey: null, draft: null });
+    this.store();
+    return { id, state };
+  }
+
+  /**
+   * The dialog whose command the outbox took hands over its draft: it leaves the dialog's drafts
+   * and comes back to them only if the server refuses the command.
+   */
+  keepDraft(mark: OutboxMark, draftKey: string | null): void {
+    const entry = this.list.find((each) => each.id === mark.id);
+    if (!entry || !draftKey) return;
+    entry.draftKey = draftKey;
+    entry.draft = this.drafts.read(draftKey);
+    this.drafts.remove(draftKey);
+    this.store();
+  }
+
+  /**
+   * Tells the user what became of a command that the outbox took: queued, or of unknown fate.
+   * False for any other failure, which the caller handles as before.
+   */
+  told(failure: unknown): failure is HttpFailure & { outbox: OutboxMark } {
+    if (!isHttpFailure(failure) || !failure.outbox) return false;
+    if (failure.outbox.state === 'waiting')
+      this.applicationService.flashMessage(this.labels.getLabel('QueuedOffline'), FLASH_TIME);
+    else this.applicationService.showConfirmation(this.labels.getLabel('OutboxUnknown'));
+    return true;
+  }
+
+  /** The user sends an entry now: a waiting one, or one of unknown fate after all. */
+  async sendAgain(id: string): Promise<void> {
+    const entry = this.entries().find((each) => each.id === id);
+    if (!entry || entry.state === 'sending') return;
+    await this.send(entry);
+  }
+
+  /** The user gives an entry up; nothing is sent. */
+  discard(id: string): void {
+    const entry = this.list.find((each) => each.id === id);
+    if (!entry || entry.state === 'sending') return;
+    this.remove(entry);
+  }
+
+  /** Logout: the user's entries go, in every system. */
+  discardUser(): void {
+    const user = this.auth.getLastUserName();
+    const kept = this.list.filter((entry) => entry.user !== user);
+    if (kept.length === this.list.length) return;
+    this.list = kept;
+    this.store();
+  }
+
+  /**
+   * Sends the waiting entries of the current user and system, one at a time, oldest first. It
+   * stops at the first that gets no answer; a refused one gives its input back as a draft.
+   */
+  async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    let sent = false;
+    try {
+      let reachable = false;
+      for (;;) {
+        if (!this.network.hasNetwork()) break;
+        const next = this.entries().find((entry) => entry.state === 'waiting');
+        if (!next) break;
+        // A network that has just come back may not carry anything yet: a command goes out only
+        // once the server has answered a harmless read, so that it is not lost to unknown fate.
+        if (!reachable && !(reachable = await this.serverAnswers())) {
+          this.askLater();
+          break;
+        }
+        const outcome = await this.send(next);
+        if (outcome === 'sent') sent = true;
+        if (outcome === 'no answer') break;
+      }
+    } finally {
+      this.draining = false;
+    }
+    // What the commands changed shows in the clocked-in job and the screens that follow it.
+    if (sent) this.applicationService.clockedInChanged().catch(() => undefined);
+  }
+
+  /** Whether the server answers at all: its version, read past the cache of answers. */
+  private async serverAnswers(): Promise<boolean> {
+    try {
+      await this.injector.get(ResourceFactory).send({
+        method: 'GET',
+        url: `${appSettings.serverPath}/version`,
+        context: new HttpContext().set(OUTBOX_SEND, true),
+      });
+      return true;
+    } catch (failure) {
+      return isHttpFailure(failure) && failure.status !== 0;
+    }
+  }
+
+  private async send(entry: OutboxEntry): Promise<'sent' | 'refused' | 'no answer'> {
+    const wasOffline = !this.network.hasNetwork();
+    entry.state = 'sending';
+    this.store();
+    try {
+      const { method, url, body, headers } = entry.request;
+      await this.injector.get(ResourceFactory).send<ApiResponse>({
+        method,
+        url,
+        headers,
+        ...(body === null ? {} : { body }),
+        context: new HttpContext().set(OUTBOX_SEND, true),
+      });
+      this.remove(entry);
+      return 'sent';
+    } catch (failure) {
+      const status = isHttpFailure(failure) ? failure.status : 0;
+      if (status === 0) {
+        // Without a network it never left; with one it may have reached the server, even when the
+        // network went away with it.
+        entry.state = wasOffline ? 'waiting' : 'unknown';
+        this.store();
+        return 'no answer';
+      }
+      this.remove(entry);
+      if (entry.draftKey && entry.draft) {
+        this.drafts.save(entry.draftKey, entry.draft);
+        this.drafts.flush(entry.draftKey);
+      }
+      this.applicationService.showError(failure as HttpFailure);
+      return 'refused';
+    }
+  }
+
+  private remove(entry: OutboxEntry): void {
+    this.list = this.list.filter((each) => each.id !== entry.id);
+    this.store();
+  }
+
+  private systemId(): string | null {
+    const id = this.auth.currentSystem()?.id;
+    return id === undefined || id === null || id === '' ? null : String(id);
+  }
+
+  private read(): OutboxEntry[] {
+    const text = this.storage.get(OUTBOX_KEY);
+    if (text === null) return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private store(): void {
+    if (this.list.length === 0) this.storage.remove(OUTBOX_KEY);
+    else this.storage.set(OUTBOX_KEY, JSON.stringify(this.list));
+    this.changed.fire();
+  }
+}

@@ -1,0 +1,56 @@
+import { Provider } from '@angular/core';
+import { ChangeSignal } from '../services/change-signal';
+import { OutboxEntry, OutboxService } from '../services/outbox.service';
+import { ReadCacheService } from '../services/read-cache.service';
+
+/** The outbox as the shell sees it: a list of entries and what the user did with them. */
+export class FakeOutbox implements Pick<
+  OutboxService,
+  'changed' | 'entries' | 'hasEntriesOfUser' | 'start' | 'sendAgain' | 'discard' | 'discardUser'
+> {
+  readonly changed = new ChangeSignal();
+  list: OutboxEntry[] = [];
+  discardedUser = 0;
+  entries(): OutboxEntry[] {
+    return this.list;
+  }
+  hasEntriesOfUser(): boolean {
+    return this.list.length > 0;
+  }
+  start(): () => void {
+    return () => undefined;
+  }
+  sendAgain(): Promise<void> {
+    return Promise.resolve();
+  }
+  discard(id: string): void {
+    this.list = this.list.filter((entry) => entry.id !== id);
+    this.changed.fire();
+  }
+  discardUser(): void {
+    this.discardedUser++;
+    this.list = [];
+    this.changed.fire();
+  }
+}
+
+export class FakeReadCache implements Pick<ReadCacheService, 'start' | 'clear' | 'forgetServed'> {
+  cleared = 0;
+  start(): () => void {
+    return () => undefined;
+  }
+  clear(): Promise<void> {
+    this.cleared++;
+    return Promise.resolve();
+  }
+  forgetServed(): void {
+    // Nothing shows from this cache.
+  }
+}
+
+export function offlineProviders(outbox: FakeOutbox, cache: FakeReadCache): Provider[] {
+  return [
+    { provide: OutboxService, useValue: outbox },
+    { provide: ReadCacheService, useValue: cache },
+  ];
+}

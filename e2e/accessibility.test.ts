@@ -282,6 +282,32 @@ test('focus moves into a dialog when it opens and back to what opened it when it
     .toBe(true);
 });
 
+test('a confirmation closed while the dialog under it is still leaving gives the screen back', async ({
+  page,
+}) => {
+  await startSignedInAs(page);
+  const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+  const actions = detail.getByRole('button', { name: 'Actions' });
+  await actions.click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Add comment' }).click();
+  const modal = dialog(page);
+  await modal.getByRole('textbox', { name: 'Comment', disabled: false }).fill('Seal replaced');
+  // The dialog slides away slowly, so that the confirmation comes and goes while it still leaves.
+  await modal.getByRole('button', { name: 'Finish' }).evaluate(async (finish) => {
+    (finish as HTMLElement).click();
+    await new Promise((frame) => requestAnimationFrame(frame));
+    for (const animation of document.getAnimations()) animation.playbackRate = 0.1;
+  });
+  const popup = page.locator('ion-alert');
+  await expect(popup.locator('.alert-message')).toHaveText('Comment added to J-1004.');
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await expect(popup).toHaveCount(0);
+  await expect(modal).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true');
+  await actions.click();
+  await expect(page.locator('ion-action-sheet').getByRole('button', { name: 'Add comment' })).toBeVisible();
+});
+
 test.describe('at 200 % text size on a 360 px phone', () => {
   test.use({ viewport: { width: 360, height: 740 } });
   // The wide window only takes the screen tours above.

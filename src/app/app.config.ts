@@ -18,6 +18,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { StateLocationStrategy, routes } from './app.routes';
 import { announceUncaughtRejections } from './uncaught-errors';
 import { APP_HTTP_HOOKS } from '../services/http-interceptors';
+import { giveScreenBackAfterOverlays } from '../services/overlay-root';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
 import { AuthService } from '../services/auth.service';
@@ -30,6 +31,7 @@ export const appConfig: ApplicationConfig = {
     // the ErrorHandler (the console here, the crash reporter on a device).
     provideBrowserGlobalErrorListeners(),
     provideEnvironmentInitializer(() => announceUncaughtRejections()),
+    provideEnvironmentInitializer(() => giveScreenBackAfterOverlays()),
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -1,0 +1,53 @@
+/** Ionic's overlays that take the screen under them away from screen readers while they show. */
+const OVERLAY_TAGS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker';
+
+const DISMISSED_EVENTS = [
+  'ionAlertDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionPickerDidDismiss',
+] as const;
+
+interface OverlayElement extends Element {
+  overlayIndex?: number;
+  presented?: boolean;
+  showBackdrop?: boolean;
+  backdropBreakpoint?: number;
+  focusTrap?: boolean;
+}
+
+/** An overlay with a blocking backdrop that is showing, coming or still leaving. */
+function locksScreen(element: OverlayElement): boolean {
+  if (!(element.overlayIndex && element.overlayIndex > 0)) return false;
+  if (element.classList.contains('overlay-hidden') && element.presented !== true) return false;
+  return (
+    element.showBackdrop !== false && !((element.backdropBreakpoint ?? 0) > 0) && element.focusTrap !== false
+  );
+}
+
+/**
+ * Ionic hides the screen from screen readers (`aria-hidden` on the router outlet) while an overlay
+ * shows, and gives it back only when the overlay being closed is the last one at the moment its
+ * closing starts. A confirmation closed while the dialog under it is still sliding away thus leaves
+ * the screen hidden for good: every button of it is gone for a screen reader and for anything that
+ * finds controls by role. Once an overlay has gone and none is left, the screen is given back.
+ * Returns the uninstall.
+ */
+export function giveScreenBackAfterOverlays(doc: Document = document): () => void {
+  const check = () => {
+    // The overlay that just went is marked hidden and taken out right after its event.
+    setTimeout(() => {
+      const overlays = [...doc.querySelectorAll<OverlayElement>(OVERLAY_TAGS)];
+      if (overlays.some(locksScreen)) return;
+      const root = doc.querySelector('ion-app') ?? doc.body;
+      root.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+      doc.body.classList.remove('backdrop-no-scroll');
+    });
+  };
+  for (const name of DISMISSED_EVENTS) doc.addEventListener(name, check);
+  return () => {
+    for (const name of DISMISSED_EVENTS) doc.removeEventListener(name, check);
+  };
+}

@@ -95,7 +95,7 @@ async function clockIn(page: Page, jobId: string): Promise<void> {
 
 /** Waits until the busy indicator has gone: while it shows, it takes the keys. */
 async function untilIdle(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.busy-indicator')).toBeHidden();
 }
 
 /** A tab of the detail screen by its title. */
@@ -301,10 +301,10 @@ for (const size of SIZES) {
         // A slow look-up shows the busy indicator; Cancel still closes the dialog, and the indicator goes.
         await control.delay({ path: '/siteobjects', ms: 4000, count: 1 });
         await homeEntry(page, 'Corrective maintenance').click();
-        await expect(page.locator('ion-loading')).toBeVisible();
+        await expect(page.locator('.busy-indicator')).toBeVisible();
         await modal.getByRole('button', { name: 'Cancel' }).click();
         await expect(modal).toHaveCount(0);
-        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(page.locator('.busy-indicator')).toBeHidden();
         await homeEntry(page, 'Inspection').click();
         await expect(modal.locator('ion-title')).toHaveText('Inspection');
       });

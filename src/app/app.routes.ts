@@ -14,13 +14,16 @@ export function selectionMatcher(segments: UrlSegment[]): UrlMatchResult | null 
   return { consumed: segments, posParams: { id: new UrlSegment(id, {}) } };
 }
 
+/** The login screen's code, loaded on its first navigation or ahead of it (see main.ts). */
+export const loadLogin = () => import('../controllers/login.ctrl').then((m) => m.LoginCtrl);
+
 /** Every screen loads lazily, the login screen and the shell too: the first load stays small. */
 export const routes: Routes = [
   {
     path: 'login',
     data: { state: 'login' },
     canActivate: [authGuard],
-    loadComponent: () => import('../controllers/login.ctrl').then((m) => m.LoginCtrl),
+    loadComponent: loadLogin,
   },
   {
     path: 'app',

@@ -295,7 +295,7 @@ describe("Android's back button over a dialog", () => {
 
   it.each([
     ['the dialog on top', [], 1],
-    ['the busy indicator over the dialog', ['ion-loading'], 1],
+    ['the busy indicator over the dialog', ['div.busy-indicator'], 1],
     ['a popup over the dialog', ['ion-alert'], 0],
     ['a dialog over the dialog', ['ion-modal'], 0],
     ['a popup over it that has gone', ['ion-alert.overlay-hidden'], 1],

@@ -308,45 +308,36 @@ describe('confirmations and flash messages', () => {
 });
 
 describe('the busy indicator', () => {
-  it('is a spinner without text or backdrop', async () => {
-    const { app, feedback } = await start();
+  afterEach(() => document.querySelectorAll('.busy-indicator').forEach((el) => el.remove()));
+
+  const indicators = () => [...document.querySelectorAll<HTMLElement>('.busy-indicator')];
+  const showing = () => indicators().filter((el) => !el.hidden);
+
+  it('is one spinner without text, a status that takes no focus, made on its first show', async () => {
+    const { app } = await start();
+    expect(indicators()).toHaveLength(0);
     app.showLoading();
-    await settle(10);
-    const [shown] = feedback.loadings.showing();
-    expect(shown!.options.message).toBeUndefined();
-    expect(shown!.options.showBackdrop).toBe(false);
-    expect(shown!.options.spinner).toBeTruthy();
-    expect(shown!.options.keyboardClose).toBe(false);
-    expect(shown!.options.htmlAttributes).toEqual({ role: 'status', 'aria-modal': undefined });
+    const [shown] = showing();
+    expect(shown!.getAttribute('role')).toBe('status');
+    expect(shown!.textContent).toBe('');
+    expect(shown!.querySelector('.busy-indicator-spinner')).not.toBeNull();
+    expect(shown!.contains(document.activeElement)).toBe(false);
   });
 
   it.each<[string, Array<'show' | 'hide'>, number, number]>([
     ['shown twice, hidden once: hidden', ['show', 'show', 'hide'], 0, 1],
     ['shown twice: one indicator', ['show', 'show'], 1, 1],
-    ['hidden without a show: nothing', ['hide'], 0, 0],
-    ['hidden before it was on screen: hidden', ['show', 'hide'], 0, 1],
-    ['shown again while being hidden: shown', ['show', 'hide', 'show'], 1, 1],
-  ])('%s', async (_name, calls, showing, made) => {
-    const { app, feedback } = await start();
+    ['hidden without a show: nothing made', ['hide'], 0, 0],
+    ['shown, hidden and shown again: the same one shows', ['show', 'hide', 'show'], 1, 1],
+    ['shown and hidden many times: still one', ['show', 'hide', 'show', 'hide', 'show', 'hide'], 0, 1],
+  ])('%s', async (_name, calls, shownCount, made) => {
+    const { app } = await start();
     for (const call of calls) {
       if (call === 'show') app.showLoading();
       else app.hideLoading();
     }
-    await settle(20);
-    expect(feedback.loadings.showing()).toHaveLength(showing);
-    expect(feedback.loadings.made).toHaveLength(made);
-  });
-
-  it('a show after the indicator was on screen and hidden shows a new one', async () => {
-    const { app, feedback } = await start();
-    app.showLoading();
-    await settle(10);
-    app.hideLoading();
-    await settle(10);
-    app.showLoading();
-    await settle(10);
-    expect(feedback.loadings.showing()).toHaveLength(1);
-    expect(feedback.loadings.made).toHaveLength(2);
+    expect(showing()).toHaveLength(shownCount);
+    expect(indicators()).toHaveLength(made);
   });
 });
 

@@ -1,11 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { RESUME_AFTER_HIDDEN, WAIT_TIMES } from '../app/settings';
 import { DevicePort } from '../platform/device';
 import { JobActionResource } from '../resources/job-action.resource';
 import { SystemResource } from '../resources/system.resource';
 import { AuthSession } from './auth-session';
+import { BusyIndicator } from './busy-indicator';
 import { AuthService, isSystemRef } from './auth.service';
 import { ChangeSignal } from './change-signal';
 import { LabelService } from './label.service';
@@ -61,7 +61,7 @@ export function buildErrorMessage(data: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class ApplicationService {
   private readonly alertController = inject(AlertController);
-  private readonly loadingController = inject(LoadingController);
+  private readonly busyIndicator = inject(BusyIndicator);
   private readonly labelService = inject(LabelService);
   private readonly jobActionResource = inject(JobActionResource);
   private readonly systemResource = inject(SystemResource);
@@ -79,10 +79,6 @@ export class ApplicationService {
   private readonly warningTitle = this.labelService.getLabel('Warning');
   private readonly closeText = this.labelService.getLabel('Close');
   private readonly okText = this.labelService.getLabel('OK');
-
-  private loadingWanted = false;
-  private loadingShown: HTMLIonLoadingElement | null = null;
-  private loadingBusy = false;
 
   /** When the page was last hidden, in a desktop browser; null while it shows. */
   private hiddenSince: number | null = null;
@@ -185,14 +181,12 @@ export class ApplicationService {
 
   /** Shows the one busy indicator; showing it while it shows changes nothing. */
   showLoading(): void {
-    this.loadingWanted = true;
-    this.syncLoading();
+    this.busyIndicator.set(true);
   }
 
   /** Hides the busy indicator, however many shows came before. */
   hideLoading(): void {
-    this.loadingWanted = false;
-    this.syncLoading();
+    this.busyIndicator.set(false);
   }
 
   getClockedInJob(): ClockedInJob {
@@ -247,47 +241,5 @@ export class ApplicationService {
       .create(options)
       .then((el) => el.present())
       .catch(() => undefined);
-  }
-
-  /**
-   * Brings the indicator to the wanted state, one overlay step at a time, so that a hide that comes
-   * while the overlay is still being created or shown takes effect once that step is done.
-   */
-  private syncLoading(): void {
-    if (this.loadingBusy) return;
-    if (this.loadingWanted && !this.loadingShown) {
-      this.loadingBusy = true;
-      this.loadingController
-        // The indicator takes no focus: the focus stays on the screen or dialog that is busy, where
-        // the user (and a screen reader) left it. A spinner without text is a status, not a dialog.
-        .create({
-          spinner: 'crescent',
-          showBackdrop: false,
-          cssClass: 'busy-indicator',
-          keyboardClose: false,
-          htmlAttributes: { role: 'status', 'aria-modal': undefined },
-        })
-        .then(async (el) => {
-          this.loadingShown = el;
-          await el.present();
-        })
-        .catch(() => {
-          this.loadingWanted = false;
-        })
-        .finally(() => {
-          this.loadingBusy = false;
-          this.syncLoading();
-        });
-    } else if (!this.loadingWanted && this.loadingShown) {
-      const el = this.loadingShown;
-      this.loadingShown = null;
-      this.loadingBusy = true;
-      el.dismiss()
-        .catch(() => undefined)
-        .finally(() => {
-          this.loadingBusy = false;
-          this.syncLoading();
-        });
-    }
   }
 }

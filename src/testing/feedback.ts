@@ -1,6 +1,5 @@
 import { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** One overlay made by a fake controller: its options and where it is in its life. */
 export class FakeOverlay<O> {
@@ -37,24 +36,19 @@ export class FakeOverlayController<O> {
 }
 
 export type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
-export type LoadingOptions = NonNullable<Parameters<LoadingController['create']>[0]>;
 
 export interface FakeFeedback {
   alerts: FakeOverlayController<AlertOptions>;
-  loadings: FakeOverlayController<LoadingOptions>;
   providers: Provider[];
 }
 
-/** Popups and the busy overlay as in-memory fakes, with the providers that bind them. */
+/** Popups as in-memory fakes, with the providers that bind them. */
 export function fakeFeedback(): FakeFeedback {
   const alerts = new FakeOverlayController<AlertOptions>();
-  const loadings = new FakeOverlayController<LoadingOptions>();
   return {
     alerts,
-    loadings,
     providers: [
       { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loadings },
     ],
   };
 }

@@ -70,8 +70,8 @@ describe('the detail actions', () => {
       vi.useFakeTimers();
       run(action);
       expect([ctrl.title, ctrl.iconKey()]).toEqual([title, iconKey]);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(overlays.modals).toHaveLength(1);
+      // The dialog's code loads on its first opening.
+      await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
       const options = overlays.modals[0]!.options;
       expect(options['component']).toBe(component);
       expect(options['componentProps']).toEqual({ opener: ctrl });

@@ -191,7 +191,8 @@ describe('the detail screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     await ctrl.openActions();
     (overlays.sheets[0]!.buttons[0]!['handler'] as () => unknown)();
-    await vi.advanceTimersByTimeAsync(0);
+    // The dialog's code loads on its first opening.
+    await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
     expect(reports.openers).toHaveLength(1);
     expect(reports.openers[0]).toBe(ctrl);
     expect(overlays.modals[0]!.options['component']).toBe(ReportCtrl);

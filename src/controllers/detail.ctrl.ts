@@ -1,4 +1,4 @@
-import { Component, Injector, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -49,20 +49,13 @@ import { FileUploadService } from '../services/file-upload.service';
 import { ContentFooter } from './content-footer';
 import { NavBar } from './nav-bar';
 import { StateNavigator } from './navigation';
-import { PictureView } from './picture-view';
 import { PropertyList, PropertyListHost } from './property-list';
-import { ReportCtrl } from './report.ctrl';
 import { RichTextLinks, ToFixoraLinksPipe } from './rich-text';
 import { ShellValues } from './shell-values';
 import { SystemPicker } from './systempicker.ctrl';
 import { JobService } from '../services/job.service';
 import { OutboxService } from '../services/outbox.service';
-import { DialogHandle, DialogHandleRef, DialogOpener, DialogOpening } from './guided-dialog';
-import { CommentCtrl } from './comment.ctrl';
-import { CompleteJobCtrl } from './complete-job.ctrl';
-import { PlanJobCtrl } from './plan-job.ctrl';
-import { SendToCtrl } from './send-to.ctrl';
-import { WithdrawCtrl } from './withdraw.ctrl';
+import { DialogHandle, DialogHandleRef, DialogLoader, DialogOpener, DialogOpening } from './guided-dialog';
 
 /** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
 export interface ActionButton {
@@ -414,6 +407,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   async viewPicture(pictureId: Id): Promise<void> {
     this.imageSrc = this.shell.pictureUrl(pictureId);
     this.rememberOpener();
+    // The picture view's code (pinch zoom and all) loads when a picture is first opened.
+    const { PictureView } = await import('./picture-view');
     const modal = await this.modals.create({
       component: PictureView,
       componentProps: { src: this.imageSrc, closeText: this.label('Close') },
@@ -486,23 +481,32 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   }
 
   complete(): void {
-    this.openDialog(CompleteJobCtrl, 'completeJobModal', 'CompleteJob', true);
+    this.openDialog(
+      () => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl),
+      'completeJobModal',
+      'CompleteJob',
+      true,
+    );
   }
 
   addComment(): void {
-    this.openDialog(CommentCtrl, 'commentModal', 'AddComment');
+    this.openDialog(() => import('./comment.ctrl').then((m) => m.CommentCtrl), 'commentModal', 'AddComment');
   }
 
   sendTo(): void {
-    this.openDialog(SendToCtrl, 'sendToModal', 'SendTo');
+    this.openDialog(() => import('./send-to.ctrl').then((m) => m.SendToCtrl), 'sendToModal', 'SendTo');
   }
 
   planJob(): void {
-    this.openDialog(PlanJobCtrl, 'planModal', 'PlanJob');
+    this.openDialog(() => import('./plan-job.ctrl').then((m) => m.PlanJobCtrl), 'planModal', 'PlanJob');
   }
 
   withdrawSpare(): void {
-    this.openDialog(WithdrawCtrl, 'withdrawModal', 'WithdrawSpare');
+    this.openDialog(
+      () => import('./withdraw.ctrl').then((m) => m.WithdrawCtrl),
+      'withdrawModal',
+      'WithdrawSpare',
+    );
   }
 
   /** Raising or lowering: the server's message is confirmed and the detail loads again at once. */
@@ -523,7 +527,11 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   report(): void {
     this.reportService
       .startReport(this, async () => {
-        const dialog = await this.dialogs.open(ReportCtrl, this, 'reportModal');
+        const dialog = await this.dialogs.open(
+          () => import('./report.ctrl').then((m) => m.ReportCtrl),
+          this,
+          'reportModal',
+        );
         this.hostDialog(dialog);
         return dialog;
       })
@@ -535,7 +543,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
    * kept; the sub-header loses the icon as well until the load after the dialog has been hidden.
    */
   private openDialog(
-    component: Type<unknown>,
+    component: DialogLoader,
     handle: DialogHandle,
     titleKey: string,
     keepIcon = false,

@@ -266,7 +266,7 @@ describe('opening a dialog', () => {
     const create = vi.fn(async () => (events.push('create'), modal));
     TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { create } }] });
     const opener: DialogOpener = { title: 'Paint' };
-    const shown = await TestBed.inject(DialogOpening).open(TwoStepDialog, opener, 'jobModal');
+    const shown = await TestBed.inject(DialogOpening).open(async () => TwoStepDialog, opener, 'jobModal');
     expect(create).toHaveBeenCalledWith(
       expect.objectContaining({
         component: TwoStepDialog,

@@ -586,17 +586,23 @@ export function backButtonCancels(
   return () => doc.removeEventListener('ionBackButton', listener);
 }
 
+/**
+ * A dialog's component, loaded when the dialog first opens: its code (and the toolkit's pieces that
+ * only it uses) stays out of the screen that offers it.
+ */
+export type DialogLoader = () => Promise<Type<unknown>>;
+
 /** Opens dialogs over the screen that asks, and leaves the handle with that screen. */
 @Injectable({ providedIn: 'root' })
 export class DialogOpening {
   private readonly modals = inject(ModalController);
 
-  /** Creates the dialog over the opener's data, stores its handle in the opener and shows it. */
-  async open(
-    component: Type<unknown>,
-    opener: DialogOpener,
-    handle: DialogHandle,
-  ): Promise<HTMLIonModalElement> {
+  /**
+   * Loads the dialog's code, creates the dialog over the opener's data, stores its handle in the
+   * opener and shows it.
+   */
+  async open(load: DialogLoader, opener: DialogOpener, handle: DialogHandle): Promise<HTMLIonModalElement> {
+    const component = await load();
     const modal = await this.modals.create({
       component,
       componentProps: { opener },

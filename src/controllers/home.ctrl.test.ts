@@ -155,9 +155,9 @@ describe('the home screen', () => {
     await settle();
     const entry = ctrl.actions()[0]!;
     entry.operation(entry);
-    await settle();
     expect([ctrl.title, ctrl.iconKey, ctrl.categoryId]).toEqual(['Corrective maintenance', 'Fault', 11]);
-    expect(modals).toHaveLength(1);
+    // The dialog's code loads on its first opening.
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
     expect(modals[0]!.options['component']).toBe(JobCreationCtrl);
     expect(modals[0]!.options['componentProps']).toEqual({ opener: ctrl });
     expect(ctrl.jobModal).toBe(modals[0]);
@@ -170,9 +170,8 @@ describe('the home screen', () => {
     await settle();
     const report = ctrl.actions()[0]!;
     report.operation(report);
-    await settle();
+    await vi.waitFor(() => expect(modals).toHaveLength(1));
     expect(reports).toEqual([ctrl]);
-    expect(modals).toHaveLength(1);
     expect(modals[0]!.options['component']).toBe(ReportCtrl);
     expect(modals[0]!.options['componentProps']).toEqual({ opener: ctrl });
     expect(ctrl.reportModal).toBe(modals[0]);

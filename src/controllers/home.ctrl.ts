@@ -13,10 +13,11 @@ import { ClockedInJob, HttpFailure, Id, ListItem } from '../services/records';
 import { ReportService } from '../services/report.service';
 import { ContentFooter } from './content-footer';
 import { DialogHandleRef, DialogOpener, DialogOpening, itemsOf } from './guided-dialog';
-import { JobCreationCtrl } from './job-creation.ctrl';
-import { ReportCtrl } from './report.ctrl';
 import { NavBar } from './nav-bar';
 import { ShellValues } from './shell-values';
+
+const loadJobCreation = () => import('./job-creation.ctrl').then((m) => m.JobCreationCtrl);
+const loadReport = () => import('./report.ctrl').then((m) => m.ReportCtrl);
 
 /** One card of the home screen; a tap runs its operation with the entry itself. */
 export interface HomeEntry {
@@ -119,13 +120,13 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
     this.title = jobType.text;
     this.iconKey = jobType.iconKey;
     this.categoryId = jobType.id;
-    this.dialogs.open(JobCreationCtrl, this, 'jobModal').catch(() => undefined);
+    this.dialogs.open(loadJobCreation, this, 'jobModal').catch(() => undefined);
   }
 
   /** A report on the clocked-in job, or on a new job when the user is not clocked in. */
   report(_entry?: HomeEntry): void {
     this.reportService
-      .startReport(this, () => this.dialogs.open(ReportCtrl, this, 'reportModal'))
+      .startReport(this, () => this.dialogs.open(loadReport, this, 'reportModal'))
       .catch(() => undefined);
   }
 

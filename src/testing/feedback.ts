@@ -47,8 +47,6 @@ export function fakeFeedback(): FakeFeedback {
   const alerts = new FakeOverlayController<AlertOptions>();
   return {
     alerts,
-    providers: [
-      { provide: AlertController, useValue: alerts },
-    ],
+    providers: [{ provide: AlertController, useValue: alerts }],
   };
 }

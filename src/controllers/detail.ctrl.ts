@@ -32,7 +32,7 @@ import { DIALOG_RELOAD_DELAY } from '../app/settings';
 import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
 import { SelectionService } from '../services/selection.service';
-import { HttpSrc } from '../services/http-src';
+import { HttpSrc } from './partials/http-src';
 import {
   ApiResponse,
   ClockedInJob,
@@ -41,21 +41,22 @@ import {
   Id,
   ListItem,
   PropertyRow,
-} from '../services/records';
+} from '../resources/records';
 import { ReportService } from '../services/report.service';
 import { ExternalOpenerPort } from '../platform/external-opener';
 import { CameraPort, pictureOptions } from '../platform/camera';
 import { FileUploadService } from '../services/file-upload.service';
-import { ContentFooter } from './content-footer';
-import { NavBar } from './nav-bar';
-import { StateNavigator } from './navigation';
-import { PropertyList, PropertyListHost } from './property-list';
-import { RichTextLinks, ToFixoraLinksPipe } from './rich-text';
-import { ShellValues } from './shell-values';
-import { SystemPicker } from './systempicker.ctrl';
+import { ContentFooter } from './partials/content-footer';
+import { NavBar } from './partials/nav-bar';
+import { StateNavigator } from '../app/navigation';
+import { PropertyList, PropertyListHost } from './partials/property-list';
+import { RichTextLinks, ToFixoraLinksPipe } from './partials/rich-text';
+import { ShellValues } from '../app/shell-values';
+import { SystemPicker } from './system-picker';
 import { JobService } from '../services/job.service';
 import { OutboxService } from '../services/outbox.service';
-import { DialogHandle, DialogHandleRef, DialogLoader, DialogOpener, DialogOpening } from './guided-dialog';
+import { DialogHandle, DialogHandleRef, DialogOpener } from './guided-dialog';
+import { DialogLoader, DialogOpening } from './dialog-opening';
 
 /** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
 export interface ActionButton {
@@ -408,7 +409,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
     this.imageSrc = this.shell.pictureUrl(pictureId);
     this.rememberOpener();
     // The picture view's code (pinch zoom and all) loads when a picture is first opened.
-    const { PictureView } = await import('./picture-view');
+    const { PictureView } = await import('./partials/picture-view');
     const modal = await this.modals.create({
       component: PictureView,
       componentProps: { src: this.imageSrc, closeText: this.label('Close') },

@@ -14,7 +14,7 @@ import { ExternalOpenerPort } from '../platform/external-opener';
 import { ApplicationService } from '../services/application.service';
 import { AuthService } from '../services/auth.service';
 import { LabelService } from '../services/label.service';
-import { StateNavigator } from './navigation';
+import { StateNavigator } from '../app/navigation';
 
 const LOGIN_LABELS = ['LogIn', 'Next', 'Username', 'Password', 'LoginFailed', 'GetAnInvite'] as const;
 type LoginLabel = (typeof LOGIN_LABELS)[number];

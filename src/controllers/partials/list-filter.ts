@@ -2,7 +2,7 @@ import { AfterViewInit, Component, DoCheck, ElementRef, OnDestroy, input, viewCh
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { qrCode, search } from 'ionicons/icons';
-import { FILTER_PAUSE } from '../app/settings';
+import { FILTER_PAUSE } from '../../app/settings';
 
 /** The record through which a screen or dialog drives the shared filter box. */
 export interface FilterData {
@@ -32,7 +32,7 @@ export interface FilterHost {
 @Component({
   selector: 'list-filter',
   imports: [IonIcon],
-  templateUrl: '../templates/partials/filter.html',
+  templateUrl: '../../templates/partials/filter.html',
   styles: `
     :host {
       display: block;

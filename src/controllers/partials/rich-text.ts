@@ -9,8 +9,8 @@ import {
   inject,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { ExternalOpenerPort } from '../platform/external-opener';
-import { StateNavigator } from './navigation';
+import { ExternalOpenerPort } from '../../platform/external-opener';
+import { StateNavigator } from '../../app/navigation';
 
 /** Where an in-app link leads: the detail screen of the id after this address. */
 export const IN_APP_DETAIL = '#/app/detail/';

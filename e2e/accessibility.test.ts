@@ -70,11 +70,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(homeEntry(page, 'Report work')).toBeVisible();
       await menuEntry(page, 'All open jobs');
       const list = listScreen(page);
-      await expect(list.locator('ion-item.selection-row').first()).toBeVisible();
+      await expect(list.locator('.selection-row').first()).toBeVisible();
       await expect(list.locator('img.row-icon').first()).toHaveAttribute('src', /^(data|blob):/);
       await look(page, 'selection-list');
 
-      await list.locator('ion-item.selection-row').filter({ hasText: 'J-1001' }).click();
+      await list.locator('.selection-row').filter({ hasText: 'J-1001' }).click();
       const detail = detailScreen(page, 'J-1001');
       await expect(detail.locator('.property').first()).toBeVisible();
       await look(page, 'detail-properties');
@@ -346,7 +346,7 @@ test.describe('at 200 % text size on a 360 px phone', () => {
     await expectReadable(page, 'home');
     await menuEntry(page, 'All open jobs');
     const list = listScreen(page);
-    await expect(list.locator('ion-item.selection-row').first()).toBeVisible();
+    await expect(list.locator('.selection-row').first()).toBeVisible();
     await expectReadable(page, 'selection-list');
     await openMenu(page);
     await expectReadable(page, 'side-menu');

@@ -44,7 +44,7 @@ test('scanning a site object code filters the list to its jobs; a failed or canc
   const beforeScan = await logMark();
   await list.getByRole('button', { name: 'Scan' }).click();
   await expect(list.getByPlaceholder('Filter')).toHaveValue(FEED_PUMP_CODE);
-  await expect(rows.locator('h2')).toHaveText(expected);
+  await expect(rows.locator('.row-text')).toHaveText(expected);
   expect((await rowsRequests('NJ-OPEN', beforeScan)).map((r) => r.query['filter'])).toEqual([FEED_PUMP_CODE]);
   expect(await scripted.scans(page)).toEqual([SCAN_OPTIONS]);
   await page.screenshot({ path: test.info().outputPath('list-after-scan.png') });
@@ -57,7 +57,7 @@ test('scanning a site object code filters the list to its jobs; a failed or canc
   await list.getByRole('button', { name: 'Scan' }).click();
   await expect.poll(async () => (await scripted.scans(page)).length).toBe(3);
   await expect(list.getByPlaceholder('Filter')).toHaveValue(FEED_PUMP_CODE);
-  await expect(rows.locator('h2')).toHaveText(expected);
+  await expect(rows.locator('.row-text')).toHaveText(expected);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(await rowsRequests('NJ-OPEN', afterScan)).toEqual([]);
   expect(problems()).toEqual([]);

@@ -42,5 +42,11 @@ const args = [
   `FIXORA_VERSION=${JSON.stringify(String(version))}`,
   ...process.argv.slice(2),
 ];
-const result = spawnSync('npx', args, { stdio: 'inherit' });
+// The bundler's many small shared chunks are merged into a few: the first screen then needs three
+// files (main, polyfills, styles) instead of dozens, which Chromium would fetch in dependent waves
+// beyond the index page's ten module preloads.
+const result = spawnSync('npx', args, {
+  stdio: 'inherit',
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...env },
+});
 process.exit(result.status ?? 1);

@@ -1,8 +1,6 @@
 import { Component, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { ApplicationService } from '../services/application.service';
@@ -31,17 +29,7 @@ export interface SelectionModel {
  */
 @Component({
   selector: 'app-selection',
-  imports: [
-    IonContent,
-    IonList,
-    IonItem,
-    IonRefresher,
-    IonRefresherContent,
-    NavBar,
-    ListFilter,
-    ContentFooter,
-    HttpSrc,
-  ],
+  imports: [IonContent, IonRefresher, IonRefresherContent, NavBar, ListFilter, ContentFooter, HttpSrc],
   templateUrl: '../templates/selection.html',
   styles: `
     .title-icon,
@@ -50,12 +38,28 @@ export interface SelectionModel {
       height: 20px;
       display: block;
     }
-    .row {
+    .selection-row {
       display: grid;
       grid-template-columns: 10% 1fr 33%;
       column-gap: 8px;
       width: 100%;
-      padding: 8px 0;
+      min-height: 48px;
+      margin: 0;
+      padding: 8px 16px;
+      border: 0;
+      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+      color: var(--ion-text-color, #000);
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
+    }
+    .selection-row:active {
+      background: var(--ion-color-step-100, rgba(0, 0, 0, 0.08));
+    }
+    .selection-row:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #0054e9);
+      outline-offset: -2px;
     }
     .row-icons {
       grid-row: 1 / span 2;
@@ -63,12 +67,18 @@ export interface SelectionModel {
       flex-direction: column;
       gap: 4px;
     }
-    .row-main h2 {
-      margin: 0;
+    .row-main,
+    .row-text,
+    .row-first {
+      display: block;
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
+    .row-text {
       font-size: 1rem;
       font-weight: 600;
     }
-    .row-main p,
+    .row-first,
     .row-second {
       margin: 2px 0 0;
       font-size: 0.875rem;

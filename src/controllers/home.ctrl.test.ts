@@ -127,6 +127,23 @@ describe('the home screen', () => {
     expect(ctrl.actions().map((e) => e.text)).toEqual(['Corrective maintenance', 'Report work']);
   });
 
+  it('a home screen that a new one replaces loads nothing more; the new one follows the signals', async () => {
+    const { ctrl: leaving, requests, readySignal, app } = setup();
+    const replacing = TestBed.runInInjectionContext(() => new HomeCtrl());
+    expect(requests).toHaveLength(4);
+    readySignal.fire();
+    app.isClockedInChanged.fire();
+    expect(requests).toHaveLength(6);
+    requests[5]!.resolve({ value: { items: [fault] } });
+    await settle();
+    expect(replacing.actions().map((e) => e.text)).toEqual(['Corrective maintenance', undefined]);
+    expect(leaving.actions()).toEqual([]);
+    // The one that left goes without taking the new one's observers along.
+    leaving.ngOnDestroy();
+    readySignal.fire();
+    expect(requests).toHaveLength(7);
+  });
+
   it('a failed load goes to the error policy and keeps the entries', async () => {
     const { ctrl, requests, app } = setup();
     requests[0]!.resolve({ value: { items: [fault] } });

@@ -21,6 +21,13 @@ import { ShellValues } from '../app/shell-values';
 const loadJobCreation = () => import('./job-creation.ctrl').then((m) => m.JobCreationCtrl);
 const loadReport = () => import('./report.ctrl').then((m) => m.ReportCtrl);
 
+/**
+ * The home screen built last. A home screen is built anew only by a navigation that replaces the
+ * one shown (after sign-in, after a system is chosen): the one it replaces stops following the
+ * signals at once, so that it loads nothing more while it slides away.
+ */
+let latestHome: HomeCtrl | null = null;
+
 /** One card of the home screen; a tap runs its operation with the entry itself. */
 export interface HomeEntry {
   id?: Id;
@@ -77,6 +84,8 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
   private readonly unobserve: Array<() => void> = [];
 
   constructor() {
+    latestHome?.stopObserving();
+    latestHome = this;
     this.unobserve.push(
       this.labelService.loaded.observe(() => this.readLabels()),
       inject(AuthService).readySignal.observe(() => this.load()),
@@ -85,7 +94,12 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    for (const stop of this.unobserve) stop();
+    if (latestHome === this) latestHome = null;
+    this.stopObserving();
+  }
+
+  private stopObserving(): void {
+    for (const stop of this.unobserve.splice(0)) stop();
   }
 
   iconUrl(entry: HomeEntry): string {

@@ -309,7 +309,7 @@ async function session(browser, runNo) {
   await menuEntry('All open jobs');
   await settle();
   const first = list.locator('.selection-row').first();
-  const firstText = (await first.locator('h2').textContent()).trim();
+  const firstText = (await first.locator('.row-text').textContent()).trim();
   const cycle = async () => {
     await first.click();
     await visible('app-detail .detail-title', firstText);

@@ -85,7 +85,7 @@ function initialScripts(): string[] {
     seen.add(file);
     const code = readFileSync(join(dist, file), 'utf8');
     // Static imports only: `import ... from "./x.js"` and `import "./x.js"`, never `import("./x.js")`.
-    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) pending.push(m[1]!);
+    for (const m of code.matchAll(/(?:from|import)\s*["`]\.\/([^"`]+\.js)["`]/g)) pending.push(m[1]!);
   }
   return [...seen];
 }
@@ -95,7 +95,7 @@ function initialScripts(): string[] {
  * the crash-reporting SDK. Each is somewhere in the build, loaded on a device when needed.
  */
 const DEVICE_LIBRARIES: Array<[string, RegExp]> = [
-  ['system-browser plugin', /\("Browser",\{web:/],
+  ['system-browser plugin', /\(["`]Browser["`],\{web:/],
   ['OAuth library', /oauth4webapi/],
   ['crash-reporting SDK', /SentryCapacitor|__SENTRY__/],
 ];

@@ -324,14 +324,13 @@ test.describe('an error thrown in a promise callback reaches the error handler, 
     return errors;
   }
 
-  test("in the app's own zone", async ({ page }) => {
+  test("in the app's own code, as an answer is read", async ({ page }) => {
     const errors = await started(page);
-    // The next answer the app reads has a promise callback that throws.
+    // The next list answer the app reads has a promise callback that throws.
     await page.evaluate((text) => {
       const parse = JSON.parse;
       JSON.parse = function (this: unknown, ...args: Parameters<typeof parse>) {
-        const zone = (globalThis as unknown as { Zone: { current: { name: string } } }).Zone;
-        if (zone.current.name === 'angular') {
+        if (typeof args[0] === 'string' && args[0].includes('"rows"')) {
           JSON.parse = parse;
           void Promise.resolve().then(() => {
             throw new Error(text);
@@ -345,7 +344,7 @@ test.describe('an error thrown in a promise callback reaches the error handler, 
     expect(handled(errors)[0]).toMatch(/^ERROR Error: probe/);
   });
 
-  test('outside it, as device callbacks run', async ({ page }) => {
+  test('in a callback of the page itself, as device callbacks run', async ({ page }) => {
     const errors = await started(page);
     await page.evaluate((text) => {
       void Promise.resolve().then(() => {

@@ -7,7 +7,7 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideEnvironmentInitializer,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { LocationStrategy } from '@angular/common';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
@@ -16,7 +16,6 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { StateLocationStrategy, routes } from './app.routes';
-import { announceUncaughtRejections } from './uncaught-errors';
 import { APP_HTTP_HOOKS } from '../services/http-interceptors';
 import { giveScreenBackAfterOverlays } from '../services/overlay-root';
 import { StorageService } from '../services/storage.service';
@@ -27,12 +26,14 @@ import { ReportingErrorHandler } from '../platform/crash-reporter';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    // An exception in a promise callback, or anywhere outside Angular's own calls, still reaches
-    // the ErrorHandler (the console here, the crash reporter on a device).
+    // An exception in a promise callback, or anywhere outside Angular's own calls, reaches the
+    // ErrorHandler (the console here, the crash reporter on a device) through the page's own
+    // `unhandledrejection` and `error` events, once.
     provideBrowserGlobalErrorListeners(),
-    provideEnvironmentInitializer(() => announceUncaughtRejections()),
     provideEnvironmentInitializer(() => giveScreenBackAfterOverlays()),
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // No zone.js: screens tell Angular of their changes (signals, or a mark of the view for the
+    // screens whose state is plain fields), and Angular draws once per change.
+    provideZonelessChangeDetection(),
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withHashLocation()),

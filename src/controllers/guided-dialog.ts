@@ -1,4 +1,14 @@
-import { Directive, DoCheck, Input, OnDestroy, OnInit, Signal, inject, isSignal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Directive,
+  DoCheck,
+  Input,
+  OnDestroy,
+  OnInit,
+  Signal,
+  inject,
+  isSignal,
+} from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ApplicationService } from '../services/application.service';
 import { DraftContent, DraftJob, DraftService } from '../services/draft.service';
@@ -135,6 +145,11 @@ export abstract class GuidedDialog<D extends object, S extends string>
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly drafts = inject(DraftService);
   private readonly outbox = inject(OutboxService);
+  /**
+   * Told of every change that does not come from the dialog's own events: answers, scans and
+   * timers. A dialog's state is plain fields; this is how the screen hears of them.
+   */
+  protected readonly changes = inject(ChangeDetectorRef);
 
   /** Where the opener keeps this dialog's handle. */
   protected abstract readonly handle: DialogHandle;
@@ -327,9 +342,11 @@ export abstract class GuidedDialog<D extends object, S extends string>
         if (this.destroyed) return;
         this.filterData.text = text;
         callback(text);
+        this.changes.markForCheck();
       },
       (failure: unknown) => {
         if (!this.destroyed) this.scanFailed(failure);
+        this.changes.markForCheck();
       },
     );
   }
@@ -513,6 +530,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
         },
       )
       .finally(() => {
+        if (!this.destroyed) this.changes.markForCheck();
         // Once the dialog has gone, its busy indicator went with it (`releaseBusy`).
         if (!options.busy || this.destroyed) return;
         this.busyFetches--;

@@ -26,7 +26,7 @@ const loadReport = () => import('./report.ctrl').then((m) => m.ReportCtrl);
  * one shown (after sign-in, after a system is chosen): the one it replaces stops following the
  * signals at once, so that it loads nothing more while it slides away.
  */
-let latestHome: HomeCtrl | null = null;
+const latestHome: HomeCtrl[] = [];
 
 /** One card of the home screen; a tap runs its operation with the entry itself. */
 export interface HomeEntry {
@@ -84,8 +84,8 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
   private readonly unobserve: Array<() => void> = [];
 
   constructor() {
-    latestHome?.stopObserving();
-    latestHome = this;
+    for (const replaced of latestHome.splice(0)) replaced.stopObserving();
+    latestHome.push(this);
     this.unobserve.push(
       this.labelService.loaded.observe(() => this.readLabels()),
       inject(AuthService).readySignal.observe(() => this.load()),
@@ -94,7 +94,7 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    if (latestHome === this) latestHome = null;
+    if (latestHome[0] === this) latestHome.length = 0;
     this.stopObserving();
   }
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -89,11 +89,21 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
   private readonly opener = inject(ExternalOpenerPort);
   private readonly navigator = inject(StateNavigator);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** Told of every change that does not come from the screen's own events. */
+  private readonly changes = inject(ChangeDetectorRef);
 
   userName = '';
   password = '';
   showPassword = false;
-  popupActive = false;
+  private popupShown = false;
+  /** A popup about a failed sign-in shows: the fields are read-only and the button waits. */
+  get popupActive(): boolean {
+    return this.popupShown;
+  }
+  set popupActive(shown: boolean) {
+    this.popupShown = shown;
+    this.changes.markForCheck();
+  }
   readonly hideInviteLink = inject(DevicePort).platform() === 'ios';
   get inviteUrl(): string {
     return INVITE_URL;
@@ -164,6 +174,7 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
     }
     this.applicationService.hideLoading();
     this.busy = false;
+    this.changes.markForCheck();
     if (isDirectoryUser) return this.loginAD();
     this.showPassword = true;
   }
@@ -186,6 +197,7 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
     } finally {
       this.applicationService.hideLoading();
       this.busy = false;
+      this.changes.markForCheck();
     }
   }
 
@@ -205,6 +217,7 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
     } finally {
       this.applicationService.hideLoading();
       this.busy = false;
+      this.changes.markForCheck();
     }
   }
 
@@ -213,6 +226,7 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
     if (deltaX < SWIPE_DISTANCE || Math.abs(deltaY) > deltaX || this.popupActive) return;
     this.userName = this.authService.getLastUserName();
     this.password = '';
+    this.changes.markForCheck();
   }
 
   openInvite(event: Event): void {
@@ -239,5 +253,6 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
     const labels = {} as Record<LoginLabel, string>;
     for (const label of LOGIN_LABELS) labels[label] = this.labelService.getLabel(label);
     this.labels = labels;
+    this.changes.markForCheck();
   }
 }

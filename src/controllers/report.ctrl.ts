@@ -531,6 +531,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
           if (this.objectModal === modal) this.objectModal = null;
           // Android's back button closes the dialog as Cancel does.
           if (role !== 'ok' && role !== 'cancel' && !this.destroyed) this.resetMainSiteObject();
+          this.changes.markForCheck();
         },
         () => undefined,
       );
@@ -582,6 +583,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
           return;
         }
         this.applicationService.showError(failure);
+        this.changes.markForCheck();
       },
     );
   }

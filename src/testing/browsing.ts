@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { ChangeDetectorRef, Provider } from '@angular/core';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -142,8 +142,25 @@ export function fakeRoute(params: Record<string, string>, query: Record<string, 
   };
 }
 
-export function browsingProviders(labels: FakeLabels, app: FakeApplication, nav: FakeNavigator): Provider[] {
+/**
+ * The view of a screen built by `new` in an injection context, where no view exists: it counts the
+ * times the screen told Angular of a change.
+ */
+export class FakeViewChanges {
+  marks = 0;
+  markForCheck(): void {
+    this.marks++;
+  }
+}
+
+export function browsingProviders(
+  labels: FakeLabels,
+  app: FakeApplication,
+  nav: FakeNavigator,
+  changes = new FakeViewChanges(),
+): Provider[] {
   return [
+    { provide: ChangeDetectorRef, useValue: changes },
     { provide: LabelService, useValue: labels },
     { provide: ApplicationService, useValue: app },
     { provide: StateNavigator, useValue: nav },

@@ -18,6 +18,11 @@ describe('the filter box', () => {
   const input = () => fixture.nativeElement.querySelector('input') as HTMLInputElement;
   const hint = () => (fixture.nativeElement.querySelector('.filter-hint') as HTMLElement | null)?.textContent;
   const buttons = () => fixture.nativeElement.querySelectorAll('button') as NodeListOf<HTMLButtonElement>;
+  /** The host sets the filter text and, like every host, tells Angular of it. */
+  const hostSets = (text: string | null) => {
+    host.filterData.text = text;
+    fixture.componentRef.changeDetectorRef.markForCheck();
+  };
   const type = (text: string) => {
     input().value = text;
     input().dispatchEvent(new Event('input'));
@@ -64,7 +69,7 @@ describe('the filter box', () => {
     ['a text cleared by the host', null, ''],
   ])('writes %s into the input; letters typed but not taken over give way', (_case, text, shown) => {
     type('ab');
-    host.filterData.text = text;
+    hostSets(text);
     fixture.detectChanges();
     vi.advanceTimersByTime(1000);
     expect(input().value).toBe(shown);
@@ -72,7 +77,7 @@ describe('the filter box', () => {
   });
 
   it('clearing the text brings the hint back after the pause and filters with the empty text', () => {
-    host.filterData.text = 'abc';
+    hostSets('abc');
     fixture.detectChanges();
     type('');
     vi.advanceTimersByTime(500);
@@ -82,7 +87,7 @@ describe('the filter box', () => {
   });
 
   it('shows a text that the host sets without filtering', () => {
-    host.filterData.text = 'NoCamera';
+    hostSets('NoCamera');
     fixture.detectChanges();
     vi.advanceTimersByTime(1000);
     expect(input().value).toBe('NoCamera');

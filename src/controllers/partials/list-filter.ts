@@ -1,4 +1,14 @@
-import { AfterViewInit, Component, DoCheck, ElementRef, OnDestroy, input, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  DoCheck,
+  ElementRef,
+  OnDestroy,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { qrCode, search } from 'ionicons/icons';
@@ -97,6 +107,8 @@ export class ListFilter implements AfterViewInit, DoCheck, OnDestroy {
   /** The filter text as the input last agreed with it; any other value was set by the host. */
   private synced: string | null | undefined = undefined;
   private placed = false;
+  /** Told when the filter text changes outside the box's own events (after the pause, a scan). */
+  private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
     addIcons({ search, qrCode });
@@ -123,6 +135,7 @@ export class ListFilter implements AfterViewInit, DoCheck, OnDestroy {
       data.text = value.trim();
       this.synced = data.text;
       data.filter(data.text);
+      this.changes.markForCheck();
     }, FILTER_PAUSE);
   }
 
@@ -156,6 +169,7 @@ export class ListFilter implements AfterViewInit, DoCheck, OnDestroy {
       if (box) box.value = data.text ?? '';
       this.synced = data.text;
       data.filter(text);
+      this.changes.markForCheck();
     });
   }
 

@@ -74,6 +74,7 @@ function whenShown({ selector, text }) {
 }
 
 const loadingShown = () =>
+  !!document.querySelector('.busy-indicator:not([hidden])') ||
   [...document.querySelectorAll('ion-loading')].some((el) => !el.classList.contains('overlay-hidden'));
 
 async function session(browser, runNo) {

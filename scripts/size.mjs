@@ -116,7 +116,8 @@ try {
   const PLUGINS = ['Camera', 'Filesystem', 'FileTransfer', 'CapacitorBarcodeScanner'];
   console.log('device plugins (loaded only when used unless marked initial):');
   for (const name of PLUGINS) {
-    const registration = new RegExp(`\\(\\s*["']${name}["']\\s*,\\s*\\{\\s*web\\s*:`);
+    // Quoted any way the bundler writes a string: '', "" or ``.
+    const registration = new RegExp(String.raw`\(\s*["'\x60]${name}["'\x60]\s*,\s*\{\s*web\s*:`);
     const files = all.filter(
       (f) => f.endsWith('.js') && registration.test(readFileSync(join(appDir, f), 'utf8')),
     );

@@ -12,8 +12,9 @@ import { SelectionService } from '../services/selection.service';
 import { ApiResponse, EntityDetail } from '../resources/records';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
-import { FakeLabels, FakeNavigator, FakeOverlays, browsingProviders, fakeRoute } from '../testing/browsing';
+import { FakeLabels, FakeNavigator, browsingProviders, fakeRoute } from '../testing/browsing';
 import { ActionApplication, CallLog, FakeJobService } from '../testing/job-actions';
+import { FakeOverlays } from '../testing/overlays';
 
 /** The detail and actions look-ups, answered by the test. */
 class FakeDetails extends CallLog {

@@ -13,11 +13,15 @@ import {
   FakeApplication,
   FakeLabels,
   FakeNavigator,
-  FakeOverlays,
   browsingProviders,
   deferred,
   fakeRoute,
 } from '../testing/browsing';
+import { FakeOverlays } from '../testing/overlays';
+
+/** The action sheet that was shown, with its buttons as records. */
+const sheetOf = (overlays: FakeOverlays) =>
+  overlays.shown(overlays.sheets)[0] as { header?: string; buttons: Array<Record<string, unknown>> };
 
 class FakeDetails {
   readonly details: Array<{ id: unknown; answer: Deferred<ApiResponse<EntityDetail> | undefined> }> = [];
@@ -190,7 +194,7 @@ describe('the detail screen', () => {
     service.actions[0]!.answer.resolve({ value: ['Report'] });
     await vi.advanceTimersByTimeAsync(0);
     await ctrl.openActions();
-    (overlays.sheets[0]!.buttons[0]!['handler'] as () => unknown)();
+    (sheetOf(overlays).buttons[0]!['handler'] as () => unknown)();
     await vi.advanceTimersByTimeAsync(0);
     expect(reports.openers).toHaveLength(1);
     expect(reports.openers[0]).toBe(ctrl);
@@ -292,7 +296,7 @@ describe('the detail screen', () => {
       service.actions[0]!.answer.resolve({ value: ['ClockIn', 'Teleport'] });
       await settle();
       await ctrl.openActions();
-      const sheet = overlays.sheets[0];
+      const sheet = sheetOf(overlays);
       expect(sheet!.header).toBe('[Actions]');
       expect(sheet!.buttons.map((b) => [b['text'], b['icon'], b['role']])).toEqual([
         ['[ClockIn]', 'time', undefined],

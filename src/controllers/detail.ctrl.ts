@@ -10,9 +10,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
   arrowDown,
@@ -64,6 +61,7 @@ import { CompleteJobCtrl } from './complete-job.ctrl';
 import { PlanJobCtrl } from './plan-job.ctrl';
 import { SendToCtrl } from './send-to.ctrl';
 import { WithdrawCtrl } from './withdraw.ctrl';
+import { Overlays } from '../services/overlays';
 
 /** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
 export interface ActionButton {
@@ -222,10 +220,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   private readonly labelService = inject(LabelService);
   private readonly navigator = inject(StateNavigator);
   private readonly opener = inject(ExternalOpenerPort);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly systemPicker = inject(SystemPicker);
-  private readonly alerts = inject(AlertController);
   private readonly injector = inject(Injector);
   protected readonly shell = inject(ShellValues);
   private readonly jobService = inject(JobService);
@@ -415,7 +411,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   async viewPicture(pictureId: Id): Promise<void> {
     this.imageSrc = this.shell.pictureUrl(pictureId);
     this.rememberOpener();
-    const modal = await this.modals.create({
+    const modal = await this.overlays.modal({
       component: PictureView,
       componentProps: { src: this.imageSrc, closeText: this.label('Close') },
       cssClass: 'picture-view-modal',
@@ -437,7 +433,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
 
   async openActions(): Promise<void> {
     this.rememberOpener();
-    const sheet = await this.actionSheets.create({
+    const sheet = await this.overlays.actionSheet({
       header: this.label('Actions'),
       buttons: [
         ...this.actionButtons().map((button) => ({
@@ -557,7 +553,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
    */
   async addPicture(): Promise<void> {
     const jobId = this.id;
-    const question = await this.alerts.create({
+    const question = await this.overlays.alert({
       header: this.label('CameraOrLibrary'),
       subHeader: this.label('CameraOrLibrarySubTitle'),
       cssClass: 'camera-or-library',

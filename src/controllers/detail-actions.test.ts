@@ -78,7 +78,7 @@ describe('the detail actions', () => {
       expect(options['componentProps']).toEqual({ opener: ctrl });
       expect(ctrl[handle]).not.toBeNull();
 
-      overlays.modals[0]!.dismiss();
+      void overlays.modals[0]!.dismiss();
       await vi.advanceTimersByTimeAsync(1999);
       expect(details.of('getRowDetails')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);

@@ -170,7 +170,7 @@ describe('the detail screen', () => {
       src: 'http://localhost:3001/pictures/11',
       closeText: '[Close]',
     });
-    overlays.modals[0]!.dismiss();
+    void overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1000);
     picker.hidden.next();
     await vi.advanceTimersByTimeAsync(999);
@@ -201,7 +201,7 @@ describe('the detail screen', () => {
     expect(overlays.modals[0]!.options['component']).toBe(ReportCtrl);
     expect((overlays.modals[0]!.options['componentProps'] as { opener: unknown }).opener).toBe(ctrl);
     expect(ctrl.reportModal).not.toBeNull();
-    overlays.modals[0]!.dismiss();
+    void overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1999);
     expect(service.details).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);

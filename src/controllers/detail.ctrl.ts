@@ -10,9 +10,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
   arrowDown,
@@ -57,6 +54,7 @@ import { JobService } from '../services/job.service';
 import { OutboxService } from '../services/outbox.service';
 import { DialogHandle, DialogHandleRef, DialogOpener } from './guided-dialog';
 import { DialogLoader, DialogOpening } from './dialog-opening';
+import { Overlays } from '../services/overlays';
 
 /** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
 export interface ActionButton {
@@ -215,10 +213,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   private readonly labelService = inject(LabelService);
   private readonly navigator = inject(StateNavigator);
   private readonly opener = inject(ExternalOpenerPort);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly systemPicker = inject(SystemPicker);
-  private readonly alerts = inject(AlertController);
   private readonly injector = inject(Injector);
   protected readonly shell = inject(ShellValues);
   private readonly jobService = inject(JobService);
@@ -410,7 +406,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
     this.rememberOpener();
     // The picture view's code (pinch zoom and all) loads when a picture is first opened.
     const { PictureView } = await import('./partials/picture-view');
-    const modal = await this.modals.create({
+    const modal = await this.overlays.modal({
       component: PictureView,
       componentProps: { src: this.imageSrc, closeText: this.label('Close') },
       cssClass: 'picture-view-modal',
@@ -432,7 +428,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
 
   async openActions(): Promise<void> {
     this.rememberOpener();
-    const sheet = await this.actionSheets.create({
+    const sheet = await this.overlays.actionSheet({
       header: this.label('Actions'),
       buttons: [
         ...this.actionButtons().map((button) => ({
@@ -565,7 +561,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
    */
   async addPicture(): Promise<void> {
     const jobId = this.id;
-    const question = await this.alerts.create({
+    const question = await this.overlays.alert({
       header: this.label('CameraOrLibrary'),
       subHeader: this.label('CameraOrLibrarySubTitle'),
       cssClass: 'camera-or-library',

@@ -1,6 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { DialogHandle, DialogOpener, readOpenerValue } from './guided-dialog';
+import { Overlays } from '../services/overlays';
 
 /**
  * A dialog's component, loaded when the dialog first opens: its code (and the toolkit's pieces that
@@ -11,7 +11,7 @@ export type DialogLoader = () => Promise<Type<unknown>>;
 /** Opens dialogs over the screen that asks, and leaves the handle with that screen. */
 @Injectable({ providedIn: 'root' })
 export class DialogOpening {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   /**
    * Loads the dialog's code, creates the dialog over the opener's data, stores its handle in the
@@ -19,7 +19,7 @@ export class DialogOpening {
    */
   async open(load: DialogLoader, opener: DialogOpener, handle: DialogHandle): Promise<HTMLIonModalElement> {
     const component = await load();
-    const modal = await this.modals.create({
+    const modal = await this.overlays.modal({
       component,
       componentProps: { opener },
       cssClass: 'guided-dialog',

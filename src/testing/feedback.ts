@@ -1,52 +1,13 @@
 import { Provider } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-
-/** One overlay made by a fake controller: its options and where it is in its life. */
-export class FakeOverlay<O> {
-  presented = false;
-  dismissed = false;
-  constructor(readonly options: O) {}
-  async present(): Promise<void> {
-    await Promise.resolve();
-    this.presented = true;
-  }
-  async dismiss(): Promise<boolean> {
-    await Promise.resolve();
-    this.dismissed = true;
-    return true;
-  }
-  /** On screen: presented and not yet dismissed. */
-  get showing(): boolean {
-    return this.presented && !this.dismissed;
-  }
-}
-
-/** An overlay controller that records what it made instead of putting it on screen. */
-export class FakeOverlayController<O> {
-  readonly made: Array<FakeOverlay<O>> = [];
-  async create(options: O): Promise<FakeOverlay<O>> {
-    await Promise.resolve();
-    const overlay = new FakeOverlay(options);
-    this.made.push(overlay);
-    return overlay;
-  }
-  showing(): Array<FakeOverlay<O>> {
-    return this.made.filter((o) => o.showing);
-  }
-}
-
-export type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
+import { FakeOverlays } from './overlays';
 
 export interface FakeFeedback {
-  alerts: FakeOverlayController<AlertOptions>;
+  overlays: FakeOverlays;
   providers: Provider[];
 }
 
 /** Popups as in-memory fakes, with the providers that bind them. */
 export function fakeFeedback(): FakeFeedback {
-  const alerts = new FakeOverlayController<AlertOptions>();
-  return {
-    alerts,
-    providers: [{ provide: AlertController, useValue: alerts }],
-  };
+  const overlays = new FakeOverlays();
+  return { overlays, providers: [...overlays.providers()] };
 }

@@ -342,13 +342,21 @@ export abstract class GuidedDialog<D extends object, S extends string>
         if (this.destroyed) return;
         this.filterData.text = text;
         callback(text);
-        this.changes.markForCheck();
+        this.viewChanged();
       },
       (failure: unknown) => {
         if (!this.destroyed) this.scanFailed(failure);
-        this.changes.markForCheck();
+        this.viewChanged();
       },
     );
+  }
+
+  /**
+   * Tells Angular that the dialog's state changed outside its own events. A dialog over this one
+   * that shows this one's state is drawn on its own: a subclass that opens one tells it as well.
+   */
+  protected viewChanged(): void {
+    this.changes.markForCheck();
   }
 
   /** The layout registers itself so that step changes can scroll the form to the top. */
@@ -530,7 +538,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
         },
       )
       .finally(() => {
-        if (!this.destroyed) this.changes.markForCheck();
+        if (!this.destroyed) this.viewChanged();
         // Once the dialog has gone, its busy indicator went with it (`releaseBusy`).
         if (!options.busy || this.destroyed) return;
         this.busyFetches--;

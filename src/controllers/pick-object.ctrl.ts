@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -55,10 +55,20 @@ import { ShellValues } from '../app/shell-values';
     }
   `,
 })
-export class PickObjectCtrl {
+export class PickObjectCtrl implements OnInit, OnDestroy {
   protected readonly shell = inject(ShellValues);
   /** The work report dialog that opened this one. */
   @Input({ required: true }) report!: ReportCtrl;
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** The report dialog's answers and choices change what this one draws: it is told of them. */
+  ngOnInit(): void {
+    this.report.pickView = this.changes;
+  }
+
+  ngOnDestroy(): void {
+    if (this.report.pickView === this.changes) this.report.pickView = null;
+  }
 
   /** An entry without an id (the "no entries" line) cannot be picked. */
   canPick(entry: ListItem): boolean {

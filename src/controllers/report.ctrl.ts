@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -162,6 +162,8 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
   readonly object: PickObjectState = { pickedObject: null, title: '', cancelText: '', okText: '' };
   /** The handle of the pick dialog while it shows. */
   objectModal: DialogHandleRef | null = null;
+  /** The view of the pick dialog while it shows: it draws this dialog's list and choice. */
+  pickView: ChangeDetectorRef | null = null;
   /** The status step's check box text. */
   clockInText = '';
   /** A report is on its way: Finish cannot send it a second time. */
@@ -531,7 +533,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
           if (this.objectModal === modal) this.objectModal = null;
           // Android's back button closes the dialog as Cancel does.
           if (role !== 'ok' && role !== 'cancel' && !this.destroyed) this.resetMainSiteObject();
-          this.changes.markForCheck();
+          this.viewChanged();
         },
         () => undefined,
       );
@@ -547,17 +549,25 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     this.choices.set('mainSiteObject', this.choiceCount('mainSiteObject') + 1);
     this.data.mainSiteObject = picked;
     this.closePick('ok');
+    this.viewChanged();
   }
 
   /** Closes the pick dialog; a main object that the server proposed is still the one sent. */
   cancelPickObject(): void {
     this.closePick('cancel');
     this.resetMainSiteObject();
+    this.viewChanged();
   }
 
   /** The pick dialog's choice: the whole entry. */
   pick(entry: ListItem | null): void {
     this.object.pickedObject = entry;
+    this.viewChanged();
+  }
+
+  protected override viewChanged(): void {
+    super.viewChanged();
+    this.pickView?.markForCheck();
   }
 
   /** Sends the report; the dialog closes only once the server has taken it. */
@@ -583,7 +593,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
           return;
         }
         this.applicationService.showError(failure);
-        this.changes.markForCheck();
+        this.viewChanged();
       },
     );
   }

@@ -5,6 +5,7 @@ import { consoleProblems } from './support-devices';
 import {
   dialog,
   expectStep,
+  homeEntry,
   openDetail,
   runAction,
   selectOption,
@@ -90,6 +91,8 @@ test('a list and a detail seen before still show offline, with the time they wer
 }) => {
   await startSignedInAs(page);
   await page.goto('./');
+  // Home first: a menu opened before the screen has its navigation bar is swiped open instead.
+  await expect(homeEntry(page, 'Report work')).toBeVisible();
   await menuEntry(page, 'All open jobs');
   const list = listScreen(page);
   await expect(list.locator('.selection-row').first()).toBeVisible();

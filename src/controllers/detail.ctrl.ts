@@ -56,6 +56,24 @@ import { DialogHandle, DialogHandleRef, DialogOpener } from './guided-dialog';
 import { DialogLoader, DialogOpening } from './dialog-opening';
 import { Overlays } from '../services/overlays';
 
+// The dialogs and the picture view load their code apart from the screen's (see `DialogOpening`).
+const loadCompleteJob = () => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl);
+const loadComment = () => import('./comment.ctrl').then((m) => m.CommentCtrl);
+const loadSendTo = () => import('./send-to.ctrl').then((m) => m.SendToCtrl);
+const loadPlanJob = () => import('./plan-job.ctrl').then((m) => m.PlanJobCtrl);
+const loadWithdraw = () => import('./withdraw.ctrl').then((m) => m.WithdrawCtrl);
+const loadReport = () => import('./report.ctrl').then((m) => m.ReportCtrl);
+const loadPictureView = () => import('./partials/picture-view').then((m) => m.PictureView);
+const DETAIL_DIALOGS: readonly DialogLoader[] = [
+  loadCompleteJob,
+  loadComment,
+  loadSendTo,
+  loadPlanJob,
+  loadWithdraw,
+  loadReport,
+  loadPictureView,
+];
+
 /** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
 export interface ActionButton {
   text: string;
@@ -302,6 +320,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
 
   /** The system picker counts as a dialog of this screen while the screen shows. */
   ionViewDidEnter(): void {
+    this.dialogs.prefetch(DETAIL_DIALOGS);
     this.stopWatchingPicker?.();
     const watch = this.systemPicker.hidden.subscribe(() => this.dialogHidden());
     this.stopWatchingPicker = () => watch.unsubscribe();
@@ -405,7 +424,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
     this.imageSrc = this.shell.pictureUrl(pictureId);
     this.rememberOpener();
     // The picture view's code (pinch zoom and all) loads when a picture is first opened.
-    const { PictureView } = await import('./partials/picture-view');
+    const PictureView = await loadPictureView();
     const modal = await this.overlays.modal({
       component: PictureView,
       componentProps: { src: this.imageSrc, closeText: this.label('Close') },
@@ -478,32 +497,23 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   }
 
   complete(): void {
-    this.openDialog(
-      () => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl),
-      'completeJobModal',
-      'CompleteJob',
-      true,
-    );
+    this.openDialog(loadCompleteJob, 'completeJobModal', 'CompleteJob', true);
   }
 
   addComment(): void {
-    this.openDialog(() => import('./comment.ctrl').then((m) => m.CommentCtrl), 'commentModal', 'AddComment');
+    this.openDialog(loadComment, 'commentModal', 'AddComment');
   }
 
   sendTo(): void {
-    this.openDialog(() => import('./send-to.ctrl').then((m) => m.SendToCtrl), 'sendToModal', 'SendTo');
+    this.openDialog(loadSendTo, 'sendToModal', 'SendTo');
   }
 
   planJob(): void {
-    this.openDialog(() => import('./plan-job.ctrl').then((m) => m.PlanJobCtrl), 'planModal', 'PlanJob');
+    this.openDialog(loadPlanJob, 'planModal', 'PlanJob');
   }
 
   withdrawSpare(): void {
-    this.openDialog(
-      () => import('./withdraw.ctrl').then((m) => m.WithdrawCtrl),
-      'withdrawModal',
-      'WithdrawSpare',
-    );
+    this.openDialog(loadWithdraw, 'withdrawModal', 'WithdrawSpare');
   }
 
   /** Raising or lowering: the server's message is confirmed and the detail loads again at once. */
@@ -524,11 +534,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   report(): void {
     this.reportService
       .startReport(this, async () => {
-        const dialog = await this.dialogs.open(
-          () => import('./report.ctrl').then((m) => m.ReportCtrl),
-          this,
-          'reportModal',
-        );
+        const dialog = await this.dialogs.open(loadReport, this, 'reportModal');
         this.hostDialog(dialog);
         return dialog;
       })

@@ -12,7 +12,7 @@ import {
   deferred,
 } from '../testing/browsing';
 import { DialogOpener, GuidedDialog, backButtonCancels, hasChoice, hasText, hasValue } from './guided-dialog';
-import { DialogOpening } from './dialog-opening';
+import { DIALOG_PREFETCH_DELAY, DialogOpening } from './dialog-opening';
 import { FakeOverlays } from '../testing/overlays';
 
 interface Record2 {
@@ -253,6 +253,26 @@ describe('the guided dialog frame', () => {
 });
 
 describe('opening a dialog', () => {
+  it("loads a screen's dialogs a second after it has shown; a load that fails is left for the opening", async () => {
+    vi.useFakeTimers();
+    try {
+      const overlays = new FakeOverlays();
+      TestBed.configureTestingModule({ providers: overlays.providers() });
+      const loads: string[] = [];
+      TestBed.inject(DialogOpening).prefetch([
+        async () => (loads.push('report'), TwoStepDialog),
+        () => (loads.push('comment'), Promise.reject(new Error('offline'))),
+      ]);
+      await vi.advanceTimersByTimeAsync(DIALOG_PREFETCH_DELAY - 1);
+      expect(loads).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loads).toEqual(['report', 'comment']);
+      expect(overlays.modals).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('creates it over the opener, leaves the handle with the opener, then shows it', async () => {
     const overlays = new FakeOverlays();
     TestBed.configureTestingModule({ providers: overlays.providers() });

@@ -86,6 +86,7 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
   constructor() {
     for (const replaced of latestHome.splice(0)) replaced.stopObserving();
     latestHome.push(this);
+    this.dialogs.prefetch([loadJobCreation, loadReport]);
     this.unobserve.push(
       this.labelService.loaded.observe(() => this.readLabels()),
       inject(AuthService).readySignal.observe(() => this.load()),

@@ -269,6 +269,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   private readonly labels: Record<string, string> = {};
   private dialogOpener: HTMLElement | null = null;
   private readonly refresher = viewChild(IonRefresher);
+  /** The screen was pulled down: its refresher waits for the next answer. */
+  private pulled = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopWatchingPicker: (() => void) | null = null;
 
@@ -350,15 +352,25 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
         () => undefined,
       )
       .finally(() => {
-        void this.refresher()
-          ?.complete()
-          .catch(() => undefined);
+        // Only a pull is completed: completing a refresher at rest would flash its spinner.
+        if (this.pulled) {
+          this.pulled = false;
+          void this.refresher()
+            ?.complete()
+            .catch(() => undefined);
+        }
         this.applicationService.hideLoading();
       });
   }
 
   reload(): void {
     this.load(this.routeId());
+  }
+
+  /** Pull-to-refresh: the load that follows completes the refresher. */
+  pullToRefresh(): void {
+    this.pulled = true;
+    this.reload();
   }
 
   /** A dialog over this screen has been hidden: what it changed shows after a while. */

@@ -113,6 +113,8 @@ export class SelectionCtrl implements FilterHost {
 
   private readonly content = viewChild(IonContent);
   private readonly refresher = viewChild(IonRefresher);
+  /** The list was pulled down: its refresher waits for the next answer. */
+  private pulled = false;
 
   /** Ionic calls this on every entry into the screen, also when coming back to it. */
   ionViewWillEnter(): void {
@@ -156,14 +158,19 @@ export class SelectionCtrl implements FilterHost {
         (failure) => this.applicationService.showError(failure),
       )
       .finally(() => {
-        void this.refresher()
-          ?.complete()
-          .catch(() => undefined);
+        // Only a pull is completed: completing a refresher at rest would flash its spinner.
+        if (this.pulled) {
+          this.pulled = false;
+          void this.refresher()
+            ?.complete()
+            .catch(() => undefined);
+        }
         this.applicationService.hideLoading();
       });
   }
 
   refresh(): void {
+    this.pulled = true;
     this.filter(this.filterData.text);
   }
 

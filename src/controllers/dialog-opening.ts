@@ -1,6 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { DialogHandle, DialogOpener, readOpenerValue } from './guided-dialog';
 import { Overlays } from '../services/overlays';
+import { prefetchWhenIdle } from '../app/prefetch';
 
 /**
  * A dialog's component, loaded when the dialog first opens: its code (and the toolkit's pieces that
@@ -8,22 +9,18 @@ import { Overlays } from '../services/overlays';
  */
 export type DialogLoader = () => Promise<Type<unknown>>;
 
-/** How long after a screen has shown its dialogs' code starts loading, out of the screen's way. */
-export const DIALOG_PREFETCH_DELAY = 1000;
-
 /** Opens dialogs over the screen that asks, and leaves the handle with that screen. */
 @Injectable({ providedIn: 'root' })
 export class DialogOpening {
   private readonly overlays = inject(Overlays);
 
   /**
-   * Loads the code of a screen's dialogs once the screen has shown, so that they open without the
-   * network later, offline too. A load that fails is tried again when the dialog opens.
+   * Loads the code of a screen's dialogs once the screen is up and the page is quiet, so that they
+   * open without the network later, offline too. A load that fails is tried again when the dialog
+   * opens.
    */
   prefetch(loaders: readonly DialogLoader[]): void {
-    setTimeout(() => {
-      for (const load of loaders) load().catch(() => undefined);
-    }, DIALOG_PREFETCH_DELAY);
+    prefetchWhenIdle(loaders);
   }
 
   /**

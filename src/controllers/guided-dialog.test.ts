@@ -12,7 +12,7 @@ import {
   deferred,
 } from '../testing/browsing';
 import { DialogOpener, GuidedDialog, backButtonCancels, hasChoice, hasText, hasValue } from './guided-dialog';
-import { DIALOG_PREFETCH_DELAY, DialogOpening } from './dialog-opening';
+import { DialogOpening } from './dialog-opening';
 import { FakeOverlays } from '../testing/overlays';
 
 interface Record2 {
@@ -253,7 +253,7 @@ describe('the guided dialog frame', () => {
 });
 
 describe('opening a dialog', () => {
-  it("loads a screen's dialogs a second after it has shown; a load that fails is left for the opening", async () => {
+  it("loads a screen's dialogs once the page is quiet, not at once; a load that fails is left for the opening", async () => {
     vi.useFakeTimers();
     try {
       const overlays = new FakeOverlays();
@@ -263,9 +263,8 @@ describe('opening a dialog', () => {
         async () => (loads.push('report'), TwoStepDialog),
         () => (loads.push('comment'), Promise.reject(new Error('offline'))),
       ]);
-      await vi.advanceTimersByTimeAsync(DIALOG_PREFETCH_DELAY - 1);
       expect(loads).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(5000);
       expect(loads).toEqual(['report', 'comment']);
       expect(overlays.modals).toEqual([]);
     } finally {

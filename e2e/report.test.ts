@@ -189,7 +189,7 @@ test('not clocked in, from home: a new job reported through every step with a do
   // The new, completed job is in the list of completed jobs.
   await menuEntry(page, /^\s*Completed\s*$/);
   await expect(
-    page.locator('app-selection ion-item').filter({ hasText: 'J-1065 Motor trips at start' }),
+    page.locator('app-selection .selection-row').filter({ hasText: 'J-1065 Motor trips at start' }),
   ).toBeVisible();
 });
 

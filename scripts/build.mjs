@@ -2,7 +2,9 @@
 // Production build with the deployment settings taken from FIXORA_* environment variables.
 // Usage: node scripts/build.mjs [--output-path DIR] [other ng build options]
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const env = process.env;
 const pick = (entries) =>
@@ -49,4 +51,52 @@ const result = spawnSync('npx', args, {
   stdio: 'inherit',
   env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...env },
 });
+
+/** The option's value among the build's arguments, in either of its two forms. */
+function option(name) {
+  const list = process.argv.slice(2);
+  const at = list.indexOf(name);
+  if (at >= 0) return list[at + 1];
+  return list.find((a) => a.startsWith(`${name}=`))?.slice(name.length + 1);
+}
+
+/**
+ * Without a stored session the first screen is the login screen, whose code is a chunk of its own.
+ * index.html announces that chunk and what it imports as module preloads when the browser holds no
+ * session, so that they come beside the app's own files instead of in two more waves after the app
+ * has started; a signed-in start fetches none of it. The service worker's record of index.html
+ * follows the change.
+ */
+function preloadLoginScreen(dir) {
+  const indexFile = join(dir, 'index.html');
+  if (!existsSync(indexFile)) return;
+  const scripts = readdirSync(dir).filter((f) => f.startsWith('chunk-') && f.endsWith('.js'));
+  const login = scripts.find((f) => readFileSync(join(dir, f), 'utf8').includes('login-logo'));
+  if (!login) return;
+  let html = readFileSync(indexFile, 'utf8');
+  const known = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+  const wanted = [];
+  const pending = [login];
+  while (pending.length) {
+    const file = pending.shift();
+    if (known.has(file)) continue;
+    known.add(file);
+    wanted.push(file);
+    const code = readFileSync(join(dir, file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) pending.push(m[1]);
+  }
+  const script =
+    `<script>try{if(localStorage.getItem("fixora.token")===null)for(const f of ${JSON.stringify(wanted)})` +
+    `{const l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)}}catch{}</script>`;
+  html = html.replace('</head>', `${script}</head>`);
+  writeFileSync(indexFile, html);
+  const ngswFile = join(dir, 'ngsw.json');
+  if (!existsSync(ngswFile)) return;
+  const ngsw = JSON.parse(readFileSync(ngswFile, 'utf8'));
+  if (!ngsw.hashTable?.['/index.html']) return;
+  ngsw.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
+}
+
+if (result.status === 0) preloadLoginScreen(join(option('--output-path') ?? 'dist/fixora', 'browser'));
 process.exit(result.status ?? 1);

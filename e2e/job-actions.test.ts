@@ -53,6 +53,8 @@ test('a comment appears in the job description after the reload; Cancel sends no
   let modal = await expectOneStepDialog(page, detail, 'Add comment', 'Add comment');
   await modal.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog(page)).toHaveCount(0);
+  // The load after the hidden dialog brings the icon back; the next dialog takes it away again.
+  await expectReloaded(detail);
 
   await runAction(page, detail, 'Add comment');
   modal = await expectOneStepDialog(page, detail, 'Add comment', 'Add comment');

@@ -1,4 +1,4 @@
-import { Component, Injector, OnDestroy, Type, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, Injector, Type, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -31,6 +31,8 @@ import {
 import { DIALOG_RELOAD_DELAY } from '../app/settings';
 import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
+import { readLabels } from '../services/label-set';
+import { injectLater } from '../services/later';
 import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from '../services/http-src';
 import {
@@ -50,6 +52,7 @@ import { ContentFooter } from './content-footer';
 import { NavBar } from './nav-bar';
 import { StateNavigator } from './navigation';
 import { PictureView } from './picture-view';
+import { propertyLink } from './links';
 import { PropertyList, PropertyListHost } from './property-list';
 import { ReportCtrl } from './report.ctrl';
 import { RichTextLinks, ToFixoraLinksPipe } from './rich-text';
@@ -121,21 +124,6 @@ export function buildActionButtons(
 /** The Pictures tab's title: the count of pictures in parentheses, empty ones for no picture list. */
 export function picturesTitle(label: string, images: readonly Id[] | null | undefined): string {
   return `${label}(${Array.isArray(images) ? images.length : ''})`;
-}
-
-const WEB_ADDRESS = /^((http|ftp|https):\/\/(\S+))$/;
-const TELEPHONE = /^([+0-9]{1})([0-9\-\s/]+)$/;
-
-/**
- * Where a property's value leads outside the app, or null. The text is handed over as one
- * address: characters that would start further recipients or mail headers are escaped.
- */
-export function propertyAddress(text: string | null | undefined): string | null {
-  if (!text) return null;
-  if (text.includes('@')) return `mailto:${encodeURIComponent(text).replace(/%40/g, '@')}`;
-  if (WEB_ADDRESS.test(text)) return text;
-  if (TELEPHONE.test(text)) return `tel:${encodeURI(text)}`;
-  return null;
 }
 
 /**
@@ -213,12 +201,11 @@ export function propertyAddress(text: string | null | undefined): string | null 
     }
   `,
 })
-export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
+export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly route = inject(ActivatedRoute);
   private readonly selectionService = inject(SelectionService);
   private readonly applicationService = inject(ApplicationService);
   private readonly outbox = inject(OutboxService);
-  private readonly labelService = inject(LabelService);
   private readonly navigator = inject(StateNavigator);
   private readonly opener = inject(ExternalOpenerPort);
   private readonly actionSheets = inject(ActionSheetController);
@@ -258,10 +245,11 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   hasJob = false;
   reportModal: DialogHandleRef | null = null;
 
-  private readonly labels: Record<string, string> = {};
+  /** Read once: a screen keeps its texts when the labels are reloaded while it shows. */
+  private readonly labels = readLabels(inject(LabelService), DETAIL_LABELS);
   private dialogOpener: HTMLElement | null = null;
   private readonly refresher = viewChild(IonRefresher);
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly later = injectLater();
   private stopWatchingPicker: (() => void) | null = null;
 
   constructor() {
@@ -279,8 +267,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
       swapHorizontal,
       arrowForward,
     });
-    // Read once: a screen keeps its texts when the labels are reloaded while it shows.
-    for (const key of DETAIL_LABELS) this.labels[key] = this.labelService.getLabel(key);
+    inject(DestroyRef).onDestroy(() => this.stopWatchingPicker?.());
   }
 
   get iconsBaseUrl(): string {
@@ -354,11 +341,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
 
   /** A dialog over this screen has been hidden: what it changed shows after a while. */
   dialogHidden(): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.reload();
-    }, DIALOG_RELOAD_DELAY);
-    this.timers.add(timer);
+    this.later(DIALOG_RELOAD_DELAY, () => this.reload());
   }
 
   /** Starts the delayed load when the given dialog over this screen is hidden. */
@@ -402,13 +385,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   }
 
   openPropertyLink(property: PropertyRow): void {
-    const value = property.value;
-    if (value?.id !== undefined && value.id !== null && value.id !== '') {
-      void this.navigator.go('app.detail', { id: value.id }, { reload: true });
-      return;
-    }
-    const address = propertyAddress(value?.text);
-    if (address !== null) this.opener.open(address);
+    const link = propertyLink(property.value);
+    if (link === null) return;
+    if ('detail' in link) void this.navigator.go('app.detail', { id: link.detail }, { reload: true });
+    else this.opener.open(link.address);
   }
 
   async viewPicture(pictureId: Id): Promise<void> {
@@ -583,13 +563,6 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
     } finally {
       await camera.cleanup(fileURL);
     }
-  }
-
-  ngOnDestroy(): void {
-    this.stopWatchingPicker?.();
-    this.stopWatchingPicker = null;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
   }
 
   private show(id: Id, detail: EntityDetail): void {

@@ -15,6 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ApplicationService } from '../services/application.service';
 import { DraftContent, DraftJob, DraftService } from '../services/draft.service';
 import { LabelService } from '../services/label.service';
+import { readLabels } from '../services/label-set';
 import { OutboxService } from '../services/outbox.service';
 import { ApiResponse, HttpFailure, Id, ItemList, ListItem } from '../services/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
@@ -180,7 +181,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
   /** Look-ups under way that show the busy indicator. */
   private busyFetches = 0;
   private stopBackButton: (() => void) | null = null;
-  private labels: Record<string, string> = {};
+  private labels: Readonly<Record<string, string>> = {};
   private readonly rawTexts = new Map<keyof D, string>();
   private frame: DialogFrameRef | null = null;
   /** Where this dialog's draft rests; null when it keeps none (or Cancel discarded it). */
@@ -248,8 +249,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
   start(): void {
     this.data = this.initialData();
     this.rawTexts.clear();
-    this.labels = {};
-    for (const key of [...LABELS, ...this.dialogLabels]) this.labels[key] = this.labelService.getLabel(key);
+    this.labels = readLabels(this.labelService, [...LABELS, ...this.dialogLabels]);
     this.previousLabel = this.label('Previous');
     this.cancelLabel = this.label('Cancel');
     this.filterData.scanLabel = this.label('Scan');

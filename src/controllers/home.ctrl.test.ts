@@ -6,6 +6,7 @@ import { JobCreationService } from '../services/job-creation.service';
 import { ApiResponse, ItemList } from '../services/records';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
+import { createDestroyable } from '../testing/screens';
 import {
   Deferred,
   FakeApplication,
@@ -63,9 +64,10 @@ function setup() {
       },
     ],
   });
-  const ctrl = TestBed.runInInjectionContext(() => new HomeCtrl());
+  const { created: ctrl, destroy } = createDestroyable(() => new HomeCtrl());
   return {
     ctrl,
+    destroy,
     labels,
     app,
     readySignal,
@@ -139,14 +141,18 @@ describe('the home screen', () => {
   });
 
   it('reads its labels at creation and on every load of the labels; stops following the signals when gone', () => {
-    const { ctrl, labels, requests, readySignal } = setup();
-    expect([ctrl.homeLabel(), ctrl.actionsLabel()]).toEqual(['[Home]', '[Actions]']);
+    const { ctrl, destroy, labels, requests, readySignal, app } = setup();
+    expect(ctrl.labels()).toEqual({ Home: '[Home]', Actions: '[Actions]' });
     labels.prefix = 'new';
     labels.loaded.fire();
-    expect([ctrl.homeLabel(), ctrl.actionsLabel()]).toEqual(['new[Home]', 'new[Actions]']);
-    ctrl.ngOnDestroy();
+    expect(ctrl.labels()).toEqual({ Home: 'new[Home]', Actions: 'new[Actions]' });
+    destroy();
     readySignal.fire();
+    app.isClockedInChanged.fire();
+    labels.prefix = 'gone';
+    labels.loaded.fire();
     expect(requests).toHaveLength(2);
+    expect(ctrl.labels().Home).toBe('new[Home]');
   });
 
   it('tapping a job type opens the job creation dialog over the screen for that type', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -8,7 +8,7 @@ import { ApplicationService } from '../services/application.service';
 import { AuthService } from '../services/auth.service';
 import { HttpSrc } from '../services/http-src';
 import { JobCreationService } from '../services/job-creation.service';
-import { LabelService } from '../services/label.service';
+import { followLabels } from '../services/label-set';
 import { ClockedInJob, HttpFailure, Id, ListItem } from '../services/records';
 import { ReportService } from '../services/report.service';
 import { ContentFooter } from './content-footer';
@@ -48,18 +48,16 @@ export interface HomeEntry {
     }
   `,
 })
-export class HomeCtrl implements DialogOpener, OnDestroy {
+export class HomeCtrl implements DialogOpener {
   private readonly jobCreationService = inject(JobCreationService);
   private readonly applicationService = inject(ApplicationService);
-  private readonly labelService = inject(LabelService);
   private readonly reportService = inject(ReportService);
   private readonly dialogs = inject(DialogOpening);
   protected readonly shell = inject(ShellValues);
 
   jobTypes: ListItem[] = [];
   readonly actions = signal<HomeEntry[]>([]);
-  readonly homeLabel = signal('');
-  readonly actionsLabel = signal('');
+  readonly labels = followLabels(['Home', 'Actions']);
 
   /** Set for the job creation dialog just before it opens. */
   title: string | undefined = undefined;
@@ -71,18 +69,10 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
   hasJob = false;
   reportModal: DialogHandleRef | null = null;
 
-  private readonly unobserve: Array<() => void> = [];
-
   constructor() {
-    this.unobserve.push(
-      this.labelService.loaded.observe(() => this.readLabels()),
-      inject(AuthService).readySignal.observe(() => this.load()),
-      this.applicationService.isClockedInChanged.observe(() => this.load()),
-    );
-  }
-
-  ngOnDestroy(): void {
-    for (const stop of this.unobserve) stop();
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(inject(AuthService).readySignal.observe(() => this.load()));
+    destroyRef.onDestroy(this.applicationService.isClockedInChanged.observe(() => this.load()));
   }
 
   iconUrl(entry: HomeEntry): string {
@@ -127,10 +117,5 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
     this.reportService
       .startReport(this, () => this.dialogs.open(ReportCtrl, this, 'reportModal'))
       .catch(() => undefined);
-  }
-
-  private readLabels(): void {
-    this.homeLabel.set(this.labelService.getLabel('Home'));
-    this.actionsLabel.set(this.labelService.getLabel('Actions'));
   }
 }

@@ -1,8 +1,9 @@
-import { AfterViewInit, Component, DoCheck, ElementRef, OnDestroy, input, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DoCheck, ElementRef, input, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { qrCode, search } from 'ionicons/icons';
 import { FILTER_PAUSE } from '../app/settings';
+import { injectLater } from '../services/later';
 
 /** The record through which a screen or dialog drives the shared filter box. */
 export interface FilterData {
@@ -88,12 +89,14 @@ export interface FilterHost {
     }
   `,
 })
-export class ListFilter implements AfterViewInit, DoCheck, OnDestroy {
+export class ListFilter implements AfterViewInit, DoCheck {
   readonly filterData = input.required<FilterData>();
   readonly host = input<FilterHost | null>(null);
 
   private readonly box = viewChild<ElementRef<HTMLInputElement>>('box');
-  private pause: ReturnType<typeof setTimeout> | null = null;
+  private readonly later = injectLater();
+  /** Cancels the take-over of text typed but not yet taken over; null when none waits. */
+  private pause: (() => void) | null = null;
   /** The filter text as the input last agreed with it; any other value was set by the host. */
   private synced: string | null | undefined = undefined;
   private placed = false;
@@ -117,13 +120,13 @@ export class ListFilter implements AfterViewInit, DoCheck, OnDestroy {
   /** Typing: the text is taken over once typing has paused. */
   typed(value: string): void {
     this.cancelPause();
-    this.pause = setTimeout(() => {
+    this.pause = this.later(FILTER_PAUSE, () => {
       this.pause = null;
       const data = this.filterData();
       data.text = value.trim();
       this.synced = data.text;
       data.filter(data.text);
-    }, FILTER_PAUSE);
+    });
   }
 
   /** A filter text that the host has set shows in the input; letters not yet taken over give way. */
@@ -159,12 +162,8 @@ export class ListFilter implements AfterViewInit, DoCheck, OnDestroy {
     });
   }
 
-  ngOnDestroy(): void {
-    this.cancelPause();
-  }
-
   private cancelPause(): void {
-    if (this.pause) clearTimeout(this.pause);
+    this.pause?.();
     this.pause = null;
   }
 }

@@ -285,12 +285,12 @@ describe('the login screen, swipe and texts', () => {
     expect(env.ctrl.canSubmit()).toBe(false);
   });
 
-  it('reads its labels again on every load of the labels', async () => {
+  it('reads its labels again on every load of the labels, and no longer once it is gone', async () => {
     const env = await setup();
-    expect(env.ctrl.labels.Next).toBe('*Next*');
+    expect(env.ctrl.labels().Next).toBe('*Next*');
     env.labels.getLabel = (key: string) => `[${key}]`;
     env.labels.loaded.fire();
-    expect(env.ctrl.labels).toEqual({
+    expect(env.ctrl.labels()).toEqual({
       LogIn: '[LogIn]',
       Next: '[Next]',
       Username: '[Username]',
@@ -298,6 +298,13 @@ describe('the login screen, swipe and texts', () => {
       LoginFailed: '[LoginFailed]',
       GetAnInvite: '[GetAnInvite]',
     });
+    env.fixture.detectChanges();
+    const invite = env.fixture.nativeElement.querySelector('a.invite') as HTMLAnchorElement;
+    expect(invite.textContent?.trim()).toBe('[GetAnInvite]');
+    env.fixture.destroy();
+    env.labels.getLabel = (key: string) => `{${key}}`;
+    env.labels.loaded.fire();
+    expect(env.ctrl.labels().Next).toBe('[Next]');
   });
 
   it.each([

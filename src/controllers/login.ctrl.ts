@@ -13,11 +13,10 @@ import { DevicePort } from '../platform/device';
 import { ExternalOpenerPort } from '../platform/external-opener';
 import { ApplicationService } from '../services/application.service';
 import { AuthService } from '../services/auth.service';
-import { LabelService } from '../services/label.service';
+import { followLabels } from '../services/label-set';
 import { StateNavigator } from './navigation';
 
 const LOGIN_LABELS = ['LogIn', 'Next', 'Username', 'Password', 'LoginFailed', 'GetAnInvite'] as const;
-type LoginLabel = (typeof LOGIN_LABELS)[number];
 
 /** Directory failures that mean the user cancelled its screen, or the library gave up: nothing is shown. */
 export const SILENT_DIRECTORY_CODES: ReadonlySet<string> = new Set([
@@ -83,7 +82,6 @@ const directoryCode = (failure: unknown): unknown =>
 export class LoginCtrl implements AfterViewInit, OnDestroy {
   private readonly authService = inject(AuthService);
   private readonly applicationService = inject(ApplicationService);
-  private readonly labelService = inject(LabelService);
   private readonly alertController = inject(AlertController);
   private readonly gestureController = inject(GestureController);
   private readonly opener = inject(ExternalOpenerPort);
@@ -98,16 +96,14 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
   get inviteUrl(): string {
     return INVITE_URL;
   }
-  labels = {} as Record<LoginLabel, string>;
+  readonly labels = followLabels(LOGIN_LABELS);
 
   /** A sign-in is under way: a second tap or enter waits for it. */
   private busy = false;
-  private readonly stopObservingLabels: () => void;
   private swipe: { destroy(): void } | null = null;
 
   constructor() {
     addIcons({ person, key });
-    this.stopObservingLabels = this.labelService.loaded.observe(() => this.readLabels());
   }
 
   ngAfterViewInit(): void {
@@ -126,7 +122,6 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.stopObservingLabels();
     this.swipe?.destroy();
   }
 
@@ -223,7 +218,7 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
   private showFailure(reason: string): void {
     this.alertController
       .create({
-        header: this.labels.LoginFailed,
+        header: this.labels().LoginFailed,
         message: reason,
         buttons: [{ text: 'OK', role: 'cancel' }],
         backdropDismiss: false,
@@ -233,11 +228,5 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
         await alert.present();
       })
       .catch(() => (this.popupActive = false));
-  }
-
-  private readLabels(): void {
-    const labels = {} as Record<LoginLabel, string>;
-    for (const label of LOGIN_LABELS) labels[label] = this.labelService.getLabel(label);
-    this.labels = labels;
   }
 }

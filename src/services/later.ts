@@ -5,7 +5,8 @@ export type Later = (ms: number, run: () => void) => () => void;
 
 /**
  * The delayed work of one screen or piece of it: whatever is still waiting when the owner is
- * destroyed never runs, and nothing asked for afterwards starts. Called while the owner is created (an injection context).
+ * destroyed never runs, and nothing asked for afterwards starts. Called while the owner is
+ * created (an injection context).
  */
 export function injectLater(destroyRef: DestroyRef = inject(DestroyRef)): Later {
   const waiting = new Set<ReturnType<typeof setTimeout>>();

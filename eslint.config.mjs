@@ -10,6 +10,15 @@ const noScreensBelowControllers = {
   group: ['**/controllers/*', '**/templates/*'],
   message: 'Nothing below a controller knows about screens.',
 };
+const noResourcesInControllers = {
+  group: ['**/resources/*', '!**/resources/records', '!**/resources/readers'],
+  message:
+    'Controllers reach the servers through services; of resources/ only the records and their readers.',
+};
+const noServicesInResources = {
+  group: ['**/services/*', '**/controllers/*', '**/templates/*'],
+  message: 'A resource knows only the HTTP client, the settings and its records.',
+};
 const ionicMessage = 'Import Ionic per component (@ionic/angular/<component>) to keep the first load small.';
 const ionicPerComponent = [
   { name: '@ionic/angular', message: ionicMessage },
@@ -17,7 +26,17 @@ const ionicPerComponent = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'server/node_modules/**', '.angular/**', 'out-tsc/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'server/node_modules/**',
+      '.angular/**',
+      'out-tsc/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   {
     // The project's own scripts (tests, builds, measurements) are linted as well.
     files: ['scripts/**/*.mjs', 'eslint.config.mjs'],
@@ -45,9 +64,36 @@ export default tseslint.config(
   },
   {
     files: ['src/services/**/*.ts', 'src/resources/**/*.ts', 'src/app/**/*.ts'],
-    ignores: ['src/app/app.routes.ts'],
+    // Tests may reach across the rooms to drive a piece through its neighbours.
+    ignores: ['src/app/app.routes.ts', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: ionicPerComponent, patterns: [capacitorOnlyInPlatform, noScreensBelowControllers] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: ionicPerComponent, patterns: [capacitorOnlyInPlatform, noScreensBelowControllers] },
+      ],
+    },
+  },
+  {
+    files: ['src/controllers/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ionicPerComponent, patterns: [capacitorOnlyInPlatform, noResourcesInControllers] },
+      ],
+    },
+  },
+  {
+    files: ['src/resources/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ionicPerComponent,
+          patterns: [capacitorOnlyInPlatform, noScreensBelowControllers, noServicesInResources],
+        },
+      ],
     },
   },
   {

@@ -86,6 +86,21 @@ export const WAIT_TIMES = Object.freeze({
 });
 
 /** The other timers of the app, in milliseconds. */
+/** Rows asked for in one go; there is no paging, the user narrows the list with a filter. */
+export const LIST_LIMIT = 100;
+
+/** The keys of what the app keeps on the device (the directory sign-in's in the secure store only). */
+export const STORAGE_KEYS = Object.freeze({
+  token: 'fixora.token',
+  refreshToken: 'fixora.refreshToken',
+  system: 'fixora.system',
+  lastUser: 'fixora.lastUser',
+  labels: 'fixora.labels',
+  drafts: 'fixora.drafts',
+  outbox: 'fixora.outbox',
+  directorySignIn: 'fixora.directorySignIn',
+} as const);
+
 export const FLASH_TIME = 2000;
 export const DIALOG_RELOAD_DELAY = 2000;
 export const FILTER_PAUSE = 500;

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { AppCtrl } from './app.ctrl';
-import { SystemPicker, SystemPickerHost } from './systempicker.ctrl';
-import { ShellValues } from './shell-values';
-import { parentesis } from './parentesis.pipe';
+import { SystemPicker, SystemPickerHost } from './system-picker';
+import { ShellValues } from '../app/shell-values';
+import { parentesis } from './partials/parentesis.pipe';
 import { AuthService } from '../services/auth.service';
 import { DraftService } from '../services/draft.service';
 import { AuthEventBus } from '../services/auth-events';
 import { ChangeSignal } from '../services/change-signal';
 import { SelectionService } from '../services/selection.service';
-import { ApiResponse, ItemList, SelectionGroup, SystemRef } from '../services/records';
+import { ApiResponse, ItemList, SelectionGroup, SystemRef } from '../resources/records';
 import { AUTH_EVENTS } from '../app/settings';
 import { settle } from '../testing/http';
 import { createDestroyable } from '../testing/screens';

@@ -4,7 +4,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { JobService } from '../services/job.service';
 import { GuidedDialog } from './guided-dialog';
-import { GuidedDialogFrame } from './guided-dialog-frame';
+import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 
 export interface CommentRecord {
   comment: string;

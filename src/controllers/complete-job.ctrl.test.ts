@@ -1,4 +1,4 @@
-import { ApiResponse, ItemList } from '../services/records';
+import { ApiResponse, ItemList } from '../resources/records';
 import { settle } from '../testing/http';
 import { startDialog } from '../testing/job-actions';
 import { CompleteJobCtrl } from './complete-job.ctrl';

@@ -1,10 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { JobService } from '../services/job.service';
 import { ReportService } from '../services/report.service';
-import { Id, ListItem } from '../services/records';
-import { GuidedDialog, hasValue, itemsOf } from './guided-dialog';
-import { GuidedDialogFrame } from './guided-dialog-frame';
+import { Id, ListItem } from '../resources/records';
+import { GuidedDialog, hasValue } from './guided-dialog';
+import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import { CompletionCodeSelector, isChoosableCompletionCode } from './partials/completion-code-selector';
+import { itemsOf } from '../resources/readers';
 
 export interface CompleteJobRecord {
   completionCodeId: Id;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { DetailCtrl, buildActionButtons } from './detail.ctrl';
-import { SystemPicker } from './systempicker.ctrl';
+import { SystemPicker } from './system-picker';
 import { CommentCtrl } from './comment.ctrl';
 import { CompleteJobCtrl } from './complete-job.ctrl';
 import { PlanJobCtrl } from './plan-job.ctrl';
@@ -9,7 +9,7 @@ import { SendToCtrl } from './send-to.ctrl';
 import { WithdrawCtrl } from './withdraw.ctrl';
 import { JobService } from '../services/job.service';
 import { SelectionService } from '../services/selection.service';
-import { ApiResponse, EntityDetail } from '../services/records';
+import { ApiResponse, EntityDetail } from '../resources/records';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { FakeLabels, FakeNavigator, FakeOverlays, browsingProviders, fakeRoute } from '../testing/browsing';

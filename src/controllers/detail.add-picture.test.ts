@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Subject } from 'rxjs';
 import { CameraPort, pictureOptions } from '../platform/camera';
 import { FileUploadService } from '../services/file-upload.service';
-import { Id } from '../services/records';
+import { Id } from '../resources/records';
 import { SelectionService } from '../services/selection.service';
 import {
   Deferred,
@@ -19,7 +19,7 @@ import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { FakeCamera } from '../testing/photos';
 import { DetailCtrl } from './detail.ctrl';
-import { SystemPicker } from './systempicker.ctrl';
+import { SystemPicker } from './system-picker';
 
 class ConfirmingApplication extends FakeApplication {
   readonly confirmations: Array<string | undefined> = [];

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ACTION_ICONS, DetailCtrl, buildActionButtons, picturesTitle } from './detail.ctrl';
-import { SystemPicker } from './systempicker.ctrl';
+import { SystemPicker } from './system-picker';
 import { SelectionService } from '../services/selection.service';
 import { ReportOpener, ReportService } from '../services/report.service';
 import { ReportCtrl } from './report.ctrl';
-import { ApiResponse, EntityDetail } from '../services/records';
+import { ApiResponse, EntityDetail } from '../resources/records';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { createDestroyable } from '../testing/screens';

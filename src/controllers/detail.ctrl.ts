@@ -34,7 +34,7 @@ import { LabelService } from '../services/label.service';
 import { readLabels } from '../services/label-set';
 import { injectLater } from '../services/later';
 import { SelectionService } from '../services/selection.service';
-import { HttpSrc } from '../services/http-src';
+import { HttpSrc } from './partials/http-src';
 import {
   ApiResponse,
   ClockedInJob,
@@ -43,24 +43,25 @@ import {
   Id,
   ListItem,
   PropertyRow,
-} from '../services/records';
+} from '../resources/records';
 import { ReportService } from '../services/report.service';
 import { ExternalOpenerPort } from '../platform/external-opener';
 import { CameraPort, pictureOptions } from '../platform/camera';
 import { FileUploadService } from '../services/file-upload.service';
-import { ContentFooter } from './content-footer';
-import { NavBar } from './nav-bar';
-import { StateNavigator } from './navigation';
-import { PictureView } from './picture-view';
+import { ContentFooter } from './partials/content-footer';
+import { NavBar } from './partials/nav-bar';
+import { StateNavigator } from '../app/navigation';
+import { PictureView } from './partials/picture-view';
 import { propertyLink } from './links';
-import { PropertyList, PropertyListHost } from './property-list';
+import { PropertyList, PropertyListHost } from './partials/property-list';
 import { ReportCtrl } from './report.ctrl';
-import { RichTextLinks, ToFixoraLinksPipe } from './rich-text';
-import { ShellValues } from './shell-values';
-import { SystemPicker } from './systempicker.ctrl';
+import { RichTextLinks, ToFixoraLinksPipe } from './partials/rich-text';
+import { ShellValues } from '../app/shell-values';
+import { SystemPicker } from './system-picker';
 import { JobService } from '../services/job.service';
 import { OutboxService } from '../services/outbox.service';
-import { DialogHandle, DialogHandleRef, DialogOpener, DialogOpening } from './guided-dialog';
+import { DialogHandle, DialogHandleRef, DialogOpener } from './guided-dialog';
+import { DialogOpening } from './dialog-opening';
 import { CommentCtrl } from './comment.ctrl';
 import { CompleteJobCtrl } from './complete-job.ctrl';
 import { PlanJobCtrl } from './plan-job.ctrl';

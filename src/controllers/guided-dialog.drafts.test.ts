@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DRAFT_SAVE_PAUSE } from '../app/settings';
 import { DraftService } from '../services/draft.service';
-import { ListItem } from '../services/records';
+import { ListItem } from '../resources/records';
 import { StorageService } from '../services/storage.service';
 import {
   Deferred,

@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ListItem } from '../services/records';
+import { ListItem } from '../resources/records';
 import { FakeScanner, fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import {
@@ -12,15 +12,8 @@ import {
   browsingProviders,
   deferred,
 } from '../testing/browsing';
-import {
-  DialogOpener,
-  DialogOpening,
-  GuidedDialog,
-  backButtonCancels,
-  hasChoice,
-  hasText,
-  hasValue,
-} from './guided-dialog';
+import { DialogOpener, GuidedDialog, backButtonCancels, hasChoice, hasText, hasValue } from './guided-dialog';
+import { DialogOpening } from './dialog-opening';
 
 interface Record2 {
   colourId: string;

@@ -1,26 +1,14 @@
-import {
-  Directive,
-  DoCheck,
-  Injectable,
-  Input,
-  OnDestroy,
-  OnInit,
-  Signal,
-  Type,
-  inject,
-  isSignal,
-} from '@angular/core';
+import { Directive, DoCheck, Input, OnDestroy, OnInit, Signal, inject, isSignal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ApplicationService } from '../services/application.service';
 import { DraftContent, DraftJob, DraftService } from '../services/draft.service';
 import { LabelService } from '../services/label.service';
 import { readLabels } from '../services/label-set';
 import { OutboxService } from '../services/outbox.service';
-import { ApiResponse, HttpFailure, Id, ItemList, ListItem } from '../services/records';
+import { HttpFailure, Id, ListItem } from '../resources/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
-import { FilterData, FilterHost } from './list-filter';
-import { ShellValues } from './shell-values';
+import { FilterData, FilterHost } from './partials/list-filter';
+import { ShellValues } from '../app/shell-values';
 
 /** A value of the opener's data: a plain field or a signal of the screen. */
 export type OpenerValue<T> = T | Signal<T | undefined> | null | undefined;
@@ -99,12 +87,6 @@ export function hasChoice(list: readonly unknown[], value: unknown): boolean {
 /** A required text needs something besides white space. */
 export function hasText(value: unknown): boolean {
   return typeof value === 'string' && value.trim() !== '';
-}
-
-/** The entries of a list answer; an answer without a list has none. */
-export function itemsOf(answer: ApiResponse<ItemList> | undefined | null): ListItem[] {
-  const items = answer?.value?.items;
-  return Array.isArray(items) ? items : [];
 }
 
 /** The entry of a list that holds exactly one. */
@@ -584,30 +566,4 @@ export function backButtonCancels(
   };
   doc.addEventListener('ionBackButton', listener);
   return () => doc.removeEventListener('ionBackButton', listener);
-}
-
-/** Opens dialogs over the screen that asks, and leaves the handle with that screen. */
-@Injectable({ providedIn: 'root' })
-export class DialogOpening {
-  private readonly modals = inject(ModalController);
-
-  /** Creates the dialog over the opener's data, stores its handle in the opener and shows it. */
-  async open(
-    component: Type<unknown>,
-    opener: DialogOpener,
-    handle: DialogHandle,
-  ): Promise<HTMLIonModalElement> {
-    const modal = await this.modals.create({
-      component,
-      componentProps: { opener },
-      cssClass: 'guided-dialog',
-      // Only Cancel and finishing close a guided dialog.
-      backdropDismiss: false,
-      // Screen readers announce the dialog by the title that its header shows.
-      htmlAttributes: { 'aria-label': readOpenerValue(opener.title) ?? '' },
-    });
-    opener[handle] = modal;
-    await modal.present();
-    return modal;
-  }
 }

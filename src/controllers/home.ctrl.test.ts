@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { AuthService } from '../services/auth.service';
 import { ChangeSignal } from '../services/change-signal';
 import { JobCreationService } from '../services/job-creation.service';
-import { ApiResponse, ItemList } from '../services/records';
+import { ApiResponse, ItemList } from '../resources/records';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { createDestroyable } from '../testing/screens';
@@ -19,7 +19,7 @@ import { HomeCtrl } from './home.ctrl';
 import { JobCreationCtrl } from './job-creation.ctrl';
 import { ReportService } from '../services/report.service';
 import { ReportCtrl } from './report.ctrl';
-import { ShellValues } from './shell-values';
+import { ShellValues } from '../app/shell-values';
 
 function setup() {
   const labels = new FakeLabels();

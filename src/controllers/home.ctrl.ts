@@ -6,17 +6,19 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ApplicationService } from '../services/application.service';
 import { AuthService } from '../services/auth.service';
-import { HttpSrc } from '../services/http-src';
+import { HttpSrc } from './partials/http-src';
 import { JobCreationService } from '../services/job-creation.service';
 import { followLabels } from '../services/label-set';
-import { ClockedInJob, HttpFailure, Id, ListItem } from '../services/records';
+import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
 import { ReportService } from '../services/report.service';
-import { ContentFooter } from './content-footer';
-import { DialogHandleRef, DialogOpener, DialogOpening, itemsOf } from './guided-dialog';
+import { ContentFooter } from './partials/content-footer';
+import { DialogHandleRef, DialogOpener } from './guided-dialog';
+import { DialogOpening } from './dialog-opening';
+import { itemsOf } from '../resources/readers';
 import { JobCreationCtrl } from './job-creation.ctrl';
 import { ReportCtrl } from './report.ctrl';
-import { NavBar } from './nav-bar';
-import { ShellValues } from './shell-values';
+import { NavBar } from './partials/nav-bar';
+import { ShellValues } from '../app/shell-values';
 
 /** One card of the home screen; a tap runs its operation with the entry itself. */
 export interface HomeEntry {

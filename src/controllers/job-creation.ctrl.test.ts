@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { JobCreationService, NewJob } from '../services/job-creation.service';
-import { ApiResponse, Id, ItemList, ListItem } from '../services/records';
+import { ApiResponse, Id, ItemList, ListItem } from '../resources/records';
 import { FakeScanner, fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import {

@@ -2,20 +2,13 @@ import { Component, inject } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { ChoiceList } from './choice-list';
+import { ChoiceList } from './partials/choice-list';
 import { JobCreationService, NewJob } from '../services/job-creation.service';
-import { ListItem } from '../services/records';
-import { GuidedDialogFrame } from './guided-dialog-frame';
-import {
-  GuidedDialog,
-  StepOperation,
-  describeFailure,
-  hasChoice,
-  hasText,
-  itemsOf,
-  onlyEntry,
-} from './guided-dialog';
-import { StateNavigator } from './navigation';
+import { ListItem } from '../resources/records';
+import { GuidedDialogFrame } from './partials/guided-dialog-frame';
+import { GuidedDialog, StepOperation, describeFailure, hasChoice, hasText, onlyEntry } from './guided-dialog';
+import { itemsOf } from '../resources/readers';
+import { StateNavigator } from '../app/navigation';
 
 export type JobCreationStep =
   'isPickingSiteObject' | 'isSelectingPriority' | 'isSettingResponsible' | 'isEnteringDescription';

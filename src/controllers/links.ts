@@ -1,4 +1,4 @@
-import { Id, ListItem } from '../services/records';
+import { Id, ListItem } from '../resources/records';
 
 /** Where an in-app link leads: the detail screen of the id after this address. */
 export const IN_APP_DETAIL = '#/app/detail/';

@@ -11,7 +11,7 @@ import { LabelService } from '../services/label.service';
 import { FakeDevice, FakeExternalOpener } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { LoginCtrl, isEmailAddress } from './login.ctrl';
-import { StateNavigator } from './navigation';
+import { StateNavigator } from '../app/navigation';
 
 interface Deferred<T> {
   promise: Promise<T>;

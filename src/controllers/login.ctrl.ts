@@ -14,7 +14,7 @@ import { ExternalOpenerPort } from '../platform/external-opener';
 import { ApplicationService } from '../services/application.service';
 import { AuthService } from '../services/auth.service';
 import { followLabels } from '../services/label-set';
-import { StateNavigator } from './navigation';
+import { StateNavigator } from '../app/navigation';
 
 const LOGIN_LABELS = ['LogIn', 'Next', 'Username', 'Password', 'LoginFailed', 'GetAnInvite'] as const;
 

@@ -9,12 +9,12 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { HttpSrc } from '../services/http-src';
-import { Id, ListItem } from '../services/records';
+import { HttpSrc } from './partials/http-src';
+import { Id, ListItem } from '../resources/records';
 import { hasValue } from './guided-dialog';
-import { ListFilter } from './list-filter';
+import { ListFilter } from './partials/list-filter';
 import type { ReportCtrl } from './report.ctrl';
-import { ShellValues } from './shell-values';
+import { ShellValues } from '../app/shell-values';
 
 /**
  * The pick dialog over the work report: the main object of a downtime, chosen from a filtered

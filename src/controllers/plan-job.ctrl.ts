@@ -4,7 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { JobService } from '../services/job.service';
 import { GuidedDialog, hasValue } from './guided-dialog';
-import { GuidedDialogFrame } from './guided-dialog-frame';
+import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 
 export interface PlanRecord {
   /** The chosen day at 00:00 in the device's time zone. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ApiResponse, ClockedInJob, HttpFailure, Id, ItemList, ListItem } from '../services/records';
+import { ApiResponse, ClockedInJob, HttpFailure, Id, ItemList, ListItem } from '../resources/records';
 import { ReportService, WorkReport } from '../services/report.service';
 import { FakeScanner, fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';

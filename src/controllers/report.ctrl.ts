@@ -11,10 +11,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FLASH_TIME } from '../app/settings';
-import { ClockedInJob, HttpFailure, Id, ListItem } from '../services/records';
+import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
 import { Duration, ReportJobStatus, ReportService, WorkReport } from '../services/report.service';
-import { ChoiceList } from './choice-list';
-import { GuidedDialogFrame } from './guided-dialog-frame';
+import { ChoiceList } from './partials/choice-list';
+import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import {
   DialogHandleRef,
   DialogOpener,
@@ -23,9 +23,9 @@ import {
   hasChoice,
   hasText,
   hasValue,
-  itemsOf,
   onlyEntry,
 } from './guided-dialog';
+import { itemsOf } from '../resources/readers';
 import { CompletionCodeSelector, completionChoices } from './partials/completion-code-selector';
 import { PickObjectCtrl } from './pick-object.ctrl';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { SelectionCtrl } from './selection.ctrl';
 import { SelectionService } from '../services/selection.service';
-import { SelectionRows } from '../services/records';
+import { SelectionRows } from '../resources/records';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import {

@@ -8,14 +8,15 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
 import { SelectionService } from '../services/selection.service';
-import { HttpSrc } from '../services/http-src';
-import { Id, SelectionRow, SelectionRows } from '../services/records';
+import { HttpSrc } from './partials/http-src';
+import { Id, SelectionRow } from '../resources/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
-import { ContentFooter } from './content-footer';
-import { FilterData, FilterHost, ListFilter } from './list-filter';
-import { NavBar } from './nav-bar';
-import { StateNavigator } from './navigation';
-import { ShellValues } from './shell-values';
+import { ContentFooter } from './partials/content-footer';
+import { FilterData, FilterHost, ListFilter } from './partials/list-filter';
+import { NavBar } from './partials/nav-bar';
+import { StateNavigator } from '../app/navigation';
+import { ShellValues } from '../app/shell-values';
+import { hasRows } from '../resources/readers';
 
 export interface SelectionModel {
   selectionId?: Id;
@@ -185,8 +186,4 @@ export class SelectionCtrl implements FilterHost {
   private placeholder(): SelectionRow {
     return { text: this.labelService.getLabel('EmptyList') };
   }
-}
-
-function hasRows(answer: SelectionRows | undefined): answer is { rows: SelectionRow[] } {
-  return Array.isArray(answer?.rows) && answer.rows.length > 0;
 }

@@ -1,9 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { JobService } from '../services/job.service';
-import { Id, ListItem } from '../services/records';
-import { ChoiceList } from './choice-list';
-import { GuidedDialog, hasChoice, itemsOf } from './guided-dialog';
-import { GuidedDialogFrame } from './guided-dialog-frame';
+import { Id, ListItem } from '../resources/records';
+import { ChoiceList } from './partials/choice-list';
+import { GuidedDialog, hasChoice } from './guided-dialog';
+import { GuidedDialogFrame } from './partials/guided-dialog-frame';
+import { itemsOf } from '../resources/readers';
 
 export interface SendToRecord {
   responsibleId: Id;

@@ -9,8 +9,9 @@ import { StorageService } from '../services/storage.service';
 import { fakeDirectory } from '../testing/directory';
 import { fakePlatform } from '../testing/fakes';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
-import { StateNavigator } from './navigation';
-import { SystemPicker, SystemPickerHost, SystempickerCtrl } from './systempicker.ctrl';
+import { StateNavigator } from '../app/navigation';
+import { SystemPicker, SystemPickerHost } from './system-picker';
+import { SystempickerCtrl } from './systempicker.ctrl';
 
 /** A dialog element as the modal controller hands it out; dismissing it takes it out of the page. */
 class FakeModal {

@@ -1,6 +1,5 @@
-import { Component, Injectable, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,17 +10,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Subject } from 'rxjs';
 import { AuthService } from '../services/auth.service';
 import { LabelService } from '../services/label.service';
 import { ApplicationService } from '../services/application.service';
-import { SystemRef } from '../services/records';
-import { StateNavigator } from './navigation';
-
-/** The screen that hosts the picker keeps the handle of the picker dialog it showed last. */
-export interface SystemPickerHost {
-  systempickerModal?: HTMLIonModalElement | null;
-}
+import { SystemRef } from '../resources/records';
+import { StateNavigator } from '../app/navigation';
 
 /** The dialog in which the user chooses the system to work in. */
 @Component({
@@ -74,45 +67,5 @@ export class SystempickerCtrl {
 
   private close(): void {
     this.dialogElement?.dismiss().catch(() => undefined);
-  }
-}
-
-/** Decides whether the system picker opens, and opens at most one at a time. */
-@Injectable({ providedIn: 'root' })
-export class SystemPicker {
-  private readonly modalController = inject(ModalController);
-  private readonly authService = inject(AuthService);
-  private readonly labelService = inject(LabelService);
-  /** Hosts whose picker dialog is being created: it counts as shown already. */
-  private readonly opening = new WeakSet<SystemPickerHost>();
-  private readonly closed = new WeakSet<HTMLIonModalElement>();
-
-  /** Emits each time a picker dialog has been hidden. */
-  readonly hidden = new Subject<void>();
-
-  /** Opens the picker when no system is chosen, or always with `forcePop`; never a second one. */
-  popSystemPicker(host: SystemPickerHost, forcePop = false): void {
-    const wanted = forcePop || !this.authService.currentSystem();
-    console.log('popSystemPicker');
-    if (!wanted || this.opening.has(host) || this.isShown(host.systempickerModal)) return;
-    this.opening.add(host);
-    this.modalController
-      // Screen readers announce the dialog by its title.
-      .create({
-        component: SystempickerCtrl,
-        htmlAttributes: { 'aria-label': this.labelService.getLabel('PickSystem') },
-      })
-      .then(async (modal) => {
-        host.systempickerModal = modal;
-        void modal.onWillDismiss().then(() => this.closed.add(modal));
-        void modal.onDidDismiss().then(() => this.hidden.next());
-        this.opening.delete(host);
-        await modal.present();
-      })
-      .catch(() => this.opening.delete(host));
-  }
-
-  private isShown(modal: HTMLIonModalElement | null | undefined): boolean {
-    return !!modal && modal.isConnected && !this.closed.has(modal);
   }
 }

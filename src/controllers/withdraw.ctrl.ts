@@ -5,11 +5,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { ItemList, ListItem } from '../services/records';
+import { ItemList, ListItem } from '../resources/records';
 import { WithdrawService, Withdrawal } from '../services/withdraw.service';
-import { ChoiceList } from './choice-list';
-import { GuidedDialog, hasChoice, hasValue, itemsOf, onlyEntry } from './guided-dialog';
-import { GuidedDialogFrame } from './guided-dialog-frame';
+import { ChoiceList } from './partials/choice-list';
+import { GuidedDialog, hasChoice, hasValue, onlyEntry } from './guided-dialog';
+import { GuidedDialogFrame } from './partials/guided-dialog-frame';
+import { itemsOf } from '../resources/readers';
 
 export type WithdrawStep = 'isSettingQuantity' | 'isPickingSiteObject' | 'isEnteringComment';
 

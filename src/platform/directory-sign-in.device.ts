@@ -9,6 +9,7 @@ import {
   DirectoryUserInfo,
 } from './directory-sign-in';
 import type { KeyValueStore } from './key-value-store';
+import { STORAGE_KEYS } from '../app/settings';
 
 /** The part of the system-browser plugin that sign-in uses. */
 export type SystemBrowser = Pick<BrowserPlugin, 'open' | 'close'> & {
@@ -33,7 +34,7 @@ export interface DeviceDirectoryFacilities {
 }
 
 /** The refresh token of the last directory sign-in, and for which context it was issued. */
-export const DIRECTORY_STORE_KEY = 'fixora.directorySignIn';
+export const DIRECTORY_STORE_KEY = STORAGE_KEYS.directorySignIn;
 
 interface StoredSignIn {
   authority: string;

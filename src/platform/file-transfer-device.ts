@@ -1,5 +1,6 @@
 import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 import { FileTransferPort, TransferFailure, UploadAnswer, UploadRequest } from './file-transfer';
+import { isRecord } from '../resources/readers';
 
 export type UploadFile = (options: UploadFileOptions) => Promise<UploadFileResult>;
 
@@ -7,9 +8,6 @@ async function loadUploadFile(): Promise<UploadFile> {
   const { FileTransfer } = await import('@capacitor/file-transfer');
   return (options) => FileTransfer.uploadFile(options);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The plugin rejects with its error record: an HTTP refusal carries the status and body in `data`. */
 export function toTransferFailure(error: unknown): TransferFailure {

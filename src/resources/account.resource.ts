@@ -1,7 +1,7 @@
 import { HttpContext } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { GrantAnswer } from '../services/records';
+import { GrantAnswer } from './records';
 import { TOKEN_REFRESH_REQUEST } from './request-markers';
 import { ResourceFactory, command } from './resource';
 

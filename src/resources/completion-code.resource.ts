@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { ApiResponse, ItemList } from '../services/records';
+import { ApiResponse, ItemList } from './records';
 import { ResourceFactory, query } from './resource';
 
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { ActionRequest, ApiResponse, ClockedInJob } from '../services/records';
+import { ActionRequest, ApiResponse, ClockedInJob } from './records';
 import { ResourceFactory, command, query } from './resource';
 
 const run = (method: 'PUT' | 'POST') => ({ run: command<ActionRequest, ApiResponse>(method) });

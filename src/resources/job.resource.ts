@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { ActionRequest, ApiResponse, EntityDetail, Id } from '../services/records';
+import { ActionRequest, ApiResponse, EntityDetail, Id } from './records';
 import { ResourceFactory, command, query } from './resource';
 
 @Injectable({ providedIn: 'root' })

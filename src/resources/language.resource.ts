@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { Label } from '../services/records';
+import { Label } from './records';
 import { ResourceFactory, query } from './resource';
 
 /** The translations answer is a bare JSON list. */

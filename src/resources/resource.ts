@@ -1,7 +1,8 @@
 import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { HttpFailure } from '../services/records';
+import { HttpFailure } from './records';
+import { isRecord } from './readers';
 
 export type Method = 'GET' | 'POST' | 'PUT';
 export type Params = Record<string, unknown>;
@@ -215,10 +216,6 @@ export class ResourceFactory {
     }
     return resource as unknown as Resource<D>;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The fields of the answer records that hold lists of records (choice lists, rows, groups, sub-codes). */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { ActionRequest, ApiResponse, ItemList } from '../services/records';
+import { ActionRequest, ApiResponse, ItemList } from './records';
 import { ResourceFactory, command, query } from './resource';
 
 /** A withdrawal: the spare's id beside the command's fields; the id also fills the path. */

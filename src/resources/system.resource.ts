@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { appSettings } from '../app/settings';
-import { ApiResponse, VersionInfo } from '../services/records';
+import { ApiResponse, VersionInfo } from './records';
 import { ResourceFactory, query } from './resource';
 
 @Injectable({ providedIn: 'root' })

@@ -5,7 +5,7 @@ import { AuthService } from './auth.service';
 import { AuthSession } from './auth-session';
 import { LabelService } from './label.service';
 import { StorageService } from './storage.service';
-import { HttpFailure } from './records';
+import { HttpFailure } from '../resources/records';
 import { JobActionResource } from '../resources/job-action.resource';
 import { FLASH_TIME, WAIT_TIMES, appSettings } from '../app/settings';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';

@@ -9,7 +9,15 @@ import { AuthSession } from './auth-session';
 import { AuthService, isSystemRef } from './auth.service';
 import { ChangeSignal } from './change-signal';
 import { LabelService } from './label.service';
-import { ApiResponse, ClockedInJob, ErrorBody, HttpFailure, SystemRef, VersionInfo } from './records';
+import {
+  ApiResponse,
+  ClockedInJob,
+  ErrorBody,
+  HttpFailure,
+  SystemRef,
+  VersionInfo,
+} from '../resources/records';
+import { isRecord } from '../resources/readers';
 
 /** Stands in the pending list for every error that has no status: plain texts and status-less failures. */
 export const NO_STATUS = 'no-status';
@@ -24,9 +32,6 @@ const NO_RECORD: HttpFailure = { status: 0 };
 /** Statuses whose errors never show anything: 401 is handled by the token refresh, 412 by its event. */
 const SILENT_STATUSES = new Set<PendingStatus>([401, 412]);
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** No body at all: nothing came back, or an empty answer text. */
@@ -35,20 +40,20 @@ const hasNoBody = (data: unknown): boolean =>
 
 /** The `message` of a body, as text; undefined when the body is no object or has none. */
 function messageOf(data: unknown): string | undefined {
-  if (!isObject(data)) return undefined;
+  if (!isRecord(data)) return undefined;
   const message = data['message'];
   return message === undefined || message === null ? undefined : String(message);
 }
 
 /** The text of a server fault (500): the exception, its inner exception, then the error field. */
 export function buildErrorMessage(data: unknown): string {
-  if (!isObject(data)) return '';
+  if (!isRecord(data)) return '';
   const body = data as ErrorBody;
   let text = '';
   if (isNonEmptyText(body.exceptionMessage)) {
     text += body.exceptionMessage;
     const inner = body.innerException;
-    if (isObject(inner) && isNonEmptyText(inner.exceptionMessage)) text += ' ' + inner.exceptionMessage;
+    if (isRecord(inner) && isNonEmptyText(inner.exceptionMessage)) text += ' ' + inner.exceptionMessage;
   }
   if (isNonEmptyText(body.error)) text += body.error;
   return text;
@@ -204,7 +209,7 @@ export class ApplicationService {
     const generation = this.session.generation();
     const answer = await this.jobActionResource.clockedIn.get();
     const value = answer?.value;
-    if (!isObject(value)) throw NO_RECORD;
+    if (!isRecord(value)) throw NO_RECORD;
     // An answer for a session that has ended since belongs to the previous user.
     if (!this.session.isCurrent(generation)) throw NO_RECORD;
     // The app decides, whatever the server sent: only an empty id means "not clocked in".

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { AuthEventName } from '../app/settings';
-import { HttpFailure } from './records';
+import { HttpFailure } from '../resources/records';
 
 type Handler = (failure: HttpFailure) => void;
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AD_SETTINGS, REFRESH_TIMEOUT } from '../app/settings';
+import { AD_SETTINGS, REFRESH_TIMEOUT, STORAGE_KEYS } from '../app/settings';
 import { DirectoryResult, DirectorySignInPort } from '../platform/directory-sign-in';
 import { AccountResource } from '../resources/account.resource';
 import { toHttpFailure } from '../resources/resource';
@@ -7,13 +7,14 @@ import { AuthSession } from './auth-session';
 import { ChangeSignal } from './change-signal';
 import { DefaultHeaders } from './default-headers';
 import { LabelService } from './label.service';
-import { GrantAnswer, HttpFailure, SystemRef } from './records';
+import { GrantAnswer, HttpFailure, SystemRef } from '../resources/records';
 import { StorageService } from './storage.service';
+import { isRecord } from '../resources/readers';
 
-const TOKEN_KEY = 'fixora.token';
-const REFRESH_TOKEN_KEY = 'fixora.refreshToken';
-const SYSTEM_KEY = 'fixora.system';
-const LAST_USER_KEY = 'fixora.lastUser';
+const TOKEN_KEY = STORAGE_KEYS.token;
+const REFRESH_TOKEN_KEY = STORAGE_KEYS.refreshToken;
+const SYSTEM_KEY = STORAGE_KEYS.system;
+const LAST_USER_KEY = STORAGE_KEYS.lastUser;
 
 /**
  * What a refresh fails with when its answer came after its session had ended (logout, lost
@@ -43,9 +44,6 @@ export interface GrantResult {
   userInfo: UserInfo;
   accessToken: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
 

@@ -1,10 +1,11 @@
 import { Injectable, OnDestroy, inject } from '@angular/core';
-import { DRAFT_MAX_AGE, DRAFT_SAVE_PAUSE } from '../app/settings';
+import { DRAFT_MAX_AGE, DRAFT_SAVE_PAUSE, STORAGE_KEYS } from '../app/settings';
 import { AuthService } from './auth.service';
-import { Id } from './records';
+import { Id } from '../resources/records';
 import { StorageService } from './storage.service';
+import { isRecord } from '../resources/readers';
 
-const DRAFTS_KEY = 'fixora.drafts';
+const DRAFTS_KEY = STORAGE_KEYS.drafts;
 
 /** What a dialog keeps of itself: the step on show, the input record and the texts as typed. */
 export interface DraftContent {
@@ -32,10 +33,6 @@ const NEW_JOB = 'new';
 /** A copy as the store keeps it: what does not survive JSON does not survive a restart either. */
 function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isDraft(value: unknown): value is StoredDraft {

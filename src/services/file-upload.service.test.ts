@@ -9,7 +9,7 @@ import { AuthEventBus } from './auth-events';
 import { AuthService, REFRESH_ABANDONED } from './auth.service';
 import { FileUploadService, UPLOAD_TIMEOUT, uploadAddress, uploadFileName } from './file-upload.service';
 import { LabelService } from './label.service';
-import { GrantAnswer, HttpFailure, SystemRef } from './records';
+import { GrantAnswer, HttpFailure, SystemRef } from '../resources/records';
 
 class FeedbackApplication extends FakeApplication {
   readonly flashes: Array<[string | undefined, number]> = [];

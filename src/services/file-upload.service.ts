@@ -5,7 +5,8 @@ import { ApplicationService } from './application.service';
 import { AuthEventBus } from './auth-events';
 import { AuthService } from './auth.service';
 import { LabelService } from './label.service';
-import { HttpFailure, Id } from './records';
+import { HttpFailure, Id } from '../resources/records';
+import { isRecord } from '../resources/readers';
 
 /** An upload that has not ended by then fails as one without an answer. */
 export const UPLOAD_TIMEOUT = 120_000;
@@ -152,9 +153,6 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OU
     );
   });
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function asFailure(error: unknown): TransferFailure {
   if (isRecord(error) && typeof error['message'] === 'string') return error as unknown as TransferFailure;

@@ -6,7 +6,7 @@ import { fakeDirectory } from '../testing/directory';
 import { fakePlatform } from '../testing/fakes';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { AuthService } from './auth.service';
-import { HttpSrc } from './http-src';
+import { HttpSrc } from '../controllers/partials/http-src';
 import { ImageLoaderService, toBase64 } from './image-loader.service';
 import { StorageService } from './storage.service';
 

@@ -4,8 +4,8 @@ import { SiteObjectResource } from '../resources/site-object.resource';
 import { PriorityResource } from '../resources/priority.resource';
 import { ResponsibleResource } from '../resources/responsible.resource';
 import { JobResource } from '../resources/job.resource';
-import { ActionRequest, ApiResponse, Id, ItemList } from './records';
-import { LIST_LIMIT } from './selection.service';
+import { ActionRequest, ApiResponse, Id, ItemList } from '../resources/records';
+import { LIST_LIMIT } from '../app/settings';
 
 /** The record of a new job, as the job creation dialog fills it. */
 export interface NewJob {

@@ -3,8 +3,8 @@ import { JobActionResource } from '../resources/job-action.resource';
 import { ResponsibleResource } from '../resources/responsible.resource';
 import { FLASH_TIME } from '../app/settings';
 import { ApplicationService } from './application.service';
-import { ActionRequest, ApiResponse, Id, ItemList } from './records';
-import { LIST_LIMIT } from './selection.service';
+import { ActionRequest, ApiResponse, Id, ItemList } from '../resources/records';
+import { LIST_LIMIT } from '../app/settings';
 
 /** Raising and lowering a priority answer the server's one question with this fixed placeholder. */
 const PRIORITY_CHANGE_BODY: Readonly<ActionRequest<Record<string, never>>> = Object.freeze({

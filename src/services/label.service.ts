@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { LanguageResource } from '../resources/language.resource';
 import { ChangeSignal } from './change-signal';
-import { HttpFailure, Label } from './records';
+import { HttpFailure, Label } from '../resources/records';
 import { StorageService } from './storage.service';
+import { STORAGE_KEYS } from '../app/settings';
 
-const LABELS_KEY = 'fixora.labels';
+const LABELS_KEY = STORAGE_KEYS.labels;
 
 /** An answer without a list would leave every screen without texts: it counts as a failed load. */
 const NO_LIST: HttpFailure = { status: 0 };

@@ -16,7 +16,7 @@ import { DefaultHeaders } from './default-headers';
 import { NetworkService } from './network.service';
 import { OUTBOX_SEND, OutboxRequest, OutboxService } from './outbox.service';
 import { ReadCacheService } from './read-cache.service';
-import { OutboxMark } from './records';
+import { OutboxMark } from '../resources/records';
 
 /** The headers of the session are the pipeline's: the outbox keeps only the command's own. */
 const SESSION_HEADERS = new Set(['authorization', 'systemid']);

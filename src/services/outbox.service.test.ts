@@ -18,7 +18,7 @@ import { offlineInterceptor } from './offline.interceptor';
 import { OUTBOX_RETRY, OutboxService } from './outbox.service';
 import { PreConditionInterceptor } from './precondition.interceptor';
 import { ReadCacheService } from './read-cache.service';
-import { HttpFailure } from './records';
+import { HttpFailure } from '../resources/records';
 import { StorageService } from './storage.service';
 
 class FakeNetwork extends NetworkPort {

@@ -1,6 +1,6 @@
 import { HttpContext, HttpContextToken } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
-import { FLASH_TIME, appSettings } from '../app/settings';
+import { appSettings, FLASH_TIME, STORAGE_KEYS } from '../app/settings';
 import { Method, ResourceFactory } from '../resources/resource';
 import { ApplicationService } from './application.service';
 import { AuthService } from './auth.service';
@@ -8,10 +8,10 @@ import { ChangeSignal } from './change-signal';
 import { DraftContent, DraftService } from './draft.service';
 import { LabelService } from './label.service';
 import { NetworkService } from './network.service';
-import { ApiResponse, HttpFailure, OutboxMark } from './records';
+import { ApiResponse, HttpFailure, OutboxMark } from '../resources/records';
 import { StorageService } from './storage.service';
 
-const OUTBOX_KEY = 'fixora.outbox';
+const OUTBOX_KEY = STORAGE_KEYS.outbox;
 
 function isHttpFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && typeof (value as HttpFailure).status === 'number';

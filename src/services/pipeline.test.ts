@@ -9,7 +9,7 @@ import { fakePlatform } from '../testing/fakes';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { AuthEventBus } from './auth-events';
 import { AuthService } from './auth.service';
-import { HttpFailure } from './records';
+import { HttpFailure } from '../resources/records';
 import { StorageService } from './storage.service';
 
 const API = appSettings.serverPath;

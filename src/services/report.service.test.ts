@@ -7,7 +7,7 @@ import { fakePlatform } from '../testing/fakes';
 import { FakeApplication, FakeLabels } from '../testing/browsing';
 import { ApplicationService } from './application.service';
 import { LabelService } from './label.service';
-import { ClockedInJob } from './records';
+import { ClockedInJob } from '../resources/records';
 import { ReportOpener, ReportService, WorkReport } from './report.service';
 
 const API = appSettings.serverPath;

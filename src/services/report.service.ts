@@ -8,8 +8,8 @@ import { CompletionCodeResource } from '../resources/completion-code.resource';
 import { JobActionResource } from '../resources/job-action.resource';
 import { ApplicationService } from './application.service';
 import { LabelService } from './label.service';
-import { ActionRequest, ApiResponse, ClockedInJob, Id, ItemList, ListItem } from './records';
-import { LIST_LIMIT } from './selection.service';
+import { ActionRequest, ApiResponse, ClockedInJob, Id, ItemList, ListItem } from '../resources/records';
+import { LIST_LIMIT } from '../app/settings';
 
 /** A row of the durations table: what a duration select shows and the time span that is sent. */
 export interface Duration {

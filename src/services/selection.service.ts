@@ -2,10 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { SelectionResource } from '../resources/selection.resource';
 import { SpareResource } from '../resources/spare.resource';
 import { JobResource } from '../resources/job.resource';
-import { ApiResponse, EntityDetail, Id, ItemList, SelectionGroup, SelectionRows } from './records';
-
-/** Rows asked for in one go; there is no paging, the user narrows the list with a filter. */
-export const LIST_LIMIT = 100;
+import { ApiResponse, EntityDetail, Id, ItemList, SelectionGroup, SelectionRows } from '../resources/records';
+import { LIST_LIMIT } from '../app/settings';
 
 @Injectable({ providedIn: 'root' })
 export class SelectionService {

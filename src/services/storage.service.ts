@@ -1,18 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore, SecureStore } from '../platform/key-value-store';
+import { STORAGE_KEYS } from '../app/settings';
 
 /** The keys whose values are secrets: on a device they rest in the Keychain or Keystore. */
-const SECRET_KEYS = new Set(['fixora.token', 'fixora.refreshToken']);
+const SECRET_KEYS = new Set<string>([STORAGE_KEYS.token, STORAGE_KEYS.refreshToken]);
 
 /** Every key the app keeps; all are read into memory before the first screen. */
 export const STORED_KEYS = [
-  'fixora.token',
-  'fixora.refreshToken',
-  'fixora.system',
-  'fixora.lastUser',
-  'fixora.labels',
-  'fixora.drafts',
-  'fixora.outbox',
+  STORAGE_KEYS.token,
+  STORAGE_KEYS.refreshToken,
+  STORAGE_KEYS.system,
+  STORAGE_KEYS.lastUser,
+  STORAGE_KEYS.labels,
+  STORAGE_KEYS.drafts,
+  STORAGE_KEYS.outbox,
 ] as const;
 
 export type StoredKey = (typeof STORED_KEYS)[number];

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { SiteObjectResource } from '../resources/site-object.resource';
 import { SpareResource } from '../resources/spare.resource';
-import { ApiResponse, Id, ItemList } from './records';
-import { LIST_LIMIT } from './selection.service';
+import { ApiResponse, Id, ItemList } from '../resources/records';
+import { LIST_LIMIT } from '../app/settings';
 
 /** What the withdrawal dialog collects. */
 export interface Withdrawal {

@@ -7,8 +7,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ApplicationService } from '../services/application.service';
 import { ChangeSignal } from '../services/change-signal';
 import { LabelService } from '../services/label.service';
-import { ClockedInJob, HttpFailure } from '../services/records';
-import { StateName, StateNavigator, StateParams } from '../controllers/navigation';
+import { ClockedInJob, HttpFailure } from '../resources/records';
+import { StateName, StateNavigator, StateParams } from '../app/navigation';
 
 /** A promise whose outcome the test decides later. */
 export interface Deferred<T> {

@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { AuthService } from '../services/auth.service';
-import { SystemRef } from '../services/records';
+import { SystemRef } from '../resources/records';
 
 /** The signed-in user and system, as the drafts read them. */
 export class FakeSession implements Pick<

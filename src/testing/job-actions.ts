@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { JobService } from '../services/job.service';
 import { ReportService } from '../services/report.service';
 import { WithdrawService } from '../services/withdraw.service';
-import { ApiResponse, Id, ItemList, ListItem } from '../services/records';
+import { ApiResponse, Id, ItemList, ListItem } from '../resources/records';
 import { DialogHandle, DialogOpener, GuidedDialog } from '../controllers/guided-dialog';
 import { FakeScanner, fakePlatform } from './fakes';
 import {

@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ImageLoaderService } from '../../services/image-loader.service';
-import { Id, ListItem } from '../../services/records';
+import { Id, ListItem } from '../../resources/records';
 import { CompletionCodeSelector, completionChoices } from './completion-code-selector';
 
 const CODES: ListItem[] = [

@@ -2,9 +2,9 @@ import { Component, computed, inject, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { HttpSrc } from '../../services/http-src';
-import { Id, ListItem } from '../../services/records';
-import { ShellValues } from '../shell-values';
+import { HttpSrc } from './http-src';
+import { Id, ListItem } from '../../resources/records';
+import { ShellValues } from '../../app/shell-values';
 
 /** One line of the selector: a completion code or, indented under it, one of its sub-codes. */
 export interface CompletionChoice {

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ShellValues } from './shell-values';
+import { ShellValues } from '../../app/shell-values';
 
 /** The footer of every content screen: the current system's name and the logo. */
 @Component({

@@ -2,8 +2,8 @@ import { AfterViewInit, Component, DoCheck, ElementRef, input, viewChild } from 
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { qrCode, search } from 'ionicons/icons';
-import { FILTER_PAUSE } from '../app/settings';
-import { injectLater } from '../services/later';
+import { FILTER_PAUSE } from '../../app/settings';
+import { injectLater } from '../../services/later';
 
 /** The record through which a screen or dialog drives the shared filter box. */
 export interface FilterData {
@@ -33,7 +33,7 @@ export interface FilterHost {
 @Component({
   selector: 'list-filter',
   imports: [IonIcon],
-  templateUrl: '../templates/partials/filter.html',
+  templateUrl: '../../templates/partials/filter.html',
   styles: `
     :host {
       display: block;

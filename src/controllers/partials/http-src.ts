@@ -1,5 +1,5 @@
 import { Directive, ElementRef, OnChanges, OnDestroy, inject, input } from '@angular/core';
-import { ImageLoaderService } from './image-loader.service';
+import { ImageLoaderService } from '../../services/image-loader.service';
 
 /**
  * Loads a picture through the authenticated HTTP client and shows it as a data address. The

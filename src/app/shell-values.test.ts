@@ -1,4 +1,4 @@
-import { appSettings } from '../app/settings';
+import { appSettings } from './settings';
 import { ShellValues } from './shell-values';
 
 describe('icon and picture addresses', () => {

@@ -1,10 +1,10 @@
 import { Component, SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { StateNavigator } from './navigation';
+import { StateNavigator } from '../../app/navigation';
 import { RichTextLinks, ToFixoraLinksPipe, toFixoraLinks } from './rich-text';
-import { FakeNavigator } from '../testing/browsing';
-import { fakePlatform } from '../testing/fakes';
+import { FakeNavigator } from '../../testing/browsing';
+import { fakePlatform } from '../../testing/fakes';
 
 describe('rich-text links', () => {
   const render = (markup: string | undefined) =>

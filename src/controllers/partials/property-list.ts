@@ -2,9 +2,9 @@ import { Component, inject, input } from '@angular/core';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { HttpSrc } from '../services/http-src';
-import { PropertyRow } from '../services/records';
-import { ShellValues } from './shell-values';
+import { HttpSrc } from './http-src';
+import { PropertyRow } from '../../resources/records';
+import { ShellValues } from '../../app/shell-values';
 
 /** The screen that shows a property list: its icons' base address and what a tap on a property does. */
 export interface PropertyListHost {
@@ -16,7 +16,7 @@ export interface PropertyListHost {
 @Component({
   selector: 'property-list',
   imports: [IonList, IonItem, IonLabel, HttpSrc],
-  templateUrl: '../templates/partials/propertyList.html',
+  templateUrl: '../../templates/partials/propertyList.html',
   styles: `
     .caption {
       display: block;

@@ -1,7 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { HttpSrc } from '../services/http-src';
+import { HttpSrc } from './http-src';
 
 interface Pointer {
   x: number;

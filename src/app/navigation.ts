@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { MENU_OPTIONS_LAPSE } from '../app/settings';
-import { alreadyShown } from '../app/app.routes';
-import { Id } from '../services/records';
+import { MENU_OPTIONS_LAPSE } from './settings';
+import { alreadyShown } from './app.routes';
+import { Id } from '../resources/records';
 
 export type StateName = 'login' | 'app.home' | 'app.selection' | 'app.detail';
 

@@ -1,6 +1,6 @@
 import { Injectable, signal } from '@angular/core';
-import { appSettings } from '../app/settings';
-import { Id } from '../services/records';
+import { appSettings } from './settings';
+import { Id } from '../resources/records';
 
 /**
  * The values that the side menu holds for every content screen and every dialog over it: the

@@ -6,8 +6,8 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { HttpSrc } from '../services/http-src';
-import type { DialogFrameRef, GuidedDialog } from './guided-dialog';
+import { HttpSrc } from './http-src';
+import type { DialogFrameRef, GuidedDialog } from '../guided-dialog';
 import { ListFilter } from './list-filter';
 
 /**
@@ -30,7 +30,7 @@ import { ListFilter } from './list-filter';
     ListFilter,
     HttpSrc,
   ],
-  templateUrl: '../templates/partials/guided_dialog.html',
+  templateUrl: '../../templates/partials/guided_dialog.html',
   styles: `
     :host {
       display: contents;

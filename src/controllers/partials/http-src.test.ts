@@ -1,8 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Deferred, deferred } from '../testing/browsing';
+import { Deferred, deferred } from '../../testing/browsing';
 import { HttpSrc } from './http-src';
-import { ImageLoaderService } from './image-loader.service';
+import { ImageLoaderService } from '../../services/image-loader.service';
 
 /** A loader whose answers the test gives, one per call. */
 class FakeLoader {

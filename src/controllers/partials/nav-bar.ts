@@ -6,9 +6,9 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
-import { followLabels } from '../services/label-set';
-import { NetworkService } from '../services/network.service';
-import { ReadCacheService } from '../services/read-cache.service';
+import { followLabels } from '../../services/label-set';
+import { NetworkService } from '../../services/network.service';
+import { ReadCacheService } from '../../services/read-cache.service';
 import { arrowBack, cloudOfflineOutline, menu } from 'ionicons/icons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 

@@ -9,9 +9,9 @@ import {
   inject,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { ExternalOpenerPort } from '../platform/external-opener';
-import { StateNavigator } from './navigation';
-import { inAppDetailId, staysInApp, withInAppAddresses } from './links';
+import { ExternalOpenerPort } from '../../platform/external-opener';
+import { StateNavigator } from '../../app/navigation';
+import { inAppDetailId, staysInApp, withInAppAddresses } from '../links';
 
 /**
  * Rewrites a description for display. In-app links (`href="fixora:<id>"`, written in double quotes)

@@ -1,0 +1,29 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { DialogHandle, DialogOpener, readOpenerValue } from './guided-dialog';
+
+/** Opens dialogs over the screen that asks, and leaves the handle with that screen. */
+@Injectable({ providedIn: 'root' })
+export class DialogOpening {
+  private readonly modals = inject(ModalController);
+
+  /** Creates the dialog over the opener's data, stores its handle in the opener and shows it. */
+  async open(
+    component: Type<unknown>,
+    opener: DialogOpener,
+    handle: DialogHandle,
+  ): Promise<HTMLIonModalElement> {
+    const modal = await this.modals.create({
+      component,
+      componentProps: { opener },
+      cssClass: 'guided-dialog',
+      // Only Cancel and finishing close a guided dialog.
+      backdropDismiss: false,
+      // Screen readers announce the dialog by the title that its header shows.
+      htmlAttributes: { 'aria-label': readOpenerValue(opener.title) ?? '' },
+    });
+    opener[handle] = modal;
+    await modal.present();
+    return modal;
+  }
+}

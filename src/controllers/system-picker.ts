@@ -1,0 +1,51 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Subject } from 'rxjs';
+import { AuthService } from '../services/auth.service';
+import { LabelService } from '../services/label.service';
+import { SystempickerCtrl } from './systempicker.ctrl';
+
+/** The screen that hosts the picker keeps the handle of the picker dialog it showed last. */
+export interface SystemPickerHost {
+  systempickerModal?: HTMLIonModalElement | null;
+}
+
+/** Decides whether the system picker opens, and opens at most one at a time. */
+@Injectable({ providedIn: 'root' })
+export class SystemPicker {
+  private readonly modalController = inject(ModalController);
+  private readonly authService = inject(AuthService);
+  private readonly labelService = inject(LabelService);
+  /** Hosts whose picker dialog is being created: it counts as shown already. */
+  private readonly opening = new WeakSet<SystemPickerHost>();
+  private readonly closed = new WeakSet<HTMLIonModalElement>();
+
+  /** Emits each time a picker dialog has been hidden. */
+  readonly hidden = new Subject<void>();
+
+  /** Opens the picker when no system is chosen, or always with `forcePop`; never a second one. */
+  popSystemPicker(host: SystemPickerHost, forcePop = false): void {
+    const wanted = forcePop || !this.authService.currentSystem();
+    console.log('popSystemPicker');
+    if (!wanted || this.opening.has(host) || this.isShown(host.systempickerModal)) return;
+    this.opening.add(host);
+    this.modalController
+      // Screen readers announce the dialog by its title.
+      .create({
+        component: SystempickerCtrl,
+        htmlAttributes: { 'aria-label': this.labelService.getLabel('PickSystem') },
+      })
+      .then(async (modal) => {
+        host.systempickerModal = modal;
+        void modal.onWillDismiss().then(() => this.closed.add(modal));
+        void modal.onDidDismiss().then(() => this.hidden.next());
+        this.opening.delete(host);
+        await modal.present();
+      })
+      .catch(() => this.opening.delete(host));
+  }
+
+  private isShown(modal: HTMLIonModalElement | null | undefined): boolean {
+    return !!modal && modal.isConnected && !this.closed.has(modal);
+  }
+}

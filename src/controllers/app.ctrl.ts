@@ -93,23 +93,7 @@ type ShellLabel = (typeof SHELL_LABELS)[number];
     ParentesisPipe,
   ],
   templateUrl: '../templates/menu.html',
-  styles: `
-    .selection-icon {
-      width: 20px;
-      height: 20px;
-      margin-right: 12px;
-      flex: none;
-    }
-    .outbox-actions {
-      display: flex;
-      gap: 8px;
-      margin-top: 6px;
-    }
-    .entry-note {
-      font-size: 0.8em;
-      color: var(--ion-color-medium, #666);
-    }
-  `,
+  styleUrl: './app.ctrl.scss',
 })
 export class AppCtrl implements SystemPickerHost {
   private readonly labelService = inject(LabelService);

@@ -153,54 +153,7 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
     ToFixoraLinksPipe,
   ],
   templateUrl: '../templates/detail.html',
-  styles: `
-    .sub-header {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      padding: 8px 16px;
-      min-height: 40px;
-      font-weight: 600;
-      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
-    }
-    .entity-icon,
-    .item-icon {
-      width: 20px;
-      height: 20px;
-      flex: none;
-    }
-    .item-icon {
-      margin-right: 12px;
-    }
-    .text-only {
-      padding: 16px;
-      white-space: pre-wrap;
-      overflow-wrap: anywhere;
-    }
-    .description {
-      padding: 16px;
-      overflow-wrap: anywhere;
-    }
-    .pictures {
-      text-align: center;
-    }
-    .thumbnail {
-      display: block;
-      max-width: calc(100% - 16px);
-      height: auto;
-      margin: 8px auto;
-      cursor: pointer;
-    }
-    /* Four whole tab titles side by side on a narrow phone. */
-    ion-segment-button {
-      text-transform: none;
-      letter-spacing: normal;
-      min-width: 0;
-      font-size: 0.8125rem;
-      --padding-start: 4px;
-      --padding-end: 4px;
-    }
-  `,
+  styleUrl: './detail.ctrl.scss',
 })
 export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly route = inject(ActivatedRoute);

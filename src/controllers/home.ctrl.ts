@@ -37,18 +37,7 @@ export interface HomeEntry {
   selector: 'app-home',
   imports: [IonContent, IonList, IonItem, IonItemDivider, IonLabel, NavBar, ContentFooter, HttpSrc],
   templateUrl: '../templates/home.html',
-  styles: `
-    .entry-icon {
-      width: 32px;
-      height: 32px;
-      display: block;
-    }
-    .entry-description {
-      font-size: 0.8125rem;
-      color: var(--ion-color-medium, #666);
-      white-space: normal;
-    }
-  `,
+  styleUrl: './home.ctrl.scss',
 })
 export class HomeCtrl implements DialogOpener {
   private readonly jobCreationService = inject(JobCreationService);

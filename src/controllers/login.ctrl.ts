@@ -53,31 +53,7 @@ const directoryCode = (failure: unknown): unknown =>
   selector: 'app-login',
   imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
   templateUrl: '../templates/login.html',
-  styles: `
-    .login {
-      max-width: 480px;
-      margin: 0 auto;
-      padding-top: 10vh;
-      text-align: center;
-    }
-    .login-logo {
-      max-width: 70%;
-      margin-bottom: 24px;
-    }
-    .login ion-button {
-      margin-top: 24px;
-      min-height: 48px;
-    }
-    /* A target of 48 px for a gloved finger, however short the text. */
-    .invite {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      min-height: 48px;
-      margin-top: 16px;
-      color: var(--app-link, #0054e9);
-    }
-  `,
+  styleUrl: './login.ctrl.scss',
 })
 export class LoginCtrl implements AfterViewInit, OnDestroy {
   private readonly authService = inject(AuthService);

@@ -43,46 +43,7 @@ export interface SelectionModel {
     HttpSrc,
   ],
   templateUrl: '../templates/selection.html',
-  styles: `
-    .title-icon,
-    .row-icon {
-      width: 20px;
-      height: 20px;
-      display: block;
-    }
-    .row {
-      display: grid;
-      grid-template-columns: 10% 1fr 33%;
-      column-gap: 8px;
-      width: 100%;
-      padding: 8px 0;
-    }
-    .row-icons {
-      grid-row: 1 / span 2;
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-    }
-    .row-main h2 {
-      margin: 0;
-      font-size: 1rem;
-      font-weight: 600;
-    }
-    .row-main p,
-    .row-second {
-      margin: 2px 0 0;
-      font-size: 0.875rem;
-      color: var(--ion-color-medium, #666);
-    }
-    .row-note {
-      text-align: right;
-      font-size: 0.8125rem;
-      color: var(--ion-color-medium, #666);
-    }
-    .row-second {
-      grid-column: 2 / span 2;
-    }
-  `,
+  styleUrl: './selection.ctrl.scss',
 })
 export class SelectionCtrl implements FilterHost {
   private readonly route = inject(ActivatedRoute);

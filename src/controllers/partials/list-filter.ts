@@ -34,60 +34,7 @@ export interface FilterHost {
   selector: 'list-filter',
   imports: [IonIcon],
   templateUrl: '../../templates/partials/filter.html',
-  styles: `
-    :host {
-      display: block;
-    }
-    .list-filter {
-      display: flex;
-      align-items: center;
-      gap: 0;
-      padding: 0 4px;
-      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
-      background: var(--ion-background-color, #fff);
-    }
-    /* 48 × 48 px: big enough for a gloved finger. */
-    .filter-button {
-      flex: none;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 48px;
-      height: 48px;
-      background: none;
-      border: 0;
-      padding: 0;
-      font-size: 24px;
-      line-height: 0;
-      color: var(--ion-text-color, #000);
-      cursor: pointer;
-    }
-    .filter-field {
-      position: relative;
-      flex: 1;
-      display: flex;
-      align-items: center;
-    }
-    .filter-input {
-      flex: 1;
-      min-width: 0;
-      border: 0;
-      outline: none;
-      font-size: 1rem;
-      min-height: 48px;
-      padding: 8px 4px;
-      background: transparent;
-      color: inherit;
-    }
-    .filter-hint {
-      position: absolute;
-      right: 4px;
-      pointer-events: none;
-      color: var(--app-muted-text, #5c5f66);
-      font-size: 0.875rem;
-      white-space: nowrap;
-    }
-  `,
+  styleUrl: './list-filter.scss',
 })
 export class ListFilter implements AfterViewInit, DoCheck {
   readonly filterData = input.required<FilterData>();

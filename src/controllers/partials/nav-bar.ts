@@ -61,33 +61,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
       }
     </ion-header>
   `,
-  styles: `
-    :host {
-      display: contents;
-    }
-    /* The page is marked, not the header: the header stands one level deeper than Ionic expects. */
-    :host-context(.can-go-back) ion-back-button {
-      display: block;
-    }
-    :host-context(.can-go-back) ion-menu-button {
-      display: none;
-    }
-    .offline-banner {
-      --min-height: 28px;
-    }
-    .offline-text {
-      display: flex;
-      align-items: center;
-      gap: 6px;
-      padding: 2px 12px;
-      font-size: 0.9em;
-    }
-    .nav-title {
-      display: inline-flex;
-      align-items: center;
-      gap: 8px;
-    }
-  `,
+  styleUrl: './nav-bar.scss',
 })
 export class NavBar {
   readonly title = input<string>('');

@@ -18,7 +18,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { StateLocationStrategy, routes } from './app.routes';
 import { announceUncaughtRejections } from './uncaught-errors';
 import { APP_HTTP_HOOKS } from '../services/http-interceptors';
-import { giveScreenBackAfterOverlays } from '../services/overlay-root';
+import { giveScreenBackAfterOverlays } from '../services/overlays';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
 import { AuthService } from '../services/auth.service';

@@ -19,10 +19,11 @@ import {
   FakeApplication,
   FakeLabels,
   FakeNavigator,
-  FakeOverlays,
+  FakeMenu,
   browsingProviders,
   deferred,
 } from '../testing/browsing';
+import { FakeOverlays } from '../testing/overlays';
 
 class FakeAuth {
   readonly isAuthenticatedSignal = new ChangeSignal();
@@ -76,6 +77,7 @@ function setup(before?: (app: FakeApplication) => void) {
   const app = new FakeApplication();
   const nav = new FakeNavigator();
   const overlays = new FakeOverlays();
+  const menu = new FakeMenu();
   const auth = new FakeAuth();
   const picker = new FakePicker();
   const selections = new FakeSelections(app.calls);
@@ -91,6 +93,7 @@ function setup(before?: (app: FakeApplication) => void) {
     providers: [
       ...browsingProviders(labels, app, nav),
       ...overlays.providers(),
+      ...menu.providers(),
       { provide: AuthService, useValue: auth },
       { provide: SystemPicker, useValue: picker },
       { provide: SelectionService, useValue: selections },
@@ -107,6 +110,7 @@ function setup(before?: (app: FakeApplication) => void) {
     app,
     nav,
     overlays,
+    menu,
     auth,
     picker,
     selections,
@@ -210,7 +214,7 @@ describe('the side menu', () => {
 
   it('the entries close the panel as root or with history, then navigate', () => {
     vi.useFakeTimers();
-    const { ctrl, nav, app, auth, picker, overlays, drafts } = setup();
+    const { ctrl, nav, app, auth, picker, menu, drafts } = setup();
     const asRoot = { root: true, animated: false };
     ctrl.goHome();
     app.job = { clockedInJobId: 'J7' };
@@ -235,7 +239,7 @@ describe('the side menu', () => {
     // The user's own logout discards their drafts; a lost session keeps them (below).
     expect(drafts.removed).toEqual(['anna.berg@plant.example']);
     expect(picker.pops.at(-1)).toBe(true);
-    expect(overlays.menuClosed).toBe(5);
+    expect(menu.closed).toBe(5);
   });
 
   it('logout with commands in the outbox asks first: Cancel keeps the session, Discard empties outbox and cache', async () => {
@@ -255,7 +259,7 @@ describe('the side menu', () => {
     expect(ctrl.outboxEntries()).toEqual([entry]);
     ctrl.logoutEntry();
     await settle();
-    const question = overlays.alerts.at(-1) as {
+    const question = overlays.shown(overlays.alerts).at(-1) as {
       message: string;
       buttons: Array<{ text: string; role?: string; handler?: () => void }>;
     };
@@ -275,7 +279,7 @@ describe('the side menu', () => {
   it('logout with an empty outbox asks nothing and still empties the cache', () => {
     const { ctrl, auth, cache, overlays } = setup();
     ctrl.logoutEntry();
-    expect(overlays.alerts).toEqual([]);
+    expect(overlays.shown(overlays.alerts)).toEqual([]);
     expect(auth.logouts).toEqual([true]);
     expect(cache.cleared).toBe(1);
   });
@@ -305,7 +309,7 @@ describe('the side menu', () => {
     expect(auth.logouts).toEqual([false]);
     expect(dismissed).toEqual(['picker']);
     expect(nav.went.map((w) => w.state)).toEqual(['login']);
-    expect(overlays.alerts).toEqual([
+    expect(overlays.shown(overlays.alerts)).toEqual([
       { header: '[UnAuthenticated]', message: '[UnAuthenticatedText]', buttons: ['OK'] },
     ]);
     vi.advanceTimersByTime(3000);
@@ -315,7 +319,7 @@ describe('the side menu', () => {
     expect(auth.logouts).toEqual([false, false]);
     expect(drafts.removed).toEqual([]);
     expect(nav.went).toHaveLength(2);
-    expect(overlays.alerts).toHaveLength(2);
+    expect(overlays.shown(overlays.alerts)).toHaveLength(2);
   });
 
   it('not authorized: one alert per wait, nothing else changes', async () => {
@@ -324,12 +328,12 @@ describe('the side menu', () => {
     events.broadcast(AUTH_EVENTS.notAuthorized, { status: 403 });
     events.broadcast(AUTH_EVENTS.notAuthorized, { status: 403 });
     await vi.advanceTimersByTimeAsync(1500);
-    expect(overlays.alerts).toEqual([
+    expect(overlays.shown(overlays.alerts)).toEqual([
       { header: '[UnAuthorized]', message: '[UnAuthorizedText]', buttons: ['OK'] },
     ]);
     events.broadcast(AUTH_EVENTS.notAuthorized, { status: 403 });
     await vi.advanceTimersByTimeAsync(1500);
-    expect(overlays.alerts).toHaveLength(2);
+    expect(overlays.shown(overlays.alerts)).toHaveLength(2);
     expect(auth.logouts).toEqual([]);
     expect(nav.went).toEqual([]);
   });
@@ -349,7 +353,7 @@ describe('the side menu', () => {
     expect(app.calls).toHaveLength(calls);
     expect(ctrl.label('Home')).toBe('[Home]');
     expect(auth.logouts).toEqual([]);
-    expect(overlays.alerts).toEqual([]);
+    expect(overlays.shown(overlays.alerts)).toEqual([]);
     expect(nav.went).toEqual([]);
   });
 

@@ -15,7 +15,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
 import { exitOutline, home, mailUnreadOutline } from 'ionicons/icons';
 import { AUTH_EVENTS, MENU_SELECTION_DELAY, WAIT_TIMES } from '../app/settings';
@@ -36,6 +35,7 @@ import { SystemPicker, SystemPickerHost } from './system-picker';
 import { DraftService } from '../services/draft.service';
 import { OutboxEntry, OutboxService, OutboxState, kindOf } from '../services/outbox.service';
 import { ReadCacheService } from '../services/read-cache.service';
+import { Overlays } from '../services/overlays';
 
 /** The menu's id; the navigation bar's menu button names it. */
 export const SIDE_MENU = 'side-menu';
@@ -106,7 +106,7 @@ export class AppCtrl implements SystemPickerHost {
   private readonly events = inject(AuthEventBus);
   private readonly navigator = inject(StateNavigator);
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly systemPicker = inject(SystemPicker);
   protected readonly root = inject(RootValues);
   protected readonly shell = inject(ShellValues);
@@ -294,7 +294,7 @@ export class AppCtrl implements SystemPickerHost {
 
   /** Commands not yet sent would be lost with the session: the user decides. */
   private async askLogout(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       message: this.label('OutboxNotEmpty'),
       buttons: [
         { text: this.label('Cancel'), role: 'cancel' },
@@ -361,7 +361,7 @@ export class AppCtrl implements SystemPickerHost {
   }
 
   private async alert(title: ShellLabel, text: ShellLabel): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.alert({
       header: this.label(title),
       message: this.label(text),
       buttons: ['OK'],

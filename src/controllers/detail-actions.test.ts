@@ -12,8 +12,9 @@ import { SelectionService } from '../services/selection.service';
 import { ApiResponse, EntityDetail } from '../resources/records';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
-import { FakeLabels, FakeNavigator, FakeOverlays, browsingProviders, fakeRoute } from '../testing/browsing';
+import { FakeLabels, FakeNavigator, browsingProviders, fakeRoute } from '../testing/browsing';
 import { ActionApplication, CallLog, FakeJobService } from '../testing/job-actions';
+import { FakeOverlays } from '../testing/overlays';
 
 /** The detail and actions look-ups, answered by the test. */
 class FakeDetails extends CallLog {
@@ -77,7 +78,7 @@ describe('the detail actions', () => {
       expect(options['componentProps']).toEqual({ opener: ctrl });
       expect(ctrl[handle]).not.toBeNull();
 
-      overlays.modals[0]!.dismiss();
+      void overlays.modals[0]!.dismiss();
       await vi.advanceTimersByTimeAsync(1999);
       expect(details.of('getRowDetails')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);

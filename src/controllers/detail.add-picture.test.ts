@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Subject } from 'rxjs';
 import { CameraPort, pictureOptions } from '../platform/camera';
 import { FileUploadService } from '../services/file-upload.service';
@@ -10,7 +9,6 @@ import {
   FakeApplication,
   FakeLabels,
   FakeNavigator,
-  FakeOverlays,
   browsingProviders,
   deferred,
   fakeRoute,
@@ -20,24 +18,12 @@ import { settle } from '../testing/http';
 import { FakeCamera } from '../testing/photos';
 import { DetailCtrl } from './detail.ctrl';
 import { SystemPicker } from './system-picker';
+import { FakeOverlays } from '../testing/overlays';
 
 class ConfirmingApplication extends FakeApplication {
   readonly confirmations: Array<string | undefined> = [];
   showConfirmation(text: string | undefined): void {
     this.confirmations.push(text);
-  }
-}
-
-/** The question popups shown, each answered by the test with the role of a button. */
-class QuestionAlerts {
-  readonly shown: Array<{ options: Record<string, unknown>; answer: (role: string | undefined) => void }> =
-    [];
-  async create(options: Record<string, unknown>) {
-    const dismissed = deferred<{ role?: string }>();
-    return {
-      present: async () => void this.shown.push({ options, answer: (role) => dismissed.resolve({ role }) }),
-      onDidDismiss: () => dismissed.promise,
-    };
   }
 }
 
@@ -52,15 +38,14 @@ class FakeUploads {
 
 function setup(onDevice = true) {
   const app = new ConfirmingApplication();
-  const alerts = new QuestionAlerts();
+  const overlays = new FakeOverlays();
   const camera = new FakeCamera(onDevice);
   const uploads = new FakeUploads();
   TestBed.configureTestingModule({
     providers: [
       ...fakePlatform().providers,
       ...browsingProviders(new FakeLabels(), app, new FakeNavigator()),
-      ...new FakeOverlays().providers(),
-      { provide: AlertController, useValue: alerts },
+      ...overlays.providers(),
       { provide: CameraPort, useValue: camera },
       { provide: FileUploadService, useValue: uploads },
       { provide: SelectionService, useValue: {} },
@@ -74,19 +59,20 @@ function setup(onDevice = true) {
   const start = async (role: string | undefined) => {
     const done = ctrl.addPicture().then(() => void (ended = true));
     await settle();
-    alerts.shown.at(-1)!.answer(role);
+    // The question is answered with the role of a button.
+    await overlays.alerts.at(-1)!.dismiss(undefined, role);
     await settle();
     // Wrapped, so that awaiting the start does not wait for the end.
     return { done };
   };
-  return { ctrl, app, alerts, camera, uploads, start, ended: () => ended };
+  return { ctrl, app, overlays, camera, uploads, start, ended: () => ended };
 }
 
 describe('adding a picture on a detail', () => {
   it('asks camera or library with the two buttons in that order, each the same kind', async () => {
-    const { alerts, start } = setup();
+    const { overlays, start } = setup();
     await start('camera');
-    const { options } = alerts.shown[0]!;
+    const options = overlays.shown(overlays.alerts)[0] as Record<string, unknown>;
     expect(options['header']).toBe('[CameraOrLibrary]');
     expect(options['subHeader']).toBe('[CameraOrLibrarySubTitle]');
     const buttons = options['buttons'] as Array<Record<string, unknown>>;

@@ -14,11 +14,15 @@ import {
   FakeApplication,
   FakeLabels,
   FakeNavigator,
-  FakeOverlays,
   browsingProviders,
   deferred,
   fakeRoute,
 } from '../testing/browsing';
+import { FakeOverlays } from '../testing/overlays';
+
+/** The action sheet that was shown, with its buttons as records. */
+const sheetOf = (overlays: FakeOverlays) =>
+  overlays.shown(overlays.sheets)[0] as { header?: string; buttons: Array<Record<string, unknown>> };
 
 class FakeDetails {
   readonly details: Array<{ id: unknown; answer: Deferred<ApiResponse<EntityDetail> | undefined> }> = [];
@@ -167,7 +171,7 @@ describe('the detail screen', () => {
       src: 'http://localhost:3001/pictures/11',
       closeText: '[Close]',
     });
-    overlays.modals[0]!.dismiss();
+    void overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1000);
     picker.hidden.next();
     await vi.advanceTimersByTimeAsync(999);
@@ -187,7 +191,7 @@ describe('the detail screen', () => {
     const { ctrl, destroy, service, overlays, picker } = setup();
     ctrl.ionViewDidEnter();
     await ctrl.viewPicture(11);
-    overlays.modals[0]!.dismiss();
+    void overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1000);
     destroy();
     picker.hidden.next();
@@ -204,14 +208,14 @@ describe('the detail screen', () => {
     service.actions[0]!.answer.resolve({ value: ['Report'] });
     await vi.advanceTimersByTimeAsync(0);
     await ctrl.openActions();
-    (overlays.sheets[0]!.buttons[0]!['handler'] as () => unknown)();
+    (sheetOf(overlays).buttons[0]!['handler'] as () => unknown)();
     await vi.advanceTimersByTimeAsync(0);
     expect(reports.openers).toHaveLength(1);
     expect(reports.openers[0]).toBe(ctrl);
     expect(overlays.modals[0]!.options['component']).toBe(ReportCtrl);
     expect((overlays.modals[0]!.options['componentProps'] as { opener: unknown }).opener).toBe(ctrl);
     expect(ctrl.reportModal).not.toBeNull();
-    overlays.modals[0]!.dismiss();
+    void overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1999);
     expect(service.details).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -274,7 +278,7 @@ describe('the detail screen', () => {
       service.actions[0]!.answer.resolve({ value: ['ClockIn', 'Teleport'] });
       await settle();
       await ctrl.openActions();
-      const sheet = overlays.sheets[0];
+      const sheet = sheetOf(overlays);
       expect(sheet!.header).toBe('[Actions]');
       expect(sheet!.buttons.map((b) => [b['text'], b['icon'], b['role']])).toEqual([
         ['[ClockIn]', 'time', undefined],

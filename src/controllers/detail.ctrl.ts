@@ -10,9 +10,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import {
   arrowDown,
@@ -67,6 +64,7 @@ import { CompleteJobCtrl } from './complete-job.ctrl';
 import { PlanJobCtrl } from './plan-job.ctrl';
 import { SendToCtrl } from './send-to.ctrl';
 import { WithdrawCtrl } from './withdraw.ctrl';
+import { Overlays } from '../services/overlays';
 
 /** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
 export interface ActionButton {
@@ -162,10 +160,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly outbox = inject(OutboxService);
   private readonly navigator = inject(StateNavigator);
   private readonly opener = inject(ExternalOpenerPort);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly systemPicker = inject(SystemPicker);
-  private readonly alerts = inject(AlertController);
   private readonly injector = inject(Injector);
   protected readonly shell = inject(ShellValues);
   private readonly jobService = inject(JobService);
@@ -348,7 +344,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   async viewPicture(pictureId: Id): Promise<void> {
     this.imageSrc = this.shell.pictureUrl(pictureId);
     this.rememberOpener();
-    const modal = await this.modals.create({
+    const modal = await this.overlays.modal({
       component: PictureView,
       componentProps: { src: this.imageSrc, closeText: this.label('Close') },
       cssClass: 'picture-view-modal',
@@ -370,7 +366,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   async openActions(): Promise<void> {
     this.rememberOpener();
-    const sheet = await this.actionSheets.create({
+    const sheet = await this.overlays.actionSheet({
       header: this.label('Actions'),
       buttons: [
         ...this.actionButtons().map((button) => ({
@@ -490,7 +486,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
    */
   async addPicture(): Promise<void> {
     const jobId = this.id;
-    const question = await this.alerts.create({
+    const question = await this.overlays.alert({
       header: this.label('CameraOrLibrary'),
       subHeader: this.label('CameraOrLibrarySubTitle'),
       cssClass: 'camera-or-library',

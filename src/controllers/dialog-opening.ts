@@ -1,11 +1,11 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { DialogHandle, DialogOpener, readOpenerValue } from './guided-dialog';
+import { Overlays } from '../services/overlays';
 
 /** Opens dialogs over the screen that asks, and leaves the handle with that screen. */
 @Injectable({ providedIn: 'root' })
 export class DialogOpening {
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   /** Creates the dialog over the opener's data, stores its handle in the opener and shows it. */
   async open(
@@ -13,7 +13,7 @@ export class DialogOpening {
     opener: DialogOpener,
     handle: DialogHandle,
   ): Promise<HTMLIonModalElement> {
-    const modal = await this.modals.create({
+    const modal = await this.overlays.modal({
       component,
       componentProps: { opener },
       cssClass: 'guided-dialog',

@@ -1,6 +1,5 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ListItem } from '../resources/records';
 import { FakeScanner, fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
@@ -14,6 +13,7 @@ import {
 } from '../testing/browsing';
 import { DialogOpener, GuidedDialog, backButtonCancels, hasChoice, hasText, hasValue } from './guided-dialog';
 import { DialogOpening } from './dialog-opening';
+import { FakeOverlays } from '../testing/overlays';
 
 interface Record2 {
   colourId: string;
@@ -254,13 +254,12 @@ describe('the guided dialog frame', () => {
 
 describe('opening a dialog', () => {
   it('creates it over the opener, leaves the handle with the opener, then shows it', async () => {
-    const events: string[] = [];
-    const modal = { present: async () => void events.push('present') };
-    const create = vi.fn(async () => (events.push('create'), modal));
-    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { create } }] });
+    const overlays = new FakeOverlays();
+    TestBed.configureTestingModule({ providers: overlays.providers() });
     const opener: DialogOpener = { title: 'Paint' };
     const shown = await TestBed.inject(DialogOpening).open(TwoStepDialog, opener, 'jobModal');
-    expect(create).toHaveBeenCalledWith(
+    const [modal] = overlays.modals;
+    expect(modal?.options).toEqual(
       expect.objectContaining({
         component: TwoStepDialog,
         componentProps: { opener },
@@ -269,7 +268,7 @@ describe('opening a dialog', () => {
     );
     expect(opener.jobModal).toBe(modal);
     expect(shown).toBe(modal);
-    expect(events).toEqual(['create', 'present']);
+    expect(modal?.presented).toBe(1);
   });
 });
 

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { AuthService } from '../services/auth.service';
 import { ChangeSignal } from '../services/change-signal';
 import { JobCreationService } from '../services/job-creation.service';
@@ -20,13 +19,15 @@ import { JobCreationCtrl } from './job-creation.ctrl';
 import { ReportService } from '../services/report.service';
 import { ReportCtrl } from './report.ctrl';
 import { ShellValues } from '../app/shell-values';
+import { FakeOverlays } from '../testing/overlays';
 
 function setup() {
   const labels = new FakeLabels();
   const app = new FakeApplication();
   const readySignal = new ChangeSignal();
   const requests: Array<Deferred<ApiResponse<ItemList>>> = [];
-  const modals: Array<{ options: Record<string, unknown>; presented: boolean }> = [];
+  const overlays = new FakeOverlays();
+  const modals = overlays.modals;
   const reports: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -52,16 +53,7 @@ function setup() {
           },
         },
       },
-      {
-        provide: ModalController,
-        useValue: {
-          create: async (options: Record<string, unknown>) => {
-            const modal = { options, presented: false, present: async () => void (modal.presented = true) };
-            modals.push(modal);
-            return modal;
-          },
-        },
-      },
+      ...overlays.providers(),
     ],
   });
   const { created: ctrl, destroy } = createDestroyable(() => new HomeCtrl());
@@ -167,7 +159,7 @@ describe('the home screen', () => {
     expect(modals[0]!.options['component']).toBe(JobCreationCtrl);
     expect(modals[0]!.options['componentProps']).toEqual({ opener: ctrl });
     expect(ctrl.jobModal).toBe(modals[0]);
-    expect(modals[0]!.presented).toBe(true);
+    expect(modals[0]!.presented).toBe(1);
   });
 
   it('the report entry starts a report with the home screen as the opener', async () => {

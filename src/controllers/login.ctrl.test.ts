@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { INVITE_URL } from '../app/settings';
 import { DevicePort } from '../platform/device';
@@ -12,6 +11,7 @@ import { FakeDevice, FakeExternalOpener } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { LoginCtrl, isEmailAddress } from './login.ctrl';
 import { StateNavigator } from '../app/navigation';
+import { FakeOverlays } from '../testing/overlays';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -46,14 +46,7 @@ async function setup(platform = 'android') {
     hideLoading: () => log.push('hideLoading'),
     showError: vi.fn((text: unknown) => log.push(`showError ${text}`)),
   };
-  const alerts: Array<{ options: unknown; close(): void }> = [];
-  const alertController = {
-    create: vi.fn(async (options: unknown) => {
-      const closed = deferred<void>();
-      alerts.push({ options, close: () => closed.resolve() });
-      return { present: async () => undefined, onDidDismiss: () => closed.promise };
-    }),
-  };
+  const overlays = new FakeOverlays();
   const labels = { loaded: new ChangeSignal(), getLabel: (key: string) => `*${key}*` };
   const opener = new FakeExternalOpener();
   const navigator = {
@@ -64,7 +57,7 @@ async function setup(platform = 'android') {
     providers: [
       { provide: AuthService, useValue: auth },
       { provide: ApplicationService, useValue: app },
-      { provide: AlertController, useValue: alertController },
+      ...overlays.providers(),
       { provide: LabelService, useValue: labels },
       { provide: ExternalOpenerPort, useValue: opener },
       { provide: StateNavigator, useValue: navigator },
@@ -88,7 +81,7 @@ async function setup(platform = 'android') {
     signIn,
     auth,
     app,
-    alerts,
+    overlays,
     labels,
     opener,
     setLastUser: (name: string) => (lastUser = name),
@@ -228,10 +221,10 @@ describe('the login screen, password stage', () => {
     expect(env.ctrl.password).toBe('');
     expect(env.ctrl.popupActive).toBe(true);
     expect(env.ctrl.canSubmit()).toBe(false);
-    expect(env.alerts.map((a) => a.options)).toEqual([
+    expect(env.overlays.shown(env.overlays.alerts)).toEqual([
       expect.objectContaining({ header: '*LoginFailed*', message: '*No response*' }),
     ]);
-    env.alerts[0]!.close();
+    await env.overlays.alerts[0]!.tap('cancel');
     await settle();
     expect(env.ctrl.popupActive).toBe(false);
     expect(env.ctrl.showPassword).toBe(true);

@@ -1,5 +1,4 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +14,7 @@ import { ApplicationService } from '../services/application.service';
 import { AuthService } from '../services/auth.service';
 import { followLabels } from '../services/label-set';
 import { StateNavigator } from '../app/navigation';
+import { Overlays } from '../services/overlays';
 
 const LOGIN_LABELS = ['LogIn', 'Next', 'Username', 'Password', 'LoginFailed', 'GetAnInvite'] as const;
 
@@ -58,7 +58,7 @@ const directoryCode = (failure: unknown): unknown =>
 export class LoginCtrl implements AfterViewInit, OnDestroy {
   private readonly authService = inject(AuthService);
   private readonly applicationService = inject(ApplicationService);
-  private readonly alertController = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly gestureController = inject(GestureController);
   private readonly opener = inject(ExternalOpenerPort);
   private readonly navigator = inject(StateNavigator);
@@ -192,8 +192,8 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
   }
 
   private showFailure(reason: string): void {
-    this.alertController
-      .create({
+    this.overlays
+      .alert({
         header: this.labels().LoginFailed,
         message: reason,
         buttons: [{ text: 'OK', role: 'cancel' }],

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ApiResponse, ClockedInJob, HttpFailure, Id, ItemList, ListItem } from '../resources/records';
 import { ReportService, WorkReport } from '../services/report.service';
 import { FakeScanner, fakePlatform } from '../testing/fakes';
@@ -14,6 +13,7 @@ import {
 } from '../testing/browsing';
 import { PickObjectCtrl } from './pick-object.ctrl';
 import { ReportCtrl, ReportDialogOpener, ReportStep, dayText, withDay } from './report.ctrl';
+import { FakeOverlays } from '../testing/overlays';
 
 type ListAnswer = Deferred<ApiResponse<ItemList>>;
 type Lookup =
@@ -71,24 +71,6 @@ class FeedbackApplication extends FakeApplication {
 }
 
 /** The pick dialogs that the report dialog created, each dismissable by the test. */
-class FakeModals {
-  readonly created: Array<{ options: Record<string, unknown>; dismissed: Array<string | undefined> }> = [];
-  create = async (options: Record<string, unknown>) => {
-    const done = deferred<{ role?: string }>();
-    const entry = { options, dismissed: [] as Array<string | undefined> };
-    this.created.push(entry);
-    return {
-      present: async () => undefined,
-      onDidDismiss: () => done.promise,
-      dismiss: async (_data?: unknown, role?: string) => {
-        entry.dismissed.push(role);
-        done.resolve({ role });
-        return true;
-      },
-    };
-  };
-}
-
 const list = (ids: Id[], selectedId?: Id): ApiResponse<ItemList> => ({
   value: {
     items: ids.map((id): ListItem => ({ id, text: `Entry ${id}`, iconKey: 'Icon' })),
@@ -113,14 +95,15 @@ function setup(currentJob: ClockedInJob | null = null) {
   const labels = new FakeLabels();
   const app = new FeedbackApplication();
   const service = new FakeReportService();
-  const modals = new FakeModals();
+  const overlays = new FakeOverlays();
+  const modals = overlays.modals;
   const platform = fakePlatform();
   TestBed.configureTestingModule({
     providers: [
       ...platform.providers,
       ...browsingProviders(labels, app, new FakeNavigator()),
       { provide: ReportService, useValue: service },
-      { provide: ModalController, useValue: modals },
+      ...overlays.providers(),
     ],
   });
   const hidden: string[] = [];
@@ -409,17 +392,17 @@ describe('the work report dialog', () => {
     it('opens over the report dialog with its texts; a second tap while it shows opens nothing', async () => {
       const { ctrl, modals } = await openPick();
       await ctrl.pickObject();
-      expect(modals.created).toHaveLength(1);
+      expect(modals).toHaveLength(1);
       // OK does nothing until an entry is chosen.
       ctrl.pickObjectOK();
-      expect(modals.created[0]!.dismissed).toEqual([]);
-      expect(modals.created[0]!.options).toMatchObject({
+      expect(modals[0]!.dismissed).toEqual([]);
+      expect(modals[0]!.options).toMatchObject({
         component: PickObjectCtrl,
         cssClass: 'pick-dialog',
       });
       // The pick dialog works on this very report dialog.
       expect(
-        (modals.created[0]!.options as { componentProps: { report: unknown } }).componentProps.report,
+        (modals[0]!.options as unknown as { componentProps: { report: unknown } }).componentProps.report,
       ).toBe(ctrl);
       expect(ctrl.object).toEqual({
         pickedObject: null,
@@ -436,7 +419,7 @@ describe('the work report dialog', () => {
       pick.chosen('N-110');
       expect(ctrl.object.pickedObject).toBe(ctrl.pickObjects[0]);
       ctrl.pickObjectOK();
-      expect(modals.created[0]!.dismissed).toEqual(['ok']);
+      expect(modals[0]!.dismissed).toEqual(['ok']);
       expect(ctrl.data.mainSiteObject).toBe(ctrl.pickObjects[0]);
       ctrl.finish();
       expect(service.reports[0]!.data.mainSiteObjectId).toBe('N-110');
@@ -446,7 +429,7 @@ describe('the work report dialog', () => {
       const { ctrl, modals, service } = await openPick();
       ctrl.pick(ctrl.pickObjects[0]!);
       ctrl.cancelPickObject();
-      expect(modals.created[0]!.dismissed).toEqual(['cancel']);
+      expect(modals[0]!.dismissed).toEqual(['cancel']);
       expect(ctrl.data.mainSiteObject).toEqual({ text: '[SelectSiteObject]' });
       // The choice stays for the next pick dialog, until the step is entered again.
       await ctrl.pickObject();

@@ -9,7 +9,6 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { FLASH_TIME } from '../app/settings';
 import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
 import { Duration, ReportJobStatus, ReportService, WorkReport } from '../services/report.service';
@@ -28,6 +27,7 @@ import {
 import { itemsOf } from '../resources/readers';
 import { CompletionCodeSelector, completionChoices } from './partials/completion-code-selector';
 import { PickObjectCtrl } from './pick-object.ctrl';
+import { Overlays } from '../services/overlays';
 
 export type ReportStep =
   | 'isPickingSiteObject'
@@ -132,7 +132,7 @@ export function withDay(text: string | null | undefined, before: Date | null | u
 })
 export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements OnDestroy {
   private readonly reportService = inject(ReportService);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(Overlays);
 
   protected readonly handle = 'reportModal' as const;
   protected override readonly dialogLabels = REPORT_LABELS;
@@ -505,7 +505,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     if (this.destroyed || this.pickOpening || this.objectModal) return;
     this.pickOpening = true;
     try {
-      const modal = await this.modals.create({
+      const modal = await this.overlays.modal({
         component: PickObjectCtrl,
         componentProps: { report: this },
         cssClass: 'pick-dialog',

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { AuthService } from '../services/auth.service';
 import { LabelService } from '../services/label.service';
 import { SystempickerCtrl } from './systempicker.ctrl';
+import { Overlays } from '../services/overlays';
 
 /** The screen that hosts the picker keeps the handle of the picker dialog it showed last. */
 export interface SystemPickerHost {
@@ -13,7 +13,7 @@ export interface SystemPickerHost {
 /** Decides whether the system picker opens, and opens at most one at a time. */
 @Injectable({ providedIn: 'root' })
 export class SystemPicker {
-  private readonly modalController = inject(ModalController);
+  private readonly overlays = inject(Overlays);
   private readonly authService = inject(AuthService);
   private readonly labelService = inject(LabelService);
   /** Hosts whose picker dialog is being created: it counts as shown already. */
@@ -29,9 +29,9 @@ export class SystemPicker {
     console.log('popSystemPicker');
     if (!wanted || this.opening.has(host) || this.isShown(host.systempickerModal)) return;
     this.opening.add(host);
-    this.modalController
+    this.overlays
       // Screen readers announce the dialog by its title.
-      .create({
+      .modal({
         component: SystempickerCtrl,
         htmlAttributes: { 'aria-label': this.labelService.getLabel('PickSystem') },
       })

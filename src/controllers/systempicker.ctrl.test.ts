@@ -1,7 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { appSettings } from '../app/settings';
 import { AuthService } from '../services/auth.service';
 import { DefaultHeaders } from '../services/default-headers';
@@ -13,6 +12,7 @@ import { StateNavigator } from '../app/navigation';
 import { SystemPicker, SystemPickerHost } from './system-picker';
 import { SystempickerCtrl } from './systempicker.ctrl';
 import { writesSettled } from '../testing/stores';
+import { FakeOverlays } from '../testing/overlays';
 
 /** A dialog element as the modal controller hands it out; dismissing it takes it out of the page. */
 class FakeModal {
@@ -42,14 +42,8 @@ async function setup(stored: Record<string, string> = {}) {
   const log: string[] = [];
   /** The dialog that a picker component created in a test belongs to. */
   const modal = new FakeModal(log);
-  const modals: FakeModal[] = [];
-  const modalController = {
-    create: vi.fn(async () => {
-      const modal = new FakeModal(log);
-      modals.push(modal);
-      return modal as unknown as HTMLIonModalElement;
-    }),
-  };
+  const overlays = new FakeOverlays();
+  const modals = overlays.modals;
   const navigator = {
     setNextNavigation: vi.fn((...args: unknown[]) => log.push(`next ${JSON.stringify(args)}`)),
     go: vi.fn(async (...args: unknown[]) => {
@@ -63,7 +57,7 @@ async function setup(stored: Record<string, string> = {}) {
       ...fakeHttpProviders(),
       ...platform.providers,
       ...fakeDirectory().providers,
-      { provide: ModalController, useValue: modalController },
+      ...overlays.providers(),
       { provide: StateNavigator, useValue: navigator },
       { provide: IonModalToken, useValue: modal },
     ],
@@ -74,7 +68,6 @@ async function setup(stored: Record<string, string> = {}) {
     log,
     modal,
     modals,
-    modalController,
     navigator,
     auth,
     platform,
@@ -102,14 +95,14 @@ describe('popSystemPicker', () => {
   });
 
   it('never shows a second dialog, also when called again before the first is shown', async () => {
-    const { picker, modals, modalController } = await setup();
+    const { picker, modals } = await setup();
     const host: SystemPickerHost = {};
     picker.popSystemPicker(host, true);
     picker.popSystemPicker(host, true);
     await settle();
     picker.popSystemPicker(host, true);
     await settle();
-    expect(modalController.create).toHaveBeenCalledTimes(1);
+    expect(modals).toHaveLength(1);
     expect(modals[0]!.presented).toBe(1);
   });
 

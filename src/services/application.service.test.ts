@@ -10,7 +10,8 @@ import { JobActionResource } from '../resources/job-action.resource';
 import { FLASH_TIME, WAIT_TIMES, appSettings } from '../app/settings';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { FakePlatform, fakePlatform } from '../testing/fakes';
-import { AlertOptions, FakeFeedback, fakeFeedback } from '../testing/feedback';
+import { FakeFeedback, fakeFeedback } from '../testing/feedback';
+import { AlertOptions } from './overlays';
 
 const API = appSettings.serverPath;
 const LABELS = [
@@ -49,7 +50,7 @@ async function start(labels: unknown[] | null = LABELS, onDevice = false): Promi
 
 /** What the error popups that are on screen show. */
 function popups(feedback: FakeFeedback): Array<{ title?: string; text: unknown; buttons: string[] }> {
-  return feedback.alerts.showing().map(({ options }) => ({
+  return feedback.overlays.showing(feedback.overlays.alerts).map(({ options }) => ({
     title: options.header,
     text: options.message,
     buttons: (options.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
@@ -152,7 +153,7 @@ describe('the error policy', () => {
     const { app, feedback } = await start();
     app.showError(failure(403, { message: '<img src=x onerror=alert(1)><b>bold</b>' }));
     await advance(WAIT_TIMES.alert);
-    const [shown] = feedback.alerts.showing();
+    const [shown] = feedback.overlays.showing(feedback.overlays.alerts);
     expect(shown!.options.message).toBe('<img src=x onerror=alert(1)><b>bold</b>');
     expect(typeof shown!.options.message).toBe('string');
   });
@@ -161,7 +162,7 @@ describe('the error policy', () => {
     const { app, feedback } = await start();
     app.showError('x');
     await advance(WAIT_TIMES.alert);
-    const [shown] = feedback.alerts.showing();
+    const [shown] = feedback.overlays.showing(feedback.overlays.alerts);
     expect(shown!.options.backdropDismiss).toBe(false);
     expect(shown!.options.buttons).toEqual([{ text: 'Dismiss', role: 'cancel' }]);
     expect(shown!.options.cssClass).toBeUndefined();
@@ -243,7 +244,7 @@ describe('the pending list of the error policy', () => {
     app.showConfirmation('Comment saved');
     app.showError('x');
     await advance(WAIT_TIMES.alert);
-    expect(feedback.alerts.showing()).toHaveLength(2);
+    expect(feedback.overlays.showing(feedback.overlays.alerts)).toHaveLength(2);
   });
 });
 
@@ -276,7 +277,7 @@ describe('confirmations and flash messages', () => {
     const { app, feedback } = await start();
     app.showConfirmation('Sent to <Erik>');
     await settle();
-    const [shown] = feedback.alerts.showing();
+    const [shown] = feedback.overlays.showing(feedback.overlays.alerts);
     expect(shown!.options).toEqual<AlertOptions>({
       cssClass: MESSAGE_FLASH,
       message: 'Sent to <Erik>',
@@ -293,7 +294,7 @@ describe('confirmations and flash messages', () => {
     const { app, feedback } = await start();
     app.flashMessage('Clocked in', FLASH_TIME);
     await settle();
-    const [shown] = feedback.alerts.showing();
+    const [shown] = feedback.overlays.showing(feedback.overlays.alerts);
     expect(shown!.options.cssClass).toBe(MESSAGE_FLASH);
     expect(shown!.options.header).toBeUndefined();
     expect(shown!.options.buttons).toEqual([]);
@@ -303,7 +304,7 @@ describe('confirmations and flash messages', () => {
     await advance(FLASH_TIME - 1);
     expect(shown!.showing).toBe(true);
     await advance(1);
-    expect(shown!.dismissed).toBe(true);
+    expect(shown!.showing).toBe(false);
   });
 });
 
@@ -405,7 +406,7 @@ describe('the clocked-in job', () => {
     await expect(result).rejects.toMatchObject({ status: status === 200 ? 0 : status });
     expect(started.app.getClockedInJob()).toBe(before);
     expect(fired).toBe(0);
-    expect(started.feedback.alerts.made).toEqual([]);
+    expect(started.feedback.overlays.alerts).toEqual([]);
   });
 });
 
@@ -494,7 +495,7 @@ describe('returning from the background', () => {
     await advance(WAIT_TIMES.alert * 2);
     started.http.match(() => true).forEach((req) => answerJson(req, undefined, 401));
     await advance(WAIT_TIMES.alert * 2);
-    expect(started.feedback.alerts.made).toEqual([]);
+    expect(started.feedback.overlays.alerts).toEqual([]);
     expect(started.app.getClockedInJob()).toEqual({});
   });
 

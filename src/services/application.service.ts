@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { RESUME_AFTER_HIDDEN, WAIT_TIMES } from '../app/settings';
 import { DevicePort } from '../platform/device';
@@ -9,6 +8,7 @@ import { AuthSession } from './auth-session';
 import { AuthService, isSystemRef } from './auth.service';
 import { ChangeSignal } from './change-signal';
 import { LabelService } from './label.service';
+import { AlertOptions, Overlays } from './overlays';
 import {
   ApiResponse,
   ClockedInJob,
@@ -65,7 +65,7 @@ export function buildErrorMessage(data: unknown): string {
  */
 @Injectable({ providedIn: 'root' })
 export class ApplicationService {
-  private readonly alertController = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly loadingController = inject(LoadingController);
   private readonly labelService = inject(LabelService);
   private readonly jobActionResource = inject(JobActionResource);
@@ -173,7 +173,7 @@ export class ApplicationService {
 
   /** A message popup with the text and no button, closing by itself after `timeout` ms. */
   flashMessage(text: string | undefined, timeout: number): void {
-    const alert = this.alertController.create({
+    const alert = this.overlays.alert({
       cssClass: MESSAGE_FLASH,
       message: text ?? '',
       buttons: [],
@@ -247,9 +247,9 @@ export class ApplicationService {
     }
   }
 
-  private present(options: Parameters<AlertController['create']>[0]): void {
-    this.alertController
-      .create(options)
+  private present(options: AlertOptions): void {
+    this.overlays
+      .alert(options)
       .then((el) => el.present())
       .catch(() => undefined);
   }

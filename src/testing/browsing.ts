@@ -1,9 +1,6 @@
 import { Provider } from '@angular/core';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ApplicationService } from '../services/application.service';
 import { ChangeSignal } from '../services/change-signal';
 import { LabelService } from '../services/label.service';
@@ -92,45 +89,18 @@ export class FakeNavigator {
   }
 }
 
-/** Overlays that record what they would have shown. */
-export class FakeOverlays {
-  readonly alerts: Array<Record<string, unknown>> = [];
-  readonly sheets: Array<{ header?: string; buttons: Array<Record<string, unknown>> }> = [];
-  readonly modals: Array<{ options: Record<string, unknown>; dismiss: () => void }> = [];
-  menuClosed = 0;
-
-  readonly alertController = {
-    create: async (options: Record<string, unknown>) => ({
-      present: async () => void this.alerts.push(options),
-    }),
-  };
-  readonly actionSheetController = {
-    create: async (options: { header?: string; buttons: Array<Record<string, unknown>> }) => ({
-      present: async () => void this.sheets.push(options),
-    }),
-  };
-  readonly modalController = {
-    create: async (options: Record<string, unknown>) => {
-      const hidden = deferred<unknown>();
-      const modal = { onDidDismiss: () => hidden.promise, present: async () => undefined };
-      this.modals.push({ options, dismiss: () => hidden.resolve({}) });
-      return modal;
-    },
-  };
-  readonly menuController = {
+/** The side menu: counts how often it was closed. */
+export class FakeMenu {
+  closed = 0;
+  readonly controller = {
     close: async () => {
-      this.menuClosed++;
+      this.closed++;
       return true;
     },
   };
 
   providers(): Provider[] {
-    return [
-      { provide: AlertController, useValue: this.alertController },
-      { provide: ActionSheetController, useValue: this.actionSheetController },
-      { provide: ModalController, useValue: this.modalController },
-      { provide: MenuController, useValue: this.menuController },
-    ];
+    return [{ provide: MenuController, useValue: this.controller }];
   }
 }
 

@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { FakeOverlays } from './overlays';
 
 /** One overlay made by a fake controller: its options and where it is in its life. */
 export class FakeOverlay<O> {
@@ -36,25 +36,21 @@ export class FakeOverlayController<O> {
   }
 }
 
-export type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 export type LoadingOptions = NonNullable<Parameters<LoadingController['create']>[0]>;
 
 export interface FakeFeedback {
-  alerts: FakeOverlayController<AlertOptions>;
+  overlays: FakeOverlays;
   loadings: FakeOverlayController<LoadingOptions>;
   providers: Provider[];
 }
 
 /** Popups and the busy overlay as in-memory fakes, with the providers that bind them. */
 export function fakeFeedback(): FakeFeedback {
-  const alerts = new FakeOverlayController<AlertOptions>();
+  const overlays = new FakeOverlays();
   const loadings = new FakeOverlayController<LoadingOptions>();
   return {
-    alerts,
+    overlays,
     loadings,
-    providers: [
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loadings },
-    ],
+    providers: [...overlays.providers(), { provide: LoadingController, useValue: loadings }],
   };
 }

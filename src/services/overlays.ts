@@ -1,3 +1,37 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+
+export type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
+export type ActionSheetOptions = NonNullable<Parameters<ActionSheetController['create']>[0]>;
+export type ModalOptions = Parameters<ModalController['create']>[0];
+
+/**
+ * The one way to Ionic's popups: alerts, the action sheet and dialogs (modals). Each is created
+ * here and shown by the caller, as Ionic's own controllers do; the controllers' code is fetched on
+ * the first popup of its kind, so that none of it weighs on the first screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class Overlays {
+  private readonly injector = inject(Injector);
+
+  async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController).create(options);
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    return this.injector.get(ActionSheetController).create(options);
+  }
+
+  async modal(options: ModalOptions): Promise<HTMLIonModalElement> {
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    return this.injector.get(ModalController).create(options);
+  }
+}
+
 /** Ionic's overlays that take the screen under them away from screen readers while they show. */
 const OVERLAY_TAGS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker';
 

@@ -49,6 +49,7 @@ async function setup(platform = 'android') {
   const overlays = new FakeOverlays();
   const labels = { loaded: new ChangeSignal(), getLabel: (key: string) => `*${key}*` };
   const opener = new FakeExternalOpener();
+  const gestures = { destroyed: 0 };
   const navigator = {
     go: vi.fn(async (...args: unknown[]) => (log.push(`go ${JSON.stringify(args)}`), true)),
   };
@@ -64,7 +65,9 @@ async function setup(platform = 'android') {
       { provide: DevicePort, useValue: new FakeDevice(true, platform) },
       {
         provide: GestureController,
-        useValue: { create: () => ({ enable: () => undefined, destroy: () => undefined }) },
+        useValue: {
+          create: () => ({ enable: () => undefined, destroy: () => void (gestures.destroyed += 1) }),
+        },
       },
     ],
   });
@@ -84,6 +87,7 @@ async function setup(platform = 'android') {
     overlays,
     labels,
     opener,
+    gestures,
     setLastUser: (name: string) => (lastUser = name),
   };
 }
@@ -278,7 +282,7 @@ describe('the login screen, swipe and texts', () => {
     expect(env.ctrl.canSubmit()).toBe(false);
   });
 
-  it('reads its labels again on every load of the labels, and no longer once it is gone', async () => {
+  it('reads its labels again on every load of the labels; once gone, neither labels nor its swipe are followed', async () => {
     const env = await setup();
     expect(env.ctrl.labels().Next).toBe('*Next*');
     env.labels.getLabel = (key: string) => `[${key}]`;
@@ -298,6 +302,7 @@ describe('the login screen, swipe and texts', () => {
     env.labels.getLabel = (key: string) => `{${key}}`;
     env.labels.loaded.fire();
     expect(env.ctrl.labels().Next).toBe('[Next]');
+    expect(env.gestures.destroyed).toBe(1);
   });
 
   it.each([

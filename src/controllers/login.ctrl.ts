@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, inject } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -55,7 +55,7 @@ const directoryCode = (failure: unknown): unknown =>
   templateUrl: '../templates/login.html',
   styleUrl: './login.ctrl.scss',
 })
-export class LoginCtrl implements AfterViewInit, OnDestroy {
+export class LoginCtrl implements AfterViewInit {
   private readonly authService = inject(AuthService);
   private readonly applicationService = inject(ApplicationService);
   private readonly overlays = inject(Overlays);
@@ -76,7 +76,7 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
 
   /** A sign-in is under way: a second tap or enter waits for it. */
   private busy = false;
-  private swipe: { destroy(): void } | null = null;
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ person, key });
@@ -94,11 +94,7 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
       true,
     );
     gesture.enable();
-    this.swipe = gesture;
-  }
-
-  ngOnDestroy(): void {
-    this.swipe?.destroy();
+    this.destroyRef.onDestroy(() => gesture.destroy());
   }
 
   /**

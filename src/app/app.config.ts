@@ -10,14 +10,13 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { LocationStrategy } from '@angular/common';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { StateLocationStrategy, routes } from './app.routes';
 import { announceUncaughtRejections } from './uncaught-errors';
-import { APP_HTTP_HOOKS } from '../services/http-interceptors';
+import { provideAppHttp } from '../services/http-interceptors';
 import { giveScreenBackAfterOverlays } from '../services/overlays';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
@@ -37,7 +36,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withHashLocation()),
     { provide: LocationStrategy, useClass: StateLocationStrategy },
-    provideHttpClient(withInterceptors(APP_HTTP_HOOKS)),
+    provideAppHttp(),
     ...platformProviders,
     { provide: ErrorHandler, useClass: ReportingErrorHandler },
     // Installed from the browser (Edge on Windows), the app keeps its own files for the next start;

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 export type PictureSource = 'camera' | 'library';
 
 /** What the detail screen asks of the camera or the photo library. */
@@ -37,6 +35,21 @@ export abstract class CameraPort {
   abstract cleanup(fileURL?: string): Promise<void>;
 }
 
+/** A browser has neither camera nor library: the detail screen says "NoCamera" instead. */
+export class BrowserCameraPort extends CameraPort {
+  available(): boolean {
+    return false;
+  }
+
+  getPicture(): Promise<string> {
+    return Promise.reject(new Error('No camera in a browser'));
+  }
+
+  async cleanup(): Promise<void> {
+    // A browser makes no pictures, so it leaves no files.
+  }
+}
+
 /**
  * The camera on a device. Only this stands in the app's first load: the code that drives the
  * plugins, and the plugins themselves, load when the first picture is asked for.
@@ -45,7 +58,7 @@ export class CapacitorCameraPort extends CameraPort {
   private device: Promise<CameraPort> | null = null;
 
   available(): boolean {
-    return Capacitor.isNativePlatform();
+    return true;
   }
 
   async getPicture(options: PictureOptions): Promise<string> {

@@ -1,7 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { Keyboard } from '@capacitor/keyboard';
-import { StatusBar, Style } from '@capacitor/status-bar';
 
 export type PlatformName = 'ios' | 'android' | 'windows' | 'web' | string;
 
@@ -24,37 +21,64 @@ function isWindowsEdge(): boolean {
   return /Windows/.test(ua) && /Edg\//.test(ua) && window.matchMedia?.('(display-mode: standalone)').matches;
 }
 
-export class CapacitorDevicePort extends DevicePort {
+/** A browser, or the installed web app in Edge on Windows: no keyboard, status bar or version look-up. */
+export class BrowserDevicePort extends DevicePort {
   isDevice(): boolean {
-    return Capacitor.isNativePlatform() || isWindowsEdge();
+    return isWindowsEdge();
   }
   platform(): PlatformName {
-    if (Capacitor.isNativePlatform()) return Capacitor.getPlatform();
     return isWindowsEdge() ? 'windows' : 'web';
   }
   keyboard() {
+    return null;
+  }
+  statusBar() {
+    return null;
+  }
+  appVersion(): Promise<string> {
+    return Promise.reject(new Error('No version look-up in a browser'));
+  }
+  onResume(handler: () => void): void {
+    // An installed web app comes back from the background as a visible document.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') handler();
+    });
+  }
+}
+
+/** The app on a phone or tablet; each plugin loads when it is first used. */
+export class CapacitorDevicePort extends DevicePort {
+  isDevice(): boolean {
+    return true;
+  }
+  platform(): PlatformName {
+    return Capacitor.getPlatform();
+  }
+  keyboard() {
     if (!Capacitor.isPluginAvailable('Keyboard')) return null;
+    const keyboard = () => import('@capacitor/keyboard').then((m) => m.Keyboard);
     return {
-      showAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: true }),
-      disableScroll: () => Keyboard.setScroll({ isDisabled: true }),
+      showAccessoryBar: async () => (await keyboard()).setAccessoryBarVisible({ isVisible: true }),
+      disableScroll: async () => (await keyboard()).setScroll({ isDisabled: true }),
     };
   }
   statusBar() {
     if (!Capacitor.isPluginAvailable('StatusBar')) return null;
-    return { setDefaultStyle: () => StatusBar.setStyle({ style: Style.Default }) };
+    return {
+      setDefaultStyle: async () => {
+        const { StatusBar, Style } = await import('@capacitor/status-bar');
+        await StatusBar.setStyle({ style: Style.Default });
+      },
+    };
   }
   async appVersion(): Promise<string> {
+    const { App } = await import('@capacitor/app');
     return (await App.getInfo()).version;
   }
   onResume(handler: () => void): void {
-    if (Capacitor.isNativePlatform()) {
-      void App.addListener('resume', handler);
-    } else {
-      // An installed web app comes back from the background as a visible document.
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') handler();
-      });
-    }
+    void import('@capacitor/app')
+      .then(({ App }) => App.addListener('resume', handler))
+      .catch(() => undefined);
   }
 }
 

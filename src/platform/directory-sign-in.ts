@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { SecureStore } from './key-value-store';
 
 /** The signed-in directory user; `uniqueId` is the user's id in the directory. */
@@ -24,9 +23,8 @@ export interface DirectoryFailure {
 /**
  * Sign-in through the organisation's directory. Each operation works in the authentication context
  * of `authority`; the library keeps its own token cache per context, from which the silent
- * acquisition is served. Where the app binds nothing else, the browser's (unavailable) one serves.
+ * acquisition is served.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new UnavailableDirectorySignIn() })
 export abstract class DirectorySignInPort {
   /** False where no directory library exists (a desktop browser). */
   abstract available(): boolean;
@@ -123,9 +121,8 @@ export class DeferredDirectorySignIn extends DirectorySignInPort {
   }
 }
 
-/** The device's sign-in inside the native app; the browser's (unavailable) one everywhere else. */
-export function directorySignInFactory(): DirectorySignInPort {
-  if (!Capacitor.isNativePlatform()) return new UnavailableDirectorySignIn();
+/** The device's sign-in inside the native app, its module loaded on first use. */
+export function deviceDirectorySignIn(): DirectorySignInPort {
   const secureStore = inject(SecureStore);
   return new DeferredDirectorySignIn(async () => {
     const [{ DeviceDirectorySignIn }, { Browser }, { App }] = await Promise.all([

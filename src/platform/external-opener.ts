@@ -1,6 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { AppLauncher } from '@capacitor/app-launcher';
-
 const ALLOWED_SCHEMES = ['http:', 'https:', 'ftp:', 'mailto:', 'tel:'];
 
 /** Only web, ftp, mail and telephone addresses ever leave the app. */
@@ -18,14 +15,22 @@ export abstract class ExternalOpenerPort {
   abstract open(address: string): boolean;
 }
 
+/** In a browser the address opens in a new tab that cannot reach back into the app. */
+export class BrowserExternalOpener extends ExternalOpenerPort {
+  open(address: string): boolean {
+    if (!isOpenableAddress(address)) return false;
+    window.open(address, '_blank', 'noopener');
+    return true;
+  }
+}
+
+/** On a device the system hands the address to the app that takes it. */
 export class CapacitorExternalOpener extends ExternalOpenerPort {
   open(address: string): boolean {
     if (!isOpenableAddress(address)) return false;
-    if (Capacitor.isNativePlatform()) {
-      void AppLauncher.openUrl({ url: address }).catch(() => undefined);
-    } else {
-      window.open(address, '_blank', 'noopener');
-    }
+    void import('@capacitor/app-launcher')
+      .then(({ AppLauncher }) => AppLauncher.openUrl({ url: address }))
+      .catch(() => undefined);
     return true;
   }
 }

@@ -26,6 +26,13 @@ export abstract class FileTransferPort {
   abstract upload(request: UploadRequest): Promise<UploadAnswer>;
 }
 
+/** A browser takes no pictures, so nothing is ever uploaded through it. */
+export class BrowserFileTransferPort extends FileTransferPort {
+  upload(): Promise<UploadAnswer> {
+    return Promise.reject({ message: 'No file transfer in a browser' } satisfies TransferFailure);
+  }
+}
+
 /**
  * The file transfer on a device. Only this stands in the app's first load: the code that drives the
  * plugin, and the plugin itself, load with the first upload.

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
@@ -60,9 +59,3 @@ export class BrowserSecureStore extends SecureStore {
     return this.store.remove(key);
   }
 }
-
-export const keyValueStoreFactory = (): KeyValueStore =>
-  Capacitor.isNativePlatform() ? new PreferencesKeyValueStore() : new BrowserKeyValueStore();
-
-export const secureStoreFactory = (): SecureStore =>
-  Capacitor.isNativePlatform() ? new DeviceSecureStore() : new BrowserSecureStore();

@@ -1,8 +1,4 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-
 /** Whether the device has a network; `watch` hears every change from then on. */
-@Injectable({ providedIn: 'root', useFactory: () => new BrowserNetworkPort() })
 export abstract class NetworkPort {
   abstract online(): boolean;
   abstract watch(listener: (online: boolean) => void): void;
@@ -20,10 +16,7 @@ export class BrowserNetworkPort extends NetworkPort {
   }
 }
 
-/**
- * On a phone or tablet the network plugin tells; until its first answer the browser's view holds.
- * Elsewhere this is the browser's port.
- */
+/** On a phone or tablet the network plugin tells; until its first answer the browser's view holds. */
 export class CapacitorNetworkPort extends BrowserNetworkPort {
   private known: boolean | null = null;
   private readonly listeners: Array<(online: boolean) => void> = [];
@@ -34,10 +27,6 @@ export class CapacitorNetworkPort extends BrowserNetworkPort {
   }
 
   override watch(listener: (online: boolean) => void): void {
-    if (!Capacitor.isNativePlatform()) {
-      super.watch(listener);
-      return;
-    }
     this.listeners.push(listener);
     if (this.started) return;
     this.started = true;

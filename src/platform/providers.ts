@@ -1,32 +1,77 @@
-import { Provider } from '@angular/core';
+import { AbstractType, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { KeyValueStore, SecureStore, keyValueStoreFactory, secureStoreFactory } from './key-value-store';
-import { CapacitorDevicePort, CrashReporterPort, DevicePort } from './device';
+import {
+  BrowserKeyValueStore,
+  BrowserSecureStore,
+  DeviceSecureStore,
+  KeyValueStore,
+  PreferencesKeyValueStore,
+  SecureStore,
+} from './key-value-store';
+import { BrowserDevicePort, CapacitorDevicePort, CrashReporterPort, DevicePort } from './device';
 import { SdkCrashReporter } from './crash-reporter';
 import { CRASH_REPORTER_DSN } from '../app/settings';
-import { BarcodeScannerPort, CapacitorBarcodeScannerPort } from './scanner';
-import { CapacitorExternalOpener, ExternalOpenerPort } from './external-opener';
-import { DirectorySignInPort, directorySignInFactory } from './directory-sign-in';
-import { CameraPort, CapacitorCameraPort } from './camera';
-import { CapacitorFileTransferPort, FileTransferPort } from './file-transfer';
-import { CapacitorNetworkPort, NetworkPort } from './network';
+import { BarcodeScannerPort, BrowserBarcodeScannerPort, CapacitorBarcodeScannerPort } from './scanner';
+import { BrowserExternalOpener, CapacitorExternalOpener, ExternalOpenerPort } from './external-opener';
+import { DirectorySignInPort, UnavailableDirectorySignIn, deviceDirectorySignIn } from './directory-sign-in';
+import { BrowserCameraPort, CameraPort, CapacitorCameraPort } from './camera';
+import { BrowserFileTransferPort, CapacitorFileTransferPort, FileTransferPort } from './file-transfer';
+import { BrowserNetworkPort, CapacitorNetworkPort, NetworkPort } from './network';
 import { testBuildProviders } from './test-build';
-
-/** The device facilities, bound once; each implementation falls back to the browser behaviour. */
-export const platformProviders: Provider[] = [
-  { provide: KeyValueStore, useFactory: keyValueStoreFactory },
-  { provide: SecureStore, useFactory: secureStoreFactory },
-  { provide: DevicePort, useClass: CapacitorDevicePort },
-  { provide: CrashReporterPort, useFactory: () => new SdkCrashReporter(CRASH_REPORTER_DSN) },
-  { provide: BarcodeScannerPort, useClass: CapacitorBarcodeScannerPort },
-  { provide: ExternalOpenerPort, useClass: CapacitorExternalOpener },
-  { provide: DirectorySignInPort, useFactory: directorySignInFactory },
-  { provide: CameraPort, useClass: CapacitorCameraPort },
-  { provide: FileTransferPort, useClass: CapacitorFileTransferPort },
-  { provide: NetworkPort, useClass: CapacitorNetworkPort },
-  // Last, so that the test build's scriptable facilities win.
-  ...testBuildProviders,
-];
 
 /** True in a browser or as an installed web app, false inside the native app. */
 export const runsAsWebApp = (): boolean => !Capacitor.isNativePlatform();
+
+/** A port bound to its browser or its device implementation, decided when it is first asked for. */
+function port<T>(token: AbstractType<T>, browser: () => T, device: () => T): Provider {
+  return { provide: token, useFactory: () => (runsAsWebApp() ? browser() : device()) };
+}
+
+/** The device facilities, each bound once, here. */
+export const platformProviders: Provider[] = [
+  port(
+    KeyValueStore,
+    () => new BrowserKeyValueStore(),
+    () => new PreferencesKeyValueStore(),
+  ),
+  port(
+    SecureStore,
+    () => new BrowserSecureStore(),
+    () => new DeviceSecureStore(),
+  ),
+  port(
+    DevicePort,
+    () => new BrowserDevicePort(),
+    () => new CapacitorDevicePort(),
+  ),
+  // Started only on a device, with the platform's identifier.
+  { provide: CrashReporterPort, useFactory: () => new SdkCrashReporter(CRASH_REPORTER_DSN) },
+  port(
+    BarcodeScannerPort,
+    () => new BrowserBarcodeScannerPort(),
+    () => new CapacitorBarcodeScannerPort(),
+  ),
+  port(
+    ExternalOpenerPort,
+    () => new BrowserExternalOpener(),
+    () => new CapacitorExternalOpener(),
+  ),
+  port(DirectorySignInPort, () => new UnavailableDirectorySignIn(), deviceDirectorySignIn),
+  port(
+    CameraPort,
+    () => new BrowserCameraPort(),
+    () => new CapacitorCameraPort(),
+  ),
+  port(
+    FileTransferPort,
+    () => new BrowserFileTransferPort(),
+    () => new CapacitorFileTransferPort(),
+  ),
+  port(
+    NetworkPort,
+    () => new BrowserNetworkPort(),
+    () => new CapacitorNetworkPort(),
+  ),
+  // Last, so that the test build's scriptable facilities win.
+  ...testBuildProviders,
+];

@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-
 export interface ScanOptions {
   preferFrontCamera: boolean;
   showFlipCameraButton: boolean;
@@ -19,9 +17,20 @@ export abstract class BarcodeScannerPort {
   abstract scan(options: ScanOptions): Promise<string>;
 }
 
+/** A browser has no scanner: the screens take their "NoCamera" path instead of scanning. */
+export class BrowserBarcodeScannerPort extends BarcodeScannerPort {
+  available(): boolean {
+    return false;
+  }
+
+  scan(): Promise<string> {
+    return Promise.reject(new Error('No barcode scanner in a browser'));
+  }
+}
+
 export class CapacitorBarcodeScannerPort extends BarcodeScannerPort {
   available(): boolean {
-    return Capacitor.isNativePlatform();
+    return true;
   }
 
   async scan(options: ScanOptions): Promise<string> {

@@ -1,4 +1,5 @@
-import { HttpInterceptorFn } from '@angular/common/http';
+import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { EnvironmentProviders } from '@angular/core';
 import { AuthInterceptor } from './auth.interceptor';
 import { defaultHeadersInterceptor } from './default-headers';
 import { offlineInterceptor } from './offline.interceptor';
@@ -17,3 +18,8 @@ export const APP_HTTP_HOOKS: HttpInterceptorFn[] = [
   defaultHeadersInterceptor,
   timeoutInterceptor,
 ];
+
+/** The app's HTTP client with its hooks: provided by the app and by the tests from this one place. */
+export function provideAppHttp(): EnvironmentProviders {
+  return provideHttpClient(withInterceptors(APP_HTTP_HOOKS));
+}

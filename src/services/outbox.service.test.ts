@@ -1,22 +1,18 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { appSettings } from '../app/settings';
 import { NetworkPort } from '../platform/network';
 import { fakePlatform } from '../testing/fakes';
 import { FakeSession, sessionProviders } from '../testing/drafts';
-import { answerJson, settle } from '../testing/http';
+import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { ApplicationService } from './application.service';
-import { AuthInterceptor } from './auth.interceptor';
 import { AuthService } from './auth.service';
 import { ChangeSignal } from './change-signal';
-import { DefaultHeaders, defaultHeadersInterceptor } from './default-headers';
+import { DefaultHeaders } from './default-headers';
 import { DraftService } from './draft.service';
 import { JobService } from './job.service';
 import { LabelService } from './label.service';
-import { offlineInterceptor } from './offline.interceptor';
 import { OUTBOX_RETRY, OutboxService } from './outbox.service';
-import { PreConditionInterceptor } from './precondition.interceptor';
 import { ReadCacheService } from './read-cache.service';
 import { HttpFailure } from '../resources/records';
 import { StorageService } from './storage.service';
@@ -77,15 +73,7 @@ async function setup(stored: Record<string, string> = {}) {
         provide: ReadCacheService,
         useValue: { put: () => Promise.resolve(), take: () => Promise.resolve(null) },
       },
-      provideHttpClient(
-        withInterceptors([
-          offlineInterceptor,
-          AuthInterceptor,
-          PreConditionInterceptor,
-          defaultHeadersInterceptor,
-        ]),
-      ),
-      provideHttpClientTesting(),
+      ...fakeHttpProviders(),
     ],
   });
   await TestBed.inject(StorageService).preload();

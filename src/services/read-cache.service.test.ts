@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { ChangeSignal } from './change-signal';
 import { ANSWER_STORE, AnswerStore, READ_CACHE_BOUND, ReadCacheService } from './read-cache.service';
+import { BrowserNetworkPort, NetworkPort } from '../platform/network';
 
 /** IndexedDB as the cache sees it, in memory; values are copied as the real store does. */
 class MemoryAnswers implements AnswerStore {
@@ -35,6 +36,7 @@ function setup(bound = 1000, store = new MemoryAnswers()) {
       ...sessionProviders(session),
       { provide: ANSWER_STORE, useValue: store },
       { provide: READ_CACHE_BOUND, useValue: bound },
+      { provide: NetworkPort, useClass: BrowserNetworkPort },
     ],
   });
   const cache = TestBed.inject(ReadCacheService);

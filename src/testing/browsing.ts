@@ -25,7 +25,7 @@ export function deferred<T>(): Deferred<T> {
 }
 
 /** Labels that answer with their key in brackets, so that tests see which label a text came from. */
-export class FakeLabels {
+export class FakeLabels implements Pick<LabelService, 'loaded' | 'getLabel' | 'reload'> {
   readonly loaded = new ChangeSignal();
   reloads = 0;
   prefix = '';
@@ -38,7 +38,17 @@ export class FakeLabels {
 }
 
 /** Feedback and the clocked-in job record, recording what reached the user. */
-export class FakeApplication {
+export class FakeApplication implements Pick<
+  ApplicationService,
+  | 'isClockedInChanged'
+  | 'showError'
+  | 'showLoading'
+  | 'hideLoading'
+  | 'getClockedInJob'
+  | 'clockedInChanged'
+  | 'getApiVersion'
+  | 'getSystemVersion'
+> {
   readonly isClockedInChanged = new ChangeSignal();
   readonly errors: Array<HttpFailure | string> = [];
   loadingShown = 0;
@@ -76,7 +86,7 @@ export class FakeApplication {
 }
 
 /** Records navigations by state name instead of performing them. */
-export class FakeNavigator {
+export class FakeNavigator implements Pick<StateNavigator, 'setNextNavigation' | 'go'> {
   readonly went: Array<{ state: StateName; params: StateParams; reload: boolean; next: unknown }> = [];
   private next: unknown = null;
   setNextNavigation(options: unknown): void {

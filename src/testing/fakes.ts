@@ -3,6 +3,8 @@ import { KeyValueStore, SecureStore } from '../platform/key-value-store';
 import { CrashReporterPort, DevicePort, PlatformName } from '../platform/device';
 import { BarcodeScannerPort, ScanOptions } from '../platform/scanner';
 import { ExternalOpenerPort, isOpenableAddress } from '../platform/external-opener';
+import { DirectorySignInPort, UnavailableDirectorySignIn } from '../platform/directory-sign-in';
+import { BrowserNetworkPort, NetworkPort } from '../platform/network';
 
 /** An in-memory key-value store; `data` shows what reached the store. */
 export class MemoryStore extends SecureStore {
@@ -136,6 +138,9 @@ export function fakePlatform(stored: Record<string, string> = {}): FakePlatform 
       { provide: CrashReporterPort, useValue: crashReporter },
       { provide: BarcodeScannerPort, useValue: scanner },
       { provide: ExternalOpenerPort, useValue: opener },
+      // Where a test scripts neither, the browser's: no directory sign-in, the browser's network.
+      { provide: DirectorySignInPort, useClass: UnavailableDirectorySignIn },
+      { provide: NetworkPort, useClass: BrowserNetworkPort },
     ],
   };
 }

@@ -1,11 +1,10 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { APP_HTTP_HOOKS } from '../services/http-interceptors';
+import { provideAppHttp } from '../services/http-interceptors';
 
 /** The app's HTTP client with its hooks, over an in-memory transport. */
 export function fakeHttpProviders(): Array<Provider | EnvironmentProviders> {
-  return [provideHttpClient(withInterceptors(APP_HTTP_HOOKS)), provideHttpClientTesting()];
+  return [provideAppHttp(), provideHttpClientTesting()];
 }
 
 /** Lets pending promise continuations run, so that follow-up requests are sent. */

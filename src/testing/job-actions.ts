@@ -14,6 +14,7 @@ import {
   browsingProviders,
   deferred,
 } from './browsing';
+import { ApplicationService } from '../services/application.service';
 
 /** One call to a fake service: its arguments and the answer the test gives it. */
 export interface Call<T = ApiResponse> {
@@ -41,7 +42,21 @@ export class CallLog {
 }
 
 /** The job commands and look-ups, answered by the test. */
-export class FakeJobService extends CallLog {
+export class FakeJobService
+  extends CallLog
+  implements
+    Pick<
+      JobService,
+      | 'getResponsibles'
+      | 'clockIn'
+      | 'complete'
+      | 'comment'
+      | 'raisePriority'
+      | 'lowerPriority'
+      | 'sendTo'
+      | 'plan'
+    >
+{
   getResponsibles = (...args: unknown[]) => this.record<ApiResponse<ItemList>>('getResponsibles', args);
   clockIn = (...args: unknown[]) => this.record<ApiResponse>('clockIn', args);
   complete = (...args: unknown[]) => this.record<ApiResponse>('complete', args);
@@ -52,19 +67,25 @@ export class FakeJobService extends CallLog {
   plan = (...args: unknown[]) => this.record<ApiResponse>('plan', args);
 }
 
-export class FakeWithdrawService extends CallLog {
+export class FakeWithdrawService
+  extends CallLog
+  implements Pick<WithdrawService, 'getSiteObjects' | 'getUnit' | 'getStockrooms' | 'withdraw'>
+{
   getSiteObjects = (...args: unknown[]) => this.record<ApiResponse<ItemList>>('getSiteObjects', args);
   getUnit = (...args: unknown[]) => this.record<ApiResponse<string>>('getUnit', args);
   getStockrooms = (...args: unknown[]) => this.record<ApiResponse<ItemList>>('getStockrooms', args);
   withdraw = (...args: unknown[]) => this.record<ApiResponse>('withdraw', args);
 }
 
-export class FakeReportLookups extends CallLog {
+export class FakeReportLookups extends CallLog implements Pick<ReportService, 'getCompletionCodes'> {
   getCompletionCodes = () => this.record<ApiResponse<ItemList>>('getCompletionCodes', []);
 }
 
 /** Feedback that also records confirmations and flash messages, in the order they came. */
-export class ActionApplication extends FakeApplication {
+export class ActionApplication
+  extends FakeApplication
+  implements Pick<ApplicationService, 'showConfirmation' | 'flashMessage'>
+{
   readonly confirmations: Array<string | undefined> = [];
   readonly flashes: Array<[string | undefined, number]> = [];
   showConfirmation(text: string | undefined): void {

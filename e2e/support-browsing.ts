@@ -24,9 +24,14 @@ export function detailScreen(page: Page, title: string): Locator {
 /** Opens the panel on a phone; on a wide window it is open already. */
 export async function openMenu(page: Page): Promise<Locator> {
   if (!isWide(page)) {
-    const button = page.getByRole('button', { name: 'menu' }).filter({ visible: true });
-    if ((await button.count()) > 0) {
-      await button.first().click();
+    // A screen that is still coming up has its button a moment later.
+    const button = page.getByRole('button', { name: 'menu' }).filter({ visible: true }).first();
+    const hasButton = await button.waitFor({ state: 'visible', timeout: 3000 }).then(
+      () => true,
+      () => false,
+    );
+    if (hasButton) {
+      await button.click();
     } else {
       // A screen without the navigation bar: the panel is swiped open from the left edge.
       const height = page.viewportSize()?.height ?? 800;

@@ -4,12 +4,17 @@ import { APP_BUILD_VERSION, RootValues } from './root-values';
 import { APP_ID } from './settings';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
+import { FakeOverlays } from '../testing/overlays';
 
 function start(setup: (p: ReturnType<typeof fakePlatform>) => void, buildVersion = '') {
   const platform = fakePlatform();
   setup(platform);
   TestBed.configureTestingModule({
-    providers: [...platform.providers, { provide: APP_BUILD_VERSION, useValue: buildVersion }],
+    providers: [
+      ...platform.providers,
+      ...new FakeOverlays().providers(),
+      { provide: APP_BUILD_VERSION, useValue: buildVersion },
+    ],
   });
   TestBed.inject(Startup).run();
   return { platform, root: TestBed.inject(RootValues) };

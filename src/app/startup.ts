@@ -3,6 +3,8 @@ import { APP_ID } from './settings';
 import { APP_BUILD_VERSION, RootValues } from './root-values';
 import { CrashReporterPort, DevicePort } from '../platform/device';
 import { DraftService } from '../services/draft.service';
+import { Overlays } from '../services/overlays';
+import { prefetchWhenIdle } from './prefetch';
 
 /**
  * The steps that run once when the platform is ready.
@@ -18,12 +20,14 @@ export class Startup {
   private readonly root = inject(RootValues);
   private readonly buildVersion = inject(APP_BUILD_VERSION);
   private readonly drafts = inject(DraftService);
+  private readonly overlays = inject(Overlays);
   private done = false;
 
   run(): void {
     if (this.done) return;
     this.done = true;
     this.drafts.prune();
+    prefetchWhenIdle([() => this.overlays.load()]);
     const keyboard = this.device.keyboard();
     if (keyboard) {
       keyboard.showAccessoryBar().catch(() => undefined);

@@ -16,6 +16,15 @@ export type ModalOptions = Parameters<ModalController['create']>[0];
 export class Overlays {
   private readonly injector = inject(Injector);
 
+  /** Fetches the code of every kind of popup ahead of its first use. */
+  load(): Promise<unknown> {
+    return Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/action-sheet-controller'),
+      import('@ionic/angular/modal-controller'),
+    ]);
+  }
+
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     return this.injector.get(AlertController).create(options);

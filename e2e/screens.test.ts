@@ -433,7 +433,8 @@ for (const size of SIZES) {
 
       await menuEntry(page, 'Choose system');
       await page.locator('ion-modal').locator('ion-item').filter({ hasText: 'Plant South' }).click();
-      await expect(footers(page).filter({ hasText: 'Plant South' })).toBeVisible();
+      // The screen that the pick left may still be on its way out, showing the new name as well.
+      await expect(footers(page).filter({ hasText: 'Plant South' }).last()).toBeVisible();
       await menuEntry(page, 'Log out');
       await expect(page).toHaveURL(/#\/login$/);
       await page.getByRole('textbox', { name: 'User name' }).fill(DEMO_USER.userName);

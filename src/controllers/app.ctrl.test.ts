@@ -11,6 +11,7 @@ import { SelectionService } from '../services/selection.service';
 import { ApiResponse, ItemList, SelectionGroup, SystemRef } from '../resources/records';
 import { AUTH_EVENTS } from '../app/settings';
 import { settle } from '../testing/http';
+import { createDestroyable } from '../testing/screens';
 import { FakeOutbox, FakeReadCache, offlineProviders } from '../testing/offline';
 import { OutboxEntry } from '../services/outbox.service';
 import {
@@ -101,9 +102,10 @@ function setup(before?: (app: FakeApplication) => void) {
     ],
   });
   before?.(app);
-  const ctrl = TestBed.runInInjectionContext(() => new AppCtrl());
+  const { created: ctrl, destroy } = createDestroyable(() => new AppCtrl());
   return {
     ctrl,
+    destroy,
     labels,
     app,
     nav,
@@ -336,10 +338,12 @@ describe('the side menu', () => {
     expect(nav.went).toEqual([]);
   });
 
-  it('once destroyed, it no longer observes anything', async () => {
+  it('once destroyed, it no longer observes anything, and a wait already running ends with it', async () => {
     vi.useFakeTimers();
-    const { ctrl, app, labels, events, auth, overlays } = setup();
-    ctrl.ngOnDestroy();
+    const { ctrl, destroy, app, labels, events, auth, overlays, nav } = setup();
+    events.broadcast(AUTH_EVENTS.notAuthorized, { status: 403 });
+    ctrl.selectionEntry({ id: 17, text: 'Open jobs' });
+    destroy();
     const calls = app.calls.length;
     auth.readySignal.fire();
     labels.prefix = 'late';
@@ -350,6 +354,7 @@ describe('the side menu', () => {
     expect(ctrl.label('Home')).toBe('[Home]');
     expect(auth.logouts).toEqual([]);
     expect(overlays.shown(overlays.alerts)).toEqual([]);
+    expect(nav.went).toEqual([]);
   });
 
   it('the versions: the whole server answer, the value of the system answer; failures show nothing', async () => {

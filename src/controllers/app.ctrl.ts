@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
@@ -23,6 +23,8 @@ import { ApplicationService } from '../services/application.service';
 import { AuthEventBus } from '../services/auth-events';
 import { AuthService } from '../services/auth.service';
 import { LabelService } from '../services/label.service';
+import { followLabels } from '../services/label-set';
+import { injectLater } from '../services/later';
 import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from './partials/http-src';
 import { ClockedInJob, ListItem, SelectionGroup, VersionInfo } from '../resources/records';
@@ -91,25 +93,9 @@ type ShellLabel = (typeof SHELL_LABELS)[number];
     ParentesisPipe,
   ],
   templateUrl: '../templates/menu.html',
-  styles: `
-    .selection-icon {
-      width: 20px;
-      height: 20px;
-      margin-right: 12px;
-      flex: none;
-    }
-    .outbox-actions {
-      display: flex;
-      gap: 8px;
-      margin-top: 6px;
-    }
-    .entry-note {
-      font-size: 0.8em;
-      color: var(--ion-color-medium, #666);
-    }
-  `,
+  styleUrl: './app.ctrl.scss',
 })
-export class AppCtrl implements SystemPickerHost, OnDestroy {
+export class AppCtrl implements SystemPickerHost {
   private readonly labelService = inject(LabelService);
   private readonly authService = inject(AuthService);
   private readonly drafts = inject(DraftService);
@@ -136,15 +122,14 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
   /** The outbox of the user in this system, and whether its list is open in the panel. */
   readonly outboxEntries = signal<OutboxEntry[]>([]);
   readonly outboxOpen = signal(false);
-  private readonly labels = signal<Record<string, string>>({});
+  private readonly labels = followLabels(SHELL_LABELS);
 
   /** The picker dialog that was last shown, held for the system picker. */
   systempickerModal: HTMLIonModalElement | null | undefined = undefined;
 
   private notAuthorizedPending = false;
   private notAuthenticatedPending = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly unsubscribe: Array<() => void> = [];
+  private readonly later = injectLater();
   private readonly outlet = viewChild(IonRouterOutlet);
 
   constructor() {
@@ -157,8 +142,8 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
       (version) => this.apiVersion.set(version ?? {}),
       () => undefined,
     );
-    this.unsubscribe.push(
-      this.labelService.loaded.observe(() => this.readLabels()),
+    const destroyRef = inject(DestroyRef);
+    for (const stop of [
       this.authService.isAuthenticatedSignal.observe(() => {
         if (this.authService.isAuthenticated()) this.popSystemPicker(false);
       }),
@@ -173,12 +158,13 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
       this.events.on(AUTH_EVENTS.systemIsMissing, () => this.popSystemPicker(false)),
       this.events.on(AUTH_EVENTS.notAuthorized, () => this.notAuthorized()),
       this.events.on(AUTH_EVENTS.notAuthenticated, () => this.notAuthenticated()),
-    );
+    ])
+      destroyRef.onDestroy(stop);
     registering = false;
   }
 
   label(key: ShellLabel): string {
-    return this.labels()[key] ?? `*${key}*`;
+    return this.labels()[key];
   }
 
   get iconsBaseUrl(): string {
@@ -319,12 +305,6 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
     await alert.present();
   }
 
-  ngOnDestroy(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-  }
-
   private closeAsRoot(): void {
     this.navigator.setNextNavigation({ root: true, animated: false });
     void this.menu.close(SIDE_MENU);
@@ -337,12 +317,6 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
 
   private popSystemPicker(forcePop: boolean): void {
     this.systemPicker.popSystemPicker(this, forcePop);
-  }
-
-  private readLabels(): void {
-    const labels: Record<string, string> = {};
-    for (const key of SHELL_LABELS) labels[key] = this.labelService.getLabel(key);
-    this.labels.set(labels);
   }
 
   /** A system has been put to use: everything that depends on it is fetched anew, in parallel. */
@@ -393,13 +367,5 @@ export class AppCtrl implements SystemPickerHost, OnDestroy {
       buttons: ['OK'],
     });
     await alert.present();
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      fn();
-    }, ms);
-    this.timers.add(timer);
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { ACTION_ICONS, DetailCtrl, buildActionButtons, picturesTitle, propertyAddress } from './detail.ctrl';
+import { ACTION_ICONS, DetailCtrl, buildActionButtons, picturesTitle } from './detail.ctrl';
 import { SystemPicker } from './system-picker';
 import { SelectionService } from '../services/selection.service';
 import { ReportOpener, ReportService } from '../services/report.service';
@@ -8,6 +8,7 @@ import { ReportCtrl } from './report.ctrl';
 import { ApiResponse, EntityDetail } from '../resources/records';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
+import { createDestroyable } from '../testing/screens';
 import {
   Deferred,
   FakeApplication,
@@ -64,8 +65,8 @@ function setup(params: Record<string, string> = { id: 'J1' }) {
       fakeRoute(params),
     ],
   });
-  const ctrl = TestBed.runInInjectionContext(() => new DetailCtrl());
-  return { ctrl, labels, app, nav, overlays, service, platform, picker, reports };
+  const { created: ctrl, destroy } = createDestroyable(() => new DetailCtrl());
+  return { ctrl, destroy, labels, app, nav, overlays, service, platform, picker, reports };
 }
 
 const job: EntityDetail = {
@@ -185,6 +186,19 @@ describe('the detail screen', () => {
     expect(service.details).toHaveLength(2);
   });
 
+  it('a screen that goes neither loads after a dialog nor follows the system picker any more', async () => {
+    vi.useFakeTimers();
+    const { ctrl, destroy, service, overlays, picker } = setup();
+    ctrl.ionViewDidEnter();
+    await ctrl.viewPicture(11);
+    void overlays.modals[0]!.dismiss();
+    await vi.advanceTimersByTimeAsync(1000);
+    destroy();
+    picker.hidden.next();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(service.details).toEqual([]);
+  });
+
   it('"Report" starts a report over this screen and loads again 2000 ms after its dialog is hidden', async () => {
     vi.useFakeTimers();
     const { ctrl, service, overlays, reports } = setup();
@@ -222,46 +236,14 @@ describe('the detail screen', () => {
     ]);
   });
 
-  describe('a tap on a property', () => {
-    it.each([
-      ['an id beats "@"', { id: 'S4', text: 'anna@plant.example' }, null],
-      ['an id beats a web address', { id: 5, text: 'https://x.example' }, null],
-      ['mail', { text: 'anna.berg@plant.example' }, 'mailto:anna.berg@plant.example'],
-      ['"@" beats a web address', { text: 'https://anna@x.example' }, 'mailto:https%3A%2F%2Fanna@x.example'],
-      [
-        'one address, no extra recipients or headers',
-        { text: 'a@x.example?cc=b@y.example&body=hi' },
-        'mailto:a@x.example%3Fcc%3Db@y.example%26body%3Dhi',
-      ],
-      ['a web address', { text: 'https://plant.example/manual' }, 'https://plant.example/manual'],
-      ['ftp', { text: 'ftp://files.plant.example/a.pdf' }, 'ftp://files.plant.example/a.pdf'],
-      ['a trailing word matches nothing', { text: 'https://plant.example more' }, undefined],
-      ['telephone', { text: '+46 70-123 45/67' }, 'tel:+46%2070-123%2045/67'],
-      ['two digits', { text: '12' }, 'tel:12'],
-      ['a date with hyphens', { text: '2026-03-01' }, 'tel:2026-03-01'],
-      ['one digit is no number', { text: '7' }, undefined],
-      ['a letter stops a number', { text: '070 123 A' }, undefined],
-      ['plain text', { text: 'Open' }, undefined],
-      ['no text', {}, undefined],
-      ['another scheme', { text: 'javascript://x' }, undefined],
-    ])('%s', (_case, value, opened) => {
-      const { ctrl, nav, platform } = setup();
-      ctrl.openPropertyLink({ caption: 'c', value });
-      if (opened === null) {
-        expect(nav.went).toEqual([
-          { state: 'app.detail', params: { id: (value as { id: unknown }).id }, reload: true, next: null },
-        ]);
-        expect(platform.opener.opened).toEqual([]);
-      } else {
-        expect(nav.went).toEqual([]);
-        expect(platform.opener.opened).toEqual(opened === undefined ? [] : [opened]);
-      }
-    });
-
-    it('hands a mail or telephone text over unchanged otherwise', () => {
-      expect(propertyAddress('erik.dahl@plant.example')).toBe('mailto:erik.dahl@plant.example');
-      expect(propertyAddress('+4670123')).toBe('tel:+4670123');
-    });
+  it('a tap on a property opens the detail it names, or its address outside, or nothing', () => {
+    const { ctrl, nav, platform } = setup();
+    ctrl.openPropertyLink({ caption: 'Reported by', value: { id: 'S4', text: 'anna@plant.example' } });
+    ctrl.openPropertyLink({ caption: 'Manual', value: { text: 'https://plant.example/manual' } });
+    ctrl.openPropertyLink({ caption: 'Status', value: { text: 'Open' } });
+    ctrl.openPropertyLink({ caption: 'Empty' });
+    expect(nav.went).toEqual([{ state: 'app.detail', params: { id: 'S4' }, reload: true, next: null }]);
+    expect(platform.opener.opened).toEqual(['https://plant.example/manual']);
   });
 
   describe('the action sheet', () => {

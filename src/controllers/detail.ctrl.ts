@@ -1,4 +1,4 @@
-import { Component, Injector, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -28,6 +28,8 @@ import {
 import { DIALOG_RELOAD_DELAY } from '../app/settings';
 import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
+import { readLabels } from '../services/label-set';
+import { injectLater } from '../services/later';
 import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from './partials/http-src';
 import {
@@ -46,6 +48,7 @@ import { FileUploadService } from '../services/file-upload.service';
 import { ContentFooter } from './partials/content-footer';
 import { NavBar } from './partials/nav-bar';
 import { StateNavigator } from '../app/navigation';
+import { propertyLink } from './links';
 import { PropertyList, PropertyListHost } from './partials/property-list';
 import { RichTextLinks, ToFixoraLinksPipe } from './partials/rich-text';
 import { ShellValues } from '../app/shell-values';
@@ -133,21 +136,6 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
   return `${label}(${Array.isArray(images) ? images.length : ''})`;
 }
 
-const WEB_ADDRESS = /^((http|ftp|https):\/\/(\S+))$/;
-const TELEPHONE = /^([+0-9]{1})([0-9\-\s/]+)$/;
-
-/**
- * Where a property's value leads outside the app, or null. The text is handed over as one
- * address: characters that would start further recipients or mail headers are escaped.
- */
-export function propertyAddress(text: string | null | undefined): string | null {
-  if (!text) return null;
-  if (text.includes('@')) return `mailto:${encodeURIComponent(text).replace(/%40/g, '@')}`;
-  if (WEB_ADDRESS.test(text)) return text;
-  if (TELEPHONE.test(text)) return `tel:${encodeURI(text)}`;
-  return null;
-}
-
 /**
  * The detail of one entity, of whatever kind, as the server lays it out. It loads on every entry,
  * on pull-to-refresh, after its priority changed, and a while after each dialog it hosts has been
@@ -174,61 +162,13 @@ export function propertyAddress(text: string | null | undefined): string | null 
     ToFixoraLinksPipe,
   ],
   templateUrl: '../templates/detail.html',
-  styles: `
-    .sub-header {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      padding: 8px 16px;
-      min-height: 40px;
-      font-weight: 600;
-      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
-    }
-    .entity-icon,
-    .item-icon {
-      width: 20px;
-      height: 20px;
-      flex: none;
-    }
-    .item-icon {
-      margin-right: 12px;
-    }
-    .text-only {
-      padding: 16px;
-      white-space: pre-wrap;
-      overflow-wrap: anywhere;
-    }
-    .description {
-      padding: 16px;
-      overflow-wrap: anywhere;
-    }
-    .pictures {
-      text-align: center;
-    }
-    .thumbnail {
-      display: block;
-      max-width: calc(100% - 16px);
-      height: auto;
-      margin: 8px auto;
-      cursor: pointer;
-    }
-    /* Four whole tab titles side by side on a narrow phone. */
-    ion-segment-button {
-      text-transform: none;
-      letter-spacing: normal;
-      min-width: 0;
-      font-size: 0.8125rem;
-      --padding-start: 4px;
-      --padding-end: 4px;
-    }
-  `,
+  styleUrl: './detail.ctrl.scss',
 })
-export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
+export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly route = inject(ActivatedRoute);
   private readonly selectionService = inject(SelectionService);
   private readonly applicationService = inject(ApplicationService);
   private readonly outbox = inject(OutboxService);
-  private readonly labelService = inject(LabelService);
   private readonly navigator = inject(StateNavigator);
   private readonly opener = inject(ExternalOpenerPort);
   private readonly overlays = inject(Overlays);
@@ -266,12 +206,13 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   hasJob = false;
   reportModal: DialogHandleRef | null = null;
 
-  private readonly labels: Record<string, string> = {};
+  /** Read once: a screen keeps its texts when the labels are reloaded while it shows. */
+  private readonly labels = readLabels(inject(LabelService), DETAIL_LABELS);
   private dialogOpener: HTMLElement | null = null;
   private readonly refresher = viewChild(IonRefresher);
   /** The screen was pulled down: its refresher waits for the next answer. */
   private pulled = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly later = injectLater();
   private stopWatchingPicker: (() => void) | null = null;
 
   constructor() {
@@ -289,8 +230,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
       swapHorizontal,
       arrowForward,
     });
-    // Read once: a screen keeps its texts when the labels are reloaded while it shows.
-    for (const key of DETAIL_LABELS) this.labels[key] = this.labelService.getLabel(key);
+    inject(DestroyRef).onDestroy(() => this.stopWatchingPicker?.());
   }
 
   get iconsBaseUrl(): string {
@@ -375,11 +315,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
 
   /** A dialog over this screen has been hidden: what it changed shows after a while. */
   dialogHidden(): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.reload();
-    }, DIALOG_RELOAD_DELAY);
-    this.timers.add(timer);
+    this.later(DIALOG_RELOAD_DELAY, () => this.reload());
   }
 
   /** Starts the delayed load when the given dialog over this screen is hidden. */
@@ -423,13 +359,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
   }
 
   openPropertyLink(property: PropertyRow): void {
-    const value = property.value;
-    if (value?.id !== undefined && value.id !== null && value.id !== '') {
-      void this.navigator.go('app.detail', { id: value.id }, { reload: true });
-      return;
-    }
-    const address = propertyAddress(value?.text);
-    if (address !== null) this.opener.open(address);
+    const link = propertyLink(property.value);
+    if (link === null) return;
+    if ('detail' in link) void this.navigator.go('app.detail', { id: link.detail }, { reload: true });
+    else this.opener.open(link.address);
   }
 
   async viewPicture(pictureId: Id): Promise<void> {
@@ -606,13 +539,6 @@ export class DetailCtrl implements PropertyListHost, DialogOpener, OnDestroy {
     } finally {
       await camera.cleanup(fileURL);
     }
-  }
-
-  ngOnDestroy(): void {
-    this.stopWatchingPicker?.();
-    this.stopWatchingPicker = null;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
   }
 
   private show(id: Id, detail: EntityDetail): void {

@@ -13,6 +13,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ApplicationService } from '../services/application.service';
 import { DraftContent, DraftJob, DraftService } from '../services/draft.service';
 import { LabelService } from '../services/label.service';
+import { readLabels } from '../services/label-set';
 import { OutboxService } from '../services/outbox.service';
 import { HttpFailure, Id, ListItem } from '../resources/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
@@ -177,7 +178,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
   /** Look-ups under way that show the busy indicator. */
   private busyFetches = 0;
   private stopBackButton: (() => void) | null = null;
-  private labels: Record<string, string> = {};
+  private labels: Readonly<Record<string, string>> = {};
   private readonly rawTexts = new Map<keyof D, string>();
   private frame: DialogFrameRef | null = null;
   /** Where this dialog's draft rests; null when it keeps none (or Cancel discarded it). */
@@ -245,8 +246,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
   start(): void {
     this.data = this.initialData();
     this.rawTexts.clear();
-    this.labels = {};
-    for (const key of [...LABELS, ...this.dialogLabels]) this.labels[key] = this.labelService.getLabel(key);
+    this.labels = readLabels(this.labelService, [...LABELS, ...this.dialogLabels]);
     this.previousLabel = this.label('Previous');
     this.cancelLabel = this.label('Cancel');
     this.filterData.scanLabel = this.label('Scan');

@@ -5,6 +5,7 @@ import { JobCreationService } from '../services/job-creation.service';
 import { ApiResponse, ItemList } from '../resources/records';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
+import { createDestroyable } from '../testing/screens';
 import {
   Deferred,
   FakeApplication,
@@ -55,9 +56,10 @@ function setup() {
       ...overlays.providers(),
     ],
   });
-  const ctrl = TestBed.runInInjectionContext(() => new HomeCtrl());
+  const { created: ctrl, destroy } = createDestroyable(() => new HomeCtrl());
   return {
     ctrl,
+    destroy,
     labels,
     app,
     readySignal,
@@ -120,8 +122,8 @@ describe('the home screen', () => {
   });
 
   it('a home screen that a new one replaces loads nothing more; the new one follows the signals', async () => {
-    const { ctrl: leaving, requests, readySignal, app } = setup();
-    const replacing = TestBed.runInInjectionContext(() => new HomeCtrl());
+    const { ctrl: leaving, destroy: leave, requests, readySignal, app } = setup();
+    const { created: replacing } = createDestroyable(() => new HomeCtrl());
     expect(requests).toHaveLength(4);
     readySignal.fire();
     app.isClockedInChanged.fire();
@@ -131,7 +133,7 @@ describe('the home screen', () => {
     expect(replacing.actions().map((e) => e.text)).toEqual(['Corrective maintenance', undefined]);
     expect(leaving.actions()).toEqual([]);
     // The one that left goes without taking the new one's observers along.
-    leaving.ngOnDestroy();
+    leave();
     readySignal.fire();
     expect(requests).toHaveLength(7);
   });
@@ -148,14 +150,18 @@ describe('the home screen', () => {
   });
 
   it('reads its labels at creation and on every load of the labels; stops following the signals when gone', () => {
-    const { ctrl, labels, requests, readySignal } = setup();
-    expect([ctrl.homeLabel(), ctrl.actionsLabel()]).toEqual(['[Home]', '[Actions]']);
+    const { ctrl, destroy, labels, requests, readySignal, app } = setup();
+    expect(ctrl.labels()).toEqual({ Home: '[Home]', Actions: '[Actions]' });
     labels.prefix = 'new';
     labels.loaded.fire();
-    expect([ctrl.homeLabel(), ctrl.actionsLabel()]).toEqual(['new[Home]', 'new[Actions]']);
-    ctrl.ngOnDestroy();
+    expect(ctrl.labels()).toEqual({ Home: 'new[Home]', Actions: 'new[Actions]' });
+    destroy();
     readySignal.fire();
+    app.isClockedInChanged.fire();
+    labels.prefix = 'gone';
+    labels.loaded.fire();
     expect(requests).toHaveLength(2);
+    expect(ctrl.labels().Home).toBe('new[Home]');
   });
 
   it('tapping a job type opens the job creation dialog over the screen for that type', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -8,7 +8,7 @@ import { ApplicationService } from '../services/application.service';
 import { AuthService } from '../services/auth.service';
 import { HttpSrc } from './partials/http-src';
 import { JobCreationService } from '../services/job-creation.service';
-import { LabelService } from '../services/label.service';
+import { followLabels } from '../services/label-set';
 import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
 import { ReportService } from '../services/report.service';
 import { ContentFooter } from './partials/content-footer';
@@ -45,31 +45,18 @@ export interface HomeEntry {
   selector: 'app-home',
   imports: [IonContent, IonList, IonItem, IonItemDivider, IonLabel, NavBar, ContentFooter, HttpSrc],
   templateUrl: '../templates/home.html',
-  styles: `
-    .entry-icon {
-      width: 32px;
-      height: 32px;
-      display: block;
-    }
-    .entry-description {
-      font-size: 0.8125rem;
-      color: var(--ion-color-medium, #666);
-      white-space: normal;
-    }
-  `,
+  styleUrl: './home.ctrl.scss',
 })
-export class HomeCtrl implements DialogOpener, OnDestroy {
+export class HomeCtrl implements DialogOpener {
   private readonly jobCreationService = inject(JobCreationService);
   private readonly applicationService = inject(ApplicationService);
-  private readonly labelService = inject(LabelService);
   private readonly reportService = inject(ReportService);
   private readonly dialogs = inject(DialogOpening);
   protected readonly shell = inject(ShellValues);
 
   jobTypes: ListItem[] = [];
   readonly actions = signal<HomeEntry[]>([]);
-  readonly homeLabel = signal('');
-  readonly actionsLabel = signal('');
+  readonly labels = followLabels(['Home', 'Actions']);
 
   /** Set for the job creation dialog just before it opens. */
   title: string | undefined = undefined;
@@ -88,15 +75,13 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
     latestHome.push(this);
     this.dialogs.prefetch([loadJobCreation, loadReport]);
     this.unobserve.push(
-      this.labelService.loaded.observe(() => this.readLabels()),
       inject(AuthService).readySignal.observe(() => this.load()),
       this.applicationService.isClockedInChanged.observe(() => this.load()),
     );
-  }
-
-  ngOnDestroy(): void {
-    if (latestHome[0] === this) latestHome.length = 0;
-    this.stopObserving();
+    inject(DestroyRef).onDestroy(() => {
+      if (latestHome[0] === this) latestHome.length = 0;
+      this.stopObserving();
+    });
   }
 
   private stopObserving(): void {
@@ -145,10 +130,5 @@ export class HomeCtrl implements DialogOpener, OnDestroy {
     this.reportService
       .startReport(this, () => this.dialogs.open(loadReport, this, 'reportModal'))
       .catch(() => undefined);
-  }
-
-  private readLabels(): void {
-    this.homeLabel.set(this.labelService.getLabel('Home'));
-    this.actionsLabel.set(this.labelService.getLabel('Actions'));
   }
 }

@@ -49,6 +49,7 @@ async function setup(platform = 'android') {
   const overlays = new FakeOverlays();
   const labels = { loaded: new ChangeSignal(), getLabel: (key: string) => `*${key}*` };
   const opener = new FakeExternalOpener();
+  const gestures = { destroyed: 0 };
   const navigator = {
     go: vi.fn(async (...args: unknown[]) => (log.push(`go ${JSON.stringify(args)}`), true)),
   };
@@ -64,7 +65,9 @@ async function setup(platform = 'android') {
       { provide: DevicePort, useValue: new FakeDevice(true, platform) },
       {
         provide: GestureController,
-        useValue: { create: () => ({ enable: () => undefined, destroy: () => undefined }) },
+        useValue: {
+          create: () => ({ enable: () => undefined, destroy: () => void (gestures.destroyed += 1) }),
+        },
       },
     ],
   });
@@ -84,6 +87,7 @@ async function setup(platform = 'android') {
     overlays,
     labels,
     opener,
+    gestures,
     setLastUser: (name: string) => (lastUser = name),
   };
 }
@@ -278,12 +282,12 @@ describe('the login screen, swipe and texts', () => {
     expect(env.ctrl.canSubmit()).toBe(false);
   });
 
-  it('reads its labels again on every load of the labels', async () => {
+  it('reads its labels again on every load of the labels; once gone, neither labels nor its swipe are followed', async () => {
     const env = await setup();
-    expect(env.ctrl.labels.Next).toBe('*Next*');
+    expect(env.ctrl.labels().Next).toBe('*Next*');
     env.labels.getLabel = (key: string) => `[${key}]`;
     env.labels.loaded.fire();
-    expect(env.ctrl.labels).toEqual({
+    expect(env.ctrl.labels()).toEqual({
       LogIn: '[LogIn]',
       Next: '[Next]',
       Username: '[Username]',
@@ -291,6 +295,14 @@ describe('the login screen, swipe and texts', () => {
       LoginFailed: '[LoginFailed]',
       GetAnInvite: '[GetAnInvite]',
     });
+    env.fixture.detectChanges();
+    const invite = env.fixture.nativeElement.querySelector('a.invite') as HTMLAnchorElement;
+    expect(invite.textContent?.trim()).toBe('[GetAnInvite]');
+    env.fixture.destroy();
+    env.labels.getLabel = (key: string) => `{${key}}`;
+    env.labels.loaded.fire();
+    expect(env.ctrl.labels().Next).toBe('[Next]');
+    expect(env.gestures.destroyed).toBe(1);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,12 +12,11 @@ import { DevicePort } from '../platform/device';
 import { ExternalOpenerPort } from '../platform/external-opener';
 import { ApplicationService } from '../services/application.service';
 import { AuthService } from '../services/auth.service';
-import { LabelService } from '../services/label.service';
+import { followLabels } from '../services/label-set';
 import { StateNavigator } from '../app/navigation';
 import { Overlays } from '../services/overlays';
 
 const LOGIN_LABELS = ['LogIn', 'Next', 'Username', 'Password', 'LoginFailed', 'GetAnInvite'] as const;
-type LoginLabel = (typeof LOGIN_LABELS)[number];
 
 /** Directory failures that mean the user cancelled its screen, or the library gave up: nothing is shown. */
 export const SILENT_DIRECTORY_CODES: ReadonlySet<string> = new Set([
@@ -54,36 +53,11 @@ const directoryCode = (failure: unknown): unknown =>
   selector: 'app-login',
   imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
   templateUrl: '../templates/login.html',
-  styles: `
-    .login {
-      max-width: 480px;
-      margin: 0 auto;
-      padding-top: 10vh;
-      text-align: center;
-    }
-    .login-logo {
-      max-width: 70%;
-      margin-bottom: 24px;
-    }
-    .login ion-button {
-      margin-top: 24px;
-      min-height: 48px;
-    }
-    /* A target of 48 px for a gloved finger, however short the text. */
-    .invite {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      min-height: 48px;
-      margin-top: 16px;
-      color: var(--app-link, #0054e9);
-    }
-  `,
+  styleUrl: './login.ctrl.scss',
 })
-export class LoginCtrl implements AfterViewInit, OnDestroy {
+export class LoginCtrl implements AfterViewInit {
   private readonly authService = inject(AuthService);
   private readonly applicationService = inject(ApplicationService);
-  private readonly labelService = inject(LabelService);
   private readonly overlays = inject(Overlays);
   private readonly gestureController = inject(GestureController);
   private readonly opener = inject(ExternalOpenerPort);
@@ -108,16 +82,14 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
   get inviteUrl(): string {
     return INVITE_URL;
   }
-  labels = {} as Record<LoginLabel, string>;
+  readonly labels = followLabels(LOGIN_LABELS);
 
   /** A sign-in is under way: a second tap or enter waits for it. */
   private busy = false;
-  private readonly stopObservingLabels: () => void;
-  private swipe: { destroy(): void } | null = null;
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ person, key });
-    this.stopObservingLabels = this.labelService.loaded.observe(() => this.readLabels());
   }
 
   ngAfterViewInit(): void {
@@ -132,12 +104,7 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
       true,
     );
     gesture.enable();
-    this.swipe = gesture;
-  }
-
-  ngOnDestroy(): void {
-    this.stopObservingLabels();
-    this.swipe?.destroy();
+    this.destroyRef.onDestroy(() => gesture.destroy());
   }
 
   /**
@@ -237,7 +204,7 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
   private showFailure(reason: string): void {
     this.overlays
       .alert({
-        header: this.labels.LoginFailed,
+        header: this.labels().LoginFailed,
         message: reason,
         buttons: [{ text: 'OK', role: 'cancel' }],
         backdropDismiss: false,
@@ -247,12 +214,5 @@ export class LoginCtrl implements AfterViewInit, OnDestroy {
         await alert.present();
       })
       .catch(() => (this.popupActive = false));
-  }
-
-  private readLabels(): void {
-    const labels = {} as Record<LoginLabel, string>;
-    for (const label of LOGIN_LABELS) labels[label] = this.labelService.getLabel(label);
-    this.labels = labels;
-    this.changes.markForCheck();
   }
 }

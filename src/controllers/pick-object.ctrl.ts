@@ -38,22 +38,7 @@ import { ShellValues } from '../app/shell-values';
     HttpSrc,
   ],
   templateUrl: '../templates/pick_object.html',
-  styles: `
-    .dialog-title,
-    .choice {
-      display: inline-flex;
-      align-items: center;
-      gap: 8px;
-      white-space: normal;
-    }
-    .dialog-icon,
-    .choice-icon {
-      width: 24px;
-      height: 24px;
-      display: block;
-      flex: none;
-    }
-  `,
+  styleUrl: './pick-object.ctrl.scss',
 })
 export class PickObjectCtrl implements OnInit, OnDestroy {
   protected readonly shell = inject(ShellValues);

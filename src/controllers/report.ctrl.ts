@@ -128,19 +128,7 @@ export function withDay(text: string | null | undefined, before: Date | null | u
     IonCheckbox,
   ],
   templateUrl: '../templates/report.html',
-  styles: `
-    .job-text {
-      padding: 12px 16px 0;
-      font-weight: 600;
-      white-space: normal;
-    }
-    .main-object {
-      white-space: normal;
-    }
-    ion-item.clock-in {
-      --padding-start: 48px;
-    }
-  `,
+  styleUrl: './report.ctrl.scss',
 })
 export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements OnDestroy {
   private readonly reportService = inject(ReportService);

@@ -31,68 +31,7 @@ export interface SelectionModel {
   selector: 'app-selection',
   imports: [IonContent, IonRefresher, IonRefresherContent, NavBar, ListFilter, ContentFooter, HttpSrc],
   templateUrl: '../templates/selection.html',
-  styles: `
-    .title-icon,
-    .row-icon {
-      width: 20px;
-      height: 20px;
-      display: block;
-    }
-    .selection-row {
-      display: grid;
-      grid-template-columns: 10% 1fr 33%;
-      column-gap: 8px;
-      width: 100%;
-      min-height: 48px;
-      margin: 0;
-      padding: 8px 16px;
-      border: 0;
-      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
-      background: var(--ion-item-background, var(--ion-background-color, #fff));
-      color: var(--ion-text-color, #000);
-      font: inherit;
-      text-align: start;
-      cursor: pointer;
-    }
-    .selection-row:active {
-      background: var(--ion-color-step-100, rgba(0, 0, 0, 0.08));
-    }
-    .selection-row:focus-visible {
-      outline: 2px solid var(--ion-color-primary, #0054e9);
-      outline-offset: -2px;
-    }
-    .row-icons {
-      grid-row: 1 / span 2;
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-    }
-    .row-main,
-    .row-text,
-    .row-first {
-      display: block;
-      min-width: 0;
-      overflow-wrap: anywhere;
-    }
-    .row-text {
-      font-size: 1rem;
-      font-weight: 600;
-    }
-    .row-first,
-    .row-second {
-      margin: 2px 0 0;
-      font-size: 0.875rem;
-      color: var(--ion-color-medium, #666);
-    }
-    .row-note {
-      text-align: right;
-      font-size: 0.8125rem;
-      color: var(--ion-color-medium, #666);
-    }
-    .row-second {
-      grid-column: 2 / span 2;
-    }
-  `,
+  styleUrl: './selection.ctrl.scss',
 })
 export class SelectionCtrl implements FilterHost {
   private readonly route = inject(ActivatedRoute);

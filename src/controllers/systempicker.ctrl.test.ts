@@ -11,6 +11,7 @@ import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { StateNavigator } from '../app/navigation';
 import { SystemPicker, SystemPickerHost } from './system-picker';
 import { SystempickerCtrl } from './systempicker.ctrl';
+import { writesSettled } from '../testing/stores';
 import { FakeOverlays } from '../testing/overlays';
 
 /** A dialog element as the modal controller hands it out; dismissing it takes it out of the page. */
@@ -179,7 +180,7 @@ describe('the system picker dialog', () => {
     expect(auth.currentSystem()).toEqual(SYSTEMS[1]);
     expect(TestBed.inject(DefaultHeaders).get('SystemId')).toBe('7');
     expect(flips).toEqual([false, true]);
-    await TestBed.inject(StorageService).flushed();
+    await writesSettled();
     expect(platform.plain.data.get('fixora.system')).toBe(JSON.stringify(SYSTEMS[1]));
   });
 

@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AuthService } from '../services/auth.service';
 import { LabelService } from '../services/label.service';
+import { readLabels } from '../services/label-set';
 import { ApplicationService } from '../services/application.service';
 import { SystemRef } from '../resources/records';
 import { StateNavigator } from '../app/navigation';
@@ -38,11 +39,10 @@ export class SystempickerCtrl {
   private readonly dialogElement = inject(IonModalToken, { optional: true });
   private readonly authService = inject(AuthService);
   private readonly navigator = inject(StateNavigator);
-  private readonly labelService = inject(LabelService);
 
   readonly systems = signal<SystemRef[]>([]);
-  readonly pickSystemLabel = this.labelService.getLabel('PickSystem');
-  readonly cancelLabel = this.labelService.getLabel('Cancel');
+  /** Read when the picker opens. */
+  readonly labels = readLabels(inject(LabelService), ['PickSystem', 'Cancel']);
 
   constructor() {
     inject(ApplicationService)

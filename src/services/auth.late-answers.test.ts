@@ -6,6 +6,7 @@ import { FakePlatform, fakePlatform } from '../testing/fakes';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { AuthService } from './auth.service';
 import { StorageService } from './storage.service';
+import { writesSettled } from '../testing/stores';
 
 const TOKEN_URL = `${appSettings.tokenPath}/api/token`;
 
@@ -73,7 +74,7 @@ describe('an answer that comes after its session has ended is dropped', () => {
       await second;
       expected = 'api-2';
     }
-    await TestBed.inject(StorageService).flushed();
+    await writesSettled();
     expect(platform.secure.data.get('fixora.token')).toBe(expected);
     expect(auth.getToken()).toBe(expected ?? null);
     expect(auth.isAuthenticated()).toBe(second !== null);

@@ -4,6 +4,7 @@ import { DefaultHeaders } from './default-headers';
 import { StorageService } from './storage.service';
 import { fakeHttpProviders } from '../testing/http';
 import { FakePlatform, fakePlatform } from '../testing/fakes';
+import { writesSettled } from '../testing/stores';
 
 async function createAuth(
   stored: Record<string, string>,
@@ -82,14 +83,14 @@ describe('the session store in use', () => {
     await auth.setCurrentSystem({ id: 7, text: 'Plant South' });
     expect(flips).toEqual([false, true, false]);
     expect(headers.get('SystemId')).toBe('7');
-    await TestBed.inject(StorageService).flushed();
+    await writesSettled();
     expect(platform.plain.data.get('fixora.system')).toBe('{"id":7,"text":"Plant South"}');
   });
 
   it('tokens rest in the secure store, never in the plain one', async () => {
     const { auth, platform } = await createAuth({});
     auth.storeUserCredentials('secret-token');
-    await TestBed.inject(StorageService).flushed();
+    await writesSettled();
     expect(platform.secure.data.get('fixora.token')).toBe('secret-token');
     expect([...platform.plain.data.values()].join()).not.toContain('secret-token');
     expect(auth.getToken()).toBe('secret-token');
@@ -107,7 +108,7 @@ describe('the session store in use', () => {
     });
     const readyBefore = auth.ready();
     auth.destroyUserCredentials(removeLastSystem);
-    await TestBed.inject(StorageService).flushed();
+    await writesSettled();
     expect(auth.isAuthenticated()).toBe(false);
     expect(auth.getToken()).toBeNull();
     expect(headers.get('Authorization')).toBeUndefined();

@@ -7,6 +7,7 @@ import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { AD_NOT_AVAILABLE, AuthService, encodeForm } from './auth.service';
 import { DefaultHeaders } from './default-headers';
 import { StorageService } from './storage.service';
+import { writesSettled } from '../testing/stores';
 
 const TOKEN_URL = `${appSettings.tokenPath}/api/token`;
 const LOOKUP_URL = `${appSettings.tokenPath}/api/user/ssouser`;
@@ -120,7 +121,7 @@ describe('password sign-in', () => {
     expect(await signedIn).toEqual({ uniqueId: 17 });
     expect(auth.isAuthenticated()).toBe(true);
     expect(headers.get('Authorization')).toBe('Bearer api-1');
-    await TestBed.inject(StorageService).flushed();
+    await writesSettled();
     expect(platform.secure.data.get('fixora.token')).toBe('api-1');
     expect(platform.secure.data.get('fixora.refreshToken')).toBe('refresh-2');
     const everything = [...platform.plain.data.values(), ...platform.secure.data.values()].join();
@@ -168,7 +169,7 @@ describe('password sign-in', () => {
     expect(auth.isAuthenticated()).toBe(false);
     expect(auth.getToken()).toBeNull();
     expect(headers.get('Authorization')).toBeUndefined();
-    await TestBed.inject(StorageService).flushed();
+    await writesSettled();
     expect([...platform.secure.data.keys()]).toEqual([]);
   });
 });
@@ -196,7 +197,7 @@ describe('the token refresh', () => {
     expect((await refreshed).access_token).toBe('new');
     expect(headers.get('Authorization')).toBe('Bearer new');
     expect(auth.getToken()).toBe('new');
-    await TestBed.inject(StorageService).flushed();
+    await writesSettled();
     expect(platform.secure.data.get('fixora.refreshToken')).toBe('r2');
     expect(platform.secure.data.get('fixora.token')).toBe('new');
   });

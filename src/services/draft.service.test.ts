@@ -4,6 +4,7 @@ import { fakePlatform, MemoryStore } from '../testing/fakes';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { DraftContent, DraftService } from './draft.service';
 import { StorageService } from './storage.service';
+import { writesSettled } from '../testing/stores';
 
 const typed: DraftContent = {
   step: 'isWriting',
@@ -21,7 +22,7 @@ async function setup(stored: Record<string, string> = {}) {
   const drafts = TestBed.inject(DraftService);
   /** What the device store holds now. */
   const kept = async (): Promise<Record<string, { data: unknown }>> => {
-    await storage.flushed();
+    await writesSettled();
     const text = (platform.plain as MemoryStore).data.get('fixora.drafts');
     return text === undefined ? {} : JSON.parse(text);
   };

@@ -7,6 +7,7 @@ import { ChangeSignal } from './change-signal';
 import { appSettings } from '../app/settings';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { FakePlatform, fakePlatform } from '../testing/fakes';
+import { writesSettled } from '../testing/stores';
 
 const TRANSLATIONS = `${appSettings.serverPath}/translations`;
 const STORED = [
@@ -39,7 +40,7 @@ async function start(stored: Record<string, string> = {}): Promise<Started> {
 }
 
 async function storedCopy(platform: FakePlatform): Promise<unknown> {
-  await TestBed.inject(StorageService).flushed();
+  await writesSettled();
   const text = platform.plain.data.get('fixora.labels');
   return text === undefined ? undefined : JSON.parse(text);
 }

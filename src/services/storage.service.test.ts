@@ -30,7 +30,8 @@ describe('the local store', () => {
     storage.set('fixora.lastUser', 'two');
     storage.set('fixora.lastUser', 'three');
     expect(storage.get('fixora.lastUser')).toBe('three');
-    await storage.flushed();
+    // Long enough for the three writes one after the other (20 + 10 + 0 ms).
+    await new Promise((r) => setTimeout(r, 100));
     expect(plain.data.get('fixora.lastUser')).toBe('three');
   });
 });

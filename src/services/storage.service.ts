@@ -58,11 +58,6 @@ export class StorageService {
     this.enqueue(() => this.storeFor(key).remove(key));
   }
 
-  /** Resolves once every write made so far has reached the device store. */
-  flushed(): Promise<void> {
-    return this.writes;
-  }
-
   private enqueue(write: () => Promise<void>): void {
     this.writes = this.writes.then(write).catch(() => undefined);
   }

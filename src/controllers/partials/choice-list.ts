@@ -25,18 +25,7 @@ import { ShellValues } from '../../app/shell-values';
       }
     </ion-radio-group>
   `,
-  styles: `
-    .choice {
-      display: inline-flex;
-      align-items: center;
-      gap: 8px;
-    }
-    .choice-icon {
-      width: 24px;
-      height: 24px;
-      display: block;
-    }
-  `,
+  styleUrl: './choice-list.scss',
 })
 export class ChoiceList {
   protected readonly shell = inject(ShellValues);

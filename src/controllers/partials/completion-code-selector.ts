@@ -70,26 +70,7 @@ export function isChoosableCompletionCode(
   selector: 'completion-code-selector',
   imports: [IonItem, IonRadioGroup, IonRadio, HttpSrc],
   templateUrl: '../../templates/partials/completionCodeSelector.html',
-  styles: `
-    .choice {
-      display: inline-flex;
-      align-items: center;
-      gap: 8px;
-      white-space: normal;
-    }
-    .choice-icon {
-      width: 24px;
-      height: 24px;
-      display: block;
-      flex: none;
-    }
-    ion-item.sub-code {
-      --padding-start: 48px;
-    }
-    ion-item.group-code {
-      opacity: 0.55;
-    }
-  `,
+  styleUrl: './completion-code-selector.scss',
 })
 export class CompletionCodeSelector {
   protected readonly shell = inject(ShellValues);

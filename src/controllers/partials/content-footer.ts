@@ -10,22 +10,12 @@ import { ShellValues } from '../../app/shell-values';
   template: `
     <ion-footer>
       <ion-toolbar class="content-footer">
-        <span class="system-name">{{ shell.systemName() }}</span>
+        <span>{{ shell.systemName() }}</span>
         <img slot="end" class="footer-logo" src="img/Fixora_logo_2015_Black_RGB.png" alt="" />
       </ion-toolbar>
     </ion-footer>
   `,
-  styles: `
-    .content-footer {
-      --min-height: 40px;
-      padding: 0 12px;
-      font-size: 0.875rem;
-    }
-    .footer-logo {
-      height: 30px;
-      display: block;
-    }
-  `,
+  styleUrl: './content-footer.scss',
 })
 export class ContentFooter {
   protected readonly shell = inject(ShellValues);

@@ -31,27 +31,7 @@ import { ListFilter } from './list-filter';
     HttpSrc,
   ],
   templateUrl: '../../templates/partials/guided_dialog.html',
-  styles: `
-    :host {
-      display: contents;
-    }
-    .dialog-title {
-      display: inline-flex;
-      align-items: center;
-      gap: 8px;
-    }
-    .dialog-icon {
-      width: 24px;
-      height: 24px;
-      display: block;
-    }
-    .instruction {
-      font-style: italic;
-      padding: 8px 16px;
-      background: var(--ion-background-color, #fff);
-      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
-    }
-  `,
+  styleUrl: './guided-dialog-frame.scss',
 })
 export class GuidedDialogFrame implements DialogFrameRef, OnInit, OnDestroy {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the frame serves every dialog

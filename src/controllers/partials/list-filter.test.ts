@@ -52,6 +52,15 @@ describe('the filter box', () => {
     expect(hint()).toBeUndefined();
   });
 
+  it('letters typed just before the box goes are never taken over', () => {
+    type('pump');
+    vi.advanceTimersByTime(300);
+    fixture.destroy();
+    vi.advanceTimersByTime(1000);
+    expect(host.calls).toEqual([]);
+    expect(host.filterData.text).toBeUndefined();
+  });
+
   it('leaves the input as typed: "pump ", a pause, then "2" filters by "pump 2"', () => {
     type('pump ');
     vi.advanceTimersByTime(500);

@@ -4,7 +4,6 @@ import {
   Component,
   DoCheck,
   ElementRef,
-  OnDestroy,
   inject,
   input,
   viewChild,
@@ -13,6 +12,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { qrCode, search } from 'ionicons/icons';
 import { FILTER_PAUSE } from '../../app/settings';
+import { injectLater } from '../../services/later';
 
 /** The record through which a screen or dialog drives the shared filter box. */
 export interface FilterData {
@@ -43,67 +43,16 @@ export interface FilterHost {
   selector: 'list-filter',
   imports: [IonIcon],
   templateUrl: '../../templates/partials/filter.html',
-  styles: `
-    :host {
-      display: block;
-    }
-    .list-filter {
-      display: flex;
-      align-items: center;
-      gap: 0;
-      padding: 0 4px;
-      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
-      background: var(--ion-background-color, #fff);
-    }
-    /* 48 × 48 px: big enough for a gloved finger. */
-    .filter-button {
-      flex: none;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      width: 48px;
-      height: 48px;
-      background: none;
-      border: 0;
-      padding: 0;
-      font-size: 24px;
-      line-height: 0;
-      color: var(--ion-text-color, #000);
-      cursor: pointer;
-    }
-    .filter-field {
-      position: relative;
-      flex: 1;
-      display: flex;
-      align-items: center;
-    }
-    .filter-input {
-      flex: 1;
-      min-width: 0;
-      border: 0;
-      outline: none;
-      font-size: 1rem;
-      min-height: 48px;
-      padding: 8px 4px;
-      background: transparent;
-      color: inherit;
-    }
-    .filter-hint {
-      position: absolute;
-      right: 4px;
-      pointer-events: none;
-      color: var(--app-muted-text, #5c5f66);
-      font-size: 0.875rem;
-      white-space: nowrap;
-    }
-  `,
+  styleUrl: './list-filter.scss',
 })
-export class ListFilter implements AfterViewInit, DoCheck, OnDestroy {
+export class ListFilter implements AfterViewInit, DoCheck {
   readonly filterData = input.required<FilterData>();
   readonly host = input<FilterHost | null>(null);
 
   private readonly box = viewChild<ElementRef<HTMLInputElement>>('box');
-  private pause: ReturnType<typeof setTimeout> | null = null;
+  private readonly later = injectLater();
+  /** Cancels the take-over of text typed but not yet taken over; null when none waits. */
+  private pause: (() => void) | null = null;
   /** The filter text as the input last agreed with it; any other value was set by the host. */
   private synced: string | null | undefined = undefined;
   private placed = false;
@@ -129,14 +78,14 @@ export class ListFilter implements AfterViewInit, DoCheck, OnDestroy {
   /** Typing: the text is taken over once typing has paused. */
   typed(value: string): void {
     this.cancelPause();
-    this.pause = setTimeout(() => {
+    this.pause = this.later(FILTER_PAUSE, () => {
       this.pause = null;
       const data = this.filterData();
       data.text = value.trim();
       this.synced = data.text;
       data.filter(data.text);
       this.changes.markForCheck();
-    }, FILTER_PAUSE);
+    });
   }
 
   /** A filter text that the host has set shows in the input; letters not yet taken over give way. */
@@ -173,12 +122,8 @@ export class ListFilter implements AfterViewInit, DoCheck, OnDestroy {
     });
   }
 
-  ngOnDestroy(): void {
-    this.cancelPause();
-  }
-
   private cancelPause(): void {
-    if (this.pause) clearTimeout(this.pause);
+    this.pause?.();
     this.pause = null;
   }
 }

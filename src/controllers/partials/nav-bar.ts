@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -6,7 +6,7 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { addIcons } from 'ionicons';
-import { LabelService } from '../../services/label.service';
+import { followLabels } from '../../services/label-set';
 import { NetworkService } from '../../services/network.service';
 import { ReadCacheService } from '../../services/read-cache.service';
 import { arrowBack, cloudOfflineOutline, menu } from 'ionicons/icons';
@@ -52,7 +52,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
         <ion-toolbar color="warning" class="offline-banner" role="status">
           <div class="offline-text">
             <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
-            <span>{{ offlineText() }}</span>
+            <span>{{ labels().Offline }}</span>
             @if (keptSince(); as since) {
               <span class="kept-since">· {{ since }}</span>
             }
@@ -61,51 +61,22 @@ import { IonIcon } from '@ionic/angular/ion-icon';
       }
     </ion-header>
   `,
-  styles: `
-    :host {
-      display: contents;
-    }
-    /* The page is marked, not the header: the header stands one level deeper than Ionic expects. */
-    :host-context(.can-go-back) ion-back-button {
-      display: block;
-    }
-    :host-context(.can-go-back) ion-menu-button {
-      display: none;
-    }
-    .offline-banner {
-      --min-height: 28px;
-    }
-    .offline-text {
-      display: flex;
-      align-items: center;
-      gap: 6px;
-      padding: 2px 12px;
-      font-size: 0.9em;
-    }
-    .nav-title {
-      display: inline-flex;
-      align-items: center;
-      gap: 8px;
-    }
-  `,
+  styleUrl: './nav-bar.scss',
 })
-export class NavBar implements OnDestroy {
+export class NavBar {
   readonly title = input<string>('');
   /** Without a network a small banner says so, with the time of the oldest kept answer on show. */
   readonly offline = signal(false);
-  readonly offlineText = signal('');
+  readonly labels = followLabels(['Offline']);
   readonly keptSince = signal<string | null>(null);
   private readonly network = inject(NetworkService);
   private readonly cache = inject(ReadCacheService);
-  private readonly labels = inject(LabelService);
-  private readonly unsubscribe: Array<() => void> = [];
 
   constructor() {
     addIcons({ menu, arrowBack, cloudOfflineOutline });
     const update = (): void => {
       const offline = !this.network.isOnline();
       this.offline.set(offline);
-      this.offlineText.set(this.labels.getLabel('Offline'));
       const since = this.cache.shownSince();
       this.keptSince.set(
         offline && since !== null
@@ -113,14 +84,8 @@ export class NavBar implements OnDestroy {
           : null,
       );
     };
-    this.unsubscribe.push(
-      this.network.changed.observe(update),
-      this.cache.served.observe(update),
-      this.labels.loaded.observe(update),
-    );
-  }
-
-  ngOnDestroy(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(this.network.changed.observe(update));
+    destroyRef.onDestroy(this.cache.served.observe(update));
   }
 }

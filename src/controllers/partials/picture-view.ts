@@ -37,29 +37,7 @@ const TAP_SLOP = 10;
       </div>
     </ion-content>
   `,
-  styles: `
-    .picture-view {
-      --background: #000;
-    }
-    .stage {
-      position: absolute;
-      inset: 0;
-      overflow: hidden;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      touch-action: none;
-      user-select: none;
-    }
-    /* The picture fills the screen in its own proportions: a small one is enlarged to fit. */
-    .picture {
-      width: 100%;
-      height: 100%;
-      object-fit: contain;
-      transform-origin: center center;
-      will-change: transform;
-    }
-  `,
+  styleUrl: './picture-view.scss',
 })
 export class PictureView {
   /** The full picture's address. */

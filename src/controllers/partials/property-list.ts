@@ -17,25 +17,7 @@ export interface PropertyListHost {
   selector: 'property-list',
   imports: [IonList, IonItem, IonLabel, HttpSrc],
   templateUrl: '../../templates/partials/propertyList.html',
-  styles: `
-    .caption {
-      display: block;
-      font-size: 0.75rem;
-      color: var(--ion-color-medium, #888);
-      margin-bottom: 2px;
-    }
-    .value {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      white-space: normal;
-    }
-    .value-icon {
-      width: 20px;
-      height: 20px;
-      flex: none;
-    }
-  `,
+  styleUrl: './property-list.scss',
 })
 export class PropertyList {
   protected readonly shell = inject(ShellValues);

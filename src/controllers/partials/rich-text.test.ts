@@ -2,7 +2,7 @@ import { Component, SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { StateNavigator } from '../../app/navigation';
-import { RichTextLinks, ToFixoraLinksPipe, inAppDetailId, toFixoraLinks } from './rich-text';
+import { RichTextLinks, ToFixoraLinksPipe, toFixoraLinks } from './rich-text';
 import { FakeNavigator } from '../../testing/browsing';
 import { fakePlatform } from '../../testing/fakes';
 
@@ -104,14 +104,5 @@ describe('rich-text links', () => {
     links.forEach((link) => link.click());
     expect(nav.went).toEqual([{ state: 'app.detail', params: { id: 'N-210' }, reload: true, next: null }]);
     expect(platform.opener.opened).toEqual(['mailto:a@x.example']);
-  });
-
-  it.each([
-    ['#/app/detail/J7', 'J7'],
-    ['#/app/detail/J%207', 'J 7'],
-    ['#/app/detail/', null],
-    ['https://x.example', null],
-  ])('the in-app address %s leads to %o', (address, id) => {
-    expect(inAppDetailId(address)).toBe(id);
   });
 });

@@ -11,9 +11,7 @@ import {
 import { DomSanitizer } from '@angular/platform-browser';
 import { ExternalOpenerPort } from '../../platform/external-opener';
 import { StateNavigator } from '../../app/navigation';
-
-/** Where an in-app link leads: the detail screen of the id after this address. */
-export const IN_APP_DETAIL = '#/app/detail/';
+import { inAppDetailId, staysInApp, withInAppAddresses } from '../links';
 
 /**
  * Rewrites a description for display. In-app links (`href="fixora:<id>"`, written in double quotes)
@@ -28,12 +26,12 @@ export function toFixoraLinks(
   sanitize: (markup: string) => string,
 ): string {
   if (markup === undefined || markup === null) return '';
-  const rewritten = markup.split('href="fixora:').join(`href="${IN_APP_DETAIL}`);
+  const rewritten = withInAppAddresses(markup);
   const template = document.createElement('template');
   template.innerHTML = sanitize(rewritten);
   for (const link of Array.from(template.content.querySelectorAll('a'))) {
     const address = link.getAttribute('href');
-    if (address === null || address.includes(IN_APP_DETAIL)) continue;
+    if (address === null || staysInApp(address)) continue;
     link.setAttribute('target', '_blank');
     link.setAttribute('rel', 'noopener noreferrer');
   }
@@ -51,19 +49,6 @@ export class ToFixoraLinksPipe implements PipeTransform {
 
   transform(markup: string | null | undefined): string {
     return toFixoraLinks(markup, (text) => this.sanitizer.sanitize(SecurityContext.HTML, text) ?? '');
-  }
-}
-
-/** The entity id that an in-app link leads to, or null for any other address. */
-export function inAppDetailId(address: string): string | null {
-  const at = address.indexOf(IN_APP_DETAIL);
-  if (at < 0) return null;
-  const rest = address.slice(at + IN_APP_DETAIL.length).split(/[?#;]/)[0] ?? '';
-  if (rest === '') return null;
-  try {
-    return decodeURIComponent(rest);
-  } catch {
-    return rest;
   }
 }
 
@@ -103,6 +88,6 @@ export class RichTextLinks implements OnDestroy {
     event.preventDefault();
     const id = inAppDetailId(address);
     if (id !== null) void this.navigator.go('app.detail', { id }, { reload: true });
-    else if (!address.includes(IN_APP_DETAIL)) this.opener.open(address);
+    else if (!staysInApp(address)) this.opener.open(address);
   }
 }

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { DEMO_USER, control } from './support';
+import { DEMO_USER, complaintsOf, control } from './support';
 import { detailScreen, listScreen, menuEntry, openMenu } from './support-browsing';
 import { dialog, expectStep, homeEntry, openDetail, selectOption, startSignedInAs } from './support-dialogs';
 import { clippedTexts, expectAccessible, horizontalOverflow } from './support-a11y';
@@ -8,11 +8,7 @@ let complaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
   await control.reset();
-  complaints = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
-  });
-  page.on('pageerror', (error) => complaints.push(error.message));
+  complaints = complaintsOf(page);
 });
 
 test.afterEach(() => {

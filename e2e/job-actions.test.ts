@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { control } from './support';
+import { complaintsOf, control } from './support';
 import { logMark, openMenu } from './support-browsing';
 import { confirm, dialog, expectStep, openDetail, runAction, startSignedInAs } from './support-dialogs';
 
@@ -10,12 +10,8 @@ let expectedComplaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
   await control.reset();
-  complaints = [];
+  complaints = complaintsOf(page);
   expectedComplaints = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
-  });
-  page.on('pageerror', (error) => complaints.push(error.message));
   await startSignedInAs(page);
 });
 

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { API, control, realTokens } from './support';
+import { API, complaintsOf, control, realTokens } from './support';
 import { menuEntry, openMenu } from './support-browsing';
 import {
   dialog,
@@ -18,11 +18,7 @@ let complaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
   await control.reset();
-  complaints = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
-  });
-  page.on('pageerror', (error) => complaints.push(error.message));
+  complaints = complaintsOf(page);
 });
 
 test.afterEach(() => {

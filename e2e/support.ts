@@ -121,3 +121,13 @@ export async function startSignedIn(page: Page, system: StoredSession['system'] 
   const { token, refreshToken } = await realTokens();
   await storeSession(page, { token, refreshToken, system, lastUser: DEMO_USER.userName });
 }
+
+/** The console's errors and warnings and the page's uncaught errors, from now on, as their texts. */
+export function complaintsOf(page: Page): string[] {
+  const complaints: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
+  });
+  page.on('pageerror', (error) => complaints.push(error.message));
+  return complaints;
+}

@@ -10,7 +10,7 @@ import { JobActionResource } from '../resources/job-action.resource';
 import { FLASH_TIME, WAIT_TIMES, appSettings } from '../app/settings';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { FakePlatform, fakePlatform } from '../testing/fakes';
-import { FakeFeedback, fakeFeedback } from '../testing/feedback';
+import { FakeOverlays } from '../testing/overlays';
 import { AlertOptions } from './overlays';
 
 const API = appSettings.serverPath;
@@ -24,7 +24,7 @@ const LABELS = [
 
 interface Started {
   app: ApplicationService;
-  feedback: FakeFeedback;
+  overlays: FakeOverlays;
   platform: FakePlatform;
   http: HttpTestingController;
   refreshToken: ReturnType<typeof vi.fn>;
@@ -33,24 +33,24 @@ interface Started {
 async function start(labels: unknown[] | null = LABELS, onDevice = false): Promise<Started> {
   const platform = fakePlatform(labels ? { 'fixora.labels': JSON.stringify(labels) } : {});
   platform.device.device = onDevice;
-  const feedback = fakeFeedback();
+  const overlays = new FakeOverlays();
   const refreshToken = vi.fn(() => Promise.reject('no refresh token'));
   TestBed.configureTestingModule({
     providers: [
       ...fakeHttpProviders(),
       ...platform.providers,
-      ...feedback.providers,
+      ...overlays.providers(),
       { provide: AuthService, useValue: { refreshToken } },
     ],
   });
   await TestBed.inject(StorageService).preload();
   const app = TestBed.inject(ApplicationService);
-  return { app, feedback, platform, http: TestBed.inject(HttpTestingController), refreshToken };
+  return { app, overlays, platform, http: TestBed.inject(HttpTestingController), refreshToken };
 }
 
 /** What the error popups that are on screen show. */
-function popups(feedback: FakeFeedback): Array<{ title?: string; text: unknown; buttons: string[] }> {
-  return feedback.overlays.showing(feedback.overlays.alerts).map(({ options }) => ({
+function popups(overlays: FakeOverlays): Array<{ title?: string; text: unknown; buttons: string[] }> {
+  return overlays.showing(overlays.alerts).map(({ options }) => ({
     title: options.header,
     text: options.message,
     buttons: (options.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text)),
@@ -141,28 +141,28 @@ describe('the error policy', () => {
       popup('Fault', 'The server did not answer'),
     ],
   ])('%s', async (_name, error, expected) => {
-    const { app, feedback } = await start();
+    const { app, overlays } = await start();
     app.showError(error);
     await advance(WAIT_TIMES.alert - 1);
-    expect(popups(feedback)).toEqual([]);
+    expect(popups(overlays)).toEqual([]);
     await advance(1);
-    expect(popups(feedback)).toEqual(expected);
+    expect(popups(overlays)).toEqual(expected);
   });
 
   it('shows a server message as text: markup goes to the popup unchanged, never as trusted markup', async () => {
-    const { app, feedback } = await start();
+    const { app, overlays } = await start();
     app.showError(failure(403, { message: '<img src=x onerror=alert(1)><b>bold</b>' }));
     await advance(WAIT_TIMES.alert);
-    const [shown] = feedback.overlays.showing(feedback.overlays.alerts);
+    const [shown] = overlays.showing(overlays.alerts);
     expect(shown!.options.message).toBe('<img src=x onerror=alert(1)><b>bold</b>');
     expect(typeof shown!.options.message).toBe('string');
   });
 
   it('the error popup closes with its button and not by a tap beside it', async () => {
-    const { app, feedback } = await start();
+    const { app, overlays } = await start();
     app.showError('x');
     await advance(WAIT_TIMES.alert);
-    const [shown] = feedback.overlays.showing(feedback.overlays.alerts);
+    const [shown] = overlays.showing(overlays.alerts);
     expect(shown!.options.backdropDismiss).toBe(false);
     expect(shown!.options.buttons).toEqual([{ text: 'Dismiss', role: 'cancel' }]);
     expect(shown!.options.cssClass).toBeUndefined();
@@ -174,34 +174,34 @@ describe('the pending list of the error policy', () => {
   afterEach(() => vi.useRealTimers());
 
   it('errors of one status within 1500 ms give one popup with the first text; after it shows, a new one', async () => {
-    const { app, feedback } = await start();
+    const { app, overlays } = await start();
     app.showError('first');
     await advance(1000);
     app.showError('second');
     await advance(500);
-    expect(popups(feedback).map((p) => p.text)).toEqual(['first']);
+    expect(popups(overlays).map((p) => p.text)).toEqual(['first']);
     app.showError('third');
     await advance(WAIT_TIMES.alert);
-    expect(popups(feedback).map((p) => p.text)).toEqual(['first', 'third']);
+    expect(popups(overlays).map((p) => p.text)).toEqual(['first', 'third']);
   });
 
   it('plain texts and failures without a status share one entry', async () => {
-    const { app, feedback } = await start();
+    const { app, overlays } = await start();
     app.showError('a text');
     app.showError(new Error('no status') as unknown as HttpFailure);
     await advance(WAIT_TIMES.alert);
-    expect(popups(feedback).map((p) => p.text)).toEqual(['a text']);
+    expect(popups(overlays).map((p) => p.text)).toEqual(['a text']);
   });
 
   it('errors of different statuses each give their own popup', async () => {
-    const { app, feedback } = await start();
+    const { app, overlays } = await start();
     app.showError(failure(400, { message: 'warn' }));
     app.showError(failure(403, { message: 'forbidden' }));
     app.showError(failure(500, { error: 'fault' }));
     app.showError(failure(0));
     app.showError('text');
     await advance(WAIT_TIMES.alert);
-    expect(popups(feedback).map((p) => p.text)).toEqual([
+    expect(popups(overlays).map((p) => p.text)).toEqual([
       'warn',
       'forbidden',
       'fault',
@@ -218,33 +218,33 @@ describe('the pending list of the error policy', () => {
     ['a 400 with a null message', failure(400, { message: null }), 10, ['later']],
     ['a 404 with a text page', failure(404, '<html>Not Found</html>'), 0, ['later']],
   ])('%s: an error of that status with a text, after the one without', async (_name, first, gap, shown) => {
-    const { app, feedback } = await start();
+    const { app, overlays } = await start();
     app.showError(first);
     await advance(gap);
     app.showError({ ...first, data: { message: 'later' } });
     await advance(WAIT_TIMES.alert);
-    expect(popups(feedback).map((p) => p.text)).toEqual(shown);
+    expect(popups(overlays).map((p) => p.text)).toEqual(shown);
     // Other statuses are not affected.
     app.showError(failure(403, { message: 'other' }));
     await advance(WAIT_TIMES.alert);
-    expect(popups(feedback).map((p) => p.text)).toEqual([...shown, 'other']);
+    expect(popups(overlays).map((p) => p.text)).toEqual([...shown, 'other']);
   });
 
   it('a silent error leaves the list without taking the place of a popup that is pending', async () => {
-    const { app, feedback } = await start();
+    const { app, overlays } = await start();
     app.showError(failure(400, { message: 'first' }));
     app.showError(failure(400, {}));
     app.showError(failure(400, { message: 'third' }));
     await advance(WAIT_TIMES.alert);
-    expect(popups(feedback).map((p) => p.text)).toEqual(['first']);
+    expect(popups(overlays).map((p) => p.text)).toEqual(['first']);
   });
 
   it('an error popup that falls due while another popup is open still opens', async () => {
-    const { app, feedback } = await start();
+    const { app, overlays } = await start();
     app.showConfirmation('Comment saved');
     app.showError('x');
     await advance(WAIT_TIMES.alert);
-    expect(feedback.overlays.showing(feedback.overlays.alerts)).toHaveLength(2);
+    expect(overlays.showing(overlays.alerts)).toHaveLength(2);
   });
 });
 
@@ -253,7 +253,7 @@ describe('texts taken when the service is created', () => {
   afterEach(() => vi.useRealTimers());
 
   it('created before the labels arrived, titles and buttons keep the asterisk forms; "Noresponse" follows', async () => {
-    const { app, feedback, http } = await start(null);
+    const { app, overlays, http } = await start(null);
     answerJson(http.expectOne(`${API}/translations`), LABELS);
     await settle();
     expect(TestBed.inject(LabelService).getLabel('Error')).toBe('Fault');
@@ -261,7 +261,7 @@ describe('texts taken when the service is created', () => {
     app.showError(failure(400, { message: 'warn' }));
     app.showConfirmation('done');
     await advance(WAIT_TIMES.alert);
-    expect(popups(feedback)).toEqual([
+    expect(popups(overlays)).toEqual([
       { title: undefined, text: 'done', buttons: ['*OK*'] },
       { title: '*Error*', text: 'The server did not answer', buttons: ['*Close*'] },
       { title: '*Warning*', text: 'warn', buttons: ['*Close*'] },
@@ -274,10 +274,10 @@ describe('confirmations and flash messages', () => {
   afterEach(() => vi.useRealTimers());
 
   it('a confirmation shows at once in the message look with the OK button and stays', async () => {
-    const { app, feedback } = await start();
+    const { app, overlays } = await start();
     app.showConfirmation('Sent to <Erik>');
     await settle();
-    const [shown] = feedback.overlays.showing(feedback.overlays.alerts);
+    const [shown] = overlays.showing(overlays.alerts);
     expect(shown!.options).toEqual<AlertOptions>({
       cssClass: MESSAGE_FLASH,
       message: 'Sent to <Erik>',
@@ -291,10 +291,10 @@ describe('confirmations and flash messages', () => {
   });
 
   it('a flash message shows at once without a button and closes by itself after its time', async () => {
-    const { app, feedback } = await start();
+    const { app, overlays } = await start();
     app.flashMessage('Clocked in', FLASH_TIME);
     await settle();
-    const [shown] = feedback.overlays.showing(feedback.overlays.alerts);
+    const [shown] = overlays.showing(overlays.alerts);
     expect(shown!.options.cssClass).toBe(MESSAGE_FLASH);
     expect(shown!.options.header).toBeUndefined();
     expect(shown!.options.buttons).toEqual([]);
@@ -397,7 +397,7 @@ describe('the clocked-in job', () => {
     await expect(result).rejects.toMatchObject({ status: status === 200 ? 0 : status });
     expect(started.app.getClockedInJob()).toBe(before);
     expect(fired).toBe(0);
-    expect(started.feedback.overlays.alerts).toEqual([]);
+    expect(started.overlays.alerts).toEqual([]);
   });
 });
 
@@ -486,7 +486,7 @@ describe('returning from the background', () => {
     await advance(WAIT_TIMES.alert * 2);
     started.http.match(() => true).forEach((req) => answerJson(req, undefined, 401));
     await advance(WAIT_TIMES.alert * 2);
-    expect(started.feedback.overlays.alerts).toEqual([]);
+    expect(started.overlays.alerts).toEqual([]);
     expect(started.app.getClockedInJob()).toEqual({});
   });
 

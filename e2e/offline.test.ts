@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { API, LoggedRequest, control } from './support';
+import { API, LoggedRequest, codeFetched, control } from './support';
 import { listScreen, menuEntry, openMenu } from './support-browsing';
 import { consoleProblems } from './support-devices';
 import {
@@ -196,6 +196,7 @@ test('a queued comment the server refuses shows its message, and its text comes 
 }) => {
   await startSignedInAs(page);
   const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+  await codeFetched(page);
   await context.setOffline(true);
   await addComment(page, detail, 'Oil changed, seal worn');
   await expectFlash(page, QUEUED);

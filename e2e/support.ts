@@ -131,3 +131,24 @@ export function complaintsOf(page: Page): string[] {
   page.on('pageerror', (error) => complaints.push(error.message));
   return complaints;
 }
+
+/**
+ * Waits until the app has fetched the code that it fetches ahead of use once a screen is up and the
+ * page is quiet (popups, dialogs): no script has finished loading for `quietMs`. A browser that has
+ * never kept the app's files needs them before it can open a popup without a network.
+ */
+export async function codeFetched(page: Page, quietMs = 700): Promise<void> {
+  const scripts = () =>
+    page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length,
+    );
+  let count = await scripts();
+  let since = Date.now();
+  const until = Date.now() + 10_000;
+  while (Date.now() - since < quietMs) {
+    expect(Date.now(), 'the page kept fetching code for 10 s').toBeLessThan(until);
+    await page.waitForTimeout(100);
+    const now = await scripts();
+    if (now !== count) [count, since] = [now, Date.now()];
+  }
+}

@@ -12,9 +12,9 @@ import {
 import { LocationStrategy } from '@angular/common';
 import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { StateLocationStrategy, routes } from './app.routes';
+import { provideIonic } from './ionic';
 import { provideAppHttp } from '../services/http-interceptors';
 import { giveScreenBackAfterOverlays } from '../services/overlays';
 import { StorageService } from '../services/storage.service';
@@ -22,6 +22,9 @@ import { LabelService } from '../services/label.service';
 import { AuthService } from '../services/auth.service';
 import { platformProviders, runsAsWebApp } from '../platform/providers';
 import { ReportingErrorHandler } from '../platform/crash-reporter';
+
+/** Resolves in a later task of the event loop, after whatever the browser has waiting. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -33,7 +36,7 @@ export const appConfig: ApplicationConfig = {
     // No zone.js: screens tell Angular of their changes (signals, or a mark of the view for the
     // screens whose state is plain fields), and Angular draws once per change.
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withHashLocation()),
     { provide: LocationStrategy, useClass: StateLocationStrategy },
@@ -47,10 +50,14 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: 'registerWhenStable:5000',
     }),
     // The session must be in memory before the first navigation; the labels' first load goes out
-    // before the session is restored, so that it carries neither header.
+    // before the session is restored, so that it carries neither header. The start-up then goes on
+    // in a task of its own: the browser has just run the app's code in one long task, and the
+    // shell, the first request and the first screen no longer add to it (the page can paint and
+    // take a touch in between).
     provideAppInitializer(async () => {
       const injector = inject(Injector);
       await injector.get(StorageService).preload();
+      await nextTask();
       injector.get(LabelService);
       injector.get(AuthService);
     }),

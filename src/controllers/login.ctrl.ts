@@ -2,11 +2,8 @@ import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, in
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons';
-import { key, person } from 'ionicons/icons';
 import { INVITE_URL } from '../app/settings';
 import { DevicePort } from '../platform/device';
 import { ExternalOpenerPort } from '../platform/external-opener';
@@ -51,7 +48,7 @@ const directoryCode = (failure: unknown): unknown =>
  */
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonItem, IonIcon, IonInput, IonButton],
+  imports: [IonContent, IonItem, IonInput, IonButton],
   templateUrl: '../templates/login.html',
   styleUrl: './login.ctrl.scss',
 })
@@ -87,10 +84,6 @@ export class LoginCtrl implements AfterViewInit {
   /** A sign-in is under way: a second tap or enter waits for it. */
   private busy = false;
   private readonly destroyRef = inject(DestroyRef);
-
-  constructor() {
-    addIcons({ person, key });
-  }
 
   ngAfterViewInit(): void {
     const gesture = this.gestureController.create(

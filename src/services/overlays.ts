@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
@@ -14,7 +14,9 @@ export type ModalOptions = Parameters<ModalController['create']>[0];
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly injector = inject(Injector);
+  private readonly injector = inject(EnvironmentInjector);
+  /** The dialog controller, made on the first dialog (the app does not provide it up front). */
+  private modals?: ModalController;
 
   /** Fetches the code of every kind of popup ahead of its first use. */
   load(): Promise<unknown> {
@@ -37,7 +39,8 @@ export class Overlays {
 
   async modal(options: ModalOptions): Promise<HTMLIonModalElement> {
     const { ModalController } = await import('@ionic/angular/modal-controller');
-    return this.injector.get(ModalController).create(options);
+    this.modals ??= createEnvironmentInjector([ModalController], this.injector).get(ModalController);
+    return this.modals.create(options);
   }
 }
 

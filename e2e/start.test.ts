@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { control, startSignedIn } from './support';
+import { Page, expect, test } from '@playwright/test';
+import { complaintsOf, control, startSignedIn } from './support';
 
 test.beforeEach(async () => {
   await control.reset();
@@ -29,3 +29,28 @@ test('a start with a stored token and system shows home, and its requests carry 
   expect(jobTypes.headers['authorization']).toBe('Bearer <redacted>');
   expect(jobTypes.headers['systemid']).toBe('NORD');
 });
+
+/** The scripts that index.html had the browser fetch ahead, and whether one defines each screen. */
+async function announcedScreens(page: Page, selectors: string[]): Promise<boolean[]> {
+  const files = await page
+    .locator('link[rel=modulepreload]')
+    .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  const code = await Promise.all(files.map(async (file) => (await page.request.get(file)).text()));
+  return selectors.map((selector) =>
+    code.some((text) => new RegExp(`selectors:\\s*\\[\\[\\s*["'\x60]${selector}["'\x60]`).test(text)),
+  );
+}
+
+for (const start of [
+  { name: 'without a session', signedIn: false, screens: ['app-login'], url: /#\/login$/ },
+  { name: 'with a session', signedIn: true, screens: ['app-shell', 'app-home'], url: /#\/app\/home/ },
+]) {
+  test(`a start ${start.name} has the first screen's code fetched beside the app's own`, async ({ page }) => {
+    const complaints = complaintsOf(page);
+    if (start.signedIn) await startSignedIn(page);
+    await page.goto('./');
+    await expect(page).toHaveURL(start.url);
+    expect(await announcedScreens(page, start.screens)).toEqual(start.screens.map(() => true));
+    expect(complaints).toEqual([]);
+  });
+}

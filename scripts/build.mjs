@@ -60,23 +60,16 @@ function option(name) {
   return list.find((a) => a.startsWith(`${name}=`))?.slice(name.length + 1);
 }
 
-/**
- * Without a stored session the first screen is the login screen, whose code is a chunk of its own.
- * index.html announces that chunk and what it imports as module preloads when the browser holds no
- * session, so that they come beside the app's own files instead of in two more waves after the app
- * has started; a signed-in start fetches none of it. The service worker's record of index.html
- * follows the change.
- */
-function preloadLoginScreen(dir) {
-  const indexFile = join(dir, 'index.html');
-  if (!existsSync(indexFile)) return;
-  const scripts = readdirSync(dir).filter((f) => f.startsWith('chunk-') && f.endsWith('.js'));
-  const login = scripts.find((f) => readFileSync(join(dir, f), 'utf8').includes('login-logo'));
-  if (!login) return;
-  let html = readFileSync(indexFile, 'utf8');
-  const known = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+/** The chunk that defines the component of the given selector, by its compiled selector list. */
+function componentChunk(dir, scripts, selector) {
+  const definition = new RegExp(String.raw`selectors:\s*\[\[\s*["'\x60]${selector}["'\x60]\s*\]\]`);
+  return scripts.find((f) => definition.test(readFileSync(join(dir, f), 'utf8')));
+}
+
+/** The chunks and every chunk that they import, in order, leaving out the files of `known`. */
+function withImports(dir, chunks, known) {
   const wanted = [];
-  const pending = [login];
+  const pending = [...chunks];
   while (pending.length) {
     const file = pending.shift();
     if (known.has(file)) continue;
@@ -85,9 +78,33 @@ function preloadLoginScreen(dir) {
     const code = readFileSync(join(dir, file), 'utf8');
     for (const m of code.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) pending.push(m[1]);
   }
+  return wanted;
+}
+
+/**
+ * The first screen's code is in chunks of its own that the router asks for only once the app has
+ * started, and they import further chunks: two or three more waves of requests before the screen
+ * can show. index.html announces them as module preloads beside the app's own files: without a
+ * stored session the login screen's; with one the shell's, and home's when the address is home's
+ * (the start of a signed-in user). The service worker's record of index.html follows the change.
+ */
+function preloadFirstScreens(dir) {
+  const indexFile = join(dir, 'index.html');
+  if (!existsSync(indexFile)) return;
+  const scripts = readdirSync(dir).filter((f) => f.startsWith('chunk-') && f.endsWith('.js'));
+  const [login, shell, home] = ['app-login', 'app-shell', 'app-home'].map((s) =>
+    componentChunk(dir, scripts, s),
+  );
+  if (!login || !shell || !home) throw new Error("The first screens' chunks were not found in the build");
+  let html = readFileSync(indexFile, 'utf8');
+  const inIndex = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const signedOut = withImports(dir, [login], new Set(inIndex));
+  const shellFiles = withImports(dir, [shell], new Set(inIndex));
+  const homeFiles = withImports(dir, [home], new Set([...inIndex, ...shellFiles]));
   const script =
-    `<script>try{if(localStorage.getItem("fixora.token")===null)for(const f of ${JSON.stringify(wanted)})` +
-    `{const l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)}}catch{}</script>`;
+    `<script>try{const p=f=>{for(const h of f){const l=document.createElement("link");l.rel="modulepreload";l.href=h;document.head.appendChild(l)}};` +
+    `if(localStorage.getItem("fixora.token")===null)p(${JSON.stringify(signedOut)});` +
+    `else{p(${JSON.stringify(shellFiles)});const h=location.hash;if(["","#","#/"].includes(h)||h.startsWith("#/app/home"))p(${JSON.stringify(homeFiles)})}}catch{}</script>`;
   html = html.replace('</head>', `${script}</head>`);
   writeFileSync(indexFile, html);
   const ngswFile = join(dir, 'ngsw.json');
@@ -98,5 +115,5 @@ function preloadLoginScreen(dir) {
   writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
 }
 
-if (result.status === 0) preloadLoginScreen(join(option('--output-path') ?? 'dist/fixora', 'browser'));
+if (result.status === 0) preloadFirstScreens(join(option('--output-path') ?? 'dist/fixora', 'browser'));
 process.exit(result.status ?? 1);

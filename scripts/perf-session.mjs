@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // A typical session, measured: sign-in, pick, home, menu, a list, a 4-letter filter, a detail and
-// its tabs, a picture, back, another list, pull-to-refresh; then 30 detail/back cycles. Runs the
-// production build against the demo server in Debian's Chromium (phone-sized, touch) at 4× CPU
-// throttling, RUNS times in fresh browser contexts, and prints the medians: per step the script and
-// task time, the longest task and the requests; tap-to-content of a list and a detail; detached
-// elements and heap after the cycles.
+// its tabs, a picture, back, another list, pull-to-refresh; then 30 detail/back cycles after 10
+// to warm up. Runs the production build against the demo server in Debian's Chromium (phone-sized,
+// touch) at 4× CPU throttling, RUNS times in fresh browser contexts, and prints the medians: per
+// step the script and task time, the longest task and the requests; tap-to-content of a list and a
+// detail; detached elements and heap after the cycles.
 // Usage: [PERF_PORT_BASE=3860] [PERF_RUNS=3] node scripts/perf-session.mjs [--no-build] [--profile]
 // --profile builds with source maps, samples the JavaScript of every step and prints, per step, the
 // source files and functions that took the most time (its run's times carry the profiler's cost).
@@ -32,6 +32,7 @@ const profile = args.includes('--profile');
 const out = profile ? 'dist/perf/session-maps' : 'dist/perf/session';
 const CPU_SLOWDOWN = 4;
 const CYCLES = 30;
+const WARM_UP_CYCLES = 10;
 const api = `http://127.0.0.1:${ports.api}`;
 const origin = `http://127.0.0.1:${ports.app}`;
 
@@ -320,7 +321,9 @@ async function session(browser, runNo) {
     // The list loads its rows again on coming back; the next tap is on those.
     await settle();
   };
-  await cycle();
+  // The first cycles still compile and optimise the code they run, which the heap holds as well;
+  // the figure is taken over the cycles after them.
+  for (let i = 0; i < WARM_UP_CYCLES; i++) await cycle();
   const start = await detached();
   for (let i = 0; i < CYCLES; i++) await cycle();
   await settle();

@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { API, LoggedRequest, codeFetched, control } from './support';
+import { API, LoggedRequest, control, watchCode } from './support';
 import { listScreen, menuEntry, openMenu } from './support-browsing';
 import { consoleProblems } from './support-devices';
 import {
@@ -194,9 +194,10 @@ test('a queued comment the server refuses shows its message, and its text comes 
   page,
   context,
 }) => {
+  const code = watchCode(page);
   await startSignedInAs(page);
   const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
-  await codeFetched(page);
+  await code.settled();
   await context.setOffline(true);
   await addComment(page, detail, 'Oil changed, seal worn');
   await expectFlash(page, QUEUED);

@@ -1,4 +1,4 @@
-import { Page, expect } from '@playwright/test';
+import { Page, Request, expect } from '@playwright/test';
 import { e2ePorts } from './ports';
 
 const ports = e2ePorts();
@@ -133,22 +133,35 @@ export function complaintsOf(page: Page): string[] {
 }
 
 /**
- * Waits until the app has fetched the code that it fetches ahead of use once a screen is up and the
- * page is quiet (popups, dialogs): no script has finished loading for `quietMs`. A browser that has
- * never kept the app's files needs them before it can open a popup without a network.
+ * Watches the page's requests for the app's code from now on. `settled()` waits until the code that
+ * the app fetches ahead of use once a screen is up and the page is quiet (popups, dialogs) has come:
+ * no script request under way and none for `quietMs`. A browser that has never kept the app's files
+ * needs them before it can open a popup without a network.
  */
-export async function codeFetched(page: Page, quietMs = 700): Promise<void> {
-  const scripts = () =>
-    page.evaluate(
-      () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length,
-    );
-  let count = await scripts();
-  let since = Date.now();
-  const until = Date.now() + 10_000;
-  while (Date.now() - since < quietMs) {
-    expect(Date.now(), 'the page kept fetching code for 10 s').toBeLessThan(until);
-    await page.waitForTimeout(100);
-    const now = await scripts();
-    if (now !== count) [count, since] = [now, Date.now()];
-  }
+export function watchCode(page: Page): { settled(quietMs?: number): Promise<void> } {
+  const open = new Set<Request>();
+  let last = Date.now();
+  const isCode = (request: Request) => new URL(request.url()).pathname.endsWith('.js');
+  page.on('request', (request) => {
+    if (!isCode(request)) return;
+    open.add(request);
+    last = Date.now();
+  });
+  const done = (request: Request) => {
+    if (!open.delete(request)) return;
+    last = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async settled(quietMs = 700) {
+      await expect
+        .poll(() => open.size === 0 && Date.now() - last >= quietMs, {
+          message: 'the app kept fetching its code',
+          timeout: 20_000,
+          intervals: [100],
+        })
+        .toBe(true);
+    },
+  };
 }

@@ -102,7 +102,7 @@ function preloadFirstScreens(dir) {
   const shellFiles = withImports(dir, [shell], new Set(inIndex));
   const homeFiles = withImports(dir, [home], new Set([...inIndex, ...shellFiles]));
   const script =
-    `<script>try{const p=f=>{for(const h of f){const l=document.createElement("link");l.rel="modulepreload";l.href=h;document.head.appendChild(l)}};` +
+    `<script>try{const p=files=>{for(const f of files){const l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)}};` +
     `if(localStorage.getItem("fixora.token")===null)p(${JSON.stringify(signedOut)});` +
     `else{p(${JSON.stringify(shellFiles)});const h=location.hash;if(["","#","#/"].includes(h)||h.startsWith("#/app/home"))p(${JSON.stringify(homeFiles)})}}catch{}</script>`;
   html = html.replace('</head>', `${script}</head>`);

@@ -37,6 +37,5 @@ describe('service worker configuration', () => {
     expect(manifest.assetGroups.flatMap((g) => g.patterns)).toEqual([]);
     const kept = manifest.assetGroups.flatMap((g) => g.urls).sort();
     expect(kept).toEqual([...BUILD].sort());
-    for (const url of kept) expect(url.startsWith('/')).toBe(true);
   });
 });

@@ -254,12 +254,9 @@ describe('the detail screen', () => {
       const known = Object.keys(ACTION_ICONS);
       const buttons = buildActionButtons([...known, 'Teleport', 'toString'], (key) => `[${key}]`);
       expect(buttons.map((b) => b.index)).toEqual(buttons.map((_b, i) => i));
+      expect(buttons.slice(0, known.length).map((b) => b.id)).toEqual(known);
       for (const button of buttons.slice(0, known.length)) {
-        expect([button.id, registered(button.icon ?? ''), button.text]).toEqual([
-          button.id,
-          true,
-          `[${button.id}]`,
-        ]);
+        expect([registered(button.icon ?? ''), button.text]).toEqual([true, `[${button.id}]`]);
       }
       for (const button of buttons.slice(known.length)) {
         expect([button.icon, registered(button.icon ?? ''), button.text]).toEqual([

@@ -136,12 +136,29 @@ describe('SdkCrashReporter', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('a reporter whose SDK cannot load stays silent', async () => {
-    const reporter = new SdkCrashReporter('https://key@reports.example/7', () =>
-      Promise.reject(new Error('offline')),
-    );
-    reporter.start('0123456789abcdef0123456789abcdef');
-    await Promise.resolve();
-    expect(() => reporter.report(new Error('x'))).not.toThrow();
+  interface RunnerProcess {
+    on(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+    off(event: 'unhandledRejection', listener: (reason: unknown) => void): void;
+  }
+
+  it('a reporter whose SDK cannot load stays silent: no unhandled rejection, no console line', async () => {
+    const load = vi.fn(() => Promise.reject(new Error('offline')));
+    const reporter = new SdkCrashReporter('https://key@reports.example/7', load);
+    // The test runner's own process: a rejection nobody handles reaches it.
+    const runner = (globalThis as unknown as { process: RunnerProcess }).process;
+    const unhandled = vi.fn();
+    runner.on('unhandledRejection', unhandled);
+    const consoleLines = [vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')];
+    try {
+      reporter.start('0123456789abcdef0123456789abcdef');
+      reporter.report(new Error('x'));
+      await new Promise((done) => setTimeout(done, 0));
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(unhandled).not.toHaveBeenCalled();
+      for (const line of consoleLines) expect(line).not.toHaveBeenCalled();
+    } finally {
+      runner.off('unhandledRejection', unhandled);
+      for (const line of consoleLines) line.mockRestore();
+    }
   });
 });

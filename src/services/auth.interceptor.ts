@@ -9,28 +9,12 @@ import {
 import { Injector, inject } from '@angular/core';
 import { Observable, defer, from, switchMap, throwError } from 'rxjs';
 import { catchError } from 'rxjs/operators';
-import { AUTH_EVENTS, appSettings } from '../app/settings';
+import { AUTH_EVENTS } from '../app/settings';
 import { RESENT_AFTER_REFRESH, TOKEN_REFRESH_REQUEST } from '../resources/request-markers';
 import { toHttpFailure } from '../resources/resource';
 import { AuthEventBus } from './auth-events';
 import { AuthService, SESSION_ENDED } from './auth.service';
-
-const originOf = (url: string): string | null => {
-  try {
-    return new URL(url, window.location.href).origin;
-  } catch {
-    return null;
-  }
-};
-
-/** Only the app's own two servers ever see a token, the new one included. */
-const isOwnServer = (url: string): boolean => {
-  const origin = originOf(url);
-  return (
-    origin !== null &&
-    (origin === originOf(appSettings.serverPath) || origin === originOf(appSettings.tokenPath))
-  );
-};
+import { isOwnServer } from '../app/origins';
 
 const isRefusal = (error: unknown): error is HttpErrorResponse =>
   error instanceof HttpErrorResponse && (error.status === 401 || error.status === 403);

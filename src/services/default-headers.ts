@@ -1,6 +1,6 @@
 import { HttpInterceptorFn } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { appSettings } from '../app/settings';
+import { isOwnServer } from '../app/origins';
 
 /**
  * The default request headers (`Authorization`, `SystemId`), read when a request is sent. They go
@@ -27,19 +27,8 @@ export class DefaultHeaders {
   }
 }
 
-const originOf = (url: string): string | null => {
-  try {
-    return new URL(url, window.location.href).origin;
-  } catch {
-    return null;
-  }
-};
-
-const trustedOrigins = (): Set<string | null> =>
-  new Set([originOf(appSettings.serverPath), originOf(appSettings.tokenPath)]);
-
 export const defaultHeadersInterceptor: HttpInterceptorFn = (req, next) => {
-  if (!trustedOrigins().has(originOf(req.url))) return next(req);
+  if (!isOwnServer(req.url)) return next(req);
   const defaults = inject(DefaultHeaders);
   const setHeaders: Record<string, string> = {};
   for (const [name, value] of defaults.entries()) {

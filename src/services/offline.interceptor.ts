@@ -9,7 +9,6 @@ import {
 import { Injector, inject } from '@angular/core';
 import { Observable, from, switchMap, tap, throwError } from 'rxjs';
 import { catchError } from 'rxjs/operators';
-import { appSettings } from '../app/settings';
 import { Method } from '../resources/resource';
 import { RESENT_AFTER_REFRESH } from '../resources/request-markers';
 import { DefaultHeaders } from './default-headers';
@@ -17,20 +16,10 @@ import { NetworkService } from './network.service';
 import { OUTBOX_SEND, OutboxRequest, OutboxService } from './outbox.service';
 import { ReadCacheService } from './read-cache.service';
 import { OutboxMark } from '../resources/records';
+import { isApplicationServer } from '../app/origins';
 
 /** The headers of the session are the pipeline's: the outbox keeps only the command's own. */
 const SESSION_HEADERS = new Set(['authorization', 'systemid']);
-
-const originOf = (url: string): string | null => {
-  try {
-    return new URL(url, window.location.href).origin;
-  } catch {
-    return null;
-  }
-};
-
-const isApplicationServer = (url: string): boolean =>
-  originOf(url) !== null && originOf(url) === originOf(appSettings.serverPath);
 
 function requestOf(req: HttpRequest<unknown>): OutboxRequest {
   const headers: Record<string, string> = {};

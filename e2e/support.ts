@@ -1,5 +1,6 @@
 import { Page, Request, expect } from '@playwright/test';
 import { e2ePorts } from './ports';
+import STORAGE_KEYS from '../src/app/storage-keys.json';
 
 const ports = e2ePorts();
 export const API = `http://127.0.0.1:${ports.api}`;
@@ -101,11 +102,11 @@ export interface StoredSession {
 /** Puts a session into the app's store before the app starts, as a restart would find it. */
 export async function storeSession(page: Page, session: StoredSession): Promise<void> {
   const entries: Record<string, string> = {};
-  if (session.token) entries['fixora.token'] = session.token;
-  if (session.refreshToken) entries['fixora.refreshToken'] = session.refreshToken;
-  if (session.system) entries['fixora.system'] = JSON.stringify(session.system);
-  if (session.lastUser) entries['fixora.lastUser'] = session.lastUser;
-  if (session.labels) entries['fixora.labels'] = JSON.stringify(session.labels);
+  if (session.token) entries[STORAGE_KEYS.token] = session.token;
+  if (session.refreshToken) entries[STORAGE_KEYS.refreshToken] = session.refreshToken;
+  if (session.system) entries[STORAGE_KEYS.system] = JSON.stringify(session.system);
+  if (session.lastUser) entries[STORAGE_KEYS.lastUser] = session.lastUser;
+  if (session.labels) entries[STORAGE_KEYS.labels] = JSON.stringify(session.labels);
   await page.addInitScript((stored) => {
     // Only on the first document of the test; a reload keeps what the app wrote since.
     if (sessionStorage.getItem('e2e-seeded')) return;

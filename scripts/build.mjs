@@ -32,6 +32,11 @@ const appId = pick({
 if (Object.keys(ad).length) deployment.ad = ad;
 if (Object.keys(appId).length) deployment.appId = appId;
 
+// The keys of what the app keeps on the device: the start script looks for a stored session.
+const storageKeys = JSON.parse(
+  readFileSync(new URL('../src/app/storage-keys.json', import.meta.url), 'utf8'),
+);
+
 // The app's own version, shown where the device cannot tell it (the installed web app).
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
 
@@ -103,7 +108,7 @@ function preloadFirstScreens(dir) {
   const homeFiles = withImports(dir, [home], new Set([...inIndex, ...shellFiles]));
   const script =
     `<script>try{const p=files=>{for(const f of files){const l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)}};` +
-    `if(localStorage.getItem("fixora.token")===null)p(${JSON.stringify(signedOut)});` +
+    `if(localStorage.getItem(${JSON.stringify(storageKeys.token)})===null)p(${JSON.stringify(signedOut)});` +
     `else{p(${JSON.stringify(shellFiles)});const h=location.hash;if(["","#","#/"].includes(h)||h.startsWith("#/app/home"))p(${JSON.stringify(homeFiles)})}}catch{}</script>`;
   html = html.replace('</head>', `${script}</head>`);
   writeFileSync(indexFile, html);

@@ -8,6 +8,8 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const ROOT = resolve(import.meta.dirname, '..');
+/** The keys of what the app keeps on the device, from the app's own table. */
+const storageKeys = JSON.parse(readFileSync(join(ROOT, 'src/app/storage-keys.json'), 'utf8'));
 
 /** The flags every measured Chromium runs with: nothing of its own on the network, no first-run work. */
 export const CHROMIUM_FLAGS = [
@@ -205,11 +207,11 @@ export async function signedInStorage(ports) {
   const labels = await fetch(`http://127.0.0.1:${ports.api}/translations`);
   if (!labels.ok) throw new Error(`The demo server did not give its labels (${labels.status})`);
   return {
-    'fixora.labels': JSON.stringify(await labels.json()),
-    'fixora.token': second.access_token,
-    'fixora.refreshToken': second.refresh_token,
-    'fixora.system': JSON.stringify({ id: 'NORD', text: 'Plant North' }),
-    'fixora.lastUser': user.userName,
+    [storageKeys.labels]: JSON.stringify(await labels.json()),
+    [storageKeys.token]: second.access_token,
+    [storageKeys.refreshToken]: second.refresh_token,
+    [storageKeys.system]: JSON.stringify({ id: 'NORD', text: 'Plant North' }),
+    [storageKeys.lastUser]: user.userName,
   };
 }
 

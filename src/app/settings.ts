@@ -5,6 +5,7 @@
  * (see README) and hands them to the bundler as the global `FIXORA_DEPLOYMENT`; whatever it leaves
  * out keeps the defaults below, which point at the demo server of this repository.
  */
+import storageKeys from './storage-keys.json';
 
 interface DeploymentSettings {
   serverPath?: string;
@@ -85,22 +86,16 @@ export const WAIT_TIMES = Object.freeze({
   alert: 1500,
 });
 
-/** The other timers of the app, in milliseconds. */
 /** Rows asked for in one go; there is no paging, the user narrows the list with a filter. */
 export const LIST_LIMIT = 100;
 
-/** The keys of what the app keeps on the device (the directory sign-in's in the secure store only). */
-export const STORAGE_KEYS = Object.freeze({
-  token: 'fixora.token',
-  refreshToken: 'fixora.refreshToken',
-  system: 'fixora.system',
-  lastUser: 'fixora.lastUser',
-  labels: 'fixora.labels',
-  drafts: 'fixora.drafts',
-  outbox: 'fixora.outbox',
-  directorySignIn: 'fixora.directorySignIn',
-} as const);
+/**
+ * The keys of what the app keeps on the device (the directory sign-in's in the secure store only).
+ * One table, which the build's start script and the measurement scripts read too.
+ */
+export const STORAGE_KEYS: Readonly<typeof storageKeys> = Object.freeze(storageKeys);
 
+/** The other timers of the app, in milliseconds. */
 export const FLASH_TIME = 2000;
 export const DIALOG_RELOAD_DELAY = 2000;
 export const FILTER_PAUSE = 500;
@@ -108,10 +103,10 @@ export const MENU_OPTIONS_LAPSE = 300;
 export const MENU_SELECTION_DELAY = 100;
 /** A dialog's draft is written once typing has paused this long. */
 export const DRAFT_SAVE_PAUSE = 400;
-/** Drafts older than this are dropped at start. */
 /** The most that the kept answers for reading offline take on the device; the oldest go first. */
 export const READ_CACHE_LIMIT = 50 * 1024 * 1024;
 
+/** Drafts older than this are dropped at start. */
 export const DRAFT_MAX_AGE = 7 * 24 * 60 * 60 * 1000;
 
 /**

@@ -2,8 +2,8 @@ import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from '@c
 import { EncodingType, MediaType, MediaTypeSelection } from '@capacitor/camera';
 import type { UploadFileOptions } from '@capacitor/file-transfer';
 import { pictureOptions } from './camera';
-import { CameraPlugins, PluginCameraPort } from './camera-device';
-import { PluginFileTransferPort, toTransferFailure } from './file-transfer-device';
+import { CameraPlugins, PluginCameraPort } from './camera.device';
+import { PluginFileTransferPort, toTransferFailure } from './file-transfer.device';
 
 const CACHE = 'file:///data/user/0/app/cache';
 const TEMPORARY = 'file:///var/mobile/app/tmp/';

@@ -74,7 +74,7 @@ export class CapacitorCameraPort extends CameraPort {
 
   private loaded(): Promise<CameraPort> {
     // A load that failed is tried again the next time.
-    this.device ??= import('./camera-device').then(
+    this.device ??= import('./camera.device').then(
       (m) => new m.PluginCameraPort(),
       (error: unknown) => {
         this.device = null;

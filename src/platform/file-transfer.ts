@@ -44,7 +44,7 @@ export class CapacitorFileTransferPort extends FileTransferPort {
     let device: FileTransferPort;
     try {
       // A load that failed is tried again the next time.
-      this.device ??= import('./file-transfer-device').then(
+      this.device ??= import('./file-transfer.device').then(
         (m) => new m.PluginFileTransferPort(),
         (error: unknown) => {
           this.device = null;

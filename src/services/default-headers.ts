@@ -1,6 +1,4 @@
-import { HttpInterceptorFn } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { isOwnServer } from '../app/origins';
+import { Injectable } from '@angular/core';
 
 /**
  * The default request headers (`Authorization`, `SystemId`), read when a request is sent. They go
@@ -26,14 +24,3 @@ export class DefaultHeaders {
     return [...this.headers.entries()];
   }
 }
-
-export const defaultHeadersInterceptor: HttpInterceptorFn = (req, next) => {
-  if (!isOwnServer(req.url)) return next(req);
-  const defaults = inject(DefaultHeaders);
-  const setHeaders: Record<string, string> = {};
-  for (const [name, value] of defaults.entries()) {
-    // A header the request sets itself (the re-send's new token) wins over the default.
-    if (!req.headers.has(name)) setHeaders[name] = value;
-  }
-  return next(Object.keys(setHeaders).length ? req.clone({ setHeaders }) : req);
-};

@@ -1,7 +1,7 @@
 import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { EnvironmentProviders } from '@angular/core';
 import { AuthInterceptor } from './auth.interceptor';
-import { defaultHeadersInterceptor } from './default-headers';
+import { defaultHeadersInterceptor } from './default-headers.interceptor';
 import { offlineInterceptor } from './offline.interceptor';
 import { PreConditionInterceptor } from './precondition.interceptor';
 import { timeoutInterceptor } from './timeout.interceptor';

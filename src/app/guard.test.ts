@@ -10,7 +10,7 @@ class Blank {}
 function setup(signedIn: boolean) {
   TestBed.configureTestingModule({
     providers: [
-      { provide: AuthService, useValue: { isAuthenticated: () => signedIn } },
+      { provide: AuthService, useValue: { isAuthenticated: () => signedIn } satisfies Partial<AuthService> },
       provideRouter([
         { path: 'login', data: { state: 'login' }, canActivate: [authGuard], component: Blank },
         { path: 'app/home', data: { state: 'app.home' }, canActivate: [authGuard], component: Blank },

@@ -24,7 +24,7 @@ describe('navigation to the address already shown', () => {
           useValue: {
             navigateRoot: (s: unknown[]) => record('root', s),
             navigateForward: (s: unknown[]) => record('forward', s),
-          },
+          } satisfies Partial<NavController>,
         },
       ],
     });
@@ -44,7 +44,9 @@ describe('navigation to the address already shown', () => {
         provideRouter([{ path: 'app', children: [{ path: 'home', component: Blank }] }]),
         {
           provide: NavController,
-          useValue: { navigateRoot: (s: unknown[]) => Promise.resolve(calls.push(JSON.stringify(s)) > 0) },
+          useValue: {
+            navigateRoot: (s: unknown[]) => Promise.resolve(calls.push(JSON.stringify(s)) > 0),
+          } satisfies Partial<NavController>,
         },
       ],
     });

@@ -39,7 +39,7 @@ async function shownJob(actions: string[] = []) {
       ...overlays.providers(),
       { provide: SelectionService, useValue: details },
       { provide: JobService, useValue: jobs },
-      { provide: SystemPicker, useValue: { hidden: new Subject<void>() } },
+      { provide: SystemPicker, useValue: { hidden: new Subject<void>() } satisfies Partial<SystemPicker> },
       fakeRoute({ id: 'J-1004' }),
     ],
   });

@@ -48,8 +48,8 @@ function setup(onDevice = true) {
       ...overlays.providers(),
       { provide: CameraPort, useValue: camera },
       { provide: FileUploadService, useValue: uploads },
-      { provide: SelectionService, useValue: {} },
-      { provide: SystemPicker, useValue: { hidden: new Subject<void>() } },
+      { provide: SelectionService, useValue: {} satisfies Partial<SelectionService> },
+      { provide: SystemPicker, useValue: { hidden: new Subject<void>() } satisfies Partial<SystemPicker> },
       fakeRoute({ id: 'J-1001' }),
     ],
   });

@@ -16,7 +16,7 @@ import {
 } from '../testing/browsing';
 import { HomeCtrl } from './home.ctrl';
 import { JobCreationCtrl } from './job-creation.ctrl';
-import { ReportService } from '../services/report.service';
+import { ReportOpener, ReportService } from '../services/report.service';
 import { ReportCtrl } from './report.ctrl';
 import { ShellValues } from '../app/shell-values';
 import { FakeOverlays } from '../testing/overlays';
@@ -33,7 +33,7 @@ function setup() {
     providers: [
       ...fakePlatform().providers,
       ...browsingProviders(labels, app, new FakeNavigator()),
-      { provide: AuthService, useValue: { readySignal } },
+      { provide: AuthService, useValue: { readySignal } satisfies Partial<AuthService> },
       {
         provide: JobCreationService,
         useValue: {
@@ -42,16 +42,16 @@ function setup() {
             requests.push(answer);
             return answer.promise;
           },
-        },
+        } satisfies Partial<JobCreationService>,
       },
       {
         provide: ReportService,
         useValue: {
-          startReport: (opener: unknown, open: () => Promise<unknown>) => {
+          startReport: <H>(opener: ReportOpener, open: (opener: ReportOpener) => Promise<H>) => {
             reports.push(opener);
-            return open();
+            return open(opener);
           },
-        },
+        } satisfies Partial<ReportService>,
       },
       ...overlays.providers(),
     ],

@@ -67,7 +67,7 @@ async function setup(platform = 'android') {
         provide: GestureController,
         useValue: {
           create: () => ({ enable: () => undefined, destroy: () => void (gestures.destroyed += 1) }),
-        },
+        } satisfies Partial<GestureController>,
       },
     ],
   });

@@ -195,7 +195,10 @@ describe('service operations', () => {
         ...fakePlatform().providers,
         {
           provide: ApplicationService,
-          useValue: { flashMessage: vi.fn(), clockedInChanged: vi.fn(async () => ({})) },
+          useValue: {
+            flashMessage: vi.fn(),
+            clockedInChanged: vi.fn(async () => ({})),
+          } satisfies Partial<ApplicationService>,
         },
       ],
     });

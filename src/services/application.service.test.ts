@@ -40,7 +40,7 @@ async function start(labels: unknown[] | null = LABELS, onDevice = false): Promi
       ...fakeHttpProviders(),
       ...platform.providers,
       ...overlays.providers(),
-      { provide: AuthService, useValue: { refreshToken } },
+      { provide: AuthService, useValue: { refreshToken } satisfies Partial<AuthService> },
     ],
   });
   await TestBed.inject(StorageService).preload();

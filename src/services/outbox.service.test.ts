@@ -68,10 +68,16 @@ async function setup(stored: Record<string, string> = {}) {
       { provide: AuthService, useValue: session },
       { provide: NetworkPort, useValue: network },
       { provide: ApplicationService, useValue: feedback },
-      { provide: LabelService, useValue: { getLabel: (key: string) => `[${key}]` } },
+      {
+        provide: LabelService,
+        useValue: { getLabel: (key: string) => `[${key}]` } satisfies Partial<LabelService>,
+      },
       {
         provide: ReadCacheService,
-        useValue: { put: () => Promise.resolve(), take: () => Promise.resolve(null) },
+        useValue: {
+          put: () => Promise.resolve(),
+          take: () => Promise.resolve(null),
+        } satisfies Partial<ReadCacheService>,
       },
       ...fakeHttpProviders(),
     ],

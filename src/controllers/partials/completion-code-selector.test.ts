@@ -74,7 +74,9 @@ describe('the completion-code selector', () => {
       providers: [
         {
           provide: ImageLoaderService,
-          useValue: { load: async (address: string) => (loaded.push(address), 'data:,') },
+          useValue: {
+            load: async (address: string) => (loaded.push(address), 'data:,'),
+          } satisfies Partial<ImageLoaderService>,
         },
       ],
     });

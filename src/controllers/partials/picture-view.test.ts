@@ -5,7 +5,12 @@ import { PictureView } from './picture-view';
 function setup() {
   const dismissed: unknown[] = [];
   TestBed.configureTestingModule({
-    providers: [{ provide: IonModalToken, useValue: { dismiss: async () => void dismissed.push(true) } }],
+    providers: [
+      {
+        provide: IonModalToken,
+        useValue: { dismiss: async () => dismissed.push(true) > 0 } satisfies Partial<HTMLIonModalElement>,
+      },
+    ],
   });
   const view = TestBed.runInInjectionContext(() => new PictureView());
   const stage = { clientWidth: 400, clientHeight: 800, setPointerCapture: () => undefined };

@@ -244,6 +244,8 @@ export abstract class GuidedDialog<D extends object, S extends string>
   private readonly typedFields = new Set<keyof D>();
   /** The filter text of the step that a draft resumes at, put back once that step shows. */
   private restoredFilter: string | null = null;
+  /** A value that came back from a draft was dropped: its list no longer offers it. */
+  private restoredDropped = false;
   /** The look-ups started now belong to this group (see `settled`). */
   private fetchGroup: FetchGroup | null = null;
   /** The input came back from a draft: it counts as entered. */
@@ -613,6 +615,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
     if (!hasValue(value)) return false;
     if (list.some((entry) => entry.id === value)) return typed;
     delete this.data[field];
+    this.restoredDropped = true;
     return false;
   }
 
@@ -629,8 +632,8 @@ export abstract class GuidedDialog<D extends object, S extends string>
    * A dialog restored at a later step runs the look-ups of every step before it first, one step
    * after the other as a user stepping through would (a step's look-ups may need the values of the
    * steps before), with the busy indicator and no step on show. A step that then lacks a required
-   * value (its choice is no longer offered) is where the dialog stops; otherwise `resume` enters
-   * the step the draft was on.
+   * value, or whose restored choice its list no longer offers, is where the dialog stops, so that
+   * the user sees the change; otherwise `resume` enters the step the draft was on.
    */
   protected resumeAfter(earlier: ReadonlyArray<EarlierStep<S>>, resume: () => void): void {
     this.clearAllStates();
@@ -647,9 +650,11 @@ export abstract class GuidedDialog<D extends object, S extends string>
     };
     const walk = async () => {
       for (const each of earlier) {
+        this.restoredDropped = false;
         await this.settled(each.lookUps);
         if (this.destroyed) return;
-        if (!this.stepComplete(each.step)) {
+        // The user sees a step whose value is missing now, or whose choice is no longer offered.
+        if (!this.stepComplete(each.step) || this.restoredDropped) {
           this.restoredFilter = null;
           return done(each.show);
         }

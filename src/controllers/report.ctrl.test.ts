@@ -595,7 +595,8 @@ describe('the work report dialog', () => {
     it('cancelled while the report is on its way: its success only flashes', async () => {
       const { ctrl, service, app, hidden } = await atStatus();
       ctrl.goNext();
-      ctrl.close();
+      // Cancel, and Discard when asked.
+      ctrl.discard();
       expect(hidden).toEqual(['reportModal']);
       service.reports[0]!.answer.resolve({ message: 'Work reported.' });
       await settle();

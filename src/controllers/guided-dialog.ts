@@ -637,8 +637,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
    */
   protected resumeAfter(earlier: ReadonlyArray<EarlierStep<S>>, resume: () => void): void {
     this.clearAllStates();
-    this.instruction = '';
-    this.canGoBack = false;
+    this.setMode(null, null, this.label('Next'), '');
     this.busyFetches++;
     this.applicationService.showLoading();
     const done = (show: () => void) => {

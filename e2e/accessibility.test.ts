@@ -1,7 +1,16 @@
 import { Page, expect, test } from '@playwright/test';
 import { DEMO_USER, complaintsOf, control } from './support';
 import { detailScreen, listScreen, menuEntry, openMenu } from './support-browsing';
-import { dialog, expectStep, homeEntry, openDetail, selectOption, startSignedInAs } from './support-dialogs';
+import {
+  answerDiscardQuestion,
+  dialog,
+  discardQuestion,
+  expectStep,
+  homeEntry,
+  openDetail,
+  selectOption,
+  startSignedInAs,
+} from './support-dialogs';
 import { clippedTexts, expectAccessible, horizontalOverflow } from './support-a11y';
 
 let complaints: string[] = [];
@@ -155,6 +164,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectStep(page, 'Describe the job');
       await look(page, 'job-creation-description');
       await modal.getByRole('button', { name: 'Cancel' }).click();
+      await expect(discardQuestion(page).locator('.alert-title')).toHaveText('Discard what you entered?');
+      await look(page, 'discard-question');
+      await answerDiscardQuestion(page, 'Discard');
       await expect(modal).toHaveCount(0);
     });
 

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { control } from './support';
 import {
+  cancelAnd,
   confirm,
   descriptionBox,
   dialog,
@@ -73,7 +74,8 @@ test('Cancel discards the draft: the next opening starts at the first step', asy
   await modal.getByRole('button', { name: 'Next' }).click();
   await expectStep(page, 'Set the priority');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('fixora.drafts'))).not.toBeNull();
-  await modal.getByRole('button', { name: 'Cancel' }).click();
+  // A site object was chosen: Cancel asks first.
+  await cancelAnd(page, 'Discard');
   await expect(dialog(page)).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('fixora.drafts'))).toBeNull();
   await page.reload();

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { control } from './support';
 import {
+  cancelAnd,
   OLE,
   SOUTH,
   descriptionBox,
@@ -143,7 +144,9 @@ test('Cancel on any step closes the dialog and sends nothing', async ({ page }) 
     }
     await expectStep(page, steps[cancelAt]!);
     if (cancelAt === 3) await descriptionBox(page).fill('Not to be sent');
-    await modal.getByRole('button', { name: 'Cancel' }).click();
+    // Once something is chosen, Cancel asks before it throws the input away.
+    if (cancelAt === 0) await modal.getByRole('button', { name: 'Cancel' }).click();
+    else await cancelAnd(page, 'Discard');
     await expect(dialog(page)).toHaveCount(0);
   }
   await expect(page).toHaveURL(/#\/app\/home/);

@@ -100,3 +100,45 @@ export async function selectOption(page: Page, name: string, option: string): Pr
 export function textInput(page: Page, name: string): Locator {
   return dialog(page).locator(`[name="${name}"] :is(input, textarea)`).first();
 }
+
+/** The question that Cancel asks in a dialog that holds input. */
+export function discardQuestion(page: Page): Locator {
+  return page.locator('ion-alert.discard-question');
+}
+
+/** Taps Cancel in a dialog that holds input and answers the question that follows. */
+export async function cancelAnd(page: Page, answer: 'Discard' | 'Keep editing'): Promise<void> {
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await answerDiscardQuestion(page, answer);
+}
+
+/** Answers the question before the dialog's input is thrown away. */
+export async function answerDiscardQuestion(page: Page, answer: 'Discard' | 'Keep editing'): Promise<void> {
+  const question = discardQuestion(page);
+  await expect(question.locator('.alert-title')).toHaveText('Discard what you entered?');
+  await question.getByRole('button', { name: answer, exact: true }).click();
+  await expect(question).toHaveCount(0);
+}
+
+/**
+ * Android's back button, as the toolkit hands it to the app on a device: every listener registers
+ * a handler with a priority, and the one with the highest priority runs. (A desktop browser has no
+ * such button; its own Back is the history's.)
+ */
+export async function pressAndroidBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: Array<{ priority: number; handler: () => unknown }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: () => unknown) => handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    const top = handlers.reduce<(typeof handlers)[number] | undefined>(
+      (best, each) => (best === undefined || each.priority >= best.priority ? each : best),
+      undefined,
+    );
+    void top?.handler();
+  });
+}

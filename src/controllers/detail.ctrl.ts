@@ -366,18 +366,20 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   async viewPicture(pictureId: Id): Promise<void> {
+    if (this.dialogs.isBusy(this)) return;
     this.imageSrc = this.shell.pictureUrl(pictureId);
     this.rememberOpener();
-    // The picture view's code (pinch zoom and all) loads when a picture is first opened.
-    const PictureView = await loadPictureView();
-    const modal = await this.overlays.modal({
-      component: PictureView,
-      componentProps: { src: this.imageSrc, closeText: this.label('Close') },
-      cssClass: 'picture-view-modal',
-      htmlAttributes: { 'aria-label': this.label('Pictures') },
+    const modal = await this.dialogs.show(this, async () => {
+      // The picture view's code (pinch zoom and all) loads when a picture is first opened.
+      const PictureView = await loadPictureView();
+      return this.overlays.modal({
+        component: PictureView,
+        componentProps: { src: this.imageSrc, closeText: this.label('Close') },
+        cssClass: 'picture-view-modal',
+        htmlAttributes: { 'aria-label': this.label('Pictures') },
+      });
     });
-    this.hostDialog(modal);
-    await modal.present();
+    if (modal) this.hostDialog(modal);
   }
 
   thumbnailUrl(pictureId: Id): string {
@@ -477,18 +479,20 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** A work report over this screen: on the clocked-in job, else on the entity shown. */
   report(): void {
-    this.reportService
-      .startReport(this, async () => {
-        const dialog = await this.dialogs.open(loadReport, this, 'reportModal');
-        this.hostDialog(dialog);
-        return dialog;
-      })
-      .catch(() => undefined);
+    this.dialogs
+      .show(this, () =>
+        this.reportService.startReport(this, () => this.dialogs.create(loadReport, this, 'reportModal')),
+      )
+      .then(
+        (modal) => modal && this.hostDialog(modal),
+        () => undefined,
+      );
   }
 
   /**
    * Opens a dialog over this screen's data. Its header shows no icon unless the entity's own is
    * kept; the sub-header loses the icon as well until the load after the dialog has been hidden.
+   * While another dialog of this screen is opening or open, nothing happens.
    */
   private openDialog(
     component: DialogLoader,
@@ -496,11 +500,12 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     titleKey: string,
     keepIcon = false,
   ): void {
+    if (this.dialogs.isBusy(this)) return;
     this.title = this.label(titleKey);
     if (!keepIcon) this.iconKey.set(undefined);
     // Shown means not yet hidden: the hiding, and so the delayed load, can only follow.
     this.dialogs.open(component, this, handle).then(
-      (modal) => this.hostDialog(modal),
+      (modal) => modal && this.hostDialog(modal),
       () => undefined,
     );
   }

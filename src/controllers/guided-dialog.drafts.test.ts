@@ -145,7 +145,7 @@ describe('a guided dialog with a draft', () => {
   });
 
   it.each([
-    ['Cancel', (d: DraftedDialog) => d.close(), false],
+    ['Cancel and Discard', (d: DraftedDialog) => d.discard(), false],
     ['a success', async (d: DraftedDialog) => (d.goNext(), d.sent[0]!.resolve(), await settle()), false],
     [
       'a refusal',

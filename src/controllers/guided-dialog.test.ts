@@ -291,6 +291,50 @@ describe('opening a dialog', () => {
   });
 });
 
+describe('one tap opens one dialog', () => {
+  it('while a dialog of a screen opens or shows, another opening over that screen does nothing', async () => {
+    const overlays = new FakeOverlays();
+    TestBed.configureTestingModule({ providers: overlays.providers() });
+    const opening = TestBed.inject(DialogOpening);
+    const screen: DialogOpener = { title: 'Comment' };
+    const other: DialogOpener = { title: 'Plan' };
+    // Two taps 0 ms apart, then one on another dialog of the screen while the first still loads.
+    const taps = [
+      opening.open(async () => TwoStepDialog, screen, 'commentModal'),
+      opening.open(async () => TwoStepDialog, screen, 'commentModal'),
+      opening.open(async () => TwoStepDialog, screen, 'planModal'),
+      opening.open(async () => TwoStepDialog, other, 'planModal'),
+    ];
+    const shown = await Promise.all(taps);
+    expect(shown.map((modal) => modal !== null)).toEqual([true, false, false, true]);
+    expect(overlays.modals).toHaveLength(2);
+    expect(opening.isBusy(screen)).toBe(true);
+    // An opening that waits for a look-up of its own (the report) counts from its start.
+    const report = deferred<HTMLIonModalElement | null>();
+    expect(await opening.show(screen, () => report.promise)).toBeNull();
+    await overlays.modals[0]!.dismiss();
+    await settle();
+    expect(opening.isBusy(screen)).toBe(false);
+    const pending = opening.show(screen, () => report.promise);
+    expect(await opening.open(async () => TwoStepDialog, screen, 'commentModal')).toBeNull();
+    // The report decides to open nothing: the screen is free again.
+    report.resolve(null);
+    expect(await pending).toBeNull();
+    expect(opening.isBusy(screen)).toBe(false);
+  });
+
+  it('a dialog whose code cannot load leaves the screen free for the next tap', async () => {
+    const overlays = new FakeOverlays();
+    TestBed.configureTestingModule({ providers: overlays.providers() });
+    const opening = TestBed.inject(DialogOpening);
+    const screen: DialogOpener = {};
+    await expect(
+      opening.open(() => Promise.reject(new Error('offline')), screen, 'commentModal'),
+    ).rejects.toThrow('offline');
+    expect(await opening.open(async () => TwoStepDialog, screen, 'commentModal')).not.toBeNull();
+  });
+});
+
 describe("Android's back button over a dialog", () => {
   afterEach(() => document.body.replaceChildren());
 

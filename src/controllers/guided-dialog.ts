@@ -15,6 +15,7 @@ import { DraftContent, DraftJob, DraftService } from '../services/draft.service'
 import { LabelService } from '../services/label.service';
 import { readLabels } from '../services/label-set';
 import { OutboxService } from '../services/outbox.service';
+import { Overlays } from '../services/overlays';
 import { HttpFailure, Id, ListItem } from '../resources/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
 import { FilterData, FilterHost } from './partials/list-filter';
@@ -70,6 +71,21 @@ export interface StepEntry<S extends string> {
   filter?: (text: string | null | undefined) => void;
 }
 
+/** A step that a restored dialog passes on its way to the step it resumes at. */
+export interface EarlierStep<S extends string> {
+  step: S;
+  /** The step's look-ups, as its entry starts them, but without moving the dialog on. */
+  lookUps: () => void;
+  /** Shows the step without its look-ups: the dialog stops here when the step lacks a value. */
+  show: () => void;
+}
+
+/** Look-ups under way for one caller, also those that their answers start in turn. */
+interface FetchGroup {
+  pending: number;
+  done: () => void;
+}
+
 export interface FetchOptions<T> {
   /** Show the busy indicator until the answer or the failure arrives. */
   busy?: boolean;
@@ -77,7 +93,38 @@ export interface FetchOptions<T> {
   failure?: (failure: HttpFailure) => void;
 }
 
-const LABELS = ['Next', 'Finish', 'Previous', 'Cancel', 'Scan'] as const;
+const LABELS = [
+  'Next',
+  'Finish',
+  'Previous',
+  'Cancel',
+  'Scan',
+  'DiscardInput',
+  'KeepEditing',
+  'Discard',
+] as const;
+
+/**
+ * A value of the input record as the "anything entered" rule compares it: absent, null and the
+ * empty text are all nothing; a moment is its time; a record is its JSON.
+ */
+function comparable(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  if (value instanceof Date) return `date:${value.getTime()}`;
+  return `json:${JSON.stringify(value)}`;
+}
+
+/**
+ * Whether the user entered anything: some field of the input record differs from what the dialog
+ * put there by itself (its defaults, its preselections), compared as `comparable` does.
+ */
+export function differsFromOwn(
+  data: Readonly<Record<string, unknown>>,
+  own: ReadonlyMap<string, unknown>,
+): boolean {
+  const fields = new Set([...Object.keys(data), ...own.keys()]);
+  return [...fields].some((field) => comparable(data[field]) !== comparable(own.get(field)));
+}
 
 export function readOpenerValue<T>(value: OpenerValue<T>): T | undefined {
   const read = isSignal(value) ? value() : value;
@@ -146,6 +193,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly drafts = inject(DraftService);
   private readonly outbox = inject(OutboxService);
+  private readonly popups = inject(Overlays);
   /**
    * Told of every change that does not come from the dialog's own events: answers, scans and
    * timers. A dialog's state is plain fields; this is how the screen hears of them.
@@ -184,8 +232,27 @@ export abstract class GuidedDialog<D extends object, S extends string>
   /** Where this dialog's draft rests; null when it keeps none (or Cancel discarded it). */
   private draftKey: string | null = null;
   private draftText = '';
+  /** A draft of this dialog's input is stored or waits to be. */
+  private draftKept = false;
   /** Fields that came back from a draft and have not yet been checked against their list. */
   private readonly restoredFields = new Set<keyof D>();
+  /** What the dialog itself last put into each field of the input record (defaults, preselections). */
+  private readonly ownValues = new Map<string, unknown>();
+  /** Each field's value when the record was last looked at: a change since, not the user's, is the dialog's. */
+  private readonly seenValues = new Map<string, unknown>();
+  /** Fields that came back from a draft as the user typed or chose them: they win over preselections. */
+  private readonly typedFields = new Set<keyof D>();
+  /** The filter text of the step that a draft resumes at, put back once that step shows. */
+  private restoredFilter: string | null = null;
+  /** A value that came back from a draft was dropped: its list no longer offers it. */
+  private restoredDropped = false;
+  /** The look-ups started now belong to this group (see `settled`). */
+  private fetchGroup: FetchGroup | null = null;
+  /** The input came back from a draft: it counts as entered. */
+  private restored = false;
+  /** The discard question shows; a second Cancel waits for its answer. */
+  private question: HTMLIonAlertElement | null = null;
+  private asking = false;
 
   /** The empty input record plus the dialog's defaults; most dialogs have none. */
   protected initialData(): Partial<D> {
@@ -240,6 +307,8 @@ export abstract class GuidedDialog<D extends object, S extends string>
     if (this.draftKey) this.drafts.flush(this.draftKey);
     this.stopBackButton?.();
     this.stopBackButton = null;
+    this.question?.dismiss().catch(() => undefined);
+    this.question = null;
   }
 
   /** Runs once, when the dialog is created: the empty record, the labels, the first step. */
@@ -255,6 +324,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
     const draft = this.draftKey === null ? null : this.drafts.read(this.draftKey);
     if (draft) this.restore(draft);
     else this.enterFirstStep();
+    this.noteOwnWrites();
     this.draftText = JSON.stringify(this.draftContent());
   }
 
@@ -303,11 +373,83 @@ export abstract class GuidedDialog<D extends object, S extends string>
     this.previousState?.();
   }
 
-  /** The Cancel button: nothing is sent, and the draft is discarded. */
+  /**
+   * The Cancel button, and Android's back button: with nothing entered the dialog closes at once;
+   * otherwise a question asks first whether to discard what was entered or keep editing.
+   */
   close(): void {
+    if (this.destroyed || this.asking) return;
+    if (!this.hasEntered()) {
+      this.discard();
+      return;
+    }
+    this.asking = true;
+    this.askToDiscard().then(
+      (discard) => {
+        this.asking = false;
+        if (discard) this.discard();
+        else this.viewChanged();
+      },
+      () => (this.asking = false),
+    );
+  }
+
+  /** Closes the dialog without sending anything; its draft goes with it. */
+  discard(): void {
+    if (this.destroyed) return;
     if (this.draftKey) this.drafts.remove(this.draftKey);
     this.draftKey = null;
     this.hide();
+  }
+
+  /**
+   * Whether the input record holds anything that the user typed or chose beyond what the dialog
+   * put there by itself; an input that came back from a draft counts as entered.
+   */
+  hasEntered(): boolean {
+    if (this.restored) return true;
+    this.noteOwnWrites();
+    return differsFromOwn(this.data as Record<string, unknown>, this.ownValues);
+  }
+
+  /** The question before Cancel throws input away; true when the user chose to discard it. */
+  private async askToDiscard(): Promise<boolean> {
+    const question = await this.popups.alert({
+      header: this.label('DiscardInput'),
+      cssClass: 'discard-question',
+      buttons: [
+        { text: this.label('KeepEditing'), role: 'cancel' },
+        { text: this.label('Discard'), role: 'destructive' },
+      ],
+    });
+    if (this.destroyed) return false;
+    this.question = question;
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    if (this.question === question) this.question = null;
+    return role === 'destructive' && !this.destroyed;
+  }
+
+  /**
+   * Runs a change that the user made (typing, a choice). What changed in the record before it, not
+   * through the user, is noted as the dialog's own; what changes in it is the user's.
+   */
+  protected byUser(change: () => void): void {
+    this.noteOwnWrites();
+    change();
+    this.seenValues.clear();
+    for (const [field, value] of Object.entries(this.data)) this.seenValues.set(field, value);
+  }
+
+  /** Every field that changed since the record was last looked at was changed by the dialog. */
+  private noteOwnWrites(): void {
+    const data = this.data as Record<string, unknown>;
+    for (const field of new Set([...Object.keys(data), ...this.seenValues.keys()])) {
+      const value = data[field];
+      if (this.seenValues.has(field) && this.seenValues.get(field) === value) continue;
+      this.ownValues.set(field, value);
+      this.seenValues.set(field, value);
+    }
   }
 
   /**
@@ -376,14 +518,19 @@ export abstract class GuidedDialog<D extends object, S extends string>
 
   /** A text input hands its text to the record without leading and trailing white space. */
   setText(field: keyof D, raw: string | null | undefined): void {
-    const text = raw ?? '';
-    this.rawTexts.set(field, text);
-    this.data[field] = text.trim() as D[keyof D];
+    this.byUser(() => this.putText(field, raw));
   }
 
   /** Writes a choice into the record (radio lists and selects). */
   choose(field: keyof D, value: unknown): void {
-    this.data[field] = value as D[keyof D];
+    this.byUser(() => (this.data[field] = value as D[keyof D]));
+  }
+
+  /** A text that the dialog itself puts into a text input (the server's unit, say). */
+  protected putText(field: keyof D, raw: string | null | undefined): void {
+    const text = raw ?? '';
+    this.rawTexts.set(field, text);
+    this.data[field] = text.trim() as D[keyof D];
   }
 
   /** The dialog's name among the drafts (by default its handle's); null keeps no draft. */
@@ -409,7 +556,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
    * `draftSent`, so that a refusal, a crash or a lost answer leaves the input for the next opening.
    */
   protected draftSending(): string | null {
-    this.keepDraft();
+    this.keepDraft(true);
     if (this.draftKey) this.drafts.flush(this.draftKey);
     return this.draftKey;
   }
@@ -463,11 +610,88 @@ export abstract class GuidedDialog<D extends object, S extends string>
    */
   protected keepOffered(field: keyof D, list: readonly ListItem[]): boolean {
     if (!this.restoredFields.delete(field)) return false;
+    const typed = this.typedFields.delete(field);
     const value = this.data[field];
     if (!hasValue(value)) return false;
-    if (list.some((entry) => entry.id === value)) return true;
+    if (list.some((entry) => entry.id === value)) return typed;
     delete this.data[field];
+    this.restoredDropped = true;
     return false;
+  }
+
+  /**
+   * A value that the dialog fetches for an input (the server's unit): true, once, when the draft
+   * brought back one that the user typed, which the answer then leaves alone.
+   */
+  protected keepTyped(field: keyof D): boolean {
+    this.restoredFields.delete(field);
+    return this.typedFields.delete(field);
+  }
+
+  /**
+   * A dialog restored at a later step runs the look-ups of every step before it first, one step
+   * after the other as a user stepping through would (a step's look-ups may need the values of the
+   * steps before), with the busy indicator and no step on show. A step that then lacks a required
+   * value, or whose restored choice its list no longer offers, is where the dialog stops, so that
+   * the user sees the change; otherwise `resume` enters the step the draft was on.
+   */
+  protected resumeAfter(earlier: ReadonlyArray<EarlierStep<S>>, resume: () => void): void {
+    this.clearAllStates();
+    this.setMode(null, null, this.label('Next'), '');
+    this.busyFetches++;
+    this.applicationService.showLoading();
+    const done = (show: () => void) => {
+      if (this.destroyed) return;
+      this.busyFetches--;
+      this.applicationService.hideLoading();
+      show();
+      this.viewChanged();
+    };
+    const walk = async () => {
+      for (const each of earlier) {
+        this.restoredDropped = false;
+        await this.settled(each.lookUps);
+        if (this.destroyed) return;
+        // The user sees a step whose value is missing now, or whose choice is no longer offered.
+        if (!this.stepComplete(each.step) || this.restoredDropped) {
+          this.restoredFilter = null;
+          return done(each.show);
+        }
+      }
+      done(() => {
+        resume();
+        this.putBackFilter();
+      });
+    };
+    walk().catch((fault: unknown) => console.error(fault));
+  }
+
+  /** Runs `run` and resolves once every look-up that it started, and their answers started, has ended. */
+  protected settled(run: () => void): Promise<void> {
+    return new Promise((resolve) => {
+      const group: FetchGroup = { pending: 0, done: resolve };
+      this.within(group, run);
+      if (group.pending === 0) resolve();
+    });
+  }
+
+  private within(group: FetchGroup | null, run: () => void): void {
+    const outer = this.fetchGroup;
+    this.fetchGroup = group;
+    try {
+      run();
+    } finally {
+      this.fetchGroup = outer;
+    }
+  }
+
+  private putBackFilter(): void {
+    const filter = this.restoredFilter;
+    this.restoredFilter = null;
+    if (filter !== null && filter !== '' && this.filterBoxShown()) {
+      this.filterData.text = filter;
+      this.filterData.filter(filter);
+    }
   }
 
   /** The input record as a draft gives it back; a dialog whose record holds dates revives them. */
@@ -476,14 +700,25 @@ export abstract class GuidedDialog<D extends object, S extends string>
   }
 
   private restore(draft: DraftContent): void {
+    this.restored = true;
+    this.draftKept = true;
     this.data = { ...this.data, ...this.revive(draft.data) };
     for (const [field, text] of Object.entries(draft.texts)) this.rawTexts.set(field as keyof D, text);
-    for (const field of Object.keys(draft.data)) this.restoredFields.add(field as keyof D);
-    this.resumeStep(draft.step as S | null);
-    if (draft.filter !== null && draft.filter !== '' && this.filterBoxShown()) {
-      this.filterData.text = draft.filter;
-      this.filterData.filter(draft.filter);
+    // What the dialog had put there itself then may be replaced by what it puts there now; what the
+    // user typed or chose stays (a draft without that record counts as typed throughout).
+    const own = draft.own ?? {};
+    for (const [field, value] of Object.entries(draft.data)) {
+      this.restoredFields.add(field as keyof D);
+      if (draft.own === undefined || comparable(value) !== comparable(own[field]))
+        this.typedFields.add(field as keyof D);
     }
+    this.ownValues.clear();
+    for (const [field, value] of Object.entries(own)) this.ownValues.set(field, value);
+    this.seenValues.clear();
+    for (const [field, value] of Object.entries(this.data)) this.seenValues.set(field, value);
+    this.restoredFilter = draft.filter;
+    this.resumeStep(draft.step as S | null);
+    if (this.step !== null) this.putBackFilter();
   }
 
   private draftContent(): DraftContent {
@@ -492,16 +727,27 @@ export abstract class GuidedDialog<D extends object, S extends string>
       data: this.data as Record<string, unknown>,
       texts: Object.fromEntries(this.rawTexts) as Record<string, string>,
       filter: this.filterBoxShown() ? (this.filterData.text ?? null) : null,
+      own: Object.fromEntries(this.ownValues),
     };
   }
 
-  private keepDraft(): void {
+  /**
+   * Keeps the dialog's state as its draft once the user has entered something (or the final request
+   * goes out: `always`); a draft of input that the user took back again goes.
+   */
+  private keepDraft(always = false): void {
     if (this.draftKey === null) return;
     const content = this.draftContent();
     const text = JSON.stringify(content);
-    if (text === this.draftText) return;
+    if (text === this.draftText && !always) return;
     this.draftText = text;
-    this.drafts.save(this.draftKey, content);
+    if (always || this.hasEntered()) {
+      this.drafts.save(this.draftKey, content);
+      this.draftKept = true;
+    } else if (this.draftKept) {
+      this.drafts.remove(this.draftKey);
+      this.draftKept = false;
+    }
   }
 
   /** Step entry: flags, filter box, footer and instruction line. The caller then starts the step's fetches. */
@@ -528,16 +774,19 @@ export abstract class GuidedDialog<D extends object, S extends string>
       this.busyFetches++;
       this.applicationService.showLoading();
     }
+    const group = this.fetchGroup;
+    if (group) group.pending++;
     request
       .then(
         (value) => {
-          if (!this.destroyed) options.answer(value);
+          if (!this.destroyed) this.within(group, () => options.answer(value));
         },
         (failure: HttpFailure) => {
-          if (!this.destroyed) options.failure?.(failure);
+          if (!this.destroyed) this.within(group, () => options.failure?.(failure));
         },
       )
       .finally(() => {
+        if (group && --group.pending === 0) group.done();
         if (!this.destroyed) this.viewChanged();
         // Once the dialog has gone, its busy indicator went with it (`releaseBusy`).
         if (!options.busy || this.destroyed) return;

@@ -118,7 +118,9 @@ export class HomeCtrl implements DialogOpener {
       .finally(() => this.applicationService.hideLoading());
   }
 
+  /** While a dialog of this screen is opening or open, a tap on a job type does nothing. */
   createJob(jobType: ListItem): void {
+    if (this.dialogs.isBusy(this)) return;
     this.title = jobType.text;
     this.iconKey = jobType.iconKey;
     this.categoryId = jobType.id;
@@ -127,8 +129,10 @@ export class HomeCtrl implements DialogOpener {
 
   /** A report on the clocked-in job, or on a new job when the user is not clocked in. */
   report(_entry?: HomeEntry): void {
-    this.reportService
-      .startReport(this, () => this.dialogs.open(loadReport, this, 'reportModal'))
+    this.dialogs
+      .show(this, () =>
+        this.reportService.startReport(this, () => this.dialogs.create(loadReport, this, 'reportModal')),
+      )
       .catch(() => undefined);
   }
 }

@@ -13,6 +13,7 @@ import {
 } from '../testing/browsing';
 import { DialogOpener } from './guided-dialog';
 import { JobCreationCtrl } from './job-creation.ctrl';
+import { FakeSession, sessionProviders } from '../testing/drafts';
 
 type ListAnswer = Deferred<ApiResponse<ItemList>>;
 
@@ -49,7 +50,7 @@ const list = (...ids: Id[]): ApiResponse<ItemList> => ({
   value: { items: ids.map((id): ListItem => ({ id, text: `Entry ${id}`, iconKey: 'Icon' })) },
 });
 
-function setup() {
+function setup(withSession = false) {
   TestBed.resetTestingModule();
   const labels = new FakeLabels();
   const app = new FakeApplication();
@@ -61,6 +62,7 @@ function setup() {
       ...platform.providers,
       ...browsingProviders(labels, app, nav),
       { provide: JobCreationService, useValue: service },
+      ...(withSession ? sessionProviders(new FakeSession()) : []),
     ],
   });
   const hidden: string[] = [];
@@ -73,7 +75,7 @@ function setup() {
   const ctrl = TestBed.runInInjectionContext(() => new JobCreationCtrl());
   ctrl.opener = opener;
   ctrl.ngOnInit();
-  return { ctrl, service, app, nav, hidden, scanner: platform.scanner as FakeScanner };
+  return { ctrl, service, app, nav, hidden, opener, scanner: platform.scanner as FakeScanner };
 }
 
 /** Answers the latest request of a kind and lets its continuation run. */
@@ -83,6 +85,42 @@ async function answer(requests: Array<{ answer: ListAnswer }>, value: ApiRespons
 }
 
 describe('the job creation dialog', () => {
+  it('restored at the description fetches the three lists in order, passes nothing over, then shows it', async () => {
+    const { ctrl, service, opener } = setup(true);
+    await answer(service.siteObjects, list('N-1', 'N-2'));
+    ctrl.choose('siteObjectId', 'N-2');
+    ctrl.goNext();
+    // A single priority is chosen and its step passed over.
+    await answer(service.priorities, list('P-1'));
+    await answer(service.responsibles, list(301, 302));
+    ctrl.choose('responsibleId', 302);
+    ctrl.goNext();
+    ctrl.setText('description', 'Pump hums');
+    ctrl.ngOnDestroy();
+
+    const again = TestBed.runInInjectionContext(() => new JobCreationCtrl());
+    again.opener = opener;
+    again.ngOnInit();
+    expect([again.step, service.siteObjects.length, service.priorities.length]).toEqual([null, 2, 1]);
+    await answer(service.siteObjects, list('N-1', 'N-2'));
+    expect([again.step, service.priorities.length, service.responsibles.length]).toEqual([null, 2, 1]);
+    await answer(service.priorities, list('P-1'));
+    // Asked with the values of the steps before, as on the way there.
+    expect(service.responsibles.at(-1)!.args).toEqual([11, 'N-2', 'P-1', '']);
+    await answer(service.responsibles, list(301, 302));
+    expect([again.step, again.data.description, again.data.responsibleId]).toEqual([
+      'isEnteringDescription',
+      'Pump hums',
+      302,
+    ]);
+    again.goPrevious();
+    expect(again.step).toBe('isSettingResponsible');
+    // The single priority was passed over: Previous leads to the site objects.
+    await answer(service.responsibles, list(301, 302));
+    again.goPrevious();
+    expect(again.step).toBe('isPickingSiteObject');
+  });
+
   it('opens on step 1 with no Previous, fetching the site objects with the empty text', () => {
     const { ctrl, service } = setup();
     expect(ctrl.isPickingSiteObject).toBe(true);

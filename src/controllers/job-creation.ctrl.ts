@@ -6,7 +6,15 @@ import { ChoiceList } from './partials/choice-list';
 import { JobCreationService, NewJob } from '../services/job-creation.service';
 import { ListItem } from '../resources/records';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
-import { GuidedDialog, StepOperation, describeFailure, hasChoice, hasText, onlyEntry } from './guided-dialog';
+import {
+  EarlierStep,
+  GuidedDialog,
+  StepOperation,
+  describeFailure,
+  hasChoice,
+  hasText,
+  onlyEntry,
+} from './guided-dialog';
 import { itemsOf } from '../resources/readers';
 import { StateNavigator } from '../app/navigation';
 
@@ -88,20 +96,35 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
   }
 
   /**
-   * A draft resumes at its step; the site objects are fetched as on the first step, since no job
-   * can be created without them, but without passing any step over.
+   * A draft resumes at its step once the lists of the steps before it have been fetched again, as
+   * on the way there (the responsibles depend on the site object and the priority); a single entry
+   * is chosen and its step counts as passed over, but the dialog does not move on by itself.
    */
   protected override resumeStep(step: JobCreationStep | null): void {
+    const earlier: Array<EarlierStep<JobCreationStep>> = [
+      {
+        step: 'isPickingSiteObject',
+        lookUps: () => this.loadSiteObjects('', 'restore'),
+        show: () => this.showSiteObjects(),
+      },
+      {
+        step: 'isSelectingPriority',
+        lookUps: () => this.priorityLookUps(false),
+        show: () => this.showPriority(),
+      },
+      {
+        step: 'isSettingResponsible',
+        lookUps: () => this.responsibleLookUps('', false),
+        show: () => this.showResponsible(),
+      },
+    ];
     switch (step) {
       case 'isSelectingPriority':
-        this.loadSiteObjects('', false);
-        return this.setPriority();
+        return this.resumeAfter(earlier.slice(0, 1), () => this.setPriority());
       case 'isSettingResponsible':
-        this.loadSiteObjects('', false);
-        return this.setResponsible();
+        return this.resumeAfter(earlier.slice(0, 2), () => this.setResponsible());
       case 'isEnteringDescription':
-        this.loadSiteObjects('', false);
-        return this.enterDescription();
+        return this.resumeAfter(earlier, () => this.enterDescription());
       default:
         return this.pickSiteObject();
     }
@@ -124,6 +147,11 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
 
   /** Step 1. Its entry run passes the step over when it finds a single site object. */
   pickSiteObject(): void {
+    this.showSiteObjects();
+    this.loadSiteObjects('', 'entry');
+  }
+
+  private showSiteObjects(): void {
     this.skipSiteObjects = false;
     this.enterStep({
       step: 'isPickingSiteObject',
@@ -132,11 +160,15 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
       next: () => this.setPriority(),
       filter: (text) => this.filterSiteObjects(text),
     });
-    this.loadSiteObjects('', true);
   }
 
   /** Step 2. */
   setPriority(): void {
+    this.showPriority();
+    this.priorityLookUps(true);
+  }
+
+  private showPriority(): void {
     const previous = this.stepOperation(previousStepOf(2, this));
     this.skipPriority = false;
     this.enterStep({
@@ -145,6 +177,10 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
       previous,
       next: () => this.setResponsible(),
     });
+  }
+
+  /** The priorities; a single one is chosen, and with `moveOn` its step is passed over. */
+  private priorityLookUps(moveOn: boolean): void {
     this.fetch(this.jobCreationService.getPriorities(this.categoryId), {
       busy: true,
       answer: (answer) => {
@@ -154,13 +190,18 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
         if (!only) return;
         this.data.priorityId = only.id;
         this.skipPriority = true;
-        this.setResponsible();
+        if (moveOn) this.setResponsible();
       },
     });
   }
 
   /** Step 3. */
   setResponsible(): void {
+    this.showResponsible();
+    this.filterResponsibles('');
+  }
+
+  private showResponsible(): void {
     const previous = this.stepOperation(previousStepOf(3, this));
     this.skipResponsible = false;
     this.enterStep({
@@ -170,7 +211,6 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
       next: () => this.enterDescription(),
       filter: (text) => this.filterResponsibles(text),
     });
-    this.filterResponsibles('');
   }
 
   /** Step 4, the last. */
@@ -185,11 +225,15 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
 
   /** A single site object is chosen for every filter text; only the entry run passes the step over. */
   filterSiteObjects(text: string | null | undefined): void {
-    this.loadSiteObjects(text, false);
+    this.loadSiteObjects(text, 'filter');
   }
 
   /** A single responsible for an empty text is chosen and the step passed over, on every such run. */
   filterResponsibles(text: string | null | undefined): void {
+    this.responsibleLookUps(text, true);
+  }
+
+  private responsibleLookUps(text: string | null | undefined, moveOn: boolean): void {
     this.fetch(
       this.jobCreationService.getResponsiblesForJob(
         this.categoryId,
@@ -206,7 +250,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
           if (!only || (text !== undefined && text !== null && text !== '')) return;
           this.data.responsibleId = only.id;
           this.skipResponsible = true;
-          this.enterDescription();
+          if (moveOn) this.enterDescription();
         },
       },
     );
@@ -229,18 +273,22 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
     console.log('barcode error ' + describeFailure(failure));
   }
 
-  private loadSiteObjects(text: string | null | undefined, onEntry: boolean): void {
+  /**
+   * The site objects: on the step's entry a single one passes the step over; restoring a draft it
+   * counts as passed over without moving on; a filter only chooses it.
+   */
+  private loadSiteObjects(text: string | null | undefined, run: 'entry' | 'restore' | 'filter'): void {
     this.fetch(this.jobCreationService.getSiteObjects(text), {
       busy: true,
       answer: (answer) => {
         this.siteObjects = itemsOf(answer);
-        if (onEntry || this.isPickingSiteObject) this.keepOffered('siteObjectId', this.siteObjects);
+        this.keepOffered('siteObjectId', this.siteObjects);
         const only = onlyEntry(this.siteObjects);
         if (!only) return;
         this.data.siteObjectId = only.id;
-        if (!onEntry) return;
+        if (run === 'filter') return;
         this.skipSiteObjects = true;
-        this.setPriority();
+        if (run === 'entry') this.setPriority();
       },
       failure: (failure) => this.applicationService.showError(failure),
     });

@@ -79,8 +79,10 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
   /** The date input: a day, or nothing while the input holds no whole date. */
   setDay(value: string | null | undefined): void {
     const day = dayFromInput(value);
-    if (day) this.data.date = day;
-    else delete this.data.date;
+    this.byUser(() => {
+      if (day) this.data.date = day;
+      else delete this.data.date;
+    });
   }
 
   dayText(): string {

@@ -14,6 +14,7 @@ import {
 import { PickObjectCtrl } from './pick-object.ctrl';
 import { ReportCtrl, ReportDialogOpener, ReportStep, dayText, withDay } from './report.ctrl';
 import { FakeOverlays } from '../testing/overlays';
+import { FakeSession, sessionProviders } from '../testing/drafts';
 
 type ListAnswer = Deferred<ApiResponse<ItemList>>;
 type Lookup =
@@ -90,7 +91,7 @@ const DETAIL_JOB: ClockedInJob = {
   isClockedIn: false,
 };
 
-function setup(currentJob: ClockedInJob | null = null) {
+function setup(currentJob: ClockedInJob | null = null, withSession = false) {
   TestBed.resetTestingModule();
   const labels = new FakeLabels();
   const app = new FeedbackApplication();
@@ -104,6 +105,7 @@ function setup(currentJob: ClockedInJob | null = null) {
       ...browsingProviders(labels, app, new FakeNavigator()),
       { provide: ReportService, useValue: service },
       ...overlays.providers(),
+      ...(withSession ? sessionProviders(new FakeSession()) : []),
     ],
   });
   const hidden: string[] = [];
@@ -137,6 +139,56 @@ function enter(ctrl: ReportCtrl, step: ReportStep): void {
 }
 
 describe('the work report dialog', () => {
+  it('restored at the downtime runs the look-ups of the steps before, in order, then shows the step', async () => {
+    const { ctrl, service, opener } = setup(null, true);
+    await service.answer('getSiteObjects', list(['N-1', 'N-2'], 'N-1'));
+    ctrl.choose('siteObjectId', 'N-2');
+    ctrl.goNext();
+    await service.answer('getCategories', list([1, 2], 1));
+    await service.answer('getPriorities', list([5, 6], 5));
+    ctrl.setText('caption', 'Motor trips');
+    ctrl.goNext();
+    await service.answer('getWorkCodes', list(['WC-1', 'WC-2'], 'WC-1'));
+    await service.answer('getTimeCodes', list(['T-1']));
+    ctrl.choose('workCodeId', 'WC-2');
+    ctrl.setText('jobDescription', 'Relay replaced');
+    ctrl.goNext();
+    expect(ctrl.step).toBe('isReportingDowntime');
+    ctrl.ngOnDestroy();
+
+    const again = TestBed.runInInjectionContext(() => new ReportCtrl());
+    again.opener = opener;
+    const asked = () => service.calls.length;
+    const before = asked();
+    again.ngOnInit();
+    const order = () => service.calls.slice(before).map((call) => call.op);
+    expect([again.step, again.hasEntered(), order()]).toEqual([null, true, ['getSiteObjects']]);
+    // The proposal changed since: the site object the user chose stays, the category proposed then gives way.
+    await service.answer('getSiteObjects', list(['N-1', 'N-2'], 'N-1'));
+    await service.answer('getCategories', list([1, 2], 2));
+    await service.answer('getPriorities', list([5, 6]));
+    expect(again.step).toBeNull();
+    await service.answer('getWorkCodes', list(['WC-1', 'WC-2'], 'WC-1'));
+    await service.answer('getTimeCodes', list(['T-1']));
+    expect(order()).toEqual([
+      'getSiteObjects',
+      'getCategories',
+      'getPriorities',
+      'getWorkCodes',
+      'getTimeCodes',
+      'getMainSiteObjects',
+    ]);
+    expect(again.step).toBe('isReportingDowntime');
+    expect(again.data).toMatchObject({
+      siteObjectId: 'N-2',
+      categoryId: 2,
+      priorityId: 5,
+      caption: 'Motor trips',
+      workCodeId: 'WC-2',
+      jobDescription: 'Relay replaced',
+    });
+  });
+
   it('for a new job starts at the site objects with an empty record but for the two dates', () => {
     const before = Date.now();
     const { ctrl, service, app } = setup();
@@ -595,7 +647,8 @@ describe('the work report dialog', () => {
     it('cancelled while the report is on its way: its success only flashes', async () => {
       const { ctrl, service, app, hidden } = await atStatus();
       ctrl.goNext();
-      ctrl.close();
+      // Cancel, and Discard when asked.
+      ctrl.discard();
       expect(hidden).toEqual(['reportModal']);
       service.reports[0]!.answer.resolve({ message: 'Work reported.' });
       await settle();

@@ -17,6 +17,7 @@ import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import {
   DialogHandleRef,
   DialogOpener,
+  EarlierStep,
   GuidedDialog,
   describeFailure,
   hasChoice,
@@ -227,24 +228,69 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     return revived;
   }
 
+  /**
+   * A draft resumes at its step once the look-ups of the steps before it have run again, as on the
+   * way there: site objects and the job header for a new job, then work, downtime and status.
+   */
   protected override resumeStep(step: ReportStep | null): void {
+    const earlier: Array<EarlierStep<ReportStep>> = [];
+    if (!this.hasJob) {
+      earlier.push(
+        {
+          step: 'isPickingSiteObject',
+          lookUps: () => this.filterSiteObjects(''),
+          show: () => this.showSiteObjects(),
+        },
+        {
+          step: 'isSettingJobHeader',
+          lookUps: () => this.jobHeaderLookUps(),
+          show: () => this.showJobHeader(),
+        },
+      );
+    }
+    earlier.push(
+      { step: 'isReportingWork', lookUps: () => this.workLookUps(), show: () => this.showWork() },
+      {
+        step: 'isReportingDowntime',
+        lookUps: () => this.downtimeLookUps(),
+        show: () => this.reportDowntime(),
+      },
+      {
+        step: 'isSelectingStatus',
+        lookUps: () => undefined,
+        show: () => this.showStatus(),
+      },
+    );
+    const resumeAt = (at: ReportStep, enter: () => void) => {
+      const index = earlier.findIndex((each) => each.step === at);
+      if (index === -1) return this.enterFirstStep();
+      if (index === 0) return enter();
+      this.resumeAfter(earlier.slice(0, index), enter);
+    };
     switch (step) {
       case 'isPickingSiteObject':
-        return this.pickSiteObject();
+        return resumeAt(step, () => this.pickSiteObject());
       case 'isSettingJobHeader':
-        return this.setJobHeader();
+        return resumeAt(step, () => this.setJobHeader());
       case 'isReportingWork':
-        return this.reportWork();
+        return resumeAt(step, () => this.reportWork());
       case 'isReportingDowntime':
-        return this.reportDowntime();
+        return resumeAt(step, () => this.reportDowntime());
       case 'isSelectingStatus':
-        this.selectStatus();
-        return this.setFinishState();
+        return resumeAt(step, () => this.showStatus());
       case 'isSelectingCompletionCode':
-        return this.data.ReportJobStatus === 'Complete' ? this.selectCompletionCode() : this.selectStatus();
+        if (this.data.ReportJobStatus !== 'Complete')
+          return resumeAt('isSelectingStatus', () => this.showStatus());
+        return this.resumeAfter(earlier, () => this.selectCompletionCode());
       default:
         return this.enterFirstStep();
     }
+  }
+
+  /** The status step as a restored draft shows it: Next reads as the chosen status asks. */
+  private showStatus(): void {
+    this.selectStatus();
+    this.setFinishState();
   }
 
   protected override initialData(): Partial<WorkReport> {
@@ -292,6 +338,11 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
 
   /** Step 1 of a new job. */
   pickSiteObject(): void {
+    this.showSiteObjects();
+    this.filterSiteObjects('');
+  }
+
+  private showSiteObjects(): void {
     this.enterStep({
       step: 'isPickingSiteObject',
       instruction: 'SelectSiteObject',
@@ -299,17 +350,24 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
       next: () => this.setJobHeader(),
       filter: (text) => this.filterSiteObjects(text),
     });
-    this.filterSiteObjects('');
   }
 
   /** Step 2 of a new job: caption, report category and priority. */
   setJobHeader(): void {
+    this.showJobHeader();
+    this.jobHeaderLookUps();
+  }
+
+  private showJobHeader(): void {
     this.enterStep({
       step: 'isSettingJobHeader',
       instruction: 'SetJobHeader',
       previous: () => this.pickSiteObject(),
       next: () => this.reportWork(),
     });
+  }
+
+  private jobHeaderLookUps(): void {
     const chosen = this.choiceCount('categoryId');
     this.fetch(this.reportService.getCategories(), {
       answer: (answer) => {
@@ -325,12 +383,20 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
 
   /** Step 3: the work; the first step when the report has a job. */
   reportWork(): void {
+    this.showWork();
+    this.workLookUps();
+  }
+
+  private showWork(): void {
     this.enterStep({
       step: 'isReportingWork',
       instruction: 'ReportWork',
       previous: this.hasJob ? null : () => this.setJobHeader(),
       next: () => this.reportDowntime(),
     });
+  }
+
+  private workLookUps(): void {
     this.fetch(this.reportService.getDurations(), {
       answer: (answer) => (this.durations = Array.isArray(answer?.value) ? answer.value : []),
     });
@@ -369,10 +435,16 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     this.data.mainSiteObject = hasValue(keptId) ? { id: keptId, text: selectText } : { text: selectText };
     this.object.pickedObject = null;
     this.filterData.filter = (text) => this.filterMainSiteObjects(text);
+    this.downtimeLookUps();
+  }
+
+  /** The main objects of the downtime; a main object that the user picked before a restart stays. */
+  private downtimeLookUps(): void {
     const picked = this.choiceCount('mainSiteObject');
     this.fetch(this.reportService.getMainSiteObjects('', this.data.siteObjectId), {
       answer: (answer) => {
         this.pickObjects = itemsOf(answer);
+        if (this.keepTyped('mainSiteObject')) return;
         const selectedId = answer?.value?.selectedId;
         if (!hasValue(selectedId) || this.choiceCount('mainSiteObject') !== picked) return;
         this.data.mainSiteObjectId = selectedId;
@@ -491,11 +563,11 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
 
   /** A date input: the day it shows, changed into the field; a cleared input gives null. */
   setDay(field: 'workDate' | 'downtimeFromDate', text: string | null | undefined): void {
-    this.data[field] = withDay(text, this.data[field]);
+    this.byUser(() => (this.data[field] = withDay(text, this.data[field])));
   }
 
   setFromTime(text: string | null | undefined): void {
-    this.data.downtimeFromTime = text ? text : null;
+    this.byUser(() => (this.data.downtimeFromTime = text ? text : null));
   }
 
   dayText(value: Date | null | undefined): string {
@@ -535,7 +607,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     const picked = this.object.pickedObject;
     if (!picked) return;
     this.choices.set('mainSiteObject', this.choiceCount('mainSiteObject') + 1);
-    this.data.mainSiteObject = picked;
+    this.byUser(() => (this.data.mainSiteObject = picked));
     this.closePick('ok');
     this.viewChanged();
   }

@@ -1,9 +1,12 @@
+import { TestBed } from '@angular/core/testing';
 import { ApiResponse, ItemList } from '../resources/records';
+import { FakeSession, sessionProviders } from '../testing/drafts';
 import { settle } from '../testing/http';
 import { listOf, startDialog } from '../testing/job-actions';
 import { WithdrawCtrl } from './withdraw.ctrl';
 
-const open = () => startDialog(WithdrawCtrl, 'withdrawModal', { id: 'SP-3001', title: 'Withdraw spare' });
+const open = (providers = sessionProviders(new FakeSession())) =>
+  startDialog(WithdrawCtrl, 'withdrawModal', { id: 'SP-3001', title: 'Withdraw spare' }, providers);
 
 const rooms = (selectedId?: ItemList['selectedId'], ...ids: string[]): ApiResponse<ItemList> => ({
   value: { items: ids.map((id) => ({ id, text: `Room ${id}` })), selectedId },
@@ -154,5 +157,90 @@ describe('the spare withdrawal dialog', () => {
     spares.last('withdraw').answer.resolve({ message: '1 pcs withdrawn. 3 pcs left there.' });
     await settle();
     expect(app.confirmations).toEqual(['1 pcs withdrawn. 3 pcs left there.']);
+  });
+
+  describe('restored from its draft at the comment', () => {
+    /** Types a withdrawal up to its comment, then the app goes; the same spare's dialog opens again. */
+    async function typedThenReopened() {
+      const first = open();
+      const { spares, app } = first;
+      spares.last('getUnit').answer.resolve({ value: 'pcs' });
+      spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN', 'WS'));
+      await settle();
+      first.ctrl.choose('stockroomId', 'WS');
+      first.ctrl.setQuantityText('3');
+      first.ctrl.goNext();
+      spares.last('getSiteObjects').answer.resolve(listOf('N-120', 'N-130'));
+      await settle();
+      first.ctrl.choose('targetId', 'N-130');
+      first.ctrl.goNext();
+      first.ctrl.setText('description', 'For the pump');
+      first.ctrl.ngOnDestroy();
+      const ctrl = TestBed.runInInjectionContext(() => new WithdrawCtrl());
+      ctrl.opener = first.opener;
+      ctrl.ngOnInit();
+      return { ctrl, spares, app };
+    }
+
+    it('fetches the unit and the stockrooms, then the site objects, and only then shows its step', async () => {
+      const { ctrl, spares, app } = await typedThenReopened();
+      const asked = () => [
+        spares.of('getUnit').length,
+        spares.of('getStockrooms').length,
+        spares.of('getSiteObjects').length,
+      ];
+      expect(asked()).toEqual([2, 2, 1]);
+      expect([ctrl.step, ctrl.canGoNext(), app.loadingShown - app.loadingHidden]).toEqual([null, false, 1]);
+      // The unit changed on the server since; the stockroom the user chose is still offered.
+      spares.last('getUnit').answer.resolve({ value: 'box' });
+      spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN', 'WS'));
+      await settle();
+      expect([ctrl.step, asked()]).toEqual([null, [2, 2, 2]]);
+      spares.last('getSiteObjects').answer.resolve(listOf('N-120', 'N-130'));
+      await settle();
+      expect([ctrl.step, ctrl.canGoBack, app.loadingShown - app.loadingHidden]).toEqual([
+        'isEnteringComment',
+        true,
+        0,
+      ]);
+      expect(ctrl.data).toMatchObject({
+        quantity: 3,
+        unit: 'box',
+        stockroomId: 'WS',
+        targetId: 'N-130',
+        description: 'For the pump',
+      });
+    });
+
+    it('stops at the quantity when the stockroom chosen is no longer offered', async () => {
+      const { ctrl, spares } = await typedThenReopened();
+      spares.last('getUnit').answer.resolve({ value: 'pcs' });
+      spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN'));
+      await settle();
+      expect([ctrl.step, ctrl.data.stockroomId, ctrl.data.quantity]).toEqual([
+        'isSettingQuantity',
+        'MAIN',
+        3,
+      ]);
+      // Its look-ups have run: the step shows without asking again.
+      expect([spares.of('getStockrooms').length, spares.of('getSiteObjects').length]).toEqual([2, 1]);
+    });
+
+    it('a unit the user typed stays', async () => {
+      const first = open();
+      first.spares.last('getUnit').answer.resolve({ value: 'pcs' });
+      first.spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN'));
+      await settle();
+      first.ctrl.setText('unit', 'm');
+      first.ctrl.goNext();
+      first.ctrl.ngOnDestroy();
+      const ctrl = TestBed.runInInjectionContext(() => new WithdrawCtrl());
+      ctrl.opener = first.opener;
+      ctrl.ngOnInit();
+      first.spares.last('getUnit').answer.resolve({ value: 'pcs' });
+      first.spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN'));
+      await settle();
+      expect([ctrl.step, ctrl.data.unit]).toEqual(['isPickingSiteObject', 'm']);
+    });
   });
 });

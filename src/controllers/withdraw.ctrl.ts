@@ -8,7 +8,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ItemList, ListItem } from '../resources/records';
 import { WithdrawService, Withdrawal } from '../services/withdraw.service';
 import { ChoiceList } from './partials/choice-list';
-import { GuidedDialog, hasChoice, hasValue, onlyEntry } from './guided-dialog';
+import { EarlierStep, GuidedDialog, hasChoice, hasValue, onlyEntry } from './guided-dialog';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import { itemsOf } from '../resources/readers';
 
@@ -64,17 +64,30 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     this.setQuantity();
   }
 
-  /** A draft resumes at its step; on the first step the quantity stays as typed. */
+  /**
+   * A draft resumes at its step, once the unit and the stockrooms (and for the comment the site
+   * objects) have been fetched anew as on the way there; the quantity stays as typed.
+   */
   protected override resumeStep(step: WithdrawStep | null): void {
+    const quantity: EarlierStep<WithdrawStep> = {
+      step: 'isSettingQuantity',
+      lookUps: () => this.quantityLookUps(),
+      show: () => this.showQuantity(),
+    };
+    const siteObject: EarlierStep<WithdrawStep> = {
+      step: 'isPickingSiteObject',
+      lookUps: () => this.filterSiteObjects(''),
+      show: () => this.showSiteObject(),
+    };
     switch (step) {
       case 'isPickingSiteObject':
-        return this.pickSiteObject();
+        return this.resumeAfter([quantity], () => this.pickSiteObject());
       case 'isEnteringComment':
-        return this.enterComment();
+        return this.resumeAfter([quantity, siteObject], () => this.enterComment());
       default: {
-        const typed = this.data.quantity;
-        this.setQuantity();
-        if (typed !== undefined) this.data.quantity = typed;
+        this.showQuantity();
+        if (this.data.quantity === undefined) this.data.quantity = 1;
+        this.quantityLookUps();
       }
     }
   }
@@ -96,27 +109,37 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
 
   /** Step 1: the quantity starts at 1 on every entry; the unit and the stockrooms are fetched anew. */
   setQuantity(): void {
+    this.showQuantity();
+    this.data.quantity = 1;
+    this.quantityLookUps();
+  }
+
+  private showQuantity(): void {
     this.enterStep({
       step: 'isSettingQuantity',
       instruction: 'SetQuantity',
       previous: null,
       next: () => this.pickSiteObject(),
     });
-    this.data.quantity = 1;
+  }
+
+  /** The unit and the stockrooms of the spare. */
+  private quantityLookUps(): void {
     const spareId = this.id;
     if (spareId === undefined) return;
     this.fetch(this.withdrawService.getUnit(spareId), {
       answer: (answer) => {
-        // The server's unit replaces whatever was typed there.
+        // The server's unit replaces whatever was typed there, but for a unit typed before a restart.
+        if (this.keepTyped('unit')) return;
         const unit = answer?.value;
-        this.setText('unit', typeof unit === 'string' ? unit : '');
+        this.putText('unit', typeof unit === 'string' ? unit : '');
         if (typeof unit !== 'string') delete this.data.unit;
       },
     });
     this.fetch(this.withdrawService.getStockrooms(spareId), {
       answer: (answer) => {
         this.stockrooms = itemsOf(answer);
-        this.keepOffered('stockroomId', this.stockrooms);
+        if (this.keepOffered('stockroomId', this.stockrooms)) return;
         const room = proposedRoom(answer?.value, this.stockrooms);
         if (room !== undefined) this.data.stockroomId = room;
       },
@@ -125,6 +148,11 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
 
   /** Step 2: a single site object becomes the target, but the step stays until Next. */
   pickSiteObject(): void {
+    this.showSiteObject();
+    this.filterSiteObjects('');
+  }
+
+  private showSiteObject(): void {
     this.enterStep({
       step: 'isPickingSiteObject',
       instruction: 'SelectSiteObject',
@@ -132,7 +160,6 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
       next: () => this.enterComment(),
       filter: (text) => this.filterSiteObjects(text),
     });
-    this.filterSiteObjects('');
   }
 
   /** Step 3, the last. */
@@ -161,8 +188,10 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
   setQuantityText(value: string | number | null | undefined): void {
     const text = typeof value === 'number' ? String(value) : (value ?? '').trim();
     const quantity = text === '' ? NaN : Number(text);
-    if (Number.isFinite(quantity)) this.data.quantity = quantity;
-    else delete this.data.quantity;
+    this.byUser(() => {
+      if (Number.isFinite(quantity)) this.data.quantity = quantity;
+      else delete this.data.quantity;
+    });
   }
 
   finish(): void {

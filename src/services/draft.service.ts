@@ -14,6 +14,11 @@ export interface DraftContent {
   texts: Record<string, string>;
   /** The filter box's text, when the step on show has one. */
   filter: string | null;
+  /**
+   * What the dialog itself had put into each field (defaults, preselections): a field whose value
+   * differs was typed or chosen by the user. Absent in drafts kept before it was recorded.
+   */
+  own?: Record<string, unknown>;
 }
 
 interface StoredDraft extends DraftContent {
@@ -37,7 +42,7 @@ function copy<T>(value: T): T {
 
 function isDraft(value: unknown): value is StoredDraft {
   if (!isRecord(value)) return false;
-  const { user, system, dialog, job, savedAt, step, data, texts, filter } = value;
+  const { user, system, dialog, job, savedAt, step, data, texts, filter, own } = value;
   return (
     typeof user === 'string' &&
     typeof system === 'string' &&
@@ -47,6 +52,7 @@ function isDraft(value: unknown): value is StoredDraft {
     Number.isFinite(savedAt) &&
     (step === null || typeof step === 'string') &&
     isRecord(data) &&
+    (own === undefined || isRecord(own)) &&
     (filter === null || typeof filter === 'string') &&
     isRecord(texts) &&
     Object.values(texts).every((text) => typeof text === 'string')
@@ -183,7 +189,8 @@ export class DraftService implements OnDestroy {
   }
 
   private contentOf(draft: StoredDraft): DraftContent {
-    return copy({ step: draft.step, data: draft.data, texts: draft.texts, filter: draft.filter });
+    const { step, data, texts, filter, own } = draft;
+    return copy(own === undefined ? { step, data, texts, filter } : { step, data, texts, filter, own });
   }
 
   private all(): Record<string, unknown> {

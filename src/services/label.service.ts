@@ -33,6 +33,8 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   OutboxUnknownState: 'Not known whether it arrived',
   SendAgain: 'Send again',
   OutboxEmpty: 'Nothing waits to be sent.',
+  DiscardInput: 'Discard what you entered?',
+  KeepEditing: 'Keep editing',
 });
 
 @Injectable({ providedIn: 'root' })

@@ -1,9 +1,9 @@
 import { sameId, type Job, type ReportJobStatus, type SiteObject } from './data.ts';
 import { badRequest } from './errors.ts';
 import { dateText, dateTimeText, durationText } from './format.ts';
-import { isOpenStatus, round, type AppUser, type PlantSystem } from './plant.ts';
+import { isOpenStatus, round, STATUS_TEXT, type AppUser, type PlantSystem } from './plant.ts';
 import type { Id } from './settings.ts';
-import { escapeHtml } from './views.ts';
+import { availableActions, escapeHtml } from './views.ts';
 
 export interface CommandContext {
   sys: PlantSystem;
@@ -50,8 +50,12 @@ function optId(r: Rec, name: string): Id | undefined {
   return v;
 }
 
-/** The longest free text (comment, description, work text) that the server keeps. */
+/** The longest free text (description, work text) that the server keeps. */
 export const MAX_TEXT = 10_000;
+/** The longest comment: a job's detail shows all of its comments. */
+export const MAX_COMMENT = 4_000;
+/** Comments a job keeps; past that the oldest goes, and the detail says so. */
+export const MAX_COMMENTS_PER_JOB = 100;
 
 function optText(r: Rec, name: string): string | undefined {
   const v = r[name];
@@ -60,11 +64,11 @@ function optText(r: Rec, name: string): string | undefined {
   return v;
 }
 
-/** A free text, refused above MAX_TEXT characters rather than cut. */
-function limitText(text: string, what: string): string {
-  if (text.length > MAX_TEXT) {
+/** A free text, refused above `max` characters rather than cut. */
+function limitText(text: string, what: string, max = MAX_TEXT): string {
+  if (text.length > max) {
     throw badRequest(
-      `${what} is too long: ${text.length.toLocaleString('en-GB')} characters, at most ${MAX_TEXT.toLocaleString('en-GB')} are kept. Shorten it and send it again.`,
+      `${what} is too long: ${text.length.toLocaleString('en-GB')} characters, at most ${max.toLocaleString('en-GB')} are kept. Shorten it and send it again.`,
     );
   }
   return text;
@@ -102,25 +106,55 @@ function optDate(r: Rec, name: string): string | undefined {
 /** The longest labour or downtime that one report can log. */
 export const MAX_DURATION_HOURS = 1000;
 
-/** A time span "hh:mm:ss" or "d.hh:mm:ss", in minutes. */
+/**
+ * A time span "hh:mm:ss" or "d.hh:mm:ss" (hours 0 to 23), in whole minutes:
+ * seconds round to the nearest minute, and a span that rounds to none is
+ * refused, for labour and downtime alike.
+ */
 function optDuration(r: Rec, name: string): number | undefined {
   const v = r[name];
   if (v === undefined || v === null || v === '') return undefined;
-  const m = typeof v === 'string' ? /^(?:(\d+)\.)?(\d{1,2}):([0-5]\d):([0-5]\d)$/.exec(v) : null;
-  if (!m) throw badRequest(`${name} must be a time span such as 01:30:00.`);
-  const minutes = Number(m[1] ?? 0) * 1440 + Number(m[2]) * 60 + Number(m[3]) + Number(m[4]) / 60;
-  if (minutes <= 0) throw badRequest(`${name} must be longer than zero.`);
-  if (minutes > MAX_DURATION_HOURS * 60) {
-    const what = name === 'DowntimeDuration' ? 'The downtime' : 'The working time';
+  const m = typeof v === 'string' ? /^(?:(\d{1,5})\.)?([01]?\d|2[0-3]):([0-5]\d):([0-5]\d)$/.exec(v) : null;
+  if (!m)
     throw badRequest(
-      `${what} can be at most ${MAX_DURATION_HOURS} h; ${durationText(Math.round(minutes))} was entered.`,
+      `${name} must be a time span such as 01:30:00, or 1.08:00:00 for a day and 8 hours (hours 0 to 23).`,
     );
+  const minutes = Math.round(Number(m[1] ?? 0) * 1440 + Number(m[2]) * 60 + Number(m[3]) + Number(m[4]) / 60);
+  const what = name === 'DowntimeDuration' ? 'The downtime' : 'The working time';
+  if (minutes <= 0) throw badRequest(`${what} must be at least 1 min; ${v} was entered.`);
+  if (minutes > MAX_DURATION_HOURS * 60) {
+    throw badRequest(`${what} can be at most ${MAX_DURATION_HOURS} h; ${durationText(minutes)} was entered.`);
   }
-  return Math.round(minutes);
+  return minutes;
 }
 
-function requireOpen(job: Job): void {
-  if (job.status === 'Completed') throw badRequest(`${job.id} is completed.`);
+/** What the user could not do, per action name of the detail's action sheet. */
+const ACTION_VERBS: Record<string, string> = {
+  Report: 'report work on it',
+  ClockIn: 'clock in to it',
+  CompleteJob: 'complete it',
+  AddPicture: 'add a picture to it',
+  AddComment: 'comment on it',
+  RaisePriority: 'raise its priority',
+  LowerPriority: 'lower its priority',
+  SendTo: 'send it to anyone',
+  PlanJob: 'plan it',
+};
+
+/**
+ * A command on a job is taken only when the job's available actions offer it
+ * now, the same list that the detail's action sheet shows.
+ */
+export function requireOffered(ctx: CommandContext, job: Job, action: keyof typeof ACTION_VERBS): void {
+  if (availableActions(ctx, { kind: 'job', job }).includes(action)) return;
+  if (isOpenStatus(job.status) && (action === 'RaisePriority' || action === 'LowerPriority')) {
+    throw badRequest(
+      `${job.id} already has the ${action === 'RaisePriority' ? 'highest' : 'lowest'} priority for its job type.`,
+    );
+  }
+  throw badRequest(
+    `${job.id} is ${STATUS_TEXT[job.status].text.toLowerCase()}; you cannot ${ACTION_VERBS[action] ?? 'do that'} now.`,
+  );
 }
 
 function requireSiteObject(ctx: CommandContext, id: Id | undefined, name: string): SiteObject {
@@ -138,12 +172,10 @@ function iso(ms: number): string {
 // ------------------------------------------------------------------ job commands
 
 export function clockIn(ctx: CommandContext, job: Job): CommandAnswer {
-  if (!isOpenStatus(job.status))
-    throw badRequest(
-      `${job.id} is ${job.status === 'Done' ? 'done' : 'completed'}; you cannot clock in to it.`,
-    );
   const before = ctx.sys.clockInOf(ctx.user);
+  // A repeated clock-in (an answer lost on the way) changes nothing and says so.
   if (before?.jobId === job.id) return { message: `You are already clocked in to ${job.id}.` };
+  requireOffered(ctx, job, 'ClockIn');
   ctx.sys.clockIns.set(String(ctx.user.id), { jobId: job.id, since: ctx.now });
   if (job.status !== 'InProgress') job.status = 'InProgress';
   const switched = before ? ` You were clocked out of ${before.jobId}.` : '';
@@ -175,7 +207,7 @@ function completeJob(ctx: CommandContext, job: Job, code: Id): void {
 
 export function complete(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
   const { data } = actionRequest(body);
-  requireOpen(job);
+  requireOffered(ctx, job, 'CompleteJob');
   const code = completionFor(ctx, data);
   completeJob(ctx, job, code.id);
   return { message: `${job.id} completed: ${code.text}.` };
@@ -183,26 +215,26 @@ export function complete(ctx: CommandContext, job: Job, body: unknown): CommandA
 
 export function comment(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
   const { data } = actionRequest(body);
+  requireOffered(ctx, job, 'AddComment');
   if (data !== undefined && data !== null && typeof data !== 'string')
     throw badRequest('The comment must be a text.');
   const text = typeof data === 'string' ? data.trim() : '';
   if (text === '') throw badRequest('Write a comment first.');
-  limitText(text, 'The comment');
+  limitText(text, 'The comment', MAX_COMMENT);
   job.comments.push({ at: iso(ctx.now), by: ctx.user.name, text });
-  return { message: `Comment added to ${job.id}.` };
+  if (job.comments.length <= MAX_COMMENTS_PER_JOB) return { message: `Comment added to ${job.id}.` };
+  const dropped = job.comments.splice(0, job.comments.length - MAX_COMMENTS_PER_JOB).length;
+  job.commentsDropped = (job.commentsDropped ?? 0) + dropped;
+  return {
+    message: `Comment added to ${job.id}. A job keeps its newest ${MAX_COMMENTS_PER_JOB} comments, so the oldest one was removed.`,
+  };
 }
 
 export function changePriority(ctx: CommandContext, job: Job, body: unknown, step: -1 | 1): CommandAnswer {
   actionRequest(body);
-  requireOpen(job);
-  const list = ctx.sys.jobType(job.jobTypeId)?.priorityIds ?? ctx.sys.d.priorities.map((p) => p.id);
-  const at = list.findIndex((p) => sameId(p, job.priorityId));
-  const next = list[at + step];
-  if (at < 0 || next === undefined) {
-    throw badRequest(
-      `${job.id} already has the ${step < 0 ? 'highest' : 'lowest'} priority for its job type.`,
-    );
-  }
+  requireOffered(ctx, job, step < 0 ? 'RaisePriority' : 'LowerPriority');
+  const list = ctx.sys.jobType(job.jobTypeId)?.priorityIds ?? [];
+  const next = list[list.findIndex((p) => sameId(p, job.priorityId)) + step]!;
   job.priorityId = next;
   const text = ctx.sys.priority(next)?.text ?? String(next);
   return { message: `Priority of ${job.id} ${step < 0 ? 'raised' : 'lowered'} to "${text}".` };
@@ -210,7 +242,7 @@ export function changePriority(ctx: CommandContext, job: Job, body: unknown, ste
 
 export function sendTo(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
   const { data } = actionRequest(body);
-  requireOpen(job);
+  requireOffered(ctx, job, 'SendTo');
   if (!isId(data)) throw badRequest('Choose a responsible.');
   const r = ctx.sys.responsible(data);
   if (!r) throw badRequest(`Responsible ${String(data)} does not exist.`);
@@ -218,9 +250,9 @@ export function sendTo(ctx: CommandContext, job: Job, body: unknown): CommandAns
   return { message: `${job.id} sent to ${r.text}.` };
 }
 
-export function plan(_ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
+export function plan(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
   const { data } = actionRequest(body);
-  requireOpen(job);
+  requireOffered(ctx, job, 'PlanJob');
   const date = optDate({ data }, 'data');
   if (date === undefined) throw badRequest('Choose a day.');
   job.plannedFor = date;
@@ -435,7 +467,7 @@ export function reportExisting(ctx: CommandContext, id: string, body: unknown): 
   const e = ctx.sys.requireEntity(id);
   const r = readReport(ctx, d);
   if (e.kind === 'job') {
-    requireOpen(e.job);
+    requireOffered(ctx, e.job, 'Report');
     return { message: applyReport(ctx, e.job, r) };
   }
   if (e.kind === 'siteObject' && e.siteObject.kind !== 'Area') {
@@ -519,7 +551,8 @@ export function withdraw(ctx: CommandContext, spareId: string, body: unknown): C
       `${String(quantity)} ${spare.unit} is too small to withdraw: enter at least ${String(STOCK_STEP)} ${spare.unit}.`,
     );
   }
-  if (round(quantity) !== quantity) {
+  // Past 10^12 the amount is beyond any stock (and too large to round): the stock check answers it.
+  if (quantity < 1e12 && round(quantity) !== quantity) {
     throw badRequest(
       `${spare.text} is counted in steps of ${String(STOCK_STEP)} ${spare.unit}; ${String(quantity)} is finer than that.`,
     );

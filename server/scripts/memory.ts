@@ -1,17 +1,20 @@
 /**
  * Memory figures of the demo server (a benchmark, not a test):
  *
- *   npm --prefix server run memory
+ *   npm --prefix server run memory [-- --chars 9000]
  *
- * Sends 10,000 comments of 9,000 characters to one job and 100 photos of
+ * Sends 10,000 comments of `chars` characters to one job and 100 photos of
  * 12 MP spread over five jobs, then prints the resident set size, what the
  * server kept, the size and time of the commented job's detail, and the
  * latency of `/version` while that detail is being fetched.
  */
 import { Agent, request } from 'node:http';
+import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { buildServers } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
+
+const { values: args } = parseArgs({ options: { chars: { type: 'string', default: '9000' } } });
 
 interface Answer {
   status: number;
@@ -97,7 +100,8 @@ try {
   };
   const start = rss();
 
-  const text = 'The seal drips again; '.repeat(410).slice(0, 9000);
+  const chars = Number(args.chars);
+  const text = 'The seal drips again; '.repeat(Math.ceil(chars / 22)).slice(0, chars);
   const commentBody = JSON.stringify({ data: text, answers: [] });
   const comments = await many(10_000, () =>
     send(api, 'POST', '/job/J-1001/comment', { ...auth, 'content-type': 'application/json' }, commentBody),

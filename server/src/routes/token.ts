@@ -46,16 +46,16 @@ export default async function tokenRoutes(
   const { settings, tokens, control } = state;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    const fields: Record<string, string> = {};
+    const fields = new Map<string, string>();
     for (const [name, value] of new URLSearchParams(body as string)) {
       // A field sent twice is refused, not settled by taking one of the two (RFC 6749, 3.1).
-      if (Object.hasOwn(fields, name)) {
+      if (fields.has(name)) {
         done(new RepeatedField(name), undefined);
         return;
       }
-      fields[name] = value;
+      fields.set(name, value);
     }
-    done(null, fields);
+    done(null, Object.fromEntries(fields));
   });
   app.setErrorHandler((err, req, reply) => {
     const { status, body } = errorAnswer(err, req.log);

@@ -89,16 +89,21 @@ export default async function pictureRoutes(
 ): Promise<void> {
   const { settings, plant, pictures } = state;
   const iconKeys = plant.iconKeys();
-  const icons = new Map<string, Buffer>();
+  // Each icon is drawn once, however many ask for it at the same time.
+  const icons = new Map<string, Promise<Buffer>>();
 
-  const sendIcon = (key: string, reply: FastifyReply) => {
+  const sendIcon = async (key: string, reply: FastifyReply) => {
     if (key !== '' && !iconKeys.has(key)) throw notFound(`There is no icon ${key}.`);
     let png = icons.get(key);
     if (!png) {
       png = drawIcon(key);
       icons.set(key, png);
+      png.catch(() => icons.delete(key));
     }
-    return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png);
+    return reply
+      .type('image/png')
+      .header('cache-control', 'private, max-age=3600')
+      .send(await png);
   };
   const user = { config: { access: 'user' } } as const;
   // The empty key ("/icons//") is a neutral placeholder, so that an entry without

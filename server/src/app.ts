@@ -11,6 +11,7 @@ import controlHooks from './plugins/control.ts';
 import cors from './plugins/cors.ts';
 import errors from './plugins/errors.ts';
 import decimalNumbers from './plugins/numbers.ts';
+import validation from './plugins/validation.ts';
 import commandRoutes from './routes/commands.ts';
 import controlRoutes from './routes/control.ts';
 import lookupRoutes from './routes/lookups.ts';
@@ -79,6 +80,7 @@ async function buildApp(
       return reply.code(err.statusCode ?? 400).send(refusalBody(name, req.url, message));
     },
   });
+  await app.register(validation);
   await app.register(errors, { server: name });
   await app.register(cors, { origins: settings.corsOrigins, server: name });
   await app.register(compress);

@@ -195,6 +195,101 @@ describe('refusals', () => {
       400,
       message(/^Only [\d.]+ l of .+; you asked for 1e\+308\.$/),
     ],
+    // shapes and types, by the routes' schemas
+    [
+      'a withdrawal whose id is a list',
+      put('/spares/SP-3005', { ...withdrawal(1), id: ['SP-3005'] }),
+      400,
+      message(/^The field id must be an id \(a text or a number\)\.$/),
+    ],
+    [
+      'a quantity sent as text',
+      put('/spares/SP-3005', withdrawal('1' as unknown as number)),
+      400,
+      message(/^The field data.detail.quantity must be a number\.$/),
+    ],
+    [
+      'a withdrawal without its detail',
+      put('/spares/SP-3005', { id: 'SP-3005', data: {}, answers: {} }),
+      400,
+      message(/^The field data.detail is missing\.$/),
+    ],
+    [
+      'a responsible sent as a list',
+      put('/job/J-1004/sendto', cmd(['301'])),
+      400,
+      message(/^The field data must be an id/),
+    ],
+    [
+      'a comment that is a number',
+      { method: 'POST', url: '/job/J-1004/comment', payload: cmd(5) },
+      400,
+      message(/^The field data must be a text\.$/),
+    ],
+    [
+      'answers that are no list',
+      put('/job/J-1004/clockin', { data: {}, answers: 'none' }),
+      400,
+      message(/^The field answers must be a list\.$/),
+    ],
+    [
+      'an answer without its option',
+      put('/job/J-1004/clockin', { data: {}, answers: [{ questionId: 'q' }] }),
+      400,
+      message(/answers.0.answerOptionId is missing/),
+    ],
+    [
+      'a body that is no object',
+      {
+        method: 'PUT',
+        url: '/job/J-1004/clockin',
+        headers: { 'content-type': 'application/json' },
+        payload: '"go"',
+      },
+      400,
+      message(/^The body must be a JSON object\.$/),
+    ],
+    [
+      'an unknown report status',
+      put('/job/J-1004', report({ ReportJobStatus: 'Later' })),
+      400,
+      message(/ReportJobStatus must be one of "KeepOpen", "Done", "Complete"/),
+    ],
+    [
+      'a work code sent as true',
+      put('/job/J-1004', report({ WorkCodeId: true })),
+      400,
+      message(/WorkCodeId must be an id/),
+    ],
+    [
+      'a new job without its record',
+      { method: 'POST', url: '/job', payload: { answers: [] } },
+      400,
+      message(/^The field data is missing\.$/),
+    ],
+    [
+      'a look-up of a user that is no text',
+      {
+        server: 'token',
+        method: 'POST',
+        url: '/api/user/ssouser',
+        headers: { 'content-type': 'application/json' },
+        payload: '42',
+      },
+      400,
+      message(/^The body must be a text\.$/),
+    ],
+    [
+      'a control rule with a status as text',
+      {
+        method: 'POST',
+        url: '/__control/fail',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ path: '/x', status: '500' }),
+      },
+      400,
+      message(/^The field status must be a whole number\.$/),
+    ],
     // methods
     [
       'DELETE on a job',

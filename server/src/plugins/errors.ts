@@ -21,18 +21,38 @@ const WHERE: Record<string, string> = {
   headers: 'The header',
 };
 
+/** The JSON types that a value should have had, in words. */
+function typeWords(type: unknown): string {
+  const types = String(type).split(',');
+  if (types.includes('string') && types.includes('number')) return 'an id (a text or a number)';
+  const words: Record<string, string> = {
+    string: 'a text',
+    integer: 'a whole number',
+    number: 'a number',
+    boolean: 'true or false',
+    object: 'a JSON object',
+    array: 'a list',
+  };
+  const named = types.filter((t) => t !== 'null').map((t) => words[t] ?? t);
+  return named.length > 0 ? named.join(' or ') : 'null';
+}
+
 /** A schema failure as one sentence the app's warning popup can show. */
 export function schemaMessage(errors: FastifySchemaValidationError[], dataVar: string): string {
   const e = errors[0];
   if (!e) return 'The request is not valid.';
   const params = e.params as Record<string, unknown>;
-  const name = e.instancePath.replace(/^\//, '').replace(/\//g, '.') || String(params.missingProperty ?? '');
-  const where = `${WHERE[dataVar] ?? 'The value'} ${name}`.trim();
+  const path = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const name =
+    e.keyword === 'required' ? [path, String(params.missingProperty ?? '')].filter(Boolean).join('.') : path;
+  const where =
+    name === '' && dataVar === 'body' ? 'The body' : `${WHERE[dataVar] ?? 'The value'} ${name}`.trim();
   switch (e.keyword) {
     case 'type':
-      return params.type === 'string' || params.type === 'string,null'
+      // A query parameter of one text sent twice arrives as a list.
+      return dataVar === 'querystring' && params.type === 'string'
         ? `${where} must be one text; send it once.`
-        : `${where} must be ${params.type === 'integer' || params.type === 'integer,null' ? 'a whole number' : `of type ${String(params.type)}`}.`;
+        : `${where} must be ${typeWords(params.type)}.`;
     case 'minimum':
     case 'maximum':
       return `${where} must be ${e.keyword === 'minimum' ? 'at least' : 'at most'} ${String(params.limit)}.`;

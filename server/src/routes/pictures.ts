@@ -7,7 +7,14 @@ import type { PlantSystem } from '../plant.ts';
 import { requireOffered } from '../commands.ts';
 import { userOf, who } from '../plugins/access.ts';
 import { logEntryOf } from '../plugins/control.ts';
-import { iconSchema, idParams, thumbnailSchema, type IdParams } from '../schemas.ts';
+import {
+  iconSchema,
+  idParams,
+  thumbnailSchema,
+  type IconParams,
+  type IdParams,
+  type ThumbnailParams,
+} from '../schemas.ts';
 import type { DemoState } from '../state.ts';
 
 /** Cache keys of uploads start with this; a reset forgets them, since upload ids start over. */
@@ -112,7 +119,7 @@ export default async function pictureRoutes(
     userOf(req);
     return sendIcon('', reply);
   });
-  app.get<{ Params: { key: string } }>('/icons/:key', { ...user, schema: iconSchema }, async (req, reply) =>
+  app.get<{ Params: IconParams }>('/icons/:key', { ...user, schema: iconSchema }, async (req, reply) =>
     sendIcon(req.params.key, reply),
   );
 
@@ -181,7 +188,7 @@ export default async function pictureRoutes(
       return sendJpeg(reply, await fullPicture(sys, req.params.id)());
     },
   );
-  app.get<{ Params: { id: string; size: number } }>(
+  app.get<{ Params: ThumbnailParams }>(
     '/pictures/:id/thumbnail/:size',
     { config: { access: 'system' }, schema: thumbnailSchema },
     async (req, reply) => {

@@ -2,9 +2,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fingerprint } from '../control.ts';
 import { sameId } from '../data.ts';
-import { badRequest, isGrantPath } from '../errors.ts';
+import { isGrantPath } from '../errors.ts';
 import { logEntryOf } from '../plugins/control.ts';
 import { errorAnswer } from '../plugins/errors.ts';
+import { GrantForm, SsoLookupBody } from '../schemas.ts';
 import type { Id } from '../settings.ts';
 import type { DemoState } from '../state.ts';
 import type { IssuedTokens } from '../tokens.ts';
@@ -100,17 +101,12 @@ export default async function tokenRoutes(
 
   const userById = (id: Id) => [...settings.users, ...settings.ssoUsers].find((u) => sameId(u.id, id));
 
-  app.post('/api/token', async (req, reply) => {
-    const f = req.body;
+  app.post<{ Body: GrantForm }>('/api/token', { schema: { body: GrantForm } }, async (req, reply) => {
     const type = req.headers['content-type'] ?? '';
-    if (
-      !type.toLowerCase().startsWith('application/x-www-form-urlencoded') ||
-      typeof f !== 'object' ||
-      f === null
-    ) {
+    if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
       return grantError(reply, 'invalid_request', 'The grant must be sent form-encoded.');
     }
-    const form = f as Record<string, string | undefined>;
+    const form = req.body;
     const grant = form.grant_type;
     if (!grant) return grantError(reply, 'invalid_request', 'grant_type is missing.');
 
@@ -167,8 +163,7 @@ export default async function tokenRoutes(
     return grantError(reply, 'unsupported_grant_type', `The grant type ${grant} is not supported.`);
   });
 
-  app.post('/api/user/ssouser', async (req) => {
-    if (typeof req.body !== 'string') throw badRequest('The body must be the user name as a JSON string.');
+  app.post<{ Body: string }>('/api/user/ssouser', { schema: { body: SsoLookupBody } }, async (req) => {
     const name = req.body.trim().toLowerCase();
     return settings.ssoUsers.some((u) => u.userName.toLowerCase() === name);
   });

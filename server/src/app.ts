@@ -35,7 +35,10 @@ export interface BuildOptions {
 export interface TimeLimits {
   /** From the first byte of a request to its last (Node's `requestTimeout`): a stalled body gets 408. */
   requestMs: number;
-  /** A connection that sends nothing this long is closed (Node's socket time-out). */
+  /**
+   * A connection that sends nothing this long is closed (Node's socket time-out). Longer than
+   * `requestMs`, so that a request that stalls gets its 408 before its connection goes silently.
+   */
   connectionMs: number;
   /** `close()` waits this long for requests under way, then ends every connection still open. */
   closeDeadlineMs: number;
@@ -45,7 +48,7 @@ export interface TimeLimits {
 
 export const DEFAULT_TIME_LIMITS: TimeLimits = {
   requestMs: 30_000,
-  connectionMs: 30_000,
+  connectionMs: 35_000,
   closeDeadlineMs: 10_000,
   checkIntervalMs: 1_000,
 };

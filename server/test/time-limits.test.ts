@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_TIME_LIMITS } from '../src/app.ts';
 import { harness, signIn, type Harness } from './helpers.ts';
 
 /** A raw client on the loopback: what it was sent, and when the server ended the connection. */
@@ -43,6 +44,11 @@ describe('time limits on a real listener', () => {
       expect(JSON.parse(body!)).toEqual({ message: expect.stringMatching(/took too long/) });
     },
   );
+
+  it('by default, answers a stalled request 408 before its idle connection would be cut without a word', () => {
+    const { requestMs, checkIntervalMs, connectionMs } = DEFAULT_TIME_LIMITS;
+    expect(requestMs + checkIntervalMs).toBeLessThan(connectionMs);
+  });
 
   it('keeps held and delayed requests of the control surface past the idle limit', async () => {
     h = await harness({}, { timeLimits: { connectionMs: 200, checkIntervalMs: 50 } });

@@ -1,9 +1,10 @@
 import { sameId, type Job, type ReportJobStatus, type SiteObject } from './data.ts';
 import { badRequest } from './errors.ts';
 import { dateText, dateTimeText, durationText } from './format.ts';
-import { isOpenStatus, round, type AppUser, type PlantSystem } from './plant.ts';
+import { isOpenStatus, round, STATUS_TEXT, type AppUser, type PlantSystem } from './plant.ts';
 import type { Id } from './settings.ts';
-import { escapeHtml } from './views.ts';
+import type { IdBody, NewJobBody, TextBody, WithdrawalBody, WorkReport, WorkReportBody } from './schemas.ts';
+import { availableActions, escapeHtml } from './views.ts';
 
 export interface CommandContext {
   sys: PlantSystem;
@@ -17,64 +18,30 @@ export interface CommandAnswer {
   value?: unknown;
 }
 
-// ------------------------------------------------------------------ body checks
+// ------------------------------------------------------------------ values
+// The bodies' shapes and types are checked by their schemas (src/schemas.ts)
+// before a command runs; what is left here are the plant's rules.
 
-type Rec = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** An id, or none for null and the empty text. */
+function given(v: Id | null | undefined): Id | undefined {
+  return v === undefined || v === null || v === '' ? undefined : v;
 }
 
-/** The `ActionRequest` of a command: a JSON object whose `answers` is a list. */
-export function actionRequest(body: unknown): { data: unknown; hasData: boolean } {
-  if (!isRecord(body)) throw badRequest('The request body must be a JSON object with data and answers.');
-  if (body.answers !== undefined && !Array.isArray(body.answers)) throw badRequest('answers must be a list.');
-  if (Array.isArray(body.answers)) {
-    for (const a of body.answers) {
-      if (!isRecord(a) || typeof a.questionId !== 'string' || typeof a.answerOptionId !== 'string') {
-        throw badRequest('Each answer needs a questionId and an answerOptionId text.');
-      }
-    }
-  }
-  return { data: body.data, hasData: 'data' in body };
-}
-
-function isId(v: unknown): v is Id {
-  return (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v));
-}
-
-function optId(r: Rec, name: string): Id | undefined {
-  const v = r[name];
-  if (v === undefined || v === null || v === '') return undefined;
-  if (!isId(v)) throw badRequest(`${name} must be an id (a text or a number).`);
-  return v;
-}
-
-/** The longest free text (comment, description, work text) that the server keeps. */
+/** The longest free text (description, work text) that the server keeps. */
 export const MAX_TEXT = 10_000;
+/** The longest comment: a job's detail shows all of its comments. */
+export const MAX_COMMENT = 4_000;
+/** Comments a job keeps; past that the oldest goes, and the detail says so. */
+export const MAX_COMMENTS_PER_JOB = 100;
 
-function optText(r: Rec, name: string): string | undefined {
-  const v = r[name];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw badRequest(`${name} must be a text.`);
-  return v;
-}
-
-/** A free text, refused above MAX_TEXT characters rather than cut. */
-function limitText(text: string, what: string): string {
-  if (text.length > MAX_TEXT) {
+/** A free text, refused above `max` characters rather than cut. */
+function limitText(text: string, what: string, max = MAX_TEXT): string {
+  if (text.length > max) {
     throw badRequest(
-      `${what} is too long: ${text.length.toLocaleString('en-GB')} characters, at most ${MAX_TEXT.toLocaleString('en-GB')} are kept. Shorten it and send it again.`,
+      `${what} is too long: ${text.length.toLocaleString('en-GB')} characters, at most ${max.toLocaleString('en-GB')} are kept. Shorten it and send it again.`,
     );
   }
   return text;
-}
-
-function optBool(r: Rec, name: string): boolean | undefined {
-  const v = r[name];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw badRequest(`${name} must be true or false.`);
-  return v;
 }
 
 const ISO = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
@@ -88,10 +55,9 @@ function isCalendarDate(v: string): boolean {
   );
 }
 
-function optDate(r: Rec, name: string): string | undefined {
-  const v = r[name];
+function optDate(v: string | null | undefined, name: string): string | undefined {
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string' || !ISO.test(v) || Number.isNaN(Date.parse(v))) {
+  if (!ISO.test(v) || Number.isNaN(Date.parse(v))) {
     throw badRequest(`${name} must be a date in ISO 8601 form, such as 2026-12-24T00:00:00.000Z.`);
   }
   if (!isCalendarDate(v))
@@ -102,25 +68,54 @@ function optDate(r: Rec, name: string): string | undefined {
 /** The longest labour or downtime that one report can log. */
 export const MAX_DURATION_HOURS = 1000;
 
-/** A time span "hh:mm:ss" or "d.hh:mm:ss", in minutes. */
-function optDuration(r: Rec, name: string): number | undefined {
-  const v = r[name];
+/**
+ * A time span "hh:mm:ss" or "d.hh:mm:ss" (hours 0 to 23), in whole minutes:
+ * seconds round to the nearest minute, and a span that rounds to none is
+ * refused, for labour and downtime alike.
+ */
+function optDuration(v: string | null | undefined, name: string): number | undefined {
   if (v === undefined || v === null || v === '') return undefined;
-  const m = typeof v === 'string' ? /^(?:(\d+)\.)?(\d{1,2}):([0-5]\d):([0-5]\d)$/.exec(v) : null;
-  if (!m) throw badRequest(`${name} must be a time span such as 01:30:00.`);
-  const minutes = Number(m[1] ?? 0) * 1440 + Number(m[2]) * 60 + Number(m[3]) + Number(m[4]) / 60;
-  if (minutes <= 0) throw badRequest(`${name} must be longer than zero.`);
-  if (minutes > MAX_DURATION_HOURS * 60) {
-    const what = name === 'DowntimeDuration' ? 'The downtime' : 'The working time';
+  const m = /^(?:(\d{1,5})\.)?([01]?\d|2[0-3]):([0-5]\d):([0-5]\d)$/.exec(v);
+  if (!m)
     throw badRequest(
-      `${what} can be at most ${MAX_DURATION_HOURS} h; ${durationText(Math.round(minutes))} was entered.`,
+      `${name} must be a time span such as 01:30:00, or 1.08:00:00 for a day and 8 hours (hours 0 to 23).`,
     );
+  const minutes = Math.round(Number(m[1] ?? 0) * 1440 + Number(m[2]) * 60 + Number(m[3]) + Number(m[4]) / 60);
+  const what = name === 'DowntimeDuration' ? 'The downtime' : 'The working time';
+  if (minutes <= 0) throw badRequest(`${what} must be at least 1 min; ${v} was entered.`);
+  if (minutes > MAX_DURATION_HOURS * 60) {
+    throw badRequest(`${what} can be at most ${MAX_DURATION_HOURS} h; ${durationText(minutes)} was entered.`);
   }
-  return Math.round(minutes);
+  return minutes;
 }
 
-function requireOpen(job: Job): void {
-  if (job.status === 'Completed') throw badRequest(`${job.id} is completed.`);
+/** What the user could not do, per action name of the detail's action sheet. */
+const ACTION_VERBS: Record<string, string> = {
+  Report: 'report work on it',
+  ClockIn: 'clock in to it',
+  CompleteJob: 'complete it',
+  AddPicture: 'add a picture to it',
+  AddComment: 'comment on it',
+  RaisePriority: 'raise its priority',
+  LowerPriority: 'lower its priority',
+  SendTo: 'send it to anyone',
+  PlanJob: 'plan it',
+};
+
+/**
+ * A command on a job is taken only when the job's available actions offer it
+ * now, the same list that the detail's action sheet shows.
+ */
+export function requireOffered(ctx: CommandContext, job: Job, action: keyof typeof ACTION_VERBS): void {
+  if (availableActions(ctx, { kind: 'job', job }).includes(action)) return;
+  if (isOpenStatus(job.status) && (action === 'RaisePriority' || action === 'LowerPriority')) {
+    throw badRequest(
+      `${job.id} already has the ${action === 'RaisePriority' ? 'highest' : 'lowest'} priority for its job type.`,
+    );
+  }
+  throw badRequest(
+    `${job.id} is ${STATUS_TEXT[job.status].text.toLowerCase()}; you cannot ${ACTION_VERBS[action] ?? 'do that'} now.`,
+  );
 }
 
 function requireSiteObject(ctx: CommandContext, id: Id | undefined, name: string): SiteObject {
@@ -138,12 +133,10 @@ function iso(ms: number): string {
 // ------------------------------------------------------------------ job commands
 
 export function clockIn(ctx: CommandContext, job: Job): CommandAnswer {
-  if (!isOpenStatus(job.status))
-    throw badRequest(
-      `${job.id} is ${job.status === 'Done' ? 'done' : 'completed'}; you cannot clock in to it.`,
-    );
   const before = ctx.sys.clockInOf(ctx.user);
+  // A repeated clock-in (an answer lost on the way) changes nothing and says so.
   if (before?.jobId === job.id) return { message: `You are already clocked in to ${job.id}.` };
+  requireOffered(ctx, job, 'ClockIn');
   ctx.sys.clockIns.set(String(ctx.user.id), { jobId: job.id, since: ctx.now });
   if (job.status !== 'InProgress') job.status = 'InProgress';
   const switched = before ? ` You were clocked out of ${before.jobId}.` : '';
@@ -153,8 +146,9 @@ export function clockIn(ctx: CommandContext, job: Job): CommandAnswer {
 }
 
 /** Checks a completion code id and turns it into the code and its display text. */
-function completionFor(ctx: CommandContext, id: unknown): { id: Id; text: string } {
-  if (!isId(id)) throw badRequest('Choose a completion code.');
+function completionFor(ctx: CommandContext, value: Id | null | undefined): { id: Id; text: string } {
+  const id = given(value);
+  if (id === undefined) throw badRequest('Choose a completion code.');
   const found = ctx.sys.completionCode(id);
   if (!found) throw badRequest(`Completion code ${String(id)} does not exist.`);
   const entities = 'entities' in found.code ? (found.code.entities as unknown[]) : [];
@@ -173,55 +167,49 @@ function completeJob(ctx: CommandContext, job: Job, code: Id): void {
   ctx.sys.clockOutOf(job);
 }
 
-export function complete(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
-  const { data } = actionRequest(body);
-  requireOpen(job);
+export function complete(ctx: CommandContext, job: Job, { data }: IdBody): CommandAnswer {
+  requireOffered(ctx, job, 'CompleteJob');
   const code = completionFor(ctx, data);
   completeJob(ctx, job, code.id);
   return { message: `${job.id} completed: ${code.text}.` };
 }
 
-export function comment(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
-  const { data } = actionRequest(body);
-  if (data !== undefined && data !== null && typeof data !== 'string')
-    throw badRequest('The comment must be a text.');
-  const text = typeof data === 'string' ? data.trim() : '';
+export function comment(ctx: CommandContext, job: Job, { data }: TextBody): CommandAnswer {
+  requireOffered(ctx, job, 'AddComment');
+  const text = (data ?? '').trim();
   if (text === '') throw badRequest('Write a comment first.');
-  limitText(text, 'The comment');
+  limitText(text, 'The comment', MAX_COMMENT);
   job.comments.push({ at: iso(ctx.now), by: ctx.user.name, text });
-  return { message: `Comment added to ${job.id}.` };
+  if (job.comments.length <= MAX_COMMENTS_PER_JOB) return { message: `Comment added to ${job.id}.` };
+  const dropped = job.comments.splice(0, job.comments.length - MAX_COMMENTS_PER_JOB).length;
+  job.commentsDropped = (job.commentsDropped ?? 0) + dropped;
+  return {
+    message: `Comment added to ${job.id}. A job keeps its newest ${MAX_COMMENTS_PER_JOB} comments, so the oldest one was removed.`,
+  };
 }
 
-export function changePriority(ctx: CommandContext, job: Job, body: unknown, step: -1 | 1): CommandAnswer {
-  actionRequest(body);
-  requireOpen(job);
-  const list = ctx.sys.jobType(job.jobTypeId)?.priorityIds ?? ctx.sys.d.priorities.map((p) => p.id);
-  const at = list.findIndex((p) => sameId(p, job.priorityId));
-  const next = list[at + step];
-  if (at < 0 || next === undefined) {
-    throw badRequest(
-      `${job.id} already has the ${step < 0 ? 'highest' : 'lowest'} priority for its job type.`,
-    );
-  }
+export function changePriority(ctx: CommandContext, job: Job, step: -1 | 1): CommandAnswer {
+  requireOffered(ctx, job, step < 0 ? 'RaisePriority' : 'LowerPriority');
+  const list = ctx.sys.jobType(job.jobTypeId)?.priorityIds ?? [];
+  const next = list[list.findIndex((p) => sameId(p, job.priorityId)) + step]!;
   job.priorityId = next;
   const text = ctx.sys.priority(next)?.text ?? String(next);
   return { message: `Priority of ${job.id} ${step < 0 ? 'raised' : 'lowered'} to "${text}".` };
 }
 
-export function sendTo(ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
-  const { data } = actionRequest(body);
-  requireOpen(job);
-  if (!isId(data)) throw badRequest('Choose a responsible.');
-  const r = ctx.sys.responsible(data);
-  if (!r) throw badRequest(`Responsible ${String(data)} does not exist.`);
+export function sendTo(ctx: CommandContext, job: Job, { data }: IdBody): CommandAnswer {
+  requireOffered(ctx, job, 'SendTo');
+  const id = given(data);
+  if (id === undefined) throw badRequest('Choose a responsible.');
+  const r = ctx.sys.responsible(id);
+  if (!r) throw badRequest(`Responsible ${String(id)} does not exist.`);
   job.responsibleId = r.id;
   return { message: `${job.id} sent to ${r.text}.` };
 }
 
-export function plan(_ctx: CommandContext, job: Job, body: unknown): CommandAnswer {
-  const { data } = actionRequest(body);
-  requireOpen(job);
-  const date = optDate({ data }, 'data');
+export function plan(ctx: CommandContext, job: Job, { data }: TextBody): CommandAnswer {
+  requireOffered(ctx, job, 'PlanJob');
+  const date = optDate(data, 'data');
   if (date === undefined) throw badRequest('Choose a day.');
   job.plannedFor = date;
   if (job.status === 'Registered') job.status = 'Planned';
@@ -258,11 +246,9 @@ function newJob(
   return job;
 }
 
-export function createJob(ctx: CommandContext, body: unknown): CommandAnswer {
-  const { data } = actionRequest(body);
-  if (!isRecord(data)) throw badRequest('data must be the new job as a JSON object.');
-  const categoryId = optId(data, 'categoryId');
-  const jobActionId = optId(data, 'jobActionId');
+export function createJob(ctx: CommandContext, { data }: NewJobBody): CommandAnswer {
+  const categoryId = given(data.categoryId);
+  const jobActionId = given(data.jobActionId);
   if (categoryId !== undefined && jobActionId !== undefined && !sameId(categoryId, jobActionId)) {
     throw badRequest('categoryId and jobActionId name different job types.');
   }
@@ -270,16 +256,16 @@ export function createJob(ctx: CommandContext, body: unknown): CommandAnswer {
   if (typeId === undefined) throw badRequest('categoryId is missing: choose a job type.');
   const type = ctx.sys.jobType(typeId);
   if (!type) throw badRequest(`Job type ${String(typeId)} does not exist in ${ctx.sys.ref.text}.`);
-  const so = requireSiteObject(ctx, optId(data, 'siteObjectId'), 'siteObjectId');
-  const priorityId = optId(data, 'priorityId');
+  const so = requireSiteObject(ctx, given(data.siteObjectId), 'siteObjectId');
+  const priorityId = given(data.priorityId);
   if (priorityId !== undefined && !type.priorityIds.some((p) => sameId(p, priorityId))) {
     throw badRequest(`Priority ${String(priorityId)} cannot be used for "${type.text}".`);
   }
-  const responsibleId = optId(data, 'responsibleId');
+  const responsibleId = given(data.responsibleId);
   const resp = responsibleId === undefined ? undefined : ctx.sys.responsible(responsibleId);
   if (responsibleId !== undefined && !resp)
     throw badRequest(`Responsible ${String(responsibleId)} does not exist.`);
-  const description = (optText(data, 'description') ?? optText(data, 'text') ?? '').trim();
+  const description = (data.description ?? data.text ?? '').trim();
   if (description === '') throw badRequest('Describe the job first.');
   limitText(description, 'The description');
   const job = newJob(ctx, {
@@ -295,8 +281,6 @@ export function createJob(ctx: CommandContext, body: unknown): CommandAnswer {
 
 // ------------------------------------------------------------------ work report
 
-const STATUSES: ReportJobStatus[] = ['KeepOpen', 'Done', 'Complete'];
-
 interface ReportFields {
   status: ReportJobStatus;
   clockInToJob?: boolean;
@@ -310,20 +294,17 @@ interface ReportFields {
   downtime?: { so: SiteObject; minutes: number; from: string | null; text?: string };
 }
 
-function readReport(ctx: CommandContext, d: Rec): ReportFields {
+function readReport(ctx: CommandContext, d: WorkReport): ReportFields {
   const status = d.ReportJobStatus;
-  if (typeof status !== 'string' || !STATUSES.includes(status as ReportJobStatus)) {
-    throw badRequest('ReportJobStatus must be "KeepOpen", "Done" or "Complete".');
-  }
-  const codeId = optId(d, 'CompletionCodeId');
+  const codeId = given(d.CompletionCodeId);
   if (status === 'Complete' && codeId === undefined)
     throw badRequest('Choose a completion code to complete the job.');
   const completion = codeId === undefined ? undefined : completionFor(ctx, codeId);
-  const workCodeId = optId(d, 'WorkCodeId');
+  const workCodeId = given(d.WorkCodeId);
   if (workCodeId !== undefined && !ctx.sys.d.workCodes.items.some((c) => sameId(c.id, workCodeId))) {
     throw badRequest(`Work code ${String(workCodeId)} does not exist.`);
   }
-  const timeCodeId = optId(d, 'TimeCodeId');
+  const timeCodeId = given(d.TimeCodeId);
   if (timeCodeId !== undefined && !ctx.sys.d.timeCodes.items.some((c) => sameId(c.id, timeCodeId))) {
     throw badRequest(`Time code ${String(timeCodeId)} does not exist.`);
   }
@@ -332,10 +313,10 @@ function readReport(ctx: CommandContext, d: Rec): ReportFields {
     throw badRequest('Spare parts are withdrawn from the spare part, not with a work report.');
   }
   let downtime: ReportFields['downtime'];
-  const objectId = optId(d, 'DowntimeObject');
-  const downMinutes = optDuration(d, 'DowntimeDuration');
-  const from = optDate(d, 'DowntimeStop') ?? null;
-  const downText = optText(d, 'DowntimeText')?.trim();
+  const objectId = given(d.DowntimeObject);
+  const downMinutes = optDuration(d.DowntimeDuration, 'DowntimeDuration');
+  const from = optDate(d.DowntimeStop, 'DowntimeStop') ?? null;
+  const downText = d.DowntimeText?.trim();
   if (downText) limitText(downText, 'The downtime text');
   if (objectId !== undefined) {
     const so = ctx.sys.siteObject(objectId);
@@ -345,10 +326,10 @@ function readReport(ctx: CommandContext, d: Rec): ReportFields {
   } else if (downMinutes !== undefined) {
     throw badRequest('Choose the main site object of the downtime.');
   }
-  const clockInToJob = optBool(d, 'ClockInToJob');
-  const labourMinutes = optDuration(d, 'LabourDuration');
-  const labourDate = optDate(d, 'LabourDate');
-  const labourText = optText(d, 'LabourText')?.trim();
+  const clockInToJob = d.ClockInToJob ?? undefined;
+  const labourMinutes = optDuration(d.LabourDuration, 'LabourDuration');
+  const labourDate = optDate(d.LabourDate, 'LabourDate');
+  const labourText = d.LabourText?.trim();
   if (labourText) limitText(labourText, 'The work text');
   return {
     status: status as ReportJobStatus,
@@ -359,7 +340,7 @@ function readReport(ctx: CommandContext, d: Rec): ReportFields {
     ...(labourText ? { labourText } : {}),
     ...(workCodeId === undefined ? {} : { workCodeId }),
     ...(timeCodeId === undefined ? {} : { timeCodeId }),
-    setMeAsResponsible: optBool(d, 'SetMeAsResponsible') ?? false,
+    setMeAsResponsible: d.SetMeAsResponsible ?? false,
     ...(downtime ? { downtime } : {}),
   };
 }
@@ -420,22 +401,15 @@ function applyReport(ctx: CommandContext, job: Job, r: ReportFields): string {
   return `Work reported on ${job.id}.${logged}`;
 }
 
-function reportData(body: unknown): Rec {
-  const { data } = actionRequest(body);
-  if (!isRecord(data)) throw badRequest('data must be the work report as a JSON object.');
-  return data;
-}
-
 /** PUT /job/:id with a work report: on a job, or on a site object (which opens a new job). */
-export function reportExisting(ctx: CommandContext, id: string, body: unknown): CommandAnswer {
-  const d = reportData(body);
+export function reportExisting(ctx: CommandContext, id: string, { data: d }: WorkReportBody): CommandAnswer {
   if (d.jobId !== undefined && d.jobId !== null && !sameId(d.jobId as Id, id)) {
     throw badRequest('jobId in the report does not match the address.');
   }
   const e = ctx.sys.requireEntity(id);
   const r = readReport(ctx, d);
   if (e.kind === 'job') {
-    requireOpen(e.job);
+    requireOffered(ctx, e.job, 'Report');
     return { message: applyReport(ctx, e.job, r) };
   }
   if (e.kind === 'siteObject' && e.siteObject.kind !== 'Area') {
@@ -460,17 +434,16 @@ export function reportExisting(ctx: CommandContext, id: string, body: unknown): 
 }
 
 /** POST /job/report: a new job and the work done on it. */
-export function reportNew(ctx: CommandContext, body: unknown): CommandAnswer {
-  const d = reportData(body);
-  const so = requireSiteObject(ctx, optId(d, 'SiteObjectId'), 'SiteObjectId');
-  const categoryId = optId(d, 'CategoryId');
+export function reportNew(ctx: CommandContext, { data: d }: WorkReportBody): CommandAnswer {
+  const so = requireSiteObject(ctx, given(d.SiteObjectId), 'SiteObjectId');
+  const categoryId = given(d.CategoryId);
   if (categoryId === undefined) throw badRequest('CategoryId is missing: choose a category.');
   const category = ctx.sys.d.reportCategories.items.find((c) => sameId(c.id, categoryId));
   if (!category) throw badRequest(`Report category ${String(categoryId)} does not exist.`);
   const type = ctx.sys.jobType(category.jobTypeId) ?? ctx.sys.d.jobTypes[0]!;
-  const caption = optText(d, 'JobCaption')?.trim() ?? '';
+  const caption = d.JobCaption?.trim() ?? '';
   if (caption === '') throw badRequest('JobCaption is missing: give the job a caption.');
-  const priorityId = optId(d, 'PriorityId');
+  const priorityId = given(d.PriorityId);
   if (priorityId !== undefined && !ctx.sys.priority(priorityId))
     throw badRequest(`Priority ${String(priorityId)} does not exist.`);
   const r = readReport(ctx, d);
@@ -490,20 +463,13 @@ const COUNTED_UNITS = new Set(['pcs', 'set']);
 /** The precision of stock in the other units (litres, metres, kilograms). */
 const STOCK_STEP = 0.001;
 
-export function withdraw(ctx: CommandContext, spareId: string, body: unknown): CommandAnswer {
+export function withdraw(ctx: CommandContext, spareId: string, body: WithdrawalBody): CommandAnswer {
   const { sys } = ctx;
   const spare = sys.requireSpare(spareId);
-  if (!isRecord(body)) throw badRequest('The request body must be a JSON object with id, data and answers.');
-  if (body.id === undefined || !sameId(body.id as Id, spare.id))
-    throw badRequest('id in the body does not match the address.');
-  if (body.answers !== undefined && (typeof body.answers !== 'object' || body.answers === null)) {
-    throw badRequest('answers must be a record or a list.');
-  }
-  const data = body.data;
-  if (!isRecord(data) || !isRecord(data.detail))
-    throw badRequest('data.detail with the withdrawal is missing.');
+  if (!sameId(body.id, spare.id)) throw badRequest('id in the body does not match the address.');
+  const { data } = body;
   const detail = data.detail;
-  if (detail.spareId !== undefined && !sameId(detail.spareId as Id, spare.id)) {
+  if (given(detail.spareId) !== undefined && !sameId(detail.spareId!, spare.id)) {
     throw badRequest('detail.spareId does not match the spare part.');
   }
   const quantity = detail.quantity;
@@ -519,16 +485,17 @@ export function withdraw(ctx: CommandContext, spareId: string, body: unknown): C
       `${String(quantity)} ${spare.unit} is too small to withdraw: enter at least ${String(STOCK_STEP)} ${spare.unit}.`,
     );
   }
-  if (round(quantity) !== quantity) {
+  // Past 10^12 the amount is beyond any stock (and too large to round): the stock check answers it.
+  if (quantity < 1e12 && round(quantity) !== quantity) {
     throw badRequest(
       `${spare.text} is counted in steps of ${String(STOCK_STEP)} ${spare.unit}; ${String(quantity)} is finer than that.`,
     );
   }
-  const unitName = optText(detail, 'unitName')?.trim();
+  const unitName = detail.unitName?.trim();
   if (unitName && unitName.toLowerCase() !== spare.unit.toLowerCase()) {
     throw badRequest(`${spare.text} is withdrawn in ${spare.unit}, not in ${unitName}.`);
   }
-  const roomId = optId(detail, 'stockroomId');
+  const roomId = given(detail.stockroomId);
   if (roomId === undefined) throw badRequest('Choose a stockroom.');
   const room = sys.stockroom(roomId);
   if (!room) throw badRequest(`Stockroom ${String(roomId)} does not exist.`);
@@ -540,10 +507,10 @@ export function withdraw(ctx: CommandContext, spareId: string, body: unknown): C
       `Only ${String(inStock)} ${spare.unit} of ${spare.text} in ${room.text}; you asked for ${String(quantity)}.`,
     );
   }
-  const targetId = optId(data, 'targetId');
+  const targetId = given(data.targetId);
   const target = targetId === undefined ? undefined : sys.siteObject(targetId);
   if (targetId !== undefined && !target) throw badRequest(`Site object ${String(targetId)} does not exist.`);
-  const text = (optText(detail, 'text') ?? optText(data, 'description'))?.trim();
+  const text = (detail.text ?? data.description)?.trim();
   if (text) limitText(text, 'The withdrawal text');
   spare.stock[key] = round(inStock - quantity);
   sys.withdrawals.push({

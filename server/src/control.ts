@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
+import { isSecretName, REDACTED, redactedParam } from './logging.ts';
 
 export type ServerName = 'api' | 'token';
 
@@ -60,9 +61,7 @@ export interface LogEntry {
   status?: number;
 }
 
-const SECRET_FIELDS = new Set(['password', 'refresh_token', 'subject_token']);
 const SECRET_HEADERS = new Set(['cookie', 'set-cookie', 'proxy-authorization']);
-const REDACTED = '<redacted>';
 
 /**
  * A short, stable stand-in for a token: the first 12 hex digits of its SHA-256.
@@ -99,13 +98,20 @@ export function redactHeaders(
   return out;
 }
 
-/** A request body as the log shows it: grant secrets hidden, all else kept. */
+/** A request body as the log shows it: grant secrets hidden, whatever their letter case, all else kept. */
 export function redactBody(body: unknown): unknown {
   if (body === null || typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) {
     return body;
   }
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(body)) out[k] = SECRET_FIELDS.has(k) ? REDACTED : v;
+  for (const [k, v] of Object.entries(body)) out[k] = isSecretName(k) ? REDACTED : v;
+  return out;
+}
+
+/** A parsed query as the log shows it (see `redactedParam`). */
+export function redactQuery(server: ServerName, query: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(query)) out[k] = redactedParam(server, k, v);
   return out;
 }
 
@@ -208,6 +214,8 @@ export class ControlState {
 
   /** Keeps a connection open without an answer until reset or shutdown. */
   holdConnection(socket: Socket): void {
+    // Held until reset or shutdown, past the server's idle time limit.
+    if (typeof socket.setTimeout === 'function') socket.setTimeout(0);
     this.held.add(socket);
     socket.once('close', () => this.held.delete(socket));
   }

@@ -144,7 +144,10 @@ export interface Job {
   descriptionHtml: string;
   pictureIds: Id[];
   work: WorkEntry[];
+  /** The newest comments, at most MAX_COMMENTS_PER_JOB. */
   comments: Comment[];
+  /** How many older comments were let go to keep that bound. */
+  commentsDropped?: number;
 }
 
 export interface SelectionFilter {

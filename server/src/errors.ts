@@ -10,3 +10,21 @@ export class HttpError extends Error {
 
 export const notFound = (message: string) => new HttpError(404, message);
 export const badRequest = (message: string) => new HttpError(400, message);
+
+/**
+ * The body of a refusal: `{ message }` on the application server, and on the
+ * token server's grant endpoint the OAuth form `{ error, error_description }`.
+ */
+export function refusalBody(
+  server: 'api' | 'token',
+  url: string,
+  text: string,
+): { message: string } | { error: 'invalid_request'; error_description: string } {
+  return server === 'token' && isGrantPath(url)
+    ? { error: 'invalid_request', error_description: text }
+    : { message: text };
+}
+
+export function isGrantPath(url: string): boolean {
+  return /^\/+api\/+token\/*(\?|$)/.test(url);
+}

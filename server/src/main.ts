@@ -1,4 +1,4 @@
-import { buildServers } from './app.ts';
+import { buildServers, DEFAULT_TIME_LIMITS } from './app.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
@@ -21,6 +21,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    // close() ends the connections still open after its deadline; should it still not finish, stop anyway.
+    setTimeout(() => process.exit(1), DEFAULT_TIME_LIMITS.closeDeadlineMs + 5_000).unref();
     servers.close().then(
       () => process.exit(0),
       (err: unknown) => {

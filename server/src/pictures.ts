@@ -18,12 +18,18 @@ export interface PictureLimits {
   cacheBytes: number;
   /** Pictures decoded at the same time; each 12 MP decode holds about 36 MB. */
   parallel: number;
+  /** Pictures a job keeps, seed pictures included; past that its oldest upload goes. */
+  perJob: number;
+  /** Bytes that kept uploads take in all systems together; past that the oldest uploads go. */
+  uploadBytes: number;
 }
 
 export const DEFAULT_LIMITS: PictureLimits = {
   maxPixels: 50_000_000,
   cacheBytes: 64 * 1024 * 1024,
   parallel: 2,
+  perJob: 20,
+  uploadBytes: 128 * 1024 * 1024,
 };
 
 /** The width of the thumbnail that the app shows, made when a picture is taken. */
@@ -109,9 +115,12 @@ export class PictureStore {
   private readonly gate: Gate;
   private readonly pending = new Map<string, Promise<Buffer>>();
 
-  constructor(readonly limits: PictureLimits = DEFAULT_LIMITS) {
-    this.cache = new ByteCache(limits.cacheBytes);
-    this.gate = new Gate(limits.parallel);
+  readonly limits: PictureLimits;
+
+  constructor(limits: Partial<PictureLimits> = {}) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
+    this.cache = new ByteCache(this.limits.cacheBytes);
+    this.gate = new Gate(this.limits.parallel);
   }
 
   private input(bytes: Buffer) {

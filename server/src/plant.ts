@@ -77,8 +77,10 @@ export class PlantSystem {
   readonly withdrawals: Withdrawal[] = [];
   /** Clock-ins per user id. */
   readonly clockIns = new Map<string, ClockIn>();
-  /** Uploaded pictures (JPEG bytes) per picture id. */
+  /** Uploaded pictures (JPEG bytes) per picture id, oldest first. */
   readonly uploads = new Map<string, Buffer>();
+  /** When each upload came (a number that only grows, across systems) and the job that holds it. */
+  private readonly uploadFacts = new Map<string, { seq: number; job: Job }>();
   private nextUpload = 1;
 
   constructor(
@@ -216,13 +218,54 @@ export class PlantSystem {
     return id;
   }
 
-  addUpload(bytes: Buffer): Id {
+  /** Keeps an uploaded picture of the job; its id goes last in the job's pictures. */
+  addUpload(bytes: Buffer, job: Job): Id {
     let id: string;
     do id = `UP-${String(this.ref.id)}-${this.nextUpload++}`;
     while (this.uploads.has(id) || this.d.pictures.some((p) => sameId(p.id, id)));
     this.uploads.set(id, bytes);
+    this.uploadFacts.set(id, { seq: ++uploadSeq, job });
+    job.pictureIds.push(id);
     return id;
   }
+
+  /** The upload that came first, of the job or of the whole system. */
+  oldestUpload(job?: Job): { id: string; seq: number } | undefined {
+    for (const [id, f] of this.uploadFacts) if (!job || f.job === job) return { id, seq: f.seq };
+    return undefined;
+  }
+
+  /** Lets an upload go: the job no longer lists it and its address answers 404. */
+  dropUpload(id: string): DroppedUpload | undefined {
+    const f = this.uploadFacts.get(id);
+    if (!f) return undefined;
+    f.job.pictureIds = f.job.pictureIds.filter((p) => !sameId(p, id));
+    this.uploads.delete(id);
+    this.uploadFacts.delete(id);
+    return { sys: this, id, job: f.job };
+  }
+
+  get uploadBytes(): number {
+    let n = 0;
+    for (const b of this.uploads.values()) n += b.length;
+    return n;
+  }
+}
+
+let uploadSeq = 0;
+
+export interface UploadLimits {
+  /** Pictures a job keeps, its seed pictures included; past that its oldest upload goes. */
+  perJob: number;
+  /** Bytes that uploads may take in all systems together; past that the oldest uploads go. */
+  totalBytes: number;
+}
+
+export interface DroppedUpload {
+  sys: PlantSystem;
+  id: string;
+  /** The job that listed it. */
+  job: Job;
 }
 
 export function round(n: number): number {
@@ -243,6 +286,32 @@ export class Plant {
       const data = this.seed.data.get(String(ref.id));
       if (data) this.systems.set(String(ref.id), new PlantSystem(ref, structuredClone(data)));
     }
+  }
+
+  /**
+   * Keeps the uploads within their bounds after `keep` was added to `job`: the
+   * job's oldest uploads go first, then the oldest of all systems; `keep` itself stays.
+   */
+  trimUploads(sys: PlantSystem, job: Job, keep: string, limits: UploadLimits): DroppedUpload[] {
+    const dropped: DroppedUpload[] = [];
+    while (job.pictureIds.length > limits.perJob) {
+      const oldest = sys.oldestUpload(job);
+      if (!oldest || oldest.id === keep) break;
+      dropped.push(sys.dropUpload(oldest.id)!);
+    }
+    const systems = [...this.systems.values()];
+    let total = systems.reduce((n, s) => n + s.uploadBytes, 0);
+    while (total > limits.totalBytes) {
+      let first: { s: PlantSystem; id: string; seq: number } | undefined;
+      for (const s of systems) {
+        const o = s.oldestUpload();
+        if (o && (!first || o.seq < first.seq)) first = { s, ...o };
+      }
+      if (!first || first.id === keep) break;
+      total -= first.s.uploads.get(first.id)!.length;
+      dropped.push(first.s.dropUpload(first.id)!);
+    }
+    return dropped;
   }
 
   get refs(): SystemRef[] {

@@ -1,64 +1,229 @@
 /**
- * JSON schemas of the addresses' parameters. Fastify checks them before a
- * handler runs, so a bad value (a parameter sent twice, a limit that is no
- * number) is a 400 with a message, and the handlers read typed values.
+ * JSON schemas of every route's address parameters, query and body, written
+ * with TypeBox; the handlers' types are derived from them (`Static`). Fastify
+ * checks a request against them before its handler runs, so a value of the
+ * wrong kind (a parameter sent twice, a limit that is no number, an id sent as
+ * a list) is a 400 with a message, and `commands.ts` keeps only the plant's rules.
+ *
+ * Bodies are checked without type coercion (see plugins/validation.ts): `"5"`
+ * is no number there and `["J-1"]` no id.
  */
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-const text = { type: 'string', maxLength: 200 } as const;
-const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
+// ------------------------------------------------------------------ building blocks
 
-/** `filter` and `limit` of every list. */
+/** A value of one of several JSON types, as one `type` keyword: one clear error, not one per branch. */
+function oneOf<T>(types: string[], extra: Record<string, unknown> = {}) {
+  return Type.Unsafe<T>({ type: types, ...extra });
+}
+
+/** An id as the app sends it: a text or a number (an empty text counts as none). */
+const Id = oneOf<string | number>(['string', 'number'], { maxLength: 64 });
+/** The same, or null: a field without a value may come as null. */
+const OptId = Type.Optional(oneOf<string | number | null>(['string', 'number', 'null'], { maxLength: 64 }));
+/** A text that may be null. Its length is a plant rule (it says how long the text was). */
+const OptText = Type.Optional(oneOf<string | null>(['string', 'null']));
+const OptBool = Type.Optional(oneOf<boolean | null>(['boolean', 'null']));
+
+const text = Type.String({ maxLength: 200 });
+const id = Type.String({ minLength: 1, maxLength: 64 });
+
+// ------------------------------------------------------------------ address and query
+
 export const listQuery = {
-  filter: { type: 'string', maxLength: 500 },
-  limit: { type: 'integer', minimum: 1, maximum: 1000, default: 100 },
-} as const;
+  filter: Type.Optional(Type.String({ maxLength: 500 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 100 })),
+};
+const ListQuerySchema = Type.Object(listQuery);
+/** `filter` and `limit` of every list; `limit` has its default once the schema has been applied. */
+export type ListQuery = Static<typeof ListQuerySchema> & { limit: number };
 
-export interface ListQuery {
-  filter?: string;
-  limit: number;
-}
+const IdParamsSchema = Type.Object({ id });
+export type IdParams = Static<typeof IdParamsSchema>;
+export const idParams = { params: IdParamsSchema } as const;
 
-export const idParams = {
-  params: { type: 'object', required: ['id'], properties: { id } },
-} as const;
-
-export interface IdParams {
-  id: string;
-}
-
-export const listSchema = { querystring: { type: 'object', properties: listQuery } } as const;
+export const listSchema = { querystring: ListQuerySchema } as const;
 
 export const selectionRowsSchema = { ...idParams, ...listSchema } as const;
 
-export const siteObjectsSchema = {
-  querystring: { type: 'object', properties: { ...listQuery, siteObjectId: text } },
-} as const;
+const SiteObjectsQuerySchema = Type.Object({ ...listQuery, siteObjectId: Type.Optional(text) });
+export type SiteObjectsQuery = Static<typeof SiteObjectsQuerySchema> & { limit: number };
+export const siteObjectsSchema = { querystring: SiteObjectsQuerySchema } as const;
 
-export const prioritiesSchema = {
-  querystring: { type: 'object', properties: { orderJobActionId: text } },
-} as const;
+const PrioritiesQuerySchema = Type.Object({ orderJobActionId: Type.Optional(text) });
+export type PrioritiesQuery = Static<typeof PrioritiesQuerySchema>;
+export const prioritiesSchema = { querystring: PrioritiesQuerySchema } as const;
 
-export const responsiblesForJobSchema = {
-  querystring: {
-    type: 'object',
-    properties: { ...listQuery, orderJobActionId: text, priorityId: text, siteObjectId: text },
-  },
-} as const;
+const ResponsiblesQuerySchema = Type.Object({
+  ...listQuery,
+  orderJobActionId: Type.Optional(text),
+  priorityId: Type.Optional(text),
+  siteObjectId: Type.Optional(text),
+});
+export type ResponsiblesQuery = Static<typeof ResponsiblesQuerySchema> & { limit: number };
+export const responsiblesForJobSchema = { querystring: ResponsiblesQuerySchema } as const;
 
 export const THUMBNAIL_SIZES = { min: 16, max: 1024 } as const;
 
-export const thumbnailSchema = {
-  params: {
-    type: 'object',
-    required: ['id', 'size'],
-    properties: { id, size: { type: 'integer', minimum: THUMBNAIL_SIZES.min, maximum: THUMBNAIL_SIZES.max } },
-  },
-} as const;
+const ThumbnailParamsSchema = Type.Object({
+  id,
+  size: Type.Integer({ minimum: THUMBNAIL_SIZES.min, maximum: THUMBNAIL_SIZES.max }),
+});
+export type ThumbnailParams = Static<typeof ThumbnailParamsSchema>;
+export const thumbnailSchema = { params: ThumbnailParamsSchema } as const;
 
-export const iconSchema = {
-  params: { type: 'object', properties: { key: { type: 'string', maxLength: 100 } } },
-} as const;
+const IconParamsSchema = Type.Object({ key: Type.String({ maxLength: 100 }) });
+export type IconParams = Static<typeof IconParamsSchema>;
+export const iconSchema = { params: IconParamsSchema } as const;
 
-export const logQuerySchema = {
-  querystring: { type: 'object', properties: { since: { type: 'string', pattern: '^[0-9]{0,15}$' } } },
-} as const;
+const LogQuerySchema = Type.Object({ since: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' })) });
+export type LogQuery = Static<typeof LogQuerySchema>;
+export const logQuerySchema = { querystring: LogQuerySchema } as const;
+
+// ------------------------------------------------------------------ command bodies
+
+const Answer = Type.Object({ questionId: Type.String(), answerOptionId: Type.String() });
+
+/** The `ActionRequest` of a command, its `data` of the command's own kind. */
+function actionRequest<T extends TSchema>(data: T) {
+  return Type.Object({ data: Type.Optional(data), answers: Type.Optional(Type.Array(Answer)) });
+}
+
+/** Clock in, raise and lower priority: the data is an empty record, and not read. */
+export const NoDataBody = actionRequest(Type.Unknown());
+/** Complete (a completion code), send to (a responsible). */
+export const IdBody = actionRequest(
+  oneOf<string | number | null>(['string', 'number', 'null'], { maxLength: 64 }),
+);
+/** Comment (the text), plan (an ISO 8601 date-time). */
+export const TextBody = actionRequest(oneOf<string | null>(['string', 'null']));
+
+export const NewJob = Type.Object({
+  siteObjectId: OptId,
+  priorityId: OptId,
+  responsibleId: OptId,
+  categoryId: OptId,
+  jobActionId: OptId,
+  description: OptText,
+  text: OptText,
+});
+export type NewJob = Static<typeof NewJob>;
+export const NewJobBody = Type.Object({ data: NewJob, answers: Type.Optional(Type.Array(Answer)) });
+
+export const ReportJobStatus = Type.Union([
+  Type.Literal('KeepOpen'),
+  Type.Literal('Done'),
+  Type.Literal('Complete'),
+]);
+
+/** The work report, PascalCase as the app sends it; on a new job with its caption, category and place. */
+export const WorkReport = Type.Object({
+  ReportJobStatus: Type.Unsafe<Static<typeof ReportJobStatus>>({
+    type: 'string',
+    enum: ['KeepOpen', 'Done', 'Complete'],
+  }),
+  ClockInToJob: OptBool,
+  CompletionCodeId: OptId,
+  LabourDuration: OptText,
+  LabourDate: OptText,
+  LabourText: OptText,
+  WorkCodeId: OptId,
+  TimeCodeId: OptId,
+  SetMeAsResponsible: OptBool,
+  DowntimeObject: OptId,
+  DowntimeDuration: OptText,
+  DowntimeStop: OptText,
+  DowntimeText: OptText,
+  WithdrawalDetails: Type.Optional(oneOf<unknown[] | null>(['array', 'null'])),
+  jobId: OptId,
+  // A new job's
+  SiteObjectId: OptId,
+  CategoryId: OptId,
+  PriorityId: OptId,
+  JobCaption: OptText,
+});
+export type WorkReport = Static<typeof WorkReport>;
+export const WorkReportBody = Type.Object({ data: WorkReport, answers: Type.Optional(Type.Array(Answer)) });
+
+export const WithdrawalBody = Type.Object({
+  id: Id,
+  data: Type.Object({
+    targetId: OptId,
+    description: OptText,
+    detail: Type.Object({
+      spareId: OptId,
+      quantity: Type.Optional(oneOf<number | null>(['number', 'null'])),
+      unitName: OptText,
+      stockroomId: OptId,
+      text: OptText,
+    }),
+  }),
+  // The withdrawal sends an empty record in place of the list.
+  answers: Type.Optional(oneOf<Record<string, unknown> | unknown[]>(['object', 'array'])),
+});
+export type WithdrawalBody = Static<typeof WithdrawalBody>;
+
+export type NoDataBody = Static<typeof NoDataBody>;
+export type IdBody = Static<typeof IdBody>;
+export type TextBody = Static<typeof TextBody>;
+export type NewJobBody = Static<typeof NewJobBody>;
+export type WorkReportBody = Static<typeof WorkReportBody>;
+
+// ------------------------------------------------------------------ token server
+
+/** The grant's form fields; which of them a grant needs is its own rule. */
+export const GrantForm = Type.Object({
+  grant_type: Type.Optional(Type.String()),
+  userName: Type.Optional(Type.String()),
+  password: Type.Optional(Type.String()),
+  client_id: Type.Optional(Type.String()),
+  username: Type.Optional(Type.String()),
+  subject_token: Type.Optional(Type.String()),
+  refresh_token: Type.Optional(Type.String()),
+});
+export type GrantForm = Static<typeof GrantForm>;
+
+/** The single-sign-on look-up: the user name as a JSON string. */
+export const SsoLookupBody = Type.String({ maxLength: 500 });
+
+// ------------------------------------------------------------------ control surface
+
+const Match = {
+  method: Type.Optional(Type.String({ minLength: 1, maxLength: 10 })),
+  path: Type.String({ pattern: '^/', maxLength: 500 }),
+  query: Type.Optional(Type.Record(Type.String(), oneOf<string | null>(['string', 'null']))),
+  headers: Type.Optional(Type.Record(Type.String(), oneOf<string | null>(['string', 'null']))),
+  nth: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+  count: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+  server: Type.Optional(Type.Unsafe<'api' | 'token'>({ type: 'string', enum: ['api', 'token'] })),
+};
+
+export const FailRule = Type.Object({
+  ...Match,
+  action: Type.Optional(
+    Type.Unsafe<'answer' | 'hang' | 'drop'>({ type: 'string', enum: ['answer', 'hang', 'drop'] }),
+  ),
+  status: Type.Optional(Type.Integer({ minimum: 100, maximum: 599 })),
+  body: Type.Optional(Type.Unknown()),
+  contentType: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export type FailRule = Static<typeof FailRule>;
+
+export const DelayRule = Type.Object({ ...Match, ms: Type.Integer({ minimum: 0, maximum: 120000 }) });
+export type DelayRule = Static<typeof DelayRule>;
+
+export const ExpireTokens = Type.Object({
+  access: Type.Optional(Type.Boolean()),
+  refresh: Type.Optional(Type.Boolean()),
+});
+export type ExpireTokens = Static<typeof ExpireTokens>;
+
+const YEAR_SECONDS = 366 * 86400;
+export const ClockMove = Type.Object({
+  advanceSeconds: Type.Optional(Type.Integer({ minimum: -YEAR_SECONDS, maximum: YEAR_SECONDS })),
+  offsetSeconds: Type.Optional(Type.Integer({ minimum: -10 * YEAR_SECONDS, maximum: 10 * YEAR_SECONDS })),
+});
+export type ClockMove = Static<typeof ClockMove>;
+
+export const RefuseRefresh = Type.Object({ on: Type.Boolean() });
+export type RefuseRefresh = Static<typeof RefuseRefresh>;

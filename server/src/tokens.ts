@@ -32,9 +32,12 @@ function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+const PRUNE_EVERY_MS = 60_000;
+
 export class TokenStore {
   private readonly access = new Map<string, AccessToken>();
   private readonly refresh = new Map<string, RefreshToken>();
+  private prunedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly now: () => number,
@@ -44,6 +47,8 @@ export class TokenStore {
 
   issue(userId: Id, audience: Audience): IssuedTokens {
     const t = this.now();
+    // Every grant adds two tokens; the expired ones go at most once a minute, so memory stays bounded.
+    if (t - this.prunedAt >= PRUNE_EVERY_MS) this.prune();
     const accessToken = newToken();
     const refreshToken = newToken();
     this.access.set(accessToken, { userId, audience, expiresAt: t + this.accessTtlSeconds * 1000 });
@@ -72,6 +77,19 @@ export class TokenStore {
     this.refresh.delete(refreshToken);
     if (rec.expiresAt <= this.now()) return undefined;
     return this.issue(rec.userId, rec.audience);
+  }
+
+  /** Forgets every token that has expired; they would be refused anyway. */
+  prune(): void {
+    const t = this.now();
+    this.prunedAt = t;
+    for (const [k, rec] of this.access) if (rec.expiresAt <= t) this.access.delete(k);
+    for (const [k, rec] of this.refresh) if (rec.expiresAt <= t) this.refresh.delete(k);
+  }
+
+  /** How many tokens are kept, access and refresh. */
+  get size(): { access: number; refresh: number } {
+    return { access: this.access.size, refresh: this.refresh.size };
   }
 
   /** Ends every access token issued so far; refresh tokens stay good. */

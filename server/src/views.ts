@@ -161,6 +161,9 @@ function jobDetail(ctx: ViewContext, job: Job): EntityDetail {
   let html = job.descriptionHtml;
   if (job.comments.length > 0) {
     html += '<p><b>Comments</b></p>';
+    const dropped = job.commentsDropped ?? 0;
+    if (dropped > 0)
+      html += `<p><i>${dropped.toLocaleString('en-GB')} older ${dropped === 1 ? 'comment is' : 'comments are'} no longer kept: a job keeps its newest ${job.comments.length}.</i></p>`;
     for (const c of job.comments) {
       html += `<p><i>${escapeHtml(dateTimeText(c.at, timeZone))}, ${escapeHtml(c.by)}:</i> ${escapeHtml(c.text)}</p>`;
     }

@@ -157,17 +157,23 @@ describe('values the server refuses rather than bend', () => {
   });
 
   it.each([
-    ['a comment', 'POST', '/job/J-1003/comment', (t: string) => cmd(t)],
+    ['a comment', 'POST', '/job/J-1003/comment', (t: string) => cmd(t), 4_000],
     [
       'a job description',
       'POST',
       '/job',
       (t: string) => cmd({ siteObjectId: 'N-210', description: t, categoryId: 14, text: t, jobActionId: 14 }),
+      10_000,
     ],
-  ] as const)('%s over 10,000 characters; 10,000 are taken', async (_name, method, url, body) => {
-    expect(await refused(method, url, body('y'.repeat(10_001)))).toMatch(/at most 10,000/);
-    expect((await s.call(method, url, body('y'.repeat(10_000)))).statusCode).toBe(200);
-  });
+  ] as const)(
+    '%s over its limit is refused; one at the limit is taken',
+    async (_name, method, url, body, max) => {
+      expect(await refused(method, url, body('y'.repeat(max + 1)))).toMatch(
+        `at most ${max.toLocaleString('en-GB')} are kept`,
+      );
+      expect((await s.call(method, url, body('y'.repeat(max)))).statusCode).toBe(200);
+    },
+  );
 
   it('a user limited to one site object cannot open a job on another through a report', async () => {
     const ole = await session(h, 7, OLE);

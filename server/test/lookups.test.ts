@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, harness, OLE, session, type Harness } from './helpers.ts';
@@ -353,14 +352,12 @@ describe('choice lists', () => {
 });
 
 describe('images', () => {
-  function pngSize(buf: Buffer): [number, number] {
-    expect(buf.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-    const w = buf.readUInt32BE(16);
-    const hgt = buf.readUInt32BE(20);
-    const idat = buf.indexOf('IDAT');
-    const len = buf.readUInt32BE(idat - 4);
-    expect(inflateSync(buf.subarray(idat + 4, idat + 4 + len)).length).toBe((w * 4 + 1) * hgt);
-    return [w, hgt];
+  /** The size of a PNG that decodes whole, with its alpha channel. */
+  async function pngSize(buf: Buffer): Promise<[number, number]> {
+    const { data, info } = await sharp(buf).raw().toBuffer({ resolveWithObject: true });
+    expect([info.channels, data.length]).toEqual([4, info.width * info.height * 4]);
+    expect((await sharp(buf).metadata()).format).toBe('png');
+    return [info.width, info.height];
   }
 
   it('serve a PNG for every icon key in the data, the report icon and the empty key', async () => {
@@ -383,7 +380,7 @@ describe('images', () => {
         const r = await api(h, 'GET', url, { token: north.token });
         expect(r.statusCode, url).toBe(200);
         expect(r.headers['content-type']).toBe('image/png');
-        expect(pngSize(r.rawPayload)).toEqual([64, 64]);
+        expect(await pngSize(r.rawPayload)).toEqual([64, 64]);
       }
     }
   });

@@ -5,6 +5,7 @@ import {
   fingerprint,
   redactBody,
   redactHeaders,
+  redactQuery,
   type LogEntry,
   type ServerName,
 } from '../control.ts';
@@ -55,13 +56,18 @@ export default fp<{ state: DemoState; server: ServerName }>(
         server,
         method: req.method,
         path: facts.path,
-        query: facts.query,
+        query: redactQuery(server, facts.query),
         headers: redactHeaders(req.headers),
         body: undefined,
         ...(bearer ? { tokenFingerprint: fingerprint(bearer) } : {}),
       });
       const ms = control.takeDelay(facts);
-      if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+      if (ms > 0) {
+        // A planted delay may outlast the server's idle time limit: the connection waits it out.
+        const socket = req.raw.socket as { setTimeout?: (ms: number) => void } | undefined;
+        if (typeof socket?.setTimeout === 'function') socket.setTimeout(0);
+        await new Promise((r) => setTimeout(r, ms));
+      }
       const fail = control.takeFailure(facts);
       if (!fail) return;
       if (fail.action === 'hang') {

@@ -1,11 +1,19 @@
+import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as cmd from '../commands.ts';
 import type { Job } from '../data.ts';
 import { who } from '../plugins/access.ts';
-import { idParams, type IdParams } from '../schemas.ts';
+import {
+  IdBody,
+  idParams,
+  NewJobBody,
+  NoDataBody,
+  TextBody,
+  WithdrawalBody,
+  WorkReportBody,
+  type IdParams,
+} from '../schemas.ts';
 import type { DemoState } from '../state.ts';
-
-type JobCommand = (c: cmd.CommandContext, job: Job, body: unknown) => cmd.CommandAnswer;
 
 /** The actions on a job, new jobs, work reports and spare withdrawals. */
 export default async function commandRoutes(
@@ -17,37 +25,45 @@ export default async function commandRoutes(
     timeZone: state.settings.timeZone,
     now: state.now(),
   });
-  const route = { config: { access: 'system' }, schema: idParams } as const;
+  const system = { config: { access: 'system' } } as const;
+  const onId = (body: TSchema) => ({ ...system, schema: { ...idParams, body } });
 
-  const jobCommand = (method: 'PUT' | 'POST', action: string, run: JobCommand) =>
-    app.route<{ Params: IdParams }>({
+  /** A command on the job at `/job/:id/<action>`, its body checked by `body`. */
+  const jobCommand = <B>(
+    method: 'PUT' | 'POST',
+    action: string,
+    body: TSchema,
+    run: (c: cmd.CommandContext, job: Job, body: B) => cmd.CommandAnswer,
+  ) =>
+    app.route<{ Params: IdParams; Body: B }>({
       method,
       url: `/job/:id/${action}`,
-      ...route,
+      ...onId(body),
       handler: async (req) => {
         const c = command(req);
-        return run(c, c.sys.requireJob(req.params.id), req.body);
+        return run(c, c.sys.requireJob(req.params.id), req.body as B);
       },
     });
-  jobCommand('PUT', 'clockin', (c, job, body) => {
-    cmd.actionRequest(body);
-    return cmd.clockIn(c, job);
-  });
-  jobCommand('PUT', 'complete', cmd.complete);
-  jobCommand('POST', 'comment', cmd.comment);
-  jobCommand('PUT', 'raisepriority', (c, job, body) => cmd.changePriority(c, job, body, -1));
-  jobCommand('PUT', 'lowerpriority', (c, job, body) => cmd.changePriority(c, job, body, 1));
-  jobCommand('PUT', 'sendto', cmd.sendTo);
-  jobCommand('PUT', 'plan', cmd.plan);
+  jobCommand<NoDataBody>('PUT', 'clockin', NoDataBody, (c, job) => cmd.clockIn(c, job));
+  jobCommand<IdBody>('PUT', 'complete', IdBody, cmd.complete);
+  jobCommand<TextBody>('POST', 'comment', TextBody, cmd.comment);
+  jobCommand<NoDataBody>('PUT', 'raisepriority', NoDataBody, (c, job) => cmd.changePriority(c, job, -1));
+  jobCommand<NoDataBody>('PUT', 'lowerpriority', NoDataBody, (c, job) => cmd.changePriority(c, job, 1));
+  jobCommand<IdBody>('PUT', 'sendto', IdBody, cmd.sendTo);
+  jobCommand<TextBody>('PUT', 'plan', TextBody, cmd.plan);
 
-  app.post('/job', { config: { access: 'system' } }, async (req) => cmd.createJob(command(req), req.body));
-  app.post('/job/report', { config: { access: 'system' } }, async (req) =>
-    cmd.reportNew(command(req), req.body),
+  app.post<{ Body: NewJobBody }>('/job', { ...system, schema: { body: NewJobBody } }, async (req) =>
+    cmd.createJob(command(req), req.body),
   );
-  app.put<{ Params: IdParams }>('/job/:id', route, async (req) =>
+  app.post<{ Body: WorkReportBody }>(
+    '/job/report',
+    { ...system, schema: { body: WorkReportBody } },
+    async (req) => cmd.reportNew(command(req), req.body),
+  );
+  app.put<{ Params: IdParams; Body: WorkReportBody }>('/job/:id', onId(WorkReportBody), async (req) =>
     cmd.reportExisting(command(req), req.params.id, req.body),
   );
-  app.put<{ Params: IdParams }>('/spares/:id', route, async (req) =>
+  app.put<{ Params: IdParams; Body: WithdrawalBody }>('/spares/:id', onId(WithdrawalBody), async (req) =>
     cmd.withdraw(command(req), req.params.id, req.body),
   );
 }

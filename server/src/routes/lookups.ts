@@ -13,21 +13,14 @@ import {
   siteObjectsSchema,
   type IdParams,
   type ListQuery,
+  type PrioritiesQuery,
+  type ResponsiblesQuery,
+  type SiteObjectsQuery,
 } from '../schemas.ts';
 import type { DemoState } from '../state.ts';
 import { availableActions, detail, item, selectionRows, TextFilter, type ViewContext } from '../views.ts';
 
 const system = { config: { access: 'system' } } as const;
-
-interface SiteObjectsQuery extends ListQuery {
-  siteObjectId?: string;
-}
-
-interface ResponsiblesQuery extends ListQuery {
-  orderJobActionId?: string;
-  priorityId?: string;
-  siteObjectId?: string;
-}
 
 /** Labels, versions, systems, selections, details and the choice lists of the dialogs. */
 export default async function lookupRoutes(
@@ -146,7 +139,7 @@ export default async function lookupRoutes(
     return viaCategory;
   };
 
-  app.get<{ Querystring: { orderJobActionId?: string } }>(
+  app.get<{ Querystring: PrioritiesQuery }>(
     '/priorities',
     { ...system, schema: prioritiesSchema },
     async (req) => {

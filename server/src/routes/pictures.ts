@@ -2,11 +2,19 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sameId } from '../data.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { drawIcon } from '../images.ts';
-import { LIST_THUMBNAIL } from '../pictures.ts';
+import { LIST_THUMBNAIL, PictureError } from '../pictures.ts';
 import type { PlantSystem } from '../plant.ts';
+import { requireOffered } from '../commands.ts';
 import { userOf, who } from '../plugins/access.ts';
 import { logEntryOf } from '../plugins/control.ts';
-import { iconSchema, idParams, thumbnailSchema, type IdParams } from '../schemas.ts';
+import {
+  iconSchema,
+  idParams,
+  thumbnailSchema,
+  type IconParams,
+  type IdParams,
+  type ThumbnailParams,
+} from '../schemas.ts';
 import type { DemoState } from '../state.ts';
 
 /** Cache keys of uploads start with this; a reset forgets them, since upload ids start over. */
@@ -16,6 +24,10 @@ interface Upload {
   bytes: Buffer;
   format: 'jpeg' | 'png';
 }
+
+const ONE_PART = 'Send exactly one part, named file, and nothing else.';
+/** The form's own limits: past them the parts are extra ones, refused like any other. */
+const PART_LIMIT_CODES = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
 
 /** Reads the one part named `file`; anything else in the form is refused. */
 async function readUpload(
@@ -42,7 +54,8 @@ async function readUpload(
       }
     }
   } catch (err) {
-    // Fastify's own failures (too large, too many parts) keep their status; a form
+    if (PART_LIMIT_CODES.has((err as { code?: string }).code ?? '')) throw badRequest(ONE_PART);
+    // Fastify's own failures (a file too large) keep their status; a form
     // that breaks off or has no boundary is the sender's fault, not the server's.
     if (err instanceof HttpError || typeof (err as { statusCode?: unknown }).statusCode === 'number')
       throw err;
@@ -51,8 +64,19 @@ async function readUpload(
     );
   }
   if (!upload) throw badRequest('The picture is missing: send it as the part named file.');
-  if (extra) throw badRequest('Send exactly one part, named file, and nothing else.');
+  if (extra) throw badRequest(ONE_PART);
+  if (upload.bytes.length === 0) throw new PictureError('the file is empty or damaged');
   return upload;
+}
+
+/** A Vary header's value with `name` added once. */
+function varyWith(current: unknown, name: string): string {
+  const names = (Array.isArray(current) ? current.join(',') : typeof current === 'string' ? current : '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  if (!names.some((n) => n.toLowerCase() === name.toLowerCase())) names.push(name);
+  return names.join(', ');
 }
 
 /** What the bytes are, if the declared type agrees with them. */
@@ -72,16 +96,21 @@ export default async function pictureRoutes(
 ): Promise<void> {
   const { settings, plant, pictures } = state;
   const iconKeys = plant.iconKeys();
-  const icons = new Map<string, Buffer>();
+  // Each icon is drawn once, however many ask for it at the same time.
+  const icons = new Map<string, Promise<Buffer>>();
 
-  const sendIcon = (key: string, reply: FastifyReply) => {
+  const sendIcon = async (key: string, reply: FastifyReply) => {
     if (key !== '' && !iconKeys.has(key)) throw notFound(`There is no icon ${key}.`);
     let png = icons.get(key);
     if (!png) {
       png = drawIcon(key);
       icons.set(key, png);
+      png.catch(() => icons.delete(key));
     }
-    return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png);
+    return reply
+      .type('image/png')
+      .header('cache-control', 'private, max-age=3600')
+      .send(await png);
   };
   const user = { config: { access: 'user' } } as const;
   // The empty key ("/icons//") is a neutral placeholder, so that an entry without
@@ -90,7 +119,7 @@ export default async function pictureRoutes(
     userOf(req);
     return sendIcon('', reply);
   });
-  app.get<{ Params: { key: string } }>('/icons/:key', { ...user, schema: iconSchema }, async (req, reply) =>
+  app.get<{ Params: IconParams }>('/icons/:key', { ...user, schema: iconSchema }, async (req, reply) =>
     sendIcon(req.params.key, reply),
   );
 
@@ -98,8 +127,10 @@ export default async function pictureRoutes(
     '/job/:id/picture',
     { config: { access: 'system' }, schema: idParams },
     async (req) => {
-      const { sys } = who(req);
+      const c = who(req);
+      const { sys } = c;
       const job = sys.requireJob(req.params.id);
+      requireOffered({ ...c, now: state.now(), timeZone: settings.timeZone }, job, 'AddPicture');
       if (!req.isMultipart())
         throw badRequest('Send the picture as multipart form data with one part named file.');
       // The log shows what the parts were, not their bytes.
@@ -112,10 +143,19 @@ export default async function pictureRoutes(
       if (!format) throw new HttpError(415, 'Only JPEG and PNG pictures can be added.');
       // Taken only once its thumbnail exists, so a picture never shows without one.
       const accepted = await pictures.accept(bytes, format);
-      const id = sys.addUpload(accepted.jpeg);
-      pictures.cache.set(`${pictureKey(sys, String(id))}:w${LIST_THUMBNAIL}`, accepted.thumbnail);
-      job.pictureIds.push(id);
-      return { message: `Picture added to ${job.id}.` };
+      const id = String(sys.addUpload(accepted.jpeg, job));
+      pictures.cache.set(`${pictureKey(sys, id)}:w${LIST_THUMBNAIL}`, accepted.thumbnail);
+      const dropped = plant.trimUploads(sys, job, id, {
+        perJob: pictures.limits.perJob,
+        totalBytes: pictures.limits.uploadBytes,
+      });
+      for (const d of dropped) pictures.forget(`${UPLOAD_KEY_PREFIX}${String(d.sys.ref.id)}:${d.id}:`);
+      const own = dropped.filter((d) => d.job === job).length;
+      if (own === 0) return { message: `Picture added to ${job.id}.` };
+      const mb = Math.round(pictures.limits.uploadBytes / 1024 / 1024);
+      return {
+        message: `Picture added to ${job.id}. The server keeps ${pictures.limits.perJob} pictures a job and ${mb} MB of uploads in all, so ${own === 1 ? 'the oldest upload' : `the ${own} oldest uploads`} of ${job.id} ${own === 1 ? 'was' : 'were'} removed.`,
+      };
     },
   );
 
@@ -133,10 +173,11 @@ export default async function pictureRoutes(
   };
   const sendJpeg = (reply: FastifyReply, bytes: Buffer) =>
     // The same id names another picture in another system: a browser cache must tell them apart.
+    // Added to the CORS plugin's `Vary: Origin`, not in its place.
     reply
       .type('image/jpeg')
       .header('cache-control', 'private, max-age=3600')
-      .header('vary', 'SystemId')
+      .header('vary', varyWith(reply.getHeader('vary'), 'SystemId'))
       .send(bytes);
 
   app.get<{ Params: IdParams }>(
@@ -147,7 +188,7 @@ export default async function pictureRoutes(
       return sendJpeg(reply, await fullPicture(sys, req.params.id)());
     },
   );
-  app.get<{ Params: { id: string; size: number } }>(
+  app.get<{ Params: ThumbnailParams }>(
     '/pictures/:id/thumbnail/:size',
     { config: { access: 'system' }, schema: thumbnailSchema },
     async (req, reply) => {

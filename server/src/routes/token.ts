@@ -2,9 +2,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fingerprint } from '../control.ts';
 import { sameId } from '../data.ts';
-import { badRequest } from '../errors.ts';
+import { isGrantPath } from '../errors.ts';
 import { logEntryOf } from '../plugins/control.ts';
 import { errorAnswer } from '../plugins/errors.ts';
+import { GrantForm, SsoLookupBody } from '../schemas.ts';
 import type { Id } from '../settings.ts';
 import type { DemoState } from '../state.ts';
 import type { IssuedTokens } from '../tokens.ts';
@@ -23,8 +24,19 @@ function secretEquals(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-function grantError(reply: FastifyReply, error: GrantError['error'], description: string) {
-  return reply.code(400).header('cache-control', 'no-store').send({ error, error_description: description });
+function grantError(reply: FastifyReply, error: GrantError['error'], description: string, status = 400) {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send({ error, error_description: description });
+}
+
+/** A form field that came twice. */
+class RepeatedField extends Error {
+  readonly statusCode = 400;
+  constructor(readonly field: string) {
+    super(`${field} is sent more than once`);
+  }
 }
 
 /** The token endpoint and the single-sign-on look-up. */
@@ -35,12 +47,35 @@ export default async function tokenRoutes(
   const { settings, tokens, control } = state;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    const fields = new Map<string, string>();
+    for (const [name, value] of new URLSearchParams(body as string)) {
+      // A field sent twice is refused, not settled by taking one of the two (RFC 6749, 3.1).
+      if (fields.has(name)) {
+        done(new RepeatedField(name), undefined);
+        return;
+      }
+      fields.set(name, value);
+    }
+    done(null, Object.fromEntries(fields));
   });
   app.setErrorHandler((err, req, reply) => {
     const { status, body } = errorAnswer(err, req.log);
     // A grant that cannot be read is refused the way the token endpoint refuses grants.
-    if (req.url.startsWith('/api/token') && status < 500) {
+    if (isGrantPath(req.url) && status < 500) {
+      if (err instanceof RepeatedField)
+        return grantError(
+          reply,
+          'invalid_request',
+          `${err.field} is sent more than once; send each field once.`,
+        );
+      if (status === 413) {
+        return grantError(
+          reply,
+          'invalid_request',
+          `The grant is too large: at most ${app.initialConfig.bodyLimit ?? 1_048_576} bytes are read.`,
+          413,
+        );
+      }
       return grantError(reply, 'invalid_request', 'The grant must be sent form-encoded.');
     }
     return reply.code(status).send(body);
@@ -66,17 +101,12 @@ export default async function tokenRoutes(
 
   const userById = (id: Id) => [...settings.users, ...settings.ssoUsers].find((u) => sameId(u.id, id));
 
-  app.post('/api/token', async (req, reply) => {
-    const f = req.body;
+  app.post<{ Body: GrantForm }>('/api/token', { schema: { body: GrantForm } }, async (req, reply) => {
     const type = req.headers['content-type'] ?? '';
-    if (
-      !type.toLowerCase().startsWith('application/x-www-form-urlencoded') ||
-      typeof f !== 'object' ||
-      f === null
-    ) {
+    if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
       return grantError(reply, 'invalid_request', 'The grant must be sent form-encoded.');
     }
-    const form = f as Record<string, string | undefined>;
+    const form = req.body;
     const grant = form.grant_type;
     if (!grant) return grantError(reply, 'invalid_request', 'grant_type is missing.');
 
@@ -133,8 +163,7 @@ export default async function tokenRoutes(
     return grantError(reply, 'unsupported_grant_type', `The grant type ${grant} is not supported.`);
   });
 
-  app.post('/api/user/ssouser', async (req) => {
-    if (typeof req.body !== 'string') throw badRequest('The body must be the user name as a JSON string.');
+  app.post<{ Body: string }>('/api/user/ssouser', { schema: { body: SsoLookupBody } }, async (req) => {
     const name = req.body.trim().toLowerCase();
     return settings.ssoUsers.some((u) => u.userName.toLowerCase() === name);
   });

@@ -1,0 +1,184 @@
+/**
+ * Memory figures of the demo server (a benchmark, not a test):
+ *
+ *   npm --prefix server run memory [-- --chars 9000]
+ *
+ * Sends 10,000 comments of `chars` characters to one job and 100 photos of
+ * 12 MP spread over five jobs, then prints the resident set size, what the
+ * server kept, the size and time of the commented job's detail, and the
+ * latency of `/version` while that detail is being fetched.
+ */
+import { Agent, request } from 'node:http';
+import { parseArgs } from 'node:util';
+import sharp from 'sharp';
+import { buildServers } from '../src/app.ts';
+import { loadSettings } from '../src/settings.ts';
+
+const { values: args } = parseArgs({ options: { chars: { type: 'string', default: '9000' } } });
+
+interface Answer {
+  status: number;
+  body: Buffer;
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 24 });
+
+function send(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: Buffer | string,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${path}`, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const json = (a: Answer) => JSON.parse(a.body.toString()) as Record<string, unknown>;
+const mib = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
+const rss = () => {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().rss;
+};
+
+const settings = { ...loadSettings({}, []), control: false, uploadLimitBytes: 64 * 1024 * 1024 };
+const servers = await buildServers(settings);
+const api = await servers.api.listen({ host: '127.0.0.1', port: 0 });
+const token = await servers.token.listen({ host: '127.0.0.1', port: 0 });
+
+/** `total` calls from 20 callers at once; how many answered 200. */
+async function many(total: number, call: (i: number) => Promise<Answer>): Promise<Record<number, number>> {
+  let next = 0;
+  const statuses: Record<number, number> = {};
+  const worker = async () => {
+    while (next < total) {
+      const i = next++;
+      const r = await call(i);
+      statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+    }
+  };
+  await Promise.all(Array.from({ length: 20 }, worker));
+  return statuses;
+}
+
+try {
+  const user = settings.users[0]!;
+  const grant = async (fields: Record<string, string>) =>
+    json(
+      await send(
+        token,
+        'POST',
+        '/api/token',
+        { 'content-type': 'application/x-www-form-urlencoded' },
+        new URLSearchParams(fields).toString(),
+      ),
+    );
+  const first = await grant({
+    grant_type: 'password',
+    userName: user.userName,
+    password: user.password,
+    client_id: settings.passwordClientId,
+  });
+  const exchanged = await grant({
+    grant_type: 'token_exchange',
+    username: String(first.UserID),
+    subject_token: String(first.access_token),
+    client_id: settings.exchangeClientId,
+  });
+  const auth = {
+    authorization: `Bearer ${String(exchanged.access_token)}`,
+    systemid: 'NORD',
+    accept: 'application/json',
+  };
+  const start = rss();
+
+  const chars = Number(args.chars);
+  const text = 'The seal drips again; '.repeat(Math.ceil(chars / 22)).slice(0, chars);
+  const commentBody = JSON.stringify({ data: text, answers: [] });
+  const comments = await many(10_000, () =>
+    send(api, 'POST', '/job/J-1001/comment', { ...auth, 'content-type': 'application/json' }, commentBody),
+  );
+  const afterComments = rss();
+
+  const photo = await sharp({
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#5a7d9a',
+      noise: { type: 'gaussian', mean: 110, sigma: 25 },
+    },
+  })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  const boundary = 'memory-boundary-4f1c';
+  const upload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="IMG_4000.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const jobs = ['J-1001', 'J-1002', 'J-1003', 'J-1004', 'J-1006'];
+  const uploads = await many(100, (i) =>
+    send(
+      api,
+      'POST',
+      `/job/${jobs[i % jobs.length]!}/picture`,
+      { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      upload,
+    ),
+  );
+  const afterUploads = rss();
+
+  const t = performance.now();
+  const detail = await send(api, 'GET', '/job/J-1001', auth);
+  const detailMs = performance.now() - t;
+  const value = json(detail).value as { richTextHTML?: string; pictureIds?: unknown[] };
+
+  // /version, one request after another, while five callers fetch the big detail.
+  let fetching = true;
+  const fetchers = Array.from({ length: 5 }, async () => {
+    while (fetching) await send(api, 'GET', '/job/J-1001', auth);
+  });
+  const latencies: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const v = performance.now();
+    await send(api, 'GET', '/version', auth);
+    latencies.push(performance.now() - v);
+  }
+  fetching = false;
+  await Promise.all(fetchers);
+  latencies.sort((a, b) => a - b);
+
+  let kept = 0;
+  let bytes = 0;
+  for (const sys of servers.plant.systems.values()) {
+    kept += sys.uploads.size;
+    for (const b of sys.uploads.values()) bytes += (b as unknown as { length: number }).length;
+  }
+  console.log(
+    `photo 4000 × 3000, ${(photo.length / 1e6).toFixed(1)} MB; comments of ${text.length} characters`,
+  );
+  console.log(`RSS at start:                 ${mib(start)}`);
+  console.log(`after 10,000 comments:        ${mib(afterComments)}  (answers ${JSON.stringify(comments)})`);
+  console.log(`after 100 uploads:            ${mib(afterUploads)}  (answers ${JSON.stringify(uploads)})`);
+  console.log(`uploads kept:                 ${kept}, ${(bytes / 1e6).toFixed(0)} MB`);
+  console.log(
+    `detail J-1001:                ${(detail.body.length / 1e6).toFixed(2)} MB, ${detailMs.toFixed(0)} ms, ${value.pictureIds?.length ?? 0} pictures`,
+  );
+  console.log(
+    `/version beside that detail:  p50 ${latencies[100]!.toFixed(2)} ms, p99 ${latencies[198]!.toFixed(2)} ms, max ${latencies[199]!.toFixed(2)} ms`,
+  );
+} finally {
+  agent.destroy();
+  await servers.close();
+}

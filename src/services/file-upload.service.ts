@@ -40,7 +40,6 @@ export class FileUploadService {
   private readonly applicationService = inject(ApplicationService);
   private readonly labelService = inject(LabelService);
   private readonly events = inject(AuthEventBus);
-  private readonly network = inject(NetworkService);
   private readonly injector = inject(Injector);
 
   /**
@@ -50,7 +49,9 @@ export class FileUploadService {
    * is kept; fails after the user has been told.
    */
   async uploadOrKeep(fileURL: string, jobId: Id): Promise<void> {
-    if (!this.network.hasNetwork()) return this.keep(fileURL, jobId, 'waiting', undefined);
+    // Reached only when a photo is taken, like the outbox it may go to.
+    if (!this.injector.get(NetworkService).hasNetwork())
+      return this.keep(fileURL, jobId, 'waiting', undefined);
     const outcome = await this.deliver(fileURL, uploadFileName(fileURL), jobId);
     if (outcome.ok) {
       this.applicationService.flashMessage(this.labelService.getLabel('FileUploadComplete'), FLASH_TIME);

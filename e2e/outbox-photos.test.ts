@@ -1,5 +1,14 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { API, LoggedRequest, NORTH, DEMO_USER, control, realTokens, storeSession } from './support';
+import {
+  API,
+  LoggedRequest,
+  NORTH,
+  DEMO_USER,
+  control,
+  realTokens,
+  storeSession,
+  watchCode,
+} from './support';
 import { openMenu } from './support-browsing';
 import { PHOTO_BASE64, consoleProblems, scripted } from './support-devices';
 
@@ -27,12 +36,15 @@ test.afterEach(() => {
   expect(own).toEqual([]);
 });
 
+/** The job's detail, once the code of its popups is at hand for working without a network. */
 async function openJob(page: Page): Promise<Locator> {
+  const code = watchCode(page);
   await page.goto(`./#/app/detail/${JOB}`);
   const detail = page.locator('app-detail');
   await expect(detail.locator('.sub-header')).toContainText(JOB);
   // The actions have arrived: the sheet offers the photo.
   await expect(detail.getByRole('button', { name: 'Actions' })).toBeVisible();
+  await code.settled();
   return detail;
 }
 

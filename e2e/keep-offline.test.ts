@@ -4,6 +4,13 @@ import { listScreen, menuEntry } from './support-browsing';
 import { consoleProblems } from './support-devices';
 import { homeEntry, startSignedInAs } from './support-dialogs';
 
+/** The screen as it is, in dark mode, for a person to look at; the page goes back to light. */
+async function screenshotDark(page: Page, path: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
@@ -57,6 +64,7 @@ test('a list kept offline opens without a network: each job and its related list
   const asked = (await control.log()).filter((r) => r.server === 'api' && /^\/job\/J-\d+$/.test(r.path));
   expect(asked.map((r) => r.path)).toEqual(ids.map((id) => `/job/${id}`));
   await page.screenshot({ path: 'test-results/keep-offline-list.png' });
+  await screenshotDark(page, 'test-results/keep-offline-list-dark.png');
 
   await menuEntry(page, 'Home');
   await expect(page).toHaveURL(/#\/app\/home/);
@@ -93,6 +101,7 @@ test('a list kept offline opens without a network: each job and its related list
       await expect(page.locator('app-selection')).toHaveCount(1);
     }
     if (id === ids[0]) await page.screenshot({ path: 'test-results/keep-offline-detail.png' });
+    await screenshotDark(page, 'test-results/keep-offline-detail-dark.png');
     await detail.locator('ion-back-button').click();
     await expect(page.locator('app-detail')).toHaveCount(0);
   }
@@ -118,6 +127,7 @@ test('the bar counts the rows up while the list is kept, and Cancel stops the fe
     .toBeGreaterThanOrEqual(3);
   await expect(list.locator('ion-progress-bar')).toBeVisible();
   await page.screenshot({ path: 'test-results/keep-offline-progress.png' });
+  await screenshotDark(page, 'test-results/keep-offline-progress-dark.png');
   const counts = [...seen].map(Number);
   expect(counts).toEqual([...counts].sort((a, b) => a - b));
   await line.getByRole('button', { name: 'Cancel' }).click();

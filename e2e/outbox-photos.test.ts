@@ -18,6 +18,13 @@ const JOB = 'J-1001';
 const PICTURE_PATH = `/job/${JOB}/picture`;
 const QUEUED = 'No network: saved in the outbox, it will be sent when the network is back.';
 
+/** The screen as it is, in dark mode, for a person to look at; the page goes back to light. */
+async function screenshotDark(page: Page, path: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 let problems: () => string[];
 let token = '';
 
@@ -99,6 +106,7 @@ test('a photo taken offline waits in the outbox with its thumbnail and reaches t
     true,
   );
   await page.screenshot({ path: 'test-results/outbox-photo.png' });
+  await screenshotDark(page, 'test-results/outbox-photo-dark.png');
   expect(await scripted.temporaryFiles(page)).toEqual([]);
   expect(await scripted.keptFiles(page)).toHaveLength(1);
   expect(await scripted.uploads(page)).toEqual([]);
@@ -151,6 +159,7 @@ test('a photo upload cut after sending is offered as of unknown fate and not sen
   await expect(entry.getByRole('button', { name: 'Send again' })).toBeVisible();
   await expect(entry.locator('img.outbox-thumbnail')).toHaveAttribute('src', /^data:image\/jpeg/);
   await page.screenshot({ path: 'test-results/outbox-photo-unknown.png' });
+  await screenshotDark(page, 'test-results/outbox-photo-unknown-dark.png');
   expect(await uploadsLogged()).toHaveLength(1);
 
   // The network goes and comes back: still nothing is sent by itself.

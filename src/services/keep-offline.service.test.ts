@@ -101,7 +101,7 @@ async function setup({ bound = 1_000_000, refuse = new Set<string>(), filler = 0
   /** Walks the rows, answering each request as it comes; `during` runs before each answer. */
   const walk = async (during: (req: TestRequest) => void = () => undefined): Promise<KeepOutcome | null> => {
     let outcome: KeepOutcome | null | undefined;
-    keeper.keep('SEL', ROWS).then((o) => (outcome = o));
+    void keeper.keep('SEL', ROWS).then((o) => (outcome = o));
     for (let round = 0; outcome === undefined && round < 200; round++) {
       await settle(10);
       for (const req of http.match(() => true)) {

@@ -69,7 +69,8 @@ function answer(req: TestRequest, refuse: ReadonlySet<string>, filler: number): 
       },
     };
   else if (path.endsWith('/availableactions')) body = { value: ['AddComment'] };
-  else if (path.startsWith('/selections/')) body = { rows: [{ id: 'SP1', text: 'Bearing', iconKey: 'Spare' }] };
+  else if (path.startsWith('/selections/'))
+    body = { rows: [{ id: 'SP1', text: 'Bearing', iconKey: 'Spare' }] };
   if (body !== undefined) {
     req.flush(JSON.stringify(body), { status: 200, statusText: 'OK' });
     return;

@@ -96,7 +96,10 @@ async function setup(bound = 2500) {
       { provide: NetworkPort, useValue: network },
       { provide: ApplicationService, useValue: feedback },
       { provide: LabelService, useValue: { getLabel: (key: string) => `[${key}]` } },
-      { provide: ReadCacheService, useValue: { put: () => Promise.resolve(), take: () => Promise.resolve(null) } },
+      {
+        provide: ReadCacheService,
+        useValue: { put: () => Promise.resolve(), take: () => Promise.resolve(null) },
+      },
       { provide: PhotoKeeperPort, useValue: keeper },
       { provide: FileTransferPort, useValue: transfer },
       { provide: OUTBOX_PHOTO_BOUND, useValue: bound },

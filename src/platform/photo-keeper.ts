@@ -53,26 +53,39 @@ export async function thumbnailOf(source: Blob | string): Promise<string> {
   }
 }
 
-/** On a device the file plugin copies; its code loads with the first photo kept. */
+const KEPT_FOLDER = 'outbox-photos';
+
+/**
+ * On a device the file plugin copies; its code loads with the first photo kept. A picture that
+ * the plugin cannot copy (a library picture behind a content address) is used where it is: it is
+ * the user's own and stays, and only copies in the app's folder are ever removed.
+ */
 export class CapacitorPhotoKeeper extends PhotoKeeperPort {
   async keep(fileURL: string, name: string): Promise<KeptPhoto> {
     const { Filesystem, Directory } = await import('@capacitor/filesystem');
-    const to = `outbox-photos/${name}`;
-    await Filesystem.mkdir({ path: 'outbox-photos', directory: Directory.Data, recursive: true }).catch(
-      () => undefined,
-    );
-    const { uri } = await Filesystem.copy({ from: fileURL, to, toDirectory: Directory.Data });
+    let path = fileURL;
     try {
-      const { size } = await Filesystem.stat({ path: uri });
-      const thumbnail = await thumbnailOf(Capacitor.convertFileSrc(uri)).catch(() => '');
-      return { path: uri, size, thumbnail };
+      await Filesystem.mkdir({ path: KEPT_FOLDER, directory: Directory.Data, recursive: true }).catch(
+        () => undefined,
+      );
+      path = (
+        await Filesystem.copy({ from: fileURL, to: `${KEPT_FOLDER}/${name}`, toDirectory: Directory.Data })
+      ).uri;
+    } catch {
+      // Kept where it is.
+    }
+    try {
+      const { size } = await Filesystem.stat({ path });
+      const thumbnail = await thumbnailOf(Capacitor.convertFileSrc(path)).catch(() => '');
+      return { path, size, thumbnail };
     } catch (error) {
-      await Filesystem.deleteFile({ path: uri }).catch(() => undefined);
+      await this.remove(path);
       throw error;
     }
   }
 
   async remove(path: string): Promise<void> {
+    if (!path.includes(`/${KEPT_FOLDER}/`)) return;
     try {
       const { Filesystem } = await import('@capacitor/filesystem');
       await Filesystem.deleteFile({ path });

@@ -11,6 +11,12 @@ async function screenshotDark(page: Page, path: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** The browser's text size at twice the normal, as a device's largest text setting gives it. */
+async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
@@ -110,6 +116,8 @@ test('a list kept offline opens without a network: each job and its related list
 });
 
 test('the bar counts the rows up while the list is kept, and Cancel stops the fetching', async ({ page }) => {
+  // At the largest text size, so that the bar and its button are seen as a user with it sees them.
+  await doubleTextSize(page);
   const list = await tenJobs(page);
   // Each detail takes a moment, so that the user can see the bar move and stop it.
   await control.delay({ method: 'GET', path: '/job/*', ms: 400 });

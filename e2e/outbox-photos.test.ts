@@ -25,6 +25,12 @@ async function screenshotDark(page: Page, path: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** The browser's text size at twice the normal, as a device's largest text setting gives it. */
+async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
 let problems: () => string[];
 let token = '';
 
@@ -145,6 +151,8 @@ test('a photo upload cut after sending is offered as of unknown fate and not sen
   page,
   context,
 }) => {
+  // At the largest text size, so that the entry is seen as a user with it sees it.
+  await doubleTextSize(page);
   const detail = await openJob(page);
   await scripted.cameraAnswers(page);
   await control.clearLog();

@@ -28,8 +28,12 @@ export const scripted = {
     page.evaluate(() => window.fixoraTestDevices!.camera.requests()),
   temporaryFiles: (page: Page): Promise<string[]> =>
     page.evaluate(() => window.fixoraTestDevices!.camera.temporaryFiles()),
+  keptFiles: (page: Page): Promise<string[]> =>
+    page.evaluate(() => window.fixoraTestDevices!.camera.keptFiles()),
   uploads: (page: Page): Promise<SentUpload[]> =>
     page.evaluate(() => window.fixoraTestDevices!.transfer.uploads()),
+  cutAfterSending: (page: Page, count: number) =>
+    page.evaluate((n) => window.fixoraTestDevices!.transfer.cutAfterSending(n), count),
 };
 
 /**

@@ -106,6 +106,9 @@ export const DRAFT_SAVE_PAUSE = 400;
 /** The most that the kept answers for reading offline take on the device; the oldest go first. */
 export const READ_CACHE_LIMIT = 50 * 1024 * 1024;
 
+/** How many bytes the photos waiting in the outbox may take on the device. */
+export const OUTBOX_PHOTO_LIMIT = 200 * 1024 * 1024;
+
 /** Drafts older than this are dropped at start. */
 export const DRAFT_MAX_AGE = 7 * 24 * 60 * 60 * 1000;
 

@@ -29,7 +29,7 @@ class ConfirmingApplication extends FakeApplication {
 
 class FakeUploads {
   readonly started: Array<{ fileURL: string; jobId: Id; result: Deferred<unknown> }> = [];
-  uploadPhotoToJob(fileURL: string, jobId: Id): Promise<unknown> {
+  uploadOrKeep(fileURL: string, jobId: Id): Promise<unknown> {
     const result = deferred<unknown>();
     this.started.push({ fileURL, jobId, result });
     return result.promise;

@@ -511,9 +511,9 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   /**
-   * Asks for camera or library, then takes or picks a photo and uploads it to the job shown. No busy
-   * indicator: the upload runs on while the user goes on working, and tells the user itself how it
-   * ended. The camera's temporary files go after every outcome, a refreshed re-send included.
+   * Asks for camera or library, then takes or picks a photo and uploads it to the job shown, or
+   * without a network keeps it in the outbox. No busy indicator: the upload runs on while the user
+   * goes on working, and tells the user itself how it ended. The camera's temporary files go after every outcome, a refreshed re-send included.
    */
   async addPicture(): Promise<void> {
     const jobId = this.id;
@@ -538,7 +538,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     let fileURL: string | undefined;
     try {
       fileURL = await camera.getPicture(pictureOptions(role === 'library' ? 'library' : 'camera'));
-      if (jobId !== undefined) await this.injector.get(FileUploadService).uploadPhotoToJob(fileURL, jobId);
+      if (jobId !== undefined) await this.injector.get(FileUploadService).uploadOrKeep(fileURL, jobId);
     } catch {
       // A cancel or a failure of the camera shows nothing; a failed upload has said so itself.
     } finally {

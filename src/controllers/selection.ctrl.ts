@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -15,6 +15,13 @@ import { NavBar } from './partials/nav-bar';
 import { StateNavigator } from '../app/navigation';
 import { ShellValues } from '../app/shell-values';
 import { hasRows } from '../resources/readers';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { addIcons } from 'ionicons';
+import { cloudDone, cloudDownloadOutline } from 'ionicons/icons';
+import { KeepOfflineService, KeepOutcome } from '../services/keep-offline.service';
+import { followLabels } from '../services/label-set';
 
 export interface SelectionModel {
   selectionId?: Id;
@@ -29,7 +36,18 @@ export interface SelectionModel {
  */
 @Component({
   selector: 'app-selection',
-  imports: [IonContent, IonRefresher, IonRefresherContent, NavBar, ListFilter, ContentFooter, HttpSrc],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonButton,
+    IonIcon,
+    IonProgressBar,
+    NavBar,
+    ListFilter,
+    ContentFooter,
+    HttpSrc,
+  ],
   templateUrl: '../templates/selection.html',
   styleUrl: './selection.ctrl.scss',
 })
@@ -41,6 +59,33 @@ export class SelectionCtrl implements FilterHost {
   private readonly scanner = inject(BarcodeScannerPort);
   private readonly navigator = inject(StateNavigator);
   protected readonly shell = inject(ShellValues);
+  private readonly keeper = inject(KeepOfflineService);
+
+  /** The texts of keeping the list offline, read anew when the labels load. */
+  readonly keepLabels = followLabels([
+    'KeepOffline',
+    'KeepingOffline',
+    'KeptOffline',
+    'KeepOfflineDone',
+    'KeepOfflineSkipped',
+    'KeepOfflineFull',
+    'KeepOfflineStopped',
+    'KeepOfflineUnreachable',
+    'KeepOfflineNoNetwork',
+    'Cancel',
+  ]);
+  /** The walk of this list under way, if any. */
+  readonly keeping = computed(() => {
+    const progress = this.keeper.progress();
+    return progress !== null && progress.selectionId === String(this.model().selectionId ?? '')
+      ? progress
+      : null;
+  });
+  /** When this list was kept, and which rows are kept now. */
+  readonly keptAt = signal<string | null>(null);
+  readonly keptIds = signal<ReadonlySet<string>>(new Set());
+  /** What the last walk came to, in a line under the filter box. */
+  readonly keepNote = signal<string | null>(null);
 
   readonly model = signal<SelectionModel>({});
   readonly rows = signal<SelectionRow[]>([]);
@@ -54,6 +99,13 @@ export class SelectionCtrl implements FilterHost {
   private readonly refresher = viewChild(IonRefresher);
   /** The list was pulled down: its refresher waits for the next answer. */
   private pulled = false;
+
+  constructor() {
+    addIcons({ cloudDownloadOutline, cloudDone });
+    inject(DestroyRef).onDestroy(() => {
+      if (this.keeping()) this.keeper.cancel();
+    });
+  }
 
   /** Ionic calls this on every entry into the screen, also when coming back to it. */
   ionViewWillEnter(): void {
@@ -77,6 +129,7 @@ export class SelectionCtrl implements FilterHost {
       selectionTitle: query.get('title') ?? '',
       selectionIconKey: query.get('iconKey') ?? '',
     });
+    void this.readKept();
     request
       .then(
         (answer) => {
@@ -128,6 +181,56 @@ export class SelectionCtrl implements FilterHost {
       },
       () => undefined,
     );
+  }
+
+  /**
+   * Keeps the rows on show for working without a network, or refreshes them when the list was
+   * kept before; a second tap while it runs does nothing.
+   */
+  async keepOffline(): Promise<void> {
+    if (this.keeping()) return;
+    this.keepNote.set(null);
+    const outcome = await this.keeper.keep(this.model().selectionId ?? '', this.rows());
+    if (outcome === null) return;
+    this.keepNote.set(this.noteOf(outcome));
+    await this.readKept();
+  }
+
+  cancelKeeping(): void {
+    this.keeper.cancel();
+  }
+
+  isKept(row: SelectionRow): boolean {
+    return row.id !== undefined && row.id !== null && this.keptIds().has(String(row.id));
+  }
+
+  private async readKept(): Promise<void> {
+    const id = this.model().selectionId ?? '';
+    const kept = await this.keeper.keptList(id);
+    if ((this.model().selectionId ?? '') !== id) return;
+    this.keptIds.set(new Set(kept?.ids ?? []));
+    this.keptAt.set(
+      kept ? new Date(kept.keptAt).toLocaleString([], { dateStyle: 'short', timeStyle: 'short' }) : null,
+    );
+  }
+
+  private noteOf(outcome: KeepOutcome): string {
+    const labels = this.keepLabels();
+    const lines: string[] = [];
+    const ends: Record<KeepOutcome['end'], string> = {
+      done: labels.KeepOfflineDone,
+      cancelled: labels.KeepOfflineStopped,
+      full: labels.KeepOfflineFull,
+      unreachable: labels.KeepOfflineUnreachable,
+      offline: labels.KeepOfflineNoNetwork,
+    };
+    lines.push(`${ends[outcome.end]} (${outcome.kept.length} / ${this.rowsWithId()})`);
+    if (outcome.failed.length > 0) lines.push(`${labels.KeepOfflineSkipped}: ${outcome.failed.length}`);
+    return lines.join(' · ');
+  }
+
+  private rowsWithId(): number {
+    return this.rows().filter((row) => row.id !== undefined && row.id !== null && row.id !== '').length;
   }
 
   openDetail(row: SelectionRow): void {

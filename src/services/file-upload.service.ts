@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AUTH_EVENTS, FLASH_TIME, appSettings } from '../app/settings';
 import { FileTransferPort, TransferFailure, UploadAnswer, UploadRequest } from '../platform/file-transfer';
 import { ApplicationService } from './application.service';
@@ -7,6 +7,8 @@ import { AuthService } from './auth.service';
 import { LabelService } from './label.service';
 import { HttpFailure, Id } from '../resources/records';
 import { isRecord } from '../resources/readers';
+import { NetworkService } from './network.service';
+import { OutboxService } from './outbox.service';
 
 /** An upload that has not ended by then fails as one without an answer. */
 export const UPLOAD_TIMEOUT = 120_000;
@@ -24,7 +26,7 @@ export function uploadFileName(fileURL: string): string {
   return fileURL.slice(fileURL.lastIndexOf('/') + 1);
 }
 
-type Outcome = { ok: true; answer: UploadAnswer } | { ok: false; failure: TransferFailure };
+export type UploadOutcome = { ok: true; answer: UploadAnswer } | { ok: false; failure: TransferFailure };
 
 /**
  * Uploads a photo to a job, outside the request pipeline: the transfer carries the session's
@@ -38,19 +40,49 @@ export class FileUploadService {
   private readonly applicationService = inject(ApplicationService);
   private readonly labelService = inject(LabelService);
   private readonly events = inject(AuthEventBus);
+  private readonly injector = inject(Injector);
+
+  /**
+   * A photo just taken or picked. Without a network it waits in the outbox; with one it is
+   * uploaded, and when the upload gets no answer it may have arrived: it waits in the outbox as of
+   * unknown fate, for the user to send again or discard. Completes when the photo has arrived or
+   * is kept; fails after the user has been told.
+   */
+  async uploadOrKeep(fileURL: string, jobId: Id): Promise<void> {
+    // Reached only when a photo is taken, like the outbox it may go to.
+    if (!this.injector.get(NetworkService).hasNetwork())
+      return this.keep(fileURL, jobId, 'waiting', undefined);
+    const outcome = await this.deliver(fileURL, uploadFileName(fileURL), jobId);
+    if (outcome.ok) {
+      this.applicationService.flashMessage(this.labelService.getLabel('FileUploadComplete'), FLASH_TIME);
+      return;
+    }
+    if (outcome.failure.status === undefined) return this.keep(fileURL, jobId, 'unknown', outcome.failure);
+    throw this.report(outcome.failure);
+  }
+
+  private async keep(
+    fileURL: string,
+    jobId: Id,
+    state: 'waiting' | 'unknown',
+    failure: TransferFailure | undefined,
+  ): Promise<void> {
+    const outbox = this.injector.get(OutboxService);
+    const mark = await outbox.holdPhoto(fileURL, jobId, state);
+    if (typeof mark === 'object') {
+      outbox.told({ status: 0, outbox: mark });
+      return;
+    }
+    if (mark === 'full') {
+      this.applicationService.showError(this.labelService.getLabel('OutboxPhotosFull'));
+      throw { status: 0 } satisfies HttpFailure;
+    }
+    throw this.report(failure ?? { message: this.labelService.getLabel('Offline') });
+  }
 
   /** Completes when the picture has arrived; fails with the `HttpFailure` after the user has been told. */
   async uploadPhotoToJob(fileURL: string, jobId: Id): Promise<UploadAnswer> {
-    let outcome = await this.send(fileURL, jobId, this.authService.getToken());
-    if (!outcome.ok && outcome.failure.status === 401) {
-      const token = await this.refreshedToken();
-      if (token !== null) outcome = await this.send(fileURL, jobId, token);
-      if (token === null || (!outcome.ok && outcome.failure.status === 401)) {
-        const failure: HttpFailure = { status: 401, data: parseBody(outcome.ok ? '' : outcome.failure.body) };
-        this.events.broadcast(AUTH_EVENTS.notAuthenticated, failure);
-        throw failure;
-      }
-    }
+    const outcome = await this.deliver(fileURL, uploadFileName(fileURL), jobId);
     if (outcome.ok) {
       this.applicationService.flashMessage(this.labelService.getLabel('FileUploadComplete'), FLASH_TIME);
       return outcome.answer;
@@ -58,29 +90,55 @@ export class FileUploadService {
     throw this.report(outcome.failure);
   }
 
-  private request(fileURL: string, jobId: Id, token: string | null): UploadRequest {
+  /**
+   * One upload of the file at `path` as `fileName`, with the one token refresh after a 401; tells
+   * the user nothing but the lasting 401, which ends the session like any request's. The outbox
+   * sends its kept photos through this.
+   */
+  async deliver(path: string, fileName: string, jobId: Id): Promise<UploadOutcome> {
+    let outcome = await this.send(path, fileName, jobId, this.authService.getToken());
+    if (!outcome.ok && outcome.failure.status === 401) {
+      const token = await this.refreshedToken();
+      if (token !== null) outcome = await this.send(path, fileName, jobId, token);
+      if (token === null || (!outcome.ok && outcome.failure.status === 401)) {
+        const failure: HttpFailure = { status: 401, data: parseBody(outcome.ok ? '' : outcome.failure.body) };
+        this.events.broadcast(AUTH_EVENTS.notAuthenticated, failure);
+        throw failure;
+      }
+    }
+    return outcome;
+  }
+
+  /** The failure of an upload as an `HttpFailure` (status 0 without an answer); nothing is shown. */
+  failureOf(failure: TransferFailure): HttpFailure {
+    return failure.status === undefined
+      ? { status: 0 }
+      : { status: failure.status, data: parseBody(failure.body) };
+  }
+
+  private request(path: string, fileName: string, jobId: Id, token: string | null): UploadRequest {
     const headers: Record<string, string> = {};
     if (token) headers['Authorization'] = `Bearer ${token}`;
     const system = this.authService.currentSystem();
     if (system) headers['SystemId'] = String(system.id);
     return {
       url: uploadAddress(jobId),
-      path: fileURL,
+      path,
       fileKey: 'file',
-      fileName: uploadFileName(fileURL),
+      fileName,
       mimeType: 'image/jpeg',
       headers,
     };
   }
 
-  private send(fileURL: string, jobId: Id, token: string | null): Promise<Outcome> {
-    const upload = this.transfer.upload(this.request(fileURL, jobId, token));
+  private send(path: string, fileName: string, jobId: Id, token: string | null): Promise<UploadOutcome> {
+    const upload = this.transfer.upload(this.request(path, fileName, jobId, token));
     return within(upload, UPLOAD_TIMEOUT).then(
-      (answer): Outcome =>
+      (answer): UploadOutcome =>
         answer === TIMED_OUT
           ? { ok: false, failure: { message: this.timedOutText() } }
           : { ok: true, answer },
-      (error: unknown): Outcome => ({ ok: false, failure: asFailure(error) }),
+      (error: unknown): UploadOutcome => ({ ok: false, failure: asFailure(error) }),
     );
   }
 
@@ -101,7 +159,7 @@ export class FileUploadService {
   }
 
   /** Tells the user why the picture did not arrive; returns the failure the result fails with. */
-  private report(failure: TransferFailure): HttpFailure {
+  report(failure: TransferFailure): HttpFailure {
     const data = parseBody(failure.body);
     if (failure.status === undefined) {
       this.applicationService.showError(this.failedText(failure.message));

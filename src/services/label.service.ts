@@ -35,6 +35,17 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   OutboxEmpty: 'Nothing waits to be sent.',
   DiscardInput: 'Discard what you entered?',
   KeepEditing: 'Keep editing',
+  KeepOffline: 'Keep offline',
+  KeepingOffline: 'Keeping offline',
+  KeptOffline: 'Kept offline',
+  KeepOfflineDone: 'Kept for working without a network',
+  KeepOfflineSkipped: 'Rows the server refused, not kept',
+  KeepOfflineFull: 'The offline store is full: the rest of the list was not kept',
+  KeepOfflineStopped: 'Stopped: the rest of the list was not kept',
+  KeepOfflineUnreachable: 'The server stopped answering: the rest of the list was not kept',
+  KeepOfflineNoNetwork: 'No network: the list cannot be kept now',
+  OutboxPhotosFull:
+    'The outbox has no room for more photos: this one was not kept. Send or discard the waiting photos first.',
 });
 
 @Injectable({ providedIn: 'root' })

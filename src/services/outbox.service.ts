@@ -1,5 +1,5 @@
 import { HttpContext, HttpContextToken } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { appSettings, FLASH_TIME, STORAGE_KEYS } from '../app/settings';
 import { Method, ResourceFactory } from '../resources/resource';
 import { ApplicationService } from './application.service';
@@ -10,6 +10,10 @@ import { LabelService } from './label.service';
 import { NetworkService } from './network.service';
 import { ApiResponse, HttpFailure, OutboxMark } from '../resources/records';
 import { StorageService } from './storage.service';
+import { FileUploadService, uploadAddress } from './file-upload.service';
+import { PhotoKeeperPort } from '../platform/photo-keeper';
+import { OUTBOX_PHOTO_LIMIT } from '../app/settings';
+import { Id } from '../resources/records';
 
 const OUTBOX_KEY = STORAGE_KEYS.outbox;
 
@@ -35,6 +39,21 @@ export interface OutboxRequest {
  */
 export type OutboxState = 'waiting' | 'sending' | 'unknown';
 
+/** A photo that waits: its kept copy, the name it is uploaded under and the job it belongs to. */
+export interface OutboxPhoto {
+  path: string;
+  fileName: string;
+  size: number;
+  thumbnail: string;
+  jobId: string;
+}
+
+/** How many bytes the photos kept for the outbox may take, all users together. */
+export const OUTBOX_PHOTO_BOUND = new InjectionToken<number>('outbox photo bound', {
+  providedIn: 'root',
+  factory: () => OUTBOX_PHOTO_LIMIT,
+});
+
 export interface OutboxEntry {
   id: string;
   user: string;
@@ -45,6 +64,8 @@ export interface OutboxEntry {
   /** Where the dialog's input rests again when the server refuses the command. */
   draftKey: string | null;
   draft: DraftContent | null;
+  /** A photo upload: it goes through the file-upload transfer, not as `request`. */
+  photo?: OutboxPhoto;
 }
 
 /** How long the outbox waits before it asks again whether the server can be reached. */
@@ -59,6 +80,7 @@ const KINDS: ReadonlyArray<readonly [RegExp, string]> = [
   [/\/job\/[^/]+\/lowerpriority$/, 'LowerPriority'],
   [/\/job\/[^/]+\/sendto$/, 'SendTo'],
   [/\/job\/[^/]+\/plan$/, 'PlanJob'],
+  [/\/job\/[^/]+\/picture$/, 'AddPicture'],
   [/\/job\/report$/, 'ReportWork'],
   [/\/job\/[^/]+$/, 'ReportWork'],
   [/\/job$/, 'Report'],
@@ -87,9 +109,25 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof request.url === 'string' &&
     (request.body === null || typeof request.body === 'string') &&
     typeof request.headers === 'object' &&
-    request.headers !== null
+    request.headers !== null &&
+    (entry.photo === undefined || isPhoto(entry.photo))
   );
 }
+
+function isPhoto(value: unknown): value is OutboxPhoto {
+  if (typeof value !== 'object' || value === null) return false;
+  const photo = value as Partial<OutboxPhoto>;
+  return (
+    typeof photo.path === 'string' &&
+    typeof photo.fileName === 'string' &&
+    typeof photo.size === 'number' &&
+    typeof photo.thumbnail === 'string' &&
+    typeof photo.jobId === 'string'
+  );
+}
+
+/** Why a photo could not be kept: no user in a system, no room left, or the copy failed. */
+export type PhotoRefusal = 'no session' | 'full' | 'failed';
 
 /**
  * The commands that could not be sent. A command that never reached the server waits here and
@@ -109,6 +147,7 @@ export class OutboxService {
   private readonly labels = inject(LabelService);
   private readonly applicationService = inject(ApplicationService);
   private readonly injector = inject(Injector);
+  private readonly photoBound = inject(OUTBOX_PHOTO_BOUND);
 
   /** Fires whenever an entry comes, changes or goes. */
   readonly changed = new ChangeSignal();
@@ -185,6 +224,53 @@ export class OutboxService {
   }
 
   /**
+   * Takes a photo for a job: a copy of it is kept on the device until it is sent or discarded.
+   * The temporary file stays the caller's to clean up.
+   */
+  async holdPhoto(
+    fileURL: string,
+    jobId: Id,
+    state: 'waiting' | 'unknown',
+  ): Promise<OutboxMark | PhotoRefusal> {
+    const user = this.auth.getLastUserName();
+    const system = this.systemId();
+    if (!this.auth.isAuthenticated() || !user || system === null) return 'no session';
+    const id = `${Date.now().toString(36)}-${(this.counter++).toString(36)}`;
+    const fileName = fileURL.slice(fileURL.lastIndexOf('/') + 1);
+    const keeper = this.injector.get(PhotoKeeperPort);
+    let kept;
+    try {
+      kept = await keeper.keep(fileURL, `${id}.jpg`);
+    } catch {
+      return 'failed';
+    }
+    if (this.photoBytes() + kept.size > this.photoBound) {
+      await keeper.remove(kept.path);
+      return 'full';
+    }
+    const request: OutboxRequest = { method: 'POST', url: uploadAddress(jobId), body: null, headers: {} };
+    const photo: OutboxPhoto = { ...kept, fileName, jobId: String(jobId) };
+    this.list.push({
+      id,
+      user,
+      system,
+      createdAt: Date.now(),
+      state,
+      request,
+      draftKey: null,
+      draft: null,
+      photo,
+    });
+    this.store();
+    return { id, state };
+  }
+
+  /** The bytes the kept photos take, all users together. */
+  photoBytes(): number {
+    return this.list.reduce((total, entry) => total + (entry.photo?.size ?? 0), 0);
+  }
+
+  /**
    * The dialog whose command the outbox took hands over its draft: it leaves the dialog's drafts
    * and comes back to them only if the server refuses the command.
    */
@@ -228,6 +314,7 @@ export class OutboxService {
     const user = this.auth.getLastUserName();
     const kept = this.list.filter((entry) => entry.user !== user);
     if (kept.length === this.list.length) return;
+    for (const entry of this.list) if (entry.user === user) this.removePhoto(entry);
     this.list = kept;
     this.store();
   }
@@ -281,6 +368,7 @@ export class OutboxService {
     const wasOffline = !this.network.hasNetwork();
     entry.state = 'sending';
     this.store();
+    if (entry.photo) return this.sendPhoto(entry, entry.photo, wasOffline);
     try {
       const { method, url, body, headers } = entry.request;
       await this.injector.get(ResourceFactory).send<ApiResponse>({
@@ -311,9 +399,45 @@ export class OutboxService {
     }
   }
 
+  /** A kept photo goes through the file-upload transfer, with the refresh rule of every upload. */
+  private async sendPhoto(
+    entry: OutboxEntry,
+    photo: OutboxPhoto,
+    wasOffline: boolean,
+  ): Promise<'sent' | 'refused' | 'no answer'> {
+    const uploads = this.injector.get(FileUploadService);
+    try {
+      const outcome = await uploads.deliver(photo.path, photo.fileName, photo.jobId);
+      if (outcome.ok) {
+        this.remove(entry);
+        return 'sent';
+      }
+      if (outcome.failure.status === undefined) {
+        // As with a command: without a network it never left; with one it may have arrived.
+        entry.state = wasOffline ? 'waiting' : 'unknown';
+        this.store();
+        return 'no answer';
+      }
+      // Refused: the user learns why, as for a command, and the photo goes.
+      uploads.report(outcome.failure);
+      this.remove(entry);
+      return 'refused';
+    } catch {
+      // A 401 that no refresh mends ends the session; the photo waits for the user's next sign-in.
+      entry.state = 'waiting';
+      this.store();
+      return 'no answer';
+    }
+  }
+
   private remove(entry: OutboxEntry): void {
+    this.removePhoto(entry);
     this.list = this.list.filter((each) => each.id !== entry.id);
     this.store();
+  }
+
+  private removePhoto(entry: OutboxEntry): void {
+    if (entry.photo) void this.injector.get(PhotoKeeperPort).remove(entry.photo.path);
   }
 
   private systemId(): string | null {

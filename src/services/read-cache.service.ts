@@ -54,9 +54,12 @@ type IndexEntry = [key: string, size: number, fetchedAt: number];
 
 const INDEX_KEY = 'index';
 
-function sizeOf(body: unknown): number {
+/** The bytes an answer takes as the cache counts them. */
+export function answerSize(body: unknown): number {
   if (typeof body === 'string') return body.length * 2;
   if (body instanceof Blob) return body.size;
+  if (body instanceof ArrayBuffer) return body.byteLength;
+  if (ArrayBuffer.isView(body)) return body.byteLength;
   return JSON.stringify(body ?? null).length * 2;
 }
 
@@ -101,7 +104,7 @@ export class ReadCacheService {
   put(url: string, body: unknown): Promise<void> {
     const key = this.keyFor(url);
     if (key === null) return Promise.resolve();
-    const size = sizeOf(body);
+    const size = answerSize(body);
     const fetchedAt = Date.now();
     return this.serial(async () => {
       const index = await this.loadIndex();
@@ -137,6 +140,24 @@ export class ReadCacheService {
       if (this.oldestServed === null || answer.fetchedAt < this.oldestServed)
         this.oldestServed = answer.fetchedAt;
       this.served.fire();
+      return { body: answer.body, fetchedAt: answer.fetchedAt };
+    });
+  }
+
+  /** Whether an answer is kept for an address in the current session; nothing counts as shown. */
+  has(url: string): Promise<boolean> {
+    const key = this.keyFor(url);
+    if (key === null) return Promise.resolve(false);
+    return this.serial(async () => (await this.loadIndex()).has(key));
+  }
+
+  /** The kept answer for an address, read for the app's own use: it does not count as shown. */
+  peek(url: string): Promise<KeptAnswer | null> {
+    const key = this.keyFor(url);
+    if (key === null) return Promise.resolve(null);
+    return this.serial(async () => {
+      const answer = await this.store.get<StoredAnswer>(key);
+      if (!answer || answer.key !== key || typeof answer.fetchedAt !== 'number') return null;
       return { body: answer.body, fetchedAt: answer.fetchedAt };
     });
   }

@@ -3,7 +3,8 @@ import { SelectionResource } from '../resources/selection.resource';
 import { SpareResource } from '../resources/spare.resource';
 import { JobResource } from '../resources/job.resource';
 import { ApiResponse, EntityDetail, Id, ItemList, SelectionGroup, SelectionRows } from '../resources/records';
-import { LIST_LIMIT } from '../app/settings';
+import { LIST_LIMIT, appSettings } from '../app/settings';
+import { formAddress } from '../resources/resource';
 
 @Injectable({ providedIn: 'root' })
 export class SelectionService {
@@ -27,6 +28,11 @@ export class SelectionService {
   /** The detail of any kind of entity, asked for at the job address. */
   getRowDetails(entityId: Id): Promise<ApiResponse<EntityDetail> | undefined> {
     return this.jobResource.job.get({ id: entityId });
+  }
+
+  /** The address that `getRowDetails` asks for an entity's detail. */
+  detailAddress(entityId: Id): string {
+    return formAddress(appSettings.serverPath, '/job/:id', { id: entityId });
   }
 
   /** The available actions of any kind of entity, asked for at the spares address. */

@@ -35,10 +35,14 @@ export interface TestDevices {
     requests(): PictureOptions[];
     /** The local addresses of the pictures that have not been cleaned up. */
     temporaryFiles(): string[];
+    /** The local addresses of the photos kept for the outbox. */
+    keptFiles(): string[];
   };
   transfer: {
     /** The uploads so far, in order, with the status they were answered with (null: no answer). */
     uploads(): SentUpload[];
+    /** The next `count` uploads reach the server, and then their answer is lost. */
+    cutAfterSending(count: number): void;
   };
 }
 

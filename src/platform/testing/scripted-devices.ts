@@ -1,5 +1,6 @@
 import { CameraPort, PictureOptions } from '../camera';
 import { FileTransferPort, TransferFailure, UploadAnswer, UploadRequest } from '../file-transfer';
+import { KeptPhoto, PhotoKeeperPort, thumbnailOf } from '../photo-keeper';
 import { BarcodeScannerPort, ScanOptions } from '../scanner';
 import { SentUpload, TestDevices } from './hook';
 
@@ -73,6 +74,8 @@ export class ScriptedCamera extends CameraPort {
 /** Posts the local file as real multipart form data through the browser. */
 export class ScriptedFileTransfer extends FileTransferPort {
   readonly sent: SentUpload[] = [];
+  /** How many of the next uploads reach the server and then lose their answer. */
+  cutAfterSending = 0;
 
   constructor(private readonly files: ScriptedFiles) {
     super();
@@ -93,8 +96,13 @@ export class ScriptedFileTransfer extends FileTransferPort {
     } catch {
       throw { message: 'Failed to connect to server' } satisfies TransferFailure;
     }
-    record.status = response.status;
     const body = await response.text().catch(() => '');
+    if (this.cutAfterSending > 0) {
+      // The server has it; the answer is lost on its way back.
+      this.cutAfterSending--;
+      throw { message: 'The connection was lost' } satisfies TransferFailure;
+    }
+    record.status = response.status;
     if (!response.ok) {
       throw {
         status: response.status,
@@ -103,6 +111,28 @@ export class ScriptedFileTransfer extends FileTransferPort {
       } satisfies TransferFailure;
     }
     return { status: response.status, body };
+  }
+}
+
+/** Keeps photos as copies among the device's files, in the app's data folder. */
+export class ScriptedPhotoKeeper extends PhotoKeeperPort {
+  constructor(private readonly files: ScriptedFiles) {
+    super();
+  }
+
+  async keep(fileURL: string, name: string): Promise<KeptPhoto> {
+    const bytes = this.files.read(fileURL);
+    if (!bytes) throw new Error(`The file ${fileURL} does not exist.`);
+    const path = `file:///data/user/0/app/files/outbox-photos/${name}`;
+    this.files.write(path, bytes.slice());
+    const thumbnail = await thumbnailOf(
+      new Blob([bytes.slice().buffer as ArrayBuffer], { type: 'image/jpeg' }),
+    );
+    return { path, size: bytes.length, thumbnail };
+  }
+
+  async remove(path: string): Promise<void> {
+    this.files.remove(path);
   }
 }
 
@@ -131,10 +161,12 @@ export function testDevicesHook(
       answer: (jpegBase64) => void (camera.answer = fromBase64(jpegBase64)),
       cancel: () => void (camera.answer = 'cancel'),
       requests: () => camera.requests.map((r) => ({ ...r })),
-      temporaryFiles: () => files.paths(),
+      temporaryFiles: () => files.paths().filter((path) => path.includes('/cache/')),
+      keptFiles: () => files.paths().filter((path) => path.includes('/outbox-photos/')),
     },
     transfer: {
       uploads: () => transfer.sent.map((u) => ({ ...u, headers: { ...u.headers } })),
+      cutAfterSending: (count) => void (transfer.cutAfterSending = count),
     },
   };
 }

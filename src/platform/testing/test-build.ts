@@ -1,12 +1,14 @@
 import { Provider } from '@angular/core';
 import { CameraPort } from '../camera';
 import { FileTransferPort } from '../file-transfer';
+import { PhotoKeeperPort } from '../photo-keeper';
 import { BarcodeScannerPort } from '../scanner';
 import { TEST_DEVICES_HOOK } from './hook';
 import {
   ScriptedCamera,
   ScriptedFileTransfer,
   ScriptedFiles,
+  ScriptedPhotoKeeper,
   ScriptedScanner,
   testDevicesHook,
 } from './scripted-devices';
@@ -17,6 +19,7 @@ const files = new ScriptedFiles();
 const scanner = new ScriptedScanner();
 const camera = new ScriptedCamera(files);
 const transfer = new ScriptedFileTransfer(files);
+const keeper = new ScriptedPhotoKeeper(files);
 
 window[TEST_DEVICES_HOOK] = testDevicesHook(scanner, camera, transfer, files);
 
@@ -24,4 +27,5 @@ export const testBuildProviders: Provider[] = [
   { provide: BarcodeScannerPort, useValue: scanner },
   { provide: CameraPort, useValue: camera },
   { provide: FileTransferPort, useValue: transfer },
+  { provide: PhotoKeeperPort, useValue: keeper },
 ];

@@ -1,0 +1,298 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { appSettings } from '../app/settings';
+import { NetworkPort } from '../platform/network';
+import { FileTransferPort, TransferFailure } from '../platform/file-transfer';
+import { KeptPhoto, PhotoKeeperPort } from '../platform/photo-keeper';
+import { fakePlatform } from '../testing/fakes';
+import { FakeSession } from '../testing/drafts';
+import { answerJson, fakeHttpProviders, settle } from '../testing/http';
+import { FakeFileTransfer } from '../testing/photos';
+import { ApplicationService } from './application.service';
+import { AuthService } from './auth.service';
+import { ChangeSignal } from './change-signal';
+import { DefaultHeaders } from './default-headers';
+import { FileUploadService } from './file-upload.service';
+import { JobService } from './job.service';
+import { LabelService } from './label.service';
+import { OUTBOX_PHOTO_BOUND, OutboxService } from './outbox.service';
+import { ReadCacheService } from './read-cache.service';
+import { HttpFailure } from '../resources/records';
+import { StorageService } from './storage.service';
+import { STORAGE_KEYS } from '../app/settings';
+
+class FakeNetwork extends NetworkPort {
+  up = true;
+  private listener: (online: boolean) => void = () => undefined;
+  online(): boolean {
+    return this.up;
+  }
+  watch(listener: (online: boolean) => void): void {
+    this.listener = listener;
+  }
+  set(up: boolean): void {
+    this.up = up;
+    this.listener(up);
+  }
+}
+
+class Session extends FakeSession {
+  readonly readySignal = new ChangeSignal();
+  getToken(): string {
+    return 'now';
+  }
+  refreshToken(): Promise<{ access_token: string }> {
+    return Promise.reject({ status: 400 });
+  }
+}
+
+/** The device's kept copies: what exists, by path and size. */
+class FakeKeeper extends PhotoKeeperPort {
+  readonly files = new Map<string, number>();
+  /** The size each photo turns out to have. */
+  size = 1000;
+  async keep(fileURL: string, name: string): Promise<KeptPhoto> {
+    if (fileURL.includes('missing')) throw new Error('no such file');
+    const path = `file:///data/outbox-photos/${name}`;
+    this.files.set(path, this.size);
+    return { path, size: this.size, thumbnail: 'data:image/jpeg;base64,AAAA' };
+  }
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+}
+
+class Feedback {
+  readonly told: string[] = [];
+  readonly errors: Array<HttpFailure | string> = [];
+  flashMessage(text: string | undefined): void {
+    this.told.push(`flash ${text}`);
+  }
+  showConfirmation(text: string | undefined): void {
+    this.told.push(`popup ${text}`);
+  }
+  showError(error: HttpFailure | string): void {
+    this.errors.push(error);
+  }
+  clockedInChanged(): Promise<object> {
+    return Promise.resolve({});
+  }
+}
+
+const PHOTO = 'file:///data/user/0/app/cache/camera-1.jpg';
+const PICTURE_URL = `${appSettings.serverPath}/job/J1/picture`;
+
+async function setup(bound = 2500) {
+  const platform = fakePlatform();
+  const network = new FakeNetwork();
+  const session = new Session();
+  const feedback = new Feedback();
+  const keeper = new FakeKeeper();
+  const transfer = new FakeFileTransfer();
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      { provide: AuthService, useValue: session },
+      { provide: NetworkPort, useValue: network },
+      { provide: ApplicationService, useValue: feedback },
+      { provide: LabelService, useValue: { getLabel: (key: string) => `[${key}]` } },
+      {
+        provide: ReadCacheService,
+        useValue: { put: () => Promise.resolve(), take: () => Promise.resolve(null) },
+      },
+      { provide: PhotoKeeperPort, useValue: keeper },
+      { provide: FileTransferPort, useValue: transfer },
+      { provide: OUTBOX_PHOTO_BOUND, useValue: bound },
+      ...fakeHttpProviders(),
+    ],
+  });
+  await TestBed.inject(StorageService).preload();
+  TestBed.inject(DefaultHeaders).set('Authorization', 'Bearer now');
+  TestBed.inject(DefaultHeaders).set('SystemId', 'NORD');
+  const outbox = TestBed.inject(OutboxService);
+  outbox.start();
+  const uploads = TestBed.inject(FileUploadService);
+  const http = TestBed.inject(HttpTestingController);
+  const storage = TestBed.inject(StorageService);
+  /** A photo of the camera for job J1, as the detail screen hands it over. */
+  const photo = (fileURL = PHOTO) => {
+    const outcome: { done?: boolean; failure?: unknown } = {};
+    uploads.uploadOrKeep(fileURL, 'J1').then(
+      () => (outcome.done = true),
+      (failure: unknown) => (outcome.failure = failure),
+    );
+    return outcome;
+  };
+  const serverBack = async () => {
+    network.set(true);
+    await settle();
+    for (const probe of http.match((req) => req.url === `${appSettings.serverPath}/version`))
+      answerJson(probe, { versionString: '1' });
+    await settle(10);
+  };
+  const stored = () => storage.get(STORAGE_KEYS.outbox) ?? '';
+  return { outbox, network, session, feedback, keeper, transfer, http, photo, serverBack, stored };
+}
+
+describe('a photo in the outbox', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify({ ignoreCancelled: true }));
+
+  it('taken without a network is kept with its thumbnail, never a token, and uploaded once when the network is back', async () => {
+    const t = await setup();
+    t.network.set(false);
+    const outcome = t.photo();
+    await settle();
+    expect(outcome.done).toBe(true);
+    expect(t.transfer.sent).toEqual([]);
+    expect(t.feedback.told).toEqual(['flash [QueuedOffline]']);
+    const [entry] = t.outbox.entries();
+    expect(entry).toMatchObject({
+      state: 'waiting',
+      user: 'anna',
+      system: 'NORD',
+      request: { method: 'POST', url: PICTURE_URL },
+      photo: { fileName: 'camera-1.jpg', jobId: 'J1', size: 1000, thumbnail: 'data:image/jpeg;base64,AAAA' },
+    });
+    expect([...t.keeper.files.keys()]).toEqual([entry!.photo!.path]);
+    expect(t.stored()).not.toContain('now');
+
+    await t.serverBack();
+    expect(t.transfer.sent).toHaveLength(1);
+    expect(t.transfer.sent[0]!.request).toMatchObject({
+      url: PICTURE_URL,
+      path: entry!.photo!.path,
+      fileName: 'camera-1.jpg',
+      fileKey: 'file',
+      mimeType: 'image/jpeg',
+      headers: { Authorization: 'Bearer now', SystemId: 'NORD' },
+    });
+    t.transfer.sent[0]!.answer.resolve({ status: 200, body: '' });
+    await settle();
+    expect(t.outbox.entries()).toEqual([]);
+    expect(t.keeper.files.size).toBe(0);
+    // Coming back again sends nothing more.
+    t.network.set(false);
+    await t.serverBack();
+    expect(t.transfer.sent).toHaveLength(1);
+  });
+
+  it('waits its turn behind a command made before it, and the command behind it waits for it', async () => {
+    const t = await setup();
+    t.network.set(false);
+    void TestBed.inject(JobService)
+      .comment('J1', 'first')
+      .catch(() => undefined);
+    t.photo();
+    await settle();
+    void TestBed.inject(JobService)
+      .comment('J1', 'third')
+      .catch(() => undefined);
+    await settle();
+    await t.serverBack();
+    const comments = () => t.http.match((req) => req.url.endsWith('/comment'));
+    let first = comments();
+    expect(first).toHaveLength(1);
+    expect(first[0]!.request.body).toContain('first');
+    expect(t.transfer.sent).toEqual([]);
+    answerJson(first[0]!, { message: 'ok' });
+    await settle(10);
+    expect(t.transfer.sent).toHaveLength(1);
+    expect(comments()).toEqual([]);
+    t.transfer.sent[0]!.answer.resolve({ status: 200, body: '' });
+    await settle(10);
+    first = comments();
+    expect(first).toHaveLength(1);
+    expect(first[0]!.request.body).toContain('third');
+    answerJson(first[0]!, { message: 'ok' });
+    await settle();
+  });
+
+  it('cut after sending is of unknown fate: never sent again by itself, only when the user says so', async () => {
+    const t = await setup();
+    t.network.set(false);
+    t.photo();
+    await settle();
+    await t.serverBack();
+    t.transfer.sent[0]!.answer.reject({ message: 'Connection reset' } satisfies TransferFailure);
+    await settle();
+    expect(t.outbox.entries().map((entry) => entry.state)).toEqual(['unknown']);
+    t.network.set(false);
+    await t.serverBack();
+    expect(t.transfer.sent).toHaveLength(1);
+
+    await settle();
+    const again = t.outbox.sendAgain(t.outbox.entries()[0]!.id);
+    await settle();
+    expect(t.transfer.sent).toHaveLength(2);
+    t.transfer.sent[1]!.answer.resolve({ status: 200, body: '' });
+    await again;
+    expect([t.outbox.entries(), t.keeper.files.size]).toEqual([[], 0]);
+  });
+
+  it('uploaded with a network and no answer comes back is kept as of unknown fate instead of lost', async () => {
+    const t = await setup();
+    const outcome = t.photo();
+    await settle();
+    t.transfer.sent[0]!.answer.reject({ message: 'Failed to connect to server' } satisfies TransferFailure);
+    await settle(20);
+    expect(outcome.done).toBe(true);
+    expect(t.feedback.told).toEqual(['popup [OutboxUnknown]']);
+    expect(t.outbox.entries().map((entry) => [entry.state, entry.photo?.fileName])).toEqual([
+      ['unknown', 'camera-1.jpg'],
+    ]);
+  });
+
+  it('refused by the server is told like any upload and goes, its copy with it', async () => {
+    const t = await setup();
+    t.network.set(false);
+    t.photo();
+    await settle();
+    await t.serverBack();
+    t.transfer.refuse(400, '{"message":"Job is closed"}');
+    await settle();
+    expect(t.feedback.errors).toEqual([{ status: 400, data: { message: 'Job is closed' } }]);
+    expect([t.outbox.entries(), t.keeper.files.size]).toEqual([[], 0]);
+  });
+
+  it('goes with its copy when discarded and at logout, and is never sent then', async () => {
+    const t = await setup();
+    t.network.set(false);
+    t.photo();
+    t.photo('file:///data/user/0/app/cache/camera-2.jpg');
+    await settle();
+    expect(t.keeper.files.size).toBe(2);
+    t.outbox.discard(t.outbox.entries()[0]!.id);
+    await settle();
+    expect(t.outbox.entries().map((entry) => entry.photo?.fileName)).toEqual(['camera-2.jpg']);
+    expect(t.keeper.files.size).toBe(1);
+    t.outbox.discardUser();
+    await settle();
+    expect([t.outbox.entries(), t.keeper.files.size, t.stored()]).toEqual([[], 0, '']);
+    await t.serverBack();
+    expect(t.transfer.sent).toEqual([]);
+  });
+
+  it('is not kept beyond the photos bound, nor when its file cannot be copied; the user is told', async () => {
+    const t = await setup(2500);
+    t.network.set(false);
+    const kept = [t.photo(), t.photo('file:///cache/b.jpg')];
+    await settle();
+    const over = t.photo('file:///cache/c.jpg');
+    await settle();
+    expect(kept.map((each) => each.done)).toEqual([true, true]);
+    expect(over.failure).toEqual({ status: 0 });
+    expect(t.feedback.errors).toEqual(['[OutboxPhotosFull]']);
+    expect(t.outbox.entries()).toHaveLength(2);
+    expect(t.keeper.files.size).toBe(2);
+    // A photo sent makes room again.
+    t.outbox.discard(t.outbox.entries()[0]!.id);
+    t.photo('file:///cache/d.jpg');
+    await settle();
+    expect(t.outbox.entries().map((entry) => entry.photo?.fileName)).toEqual(['b.jpg', 'd.jpg']);
+
+    const missing = t.photo('file:///cache/missing.jpg');
+    await settle();
+    expect(missing.failure).toEqual({ status: 0 });
+    expect(t.feedback.errors.at(-1)).toBe('[FileUploadFailed]\r\n[Offline]');
+  });
+});

@@ -437,7 +437,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   clockIn(): void {
     if (this.id === undefined) return;
     this.jobService.clockIn(this.id).catch((failure: HttpFailure) => {
-      if (!this.outbox.told(failure)) this.applicationService.showError(failure);
+      if (!this.outbox.told(failure, { subject: this.detailTitle() }))
+        this.applicationService.showError(failure);
     });
   }
 
@@ -470,7 +471,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
         this.reload();
       },
       (failure: HttpFailure) => {
-        if (!this.outbox.told(failure)) this.applicationService.showError(failure);
+        if (!this.outbox.told(failure, { subject: this.detailTitle() }))
+          this.applicationService.showError(failure);
       },
     );
   }

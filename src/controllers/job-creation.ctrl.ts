@@ -212,6 +212,15 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
     );
   }
 
+  /** A new job is named by its site object; the job type is the outbox's name of the command. */
+  protected override outboxSubject(): string | undefined {
+    return this.chosenText([this.siteObjects], this.data.siteObjectId);
+  }
+
+  protected override outboxInput(): string | undefined {
+    return this.data.description ?? undefined;
+  }
+
   /** Sends the new job and goes at once; the new job's detail opens when the server has created it. */
   finish(): void {
     if (this.destroyed) return;

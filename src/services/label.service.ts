@@ -33,6 +33,9 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   OutboxUnknownState: 'Not known whether it arrived',
   SendAgain: 'Send again',
   OutboxEmpty: 'Nothing waits to be sent.',
+  // Followed by the number of commands sent.
+  OutboxSent: 'Sent from the outbox:',
+  NotKeptOffline: 'Not available offline: open it once with a network to keep it.',
 });
 
 @Injectable({ providedIn: 'root' })

@@ -43,10 +43,12 @@ import { OutboxService } from '../../services/outbox.service';
         <ion-buttons slot="start">
           <ion-back-button text="" icon="arrow-back"></ion-back-button>
           <ion-menu-button menu="side-menu">
-            <ion-icon name="menu" aria-hidden="true"></ion-icon>
-            @if (waiting(); as count) {
-              <ion-badge class="outbox-badge" color="warning">{{ count }}</ion-badge>
-            }
+            <span class="menu-icon">
+              <ion-icon name="menu" aria-hidden="true"></ion-icon>
+              @if (waiting(); as count) {
+                <ion-badge class="outbox-badge" color="warning">{{ count }}</ion-badge>
+              }
+            </span>
           </ion-menu-button>
         </ion-buttons>
         <ion-title>

@@ -415,12 +415,12 @@ test('a lost session ends on the login screen, then the alert: each way, ten tim
     );
   });
   await storeSession(page, { system: NORTH, lastUser: DEMO_USER.userName });
-  for (const { what, bringAbout } of LOST_SESSIONS) {
+  await page.goto('./#/login');
+  for (const [index, { what, bringAbout }] of LOST_SESSIONS.entries()) {
     for (let run = 1; run <= 10; run++) {
       await control.reset();
       const { token, refreshToken } = await realTokens();
-      await page.goto('about:blank');
-      await page.goto('./#/login');
+      // On the login screen (at first, or where the last run ended): a session is stored.
       await page.evaluate(
         ([access, refresh]) => {
           localStorage.setItem('fixora.token', access!);
@@ -429,9 +429,9 @@ test('a lost session ends on the login screen, then the alert: each way, ten tim
         [token, refreshToken],
       );
       await bringAbout();
-      // A start with the stored session: home, whose code comes first, and then the session goes.
-      await page.goto('about:blank');
-      await page.goto('./');
+      // A start with the stored session (a new document: the address differs in its query): home,
+      // whose code comes first, and then the session goes.
+      await page.goto(`./?run=${index}-${run}`);
       const alert = page.getByRole('alertdialog').filter({ hasText: 'Session expired' });
       await expect(alert, `${what}, run ${run}`).toBeVisible({ timeout: 15_000 });
       const seen = await page.evaluate(

@@ -212,9 +212,10 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
     );
   }
 
-  /** A new job is named by its site object; the job type is the outbox's name of the command. */
+  /** A new job is named by its job type (the dialog's title) and its site object. */
   protected override outboxSubject(): string | undefined {
-    return this.chosenText([this.siteObjects], this.data.siteObjectId);
+    const parts = [this.title, this.chosenText([this.siteObjects], this.data.siteObjectId)];
+    return parts.filter((part) => part !== undefined && part !== '').join(' · ');
   }
 
   protected override outboxInput(): string | undefined {

@@ -1,7 +1,8 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { API, LoggedRequest, control, watchCode } from './support';
-import { listScreen, menuEntry, openMenu } from './support-browsing';
+import { detailScreen, listScreen, menuEntry, openMenu } from './support-browsing';
 import { consoleProblems } from './support-devices';
+import { clippedTexts, horizontalOverflow } from './support-a11y';
 import {
   dialog,
   expectStep,
@@ -160,13 +161,26 @@ test('a comment and a work report made offline wait in the outbox and reach the 
   await expect(dialog(page)).toHaveCount(0);
   await expectFlash(page, QUEUED);
 
+  // The menu button tells that something waits, on the screen the user is on.
+  await expect(detail.locator('ion-menu-button .outbox-badge')).toHaveText('2');
   const menu = await openOutbox(page);
   await expect(menu.locator('ion-item.outbox-entry ion-badge')).toHaveText('2');
   const entries = menu.locator('ion-item.outbox-command');
   await expect(entries).toHaveCount(2);
-  await expect(entries.nth(0)).toContainText('Comment');
-  await expect(entries.nth(1)).toContainText('Report work');
-  await expect(entries.nth(0)).toContainText('Waiting for the network');
+  // Each names its command, the job as the screen showed it, and what was typed.
+  await expect(entries.nth(0).locator('.outbox-kind')).toHaveText('Comment');
+  await expect(entries.nth(0).locator('.outbox-subject')).toHaveText('J-1004 Oil change');
+  await expect(entries.nth(0).locator('.outbox-input')).toHaveText('Seal replaced, no leak');
+  await expect(entries.nth(1).locator('.outbox-kind')).toHaveText('Report work');
+  await expect(entries.nth(1).locator('.outbox-subject')).toHaveText('J-1004 Oil change');
+  await expect(entries.nth(1).locator('.outbox-input')).toHaveText('Changed the oil, 4 l');
+  await expect(entries.nth(0).locator('.outbox-state')).toContainText('Waiting for the network');
+  await expect(entries.nth(0).locator('.outbox-time')).toHaveText(/\d{1,2}[:.]\d{2}/);
+  // A waiting command goes by itself: it can be discarded, never sent a second time by hand.
+  for (const index of [0, 1]) {
+    await expect(entries.nth(index).getByRole('button', { name: 'Discard' })).toBeVisible();
+    await expect(entries.nth(index).getByRole('button', { name: 'Send again' })).toHaveCount(0);
+  }
   await page.screenshot({ path: 'test-results/offline-outbox.png' });
   expect(await commandsTo('J-1004')).toEqual([]);
   const stored = await page.evaluate(() => localStorage.getItem('fixora.outbox') ?? '');
@@ -174,7 +188,9 @@ test('a comment and a work report made offline wait in the outbox and reach the 
   expect(stored).not.toMatch(/Bearer|eyJ/);
 
   await context.setOffline(false);
+  await expectFlash(page, 'Sent from the outbox: 2');
   await expect(menu.locator('ion-item.outbox-entry ion-badge')).toHaveText('0');
+  await expect(detail.locator('ion-menu-button .outbox-badge')).toHaveCount(0);
   const sent = await commandsTo('J-1004');
   expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /job/J-1004/comment', 'PUT /job/J-1004']);
   expect(sent[0]?.body).toEqual({ data: 'Seal replaced, no leak', answers: [] });
@@ -245,8 +261,11 @@ test('a comment cut off after sending is offered as unknown and goes again only 
   await page.waitForTimeout(500);
   expect(await commandsTo('J-1004')).toHaveLength(tries);
 
+  await expect(entry.locator('.outbox-subject')).toHaveText('J-1004 Oil change');
+  await expect(entry.locator('.outbox-input')).toHaveText('Checked the coupling');
   await uncut();
   await entry.getByRole('button', { name: 'Send again' }).click();
+  await expectFlash(page, 'Sent from the outbox: 1');
   await expect(menu.locator('ion-item.outbox-command')).toHaveText(['Nothing waits to be sent.']);
   const sent = await carriedOut('J-1004');
   expect(sent).toHaveLength(1);
@@ -269,4 +288,113 @@ test('logging out with a command in the outbox asks first; Discard empties the o
   await question.getByRole('button', { name: 'Discard' }).click();
   await expect(page).toHaveURL(/#\/login/);
   expect(await page.evaluate(() => localStorage.getItem('fixora.outbox'))).toBeNull();
+});
+
+const NOT_KEPT = 'Not available offline: open it once with a network to keep it.';
+
+test('offline, a list and a detail never opened say so in one line, and the detail offers no actions', async ({
+  page,
+  context,
+}) => {
+  const code = watchCode(page);
+  await startSignedInAs(page);
+  await page.goto('./');
+  await expect(homeEntry(page, 'Report work')).toBeVisible();
+  await menuEntry(page, 'All open jobs');
+  await listScreen(page).locator('.selection-row').filter({ hasText: 'J-1004' }).click();
+  const detail = detailScreen(page, 'J-1004 Oil change');
+  await expect(detail.locator('.detail-title')).toHaveText('J-1004 Oil change');
+  await code.settled();
+  await context.setOffline(true);
+
+  // A related list never opened.
+  // The segment button takes the tap, not the tab button inside it.
+  await detail.locator('ion-segment-button[value="related"]').click();
+  await detail.locator('ion-item').filter({ hasText: 'Work log' }).click();
+  const related = page.locator('app-selection').last();
+  await expect(related.locator('.not-kept')).toHaveText(NOT_KEPT);
+  await expect(related.locator('.selection-row')).toHaveCount(0);
+  await related.locator('ion-back-button').click();
+  await expect(page.locator('app-selection')).toHaveCount(1);
+
+  // The detail of an entity never opened: the line, no empty tabs, no actions.
+  await detail.locator('ion-segment-button[value="properties"]').click();
+  await detail.locator('ion-item.property').filter({ hasText: 'Site object' }).click();
+  const unseen = page.locator('app-detail').last();
+  await expect(unseen.locator('.not-kept')).toHaveText(NOT_KEPT);
+  await expect(unseen.getByRole('tab')).toHaveCount(0);
+  await expect(unseen.getByText('Pictures()')).toHaveCount(0);
+  await expect(unseen.getByRole('button', { name: 'Actions' })).toBeDisabled();
+  // No error popup comes on top of the line (an error shows 1500 ms after its failure).
+  await page.waitForTimeout(2000);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/offline-not-kept.png' });
+
+  // With the network back, it opens as any detail.
+  await context.setOffline(false);
+  await unseen.locator('ion-back-button').click();
+  await detail.locator('ion-item.property').filter({ hasText: 'Site object' }).click();
+  await expect(page.locator('app-detail').last().locator('.detail-title')).toContainText('N-412');
+  await expect(page.locator('app-detail').last().locator('.not-kept')).toHaveCount(0);
+});
+
+test.describe('on a phone in dark mode at 200 % text', () => {
+  test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
+
+  test('the outbox and the not-kept line stay on screen and readable', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    const code = watchCode(page);
+    await startSignedInAs(page);
+    // Opened as the root screen: the menu button, and its badge, show.
+    const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+    // A screen pushed once online: the code of the pushing is at hand offline.
+    await detail.locator('ion-segment-button[value="related"]').click();
+    await detail.locator('ion-item').filter({ hasText: 'Work log' }).click();
+    await page.locator('app-selection ion-back-button').click();
+    await expect(page.locator('app-selection')).toHaveCount(0);
+    await detail.locator('ion-segment-button[value="properties"]').click();
+    await code.settled();
+    await context.setOffline(true);
+    await addComment(
+      page,
+      detail,
+      'Coupling between the gearbox and the motor checked for wear and realigned\nSecond line',
+    );
+    await expectFlash(page, QUEUED);
+
+    await detail.locator('ion-item.property').filter({ hasText: 'Site object' }).click();
+    const unseen = page.locator('app-detail').last();
+    await expect(unseen.locator('.not-kept')).toHaveText(NOT_KEPT);
+    await page.waitForTimeout(400);
+    expect.soft(await horizontalOverflow(page), 'the not-kept line: sideways scrolling').toEqual([]);
+    expect.soft(await clippedTexts(page), 'the not-kept line: cut-off text').toEqual([]);
+    await page.screenshot({ path: 'test-results/not-kept-dark-200.png' });
+
+    // A screen with a back button has no menu button, and so no badge.
+    await expect(unseen.locator('ion-menu-button .outbox-badge')).toBeHidden();
+    await unseen.locator('ion-back-button').click();
+    await expect(detail.locator('ion-menu-button .outbox-badge')).toHaveText('1');
+    await expect(detail.locator('ion-menu-button .outbox-badge')).toBeVisible();
+    // The badge sits on the button, wholly inside its box.
+    const button = await detail.locator('ion-menu-button').boundingBox();
+    const badge = await detail.locator('ion-menu-button .outbox-badge').boundingBox();
+    expect(button && badge).toBeTruthy();
+    expect(badge!.x).toBeGreaterThanOrEqual(button!.x);
+    expect(badge!.y).toBeGreaterThanOrEqual(button!.y);
+    expect(badge!.x + badge!.width).toBeLessThanOrEqual(button!.x + button!.width);
+    expect(badge!.y + badge!.height).toBeLessThanOrEqual(button!.y + button!.height);
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: 'test-results/badge-dark-200.png' });
+    const menu = await openOutbox(page);
+    const entry = menu.locator('ion-item.outbox-command');
+    await expect(entry.locator('.outbox-input')).toHaveText(
+      'Coupling between the gearbox and the motor checked for wear and realigned',
+    );
+    await page.waitForTimeout(400);
+    expect.soft(await horizontalOverflow(page), 'the outbox: sideways scrolling').toEqual([]);
+    expect.soft(await clippedTexts(page), 'the outbox: cut-off text').toEqual([]);
+    await entry.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/outbox-dark-200.png' });
+  });
 });

@@ -105,6 +105,7 @@ test('a photo taken offline waits in the outbox with its thumbnail and reaches t
   const entry = menu.locator('ion-item.outbox-command');
   await expect(entry).toHaveCount(1);
   await expect(entry).toContainText('Add picture');
+  await expect(entry.locator('.outbox-subject')).toContainText(JOB);
   await expect(entry).toContainText('Waiting for the network');
   const thumbnail = entry.locator('img.outbox-thumbnail');
   await expect(thumbnail).toHaveAttribute('src', /^data:image\/jpeg;base64,/);

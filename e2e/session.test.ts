@@ -355,3 +355,97 @@ test.describe('an error thrown in a promise callback reaches the error handler, 
     expect(handled(errors)[0]).toMatch(/^ERROR Error: probe/);
   });
 });
+
+/** Each lost session as the server brings it about, after a start with the stored session. */
+const LOST_SESSIONS: ReadonlyArray<{ what: string; bringAbout: () => Promise<void> }> = [
+  {
+    what: 'the refresh answered 401',
+    bringAbout: async () => {
+      await control.expireTokens();
+      await plant('fail', { path: '/api/token', count: 10, status: 401, body: { error: 'invalid_token' } });
+    },
+  },
+  {
+    what: 'the refresh answered 503',
+    bringAbout: async () => {
+      await control.expireTokens();
+      await plant('fail', { path: '/api/token', count: 10, status: 503, body: { message: 'down' } });
+    },
+  },
+  {
+    what: 'a refused refresh',
+    bringAbout: async () => {
+      await control.expireTokens();
+      await control.refuseRefresh(true);
+    },
+  },
+  {
+    what: 'a 401 again after the re-send',
+    bringAbout: () =>
+      plant('fail', {
+        method: 'GET',
+        path: '/job/orderactions',
+        count: 100,
+        status: 401,
+        body: { message: 'no' },
+      }),
+  },
+];
+
+test('a lost session ends on the login screen, then the alert: each way, ten times over', async ({
+  page,
+}) => {
+  test.setTimeout(280_000);
+  const trouble = appTrouble(page);
+  // Where the app was each time an alert began to show.
+  await page.addInitScript(() => {
+    const seen: Array<{ address: string; login: boolean; text: string }> = [];
+    (window as unknown as { alertsSeen: typeof seen }).alertsSeen = seen;
+    document.addEventListener(
+      'ionAlertWillPresent',
+      (event) => {
+        const login = document.querySelector('app-login');
+        seen.push({
+          address: location.hash,
+          login: login !== null && !login.closest('.ion-page-hidden'),
+          text: (event.target as HTMLElement).textContent ?? '',
+        });
+      },
+      true,
+    );
+  });
+  await storeSession(page, { system: NORTH, lastUser: DEMO_USER.userName });
+  await page.goto('./#/login');
+  for (const [index, { what, bringAbout }] of LOST_SESSIONS.entries()) {
+    for (let run = 1; run <= 10; run++) {
+      await control.reset();
+      const { token, refreshToken } = await realTokens();
+      // On the login screen (at first, or where the last run ended): a session is stored.
+      await page.evaluate(
+        ([access, refresh]) => {
+          localStorage.setItem('fixora.token', access!);
+          localStorage.setItem('fixora.refreshToken', refresh!);
+        },
+        [token, refreshToken],
+      );
+      await bringAbout();
+      // A start with the stored session (a new document: the address differs in its query): home,
+      // whose code comes first, and then the session goes.
+      await page.goto(`./?run=${index}-${run}`);
+      const alert = page.getByRole('alertdialog').filter({ hasText: 'Session expired' });
+      await expect(alert, `${what}, run ${run}`).toBeVisible({ timeout: 15_000 });
+      const seen = await page.evaluate(
+        () =>
+          (window as unknown as { alertsSeen: Array<{ address: string; login: boolean; text: string }> })
+            .alertsSeen,
+      );
+      const expired = seen.filter((each) => each.text.includes('Session expired'));
+      expect(expired, `${what}, run ${run}`).toEqual([
+        { address: '#/login', login: true, text: expect.stringContaining('Session expired') },
+      ]);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
+    }
+  }
+  expect(trouble).toEqual([]);
+});

@@ -322,6 +322,32 @@ describe('the side menu', () => {
     expect(overlays.shown(overlays.alerts)).toHaveLength(2);
   });
 
+  it.each([
+    { what: 'ends', end: (d: Deferred<boolean>) => d.resolve(true) },
+    { what: 'fails', end: (d: Deferred<boolean>) => d.reject(new Error('cancelled')) },
+  ])('a lost session: the alert waits until the navigation to login $what', async ({ end }) => {
+    vi.useFakeTimers();
+    const { events, nav, overlays } = setup();
+    const navigation = deferred<boolean>();
+    nav.ending = navigation.promise;
+    events.broadcast(AUTH_EVENTS.notAuthenticated, { status: 401 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(nav.went.map((w) => w.state)).toEqual(['login']);
+    // The login screen's code is still on its way: no alert over the old screen.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(overlays.shown(overlays.alerts)).toEqual([]);
+    end(navigation);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.shown(overlays.alerts)).toEqual([
+      { header: '[UnAuthenticated]', message: '[UnAuthenticatedText]', buttons: ['OK'] },
+    ]);
+    // The next lost session is handled again.
+    nav.ending = null;
+    events.broadcast(AUTH_EVENTS.notAuthenticated, { status: 401 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(overlays.shown(overlays.alerts)).toHaveLength(2);
+  });
+
   it('not authorized: one alert per wait, nothing else changes', async () => {
     vi.useFakeTimers();
     const { events, auth, nav, overlays } = setup();

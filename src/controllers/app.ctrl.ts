@@ -353,10 +353,14 @@ export class AppCtrl implements SystemPickerHost {
       this.shell.systemName.set('');
       this.authService.logout(false);
       void this.systempickerModal?.dismiss().catch(() => undefined);
-      void this.navigator.go('login');
-      void this.alert('UnAuthenticated', 'UnAuthenticatedText').finally(
-        () => (this.notAuthenticatedPending = false),
-      );
+      // The alert shows over the login screen: only once the navigation has ended (the screen's
+      // code fetched, the address the login screen's), whatever the navigation's outcome.
+      void this.navigator
+        .go('login')
+        .catch(() => false)
+        .then(() => this.alert('UnAuthenticated', 'UnAuthenticatedText'))
+        .catch(() => undefined)
+        .finally(() => (this.notAuthenticatedPending = false));
     });
   }
 

@@ -49,6 +49,10 @@ export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
     });
   }
 
+  protected override outboxInput(): string | undefined {
+    return this.data.comment;
+  }
+
   finish(): void {
     const jobId = this.id;
     if (this.destroyed || jobId === undefined) return;

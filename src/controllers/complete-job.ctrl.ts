@@ -4,7 +4,11 @@ import { ReportService } from '../services/report.service';
 import { Id, ListItem } from '../resources/records';
 import { GuidedDialog, hasValue } from './guided-dialog';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
-import { CompletionCodeSelector, isChoosableCompletionCode } from './partials/completion-code-selector';
+import {
+  CompletionCodeSelector,
+  completionChoices,
+  isChoosableCompletionCode,
+} from './partials/completion-code-selector';
 import { itemsOf } from '../resources/readers';
 
 export interface CompleteJobRecord {
@@ -50,6 +54,10 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
       hasValue(this.data.completionCodeId) &&
       isChoosableCompletionCode(this.completionCodes, this.data.completionCodeId)
     );
+  }
+
+  protected override outboxInput(): string | undefined {
+    return this.chosenText([completionChoices(this.completionCodes)], this.data.completionCodeId);
   }
 
   finish(): void {

@@ -125,6 +125,26 @@ describe('the detail screen', () => {
     expect(ctrl.id).toBeUndefined();
   });
 
+  it('offline, a detail never kept: the screen says so and offers no actions; a detail shown before stays', async () => {
+    const { ctrl, service, app, overlays } = setup();
+    ctrl.load('J1');
+    service.details[0]!.answer.reject({ status: 0, notKept: true });
+    await settle();
+    expect(ctrl.notKept()).toBe(true);
+    expect(service.actions).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await ctrl.openActions();
+    expect(overlays.sheets).toEqual([]);
+    ctrl.load('J1');
+    service.details[1]!.answer.resolve({ value: job });
+    await settle();
+    expect(ctrl.notKept()).toBe(false);
+    ctrl.load('J1');
+    service.details[2]!.answer.reject({ status: 0, notKept: true });
+    await settle();
+    expect([ctrl.notKept(), ctrl.detailTitle()]).toEqual([false, 'Pump P-101 leaks']);
+  });
+
   it('a detail without value leaves the screen as it is but rebuilds the actions; a failed actions request keeps the old ones', async () => {
     const { ctrl, service } = setup();
     ctrl.load('J1');

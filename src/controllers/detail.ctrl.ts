@@ -115,6 +115,7 @@ const DETAIL_LABELS = [
   'Camera',
   'Library',
   'NoCamera',
+  'NotKeptOffline',
 ];
 
 export type DetailTab = 'properties' | 'related' | 'description' | 'pictures';
@@ -195,6 +196,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   /** The title of the dialog about to open over this screen. */
   title = '';
   readonly tab = signal<DetailTab>('properties');
+  /** Offline, and this entity's detail was never kept: the screen says so instead of an empty frame. */
+  readonly notKept = signal(false);
   /** The handles of the dialogs that this screen opened last. */
   completeJobModal: DialogHandleRef | null = null;
   commentModal: DialogHandleRef | null = null;
@@ -280,6 +283,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       .getRowDetails(id)
       .then(
         (answer) => {
+          this.notKept.set(false);
           if (answer?.value) this.show(id, answer.value);
           this.selectionService.getAvailableActions(id).then(
             (actions) => {
@@ -289,7 +293,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
             () => undefined,
           );
         },
-        () => undefined,
+        (failure: HttpFailure) => {
+          // What a screen already shows stays; only a screen with nothing to show says why.
+          if (failure?.notKept && this.id === undefined) this.notKept.set(true);
+        },
       )
       .finally(() => {
         // Only a pull is completed: completing a refresher at rest would flash its spinner.
@@ -393,6 +400,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   async openActions(): Promise<void> {
+    if (this.notKept()) return;
     this.rememberOpener();
     const sheet = await this.overlays.actionSheet({
       header: this.label('Actions'),
@@ -439,7 +447,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   clockIn(): void {
     if (this.id === undefined) return;
     this.jobService.clockIn(this.id).catch((failure: HttpFailure) => {
-      if (!this.outbox.told(failure)) this.applicationService.showError(failure);
+      if (!this.outbox.told(failure, { subject: this.detailTitle() }))
+        this.applicationService.showError(failure);
     });
   }
 
@@ -472,7 +481,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
         this.reload();
       },
       (failure: HttpFailure) => {
-        if (!this.outbox.told(failure)) this.applicationService.showError(failure);
+        if (!this.outbox.told(failure, { subject: this.detailTitle() }))
+          this.applicationService.showError(failure);
       },
     );
   }
@@ -538,7 +548,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     let fileURL: string | undefined;
     try {
       fileURL = await camera.getPicture(pictureOptions(role === 'library' ? 'library' : 'camera'));
-      if (jobId !== undefined) await this.injector.get(FileUploadService).uploadOrKeep(fileURL, jobId);
+      if (jobId !== undefined)
+        await this.injector
+          .get(FileUploadService)
+          .uploadOrKeep(fileURL, jobId, { subject: this.detailTitle() });
     } catch {
       // A cancel or a failure of the camera shows nothing; a failed upload has said so itself.
     } finally {

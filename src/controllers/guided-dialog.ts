@@ -566,7 +566,8 @@ export abstract class GuidedDialog<D extends object, S extends string>
    * the user is told so and the draft goes with the command; true then, and the caller is done.
    */
   protected commandFailed(failure: HttpFailure, key: string | null): boolean {
-    if (!this.outbox.told(failure)) return false;
+    if (!this.outbox.told(failure, { subject: this.outboxSubject(), input: this.outboxInput() }))
+      return false;
     this.outbox.keepDraft(failure.outbox, key);
     if (key !== null && key === this.draftKey) this.draftKey = null;
     return true;
@@ -594,6 +595,29 @@ export abstract class GuidedDialog<D extends object, S extends string>
         if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
       },
     );
+  }
+
+  /** What the command is about, as the outbox names it: by default the entity on the opener's screen. */
+  protected outboxSubject(): string | undefined {
+    return this.detailTitle;
+  }
+
+  /** What the user typed or chose, as the outbox shows it (its first line); most dialogs override it. */
+  protected outboxInput(): string | undefined {
+    return undefined;
+  }
+
+  /** The text of a chosen entry among those a step's lists offered. */
+  protected chosenText(
+    lists: ReadonlyArray<ReadonlyArray<{ id?: unknown; text?: string | null }>>,
+    id: unknown,
+  ): string | undefined {
+    if (!hasValue(id)) return undefined;
+    for (const list of lists) {
+      const entry = list.find((each) => each.id === id);
+      if (entry) return entry.text ?? undefined;
+    }
+    return undefined;
   }
 
   /** The server accepted the final request: its draft is done. */

@@ -256,6 +256,16 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
     );
   }
 
+  /** A new job is named by its job type (the dialog's title) and its site object. */
+  protected override outboxSubject(): string | undefined {
+    const parts = [this.title, this.chosenText([this.siteObjects], this.data.siteObjectId)];
+    return parts.filter((part) => part !== undefined && part !== '').join(' · ');
+  }
+
+  protected override outboxInput(): string | undefined {
+    return this.data.description ?? undefined;
+  }
+
   /** Sends the new job and goes at once; the new job's detail opens when the server has created it. */
   finish(): void {
     if (this.destroyed) return;

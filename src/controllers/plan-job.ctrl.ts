@@ -89,6 +89,13 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
     return dayToInput(this.data.date);
   }
 
+  /** The day as the device writes one. */
+  protected override outboxInput(): string | undefined {
+    return this.data.date
+      ? new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' }).format(this.data.date)
+      : undefined;
+  }
+
   finish(): void {
     const jobId = this.id;
     if (this.destroyed || jobId === undefined || !this.data.date) return;

@@ -630,6 +630,17 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     this.pickView?.markForCheck();
   }
 
+  /** The job reported on; a new job by its caption, or else by its site object. */
+  protected override outboxSubject(): string | undefined {
+    const job = this.currentJob?.clockedInJobText;
+    if (job) return job;
+    return this.data.caption || this.chosenText([this.siteObjects], this.data.siteObjectId);
+  }
+
+  protected override outboxInput(): string | undefined {
+    return this.data.jobDescription ?? undefined;
+  }
+
   /** Sends the report; the dialog closes only once the server has taken it. */
   finish(): void {
     if (this.sending || this.destroyed) return;

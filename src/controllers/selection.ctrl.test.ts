@@ -134,6 +134,27 @@ describe('the selection list', () => {
     expect(app.errors).toEqual([{ status: 0 }]);
   });
 
+  it('offline, rows never kept: one line says so instead of a list or an error, on entry and for a filter', async () => {
+    const { ctrl, rows, app } = setup();
+    ctrl.load();
+    rows.requests[0]!.answer.reject({ status: 0, notKept: true });
+    await settle();
+    expect(ctrl.notKeptText()).toBe('[NotKeptOffline]');
+    expect(ctrl.rows()).toEqual([]);
+    // Back online, the rows take the line's place.
+    ctrl.filter('Va');
+    rows.requests[1]!.answer.resolve({ rows: [valve] });
+    await settle();
+    expect([ctrl.notKeptText(), ctrl.rows()]).toEqual([null, [valve]]);
+    // A filter never kept shows no rows of the filter before it.
+    ctrl.filter('Pu');
+    rows.requests[2]!.answer.reject({ status: 0, notKept: true });
+    await settle();
+    expect([ctrl.notKeptText(), ctrl.rows()]).toEqual(['[NotKeptOffline]', []]);
+    expect(app.errors).toEqual([]);
+    expect(app.loadingHidden).toBe(3);
+  });
+
   it('overlapping filter requests: the last answer to arrive wins', async () => {
     const { ctrl, rows } = setup();
     ctrl.filter('a');

@@ -7,7 +7,7 @@ import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
 import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from './partials/http-src';
-import { Id, SelectionRow } from '../resources/records';
+import { HttpFailure, Id, SelectionRow } from '../resources/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
 import { ContentFooter } from './partials/content-footer';
 import { FilterData, FilterHost, ListFilter } from './partials/list-filter';
@@ -90,6 +90,8 @@ export class SelectionCtrl implements FilterHost {
   readonly model = signal<SelectionModel>({});
   readonly rows = signal<SelectionRow[]>([]);
   readonly pullText = signal('');
+  /** Offline, and the rows for this filter were never kept: one line says so instead of a list. */
+  readonly notKeptText = signal<string | null>(null);
   readonly filterData: FilterData = {
     scanLabel: '',
     filter: (text) => this.filter(text),
@@ -119,6 +121,7 @@ export class SelectionCtrl implements FilterHost {
       ?.scrollToTop(0)
       .catch(() => undefined);
     this.rows.set([]);
+    this.notKeptText.set(null);
     this.applicationService.showLoading();
     const params = this.route.snapshot.paramMap;
     const query = this.route.snapshot.queryParamMap;
@@ -136,7 +139,7 @@ export class SelectionCtrl implements FilterHost {
           if (hasRows(answer)) this.filter(this.filterData.text);
           else this.rows.set([this.placeholder()]);
         },
-        (failure) => this.applicationService.showError(failure),
+        (failure: HttpFailure) => this.failed(failure),
       )
       .finally(() => this.applicationService.hideLoading());
   }
@@ -146,8 +149,11 @@ export class SelectionCtrl implements FilterHost {
     this.selectionService
       .getRows(this.model().selectionId ?? '', text ?? '')
       .then(
-        (answer) => this.rows.set(hasRows(answer) ? answer.rows : [this.placeholder()]),
-        (failure) => this.applicationService.showError(failure),
+        (answer) => {
+          this.notKeptText.set(null);
+          this.rows.set(hasRows(answer) ? answer.rows : [this.placeholder()]);
+        },
+        (failure: HttpFailure) => this.failed(failure),
       )
       .finally(() => {
         // Only a pull is completed: completing a refresher at rest would flash its spinner.
@@ -240,6 +246,19 @@ export class SelectionCtrl implements FilterHost {
 
   iconUrl(key: string | undefined): string {
     return this.shell.iconUrl(key);
+  }
+
+  /**
+   * A failure goes to the error policy; offline, rows that were never kept are no error: the list
+   * says so, and shows no rows that another filter brought.
+   */
+  private failed(failure: HttpFailure): void {
+    if (!failure?.notKept) {
+      this.applicationService.showError(failure);
+      return;
+    }
+    this.rows.set([]);
+    this.notKeptText.set(this.labelService.getLabel('NotKeptOffline'));
   }
 
   private placeholder(): SelectionRow {

@@ -29,6 +29,8 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   override readonly filterBox = 'always' as const;
 
   responsibles: ListItem[] = [];
+  /** Every list shown since the dialog opened: a choice may outlive the filter that showed it. */
+  private readonly shown: ListItem[][] = [];
 
   constructor() {
     super();
@@ -64,6 +66,7 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
       busy: true,
       answer: (answer) => {
         this.responsibles = itemsOf(answer);
+        this.shown.unshift(this.responsibles);
         this.keepOffered('responsibleId', this.responsibles);
       },
     });
@@ -72,6 +75,10 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   /** This dialog offers no scan: its filter box's scan button does nothing. */
   override scan(_callback: (text: string) => void): void {
     // Deliberately inert.
+  }
+
+  protected override outboxInput(): string | undefined {
+    return this.chosenText(this.shown, this.data.responsibleId);
   }
 
   finish(): void {

@@ -194,6 +194,14 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     });
   }
 
+  /** The quantity with its unit, and the stockroom it comes from. */
+  protected override outboxInput(): string | undefined {
+    const quantity =
+      typeof this.data.quantity === 'number' ? `${this.data.quantity} ${this.data.unit ?? ''}`.trim() : '';
+    const room = this.chosenText([this.stockrooms], this.data.stockroomId) ?? '';
+    return [quantity, room].filter((part) => part !== '').join(' · ');
+  }
+
   finish(): void {
     const spareId = this.id;
     if (this.destroyed || spareId === undefined) return;

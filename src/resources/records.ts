@@ -45,6 +45,8 @@ export interface HttpFailure {
   data?: unknown;
   /** A command that never got an answer: the outbox entry that now holds it. */
   outbox?: OutboxMark;
+  /** A read without a network whose answer the device never kept. */
+  notKept?: true;
 }
 
 /** How the outbox took a command: waiting to be sent, or sent without an answer. */

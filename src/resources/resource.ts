@@ -250,8 +250,9 @@ export function isWellFormedRecord(value: unknown, depth = 0): boolean {
 export function toHttpFailure(error: unknown): HttpFailure {
   if (error instanceof HttpErrorResponse) {
     if (error.status !== 0) return { status: error.status, data: parseBody(error.error) };
-    const outbox = (error.error as { outbox?: HttpFailure['outbox'] } | null | undefined)?.outbox;
-    return outbox ? { status: 0, outbox } : { status: 0 };
+    const marks = error.error as Pick<HttpFailure, 'outbox' | 'notKept'> | null | undefined;
+    if (marks?.outbox) return { status: 0, outbox: marks.outbox };
+    return marks?.notKept === true ? { status: 0, notKept: true } : { status: 0 };
   }
   if (typeof error === 'object' && error !== null && typeof (error as HttpFailure).status === 'number') {
     return error as HttpFailure;

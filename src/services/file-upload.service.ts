@@ -8,7 +8,7 @@ import { LabelService } from './label.service';
 import { HttpFailure, Id } from '../resources/records';
 import { isRecord } from '../resources/readers';
 import { NetworkService } from './network.service';
-import { OutboxService } from './outbox.service';
+import { OutboxNote, OutboxService } from './outbox.service';
 
 /** An upload that has not ended by then fails as one without an answer. */
 export const UPLOAD_TIMEOUT = 120_000;
@@ -48,16 +48,17 @@ export class FileUploadService {
    * unknown fate, for the user to send again or discard. Completes when the photo has arrived or
    * is kept; fails after the user has been told.
    */
-  async uploadOrKeep(fileURL: string, jobId: Id): Promise<void> {
+  async uploadOrKeep(fileURL: string, jobId: Id, note: OutboxNote = {}): Promise<void> {
     // Reached only when a photo is taken, like the outbox it may go to.
     if (!this.injector.get(NetworkService).hasNetwork())
-      return this.keep(fileURL, jobId, 'waiting', undefined);
+      return this.keep(fileURL, jobId, 'waiting', undefined, note);
     const outcome = await this.deliver(fileURL, uploadFileName(fileURL), jobId);
     if (outcome.ok) {
       this.applicationService.flashMessage(this.labelService.getLabel('FileUploadComplete'), FLASH_TIME);
       return;
     }
-    if (outcome.failure.status === undefined) return this.keep(fileURL, jobId, 'unknown', outcome.failure);
+    if (outcome.failure.status === undefined)
+      return this.keep(fileURL, jobId, 'unknown', outcome.failure, note);
     throw this.report(outcome.failure);
   }
 
@@ -66,11 +67,12 @@ export class FileUploadService {
     jobId: Id,
     state: 'waiting' | 'unknown',
     failure: TransferFailure | undefined,
+    note: OutboxNote,
   ): Promise<void> {
     const outbox = this.injector.get(OutboxService);
     const mark = await outbox.holdPhoto(fileURL, jobId, state);
     if (typeof mark === 'object') {
-      outbox.told({ status: 0, outbox: mark });
+      outbox.told({ status: 0, outbox: mark }, note);
       return;
     }
     if (mark === 'full') {

@@ -46,6 +46,9 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   KeepOfflineNoNetwork: 'No network: the list cannot be kept now',
   OutboxPhotosFull:
     'The outbox has no room for more photos: this one was not kept. Send or discard the waiting photos first.',
+  // Followed by the number of commands sent.
+  OutboxSent: 'Sent from the outbox:',
+  NotKeptOffline: 'Not available offline: open it once with a network to keep it.',
 });
 
 @Injectable({ providedIn: 'root' })

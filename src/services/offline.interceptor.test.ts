@@ -1,3 +1,4 @@
+import { ResourceFactory } from '../resources/resource';
 import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -133,12 +134,18 @@ describe('reading without a network', () => {
     expect(offline.body).toBe('{"rows":["old"]}');
   });
 
-  it('without a kept answer the failure stays what it was', async () => {
-    const { server, read, network } = setup();
+  it('offline without a kept answer: a failure without an answer that says the answer was never kept', async () => {
+    const { server, network } = setup();
     network.noAnswer();
-    const outcome = read();
+    const outcome = TestBed.inject(ResourceFactory).send({ method: 'GET', url: ROWS });
     server.expectOne(ROWS).error(new ProgressEvent('error'), { status: 0 });
-    await settle(10);
-    expect(outcome).toEqual({ status: 0 });
+    await expect(outcome).rejects.toEqual({ status: 0, notKept: true });
+  });
+
+  it('online, a first read without an answer is no sign of a missing kept answer', async () => {
+    const { server } = setup();
+    const outcome = TestBed.inject(ResourceFactory).send({ method: 'GET', url: ROWS });
+    server.expectOne(ROWS).error(new ProgressEvent('error'), { status: 0 });
+    await expect(outcome).rejects.toEqual({ status: 0 });
   });
 });

@@ -42,6 +42,16 @@ function noAnswer(req: HttpRequest<unknown>, mark?: OutboxMark | null): HttpErro
   });
 }
 
+/** A read without an answer, offline, whose answer was never kept: the screen says so. */
+function notKept(req: HttpRequest<unknown>): HttpErrorResponse {
+  return new HttpErrorResponse({
+    status: 0,
+    url: req.urlWithParams,
+    headers: new HttpHeaders(),
+    error: { notKept: true },
+  });
+}
+
 /**
  * No answer from the server: the request failed on its way, or the installed web app's service
  * worker, which stands between the app and the network, says so with an empty 504.
@@ -118,7 +128,7 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
           switchMap((kept) =>
             kept
               ? [new HttpResponse({ body: kept.body, status: 200, url: req.urlWithParams })]
-              : throwError(() => error),
+              : throwError(() => notKept(req)),
           ),
         );
       }),

@@ -206,6 +206,8 @@ describe('the outbox', () => {
     t.network.set(true);
     await settle(10);
     expect(t.pending()).toHaveLength(0);
+    // Told once, when what waited has gone.
+    expect(t.feedback.told.filter((line) => line.includes('OutboxSent'))).toEqual(['flash [OutboxSent] 2']);
     expect(t.feedback.told).toContain('clockedInChanged');
   });
 
@@ -297,6 +299,55 @@ describe('the outbox', () => {
     await settle(10);
     expect(t.pending()).toHaveLength(0);
     expect(t.outbox.entries()).toEqual([]);
+    expect(t.feedback.told).toContain('flash [OutboxSent] 1');
+  });
+
+  it('a waiting command is not sent by hand: it goes by itself, so a second copy could only follow', async () => {
+    const t = await setup();
+    t.network.set(false);
+    t.comment('a');
+    await settle();
+    const [entry] = t.outbox.entries();
+    await t.outbox.sendAgain(entry!.id);
+    await settle();
+    expect(t.pending()).toHaveLength(0);
+    expect(t.outbox.entries().map((each) => each.state)).toEqual(['waiting']);
+  });
+
+  it.each([
+    {
+      what: 'the job and the first line of what was typed',
+      note: { subject: 'J-1004 Oil change', input: '\n  Seal replaced  \nno leak' },
+      shown: { subject: 'J-1004 Oil change', input: 'Seal replaced' },
+    },
+    {
+      what: 'no input: the job alone',
+      note: { subject: 'J-1004 Oil change' },
+      shown: { subject: 'J-1004 Oil change' },
+    },
+    { what: 'white space counts as nothing', note: { subject: ' ', input: ' \n ' }, shown: {} },
+    {
+      what: 'a long line is cut',
+      note: { input: 'x'.repeat(300) },
+      shown: { input: `${'x'.repeat(119)}…` },
+    },
+  ])('an entry names its command as the screen showed it: $what', async ({ note, shown }) => {
+    const t = await setup();
+    t.network.set(false);
+    const outcome = t.comment('a');
+    await settle();
+    expect(t.outbox.told(outcome.failure, note)).toBe(true);
+    const [entry] = t.outbox.entries();
+    expect({ subject: entry?.subject, input: entry?.input }).toEqual({
+      subject: undefined,
+      input: undefined,
+      ...shown,
+    });
+    // Kept with the entry: the next start shows it too.
+    const stored = JSON.parse(TestBed.inject(StorageService).get('fixora.outbox') ?? '[]') as Array<
+      Record<string, unknown>
+    >;
+    expect(stored[0]).toMatchObject(shown);
   });
 
   it('belongs to its user and system; logout discards the user’s entries', async () => {
@@ -314,6 +365,25 @@ describe('the outbox', () => {
     expect(t.outbox.hasEntriesOfUser()).toBe(false);
   });
 
+  it('an entry whose names are not texts loads without them', async () => {
+    const entry = {
+      id: 'y',
+      user: 'anna',
+      system: 'NORD',
+      createdAt: 1,
+      state: 'unknown',
+      request: { method: 'POST', url: COMMENT, body: '{"answers":[]}', headers: {} },
+      draftKey: null,
+      draft: null,
+      subject: 42,
+      input: 'Seal replaced',
+    };
+    const t = await setup({ 'fixora.outbox': JSON.stringify([entry]) });
+    const [loaded] = t.outbox.entries();
+    expect(loaded).not.toHaveProperty('subject');
+    expect(loaded?.input).toBe('Seal replaced');
+  });
+
   it('an entry that was on its way when the app stopped is found as unknown, and not sent', async () => {
     const entry = {
       id: 'x',
@@ -327,6 +397,8 @@ describe('the outbox', () => {
     };
     const t = await setup({ 'fixora.outbox': JSON.stringify([entry, { id: 'broken' }]) });
     expect(t.outbox.entries().map((each) => [each.id, each.state])).toEqual([['x', 'unknown']]);
+    // Kept by an app that did not yet name its commands: it loads with what it has.
+    expect(t.outbox.entries()[0]).not.toHaveProperty('subject');
     t.network.set(false);
     t.network.set(true);
     await settle(10);

@@ -54,6 +54,15 @@ export const OUTBOX_PHOTO_BOUND = new InjectionToken<number>('outbox photo bound
   factory: () => OUTBOX_PHOTO_LIMIT,
 });
 
+/**
+ * What the screen showed of a command when it was made, so that the outbox can name it: the job's
+ * (or entity's) text, and the first line of what was typed or the text of the chosen value.
+ */
+export interface OutboxNote {
+  subject?: string | null | undefined;
+  input?: string | null | undefined;
+}
+
 export interface OutboxEntry {
   id: string;
   user: string;
@@ -66,6 +75,24 @@ export interface OutboxEntry {
   draft: DraftContent | null;
   /** A photo upload: it goes through the file-upload transfer, not as `request`. */
   photo?: OutboxPhoto;
+  /** The job's or entity's text as the screen showed it; absent in entries kept before it was. */
+  subject?: string;
+  /** The first line of what was typed, or the chosen value; absent when there was none. */
+  input?: string;
+}
+
+/** How long a note's line may be in the outbox; the whole input is in the command itself. */
+const NOTE_LENGTH = 120;
+
+/** One line of a note: the first non-empty line, trimmed and cut to a length the panel can show. */
+export function noteLine(text: string | null | undefined): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  const line = text
+    .split(/\r?\n/)
+    .map((each) => each.trim())
+    .find((each) => each !== '');
+  if (line === undefined) return undefined;
+  return line.length > NOTE_LENGTH ? `${line.slice(0, NOTE_LENGTH - 1).trimEnd()}…` : line;
 }
 
 /** How long the outbox waits before it asks again whether the server can be reached. */
@@ -128,6 +155,16 @@ function isPhoto(value: unknown): value is OutboxPhoto {
 
 /** Why a photo could not be kept: no user in a system, no room left, or the copy failed. */
 export type PhotoRefusal = 'no session' | 'full' | 'failed';
+
+/** An entry's note fields as far as they are texts: an entry of an older app has none. */
+function withNote(entry: OutboxEntry): OutboxEntry {
+  const { subject, input, ...rest } = entry;
+  return {
+    ...rest,
+    ...(typeof subject === 'string' && subject !== '' ? { subject } : {}),
+    ...(typeof input === 'string' && input !== '' ? { input } : {}),
+  };
+}
 
 /**
  * The commands that could not be sent. A command that never reached the server waits here and
@@ -284,22 +321,39 @@ export class OutboxService {
   }
 
   /**
-   * Tells the user what became of a command that the outbox took: queued, or of unknown fate.
-   * False for any other failure, which the caller handles as before.
+   * Tells the user what became of a command that the outbox took: queued, or of unknown fate;
+   * the note says in the outbox what the command was about. False for any other failure, which
+   * the caller handles as before.
    */
-  told(failure: unknown): failure is HttpFailure & { outbox: OutboxMark } {
+  told(failure: unknown, note: OutboxNote = {}): failure is HttpFailure & { outbox: OutboxMark } {
     if (!isHttpFailure(failure) || !failure.outbox) return false;
+    this.describe(failure.outbox, note);
     if (failure.outbox.state === 'waiting')
       this.applicationService.flashMessage(this.labels.getLabel('QueuedOffline'), FLASH_TIME);
     else this.applicationService.showConfirmation(this.labels.getLabel('OutboxUnknown'));
     return true;
   }
 
-  /** The user sends an entry now: a waiting one, or one of unknown fate after all. */
+  /** Names the command of an entry as the screen showed it. */
+  private describe(mark: OutboxMark, note: OutboxNote): void {
+    const entry = this.list.find((each) => each.id === mark.id);
+    if (!entry) return;
+    const subject = noteLine(note.subject);
+    const input = noteLine(note.input);
+    if (subject === undefined && input === undefined) return;
+    if (subject !== undefined) entry.subject = subject;
+    if (input !== undefined) entry.input = input;
+    this.store();
+  }
+
+  /**
+   * The user sends an entry of unknown fate again after all. A waiting entry goes by itself when
+   * the network is back: sending it by hand as well could only make a second copy.
+   */
   async sendAgain(id: string): Promise<void> {
     const entry = this.entries().find((each) => each.id === id);
-    if (!entry || entry.state === 'sending') return;
-    await this.send(entry);
+    if (!entry || entry.state !== 'unknown') return;
+    if ((await this.send(entry)) === 'sent') this.confirmSent(1);
   }
 
   /** The user gives an entry up; nothing is sent. */
@@ -326,7 +380,7 @@ export class OutboxService {
   async drain(): Promise<void> {
     if (this.draining) return;
     this.draining = true;
-    let sent = false;
+    let sent = 0;
     try {
       let reachable = false;
       for (;;) {
@@ -340,14 +394,22 @@ export class OutboxService {
           break;
         }
         const outcome = await this.send(next);
-        if (outcome === 'sent') sent = true;
+        if (outcome === 'sent') sent++;
         if (outcome === 'no answer') break;
       }
     } finally {
       this.draining = false;
     }
-    // What the commands changed shows in the clocked-in job and the screens that follow it.
-    if (sent) this.applicationService.clockedInChanged().catch(() => undefined);
+    if (sent > 0) this.confirmSent(sent);
+  }
+
+  /**
+   * Commands went from the outbox: the user is told how many, and what they changed shows in the
+   * clocked-in job and the screens that follow it.
+   */
+  private confirmSent(count: number): void {
+    this.applicationService.flashMessage(`${this.labels.getLabel('OutboxSent')} ${count}`, FLASH_TIME);
+    this.applicationService.clockedInChanged().catch(() => undefined);
   }
 
   /** Whether the server answers at all: its version, read past the cache of answers. */
@@ -450,7 +512,7 @@ export class OutboxService {
     if (text === null) return [];
     try {
       const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
+      return Array.isArray(parsed) ? parsed.filter(isEntry).map(withNote) : [];
     } catch {
       return [];
     }

@@ -88,6 +88,8 @@ export class FakeApplication implements Pick<
 /** Records navigations by state name instead of performing them. */
 export class FakeNavigator implements Pick<StateNavigator, 'setNextNavigation' | 'go'> {
   readonly went: Array<{ state: StateName; params: StateParams; reload: boolean; next: unknown }> = [];
+  /** Set, the next navigations end only when the test settles it. */
+  ending: Promise<boolean> | null = null;
   private next: unknown = null;
   setNextNavigation(options: unknown): void {
     this.next = options;
@@ -95,7 +97,7 @@ export class FakeNavigator implements Pick<StateNavigator, 'setNextNavigation' |
   go(state: StateName, params: StateParams = {}, options: { reload?: boolean } = {}): Promise<boolean> {
     this.went.push({ state, params, reload: options.reload ?? false, next: this.next });
     this.next = null;
-    return Promise.resolve(true);
+    return this.ending ?? Promise.resolve(true);
   }
 }
 

@@ -11,6 +11,8 @@ import { NetworkService } from '../../services/network.service';
 import { ReadCacheService } from '../../services/read-cache.service';
 import { arrowBack, cloudOfflineOutline, menu } from 'ionicons/icons';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { OutboxService } from '../../services/outbox.service';
 
 /**
  * The shell's navigation bar, put by every content screen at the top of its template, as the
@@ -24,7 +26,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
  * ```
  *
  * At the left it shows the back button when the screen was pushed onto the history (the router
- * outlet marks such a page with `can-go-back`), otherwise the menu button. The menu button also
+ * outlet marks such a page with `can-go-back`), otherwise the menu button, with a badge of the
+ * outbox's count while anything is in it (the panel's outbox entry lists them). The menu button also
  * hides itself while the panel stands open beside the content (wide screens). The shell turns off
  * the swipe that opens the panel while a back button shows, so the panel cannot be opened then.
  *
@@ -33,13 +36,20 @@ import { IonIcon } from '@ionic/angular/ion-icon';
  */
 @Component({
   selector: 'nav-bar',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonIcon, IonBadge],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-back-button text="" icon="arrow-back"></ion-back-button>
-          <ion-menu-button menu="side-menu"></ion-menu-button>
+          <ion-menu-button menu="side-menu">
+            <span class="menu-icon">
+              <ion-icon name="menu" aria-hidden="true"></ion-icon>
+              @if (waiting(); as count) {
+                <ion-badge class="outbox-badge" color="warning">{{ count }}</ion-badge>
+              }
+            </span>
+          </ion-menu-button>
         </ion-buttons>
         <ion-title>
           <span class="nav-title"><ng-content select="[navBarTitle]" />{{ title() }}</span>
@@ -69,8 +79,11 @@ export class NavBar {
   readonly offline = signal(false);
   readonly labels = followLabels(['Offline']);
   readonly keptSince = signal<string | null>(null);
+  /** What the outbox holds for the user in this system; the menu button shows it while it is not 0. */
+  readonly waiting = signal(0);
   private readonly network = inject(NetworkService);
   private readonly cache = inject(ReadCacheService);
+  private readonly outbox = inject(OutboxService);
 
   constructor() {
     addIcons({ menu, arrowBack, cloudOfflineOutline });
@@ -87,5 +100,6 @@ export class NavBar {
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(this.network.changed.observe(update));
     destroyRef.onDestroy(this.cache.served.observe(update));
+    destroyRef.onDestroy(this.outbox.changed.observe(() => this.waiting.set(this.outbox.entries().length)));
   }
 }

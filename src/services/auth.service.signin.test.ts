@@ -185,14 +185,19 @@ describe('the token refresh', () => {
     expect(auth.isAuthenticated()).toBe(false);
   });
 
-  it('sends the stored token as stored and replaces both tokens', async () => {
+  it('sends the stored token form-encoded, so that it arrives whole, and replaces both tokens', async () => {
+    const stored = 'r+1/2=&x=%41 z';
     const { auth, http, platform, headers } = await setup({
       'fixora.token': 'old',
-      'fixora.refreshToken': 'r+1/2=',
+      'fixora.refreshToken': stored,
     });
     const refreshed = auth.refreshToken();
     const req = await nextGrant(http);
-    expect(req.request.body).toBe('grant_type=refresh_token&refresh_token=r+1/2=');
+    expect(req.request.body).toBe('grant_type=refresh_token&refresh_token=r%2B1%2F2%3D%26x%3D%2541%20z');
+    expect(Object.fromEntries(new URLSearchParams(req.request.body as string))).toEqual({
+      grant_type: 'refresh_token',
+      refresh_token: stored,
+    });
     answerJson(req, grantAnswer('new', 'r2'));
     expect((await refreshed).access_token).toBe('new');
     expect(headers.get('Authorization')).toBe('Bearer new');

@@ -289,9 +289,13 @@ export class AuthService {
   }
 
   private sendRefresh(): Promise<GrantAnswer | undefined> {
-    // The stored token goes out exactly as stored; the token server issues form-safe tokens.
+    // Form-encoded like every other grant, so that a token holding "+", "&", "=" or "%" arrives
+    // whole; with nothing stored the letters null stand in its place.
     return this.accountResource.token.refreshToken(
-      `grant_type=refresh_token&refresh_token=${this.storedRefreshToken()}`,
+      encodeForm([
+        ['grant_type', 'refresh_token'],
+        ['refresh_token', this.storedRefreshToken() ?? 'null'],
+      ]),
     );
   }
 

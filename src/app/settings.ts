@@ -99,6 +99,8 @@ export const STORAGE_KEYS = Object.freeze({
   drafts: 'fixora.drafts',
   outbox: 'fixora.outbox',
   directorySignIn: 'fixora.directorySignIn',
+  /** In the key-value store: the app has started on this device since it was installed. */
+  installed: 'fixora.installed',
 } as const);
 
 export const FLASH_TIME = 2000;

@@ -580,4 +580,24 @@ describe('DeferredDirectorySignIn', () => {
     });
     expect(loads).toBe(2);
   });
+
+  it('at start loads nothing unless the app was started with an address', async () => {
+    const s = setup();
+    let loads = 0;
+    let launch: string | undefined;
+    const deferred = new DeferredDirectorySignIn(
+      async () => {
+        loads += 1;
+        return s.directory;
+      },
+      async () => launch,
+    );
+    expect(await deferred.resumeInteractive()).toBeNull();
+    expect(loads).toBe(0);
+    launch = `${REPLY}?code=c&state=unknown`;
+    s.app.launchUrl = launch;
+    expect(await deferred.resumeInteractive()).toBeNull();
+    expect(loads).toBe(1);
+    expect(s.sent).toHaveLength(0);
+  });
 });

@@ -584,18 +584,18 @@ describe('DeferredDirectorySignIn', () => {
   it('at start loads nothing unless the app was started with an address', async () => {
     const s = setup();
     let loads = 0;
-    let launch: string | undefined;
+    const launch: { url?: string } = {};
     const deferred = new DeferredDirectorySignIn(
       async () => {
         loads += 1;
         return s.directory;
       },
-      async () => launch,
+      async () => launch.url,
     );
     expect(await deferred.resumeInteractive()).toBeNull();
     expect(loads).toBe(0);
-    launch = `${REPLY}?code=c&state=unknown`;
-    s.app.launchUrl = launch;
+    launch.url = `${REPLY}?code=c&state=unknown`;
+    s.app.launchUrl = launch.url;
     expect(await deferred.resumeInteractive()).toBeNull();
     expect(loads).toBe(1);
     expect(s.sent).toHaveLength(0);

@@ -91,7 +91,8 @@ function withImports(dir, chunks, known) {
  * started, and they import further chunks: two or three more waves of requests before the screen
  * can show. index.html announces them as module preloads beside the app's own files: without a
  * stored session the login screen's; with one the shell's, and home's when the address is home's
- * (the start of a signed-in user). The service worker's record of index.html follows the change.
+ * (the start of a signed-in user). The page then gets its content policy, which names these inline
+ * scripts by their hashes. The service worker's record of index.html follows the change.
  */
 function preloadFirstScreens(dir) {
   const indexFile = join(dir, 'index.html');
@@ -102,6 +103,7 @@ function preloadFirstScreens(dir) {
   );
   if (!login || !shell || !home) throw new Error("The first screens' chunks were not found in the build");
   let html = readFileSync(indexFile, 'utf8');
+  html = withoutInlineHandlers(html);
   const inIndex = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
   const signedOut = withImports(dir, [login], new Set(inIndex));
   const shellFiles = withImports(dir, [shell], new Set(inIndex));
@@ -111,6 +113,7 @@ function preloadFirstScreens(dir) {
     `if(localStorage.getItem(${JSON.stringify(storageKeys.token)})===null)p(${JSON.stringify(signedOut)});` +
     `else{p(${JSON.stringify(shellFiles)});const h=location.hash;if(["","#","#/"].includes(h)||h.startsWith("#/app/home"))p(${JSON.stringify(homeFiles)})}}catch{}</script>`;
   html = html.replace('</head>', `${script}</head>`);
+  html = withContentPolicy(html);
   writeFileSync(indexFile, html);
   const ngswFile = join(dir, 'ngsw.json');
   if (!existsSync(ngswFile)) return;
@@ -118,6 +121,64 @@ function preloadFirstScreens(dir) {
   if (!ngsw.hashTable?.['/index.html']) return;
   ngsw.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
   writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
+}
+
+/** A default of the app's settings, read from the settings file, so that the two never differ. */
+function settingDefault(name) {
+  const source = readFileSync(new URL('../src/app/settings.ts', import.meta.url), 'utf8');
+  const found = source.match(new RegExp(String.raw`deployment\.${name} \?\? '([^']+)'`));
+  if (!found) throw new Error(`The default of ${name} was not found in src/app/settings.ts`);
+  return found[1];
+}
+
+/**
+ * The critical-CSS step loads the full style sheet without blocking the first paint through an
+ * inline `onload` handler, which no content policy can allow by a hash. The same is done by a
+ * small inline script that the policy names by its hash.
+ */
+function withoutInlineHandlers(html) {
+  const out = html.replace(
+    /<link rel="stylesheet" href="([^"]+)" media="print" onload="this\.media='all'">/g,
+    (_match, href) =>
+      `<link rel="stylesheet" href="${href}" media="print" data-later>` +
+      `<script>for(const l of document.querySelectorAll("link[data-later]")){const all=()=>{l.media="all"};if(l.sheet)all();else l.addEventListener("load",all)}</script>`,
+  );
+  const handler = out.match(/<[^>]*\son[a-z]+\s*=[^>]*>/i);
+  if (handler)
+    throw new Error(`index.html holds an inline handler that no content policy allows: ${handler[0]}`);
+  return out;
+}
+
+const origin = (address) => new URL(address).origin;
+
+/**
+ * The page's content policy, first in its head: its own files, the inline scripts of this build
+ * by their hashes, and traffic only to the two configured servers (and the crash-reporting
+ * service where one is configured). `frame-ancestors` cannot be set here: see the README.
+ */
+function withContentPolicy(html) {
+  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+  const servers = [
+    origin(deployment.serverPath ?? settingDefault('serverPath')),
+    origin(deployment.tokenPath ?? settingDefault('tokenPath')),
+  ];
+  const reports = deployment.crashDsn ? [origin(deployment.crashDsn)] : [];
+  const unique = (list) => [...new Set(list)].join(' ');
+  const policy = [
+    "default-src 'self'",
+    `script-src ${unique(["'self'", ...hashes])}`,
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src ${unique(["'self'", ...servers, ...reports, 'data:', 'blob:'])}`,
+    `img-src ${unique(["'self'", ...servers, 'data:', 'blob:'])}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+  if (!/<meta charset="utf-8">/i.test(html))
+    throw new Error('index.html has no charset line to put the policy after');
+  return html.replace(/<meta charset="utf-8">/i, (charset) => `${charset}\n    ${meta}`);
 }
 
 if (result.status === 0) preloadFirstScreens(join(option('--output-path') ?? 'dist/fixora', 'browser'));

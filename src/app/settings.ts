@@ -53,7 +53,8 @@ export const AD_SETTINGS: Readonly<AdSettings> = Object.freeze({
   client_id: '5d2c9a1e-7b3f-4c8a-9e6d-1f2a3b4c5d6e',
   resourceURI: 'https://api.fixora.example',
   authority: 'https://login.fixora.example/common',
-  replyUrl: 'http://localhost:4400',
+  // The app's own scheme: an app cannot receive a reply sent to a localhost address.
+  replyUrl: 'com.fixora.field:/oauth2redirect',
   exchangeClientId: '3F7A9C2E1B4D4A8E9C6B2D0F1A3E5C7D',
   passwordClientId: '8E5B1C0A4F2D4E6B9A7C3D1E2F4A6B8C',
   ...deployment.ad,
@@ -90,8 +91,9 @@ export const WAIT_TIMES = Object.freeze({
 export const LIST_LIMIT = 100;
 
 /**
- * The keys of what the app keeps on the device (the directory sign-in's in the secure store only).
- * One table, which the build's start script and the measurement scripts read too.
+ * The keys of what the app keeps on the device (the directory sign-in's in the secure store only;
+ * `installed`, in the key-value store, says the app has started on this device since it was
+ * installed). One table, which the build's start script and the measurement scripts read too.
  */
 export const STORAGE_KEYS: Readonly<typeof storageKeys> = Object.freeze(storageKeys);
 

@@ -271,7 +271,7 @@ export class AppCtrl implements SystemPickerHost {
     this.drafts.removeUser(this.authService.getLastUserName());
     this.outbox.discardUser();
     this.readCache.clear().catch(() => undefined);
-    this.authService.logout(true);
+    void this.authService.logout(true);
     void this.navigator.go('login');
   }
 
@@ -351,7 +351,7 @@ export class AppCtrl implements SystemPickerHost {
     this.notAuthenticatedPending = true;
     this.later(WAIT_TIMES.alert, () => {
       this.shell.systemName.set('');
-      this.authService.logout(false);
+      void this.authService.logout(false);
       void this.systempickerModal?.dismiss().catch(() => undefined);
       // The alert shows over the login screen: only once the navigation has ended (the screen's
       // code fetched, the address the login screen's), whatever the navigation's outcome.

@@ -26,7 +26,7 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-async function setup(platform = 'android') {
+async function setup(platform = 'android', resumed: Promise<unknown> = Promise.resolve(null)) {
   const log: string[] = [];
   const lookup = deferred<unknown>();
   const signIn = deferred<unknown>();
@@ -35,6 +35,7 @@ async function setup(platform = 'android') {
     lookupUser: vi.fn((name: string) => (log.push(`lookup ${name}`), lookup.promise)),
     login: vi.fn((name: string, password: string) => (log.push(`login ${name} ${password}`), signIn.promise)),
     loginAD: vi.fn((name: string) => (log.push(`loginAD ${name}`), signIn.promise)),
+    resumeLoginAD: vi.fn(() => resumed),
     storeLastUserName: vi.fn((name: string) => {
       log.push(`store ${name}`);
       lastUser = name;
@@ -76,6 +77,8 @@ async function setup(platform = 'android') {
   const fixture = TestBed.createComponent(LoginCtrl);
   fixture.detectChanges();
   const ctrl = fixture.componentInstance;
+  // The start's look for a directory sign-in to finish has ended (when there is none).
+  await settle(5);
   return {
     fixture,
     ctrl,
@@ -185,6 +188,36 @@ describe('the login screen, user-name stage', () => {
     expect(env.ctrl.showPassword).toBe(false);
     expect(env.auth.storeLastUserName).not.toHaveBeenCalled();
     expect(env.log.at(-1)).toBe('hideLoading');
+  });
+});
+
+describe('the login screen at start', () => {
+  it('finishes the directory sign-in that the app was ended in, and goes home', async () => {
+    const resume = deferred<unknown>();
+    const env = await setup('android', resume.promise);
+    expect(env.auth.resumeLoginAD).toHaveBeenCalledTimes(1);
+    // Taps wait while it finishes.
+    env.ctrl.userName = 'anna.berg@plant.example';
+    expect(env.ctrl.canSubmit()).toBe(false);
+    resume.resolve({ uniqueId: 'u-9', displayableId: 'erik.dahl@plant.example' });
+    await vi.waitFor(() => expect(env.log).toContain('go ["app.home",{},{"reload":true}]'));
+    expect(env.log).toEqual(['store erik.dahl@plant.example', 'go ["app.home",{},{"reload":true}]']);
+  });
+
+  it('stays without a word when there is none, and shows a refusal of the directory', async () => {
+    const quiet = await setup();
+    await settle(5);
+    expect(quiet.log).toEqual([]);
+    quiet.ctrl.userName = 'anna.berg@plant.example';
+    expect(quiet.ctrl.canSubmit()).toBe(true);
+
+    TestBed.resetTestingModule();
+    const refused = await setup(
+      'android',
+      Promise.reject({ code: 'AD_ERROR_SERVER_ERROR', error: 'invalid_grant' }),
+    );
+    await vi.waitFor(() => expect(refused.app.showError).toHaveBeenCalled());
+    expect(refused.log.filter((l) => l.startsWith('go'))).toEqual([]);
   });
 });
 

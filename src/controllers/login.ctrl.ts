@@ -85,6 +85,10 @@ export class LoginCtrl implements AfterViewInit {
   private busy = false;
   private readonly destroyRef = inject(DestroyRef);
 
+  constructor() {
+    void this.resumeDirectorySignIn();
+  }
+
   ngAfterViewInit(): void {
     const gesture = this.gestureController.create(
       {
@@ -163,19 +167,39 @@ export class LoginCtrl implements AfterViewInit {
 
   async loginAD(): Promise<void> {
     const userName = this.userName.trim();
-    this.busy = true;
-    this.applicationService.showLoading();
-    try {
+    await this.directorySignIn(true, async () => {
       await this.authService.loginAD(userName);
       this.authService.storeLastUserName(userName);
-      void this.navigator.go('app.home', {}, { reload: true });
+      return true;
+    });
+  }
+
+  /**
+   * On a device the app may have been ended while the user signed in through the system browser:
+   * the directory's reply then starts it anew, and the sign-in finishes here.
+   */
+  resumeDirectorySignIn(): Promise<void> {
+    return this.directorySignIn(false, async () => {
+      const userInfo = await this.authService.resumeLoginAD();
+      const name = userInfo?.['displayableId'];
+      if (typeof name === 'string' && name) this.authService.storeLastUserName(name);
+      return userInfo !== null;
+    });
+  }
+
+  /** Runs a directory sign-in; `overlay` shows the busy indicator (a resume at start has none). */
+  private async directorySignIn(overlay: boolean, signIn: () => Promise<boolean>): Promise<void> {
+    this.busy = true;
+    if (overlay) this.applicationService.showLoading();
+    try {
+      if (await signIn()) void this.navigator.go('app.home', {}, { reload: true });
     } catch (failure) {
       const code = directoryCode(failure);
       if (typeof code !== 'string' || !SILENT_DIRECTORY_CODES.has(code)) {
         this.applicationService.showError(JSON.stringify(failure) ?? String(failure));
       }
     } finally {
-      this.applicationService.hideLoading();
+      if (overlay) this.applicationService.hideLoading();
       this.busy = false;
       this.changes.markForCheck();
     }

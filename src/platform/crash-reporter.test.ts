@@ -85,6 +85,58 @@ describe('crash report scrubbing', () => {
   });
 });
 
+describe('crash report scrubbing of nested values', () => {
+  it('a console breadcrumb loses its raw arguments and keeps a scrubbed message', () => {
+    const logged = {
+      password: 'Fixora!2026',
+      refresh_token: 'rt-secret',
+      url: 'http://localhost:3002/api/token?userName=anna.berg@plant.example',
+    };
+    const crumb = scrubBreadcrumb({
+      category: 'console',
+      message: `grant failed {"password":"Fixora!2026","refresh_token":"rt-secret"} ${logged.url}`,
+      data: { arguments: [logged, 'userName=anna.berg@plant.example'], logger: 'console' },
+    });
+    expect(crumb.data).toEqual({ logger: 'console' });
+    expect(crumb.message).toBe(
+      'grant failed {"password":"[scrubbed]","refresh_token":"[scrubbed]"} http://localhost:3002/api/token',
+    );
+    expect(JSON.stringify(crumb)).not.toMatch(/Fixora!2026|rt-secret|anna|userName=/);
+  });
+
+  it('any other breadcrumb data is scrubbed all the way down', () => {
+    const crumb = scrubBreadcrumb({
+      category: 'ui.action',
+      data: {
+        target: { form: { password: 'p', note: `token ${JWT}`, deeper: { a: { b: { c: 'x' } } } } },
+        list: ['ok', 'refresh_token=rt&x=1'],
+      },
+    });
+    expect(crumb.data).toEqual({
+      target: { form: { password: '[scrubbed]', note: 'token [scrubbed]', deeper: { a: '[scrubbed]' } } },
+      list: ['ok', 'refresh_token=[scrubbed]&x=1'],
+    });
+  });
+
+  it('keeps of the contexts only the description of the device and the app', () => {
+    const sent = scrubReport({
+      contexts: {
+        os: { name: 'Android', version: '15', raw_description: 'x' },
+        device: { model: 'SM-A556B', family: 'Android', battery_level: 80 },
+        app: { app_version: '0.1.0', app_name: 'Fixora' },
+        angular: { version: 21 },
+        response: { status_code: 400, data: { refresh_token: 'rt' } },
+        state: { state: { value: { token: JWT } } },
+      },
+    } as CrashReport);
+    expect(sent.contexts).toEqual({
+      os: { name: 'Android', version: '15' },
+      device: { model: 'SM-A556B', family: 'Android' },
+      app: { app_version: '0.1.0', app_name: 'Fixora' },
+    });
+  });
+});
+
 describe('SdkCrashReporter', () => {
   function loader() {
     const started: Array<{ dsn: string; appId: string }> = [];

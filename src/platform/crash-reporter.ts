@@ -22,6 +22,7 @@ export interface CrashReport {
   request?: ReportRequest;
   user?: unknown;
   extra?: unknown;
+  contexts?: Record<string, Record<string, unknown> | undefined>;
   breadcrumbs?: ReportBreadcrumb[];
   exception?: { values?: Array<{ value?: string }> };
 }
@@ -59,10 +60,71 @@ export function scrubText(text: string): string {
   return out;
 }
 
+const SECRET_FIELD = new RegExp(`^(?:${SECRET_FIELDS}|authorization|cookie|secret|systemId)$`, 'i');
+
+/** Nested records and lists are followed this deep; what lies deeper is left out. */
+const NESTING_LIMIT = 4;
+
+/**
+ * A value of a report's data, scrubbed all the way down: a field named like a secret keeps only
+ * the mark, texts lose their tokens, queries and e-mail addresses, and too deep a record goes.
+ */
+export function scrubValue(value: unknown, key = '', depth = 0): unknown {
+  if (key && SECRET_FIELD.test(key)) return SCRUBBED;
+  if (typeof value === 'string') return /url|^to$|^from$/i.test(key) ? scrubUrl(value) : scrubText(value);
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= NESTING_LIMIT) return SCRUBBED;
+  if (Array.isArray(value)) return value.map((entry) => scrubValue(entry, '', depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [field, inner] of Object.entries(value)) out[field] = scrubValue(inner, field, depth + 1);
+  return out;
+}
+
+/**
+ * The device's description that a report keeps, context by context; everything else in
+ * `contexts` (what a library or a caught failure put there: answers, states, addresses) is left out.
+ */
+const KEPT_CONTEXTS: Record<string, readonly string[]> = {
+  app: ['app_name', 'app_version', 'app_build', 'app_identifier', 'app_start_time', 'type'],
+  os: ['name', 'version', 'build', 'kernel_version', 'type'],
+  device: [
+    'family',
+    'model',
+    'model_id',
+    'arch',
+    'simulator',
+    'orientation',
+    'manufacturer',
+    'brand',
+    'type',
+  ],
+  runtime: ['name', 'version', 'type'],
+  browser: ['name', 'version', 'type'],
+  culture: ['locale', 'timezone', 'type'],
+  trace: ['trace_id', 'span_id', 'parent_span_id', 'op', 'status', 'origin', 'type'],
+};
+
+function trimContexts(contexts: NonNullable<CrashReport['contexts']>): NonNullable<CrashReport['contexts']> {
+  const trimmed: NonNullable<CrashReport['contexts']> = {};
+  for (const [name, fields] of Object.entries(KEPT_CONTEXTS)) {
+    const context = contexts[name];
+    if (typeof context !== 'object' || context === null) continue;
+    const kept: Record<string, unknown> = {};
+    for (const field of fields) {
+      const value = context[field];
+      if (value === undefined) continue;
+      kept[field] = typeof value === 'object' && value !== null ? SCRUBBED : scrubValue(value, field);
+    }
+    trimmed[name] = kept;
+  }
+  return trimmed;
+}
+
 /** What every report goes through before it leaves the device. */
 export function scrubReport<T extends CrashReport>(report: T): T {
   delete report.user;
   delete report.extra;
+  if (report.contexts) report.contexts = trimContexts(report.contexts);
   if (report.message) report.message = scrubText(report.message);
   for (const value of report.exception?.values ?? []) {
     if (value.value) value.value = scrubText(value.value);
@@ -75,15 +137,17 @@ export function scrubReport<T extends CrashReport>(report: T): T {
   return report;
 }
 
-/** Breadcrumbs keep what happened (method, status, where), never a body or a header. */
+/**
+ * Breadcrumbs keep what happened (method, status, where), never a body, a header or the raw
+ * arguments of a console line: its scrubbed message says what was written.
+ */
 export function scrubBreadcrumb<T extends ReportBreadcrumb>(crumb: T): T {
   if (crumb.message) crumb.message = scrubText(crumb.message);
   if (crumb.data) {
     const data: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(crumb.data)) {
-      if (/body|header|cookie|query/i.test(key)) continue;
-      data[key] =
-        typeof value === 'string' ? (/url|to|from/i.test(key) ? scrubUrl(value) : scrubText(value)) : value;
+      if (/body|header|cookie|query|^arguments$|^extra$/i.test(key)) continue;
+      data[key] = scrubValue(value, key, 1);
     }
     crumb.data = data;
   }

@@ -1,4 +1,4 @@
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { URLOpenListenerEvent } from '@capacitor/app';
 import * as oauth from 'oauth4webapi';
@@ -24,23 +24,69 @@ export interface AppUrlEvents {
   ): Promise<PluginListenerHandle>;
 }
 
-export interface DeviceDirectoryFacilities {
-  browser: SystemBrowser;
-  app: AppUrlEvents;
-  /** Where the directory's refresh token rests: the Keychain or Keystore. */
-  secureStore: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
-  /** The token requests go out through this; the platform's own by default. */
-  fetch?: typeof fetch;
+/** The part of the app plugin that tells the address the app was started with. */
+export interface LaunchUrl {
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
 }
 
-/** The refresh token of the last directory sign-in, and for which context it was issued. */
+/** The native HTTP client (Capacitor's), which sends no `Origin` of the web view. */
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<HttpResponse>;
+}
+
+export interface DeviceDirectoryFacilities {
+  browser: SystemBrowser;
+  app: AppUrlEvents & LaunchUrl;
+  /** Where the directory's refresh token and the sign-in under way rest: the Keychain or Keystore. */
+  secureStore: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
+  /** The token requests go out through this, never through the web view's own fetch. */
+  http: NativeHttp;
+}
+
+/** The refresh token of the last directory sign-in, for which context it was issued, and whose it is. */
 export const DIRECTORY_STORE_KEY = STORAGE_KEYS.directorySignIn;
 
-interface StoredSignIn {
+/** The sign-ins under way in the system browser, by their state. */
+export const PENDING_STORE_KEY = STORAGE_KEYS.directoryPending;
+
+/** A sign-in that waited this long in the browser is not taken up any more. */
+export const PENDING_LIFETIME = 15 * 60 * 1000;
+
+/**
+ * Parameters of the directory's address that the app sets itself; the caller's extra query text
+ * cannot change them.
+ */
+export const RESERVED_PARAMETERS: ReadonlySet<string> = new Set([
+  'state',
+  'code_challenge',
+  'code_challenge_method',
+  'redirect_uri',
+  'client_id',
+  'response_type',
+  'resource',
+  'nonce',
+  'scope',
+]);
+
+interface SignInContext {
   authority: string;
   resourceURI: string;
   clientId: string;
+}
+
+interface StoredSignIn extends SignInContext {
   refreshToken: string;
+  /** The user's id from the checked ID token of the interactive sign-in. */
+  userId: string;
+  displayableId?: string;
+}
+
+/** What the app needs to finish a sign-in when the directory's reply comes, in this run or the next. */
+interface PendingSignIn extends SignInContext {
+  replyUrl: string;
+  codeVerifier: string;
+  nonce: string;
+  startedAt: number;
 }
 
 /**
@@ -90,13 +136,16 @@ function isDirectoryFailure(value: unknown): value is DirectoryFailure {
  * refresh token rests in the secure store so that a later sign-in needs no browser.
  */
 export class DeviceDirectorySignIn extends DirectorySignInPort {
-  private readonly fetchFn: typeof fetch;
+  private readonly fetchFn: TokenFetch;
   /** The interactive sign-in under way, cancelled when another one starts. */
   private pending: ((failure: DirectoryFailure) => void) | null = null;
+  /** The last logout's removal: nothing is read from the store before it has ended. */
+  private removal: Promise<void> = Promise.resolve();
+  private launchUrlRead = false;
 
   constructor(private readonly facilities: DeviceDirectoryFacilities) {
     super();
-    this.fetchFn = facilities.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchFn = nativeFetch(facilities.http);
   }
 
   available(): boolean {
@@ -108,6 +157,7 @@ export class DeviceDirectorySignIn extends DirectorySignInPort {
     resourceURI: string,
     clientId: string,
   ): Promise<DirectoryResult> {
+    await this.removal;
     const stored = await this.readStored();
     if (
       !stored ||
@@ -128,7 +178,12 @@ export class DeviceDirectorySignIn extends DirectorySignInPort {
         this.requestOptions({ resource: resourceURI }),
       );
       const tokens = await oauth.processRefreshTokenResponse(as, client, response);
-      return await this.signedIn(tokens, { authority, resourceURI, clientId }, stored.refreshToken);
+      // A refreshed ID token, where the directory sends one, is checked like the first; it must
+      // name the same user.
+      const claims = oauth.getValidatedIdTokenClaims(tokens);
+      const user = claims ? userOf(claims) : { userId: stored.userId, displayableId: stored.displayableId };
+      if (user.userId !== stored.userId) throw noUser();
+      return await this.signedIn(tokens, stored, user, stored.refreshToken);
     } catch (error) {
       // A refresh token that the directory refuses is of no further use.
       if (error instanceof oauth.ResponseBodyError && error.error === 'invalid_grant') {
@@ -145,51 +200,115 @@ export class DeviceDirectorySignIn extends DirectorySignInPort {
     replyUrl: string,
     extraQueryParameters: string,
   ): Promise<DirectoryResult> {
-    const as = server(authority);
-    const client: oauth.Client = { client_id: clientId };
     try {
+      const as = server(authority);
       const codeVerifier = oauth.generateRandomCodeVerifier();
       const state = oauth.generateRandomState();
+      const nonce = oauth.generateRandomNonce();
       const address = new URL(as.authorization_endpoint!);
       const query = address.searchParams;
+      addExtraParameters(query, extraQueryParameters);
       query.set('response_type', 'code');
       query.set('client_id', clientId);
       query.set('redirect_uri', replyUrl);
       query.set('resource', resourceURI);
+      query.set('scope', 'openid');
+      query.set('nonce', nonce);
       query.set('code_challenge', await oauth.calculatePKCECodeChallenge(codeVerifier));
       query.set('code_challenge_method', 'S256');
       query.set('state', state);
-      addExtraParameters(query, extraQueryParameters);
 
-      const reply = await this.browse(address.href, replyUrl);
-      const parameters = oauth.validateAuthResponse(as, client, reply, state);
-      const response = await oauth.authorizationCodeGrantRequest(
-        as,
-        client,
-        oauth.None(),
-        parameters,
+      // Kept before the browser opens: Android may end the app while the user signs in there.
+      const pending: PendingSignIn = {
+        authority,
+        resourceURI,
+        clientId,
         replyUrl,
         codeVerifier,
-        this.requestOptions({ resource: resourceURI }),
-      );
-      const tokens = await oauth.processAuthorizationCodeResponse(as, client, response);
-      return await this.signedIn(tokens, { authority, resourceURI, clientId });
+        nonce,
+        startedAt: Date.now(),
+      };
+      await this.keepPending(state, pending);
+      let reply: URL;
+      try {
+        reply = await this.browse(address.href, replyUrl, state);
+      } catch (failure) {
+        await this.takePending(state).catch(() => undefined);
+        throw failure;
+      }
+      await this.takePending(state);
+      return await this.redeem(reply, state, pending);
     } catch (error) {
       throw directoryFailure(error);
     }
   }
 
-  async clearCache(authority: string): Promise<void> {
-    const stored = await this.readStored();
-    if (stored && stored.authority !== authority) return;
-    await this.facilities.secureStore.remove(DIRECTORY_STORE_KEY);
+  /**
+   * At start: when the system started the app with the directory's reply to a sign-in that was
+   * under way when the app ended, that sign-in is finished; otherwise null.
+   */
+  async resumeInteractive(): Promise<DirectoryResult | null> {
+    if (this.launchUrlRead) return null;
+    this.launchUrlRead = true;
+    const launch = await this.facilities.app.getLaunchUrl().catch(() => undefined);
+    if (!launch?.url) return null;
+    let reply: URL;
+    try {
+      reply = new URL(launch.url);
+    } catch {
+      return null;
+    }
+    const state = reply.searchParams.get('state');
+    if (!state) return null;
+    const pending = await this.takePending(state);
+    if (!pending || !replyTo(launch.url, pending.replyUrl)) return null;
+    try {
+      return await this.redeem(reply, state, pending);
+    } catch (error) {
+      throw directoryFailure(error);
+    }
+  }
+
+  /** Forgets the directory's sign-in whatever authority it was for, and any sign-in under way. */
+  clearCache(_authority?: string): Promise<void> {
+    const { secureStore } = this.facilities;
+    const removal = this.removal
+      .then(() =>
+        Promise.all([secureStore.remove(DIRECTORY_STORE_KEY), secureStore.remove(PENDING_STORE_KEY)]),
+      )
+      .then(() => undefined);
+    this.removal = removal.catch(() => undefined);
+    return removal;
+  }
+
+  /** Checks the reply, exchanges its code and checks the ID token that comes with the tokens. */
+  private async redeem(reply: URL, state: string, pending: PendingSignIn): Promise<DirectoryResult> {
+    const as = server(pending.authority);
+    const client: oauth.Client = { client_id: pending.clientId };
+    const parameters = oauth.validateAuthResponse(as, client, reply, state);
+    const response = await oauth.authorizationCodeGrantRequest(
+      as,
+      client,
+      oauth.None(),
+      parameters,
+      pending.replyUrl,
+      pending.codeVerifier,
+      this.requestOptions({ resource: pending.resourceURI }),
+    );
+    const tokens = await oauth.processAuthorizationCodeResponse(as, client, response, {
+      expectedNonce: pending.nonce,
+      requireIdToken: true,
+    });
+    const user = userOf(oauth.getValidatedIdTokenClaims(tokens) ?? {});
+    return this.signedIn(tokens, pending, user);
   }
 
   /**
-   * Opens the directory's sign-in in the system browser and waits for the reply address; fails as
-   * cancelled when the user closes the browser without signing in.
+   * Opens the directory's sign-in in the system browser and waits for the reply to this sign-in:
+   * an address that is not the reply address, or whose state is not this sign-in's, is ignored.
+   * Fails as cancelled when the user closes the browser without signing in.
    */
-  private browse(address: string, replyUrl: string): Promise<URL> {
+  private browse(address: string, replyUrl: string, state: string): Promise<URL> {
     this.pending?.({ code: DIRECTORY_CODES.browserClosed });
     const { browser, app } = this.facilities;
     return new Promise<URL>((resolve, reject) => {
@@ -209,7 +328,7 @@ export class DeviceDirectorySignIn extends DirectorySignInPort {
       handles.push(
         app.addListener('appUrlOpen', (event) => {
           const url = replyTo(event.url, replyUrl);
-          if (!url) return;
+          if (!url || url.searchParams.get('state') !== state) return;
           finish(() => resolve(url));
           // iOS shows the sign-in inside the app and closes it on request; elsewhere it is gone.
           browser.close().catch(() => undefined);
@@ -230,38 +349,131 @@ export class DeviceDirectorySignIn extends DirectorySignInPort {
 
   private async signedIn(
     tokens: oauth.TokenEndpointResponse,
-    context: Omit<StoredSignIn, 'refreshToken'>,
+    context: SignInContext,
+    user: { userId?: string; displayableId?: string },
     previousRefreshToken?: string,
   ): Promise<DirectoryResult> {
+    const { userId, displayableId } = user;
+    if (!userId) throw noUser();
     const refreshToken = tokens.refresh_token ?? previousRefreshToken;
     if (refreshToken) {
-      const stored: StoredSignIn = { ...context, refreshToken };
+      const { authority, resourceURI, clientId } = context;
+      const stored: StoredSignIn = { authority, resourceURI, clientId, refreshToken, userId };
+      if (displayableId) stored.displayableId = displayableId;
       await this.facilities.secureStore.set(DIRECTORY_STORE_KEY, JSON.stringify(stored));
     }
-    const claims: Record<string, unknown> =
-      oauth.getValidatedIdTokenClaims(tokens) ?? jwtClaims(tokens.access_token);
-    const userInfo: DirectoryUserInfo = {
-      uniqueId: stringClaim(claims, 'oid') ?? stringClaim(claims, 'sub'),
-    };
-    const displayableId = stringClaim(claims, 'upn') ?? stringClaim(claims, 'preferred_username');
+    const userInfo: DirectoryUserInfo = { uniqueId: userId };
     if (displayableId) userInfo['displayableId'] = displayableId;
     return { accessToken: tokens.access_token, userInfo, expiresIn: tokens.expires_in };
   }
 
   private async readStored(): Promise<StoredSignIn | null> {
-    const text = await this.facilities.secureStore.get(DIRECTORY_STORE_KEY);
-    if (!text) return null;
-    try {
-      const value = JSON.parse(text) as Partial<StoredSignIn>;
-      return typeof value.refreshToken === 'string' ? (value as StoredSignIn) : null;
-    } catch {
-      return null;
+    const value = parseJson(await this.facilities.secureStore.get(DIRECTORY_STORE_KEY));
+    return isRecordOf(value, ['refreshToken', 'userId', 'authority', 'resourceURI', 'clientId'])
+      ? (value as unknown as StoredSignIn)
+      : null;
+  }
+
+  /** The sign-ins under way, without those that waited too long. */
+  private async readPending(): Promise<Record<string, PendingSignIn>> {
+    const value = parseJson(await this.facilities.secureStore.get(PENDING_STORE_KEY));
+    const all: Record<string, PendingSignIn> = {};
+    if (typeof value !== 'object' || value === null) return all;
+    const now = Date.now();
+    for (const [state, entry] of Object.entries(value as Record<string, unknown>)) {
+      if (!isRecordOf(entry, ['codeVerifier', 'nonce', 'replyUrl', 'authority', 'resourceURI', 'clientId'])) {
+        continue;
+      }
+      const startedAt = (entry as { startedAt?: unknown }).startedAt;
+      if (typeof startedAt === 'number' && now - startedAt < PENDING_LIFETIME && startedAt <= now) {
+        all[state] = entry as unknown as PendingSignIn;
+      }
     }
+    return all;
+  }
+
+  private async keepPending(state: string, pending: PendingSignIn): Promise<void> {
+    await this.removal;
+    const all = await this.readPending();
+    all[state] = pending;
+    await this.facilities.secureStore.set(PENDING_STORE_KEY, JSON.stringify(all));
+  }
+
+  /** The sign-in of this state, removed from the store so that its reply is taken up once. */
+  private async takePending(state: string): Promise<PendingSignIn | null> {
+    await this.removal;
+    const all = await this.readPending();
+    const pending = Object.prototype.hasOwnProperty.call(all, state) ? all[state]! : null;
+    delete all[state];
+    if (Object.keys(all).length) {
+      await this.facilities.secureStore.set(PENDING_STORE_KEY, JSON.stringify(all));
+    } else {
+      await this.facilities.secureStore.remove(PENDING_STORE_KEY);
+    }
+    return pending;
   }
 
   private requestOptions(additionalParameters: Record<string, string>): oauth.TokenEndpointRequestOptions {
     return { additionalParameters, [oauth.customFetch]: this.fetchFn };
   }
+}
+
+/** How oauth4webapi sends a token request. */
+export type TokenFetch = NonNullable<oauth.TokenEndpointRequestOptions[typeof oauth.customFetch]>;
+
+/** The failure of a sign-in whose directory did not name the user in a checked ID token. */
+function noUser(): DirectoryFailure {
+  return { code: DIRECTORY_CODES.refused, error: 'invalid_id_token', errorDescription: 'no user id' };
+}
+
+/** The user's id from checked ID-token claims: the directory's object id, else the subject. */
+function userOf(claims: Record<string, unknown>): { userId?: string; displayableId?: string } {
+  const user: { userId?: string; displayableId?: string } = {};
+  const userId = stringClaim(claims, 'oid') ?? stringClaim(claims, 'sub');
+  const displayableId = stringClaim(claims, 'upn') ?? stringClaim(claims, 'preferred_username');
+  if (userId) user.userId = userId;
+  if (displayableId) user.displayableId = displayableId;
+  return user;
+}
+
+/**
+ * The token requests through the native HTTP client: a web view's `fetch` to the directory is a
+ * cross-origin request with the app's `Origin`, which directories refuse for a public mobile client.
+ */
+export function nativeFetch(http: NativeHttp): TokenFetch {
+  return async (url, options) => {
+    const answer = await http.request({
+      url,
+      method: options.method,
+      headers: options.headers,
+      data: options.body === undefined ? undefined : String(options.body),
+      responseType: 'text',
+    });
+    const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? null);
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(answer.headers ?? {})) headers.set(name, String(value));
+    const response = new Response(body, { status: answer.status, headers });
+    // oauth4webapi checks that the answer came from the address it asked.
+    Object.defineProperty(response, 'url', { value: answer.url || url });
+    return response;
+  };
+}
+
+function parseJson(text: string | null): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function isRecordOf(value: unknown, textFields: readonly string[]): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    textFields.every((field) => typeof (value as Record<string, unknown>)[field] === 'string')
+  );
 }
 
 /** The directory's endpoints under its authority address. */
@@ -276,11 +488,12 @@ function server(authority: string): oauth.AuthorizationServer {
 
 /**
  * The caller's extra query text (the login hint) is read as query text and its parameters are set
- * on the directory's address, so that the directory reads exactly what the caller wrote.
+ * on the directory's address, so that the directory reads exactly what the caller wrote; a
+ * parameter that the app sets itself is skipped.
  */
 function addExtraParameters(query: URLSearchParams, extra: string): void {
   for (const [name, value] of new URLSearchParams(extra)) {
-    if (name) query.set(name, value);
+    if (name && !RESERVED_PARAMETERS.has(name.toLowerCase())) query.set(name, value);
   }
 }
 
@@ -303,17 +516,4 @@ function replyTo(address: string, replyUrl: string): URL | null {
 function stringClaim(claims: Record<string, unknown>, name: string): string | undefined {
   const value = claims[name];
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** The claims of a JWT access token, read only for the user's id (the token server checks the token). */
-function jwtClaims(token: string): Record<string, unknown> {
-  const payload = token.split('.')[1];
-  if (!payload) return {};
-  try {
-    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
-    const value: unknown = JSON.parse(json);
-    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }

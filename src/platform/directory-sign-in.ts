@@ -48,7 +48,14 @@ export abstract class DirectorySignInPort {
     extraQueryParameters: string,
   ): Promise<DirectoryResult>;
 
-  /** Forgets every cached sign-in of the context; later silent acquisitions fail. */
+  /**
+   * Finishes the interactive sign-in that was under way when the app ended (Android may end it
+   * while the system browser is open): completes with its result when the app was started with
+   * the directory's reply to it, with null otherwise. Asked once, at start.
+   */
+  abstract resumeInteractive(): Promise<DirectoryResult | null>;
+
+  /** Forgets every cached sign-in; later silent acquisitions fail. Completes once it is forgotten. */
   abstract clearCache(authority: string): Promise<void>;
 }
 
@@ -69,6 +76,10 @@ export class UnavailableDirectorySignIn extends DirectorySignInPort {
     return Promise.reject(NOT_AVAILABLE);
   }
 
+  async resumeInteractive(): Promise<DirectoryResult | null> {
+    return null;
+  }
+
   async clearCache(): Promise<void> {
     // Nothing is cached where nothing signs in.
   }
@@ -81,7 +92,11 @@ export class UnavailableDirectorySignIn extends DirectorySignInPort {
 export class DeferredDirectorySignIn extends DirectorySignInPort {
   private loaded: Promise<DirectorySignInPort> | null = null;
 
-  constructor(private readonly load: () => Promise<DirectorySignInPort>) {
+  constructor(
+    private readonly load: () => Promise<DirectorySignInPort>,
+    /** The address the app was started with, if any: the module loads at start only for one. */
+    private readonly launchUrl: () => Promise<string | undefined> = async () => undefined,
+  ) {
     super();
   }
 
@@ -108,6 +123,12 @@ export class DeferredDirectorySignIn extends DirectorySignInPort {
     return port.acquireTokenInteractive(authority, resourceURI, clientId, replyUrl, extraQueryParameters);
   }
 
+  async resumeInteractive(): Promise<DirectoryResult | null> {
+    const url = await this.launchUrl().catch(() => undefined);
+    if (!url) return null;
+    return (await this.port()).resumeInteractive();
+  }
+
   async clearCache(authority: string): Promise<void> {
     return (await this.port()).clearCache(authority);
   }
@@ -124,12 +145,19 @@ export class DeferredDirectorySignIn extends DirectorySignInPort {
 /** The device's sign-in inside the native app, its module loaded on first use. */
 export function deviceDirectorySignIn(): DirectorySignInPort {
   const secureStore = inject(SecureStore);
-  return new DeferredDirectorySignIn(async () => {
-    const [{ DeviceDirectorySignIn }, { Browser }, { App }] = await Promise.all([
-      import('./directory-sign-in.device'),
-      import('@capacitor/browser'),
-      import('@capacitor/app'),
-    ]);
-    return new DeviceDirectorySignIn({ browser: Browser, app: App, secureStore });
-  });
+  return new DeferredDirectorySignIn(
+    async () => {
+      const [{ DeviceDirectorySignIn }, { Browser }, { App }, { CapacitorHttp }] = await Promise.all([
+        import('./directory-sign-in.device'),
+        import('@capacitor/browser'),
+        import('@capacitor/app'),
+        import('@capacitor/core'),
+      ]);
+      return new DeviceDirectorySignIn({ browser: Browser, app: App, secureStore, http: CapacitorHttp });
+    },
+    async () => {
+      const { App } = await import('@capacitor/app');
+      return (await App.getLaunchUrl())?.url;
+    },
+  );
 }

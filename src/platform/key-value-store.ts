@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** A store of string values that survives restarts. Asynchronous on a device. */
 export abstract class KeyValueStore {
@@ -9,7 +9,10 @@ export abstract class KeyValueStore {
 }
 
 /** Where secrets rest: the Keychain or Keystore on a device, the plain store in a browser. */
-export abstract class SecureStore extends KeyValueStore {}
+export abstract class SecureStore extends KeyValueStore {
+  /** Forgets everything the app has put here. */
+  abstract clear(): Promise<void>;
+}
 
 export class BrowserKeyValueStore extends KeyValueStore {
   async get(key: string): Promise<string | null> {
@@ -35,15 +38,29 @@ export class PreferencesKeyValueStore extends KeyValueStore {
   }
 }
 
+/** The part of the secure-storage plugin that the store uses. */
+export type SecureStoragePlugin = Pick<typeof SecureStorage, 'getItem' | 'set' | 'remove' | 'clear'>;
+
+/**
+ * The Keychain or Keystore. On iOS every item is readable only while the device is unlocked and
+ * only on this device: it is never carried to another phone by a backup or a transfer, and never
+ * synchronised through the user's cloud keychain.
+ */
 export class DeviceSecureStore extends SecureStore {
+  constructor(private readonly plugin: SecureStoragePlugin = SecureStorage) {
+    super();
+  }
   async get(key: string): Promise<string | null> {
-    return SecureStorage.getItem(key);
+    return this.plugin.getItem(key);
   }
   async set(key: string, value: string): Promise<void> {
-    await SecureStorage.setItem(key, value);
+    await this.plugin.set(key, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
   }
   async remove(key: string): Promise<void> {
-    await SecureStorage.remove(key);
+    await this.plugin.remove(key, false);
+  }
+  async clear(): Promise<void> {
+    await this.plugin.clear(false);
   }
 }
 
@@ -57,5 +74,9 @@ export class BrowserSecureStore extends SecureStore {
   }
   remove(key: string): Promise<void> {
     return this.store.remove(key);
+  }
+  /** The browser's storage goes with the app as a whole: nothing of an earlier install is left to forget. */
+  async clear(): Promise<void> {
+    // Nothing to do.
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { encodeJson, formAddress } from './resource';
+import { DotSegmentError, encodeJson, formAddress } from './resource';
 import { JobResource } from './job.resource';
 import { SpareResource } from './spare.resource';
 import { LanguageResource } from './language.resource';
@@ -62,6 +62,36 @@ describe('forming a request address', () => {
   });
 });
 
+describe('an id in the path stays one segment of that path', () => {
+  it.each([
+    ['.', null],
+    ['..', null],
+    ['%2E%2E', null],
+    ['%2e.', null],
+    ['.%2E', null],
+    ['%252E%252E', null],
+    ['a/b', B + '/job/a%2Fb'],
+    ['?', B + '/job/%3F'],
+    ['#', B + '/job/%23'],
+    ['...', B + '/job/...'],
+    ['.5', B + '/job/.5'],
+    ['a..b', B + '/job/a..b'],
+    ['%41', B + '/job/%2541'],
+  ])('%s', (id, expected) => {
+    if (expected === null) {
+      expect(() => formAddress(B, '/job/:id', { id })).toThrow(DotSegmentError);
+      expect(() => formAddress(B, '/job/:id/clockin', { id })).toThrow(DotSegmentError);
+    } else {
+      expect(formAddress(B, '/job/:id', { id })).toBe(expected);
+    }
+  });
+
+  it('a dot segment in a query value or a default binding is a value like any other, or refused as a path', () => {
+    expect(formAddress(B, '/selections/:id', { id: 3, filter: '..' })).toBe(B + '/selections/3?filter=..');
+    expect(() => formAddress(B, '/spares/:id', {}, { id: '..' }, { id: 'id' })).toThrow(DotSegmentError);
+  });
+});
+
 describe('JSON bodies', () => {
   it('leaves out unset fields, keeps null and sends dates as ISO 8601 UTC with milliseconds', () => {
     const body = { a: undefined, b: null, when: new Date(Date.UTC(2026, 11, 23, 6, 5, 4, 3)), n: 0 };
@@ -74,6 +104,14 @@ describe('calling resources', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [...fakeHttpProviders(), ...fakePlatform().providers] });
     http = TestBed.inject(HttpTestingController);
+  });
+
+  it('an operation on a dot-segment id fails as an unusable answer does, and sends nothing', async () => {
+    const detail = TestBed.inject(SelectionService).getRowDetails('..');
+    await expect(detail).rejects.toEqual({ status: 0 });
+    const clockIn = TestBed.inject(JobService).clockIn('%2E%2E');
+    await expect(clockIn).rejects.toEqual({ status: 0 });
+    expect(http.match((r) => r.url.includes('/job'))).toEqual([]);
   });
 
   it('POST with one record sends it as the body and fills no placeholder from it', async () => {

@@ -80,6 +80,34 @@ function encodeUriSegment(value: string): string {
 
 const isPresent = (value: unknown): boolean => value !== null && value !== undefined;
 
+/**
+ * Thrown when an id would be a dot segment of the path: "/job/.." is "/" to the browser, and
+ * "%2E%2E" is ".." to a server that decodes before it routes. The operation fails instead.
+ */
+export class DotSegmentError extends Error {
+  constructor(readonly value: string) {
+    super('An id that is a dot segment cannot stand in an address');
+  }
+}
+
+/** "." or "..", also when written (once or more) with percent-encoded dots. */
+export function isDotSegment(value: string): boolean {
+  let text = value;
+  for (let round = 0; round < 4; round++) {
+    if (text === '.' || text === '..') return true;
+    const decoded = text.replace(/%25/gi, '%').replace(/%2e/gi, '.');
+    if (decoded === text) return false;
+    text = decoded;
+  }
+  return false;
+}
+
+/** An id as one percent-encoded path segment; a dot segment is refused with `DotSegmentError`. */
+export function pathSegment(value: string): string {
+  if (isDotSegment(value)) throw new DotSegmentError(value);
+  return encodeUriSegment(value);
+}
+
 function asText(value: unknown): string {
   if (value instanceof Date) return value.toISOString();
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
@@ -87,7 +115,8 @@ function asText(value: unknown): string {
 
 /**
  * Forms a request address from a base, a path template with `:name` placeholders and the call's
- * parameters (and body, for default bindings).
+ * parameters (and body, for default bindings). Throws `DotSegmentError` for a value that would be
+ * a dot segment.
  */
 export function formAddress(
   base: string,
@@ -103,7 +132,7 @@ export function formAddress(
     if (!isPresent(value) && bindings[name] && typeof body === 'object' && body !== null) {
       value = (body as Record<string, unknown>)[bindings[name]];
     }
-    return isPresent(value) ? slash + encodeUriSegment(asText(value)) : '';
+    return isPresent(value) ? slash + pathSegment(asText(value)) : '';
   });
   path = path.replace(/\/+$/, '');
   const query = Object.keys(params)
@@ -201,7 +230,13 @@ export class ResourceFactory {
         } else {
           body = first;
         }
-        const url = formAddress(base, template, params, body, bindings);
+        let url: string;
+        try {
+          url = formAddress(base, template, params, body, bindings);
+        } catch {
+          // An id that would leave its path fails the operation as an unusable answer does.
+          return Promise.reject(UNUSABLE_ANSWER);
+        }
         const encoded = def.method === 'GET' ? undefined : (def.encode ?? encodeJson)(body);
         return this.send({
           method: def.method,

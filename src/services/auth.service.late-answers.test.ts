@@ -60,8 +60,8 @@ describe('an answer that comes after its session has ended is dropped', () => {
     const late = await nextGrant(http);
 
     let second: Promise<unknown> | null = null;
-    if (ending === 'logout') auth.logout(true);
-    if (ending === 'lost session') auth.logout(false);
+    if (ending === 'logout') void auth.logout(true);
+    if (ending === 'lost session') void auth.logout(false);
     if (ending === 'new sign-in') second = auth.login('erik.dahl@plant.example', 'pw2');
 
     answerJson(late, grant('late', 'r-late'));
@@ -85,7 +85,7 @@ describe('an answer that comes after its session has ended is dropped', () => {
     const { auth, http } = await setup();
     const before = auth.refreshToken().catch(() => 'dropped');
     const late = await nextGrant(http);
-    auth.logout(false);
+    void auth.logout(false);
     const after = auth.refreshToken();
     const fresh = http.match(TOKEN_URL).filter((req) => req !== late);
     expect(fresh).toHaveLength(1);

@@ -185,14 +185,19 @@ describe('the token refresh', () => {
     expect(auth.isAuthenticated()).toBe(false);
   });
 
-  it('sends the stored token as stored and replaces both tokens', async () => {
+  it('sends the stored token form-encoded, so that it arrives whole, and replaces both tokens', async () => {
+    const stored = 'r+1/2=&x=%41 z';
     const { auth, http, platform, headers } = await setup({
       'fixora.token': 'old',
-      'fixora.refreshToken': 'r+1/2=',
+      'fixora.refreshToken': stored,
     });
     const refreshed = auth.refreshToken();
     const req = await nextGrant(http);
-    expect(req.request.body).toBe('grant_type=refresh_token&refresh_token=r+1/2=');
+    expect(req.request.body).toBe('grant_type=refresh_token&refresh_token=r%2B1%2F2%3D%26x%3D%2541%20z');
+    expect(Object.fromEntries(new URLSearchParams(req.request.body as string))).toEqual({
+      grant_type: 'refresh_token',
+      refresh_token: stored,
+    });
     answerJson(req, grantAnswer('new', 'r2'));
     expect((await refreshed).access_token).toBe('new');
     expect(headers.get('Authorization')).toBe('Bearer new');
@@ -279,19 +284,74 @@ describe('directory sign-in', () => {
   });
 });
 
+describe('the directory sign-in that outlived the app', () => {
+  const resumed = { accessToken: 'dir-token', userInfo: { uniqueId: 'u-9', displayableId: 'erik' } };
+
+  it('at start finishes with the token exchange; without one there is nothing to do', async () => {
+    const { auth, http, directory } = await setup();
+    expect(await auth.resumeLoginAD()).toBeNull();
+    http.expectNone(TOKEN_URL);
+
+    directory.resumed = resumed;
+    const signedIn = auth.resumeLoginAD();
+    const exchange = await nextGrant(http);
+    expect(new URLSearchParams(exchange.request.body as string).get('username')).toBe('u-9');
+    answerJson(exchange, grantAnswer('api-3', 'r3'));
+    expect(await signedIn).toEqual(resumed.userInfo);
+    expect(auth.getToken()).toBe('api-3');
+  });
+
+  it('without the directory library asks nothing', async () => {
+    const { auth, directory } = await setup({}, false);
+    expect(await auth.resumeLoginAD()).toBeNull();
+    expect(directory.calls).toEqual([]);
+  });
+});
+
+describe('a directory result without a user', () => {
+  it.each([{ uniqueId: '' }, {}, { uniqueId: undefined }])(
+    'fails the sign-in before the exchange (%o)',
+    async (userInfo) => {
+      const { auth, http, directory } = await setup();
+      directory.interactive = { accessToken: 'dir-token', userInfo };
+      const signedIn = outcome(auth.loginAD('erik.dahl@plant.example'));
+      expect(await signedIn).toMatchObject({ failed: { code: 'AD_ERROR_SERVER_ERROR' } });
+      http.expectNone(TOKEN_URL);
+      expect(auth.isAuthenticated()).toBe(false);
+    },
+  );
+});
+
 describe('logout', () => {
   it.each([
-    [true, ['clearCache']],
+    [true, ['clearCache', 'cleared']],
     [false, []],
   ])('destroys the session; with a directory library (%s) its cache is cleared', async (available, ops) => {
     const { auth, directory, headers } = await setup(
       { 'fixora.token': 't', 'fixora.system': '{"id":"NORD"}' },
       available,
     );
-    auth.logout(true);
+    await auth.logout(true);
     expect(auth.isAuthenticated()).toBe(false);
     expect(headers.get('Authorization')).toBeUndefined();
     expect(auth.currentSystem()).toBeNull();
     expect(directory.calls.map((c) => c.op)).toEqual(ops);
+  });
+
+  it('completes only once the directory has forgotten its sign-in, and never fails', async () => {
+    const { auth, directory } = await setup({ 'fixora.token': 't' });
+    let release!: () => void;
+    directory.clearing = new Promise<void>((r) => (release = r));
+    let done = false;
+    const loggedOut = auth.logout(true).then(() => (done = true));
+    await settle(5);
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(done).toBe(false);
+    release();
+    await loggedOut;
+    expect(directory.calls.map((c) => c.op)).toEqual(['clearCache', 'cleared']);
+
+    directory.clearing = Promise.reject(new Error('keychain locked'));
+    await expect(auth.logout(false)).resolves.toBeUndefined();
   });
 });

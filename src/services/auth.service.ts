@@ -62,6 +62,19 @@ const asText = (value: unknown): string =>
 const hasToken = (answer: unknown): answer is GrantAnswer & { access_token: string } =>
   isRecord(answer) && typeof answer['access_token'] === 'string' && answer['access_token'] !== '';
 
+/** The reason when the directory named no user: nothing to send as the exchange's `username`. */
+export const AD_NO_USER = {
+  code: 'AD_ERROR_SERVER_ERROR',
+  error: 'invalid_id_token',
+  errorDescription: 'no user id',
+};
+
+/** A directory result that names its user; without one the sign-in fails before the exchange. */
+function directoryUser(result: DirectoryResult): DirectoryResult {
+  if (asText(result.userInfo?.uniqueId) === '') throw AD_NO_USER;
+  return result;
+}
+
 /** What a successful sign-in hands on: the user's id in `uniqueId`. */
 export interface UserInfo {
   uniqueId?: string | number;
@@ -235,7 +248,22 @@ export class AuthService {
         `login_hint=${encodeURIComponent(userName)}`,
       );
     }
-    return this.adAuthenticated(result, generation);
+    return this.adAuthenticated(directoryUser(result), generation);
+  }
+
+  /**
+   * At start on a device: the directory sign-in that was under way when the app ended is
+   * finished with the reply the app was started with, then the token exchange. Completes with
+   * null when there is none; fails as `loginAD` does.
+   */
+  async resumeLoginAD(): Promise<UserInfo | null> {
+    if (!this.directory.available()) return null;
+    const generation = this.session.generation();
+    const result = await this.directory.resumeInteractive();
+    if (!result) return null;
+    // A sign-in or logout since start overtakes the resumed one.
+    if (!this.session.isCurrent(generation)) return null;
+    return this.adAuthenticated(directoryUser(result), this.beginSignIn());
   }
 
   /**
@@ -289,17 +317,24 @@ export class AuthService {
   }
 
   private sendRefresh(): Promise<GrantAnswer | undefined> {
-    // The stored token goes out exactly as stored; the token server issues form-safe tokens.
+    // Form-encoded like every other grant, so that a token holding "+", "&", "=" or "%" arrives
+    // whole; with nothing stored the letters null stand in its place.
     return this.accountResource.token.refreshToken(
-      `grant_type=refresh_token&refresh_token=${this.storedRefreshToken()}`,
+      encodeForm([
+        ['grant_type', 'refresh_token'],
+        ['refresh_token', this.storedRefreshToken() ?? 'null'],
+      ]),
     );
   }
 
-  /** Ends the session; the directory library forgets its sign-ins too, without waiting for it. */
-  logout(removeLastSystem: boolean): void {
+  /**
+   * Ends the session; the directory library forgets its sign-ins too, whatever authority they
+   * were for. Completes once they are forgotten, and never fails.
+   */
+  async logout(removeLastSystem: boolean): Promise<void> {
     this.destroyUserCredentials(removeLastSystem);
     if (this.directory.available()) {
-      this.directory.clearCache(AD_SETTINGS.authority).catch(() => undefined);
+      await this.directory.clearCache(AD_SETTINGS.authority).catch(() => undefined);
     }
   }
 

@@ -73,7 +73,7 @@ describe('the image loader', () => {
     expect(await loader.load(`${ICONS}motor`)).toBe(dataOf(1));
     expect(imageRequests(http)).toEqual([]);
 
-    auth.logout(false);
+    void auth.logout(false);
     auth.storeUserCredentials('another');
     expect(loader.size()).toBe(0);
     expect(await fetched(`${ICONS}motor`, 3)).toBe(dataOf(3));
@@ -83,7 +83,7 @@ describe('the image loader', () => {
     const { http, loader, auth } = await setup();
     const late = loader.load(`${ICONS}motor`);
     const req = http.expectOne(`${ICONS}motor/`);
-    auth.logout(true);
+    void auth.logout(true);
     picture(req, bytes(4));
     await late;
     auth.storeUserCredentials('another');

@@ -173,7 +173,7 @@ describe('the request pipeline on 401 and 403', () => {
     answerJson(http.expectOne(isApi('/a')), { message: 'expired' }, 401);
     await settle();
     const refresh = refreshes(http)[0]!;
-    TestBed.inject(AuthService).logout(true);
+    void TestBed.inject(AuthService).logout(true);
     answerJson(refresh, { access_token: 'late', refresh_token: 'r-late' });
     expect(await call).toEqual({ failed: { status: 401, data: { message: 'expired' } } });
     await settle();

@@ -35,3 +35,44 @@ describe('the local store', () => {
     expect(plain.data.get('fixora.lastUser')).toBe('three');
   });
 });
+
+describe('the first start after an install', () => {
+  async function start(plain: MemoryStore, secure: MemoryStore) {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KeyValueStore, useValue: plain },
+        { provide: SecureStore, useValue: secure },
+      ],
+    });
+    const storage = TestBed.inject(StorageService);
+    await storage.preload();
+    return storage;
+  }
+
+  it('empties the secure store that an earlier install left behind, once', async () => {
+    // iOS keeps the Keychain over an uninstall; the key-value store went with the app.
+    const plain = new MemoryStore();
+    const secure = new MemoryStore({
+      'fixora.token': 'old-token',
+      'fixora.refreshToken': 'old-refresh',
+      'fixora.directorySignIn': '{"refreshToken":"d"}',
+    });
+    const first = await start(plain, secure);
+    expect(first.get('fixora.token')).toBeNull();
+    expect(secure.data.size).toBe(0);
+    expect(plain.data.get('fixora.installed')).toBe('1');
+
+    secure.data.set('fixora.token', 'new-token');
+    const second = await start(plain, secure);
+    expect(second.get('fixora.token')).toBe('new-token');
+  });
+
+  it('keeps the session of an app updated from a version without the marker', async () => {
+    const plain = new MemoryStore({ 'fixora.labels': '[]', 'fixora.lastUser': 'anna' });
+    const secure = new MemoryStore({ 'fixora.token': 't' });
+    const storage = await start(plain, secure);
+    expect(storage.get('fixora.token')).toBe('t');
+    expect(plain.data.get('fixora.installed')).toBe('1');
+  });
+});

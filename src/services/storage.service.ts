@@ -30,6 +30,7 @@ export class StorageService {
   private writes: Promise<void> = Promise.resolve();
 
   async preload(): Promise<void> {
+    await this.forgetEarlierInstall();
     await Promise.all(
       STORED_KEYS.map(async (key) => {
         try {
@@ -40,6 +41,24 @@ export class StorageService {
         }
       }),
     );
+  }
+
+  /**
+   * The Keychain outlives an uninstall, the key-value store does not: at the first start after an
+   * install the secure store is emptied, so that a reinstalled app does not resume the session of
+   * the earlier one. The first start is the one without the marker and without any value of the
+   * key-value store (an app updated from a version without the marker keeps its session).
+   */
+  private async forgetEarlierInstall(): Promise<void> {
+    try {
+      if ((await this.plain.get(STORAGE_KEYS.installed)) !== null) return;
+      const plainKeys = STORED_KEYS.filter((key) => !SECRET_KEYS.has(key));
+      const kept = await Promise.all(plainKeys.map((key) => this.plain.get(key)));
+      if (kept.every((value) => value === null || value === undefined)) await this.secure.clear();
+      await this.plain.set(STORAGE_KEYS.installed, '1');
+    } catch {
+      // A store that cannot answer is read as it is; the next start tries again.
+    }
   }
 
   /** The stored text, or null; an empty stored text counts as no value. */

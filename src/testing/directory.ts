@@ -2,7 +2,7 @@ import { Provider } from '@angular/core';
 import { DirectoryResult, DirectorySignInPort } from '../platform/directory-sign-in';
 
 export interface DirectoryCall {
-  op: 'silent' | 'interactive' | 'clearCache';
+  op: 'silent' | 'interactive' | 'resume' | 'clearCache' | 'cleared';
   args: unknown[];
 }
 
@@ -33,8 +33,20 @@ export class FakeDirectory extends DirectorySignInPort {
     return outcome(this.interactive);
   }
 
+  /** The outcome of the start's resume: none, a result, or anything else to fail with. */
+  resumed: DirectoryResult | { code: string } | null = null;
+  /** Held until released, as a slow Keychain would. */
+  clearing: Promise<void> = Promise.resolve();
+
+  resumeInteractive(): Promise<DirectoryResult | null> {
+    this.calls.push({ op: 'resume', args: [] });
+    return this.resumed === null ? Promise.resolve(null) : outcome(this.resumed);
+  }
+
   async clearCache(...args: unknown[]): Promise<void> {
     this.calls.push({ op: 'clearCache', args });
+    await this.clearing;
+    this.calls.push({ op: 'cleared', args: [] });
   }
 }
 

@@ -5,6 +5,7 @@ import { BarcodeScannerPort, ScanOptions } from '../platform/scanner';
 import { ExternalOpenerPort, isOpenableAddress } from '../platform/external-opener';
 import { DirectorySignInPort, UnavailableDirectorySignIn } from '../platform/directory-sign-in';
 import { BrowserNetworkPort, NetworkPort } from '../platform/network';
+import { STORAGE_KEYS } from '../app/settings';
 
 /** An in-memory key-value store; `data` shows what reached the store. */
 export class MemoryStore extends SecureStore {
@@ -21,6 +22,9 @@ export class MemoryStore extends SecureStore {
   }
   async remove(key: string): Promise<void> {
     this.data.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.data.clear();
   }
 }
 
@@ -111,7 +115,8 @@ export interface FakePlatform {
 
 /** Every device facility as an in-memory fake, with the providers that bind them. */
 export function fakePlatform(stored: Record<string, string> = {}): FakePlatform {
-  const plain = new MemoryStore(stored);
+  // An app that has run on this device before, unless the test says otherwise.
+  const plain = new MemoryStore({ [STORAGE_KEYS.installed]: '1', ...stored });
   const secure = new MemoryStore();
   for (const key of ['fixora.token', 'fixora.refreshToken']) {
     const value = plain.data.get(key);

@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+import { complaintsOf, control, startSignedIn } from './support';
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+for (const id of ['%2E%2E', '..', '.']) {
+  test(`an address with the id ${id} shows an empty detail and asks the server for no other path`, async ({
+    page,
+  }) => {
+    const complaints = complaintsOf(page);
+    await startSignedIn(page);
+    await page.goto('./');
+    await expect(page).toHaveURL(/#\/app\/home/);
+    await control.clearLog();
+
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      // The app's own files come from its own origin; only the servers' requests count.
+      if (url.origin !== new URL(page.url()).origin) asked.push(url.pathname);
+    });
+    await page.goto(`./#/app/detail/${id}`);
+    // The detail stays empty, as after an answer it cannot use; no popup, no request for it.
+    await expect(page.locator('app-detail ion-title')).toContainText('Details');
+    await expect(page.locator('app-detail .detail-title')).toHaveText('');
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    const paths = (await control.log()).map((r) => r.path);
+    expect(paths.filter((path) => path === '/' || /\/\.{1,2}(\/|$)|%2e/i.test(path))).toEqual([]);
+    expect(paths.filter((path) => /^\/(job|spares)$/.test(path))).toEqual([]);
+    expect(asked.filter((path) => path === '/' || path.includes('..'))).toEqual([]);
+    expect(complaints).toEqual([]);
+  });
+}

@@ -15,6 +15,7 @@ import { NavBar } from './partials/nav-bar';
 import { StateNavigator } from '../app/navigation';
 import { ShellValues } from '../app/shell-values';
 import { hasRows } from '../resources/readers';
+import { KeepWhole } from './partials/keep-whole';
 
 export interface SelectionModel {
   selectionId?: Id;
@@ -29,7 +30,16 @@ export interface SelectionModel {
  */
 @Component({
   selector: 'app-selection',
-  imports: [IonContent, IonRefresher, IonRefresherContent, NavBar, ListFilter, ContentFooter, HttpSrc],
+  imports: [
+    KeepWhole,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    NavBar,
+    ListFilter,
+    ContentFooter,
+    HttpSrc,
+  ],
   templateUrl: '../templates/selection.html',
   styleUrl: './selection.ctrl.scss',
 })

@@ -348,7 +348,6 @@ for (const width of [320, 360]) {
      * past the screen's edges, no text is cut off, and no word, date or id is broken inside.
      */
     const readable: Look = async (page, screen) => {
-      await page.waitForTimeout(400);
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
       await expectAccessible(page, `200-${width}-${screen}`, 'light');
       expect.soft(await horizontalOverflow(page), `${screen}: sideways scrolling`).toEqual([]);

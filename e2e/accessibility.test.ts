@@ -11,7 +11,7 @@ import {
   selectOption,
   startSignedInAs,
 } from './support-dialogs';
-import { clippedTexts, expectAccessible, horizontalOverflow } from './support-a11y';
+import { brokenWords, clippedTexts, expectAccessible, horizontalOverflow, outOfReach } from './support-a11y';
 
 let complaints: string[] = [];
 
@@ -34,12 +34,17 @@ async function openTab(page: Page, title: string): Promise<void> {
     .click();
 }
 
-for (const scheme of ['light', 'dark'] as const) {
-  test.describe(`${scheme} mode`, () => {
-    test.use({ colorScheme: scheme });
-    const look = (page: Page, screen: string) => expectAccessible(page, screen, scheme);
+/** Looks at one screen or dialog of a tour, under a name of its own. */
+type Look = (page: Page, screen: string) => Promise<void>;
 
-    test('sign-in: both login stages, the system picker, home and the side menu', async ({ page }) => {
+/**
+ * The tours of the suite: every screen, dialog and popup that a technician meets, each looked at
+ * on the way. They run in light and dark mode, and at 200 % text on the narrow phones.
+ */
+const TOURS: ReadonlyArray<readonly [string, (page: Page, look: Look) => Promise<void>]> = [
+  [
+    'sign-in: both login stages, the system picker, home and the side menu',
+    async (page, look) => {
       await page.goto('./');
       await expect(page).toHaveURL(/#\/login/);
       const userName = page.getByRole('textbox', { name: 'User name' });
@@ -65,11 +70,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(menu.getByText(DEMO_USER.userName)).toBeVisible();
       await expect(menu.locator('img.selection-icon').first()).toHaveAttribute('src', /^(data|blob):/);
       await look(page, 'side-menu');
-    });
+    },
+  ],
 
-    test('browsing: a selection list with the filter box, every detail tab, the picture view and the action sheet', async ({
-      page,
-    }) => {
+  [
+    'browsing: a selection list with the filter box, every detail tab, the picture view and the action sheet',
+    async (page, look) => {
       await startSignedInAs(page);
       await page.goto('./');
       await expect(homeEntry(page, 'Report work')).toBeVisible();
@@ -108,11 +114,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await look(page, 'action-sheet');
       await sheet.getByRole('button', { name: 'Close' }).click();
       await expect(sheet).toHaveCount(0);
-    });
+    },
+  ],
 
-    test('popups: the camera-or-library question, a confirmation, a flash message and an error', async ({
-      page,
-    }) => {
+  [
+    'popups: the camera-or-library question, a confirmation, a flash message and an error',
+    async (page, look) => {
       await startSignedInAs(page);
       const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
       const runAction = async (action: string) => {
@@ -140,9 +147,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await runAction('Raise priority');
       await expect(popup).toBeVisible({ timeout: 5000 });
       await look(page, 'popup-error');
-    });
+    },
+  ],
 
-    test('the job creation dialog, every step', async ({ page }) => {
+  [
+    'the job creation dialog, every step',
+    async (page, look) => {
       await startSignedInAs(page);
       await page.goto('./');
       await homeEntry(page, 'Corrective maintenance').click();
@@ -168,9 +178,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await look(page, 'discard-question');
       await answerDiscardQuestion(page, 'Discard');
       await expect(modal).toHaveCount(0);
-    });
+    },
+  ],
 
-    test('the work report dialog with its pick dialog, every step', async ({ page }) => {
+  [
+    'the work report dialog with its pick dialog, every step',
+    async (page, look) => {
       await startSignedInAs(page);
       await page.goto('./');
       await homeEntry(page, 'Report work').click();
@@ -216,9 +229,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await next.click();
       await expectStep(page, 'Select a completion code');
       await look(page, 'report-completion-code');
-    });
+    },
+  ],
 
-    test('the one-step dialogs over a job and the withdrawal over a spare part', async ({ page }) => {
+  [
+    'the one-step dialogs over a job and the withdrawal over a spare part',
+    async (page, look) => {
       await startSignedInAs(page);
       let detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
       const modal = dialog(page);
@@ -250,7 +266,18 @@ for (const scheme of ['light', 'dark'] as const) {
       await modal.getByRole('button', { name: 'Next' }).click();
       await expectStep(page, 'Enter a comment (optional)');
       await look(page, 'withdraw-comment');
-    });
+    },
+  ],
+];
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} mode`, () => {
+    test.use({ colorScheme: scheme });
+    for (const [title, tour] of TOURS) {
+      test(title, async ({ page }) => {
+        await tour(page, (on, screen) => expectAccessible(on, screen, scheme));
+      });
+    }
   });
 }
 
@@ -316,71 +343,36 @@ test('a confirmation closed while the dialog under it is still leaving gives the
   await expect(page.locator('ion-action-sheet').getByRole('button', { name: 'Add comment' })).toBeVisible();
 });
 
-test.describe('at 200 % text size on a 360 px phone', () => {
-  test.use({ viewport: { width: 360, height: 740 } });
-  // The wide window only takes the screen tours above.
-  test.skip(({ isMobile }) => !isMobile, 'a phone case');
+/** The browser's text size at twice the normal, as a device's largest text setting gives it. */
+async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
 
-  /** Nothing needs sideways scrolling and no text is cut off. */
-  async function expectReadable(page: Page, screen: string): Promise<void> {
-    await page.waitForTimeout(400);
-    await expectAccessible(page, `200-${screen}`, 'light');
-    expect.soft(await horizontalOverflow(page), `${screen}: sideways scrolling`).toEqual([]);
-    expect.soft(await clippedTexts(page), `${screen}: cut-off text`).toEqual([]);
-  }
+for (const width of [320, 360]) {
+  test.describe(`at 200 % text size on a ${width} px phone`, () => {
+    test.use({ viewport: { width, height: 740 } });
+    // The wide window only takes the screen tours above.
+    test.skip(({ isMobile }) => !isMobile, 'a phone case');
 
-  /** The browser's text size at twice the normal, as a device's largest text setting gives it. */
-  async function doubleTextSize(page: Page): Promise<void> {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-  }
+    /**
+     * Every control in reach and every text readable: nothing needs sideways scrolling or stands
+     * past the screen's edges, no text is cut off, and no word, date or id is broken inside.
+     */
+    const readable: Look = async (page, screen) => {
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      await expectAccessible(page, `200-${width}-${screen}`, 'light');
+      expect.soft(await horizontalOverflow(page), `${screen}: sideways scrolling`).toEqual([]);
+      expect.soft(await outOfReach(page), `${screen}: off the screen sideways`).toEqual([]);
+      expect.soft(await clippedTexts(page), `${screen}: cut-off text`).toEqual([]);
+      expect.soft(await brokenWords(page), `${screen}: words broken inside`).toEqual([]);
+    };
 
-  test('the login screen stays readable', async ({ page }) => {
-    await doubleTextSize(page);
-    await page.goto('./');
-    await expect(page.getByRole('textbox', { name: 'User name' })).toBeVisible();
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-    await expectReadable(page, 'login');
-  });
-
-  test('home, the menu, a list, every detail tab, the action sheet and a dialog stay readable', async ({
-    page,
-  }) => {
-    await doubleTextSize(page);
-    await startSignedInAs(page);
-    await page.goto('./');
-    await expect(homeEntry(page, 'Report work')).toBeVisible();
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-    await expectReadable(page, 'home');
-    await menuEntry(page, 'All open jobs');
-    const list = listScreen(page);
-    await expect(list.locator('.selection-row').first()).toBeVisible();
-    await expectReadable(page, 'selection-list');
-    await openMenu(page);
-    await expectReadable(page, 'side-menu');
-    await page.keyboard.press('Escape');
-
-    await page.goto('./#/app/detail/J-1001');
-    const detail = detailScreen(page, 'J-1001');
-    await expect(detail.locator('.property').first()).toBeVisible();
-    await expectReadable(page, 'detail-properties');
-    for (const [tab, screen] of [
-      ['Related', 'detail-related'],
-      ['Description', 'detail-description'],
-      ['Pictures(2)', 'detail-pictures'],
-    ] as const) {
-      await openTab(page, tab);
-      await expectReadable(page, screen);
+    for (const [title, tour] of TOURS) {
+      test(title, async ({ page }) => {
+        await doubleTextSize(page);
+        await tour(page, readable);
+      });
     }
-    await detail.getByRole('button', { name: 'Actions' }).click();
-    await expect(page.locator('ion-action-sheet').getByRole('button', { name: 'Close' })).toBeVisible();
-    await expectReadable(page, 'action-sheet');
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Report', exact: true }).click();
-    const modal = dialog(page);
-    await expectStep(page, 'Report work');
-    await expectReadable(page, 'report-work');
-    await modal.locator('ion-select[name="labourDuration"]').click();
-    await expect(page.locator('ion-action-sheet')).toBeVisible();
-    await expectReadable(page, 'report-duration');
   });
-});
+}

@@ -143,6 +143,58 @@ test.describe('signed in', () => {
     await expect(list.locator('.selection-row')).toHaveCount(1);
   });
 
+  test('a property looks tappable exactly when it opens something; a link in the text takes a tap beside it', async ({
+    page,
+  }) => {
+    await page.goto('./#/app/detail/J-1001');
+    const job = detailScreen(page, 'J-1001 Leaking mechanical seal');
+    const property = (caption: string) =>
+      job.locator('property-list ion-item').filter({ has: page.locator('.caption', { hasText: caption }) });
+    await expect(property('Site object')).toBeVisible();
+    const look = (caption: string) =>
+      property(caption).evaluate((item) => {
+        const value = getComputedStyle(item.querySelector('.value-text') as HTMLElement);
+        const arrow = item.shadowRoot?.querySelector('.item-detail-icon');
+        return {
+          button: item.shadowRoot?.querySelector('button') !== null,
+          arrow: arrow !== null && arrow !== undefined && getComputedStyle(arrow).display !== 'none',
+          colour: value.color,
+          underline: value.textDecorationLine.includes('underline'),
+        };
+      });
+    // Text that opens nothing is no button and shows neither.
+    const plain = await look('Status');
+    expect(plain).toMatchObject({ button: false, arrow: false, underline: false });
+    expect(await look('Reported by')).toEqual(plain);
+    // Another entity: the toolkit's detail arrow.
+    expect(await look('Site object')).toEqual({ ...plain, button: true, arrow: true });
+    // Mail, telephone and web addresses: the link's colour, no arrow.
+    for (const caption of ['Contact e-mail', 'Contact phone', 'Documentation']) {
+      const address = await look(caption);
+      expect(address, caption).toMatchObject({ button: true, arrow: false, underline: true });
+      expect(address.colour, caption).not.toBe(plain.colour);
+    }
+    await expect(job.getByRole('button', { name: /In progress/ })).toHaveCount(0);
+
+    await tab(job, 'Description').click();
+    const link = job.locator('.description a', { hasText: 'mechanical seal 35 mm' });
+    const box = await link.boundingBox();
+    if (!box) throw new Error('the link has no box');
+    // The link stands in its line as text does: no padding pushes the lines apart.
+    expect(box.height).toBeLessThan(44);
+    // A tap just above its letters, still inside 44 px around its line, opens it.
+    const centre = box.y + box.height / 2;
+    for (const y of [centre - 21, centre + 21]) {
+      const hit = await page.evaluate(
+        ({ x, at }) => document.elementFromPoint(x, at)?.closest('a')?.textContent ?? null,
+        { x: box.x + box.width / 2, at: y },
+      );
+      expect(hit).toBe('mechanical seal 35 mm');
+    }
+    await page.mouse.click(box.x + box.width / 2, centre - 19);
+    await expect(page).toHaveURL(/#\/app\/detail\/SP-3001/);
+  });
+
   test('logout lands on the login screen and forgets the system', async ({ page }) => {
     await menuEntry(page, 'Log out');
     await expect(page).toHaveURL(/#\/login/);

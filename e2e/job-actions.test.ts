@@ -107,9 +107,12 @@ test('send to: the responsible chosen before a filter is the one the job moves t
   await expectReloaded(detail);
 });
 
-for (const timezoneId of ['Europe/Helsinki', 'America/New_York']) {
-  test.describe(`on a device in ${timezoneId}`, () => {
-    test.use({ timezoneId });
+for (const [timezoneId, locale, dayShown] of [
+  ['Europe/Helsinki', 'de-DE', 'Montag, 29. März 2027'],
+  ['America/New_York', 'en-US', 'Monday, March 29, 2027'],
+] as const) {
+  test.describe(`on a device in ${timezoneId} in ${locale}`, () => {
+    test.use({ timezoneId, locale });
 
     test('planning shows the chosen day on the job', async ({ page }) => {
       const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
@@ -119,6 +122,8 @@ for (const timezoneId of ['Europe/Helsinki', 'America/New_York']) {
       await expect(finish).toBeDisabled();
       await modal.locator('input[type="date"]').fill('2027-03-29');
       await expect(finish).toBeEnabled();
+      // The dialog writes the day out in the device's language; what is sent stays the same.
+      await expect(modal.getByText(dayShown, { exact: true })).toBeVisible();
       await finish.click();
       await expect(dialog(page)).toHaveCount(0);
       await confirm(page, 'J-1004 planned for 2027-03-29.');

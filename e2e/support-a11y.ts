@@ -181,3 +181,147 @@ export async function expectAccessible(page: Page, screen: string, scheme: 'ligh
   expect.soft(await seriousViolations(page), `${screen} (${scheme}): serious axe violations`).toEqual([]);
   expect.soft(await smallTargets(page), `${screen} (${scheme}): targets under 48 px`).toEqual([]);
 }
+
+/**
+ * What is pushed off the screen sideways: every element on show whose box, and every text whose
+ * lines, reach past the left or right edge of the window. Left out: what is not on show (hidden
+ * pages, a closed side menu, hidden overlays, elements hidden for all but screen readers) and what
+ * lies inside an element that scrolls sideways on purpose (the toolkit's tab bar), which
+ * `horizontalOverflow` judges.
+ */
+export function outOfReach(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    /** The element above, across shadow roots and slots: the layout's parent. */
+    const parentOf = (element: Element): Element | null => {
+      const root = element.getRootNode();
+      return element.assignedSlot ?? element.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    };
+    const offShow = (start: Element): boolean => {
+      for (let at: Element | null = start; at; at = parentOf(at)) {
+        if (at.matches('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"], ion-menu:not(.show-menu)')) {
+          return true;
+        }
+        const style = getComputedStyle(at);
+        if (style.display === 'none' || style.visibility === 'hidden') return true;
+        // Hidden for all but screen readers: clipped to nothing.
+        if (style.clipPath === 'inset(50%)' || style.clip === 'rect(0px, 0px, 0px, 0px)') return true;
+        if (at !== start && /(auto|scroll)/.test(style.overflowX) && at.scrollWidth > at.clientWidth + 1) {
+          return true;
+        }
+      }
+      return false;
+    };
+    const describe = (element: Element): string => {
+      const classes = Array.from(element.classList)
+        .filter((c) => !/^(md|ios|ion-|hydrated|sc-|in-|item-|button-)/.test(c))
+        .slice(0, 3)
+        .join('.');
+      const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+      return `${element.tagName.toLowerCase()}${classes ? '.' + classes : ''} "${element.getAttribute('aria-label') ?? text}"`;
+    };
+    const outside = (box: DOMRect) =>
+      box.width > 0 && box.height > 0 && (box.left < -1 || box.right > width + 1);
+    const found = new Set<string>();
+    const walk = (root: Document | ShadowRoot) => {
+      for (const element of Array.from(root.querySelectorAll('*'))) {
+        if (element.shadowRoot) walk(element.shadowRoot);
+        if (['STYLE', 'SCRIPT', 'TEMPLATE', 'SLOT'].includes(element.tagName)) continue;
+        const box = element.getBoundingClientRect();
+        if (outside(box) && !offShow(element)) {
+          found.add(`${describe(element)} at x ${Math.round(box.left)} to ${Math.round(box.right)}`);
+        }
+        for (const child of Array.from(element.childNodes)) {
+          if (child.nodeType !== Node.TEXT_NODE || (child.textContent ?? '').trim() === '') continue;
+          const range = document.createRange();
+          range.selectNodeContents(child);
+          const lines = Array.from(range.getClientRects()).filter(outside);
+          if (lines.length > 0 && !offShow(element)) {
+            const right = Math.round(Math.max(...lines.map((line) => line.right)));
+            found.add(`text "${(child.textContent ?? '').trim().slice(0, 30)}" reaches x ${right}`);
+          }
+        }
+      }
+    };
+    walk(document);
+    return Array.from(found);
+  });
+}
+
+/**
+ * Words broken inside: a run of text between blanks whose letters stand on more than one line
+ * although the window is wide enough to hold the run whole. A line may end after a hyphen or a
+ * slash that is followed by a letter ("step-/by-step"), as a compound word is divided; a date, an
+ * id or a number ("2026-12-/25", "J-10/01") never.
+ */
+export function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const canvas = document.createElement('canvas').getContext('2d');
+    const found = new Set<string>();
+    /** The line that a character stands on, by the middle of its box; null for no box. */
+    const lineOf = (text: Text, at: number): number | null => {
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 1);
+      const box = Array.from(range.getClientRects()).find((r) => r.height > 0);
+      return box ? box.top + box.height / 2 : null;
+    };
+    /** Text on a hidden page, in a closed menu or a leaving overlay is not on show. */
+    const offShow = (start: Element): boolean => {
+      for (let at: Element | null = start; at;) {
+        if (at.matches('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"], ion-menu:not(.show-menu)')) {
+          return true;
+        }
+        const root = at.getRootNode();
+        at = at.assignedSlot ?? at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+      }
+      return false;
+    };
+    const check = (text: Text) => {
+      const parent = text.parentElement;
+      if (!parent || offShow(parent)) return;
+      const style = getComputedStyle(parent);
+      const lineHeight = parseFloat(style.fontSize) * 0.6;
+      for (const word of (text.textContent ?? '').matchAll(/\S{2,}/g)) {
+        const start = word.index;
+        const range = document.createRange();
+        range.setStart(text, start);
+        range.setEnd(text, start + word[0].length);
+        const boxes = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+        if (boxes.length < 2) continue;
+        const tops = boxes.map((r) => r.top + r.height / 2);
+        if (Math.max(...tops) - Math.min(...tops) < lineHeight) continue;
+        // Where the line changes, letter by letter.
+        const first = lineOf(text, start);
+        for (let i = 1; i < word[0].length; i++) {
+          const line = lineOf(text, start + i);
+          if (first === null || line === null || Math.abs(line - first) < lineHeight) continue;
+          const before = word[0][i - 1] ?? '';
+          const after = word[0][i] ?? '';
+          const compound = /[-‐–/]/.test(before) && /\p{L}/u.test(after);
+          if (canvas)
+            canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const whole = canvas ? canvas.measureText(word[0]).width : 0;
+          // A run wider than the window less its usual margins (a long mail address) must break
+          // somewhere.
+          const unavoidable = whole > width - 32;
+          if (!compound && !unavoidable) {
+            found.add(
+              `"${word[0].slice(0, i)}/${word[0].slice(i)}" in ${parent.tagName.toLowerCase()}.${Array.from(parent.classList).slice(0, 2).join('.')}`,
+            );
+          }
+          break;
+        }
+      }
+    };
+    const walk = (root: Document | ShadowRoot) => {
+      const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) check(node as Text);
+      for (const element of Array.from(root.querySelectorAll('*')))
+        if (element.shadowRoot) walk(element.shadowRoot);
+    };
+    walk(document);
+    return Array.from(found);
+  });
+}

@@ -36,6 +36,8 @@ import { DraftService } from '../services/draft.service';
 import { OutboxEntry, OutboxService, OutboxState, kindOf } from '../services/outbox.service';
 import { ReadCacheService } from '../services/read-cache.service';
 import { Overlays } from '../services/overlays';
+import { localDateTime } from '../services/local-format';
+import { KeepWhole } from './partials/keep-whole';
 
 /** The menu's id; the navigation bar's menu button names it. */
 export const SIDE_MENU = 'side-menu';
@@ -75,6 +77,7 @@ type ShellLabel = (typeof SHELL_LABELS)[number];
 @Component({
   selector: 'app-shell',
   imports: [
+    KeepWhole,
     IonSplitPane,
     IonMenu,
     IonHeader,
@@ -232,7 +235,7 @@ export class AppCtrl implements SystemPickerHost {
   }
 
   outboxTime(entry: OutboxEntry): string {
-    return new Date(entry.createdAt).toLocaleString([], { dateStyle: 'short', timeStyle: 'short' });
+    return localDateTime(entry.createdAt);
   }
 
   sendAgain(entry: OutboxEntry): void {

@@ -58,6 +58,7 @@ import { OutboxService } from '../services/outbox.service';
 import { DialogHandle, DialogHandleRef, DialogOpener } from './guided-dialog';
 import { DialogLoader, DialogOpening } from './dialog-opening';
 import { Overlays } from '../services/overlays';
+import { KeepWhole } from './partials/keep-whole';
 
 // The dialogs and the picture view load their code apart from the screen's (see `DialogOpening`).
 const loadCompleteJob = () => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl);
@@ -145,6 +146,7 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
 @Component({
   selector: 'app-detail',
   imports: [
+    KeepWhole,
     IonContent,
     IonRefresher,
     IonRefresherContent,

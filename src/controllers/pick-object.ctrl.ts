@@ -15,6 +15,7 @@ import { hasValue } from './guided-dialog';
 import { ListFilter } from './partials/list-filter';
 import type { ReportCtrl } from './report.ctrl';
 import { ShellValues } from '../app/shell-values';
+import { KeepWhole } from './partials/keep-whole';
 
 /**
  * The pick dialog over the work report: the main object of a downtime, chosen from a filtered
@@ -24,6 +25,7 @@ import { ShellValues } from '../app/shell-values';
 @Component({
   selector: 'app-pick-object',
   imports: [
+    KeepWhole,
     IonHeader,
     IonToolbar,
     IonTitle,

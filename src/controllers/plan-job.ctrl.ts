@@ -3,6 +3,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { JobService } from '../services/job.service';
+import { localDay } from '../services/local-format';
 import { GuidedDialog, hasValue } from './guided-dialog';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 
@@ -91,9 +92,12 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
 
   /** The day as the device writes one. */
   protected override outboxInput(): string | undefined {
-    return this.data.date
-      ? new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' }).format(this.data.date)
-      : undefined;
+    return localDay(this.data.date) || undefined;
+  }
+
+  /** The chosen day written out in the device's language, with its weekday, under the input. */
+  dayShown(): string {
+    return localDay(this.data.date, 'full');
   }
 
   finish(): void {

@@ -11,6 +11,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { FLASH_TIME } from '../app/settings';
 import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
+import { localDay } from '../services/local-format';
 import { Duration, ReportJobStatus, ReportService, WorkReport } from '../services/report.service';
 import { ChoiceList } from './partials/choice-list';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
@@ -29,6 +30,7 @@ import { itemsOf } from '../resources/readers';
 import { CompletionCodeSelector, completionChoices } from './partials/completion-code-selector';
 import { PickObjectCtrl } from './pick-object.ctrl';
 import { Overlays } from '../services/overlays';
+import { KeepWhole } from './partials/keep-whole';
 
 export type ReportStep =
   | 'isPickingSiteObject'
@@ -114,6 +116,7 @@ export function withDay(text: string | null | undefined, before: Date | null | u
 @Component({
   selector: 'app-report',
   imports: [
+    KeepWhole,
     GuidedDialogFrame,
     ChoiceList,
     CompletionCodeSelector,
@@ -572,6 +575,11 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
 
   dayText(value: Date | null | undefined): string {
     return dayText(value);
+  }
+
+  /** A date field's day written out in the device's language, with its weekday, under the input. */
+  dayShown(value: Date | null | undefined): string {
+    return localDay(value, 'full');
   }
 
   /** Opens the pick dialog over this one; a second tap while it opens or shows does nothing. */

@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { cloudDone, cloudDownloadOutline } from 'ionicons/icons';
 import { KeepOfflineService, KeepOutcome } from '../services/keep-offline.service';
 import { followLabels } from '../services/label-set';
+import { KeepWhole } from './partials/keep-whole';
 
 export interface SelectionModel {
   selectionId?: Id;
@@ -37,6 +38,7 @@ export interface SelectionModel {
 @Component({
   selector: 'app-selection',
   imports: [
+    KeepWhole,
     IonContent,
     IonRefresher,
     IonRefresherContent,

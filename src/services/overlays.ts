@@ -2,6 +2,7 @@ import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } fr
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { keepRunsWhole } from './keep-whole';
 
 export type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 export type ActionSheetOptions = NonNullable<Parameters<ActionSheetController['create']>[0]>;
@@ -29,7 +30,11 @@ export class Overlays {
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
-    return this.injector.get(AlertController).create(options);
+    const alert = await this.injector.get(AlertController).create(options);
+    // The server's messages name jobs and dates: those stay whole on their lines.
+    const message = alert.querySelector('.alert-message');
+    if (message) keepRunsWhole(message);
+    return alert;
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {

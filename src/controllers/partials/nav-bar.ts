@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { followLabels } from '../../services/label-set';
 import { NetworkService } from '../../services/network.service';
 import { ReadCacheService } from '../../services/read-cache.service';
+import { localDateTime } from '../../services/local-format';
 import { arrowBack, cloudOfflineOutline, menu } from 'ionicons/icons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -91,11 +92,7 @@ export class NavBar {
       const offline = !this.network.isOnline();
       this.offline.set(offline);
       const since = this.cache.shownSince();
-      this.keptSince.set(
-        offline && since !== null
-          ? new Date(since).toLocaleString([], { dateStyle: 'short', timeStyle: 'short' })
-          : null,
-      );
+      this.keptSince.set(offline && since !== null ? localDateTime(since) : null);
     };
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(this.network.changed.observe(update));

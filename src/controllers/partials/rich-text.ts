@@ -12,6 +12,7 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { ExternalOpenerPort } from '../../platform/external-opener';
 import { StateNavigator } from '../../app/navigation';
 import { inAppDetailId, staysInApp, withInAppAddresses } from '../links';
+import { keepRunsWhole } from '../../services/keep-whole';
 
 /**
  * Rewrites a description for display. In-app links (`href="fixora:<id>"`, written in double quotes)
@@ -19,7 +20,8 @@ import { inAppDetailId, staysInApp, withInAppAddresses } from '../links';
  * no event attributes, no script addresses), and every remaining link that does not stay in the
  * app is marked to open outside it. The server's pictures carry no text of their own: each keeps
  * its text alternative if it has one and is otherwise marked as decoration (an empty one); a
- * picture whose address cannot load (none, or one the sanitiser disarmed) is left out.
+ * picture whose address cannot load (none, or one the sanitiser disarmed) is left out. Dates and
+ * ids in the text stay whole on their lines.
  */
 export function toFixoraLinks(
   markup: string | null | undefined,
@@ -40,6 +42,7 @@ export function toFixoraLinks(
     if (source === '' || source.startsWith('unsafe:')) image.remove();
     else if (!image.hasAttribute('alt')) image.setAttribute('alt', '');
   }
+  keepRunsWhole(template.content);
   return template.innerHTML;
 }
 

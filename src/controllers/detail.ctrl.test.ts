@@ -145,6 +145,19 @@ describe('the detail screen', () => {
     expect([ctrl.notKept(), ctrl.detailTitle()]).toEqual([false, 'Pump P-101 leaks']);
   });
 
+  it('a double tap on Actions shows one sheet; once it has closed the next tap shows another', async () => {
+    const { ctrl, service, overlays } = setup();
+    ctrl.load('J1');
+    service.details[0]!.answer.resolve({ value: job });
+    await settle();
+    await Promise.all([ctrl.openActions(), ctrl.openActions()]);
+    expect(overlays.sheets).toHaveLength(1);
+    await overlays.sheets[0]!.tap('cancel');
+    await settle();
+    await ctrl.openActions();
+    expect(overlays.sheets).toHaveLength(2);
+  });
+
   it('a detail without value leaves the screen as it is but rebuilds the actions; a failed actions request keeps the old ones', async () => {
     const { ctrl, service } = setup();
     ctrl.load('J1');

@@ -402,21 +402,32 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   async openActions(): Promise<void> {
-    if (this.notKept()) return;
+    // A second tap while the sheet is being made or shown would stack a second sheet over it.
+    if (this.notKept() || this.actionsShown) return;
+    this.actionsShown = true;
     this.rememberOpener();
-    const sheet = await this.overlays.actionSheet({
-      header: this.label('Actions'),
-      buttons: [
-        ...this.actionButtons().map((button) => ({
-          text: button.text,
-          icon: button.icon,
-          handler: () => this.runAction(button),
-        })),
-        { text: this.label('Close'), role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+    try {
+      const sheet = await this.overlays.actionSheet({
+        header: this.label('Actions'),
+        buttons: [
+          ...this.actionButtons().map((button) => ({
+            text: button.text,
+            icon: button.icon,
+            handler: () => this.runAction(button),
+          })),
+          { text: this.label('Close'), role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+      void sheet.onDidDismiss().finally(() => (this.actionsShown = false));
+    } catch (failure) {
+      this.actionsShown = false;
+      throw failure;
+    }
   }
+
+  /** Set from the first tap on Actions until its sheet has closed. */
+  private actionsShown = false;
 
   /** The chosen entry of the action sheet, which has closed by itself; an unknown name does nothing. */
   runAction(button: ActionButton): void {

@@ -130,6 +130,12 @@ export class SelectionCtrl implements FilterHost {
     );
   }
 
+  /** A code typed by a hardware scanner takes the path of the scanner's result. */
+  takeScan(code: string, callback: (text: string) => void): void {
+    this.filterData.text = code;
+    callback(code);
+  }
+
   openDetail(row: SelectionRow): void {
     if (row.id === undefined || row.id === null || row.id === '') return;
     void this.navigator.go('app.detail', { id: row.id }, { reload: true });

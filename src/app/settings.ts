@@ -13,6 +13,7 @@ interface DeploymentSettings {
   ad?: Partial<AdSettings>;
   appId?: Partial<AppIds>;
   crashDsn?: string;
+  linkHost?: string;
 }
 
 declare const FIXORA_DEPLOYMENT: DeploymentSettings | undefined;
@@ -70,6 +71,15 @@ export const APP_ID: Readonly<AppIds> = Object.freeze({
 export const CRASH_REPORTER_DSN: string = deployment.crashDsn ?? '';
 
 /** The product's web page behind the login screen's invite link. */
+/** The app's own address scheme: the sign-in reply and links to a record come back through it. */
+export const APP_SCHEME = 'com.fixora.field';
+
+/**
+ * The host whose https links (Android App Links, iOS universal links) open a record in the app;
+ * empty when the deployment verifies none, and then only the app's scheme opens records.
+ */
+export const LINK_HOST: string = (deployment.linkHost ?? '').toLowerCase();
+
 export const INVITE_URL: string = deployment.inviteUrl ?? 'https://www.fixora.example/invite';
 
 export const AUTH_EVENTS = Object.freeze({

@@ -58,6 +58,7 @@ import { OutboxService } from '../services/outbox.service';
 import { DialogHandle, DialogHandleRef, DialogOpener } from './guided-dialog';
 import { DialogLoader, DialogOpening } from './dialog-opening';
 import { Overlays } from '../services/overlays';
+import { RecordLinks } from '../app/record-links';
 
 // The dialogs and the picture view load their code apart from the screen's (see `DialogOpening`).
 const loadCompleteJob = () => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl);
@@ -178,6 +179,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly jobService = inject(JobService);
   private readonly dialogs = inject(DialogOpening);
   private readonly reportService = inject(ReportService);
+  private readonly recordLinks = inject(RecordLinks);
 
   /** The entity shown; set when a detail with a value arrives. */
   id: Id | undefined = undefined;
@@ -280,6 +282,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       .getRowDetails(id)
       .then(
         (answer) => {
+          this.recordLinks.detailAnswered(id);
           if (answer?.value) this.show(id, answer.value);
           this.selectionService.getAvailableActions(id).then(
             (actions) => {
@@ -289,7 +292,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
             () => undefined,
           );
         },
-        () => undefined,
+        // A failed load shows nothing here, unless it opened a link to a record.
+        (failure: HttpFailure) => this.recordLinks.detailAnswered(id, failure),
       )
       .finally(() => {
         // Only a pull is completed: completing a refresher at rest would flash its spinner.

@@ -17,6 +17,7 @@ import { DirectorySignInPort, UnavailableDirectorySignIn, deviceDirectorySignIn 
 import { BrowserCameraPort, CameraPort, CapacitorCameraPort } from './camera';
 import { BrowserFileTransferPort, CapacitorFileTransferPort, FileTransferPort } from './file-transfer';
 import { BrowserNetworkPort, CapacitorNetworkPort, NetworkPort } from './network';
+import { AppLinksPort, BrowserAppLinks, CapacitorAppLinks } from './app-links';
 import { testBuildProviders } from './test-build';
 
 /** True in a browser or as an installed web app, false inside the native app. */
@@ -71,6 +72,11 @@ export const platformProviders: Provider[] = [
     NetworkPort,
     () => new BrowserNetworkPort(),
     () => new CapacitorNetworkPort(),
+  ),
+  port(
+    AppLinksPort,
+    () => new BrowserAppLinks(),
+    () => new CapacitorAppLinks(),
   ),
   // Last, so that the test build's scriptable facilities win.
   ...testBuildProviders,

@@ -33,6 +33,9 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   OutboxUnknownState: 'Not known whether it arrived',
   SendAgain: 'Send again',
   OutboxEmpty: 'Nothing waits to be sent.',
+  SwitchSystem: 'Switch to {system} to open this?',
+  Switch: 'Switch',
+  LinkSystemUnknown: 'This link leads to a system that you cannot open.',
 });
 
 @Injectable({ providedIn: 'root' })

@@ -116,6 +116,8 @@ export const DIALOG_RELOAD_DELAY = 2000;
 export const FILTER_PAUSE = 500;
 export const MENU_OPTIONS_LAPSE = 300;
 export const MENU_SELECTION_DELAY = 100;
+/** From this window width on (a landscape tablet) a row's detail opens beside its list. */
+export const SPLIT_VIEW_WIDTH = 900;
 /** A dialog's draft is written once typing has paused this long. */
 export const DRAFT_SAVE_PAUSE = 400;
 /** Drafts older than this are dropped at start. */

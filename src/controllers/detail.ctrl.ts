@@ -1,4 +1,14 @@
-import { Component, DestroyRef, Injector, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -181,6 +191,13 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly reportService = inject(ReportService);
   private readonly recordLinks = inject(RecordLinks);
 
+  /**
+   * On a landscape tablet the detail also shows in a pane beside its selection list, which gives
+   * it the entity to show here instead of through the navigation.
+   */
+  readonly paneId = input<Id | null>(null);
+  readonly inPane = input(false);
+
   /** The entity shown; set when a detail with a value arrives. */
   id: Id | undefined = undefined;
   readonly iconKey = signal<string | undefined>(undefined);
@@ -233,6 +250,16 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       arrowForward,
     });
     inject(DestroyRef).onDestroy(() => this.stopWatchingPicker?.());
+    // A pane is no page of its own: a new row is its entry.
+    effect(() => {
+      const id = this.paneId();
+      if (!this.inPane()) return;
+      untracked(() => {
+        this.tab.set('properties');
+        this.load(id);
+        if (!this.stopWatchingPicker) this.ionViewDidEnter();
+      });
+    });
   }
 
   get iconsBaseUrl(): string {
@@ -252,7 +279,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   /** The entity that the navigation asked for; absent for the current-job entry without a job. */
-  routeId(): string | null {
+  routeId(): Id | null {
+    if (this.inPane()) return this.paneId();
     const id = this.route.snapshot.paramMap.get('id');
     return id === null || id === '' ? null : id;
   }

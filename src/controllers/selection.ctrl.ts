@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -15,6 +15,9 @@ import { NavBar } from './partials/nav-bar';
 import { StateNavigator } from '../app/navigation';
 import { ShellValues } from '../app/shell-values';
 import { hasRows } from '../resources/readers';
+import { DetailCtrl } from './detail.ctrl';
+import type { DetailCtrl as DetailPane } from './detail.ctrl';
+import { SPLIT_VIEW_WIDTH } from '../app/settings';
 
 export interface SelectionModel {
   selectionId?: Id;
@@ -29,9 +32,19 @@ export interface SelectionModel {
  */
 @Component({
   selector: 'app-selection',
-  imports: [IonContent, IonRefresher, IonRefresherContent, NavBar, ListFilter, ContentFooter, HttpSrc],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    NavBar,
+    ListFilter,
+    ContentFooter,
+    HttpSrc,
+    DetailCtrl,
+  ],
   templateUrl: '../templates/selection.html',
   styleUrl: './selection.ctrl.scss',
+  host: { '[class.split]': 'wide() && chosen() !== null' },
 })
 export class SelectionCtrl implements FilterHost {
   private readonly route = inject(ActivatedRoute);
@@ -50,14 +63,41 @@ export class SelectionCtrl implements FilterHost {
     filter: (text) => this.filter(text),
   };
 
+  /** A landscape tablet: the list keeps its column and a row's detail opens beside it. */
+  readonly wide = signal(false);
+  /** The row whose detail shows beside the list; none until one is tapped. */
+  readonly chosen = signal<Id | null>(null);
+  private readonly pane = viewChild<DetailPane>('pane');
+
   private readonly content = viewChild(IonContent);
   private readonly refresher = viewChild(IonRefresher);
   /** The list was pulled down: its refresher waits for the next answer. */
   private pulled = false;
 
+  constructor() {
+    const view = inject(DOCUMENT).defaultView;
+    const query = view?.matchMedia?.(`(min-width: ${SPLIT_VIEW_WIDTH}px)`);
+    if (query) {
+      this.wide.set(query.matches);
+      const follow = (event: MediaQueryListEvent): void => this.wide.set(event.matches);
+      query.addEventListener('change', follow);
+      inject(DestroyRef).onDestroy(() => query.removeEventListener('change', follow));
+    }
+  }
+
   /** Ionic calls this on every entry into the screen, also when coming back to it. */
   ionViewWillEnter(): void {
     this.load();
+    // The detail beside the list comes back with it and loads anew, as a detail screen does.
+    this.pane()?.reload();
+  }
+
+  ionViewDidEnter(): void {
+    this.pane()?.ionViewDidEnter();
+  }
+
+  ionViewWillLeave(): void {
+    this.pane()?.ionViewWillLeave();
   }
 
   load(): void {
@@ -138,7 +178,18 @@ export class SelectionCtrl implements FilterHost {
 
   openDetail(row: SelectionRow): void {
     if (row.id === undefined || row.id === null || row.id === '') return;
-    void this.navigator.go('app.detail', { id: row.id }, { reload: true });
+    if (!this.wide()) {
+      void this.navigator.go('app.detail', { id: row.id }, { reload: true });
+      return;
+    }
+    // Beside the list: no page of its own, so the history goes back through lists only.
+    if (this.chosen() === row.id) this.pane()?.reload();
+    else this.chosen.set(row.id);
+  }
+
+  /** The row whose detail shows beside the list. */
+  isChosen(row: SelectionRow): boolean {
+    return this.wide() && row.id !== undefined && row.id !== null && row.id === this.chosen();
   }
 
   iconUrl(key: string | undefined): string {

@@ -1,5 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 
+const SAME_ADDRESS_WINDOW = 2000;
+
 /** Addresses that the system hands to the app: a scanned QR code, a link in an e-mail. */
 export abstract class AppLinksPort {
   /** Calls `open` with the address that started the app, if any, and with each one that follows. */
@@ -17,15 +19,24 @@ export class BrowserAppLinks extends AppLinksPort {
 export class CapacitorAppLinks extends AppLinksPort {
   private handle: Promise<PluginListenerHandle> | null = null;
 
+  private last: { address: string; at: number } | null = null;
+
   listen(open: (address: string) => void): void {
     if (this.handle) return;
+    // A cold start may report its address both as the launch address and as an opened one.
+    const once = (address: string): void => {
+      const now = Date.now();
+      if (this.last?.address === address && now - this.last.at < SAME_ADDRESS_WINDOW) return;
+      this.last = { address, at: now };
+      open(address);
+    };
     const plugin = import('@capacitor/app');
-    this.handle = plugin.then(({ App }) => App.addListener('appUrlOpen', (event) => open(event.url)));
+    this.handle = plugin.then(({ App }) => App.addListener('appUrlOpen', (event) => once(event.url)));
     this.handle.catch(() => (this.handle = null));
     plugin
       .then(({ App }) => App.getLaunchUrl())
       .then((launch) => {
-        if (launch?.url) open(launch.url);
+        if (launch?.url) once(launch.url);
       })
       .catch(() => undefined);
   }

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { CanActivateFn, NavigationCancel, NavigationEnd, Router } from '@angular/router';
 import { AuthService } from '../services/auth.service';
 import { ApplicationService } from '../services/application.service';
@@ -84,7 +84,7 @@ export class RecordLinks {
   private readonly router = inject(Router);
   private readonly auth = inject(AuthService);
   private readonly navigator = inject(StateNavigator);
-  private readonly applicationService = inject(ApplicationService);
+  private readonly injector = inject(Injector);
   private readonly labelService = inject(LabelService);
   private readonly overlays = inject(Overlays);
   private readonly appLinks = inject(AppLinksPort);
@@ -147,7 +147,7 @@ export class RecordLinks {
   private async switchTo(link: RecordLink): Promise<void> {
     let systems: SystemRef[];
     try {
-      systems = await this.applicationService.getSystems();
+      systems = await this.applicationService().getSystems();
     } catch (failure) {
       this.endOnHome(failure as HttpFailure);
       return;
@@ -178,6 +178,14 @@ export class RecordLinks {
     this.open(link.id);
   }
 
+  /**
+   * Asked for only when a link needs it: created at start, the service would read its texts
+   * before the labels have come.
+   */
+  private applicationService(): ApplicationService {
+    return this.injector.get(ApplicationService);
+  }
+
   private open(id: string): void {
     this.opening = id;
     void this.navigator.go('app.detail', { id }, { reload: true });
@@ -186,7 +194,7 @@ export class RecordLinks {
   private endOnHome(failure: HttpFailure | string): void {
     this.navigator.setNextNavigation({ root: true, animated: true }, null);
     void this.navigator.go('app.home', {}, { reload: true });
-    this.applicationService.showError(failure);
+    this.applicationService().showError(failure);
   }
 }
 

@@ -36,6 +36,9 @@ test('a link to a job in the other system from a signed-out start: sign in, the 
 
   const question = page.getByRole('alertdialog');
   await expect(question).toContainText('Switch to Plant South to open this?');
+  // The picture once the login screen and the popup have finished their animations.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: test.info().outputPath('switch-question.png') });
   // Nothing of the record was asked for in the wrong system.
   const beforeSwitch = await apiRequests(mark);
   expect(beforeSwitch.filter(([, path]) => path.includes(SOUTH_JOB.id))).toEqual([]);

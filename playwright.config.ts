@@ -6,6 +6,8 @@ const ports = e2ePorts();
 /** The test build, whose scanner, camera and file transfer the tests script; served beside the app. */
 const testBuild = { app: ports.app + 1, dist: ports.dist.replace(/\/browser$/, '-devices/browser') };
 const TEST_BUILD_FILES = /(photos|scan)\.test\.ts$/;
+/** Flows of a landscape tablet only. */
+const WIDE_FILES = /tablet\.test\.ts$/;
 
 /** Debian's Chromium, or the one a setting names; never a test tool's own download. */
 function chromiumPath(): string {
@@ -47,7 +49,7 @@ export default defineConfig({
     {
       name: 'phone',
       use: { ...devices['Pixel 7'], defaultBrowserType: 'chromium', isMobile: true, hasTouch: true },
-      testIgnore: TEST_BUILD_FILES,
+      testIgnore: [TEST_BUILD_FILES, WIDE_FILES],
     },
     {
       // The device paths of scanning and photos, driven through the test build's hook.
@@ -65,7 +67,7 @@ export default defineConfig({
       // The side menu stands open beside the content from 1024 px on.
       name: 'wide',
       use: { viewport: { width: 1280, height: 800 }, defaultBrowserType: 'chromium' },
-      testMatch: /(browsing|accessibility)\.test\.ts$/,
+      testMatch: [/(browsing|accessibility)\.test\.ts$/, WIDE_FILES],
     },
   ],
   webServer: [

@@ -90,16 +90,19 @@ test.describe('signed in', () => {
   });
 
   test('a row opens its detail; links, pictures and the way back to the filtered list', async ({ page }) => {
+    // From 900 px on the row's detail opens beside the list, which keeps its address.
+    const beside = (page.viewportSize()?.width ?? 0) >= 900;
+    const jobAddress = beside ? /#\/app\/selectionNJ-OPEN/ : /#\/app\/detail\/J-1001/;
     await menuEntry(page, 'All open jobs');
     const list = listScreen(page);
     await list.getByPlaceholder('Filter').fill('J-1001');
     await expect(list.locator('.selection-row')).toHaveCount(1);
     await list.locator('.selection-row').click();
 
-    await expect(page).toHaveURL(/#\/app\/detail\/J-1001/);
+    await expect(page).toHaveURL(jobAddress);
     const job = detailScreen(page, 'J-1001 Leaking mechanical seal');
     await expect(job.locator('ion-title')).toContainText('Details');
-    await expect(job.getByRole('button', { name: 'back' })).toBeVisible();
+    if (!beside) await expect(job.getByRole('button', { name: 'back' })).toBeVisible();
     await expect(job.getByRole('button', { name: 'menu' })).toBeHidden();
     await expect(job.locator('property-list')).toContainText('Site object');
     await expect(tab(job, 'Pictures(2)')).toBeVisible();
@@ -127,7 +130,7 @@ test.describe('signed in', () => {
     await expect(page).toHaveURL(/#\/app\/detail\/SP-3001/);
     const spare = detailScreen(page, 'Mechanical seal 35 mm');
     await spare.getByRole('button', { name: 'back' }).click();
-    await expect(page).toHaveURL(/#\/app\/detail\/J-1001/);
+    await expect(page).toHaveURL(jobAddress);
 
     // A property that links to another entity opens it with a back button.
     await tab(job, 'Properties').click();
@@ -135,8 +138,8 @@ test.describe('signed in', () => {
     await expect(page).toHaveURL(/#\/app\/detail\/N-210/);
     const pump = detailScreen(page, 'P-210');
     await pump.getByRole('button', { name: 'back' }).click();
-    await expect(page).toHaveURL(/#\/app\/detail\/J-1001/);
-    await job.getByRole('button', { name: 'back' }).click();
+    await expect(page).toHaveURL(jobAddress);
+    if (!beside) await job.getByRole('button', { name: 'back' }).click();
 
     await expect(page).toHaveURL(/#\/app\/selectionNJ-OPEN/);
     await expect(list.getByPlaceholder('Filter')).toHaveValue('J-1001');

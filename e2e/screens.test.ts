@@ -253,6 +253,26 @@ for (const size of SIZES) {
         await list.getByPlaceholder('Filter').fill('J-1001');
         await expect(list.locator('.selection-row')).toHaveCount(1);
         await list.locator('.selection-row').click();
+        if ((page.viewportSize()?.width ?? 0) >= 900) {
+          // A row's detail opens beside its list: the history holds the lists only.
+          await expect(page).toHaveURL(/#\/app\/selectionNJ-OPEN\?/);
+          const pane = list.locator('app-detail.detail-pane');
+          await tab(pane, 'Related').click();
+          await pane.locator('.related ion-item').filter({ hasText: 'Jobs on N-210' }).click();
+          await expect(page).toHaveURL(/#\/app\/selectionrel:sojobs:N-210\?/);
+          const related = page
+            .locator('app-selection')
+            .filter({ has: page.locator('ion-title', { hasText: 'Jobs on N-210' }) });
+          await related.locator('.selection-row').filter({ hasText: 'J-1001' }).click();
+          await expect(related.locator('app-detail.detail-pane .detail-title')).toContainText('J-1001');
+          await expect(page).toHaveURL(/#\/app\/selectionrel:sojobs:N-210\?/);
+          await page.goBack();
+          await expect(page).toHaveURL(/#\/app\/selectionNJ-OPEN\?/);
+          await expect(page.locator('app-selection')).toHaveCount(1);
+          await expect(pane.locator('.detail-title')).toContainText('J-1001');
+          await expect(list.getByPlaceholder('Filter')).toHaveValue('J-1001');
+          return;
+        }
         await expect(page).toHaveURL(/#\/app\/detail\/J-1001$/);
 
         const first = detailScreen(page, 'J-1001').first();
@@ -412,7 +432,8 @@ for (const size of SIZES) {
       await expect(viewer.locator('img')).toHaveAttribute('src', /^data:/);
       await viewer.getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
-      await job.getByRole('button', { name: 'back' }).click();
+      // From 900 px on the detail stands beside the list, without a page of its own.
+      if ((page.viewportSize()?.width ?? 0) < 900) await job.getByRole('button', { name: 'back' }).click();
       await expect(page).toHaveURL(/#\/app\/selectionNJ-OPEN\?/);
 
       await menuEntry(page, 'Home');

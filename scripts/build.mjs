@@ -15,6 +15,7 @@ const deployment = pick({
   tokenPath: env.FIXORA_TOKEN_PATH,
   inviteUrl: env.FIXORA_INVITE_URL,
   crashDsn: env.FIXORA_CRASH_DSN,
+  linkHost: env.FIXORA_LINK_HOST,
 });
 const ad = pick({
   client_id: env.FIXORA_AD_CLIENT_ID,

@@ -2,6 +2,7 @@ import { HashLocationStrategy, PlatformLocation } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { Routes, UrlMatchResult, UrlSegment } from '@angular/router';
 import { authGuard } from './guard';
+import { recordLinkGuard } from './record-links';
 
 /**
  * The selection list's address carries the selection's id straight after "selection"
@@ -44,7 +45,7 @@ export const routes: Routes = [
       {
         path: 'detail/:id',
         data: { state: 'app.detail' },
-        canActivate: [authGuard],
+        canActivate: [recordLinkGuard, authGuard],
         loadComponent: () => import('../controllers/detail.ctrl').then((m) => m.DetailCtrl),
       },
       {

@@ -14,6 +14,7 @@ interface DeploymentSettings {
   ad?: Partial<AdSettings>;
   appId?: Partial<AppIds>;
   crashDsn?: string;
+  linkHost?: string;
 }
 
 declare const FIXORA_DEPLOYMENT: DeploymentSettings | undefined;
@@ -72,6 +73,15 @@ export const APP_ID: Readonly<AppIds> = Object.freeze({
 export const CRASH_REPORTER_DSN: string = deployment.crashDsn ?? '';
 
 /** The product's web page behind the login screen's invite link. */
+/** The app's own address scheme: the sign-in reply and links to a record come back through it. */
+export const APP_SCHEME = 'com.fixora.field';
+
+/**
+ * The host whose https links (Android App Links, iOS universal links) open a record in the app;
+ * empty when the deployment verifies none, and then only the app's scheme opens records.
+ */
+export const LINK_HOST: string = (deployment.linkHost ?? '').toLowerCase();
+
 export const INVITE_URL: string = deployment.inviteUrl ?? 'https://www.fixora.example/invite';
 
 export const AUTH_EVENTS = Object.freeze({
@@ -103,6 +113,8 @@ export const DIALOG_RELOAD_DELAY = 2000;
 export const FILTER_PAUSE = 500;
 export const MENU_OPTIONS_LAPSE = 300;
 export const MENU_SELECTION_DELAY = 100;
+/** From this window width on (a landscape tablet) a row's detail opens beside its list. */
+export const SPLIT_VIEW_WIDTH = 900;
 /** A dialog's draft is written once typing has paused this long. */
 export const DRAFT_SAVE_PAUSE = 400;
 /** The most that the kept answers for reading offline take on the device; the oldest go first. */

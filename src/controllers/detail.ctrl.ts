@@ -1,4 +1,14 @@
-import { Component, DestroyRef, Injector, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -59,6 +69,7 @@ import { DialogHandle, DialogHandleRef, DialogOpener } from './guided-dialog';
 import { DialogLoader, DialogOpening } from './dialog-opening';
 import { Overlays } from '../services/overlays';
 import { KeepWhole } from './partials/keep-whole';
+import { RecordLinks } from '../app/record-links';
 
 // The dialogs and the picture view load their code apart from the screen's (see `DialogOpening`).
 const loadCompleteJob = () => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl);
@@ -181,6 +192,14 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly jobService = inject(JobService);
   private readonly dialogs = inject(DialogOpening);
   private readonly reportService = inject(ReportService);
+  private readonly recordLinks = inject(RecordLinks);
+
+  /**
+   * On a landscape tablet the detail also shows in a pane beside its selection list, which gives
+   * it the entity to show here instead of through the navigation.
+   */
+  readonly paneId = input<Id | null>(null);
+  readonly inPane = input(false);
 
   /** The entity shown; set when a detail with a value arrives. */
   id: Id | undefined = undefined;
@@ -236,6 +255,16 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       arrowForward,
     });
     inject(DestroyRef).onDestroy(() => this.stopWatchingPicker?.());
+    // A pane is no page of its own: a new row is its entry.
+    effect(() => {
+      const id = this.paneId();
+      if (!this.inPane()) return;
+      untracked(() => {
+        this.tab.set('properties');
+        this.load(id);
+        if (!this.stopWatchingPicker) this.ionViewDidEnter();
+      });
+    });
   }
 
   get iconsBaseUrl(): string {
@@ -255,7 +284,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   /** The entity that the navigation asked for; absent for the current-job entry without a job. */
-  routeId(): string | null {
+  routeId(): Id | null {
+    if (this.inPane()) return this.paneId();
     const id = this.route.snapshot.paramMap.get('id');
     return id === null || id === '' ? null : id;
   }
@@ -286,6 +316,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       .then(
         (answer) => {
           this.notKept.set(false);
+          this.recordLinks.detailAnswered(id);
           if (answer?.value) this.show(id, answer.value);
           this.selectionService.getAvailableActions(id).then(
             (actions) => {
@@ -298,6 +329,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
         (failure: HttpFailure) => {
           // What a screen already shows stays; only a screen with nothing to show says why.
           if (failure?.notKept && this.id === undefined) this.notKept.set(true);
+          // A failed load shows nothing else here, unless it opened a link to a record.
+          this.recordLinks.detailAnswered(id, failure);
         },
       )
       .finally(() => {

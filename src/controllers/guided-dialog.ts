@@ -493,6 +493,14 @@ export abstract class GuidedDialog<D extends object, S extends string>
     );
   }
 
+  /** A code typed by a hardware scanner takes the path of the scanner's result. */
+  takeScan?: (code: string, callback: (text: string) => void) => void = (code, callback) => {
+    if (this.destroyed) return;
+    this.filterData.text = code;
+    callback(code);
+    this.viewChanged();
+  };
+
   /**
    * Tells Angular that the dialog's state changed outside its own events. A dialog over this one
    * that shows this one's state is drawn on its own: a subclass that opens one tells it as well.

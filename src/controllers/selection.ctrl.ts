@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -23,6 +23,9 @@ import { cloudDone, cloudDownloadOutline } from 'ionicons/icons';
 import { KeepOfflineService, KeepOutcome } from '../services/keep-offline.service';
 import { followLabels } from '../services/label-set';
 import { KeepWhole } from './partials/keep-whole';
+import { DetailCtrl } from './detail.ctrl';
+import type { DetailCtrl as DetailPane } from './detail.ctrl';
+import { SPLIT_VIEW_WIDTH } from '../app/settings';
 
 export interface SelectionModel {
   selectionId?: Id;
@@ -49,9 +52,11 @@ export interface SelectionModel {
     ListFilter,
     ContentFooter,
     HttpSrc,
+    DetailCtrl,
   ],
   templateUrl: '../templates/selection.html',
   styleUrl: './selection.ctrl.scss',
+  host: { '[class.split]': 'wide() && chosen() !== null' },
 })
 export class SelectionCtrl implements FilterHost {
   private readonly route = inject(ActivatedRoute);
@@ -99,6 +104,12 @@ export class SelectionCtrl implements FilterHost {
     filter: (text) => this.filter(text),
   };
 
+  /** A landscape tablet: the list keeps its column and a row's detail opens beside it. */
+  readonly wide = signal(false);
+  /** The row whose detail shows beside the list; none until one is tapped. */
+  readonly chosen = signal<Id | null>(null);
+  private readonly pane = viewChild<DetailPane>('pane');
+
   private readonly content = viewChild(IonContent);
   private readonly refresher = viewChild(IonRefresher);
   /** The list was pulled down: its refresher waits for the next answer. */
@@ -109,11 +120,29 @@ export class SelectionCtrl implements FilterHost {
     inject(DestroyRef).onDestroy(() => {
       if (this.keeping()) this.keeper.cancel();
     });
+    const view = inject(DOCUMENT).defaultView;
+    const query = view?.matchMedia?.(`(min-width: ${SPLIT_VIEW_WIDTH}px)`);
+    if (query) {
+      this.wide.set(query.matches);
+      const follow = (event: MediaQueryListEvent): void => this.wide.set(event.matches);
+      query.addEventListener('change', follow);
+      inject(DestroyRef).onDestroy(() => query.removeEventListener('change', follow));
+    }
   }
 
   /** Ionic calls this on every entry into the screen, also when coming back to it. */
   ionViewWillEnter(): void {
     this.load();
+    // The detail beside the list comes back with it and loads anew, as a detail screen does.
+    this.pane()?.reload();
+  }
+
+  ionViewDidEnter(): void {
+    this.pane()?.ionViewDidEnter();
+  }
+
+  ionViewWillLeave(): void {
+    this.pane()?.ionViewWillLeave();
   }
 
   load(): void {
@@ -241,9 +270,26 @@ export class SelectionCtrl implements FilterHost {
     return this.rows().filter((row) => row.id !== undefined && row.id !== null && row.id !== '').length;
   }
 
+  /** A code typed by a hardware scanner takes the path of the scanner's result. */
+  takeScan(code: string, callback: (text: string) => void): void {
+    this.filterData.text = code;
+    callback(code);
+  }
+
   openDetail(row: SelectionRow): void {
     if (row.id === undefined || row.id === null || row.id === '') return;
-    void this.navigator.go('app.detail', { id: row.id }, { reload: true });
+    if (!this.wide()) {
+      void this.navigator.go('app.detail', { id: row.id }, { reload: true });
+      return;
+    }
+    // Beside the list: no page of its own, so the history goes back through lists only.
+    if (this.chosen() === row.id) this.pane()?.reload();
+    else this.chosen.set(row.id);
+  }
+
+  /** The row whose detail shows beside the list. */
+  isChosen(row: SelectionRow): boolean {
+    return this.wide() && row.id !== undefined && row.id !== null && row.id === this.chosen();
   }
 
   iconUrl(key: string | undefined): string {

@@ -72,6 +72,9 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
     });
   }
 
+  /** Nor does a hardware scanner's code. */
+  override takeScan = undefined;
+
   /** This dialog offers no scan: its filter box's scan button does nothing. */
   override scan(_callback: (text: string) => void): void {
     // Deliberately inert.

@@ -18,6 +18,7 @@ import { BrowserCameraPort, CameraPort, CapacitorCameraPort } from './camera';
 import { BrowserFileTransferPort, CapacitorFileTransferPort, FileTransferPort } from './file-transfer';
 import { BrowserNetworkPort, CapacitorNetworkPort, NetworkPort } from './network';
 import { BrowserPhotoKeeper, CapacitorPhotoKeeper, PhotoKeeperPort } from './photo-keeper';
+import { AppLinksPort, BrowserAppLinks, CapacitorAppLinks } from './app-links';
 import { testBuildProviders } from './test-build';
 
 /** True in a browser or as an installed web app, false inside the native app. */
@@ -77,6 +78,9 @@ export const platformProviders: Provider[] = [
     PhotoKeeperPort,
     () => new BrowserPhotoKeeper(),
     () => new CapacitorPhotoKeeper(),
+    AppLinksPort,
+    () => new BrowserAppLinks(),
+    () => new CapacitorAppLinks(),
   ),
   // Last, so that the test build's scriptable facilities win.
   ...testBuildProviders,

@@ -49,6 +49,9 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   // Followed by the number of commands sent.
   OutboxSent: 'Sent from the outbox:',
   NotKeptOffline: 'Not available offline: open it once with a network to keep it.',
+  SwitchSystem: 'Switch to {system} to open this?',
+  Switch: 'Switch',
+  LinkSystemUnknown: 'This link leads to a system that you cannot open.',
 });
 
 @Injectable({ providedIn: 'root' })

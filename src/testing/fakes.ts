@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { AppLinksPort, BrowserAppLinks } from '../platform/app-links';
 import { KeyValueStore, SecureStore } from '../platform/key-value-store';
 import { CrashReporterPort, DevicePort, PlatformName } from '../platform/device';
 import { BarcodeScannerPort, ScanOptions } from '../platform/scanner';
@@ -146,6 +147,7 @@ export function fakePlatform(stored: Record<string, string> = {}): FakePlatform 
       // Where a test scripts neither, the browser's: no directory sign-in, the browser's network.
       { provide: DirectorySignInPort, useClass: UnavailableDirectorySignIn },
       { provide: NetworkPort, useClass: BrowserNetworkPort },
+      { provide: AppLinksPort, useClass: BrowserAppLinks },
     ],
   };
 }

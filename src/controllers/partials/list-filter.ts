@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   DoCheck,
   ElementRef,
   inject,
@@ -13,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { qrCode, search } from 'ionicons/icons';
 import { FILTER_PAUSE } from '../../app/settings';
 import { injectLater } from '../../services/later';
+import { WedgeScan } from './wedge-scan';
 
 /** The record through which a screen or dialog drives the shared filter box. */
 export interface FilterData {
@@ -27,6 +29,11 @@ export interface FilterData {
 /** A host that offers a barcode scan to its filter box. */
 export interface FilterHost {
   scan?: (callback: (text: string) => void) => void;
+  /**
+   * A code that a hardware (keyboard-wedge) scanner typed: it takes the path of the scan button's
+   * result, given the same callback. A host without it ignores such scanners.
+   */
+  takeScan?: (code: string, callback: (text: string) => void) => void;
 }
 
 /**
@@ -58,9 +65,19 @@ export class ListFilter implements AfterViewInit, DoCheck {
   private placed = false;
   /** Told when the filter text changes outside the box's own events (after the pause, a scan). */
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly wedge = inject(WedgeScan);
 
   constructor() {
     addIcons({ search, qrCode });
+    const unregister = this.wedge.register({
+      element: this.element.nativeElement,
+      input: () => this.box()?.nativeElement,
+      takesScans: () => typeof this.host()?.takeScan === 'function',
+      scanned: (code) => this.host()?.takeScan?.(code, (text) => this.takeCode(text)),
+      repeated: () => this.dropTyped(),
+    });
+    inject(DestroyRef).onDestroy(unregister);
   }
 
   /** The hint shows while the filter text is absent or empty, also while first letters are typed. */
@@ -110,16 +127,26 @@ export class ListFilter implements AfterViewInit, DoCheck {
 
   /** The scan button: the host scans and hands the code to the filter operation. */
   scan(): void {
+    this.host()?.scan?.((text) => this.takeCode(text));
+  }
+
+  /** A scanned code (camera or hardware scanner) has become the filter text: filter by it. */
+  private takeCode(text: string): void {
     const data = this.filterData();
-    this.host()?.scan?.((text) => {
-      // The scanned code wins over letters typed but not yet taken over.
-      this.cancelPause();
-      const box = this.box()?.nativeElement;
-      if (box) box.value = data.text ?? '';
-      this.synced = data.text;
-      data.filter(text);
-      this.changes.markForCheck();
-    });
+    // The scanned code wins over letters typed but not yet taken over.
+    this.cancelPause();
+    const box = this.box()?.nativeElement;
+    if (box) box.value = data.text ?? '';
+    this.synced = data.text;
+    data.filter(text);
+    this.changes.markForCheck();
+  }
+
+  /** A double read typed into the box goes again: the box shows the filter text it held. */
+  private dropTyped(): void {
+    this.cancelPause();
+    const box = this.box()?.nativeElement;
+    if (box) box.value = this.filterData().text ?? '';
   }
 
   private cancelPause(): void {

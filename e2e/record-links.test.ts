@@ -1,0 +1,118 @@
+import { Page, expect, test } from '@playwright/test';
+import { DEMO_USER, NORTH, complaintsOf, control, startSignedIn, storeSession } from './support';
+import { enterUserName } from './support-sign-in';
+import { detailScreen, logMark } from './support-browsing';
+
+const SOUTH_JOB = { id: 'J-5002', text: 'Actuator leaks air' };
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await enterUserName(page, DEMO_USER.userName);
+  const password = page.getByLabel('Password');
+  await password.fill(DEMO_USER.password);
+  await password.press('Enter');
+}
+
+/** The app's requests to the application server since `mark`, as method, path and system. */
+async function apiRequests(mark: number): Promise<Array<[string, string, string | undefined]>> {
+  return (await control.log(mark))
+    .filter((r) => r.server === 'api')
+    .map((r) => [r.method, r.path, r.headers['systemid']]);
+}
+
+test('a link to a job in the other system from a signed-out start: sign in, the question, the switch, the detail', async ({
+  page,
+}) => {
+  const complaints = complaintsOf(page);
+  // The last session worked in Plant North and has ended.
+  await storeSession(page, { system: NORTH, lastUser: DEMO_USER.userName });
+  const mark = await logMark();
+  await page.goto(`./#/app/detail/${SOUTH_JOB.id}?system=7`);
+  await expect(page).toHaveURL(/#\/login$/);
+  await signIn(page);
+
+  const question = page.getByRole('alertdialog');
+  await expect(question).toContainText('Switch to Plant South to open this?');
+  // The picture once the login screen and the popup have finished their animations.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: test.info().outputPath('switch-question.png') });
+  // Nothing of the record was asked for in the wrong system.
+  const beforeSwitch = await apiRequests(mark);
+  expect(beforeSwitch.filter(([, path]) => path.includes(SOUTH_JOB.id))).toEqual([]);
+  expect(beforeSwitch.filter(([method, path]) => method === 'GET' && path === '/systems')).toHaveLength(1);
+  const switchMark = await logMark();
+  await question.getByRole('button', { name: 'Switch' }).click();
+
+  const detail = detailScreen(page, SOUTH_JOB.text);
+  await expect(detail).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`#/app/detail/${SOUTH_JOB.id}$`));
+  await expect(detail.getByRole('tab', { name: 'Properties' })).toBeVisible();
+  const afterSwitch = await apiRequests(switchMark);
+  // Every request after the switch goes to Plant South: the shell's reloads, home's list, the detail.
+  expect(afterSwitch.length).toBeGreaterThan(2);
+  expect(
+    afterSwitch.filter(([, path]) => path !== '/labels' && path !== '/version').map(([, , system]) => system),
+  ).toEqual(afterSwitch.filter(([, path]) => path !== '/labels' && path !== '/version').map(() => '7'));
+  expect(afterSwitch).toContainEqual(['GET', '/selections', '7']);
+  expect(afterSwitch).toContainEqual(['GET', `/job/${SOUTH_JOB.id}`, '7']);
+  expect(afterSwitch).toContainEqual(['GET', `/spares/${SOUTH_JOB.id}/availableactions`, '7']);
+  expect(afterSwitch.filter(([, path]) => path === `/job/${SOUTH_JOB.id}`)).toHaveLength(1);
+  expect(await page.evaluate(() => localStorage.getItem('fixora.system'))).toBe(
+    JSON.stringify({ id: 7, text: 'Plant South' }),
+  );
+
+  // Back leads to home, in Plant South.
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/app\/home/);
+  await expect(page.locator('app-home content-footer')).toContainText('Plant South');
+  expect(complaints).toEqual([]);
+});
+
+test('signed in: a link in the same system opens at once; Cancel stays; a refused record or an unknown system ends on home with the error', async ({
+  page,
+}) => {
+  const complaints = complaintsOf(page);
+  await startSignedIn(page);
+  await page.goto('./#/app/detail/J-1001?system=NORD');
+  await expect(page).toHaveURL(/#\/app\/detail\/J-1001$/);
+  await expect(page.locator('app-detail .detail-title').filter({ visible: true })).not.toBeEmpty();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  // A link into the other system while a record shows: the user says no, nothing changes.
+  await page.evaluate((id) => (location.hash = `#/app/detail/${id}?system=7`), SOUTH_JOB.id);
+  const question = page.getByRole('alertdialog');
+  await expect(question).toContainText('Switch to Plant South to open this?');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/app\/detail\/J-1001$/);
+  expect(await page.evaluate(() => localStorage.getItem('fixora.system'))).toContain('NORD');
+
+  // A record that the server does not know: home, with the server's message.
+  await page.evaluate(() => (location.hash = '#/app/detail/J-0000?system=NORD'));
+  const error = page.getByRole('alertdialog');
+  await expect(error).toContainText('There is no entry with the id J-0000 in Plant North.');
+  await expect(page).toHaveURL(/#\/app\/home/);
+  await error.getByRole('button').click();
+
+  // A system that the user cannot open: home, with the app's own message.
+  await page.evaluate(() => (location.hash = '#/app/detail/J-1001?system=99'));
+  await expect(page.getByRole('alertdialog')).toContainText(
+    'This link leads to a system that you cannot open.',
+  );
+  await expect(page).toHaveURL(/#\/app\/home/);
+  await page.getByRole('alertdialog').getByRole('button').click();
+
+  // A dot segment is no id: refused without a request.
+  const mark = await logMark();
+  await page.evaluate(() => (location.hash = '#/app/detail/%2E%2E?system=NORD'));
+  await page.waitForTimeout(500);
+  expect((await control.log(mark)).filter((r) => r.path.startsWith('/job/'))).toEqual([]);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  // The browser itself reports the refused record's answer; nothing else complains.
+  expect(complaints).toEqual([
+    'Failed to load resource: the server responded with a status of 404 (Not Found)',
+  ]);
+});

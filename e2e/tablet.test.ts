@@ -1,0 +1,94 @@
+import { Page, expect, test } from '@playwright/test';
+import { complaintsOf, control, startSignedIn } from './support';
+import { listScreen, logMark, menuEntry } from './support-browsing';
+import { confirm, dialog, expectStep, runAction } from './support-dialogs';
+
+// Runs in the "wide" project: a landscape tablet, 1280 × 800.
+
+test.beforeEach(async () => {
+  await control.reset();
+});
+
+/** Opens a selection from the side menu, which stands open beside the content. */
+async function openList(page: Page, name: string): Promise<void> {
+  await menuEntry(page, name);
+  await expect(listScreen(page).locator('.selection-row').first()).toBeVisible();
+}
+
+test('on a tablet a row opens its detail beside the list; a dialog from it works and the pane reloads', async ({
+  page,
+}) => {
+  const complaints = complaintsOf(page);
+  await startSignedIn(page);
+  await page.goto('./');
+  await expect(page).toHaveURL(/#\/app\/home/);
+  await openList(page, 'All open jobs');
+  const list = listScreen(page);
+  const listUrl = page.url();
+
+  const first = list.locator('.selection-row').filter({ hasText: 'J-1004' });
+  await first.click();
+  const pane = list.locator('app-detail.detail-pane');
+  await expect(pane.locator('.detail-title')).toHaveText('J-1004 Oil change');
+  await expect(pane.getByRole('tab', { name: 'Properties' })).toBeVisible();
+  await expect(first).toHaveAttribute('aria-current', 'true');
+  // Side by side: the list keeps its column at the left of the detail.
+  const listBox = (await list.locator('ion-content').first().boundingBox())!;
+  const paneBox = (await pane.boundingBox())!;
+  expect(listBox.x + listBox.width).toBeLessThanOrEqual(paneBox.x + 1);
+  expect(listBox.width).toBeGreaterThan(300);
+  expect(page.url()).toBe(listUrl);
+  await expect(list.getByPlaceholder('Filter')).toBeVisible();
+
+  // Another row takes the pane; only it is marked.
+  const second = list.locator('.selection-row').filter({ hasText: 'J-1002' });
+  await second.click();
+  await expect(pane.locator('.detail-title')).toContainText('J-1002');
+  await expect(second).toHaveAttribute('aria-current', 'true');
+  await expect(first).not.toHaveAttribute('aria-current', 'true');
+  await page.screenshot({ path: test.info().outputPath('tablet-light.png') });
+
+  // A dialog from the pane: a comment on J-1002, then the pane loads again 2 s after it is hidden.
+  await runAction(page, pane, 'Add comment');
+  const modal = dialog(page);
+  await expectStep(page, 'Add comment');
+  await modal.getByRole('textbox', { name: 'Comment', disabled: false }).fill('Checked from the tablet');
+  await modal.getByRole('button', { name: 'Finish' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  const hidden = await logMark();
+  await confirm(page, 'Comment added to J-1002.');
+  await expect
+    .poll(async () => (await control.log(hidden)).filter((r) => r.path === '/job/J-1002').length, {
+      timeout: 5000,
+    })
+    .toBe(1);
+  await pane
+    .locator('ion-segment-button')
+    .filter({ has: page.getByRole('tab', { name: 'Description', exact: true }) })
+    .click();
+  await expect(pane.locator('.description')).toContainText('Anna Berg: Checked from the tablet');
+  const sent = (await control.log()).filter((r) => r.path === '/job/J-1002/comment');
+  expect(sent.map((r) => r.method)).toEqual(['POST']);
+
+  // Dark mode, looked at.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // The tab's ripple and indicator settle before the picture is taken.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: test.info().outputPath('tablet-dark.png') });
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // A related list from the pane is a new list; back goes through the lists, not through rows.
+  await pane
+    .locator('ion-segment-button')
+    .filter({ has: page.getByRole('tab', { name: 'Related', exact: true }) })
+    .click();
+  await pane.locator('.related ion-item').filter({ hasText: 'Work log' }).click();
+  await expect(page.locator('app-selection ion-title').filter({ hasText: 'Work log' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(listUrl);
+  await expect(second).toHaveAttribute('aria-current', 'true');
+  await expect(pane.locator('.detail-title')).toContainText('J-1002');
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/app\/home/);
+  expect(complaints).toEqual([]);
+});

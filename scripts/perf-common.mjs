@@ -220,6 +220,13 @@ export const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/** How far the values lie apart: (max − min) / median; NaN without values. */
+export const spread = (values) => {
+  const known = values.filter((v) => typeof v === 'number' && Number.isFinite(v));
+  const mid = median(known);
+  return known.length && mid ? (Math.max(...known) - Math.min(...known)) / mid : NaN;
+};
+
 /** Prints rows of cells as a table with aligned columns. */
 export function printTable(rows) {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));

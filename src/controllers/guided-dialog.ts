@@ -240,6 +240,10 @@ export abstract class GuidedDialog<D extends object, S extends string>
     if (this.draftKey) this.drafts.flush(this.draftKey);
     this.stopBackButton?.();
     this.stopBackButton = null;
+    // The opener keeps the handle only while the dialog lives: a handle kept after it would hold the
+    // closed dialog's whole DOM until the next opening.
+    const opener = this.opener as DialogOpener | undefined;
+    if (opener && this.ownModal && opener[this.handle] === this.ownModal) opener[this.handle] = null;
   }
 
   /** Runs once, when the dialog is created: the empty record, the labels, the first step. */

@@ -126,7 +126,7 @@ function plantedRows() {
     id: `J-${9000 + i}`,
     text: `J-${9000 + i} Planted job number ${i + 1}`,
     iconKey: icons[i % icons.length],
-    detailIconKey: 'Priority',
+    detailIconKey: 'PriorityHigh',
     detailText1: `N-${100 + (i % 40)} Site object ${i % 40}`,
     detailText2: 'Completed 12.03.2026',
     detailText3: 'Anna Berg',
@@ -159,6 +159,11 @@ async function signedInStart(browser) {
     const metric = async (name) =>
       (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name).value;
     const [script0, task0] = [await metric('ScriptDuration'), await metric('TaskDuration')];
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(`${origin}/`);
     const shown = await page.waitForFunction(
       whenShown,
@@ -168,7 +173,9 @@ async function signedInStart(browser) {
     const content = await shown.jsonValue();
     await page.waitForTimeout(1000);
     const tasks = await page.evaluate(() => window.__perf.longTasks.map(([, d]) => d));
+    const cpuProfile = profile ? (await cdp.send('Profiler.stop')).profile : undefined;
     return {
+      cpuProfile,
       name: 'signed-in start',
       script: ((await metric('ScriptDuration')) - script0) * 1000,
       task: ((await metric('TaskDuration')) - task0) * 1000,
@@ -666,9 +673,18 @@ try {
     console.log('\nwhere the script time goes, per step (run 1, self time):');
     for (const s of first.steps) {
       if (!s.cpuProfile) continue;
+      const spots = hotSpots(s.cpuProfile, maps);
+      const byFile = new Map();
+      for (const [place, ms] of spots) {
+        const file = place.split(' ')[0];
+        byFile.set(file, (byFile.get(file) ?? 0) + ms);
+      }
       console.log(`  ${s.name}:`);
-      for (const [place, ms] of hotSpots(s.cpuProfile, maps).slice(0, 12))
+      for (const [place, ms] of spots.slice(0, 12))
         console.log(`    ${ms.toFixed(0).padStart(5)} ms  ${place}`);
+      console.log('    by source file:');
+      for (const [file, ms] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 10))
+        console.log(`    ${ms.toFixed(0).padStart(5)} ms  ${file}`);
     }
   }
   if (busy.length)

@@ -35,8 +35,14 @@ const originOf = (url: string): string | null => {
   }
 };
 
-const trustedOrigins = (): Set<string | null> =>
-  new Set([originOf(appSettings.serverPath), originOf(appSettings.tokenPath)]);
+/** The two servers' origins, worked out once per pair of addresses rather than for every request. */
+let trusted: { key: string; origins: Set<string | null> } | null = null;
+const trustedOrigins = (): Set<string | null> => {
+  const key = `${appSettings.serverPath} ${appSettings.tokenPath}`;
+  if (trusted?.key !== key)
+    trusted = { key, origins: new Set([originOf(appSettings.serverPath), originOf(appSettings.tokenPath)]) };
+  return trusted.origins;
+};
 
 export const defaultHeadersInterceptor: HttpInterceptorFn = (req, next) => {
   if (!trustedOrigins().has(originOf(req.url))) return next(req);

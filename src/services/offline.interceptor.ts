@@ -29,8 +29,14 @@ const originOf = (url: string): string | null => {
   }
 };
 
-const isApplicationServer = (url: string): boolean =>
-  originOf(url) !== null && originOf(url) === originOf(appSettings.serverPath);
+/** The application server's origin, worked out once per address rather than for every request. */
+let server: { path: string; origin: string | null } | null = null;
+const isApplicationServer = (url: string): boolean => {
+  if (server?.path !== appSettings.serverPath)
+    server = { path: appSettings.serverPath, origin: originOf(appSettings.serverPath) };
+  const origin = originOf(url);
+  return origin !== null && origin === server.origin;
+};
 
 function requestOf(req: HttpRequest<unknown>): OutboxRequest {
   const headers: Record<string, string> = {};

@@ -447,11 +447,21 @@ async function session(browser, runNo) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // Detached DOM left after a garbage collection: the elements in the detached trees, and among them
   // Ionic items (rows of a list that a component still holds).
+  // Each count in a debugging session of its own, closed after it: the DOM agent keeps every node
+  // that it has reported alive while its session is open, so that a session kept open would count
+  // the trees of its earlier reports again, as if the app still held them.
   const detached = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const probe = await context.newCDPSession(page);
+    await probe.send('HeapProfiler.collectGarbage');
+    await probe.send('HeapProfiler.collectGarbage');
+    await probe.send('DOM.enable');
+    const { detachedNodes } = await probe.send('DOM.getDetachedDomNodes');
+    await probe.detach();
+    const gc = await context.newCDPSession(page);
+    await gc.send('HeapProfiler.collectGarbage');
+    await gc.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await gc.send('Runtime.getHeapUsage');
+    await gc.detach();
     let elements = 0;
     let items = 0;
     let options = 0;
@@ -468,7 +478,6 @@ async function session(browser, runNo) {
     return { elements, items, options, heap: usedSize };
   };
 
-  await cdp.send('DOM.enable');
   // Open/Cancel cycles of the work report dialog, from home.
   const dialogCycle = async () => {
     await reportEntry.click();

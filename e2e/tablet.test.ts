@@ -92,3 +92,24 @@ test('on a tablet a row opens its detail beside the list; a dialog from it works
   await expect(page).toHaveURL(/#\/app\/home/);
   expect(complaints).toEqual([]);
 });
+
+test('on a tablet the keep-offline line stands above the rows, which stay in view beside the detail', async ({
+  page,
+}) => {
+  const complaints = complaintsOf(page);
+  await startSignedIn(page);
+  await page.goto('./');
+  await openList(page, 'My open jobs');
+  const list = listScreen(page);
+  const first = list.locator('.selection-row').first();
+  await first.click();
+  await expect(list.locator('app-detail.detail-pane .detail-title')).toBeVisible();
+  await list.getByRole('button', { name: 'Keep offline' }).click();
+  await expect(list.locator('.kept-at')).toContainText('Kept offline:', { timeout: 30_000 });
+  const status = (await list.locator('.keep-status').boundingBox())!;
+  const rows = (await list.locator('ion-content').first().boundingBox())!;
+  expect(rows.y).toBeGreaterThanOrEqual(status.y + status.height - 1);
+  expect(rows.height).toBeGreaterThan(300);
+  await expect(first).toBeInViewport();
+  expect(complaints).toEqual([]);
+});

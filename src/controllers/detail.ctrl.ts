@@ -65,7 +65,7 @@ import { ShellValues } from '../app/shell-values';
 import { SystemPicker } from './system-picker';
 import { JobService } from '../services/job.service';
 import { OutboxService } from '../services/outbox.service';
-import { DialogHandle, DialogHandleRef, DialogOpener } from './guided-dialog';
+import { DialogHandle, DialogHandleRef, DialogOpener } from './guided-dialog.types';
 import { DialogLoader, DialogOpening } from './dialog-opening';
 import { Overlays } from '../services/overlays';
 import { KeepWhole } from './partials/keep-whole';

@@ -12,7 +12,7 @@ import { followLabels } from '../services/label-set';
 import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
 import { ReportService } from '../services/report.service';
 import { ContentFooter } from './partials/content-footer';
-import { DialogHandleRef, DialogOpener } from './guided-dialog';
+import { DialogHandleRef, DialogOpener } from './guided-dialog.types';
 import { DialogOpening } from './dialog-opening';
 import { itemsOf } from '../resources/readers';
 import { NavBar } from './partials/nav-bar';

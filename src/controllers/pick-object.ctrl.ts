@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HttpSrc } from './partials/http-src';
 import { Id, ListItem } from '../resources/records';
-import { hasValue } from './guided-dialog';
+import { hasValue } from './dialog-input';
 import { ListFilter } from './partials/list-filter';
 import type { ReportCtrl } from './report.ctrl';
 import { ShellValues } from '../app/shell-values';

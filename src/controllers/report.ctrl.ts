@@ -15,17 +15,9 @@ import { localDay } from '../services/local-format';
 import { Duration, ReportJobStatus, ReportService, WorkReport } from '../services/report.service';
 import { ChoiceList } from './partials/choice-list';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
-import {
-  DialogHandleRef,
-  DialogOpener,
-  EarlierStep,
-  GuidedDialog,
-  describeFailure,
-  hasChoice,
-  hasText,
-  hasValue,
-  onlyEntry,
-} from './guided-dialog';
+import { GuidedDialog } from './guided-dialog';
+import { DialogHandleRef, DialogOpener, EarlierStep } from './guided-dialog.types';
+import { describeFailure, hasChoice, hasText, hasValue, onlyEntry } from './dialog-input';
 import { itemsOf } from '../resources/readers';
 import { CompletionCodeSelector, completionChoices } from './partials/completion-code-selector';
 import { PickObjectCtrl } from './pick-object.ctrl';

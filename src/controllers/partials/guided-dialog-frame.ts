@@ -7,7 +7,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HttpSrc } from './http-src';
-import type { DialogFrameRef, GuidedDialog } from '../guided-dialog';
+import type { GuidedDialog } from '../guided-dialog';
+import type { DialogFrameRef } from '../guided-dialog.types';
 import { ListFilter } from './list-filter';
 
 /**

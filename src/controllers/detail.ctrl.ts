@@ -67,12 +67,12 @@ import { JobService } from '../services/job.service';
 import { OutboxService } from '../services/outbox.service';
 import { DialogHandle, DialogOpener } from './guided-dialog.types';
 import { DialogLoader, DialogOpening } from './dialog-opening';
+import { loadReport, openReport } from './report-opening';
 import { Overlays } from '../services/overlays';
 import { KeepWhole } from './partials/keep-whole';
 import { RecordLinks } from '../app/record-links';
 
 // The dialogs and the picture view load their code apart from the screen's (see `DialogOpening`).
-const loadReport = () => import('./report.ctrl').then((m) => m.ReportCtrl);
 const loadPictureView = () => import('./partials/picture-view').then((m) => m.PictureView);
 
 /** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
@@ -525,14 +525,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** A work report over this screen: on the clocked-in job, else on the entity shown. */
   report(): void {
-    this.dialogs
-      .show(this, () =>
-        this.reportService.startReport(this, () => this.dialogs.create(loadReport, this, 'reportModal')),
-      )
-      .then(
-        (modal) => modal && this.hostDialog(modal),
-        () => undefined,
-      );
+    openReport(this.dialogs, this.reportService, this).then(
+      (modal) => modal && this.hostDialog(modal),
+      () => undefined,
+    );
   }
 
   /**

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -44,8 +44,11 @@ import { KeepWhole } from './partials/keep-whole';
 })
 export class PickObjectCtrl {
   protected readonly shell = inject(ShellValues);
-  /** The work report dialog that opened this one. */
-  readonly report = input.required<ReportCtrl>();
+  /**
+   * The work report dialog that opened this one. A plain input: the toolkit hands a dialog its
+   * `componentProps` by assignment, which would replace a signal input.
+   */
+  @Input({ required: true }) report!: ReportCtrl;
 
   /** An entry without an id (the "no entries" line) cannot be picked. */
   canPick(entry: ListItem): boolean {
@@ -53,11 +56,11 @@ export class PickObjectCtrl {
   }
 
   pickedId(): Id | null {
-    return this.report().pickDialog.picked()?.id ?? null;
+    return this.report.pickDialog.picked()?.id ?? null;
   }
 
   chosen(id: unknown): void {
-    const state = this.report().pickDialog;
+    const state = this.report.pickDialog;
     const entry = state.objects().find((item) => hasValue(item.id) && item.id === id);
     if (entry) state.picked.set(entry);
   }

@@ -138,11 +138,11 @@ function enter(ctrl: ReportCtrl, step: ReportStep): void {
   entries[step]();
 }
 
-/** The pick dialog over the given report dialog, its template not drawn. */
+/** The pick dialog over the given report dialog, as the dialog opening hands it over. */
 function pickOver(report: ReportCtrl): PickObjectCtrl {
-  const fixture = TestBed.createComponent(PickObjectCtrl);
-  fixture.componentRef.setInput('report', report);
-  return fixture.componentInstance;
+  const pick = TestBed.runInInjectionContext(() => new PickObjectCtrl());
+  pick.report = report;
+  return pick;
 }
 
 describe('the work report dialog', () => {

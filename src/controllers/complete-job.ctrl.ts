@@ -2,7 +2,8 @@ import { Component, inject } from '@angular/core';
 import { JobService } from '../services/job.service';
 import { ReportService } from '../services/report.service';
 import { Id, ListItem } from '../resources/records';
-import { GuidedDialog, hasValue } from './guided-dialog';
+import { GuidedDialog } from './guided-dialog';
+import { hasValue } from './dialog-input';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import {
   CompletionCodeSelector,

@@ -1,3 +1,4 @@
+import { DialogOpener } from './guided-dialog.types';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { DetailCtrl, buildActionButtons } from './detail.ctrl';
@@ -76,7 +77,7 @@ describe('the detail actions', () => {
       const options = overlays.modals[0]!.options;
       expect(options['component']).toBe(component);
       expect(options['componentProps']).toEqual({ opener: ctrl });
-      expect(ctrl[handle]).not.toBeNull();
+      expect((ctrl as DialogOpener)[handle]).not.toBeNull();
 
       void overlays.modals[0]!.dismiss();
       await vi.advanceTimersByTimeAsync(1999);

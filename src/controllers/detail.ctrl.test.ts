@@ -1,6 +1,7 @@
+import { DialogOpener } from './guided-dialog.types';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { ACTION_ICONS, DetailCtrl, buildActionButtons, picturesTitle } from './detail.ctrl';
+import { DETAIL_ACTIONS, DetailCtrl, buildActionButtons, picturesTitle } from './detail.ctrl';
 import { SystemPicker } from './system-picker';
 import { SelectionService } from '../services/selection.service';
 import { ReportOpener, ReportService } from '../services/report.service';
@@ -248,7 +249,7 @@ describe('the detail screen', () => {
     expect(reports.openers[0]).toBe(ctrl);
     expect(overlays.modals[0]!.options['component']).toBe(ReportCtrl);
     expect((overlays.modals[0]!.options['componentProps'] as { opener: unknown }).opener).toBe(ctrl);
-    expect(ctrl.reportModal).not.toBeNull();
+    expect((ctrl as DialogOpener).reportModal).not.toBeNull();
     void overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1999);
     expect(service.details).toHaveLength(1);
@@ -284,7 +285,7 @@ describe('the detail screen', () => {
       setup();
       const registered = (name: string) =>
         (window as unknown as { Ionicons?: { map?: Map<string, string> } }).Ionicons?.map?.has(name) === true;
-      const known = Object.keys(ACTION_ICONS);
+      const known = Object.keys(DETAIL_ACTIONS);
       const buttons = buildActionButtons([...known, 'Teleport', 'toString'], (key) => `[${key}]`);
       expect(buttons.map((b) => b.index)).toEqual(buttons.map((_b, i) => i));
       expect(buttons.slice(0, known.length).map((b) => b.id)).toEqual(known);

@@ -65,29 +65,15 @@ import { ShellValues } from '../app/shell-values';
 import { SystemPicker } from './system-picker';
 import { JobService } from '../services/job.service';
 import { OutboxService } from '../services/outbox.service';
-import { DialogHandle, DialogHandleRef, DialogOpener } from './guided-dialog';
+import { DialogHandle, DialogOpener } from './guided-dialog.types';
 import { DialogLoader, DialogOpening } from './dialog-opening';
+import { loadReport, openReport } from './report-opening';
 import { Overlays } from '../services/overlays';
 import { KeepWhole } from './partials/keep-whole';
 import { RecordLinks } from '../app/record-links';
 
 // The dialogs and the picture view load their code apart from the screen's (see `DialogOpening`).
-const loadCompleteJob = () => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl);
-const loadComment = () => import('./comment.ctrl').then((m) => m.CommentCtrl);
-const loadSendTo = () => import('./send-to.ctrl').then((m) => m.SendToCtrl);
-const loadPlanJob = () => import('./plan-job.ctrl').then((m) => m.PlanJobCtrl);
-const loadWithdraw = () => import('./withdraw.ctrl').then((m) => m.WithdrawCtrl);
-const loadReport = () => import('./report.ctrl').then((m) => m.ReportCtrl);
 const loadPictureView = () => import('./partials/picture-view').then((m) => m.PictureView);
-const DETAIL_DIALOGS: readonly DialogLoader[] = [
-  loadCompleteJob,
-  loadComment,
-  loadSendTo,
-  loadPlanJob,
-  loadWithdraw,
-  loadReport,
-  loadPictureView,
-];
 
 /** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
 export interface ActionButton {
@@ -97,20 +83,64 @@ export interface ActionButton {
   icon: string;
 }
 
-/** The actions that the app knows, with the icon each shows; the name is also its label key. */
-export const ACTION_ICONS: Readonly<Record<string, string>> = Object.freeze({
-  Report: 'create',
-  ClockIn: 'time',
-  CompleteJob: 'checkmark-circle',
-  AddPicture: 'camera',
-  AddComment: 'chatbubbles',
-  RaisePriority: 'arrow-up',
-  LowerPriority: 'arrow-down',
-  SendTo: 'paper-plane',
-  PlanJob: 'calendar',
-  WithdrawSpare: 'swap-horizontal',
+/** A guided dialog that an action opens over the detail. */
+export interface DetailDialog {
+  /** The dialog's code, loaded on its first opening (and prefetched once the screen is up). */
+  load: DialogLoader;
+  /** Where the detail keeps the dialog's handle. */
+  handle: DialogHandle;
+  /** The header keeps the entity's icon; otherwise it shows none until the reload after the dialog. */
+  keepIcon?: boolean;
+}
+
+/**
+ * One entry of the detail's actions: the icon its action sheet entry shows, and either the guided
+ * dialog it opens (titled by the action's label; the detail loads again a while after it is hidden)
+ * or what it does without one.
+ */
+export type DetailAction =
+  { icon: string; dialog: DetailDialog } | { icon: string; run: (screen: DetailCtrl) => void };
+
+/** The actions that the app knows; the name is also the label key of the entry and of the dialog's title. */
+export const DETAIL_ACTIONS: Readonly<Record<string, DetailAction>> = Object.freeze({
+  Report: { icon: 'create', run: (screen) => screen.report() },
+  ClockIn: { icon: 'time', run: (screen) => screen.clockIn() },
+  CompleteJob: {
+    icon: 'checkmark-circle',
+    dialog: {
+      load: () => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl),
+      handle: 'completeJobModal',
+      keepIcon: true,
+    },
+  },
+  AddPicture: { icon: 'camera', run: (screen) => void screen.addPicture().catch(() => undefined) },
+  AddComment: {
+    icon: 'chatbubbles',
+    dialog: { load: () => import('./comment.ctrl').then((m) => m.CommentCtrl), handle: 'commentModal' },
+  },
+  RaisePriority: { icon: 'arrow-up', run: (screen) => screen.changePriority('raise') },
+  LowerPriority: { icon: 'arrow-down', run: (screen) => screen.changePriority('lower') },
+  SendTo: {
+    icon: 'paper-plane',
+    dialog: { load: () => import('./send-to.ctrl').then((m) => m.SendToCtrl), handle: 'sendToModal' },
+  },
+  PlanJob: {
+    icon: 'calendar',
+    dialog: { load: () => import('./plan-job.ctrl').then((m) => m.PlanJobCtrl), handle: 'planModal' },
+  },
+  WithdrawSpare: {
+    icon: 'swap-horizontal',
+    dialog: { load: () => import('./withdraw.ctrl').then((m) => m.WithdrawCtrl), handle: 'withdrawModal' },
+  },
 });
 const UNKNOWN_ACTION_ICON = 'arrow-forward';
+
+/** The code of every dialog the detail opens: the table's, the work report's and the picture view's. */
+const DETAIL_DIALOGS: readonly DialogLoader[] = [
+  ...Object.values(DETAIL_ACTIONS).flatMap((action) => ('dialog' in action ? [action.dialog.load] : [])),
+  loadReport,
+  loadPictureView,
+];
 
 const DETAIL_LABELS = [
   'Details',
@@ -121,7 +151,7 @@ const DETAIL_LABELS = [
   'PullToRefresh',
   'Actions',
   'Close',
-  ...Object.keys(ACTION_ICONS),
+  ...Object.keys(DETAIL_ACTIONS),
   'CameraOrLibrary',
   'CameraOrLibrarySubTitle',
   'Camera',
@@ -138,8 +168,8 @@ export function buildActionButtons(
   label: (key: string) => string,
 ): ActionButton[] {
   return actions.map((id, index) =>
-    Object.hasOwn(ACTION_ICONS, id)
-      ? { id, index, text: label(id), icon: ACTION_ICONS[id] ?? UNKNOWN_ACTION_ICON }
+    Object.hasOwn(DETAIL_ACTIONS, id)
+      ? { id, index, text: label(id), icon: DETAIL_ACTIONS[id]?.icon ?? UNKNOWN_ACTION_ICON }
       : { id, index, text: '', icon: UNKNOWN_ACTION_ICON },
   );
 }
@@ -219,16 +249,9 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   readonly tab = signal<DetailTab>('properties');
   /** Offline, and this entity's detail was never kept: the screen says so instead of an empty frame. */
   readonly notKept = signal(false);
-  /** The handles of the dialogs that this screen opened last. */
-  completeJobModal: DialogHandleRef | null = null;
-  commentModal: DialogHandleRef | null = null;
-  sendToModal: DialogHandleRef | null = null;
-  planModal: DialogHandleRef | null = null;
-  withdrawModal: DialogHandleRef | null = null;
   /** Set by `startReport` for the work report dialog over this screen. */
   currentJob: ClockedInJob | null = null;
   hasJob = false;
-  reportModal: DialogHandleRef | null = null;
 
   /** Read once: a screen keeps its texts when the labels are reloaded while it shows. */
   private readonly labels = readLabels(inject(LabelService), DETAIL_LABELS);
@@ -462,31 +485,16 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   /** Set from the first tap on Actions until its sheet has closed. */
   private actionsShown = false;
 
-  /** The chosen entry of the action sheet, which has closed by itself; an unknown name does nothing. */
+  /**
+   * The chosen entry of the action sheet, which has closed by itself: its dialog opens, or its
+   * action runs; an unknown name does nothing. The dialogs' handles stay with this screen (as a
+   * `DialogOpener`) under the names of the table.
+   */
   runAction(button: ActionButton): void {
-    switch (button.id) {
-      case 'Report':
-        return this.report();
-      case 'ClockIn':
-        return this.clockIn();
-      case 'CompleteJob':
-        return this.complete();
-      case 'AddPicture':
-        this.addPicture().catch(() => undefined);
-        return;
-      case 'AddComment':
-        return this.addComment();
-      case 'RaisePriority':
-        return this.changePriority((id) => this.jobService.raisePriority(id));
-      case 'LowerPriority':
-        return this.changePriority((id) => this.jobService.lowerPriority(id));
-      case 'SendTo':
-        return this.sendTo();
-      case 'PlanJob':
-        return this.planJob();
-      case 'WithdrawSpare':
-        return this.withdrawSpare();
-    }
+    const action = Object.hasOwn(DETAIL_ACTIONS, button.id) ? DETAIL_ACTIONS[button.id] : undefined;
+    if (!action) return;
+    if ('dialog' in action) this.openDialog(action.dialog, button.id);
+    else action.run(this);
   }
 
   /** The server's message flashes and the clocked-in job is fetched anew (by the service); no load here. */
@@ -498,30 +506,12 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     });
   }
 
-  complete(): void {
-    this.openDialog(loadCompleteJob, 'completeJobModal', 'CompleteJob', true);
-  }
-
-  addComment(): void {
-    this.openDialog(loadComment, 'commentModal', 'AddComment');
-  }
-
-  sendTo(): void {
-    this.openDialog(loadSendTo, 'sendToModal', 'SendTo');
-  }
-
-  planJob(): void {
-    this.openDialog(loadPlanJob, 'planModal', 'PlanJob');
-  }
-
-  withdrawSpare(): void {
-    this.openDialog(loadWithdraw, 'withdrawModal', 'WithdrawSpare');
-  }
-
   /** Raising or lowering: the server's message is confirmed and the detail loads again at once. */
-  private changePriority(send: (id: Id) => Promise<ApiResponse>): void {
+  changePriority(direction: 'raise' | 'lower'): void {
     if (this.id === undefined) return;
-    send(this.id).then(
+    const send: Promise<ApiResponse> =
+      direction === 'raise' ? this.jobService.raisePriority(this.id) : this.jobService.lowerPriority(this.id);
+    send.then(
       (answer) => {
         this.applicationService.showConfirmation(answer?.message);
         this.reload();
@@ -535,14 +525,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** A work report over this screen: on the clocked-in job, else on the entity shown. */
   report(): void {
-    this.dialogs
-      .show(this, () =>
-        this.reportService.startReport(this, () => this.dialogs.create(loadReport, this, 'reportModal')),
-      )
-      .then(
-        (modal) => modal && this.hostDialog(modal),
-        () => undefined,
-      );
+    openReport(this.dialogs, this.reportService, this).then(
+      (modal) => modal && this.hostDialog(modal),
+      () => undefined,
+    );
   }
 
   /**
@@ -550,17 +536,12 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
    * kept; the sub-header loses the icon as well until the load after the dialog has been hidden.
    * While another dialog of this screen is opening or open, nothing happens.
    */
-  private openDialog(
-    component: DialogLoader,
-    handle: DialogHandle,
-    titleKey: string,
-    keepIcon = false,
-  ): void {
+  private openDialog(dialog: DetailDialog, titleKey: string): void {
     if (this.dialogs.isBusy(this)) return;
     this.title = this.label(titleKey);
-    if (!keepIcon) this.iconKey.set(undefined);
+    if (!dialog.keepIcon) this.iconKey.set(undefined);
     // Shown means not yet hidden: the hiding, and so the delayed load, can only follow.
-    this.dialogs.open(component, this, handle).then(
+    this.dialogs.open(dialog.load, this, dialog.handle).then(
       (modal) => modal && this.hostDialog(modal),
       () => undefined,
     );

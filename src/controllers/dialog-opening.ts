@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { DialogHandle, DialogOpener, readOpenerValue } from './guided-dialog';
+import { DialogHandle, DialogOpener, readOpenerValue } from './guided-dialog.types';
 import { Overlays } from '../services/overlays';
 import { prefetchWhenIdle } from '../app/prefetch';
 

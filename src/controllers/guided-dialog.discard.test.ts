@@ -16,7 +16,8 @@ import { FakeSession, sessionProviders } from '../testing/drafts';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { FakeOverlays } from '../testing/overlays';
-import { GuidedDialog, differsFromOwn, hasChoice } from './guided-dialog';
+import { GuidedDialog } from './guided-dialog';
+import { differsFromOwn, hasChoice } from './dialog-input';
 
 interface Shift {
   machineId: string;

@@ -15,7 +15,8 @@ import {
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
-import { GuidedDialog, hasChoice, hasText } from './guided-dialog';
+import { GuidedDialog } from './guided-dialog';
+import { hasChoice, hasText } from './dialog-input';
 
 interface Note {
   colourId: string;

@@ -11,7 +11,10 @@ import {
   browsingProviders,
   deferred,
 } from '../testing/browsing';
-import { DialogOpener, GuidedDialog, backButtonCancels, hasChoice, hasText, hasValue } from './guided-dialog';
+import { GuidedDialog } from './guided-dialog';
+import { DialogOpener } from './guided-dialog.types';
+import { hasChoice, hasText, hasValue } from './dialog-input';
+import { backButtonCancels } from './dialog-back-button';
 import { DialogOpening } from './dialog-opening';
 import { FakeOverlays } from '../testing/overlays';
 

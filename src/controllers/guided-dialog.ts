@@ -1,14 +1,4 @@
-import {
-  ChangeDetectorRef,
-  Directive,
-  DoCheck,
-  Input,
-  OnDestroy,
-  OnInit,
-  Signal,
-  inject,
-  isSignal,
-} from '@angular/core';
+import { ChangeDetectorRef, Directive, DoCheck, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ApplicationService } from '../services/application.service';
 import { DraftContent, DraftJob, DraftService } from '../services/draft.service';
@@ -20,77 +10,24 @@ import { HttpFailure, Id, ListItem } from '../resources/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
 import { FilterData, FilterHost } from './partials/list-filter';
 import { ShellValues } from '../app/shell-values';
-
-/** A value of the opener's data: a plain field or a signal of the screen. */
-export type OpenerValue<T> = T | Signal<T | undefined> | null | undefined;
-
-/** What a dialog handle must offer: the opener keeps it, the dialog hides itself through it. */
-export interface DialogHandleRef {
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
-
-/** The names under which openers keep the handles of their dialogs. */
-export type DialogHandle =
-  | 'jobModal'
-  | 'reportModal'
-  | 'objectModal'
-  | 'withdrawModal'
-  | 'sendToModal'
-  | 'planModal'
-  | 'commentModal'
-  | 'completeJobModal';
-
-/**
- * The data of the screen that opens a dialog. The dialog reads these fields as its own; what the
- * dialog stores in its own state does not reach the opener.
- */
-export interface DialogOpener extends Partial<Record<DialogHandle, DialogHandleRef | null>> {
-  title?: OpenerValue<string>;
-  iconKey?: OpenerValue<string>;
-  id?: OpenerValue<Id>;
-  detailTitle?: OpenerValue<string>;
-  categoryId?: OpenerValue<Id>;
-}
-
-/** Previous and Next run entry operations of other steps, or the dialog's `finish`. */
-export type StepOperation = () => void;
-
-/** Whether the filter box comes and goes with the steps, always shows, or never does. */
-export type FilterBoxMode = 'per-step' | 'always' | 'never';
-
-export interface StepEntry<S extends string> {
-  /** The step whose flag goes on. */
-  step: S;
-  /** Key of the label for the instruction line, looked up on every entry. */
-  instruction: string;
-  /** The step that Previous enters; null hides Previous. */
-  previous: StepOperation | null;
-  /** The step that Next enters, or 'finish' on the last step (Next then shows "Finish"). */
-  next: StepOperation | 'finish';
-  /** The step's filter operation; a step with one shows the filter box. */
-  filter?: (text: string | null | undefined) => void;
-}
-
-/** A step that a restored dialog passes on its way to the step it resumes at. */
-export interface EarlierStep<S extends string> {
-  step: S;
-  /** The step's look-ups, as its entry starts them, but without moving the dialog on. */
-  lookUps: () => void;
-  /** Shows the step without its look-ups: the dialog stops here when the step lacks a value. */
-  show: () => void;
-}
+import {
+  DialogFrameRef,
+  DialogHandle,
+  DialogOpener,
+  EarlierStep,
+  FetchOptions,
+  FilterBoxMode,
+  StepEntry,
+  StepOperation,
+  readOpenerValue,
+} from './guided-dialog.types';
+import { comparable, differsFromOwn, hasValue } from './dialog-input';
+import { backButtonCancels } from './dialog-back-button';
 
 /** Look-ups under way for one caller, also those that their answers start in turn. */
 interface FetchGroup {
   pending: number;
   done: () => void;
-}
-
-export interface FetchOptions<T> {
-  /** Show the busy indicator until the answer or the failure arrives. */
-  busy?: boolean;
-  answer: (value: T) => void;
-  failure?: (failure: HttpFailure) => void;
 }
 
 const LABELS = [
@@ -103,69 +40,6 @@ const LABELS = [
   'KeepEditing',
   'Discard',
 ] as const;
-
-/**
- * A value of the input record as the "anything entered" rule compares it: absent, null and the
- * empty text are all nothing; a moment is its time; a record is its JSON.
- */
-function comparable(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '';
-  if (value instanceof Date) return `date:${value.getTime()}`;
-  return `json:${JSON.stringify(value)}`;
-}
-
-/**
- * Whether the user entered anything: some field of the input record differs from what the dialog
- * put there by itself (its defaults, its preselections), compared as `comparable` does.
- */
-export function differsFromOwn(
-  data: Readonly<Record<string, unknown>>,
-  own: ReadonlyMap<string, unknown>,
-): boolean {
-  const fields = new Set([...Object.keys(data), ...own.keys()]);
-  return [...fields].some((field) => comparable(data[field]) !== comparable(own.get(field)));
-}
-
-export function readOpenerValue<T>(value: OpenerValue<T>): T | undefined {
-  const read = isSignal(value) ? value() : value;
-  return read === null ? undefined : read;
-}
-
-/** A choice, number or date that counts as given: anything but absent, null and the empty text. */
-export function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-/** A required choice list is satisfied by a chosen entry, or by having no entries at all. */
-export function hasChoice(list: readonly unknown[], value: unknown): boolean {
-  return list.length === 0 || hasValue(value);
-}
-
-/** A required text needs something besides white space. */
-export function hasText(value: unknown): boolean {
-  return typeof value === 'string' && value.trim() !== '';
-}
-
-/** The entry of a list that holds exactly one. */
-export function onlyEntry(list: readonly ListItem[]): ListItem | undefined {
-  return list.length === 1 ? list[0] : undefined;
-}
-
-/** A failure as one line of text, for the console. */
-export function describeFailure(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  if (failure instanceof Error) return failure.message;
-  try {
-    return JSON.stringify(failure) ?? String(failure);
-  } catch {
-    return String(failure);
-  }
-}
-
-/** What the shared layout needs to scroll the dialog's form. */
-export interface DialogFrameRef {
-  scrollToTop(): void;
-}
 
 /**
  * The step-by-step dialog that every job action with input runs in. A dialog opens over the data
@@ -848,33 +722,4 @@ export abstract class GuidedDialog<D extends object, S extends string>
   protected scanFailed(_failure: unknown): void {
     // Most dialogs say nothing.
   }
-}
-
-/** Ionic's own back-button priority for overlays; a dialog's Cancel goes before it. */
-const DIALOG_BACK_PRIORITY = 101;
-
-/** The overlay that a tap or the back button meets: the last one shown, the busy indicator aside. */
-function topOverlay(doc: Document): Element | undefined {
-  const shown = [
-    ...doc.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker'),
-  ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
-  return shown.at(-1);
-}
-
-/**
- * Android's back button acts as the dialog's Cancel while the dialog is the top overlay (also
- * under a busy indicator). The dialog opens without backdrop dismissal, so Ionic leaves the
- * button alone; without this the screen under the dialog would go back. Returns the unsubscribe.
- */
-export function backButtonCancels(
-  dialogElement: Element,
-  cancel: () => void,
-  doc: Document = document,
-): () => void {
-  const listener = (event: Event) => {
-    const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-    if (topOverlay(doc) === dialogElement) detail.register(DIALOG_BACK_PRIORITY, cancel);
-  };
-  doc.addEventListener('ionBackButton', listener);
-  return () => doc.removeEventListener('ionBackButton', listener);
 }

@@ -1,3 +1,4 @@
+import { DialogOpener } from './guided-dialog.types';
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../services/auth.service';
 import { ChangeSignal } from '../services/change-signal';
@@ -175,7 +176,7 @@ describe('the home screen', () => {
     await vi.waitFor(() => expect(modals).toHaveLength(1));
     expect(modals[0]!.options['component']).toBe(JobCreationCtrl);
     expect(modals[0]!.options['componentProps']).toEqual({ opener: ctrl });
-    expect(ctrl.jobModal).toBe(modals[0]);
+    expect((ctrl as DialogOpener).jobModal).toBe(modals[0]);
     expect(modals[0]!.presented).toBe(1);
   });
 
@@ -189,6 +190,6 @@ describe('the home screen', () => {
     expect(reports).toEqual([ctrl]);
     expect(modals[0]!.options['component']).toBe(ReportCtrl);
     expect(modals[0]!.options['componentProps']).toEqual({ opener: ctrl });
-    expect(ctrl.reportModal).toBe(modals[0]);
+    expect((ctrl as DialogOpener).reportModal).toBe(modals[0]);
   });
 });

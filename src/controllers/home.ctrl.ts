@@ -12,14 +12,14 @@ import { followLabels } from '../services/label-set';
 import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
 import { ReportService } from '../services/report.service';
 import { ContentFooter } from './partials/content-footer';
-import { DialogHandleRef, DialogOpener } from './guided-dialog';
+import { DialogOpener } from './guided-dialog.types';
+import { loadReport, openReport } from './report-opening';
 import { DialogOpening } from './dialog-opening';
 import { itemsOf } from '../resources/readers';
 import { NavBar } from './partials/nav-bar';
 import { ShellValues } from '../app/shell-values';
 
 const loadJobCreation = () => import('./job-creation.ctrl').then((m) => m.JobCreationCtrl);
-const loadReport = () => import('./report.ctrl').then((m) => m.ReportCtrl);
 
 /**
  * The home screen built last. A home screen is built anew only by a navigation that replaces the
@@ -62,11 +62,9 @@ export class HomeCtrl implements DialogOpener {
   title: string | undefined = undefined;
   iconKey: string | undefined = undefined;
   categoryId: Id | undefined = undefined;
-  jobModal: DialogHandleRef | null = null;
   /** Set by `startReport` for the work report dialog. */
   currentJob: ClockedInJob | null = null;
   hasJob = false;
-  reportModal: DialogHandleRef | null = null;
 
   private readonly unobserve: Array<() => void> = [];
 
@@ -129,10 +127,6 @@ export class HomeCtrl implements DialogOpener {
 
   /** A report on the clocked-in job, or on a new job when the user is not clocked in. */
   report(_entry?: HomeEntry): void {
-    this.dialogs
-      .show(this, () =>
-        this.reportService.startReport(this, () => this.dialogs.create(loadReport, this, 'reportModal')),
-      )
-      .catch(() => undefined);
+    openReport(this.dialogs, this.reportService, this).catch(() => undefined);
   }
 }

@@ -11,7 +11,7 @@ import {
   browsingProviders,
   deferred,
 } from '../testing/browsing';
-import { DialogOpener } from './guided-dialog';
+import { DialogOpener } from './guided-dialog.types';
 import { JobCreationCtrl } from './job-creation.ctrl';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 

@@ -6,15 +6,9 @@ import { ChoiceList } from './partials/choice-list';
 import { JobCreationService, NewJob } from '../services/job-creation.service';
 import { ListItem } from '../resources/records';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
-import {
-  EarlierStep,
-  GuidedDialog,
-  StepOperation,
-  describeFailure,
-  hasChoice,
-  hasText,
-  onlyEntry,
-} from './guided-dialog';
+import { GuidedDialog } from './guided-dialog';
+import { EarlierStep, StepOperation } from './guided-dialog.types';
+import { describeFailure, hasChoice, hasText, onlyEntry } from './dialog-input';
 import { itemsOf } from '../resources/readers';
 import { StateNavigator } from '../app/navigation';
 

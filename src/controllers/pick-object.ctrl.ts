@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HttpSrc } from './partials/http-src';
 import { Id, ListItem } from '../resources/records';
-import { hasValue } from './guided-dialog';
+import { hasValue } from './dialog-input';
 import { ListFilter } from './partials/list-filter';
 import type { ReportCtrl } from './report.ctrl';
 import { ShellValues } from '../app/shell-values';
@@ -19,8 +19,8 @@ import { KeepWhole } from './partials/keep-whole';
 
 /**
  * The pick dialog over the work report: the main object of a downtime, chosen from a filtered
- * list. It keeps nothing of its own: its filter box, its list and its choice are the report
- * dialog's, and OK and Cancel are the report dialog's operations.
+ * list. It keeps nothing of its own: its filter box is the report dialog's, its list and choice
+ * are the report's `PickDialogState`, and OK and Cancel are the report dialog's operations.
  */
 @Component({
   selector: 'app-pick-object',
@@ -42,20 +42,13 @@ import { KeepWhole } from './partials/keep-whole';
   templateUrl: '../templates/pick_object.html',
   styleUrl: './pick-object.ctrl.scss',
 })
-export class PickObjectCtrl implements OnInit, OnDestroy {
+export class PickObjectCtrl {
   protected readonly shell = inject(ShellValues);
-  /** The work report dialog that opened this one. */
+  /**
+   * The work report dialog that opened this one. A plain input: the toolkit hands a dialog its
+   * `componentProps` by assignment, which would replace a signal input.
+   */
   @Input({ required: true }) report!: ReportCtrl;
-  private readonly changes = inject(ChangeDetectorRef);
-
-  /** The report dialog's answers and choices change what this one draws: it is told of them. */
-  ngOnInit(): void {
-    this.report.pickView = this.changes;
-  }
-
-  ngOnDestroy(): void {
-    if (this.report.pickView === this.changes) this.report.pickView = null;
-  }
 
   /** An entry without an id (the "no entries" line) cannot be picked. */
   canPick(entry: ListItem): boolean {
@@ -63,11 +56,12 @@ export class PickObjectCtrl implements OnInit, OnDestroy {
   }
 
   pickedId(): Id | null {
-    return this.report.object.pickedObject?.id ?? null;
+    return this.report.pickDialog.picked()?.id ?? null;
   }
 
   chosen(id: unknown): void {
-    const entry = this.report.pickObjects.find((item) => hasValue(item.id) && item.id === id);
-    if (entry) this.report.pick(entry);
+    const state = this.report.pickDialog;
+    const entry = state.objects().find((item) => hasValue(item.id) && item.id === id);
+    if (entry) state.picked.set(entry);
   }
 }

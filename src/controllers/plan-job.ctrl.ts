@@ -4,7 +4,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { JobService } from '../services/job.service';
 import { localDay } from '../services/local-format';
-import { GuidedDialog, hasValue } from './guided-dialog';
+import { GuidedDialog } from './guided-dialog';
+import { hasValue } from './dialog-input';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 
 export interface PlanRecord {

@@ -138,6 +138,13 @@ function enter(ctrl: ReportCtrl, step: ReportStep): void {
   entries[step]();
 }
 
+/** The pick dialog over the given report dialog, as the dialog opening hands it over. */
+function pickOver(report: ReportCtrl): PickObjectCtrl {
+  const pick = TestBed.runInInjectionContext(() => new PickObjectCtrl());
+  pick.report = report;
+  return pick;
+}
+
 describe('the work report dialog', () => {
   it('restored at the downtime runs the look-ups of the steps before, in order, then shows the step', async () => {
     const { ctrl, service, opener } = setup(null, true);
@@ -377,7 +384,7 @@ describe('the work report dialog', () => {
       expect(service.of('getMainSiteObjects').map((c) => c.args)).toEqual([['', 'N-121']]);
       await service.answer('getMainSiteObjects', list(['N-110', 'N-120'], 'N-120'));
       expect(ctrl.data.mainSiteObjectId).toBe('N-120');
-      expect(ctrl.data.mainSiteObject).toBe(ctrl.pickObjects[1]);
+      expect(ctrl.data.mainSiteObject).toBe(ctrl.pickDialog.objects()[1]);
       enter(ctrl, 'isReportingDowntime');
       await service.answer('getMainSiteObjects', list(['N-110'], 'N-999'));
       expect(ctrl.data.mainSiteObjectId).toBe('N-999');
@@ -421,13 +428,13 @@ describe('the work report dialog', () => {
       const { ctrl, service } = setup();
       enter(ctrl, 'isReportingDowntime');
       await ctrl.pickObject();
-      ctrl.pick({ id: 'N-140', text: 'Valve' });
+      ctrl.pickDialog.picked.set({ id: 'N-140', text: 'Valve' });
       ctrl.pickObjectOK();
       ctrl.goNext();
       await service.answer('getMainSiteObjects', list(['N-120', 'N-140'], 'N-120'));
       expect(ctrl.isSelectingStatus).toBe(true);
       expect(ctrl.data.mainSiteObject).toEqual({ id: 'N-140', text: 'Valve' });
-      expect(ctrl.pickObjects.map((e) => e.id)).toEqual(['N-120', 'N-140']);
+      expect(ctrl.pickDialog.objects().map((e) => e.id)).toEqual(['N-120', 'N-140']);
     });
   });
 
@@ -456,36 +463,36 @@ describe('the work report dialog', () => {
       expect(
         (modals[0]!.options as unknown as { componentProps: { report: unknown } }).componentProps.report,
       ).toBe(ctrl);
-      expect(ctrl.object).toEqual({
-        pickedObject: null,
-        title: '[SelectSiteObject]',
-        cancelText: '[Cancel]',
-        okText: '[OK]',
-      });
+      const state = ctrl.pickDialog;
+      expect([state.picked(), state.title(), state.cancelText(), state.okText()]).toEqual([
+        null,
+        '[SelectSiteObject]',
+        '[Cancel]',
+        '[OK]',
+      ]);
     });
 
     it('OK takes the whole chosen entry as the main object, and that is what is sent', async () => {
       const { ctrl, modals, service } = await openPick();
-      const pick = TestBed.runInInjectionContext(() => new PickObjectCtrl());
-      pick.report = ctrl;
+      const pick = pickOver(ctrl);
       pick.chosen('N-110');
-      expect(ctrl.object.pickedObject).toBe(ctrl.pickObjects[0]);
+      expect(ctrl.pickDialog.picked()).toBe(ctrl.pickDialog.objects()[0]);
       ctrl.pickObjectOK();
       expect(modals[0]!.dismissed).toEqual(['ok']);
-      expect(ctrl.data.mainSiteObject).toBe(ctrl.pickObjects[0]);
+      expect(ctrl.data.mainSiteObject).toBe(ctrl.pickDialog.objects()[0]);
       ctrl.finish();
       expect(service.reports[0]!.data.mainSiteObjectId).toBe('N-110');
     });
 
     it('Cancel shows the prompt again, yet the proposed main object is still sent', async () => {
       const { ctrl, modals, service } = await openPick();
-      ctrl.pick(ctrl.pickObjects[0]!);
+      ctrl.pickDialog.picked.set(ctrl.pickDialog.objects()[0]!);
       ctrl.cancelPickObject();
       expect(modals[0]!.dismissed).toEqual(['cancel']);
       expect(ctrl.data.mainSiteObject).toEqual({ text: '[SelectSiteObject]' });
       // The choice stays for the next pick dialog, until the step is entered again.
       await ctrl.pickObject();
-      expect(ctrl.object.pickedObject).toBe(ctrl.pickObjects[0]);
+      expect(ctrl.pickDialog.picked()).toBe(ctrl.pickDialog.objects()[0]);
       ctrl.finish();
       expect(service.reports[0]!.data.mainSiteObjectId).toBe('N-120');
     });
@@ -494,12 +501,12 @@ describe('the work report dialog', () => {
       const { ctrl, service } = setup(DETAIL_JOB);
       enter(ctrl, 'isReportingDowntime');
       await service.answer('getMainSiteObjects', list(['N-110', 'N-120']));
-      ctrl.pick(ctrl.pickObjects[0]!);
+      ctrl.pickDialog.picked.set(ctrl.pickDialog.objects()[0]!);
       ctrl.pickObjectOK();
       ctrl.goNext();
       ctrl.goPrevious();
       expect(ctrl.data.mainSiteObject).toEqual({ id: 'N-110', text: '[SelectSiteObject]' });
-      expect(ctrl.object.pickedObject).toBeNull();
+      expect(ctrl.pickDialog.picked()).toBeNull();
       await service.answer('getMainSiteObjects', list(['N-110', 'N-120']));
       ctrl.finish();
       expect(service.reports[0]!.data.mainSiteObjectId).toBe('N-110');
@@ -507,20 +514,19 @@ describe('the work report dialog', () => {
 
     it('filters with the report dialog: no entries leaves one line that cannot be picked', async () => {
       const { ctrl, service, app } = await openPick();
-      const pick = TestBed.runInInjectionContext(() => new PickObjectCtrl());
-      pick.report = ctrl;
+      const pick = pickOver(ctrl);
       const shown = app.loadingShown;
       const hiddenBusy = app.loadingHidden;
       ctrl.filterData.filter('zzz');
       expect(service.of('getMainSiteObjects').at(-1)!.args).toEqual(['zzz', 'N-121']);
       await service.answer('getMainSiteObjects', { value: { items: [] } });
-      expect(ctrl.pickObjects).toEqual([{ text: '[EmptyList]' }]);
-      expect(pick.canPick(ctrl.pickObjects[0]!)).toBe(false);
+      expect(ctrl.pickDialog.objects()).toEqual([{ text: '[EmptyList]' }]);
+      expect(pick.canPick(ctrl.pickDialog.objects()[0]!)).toBe(false);
       pick.chosen(undefined);
-      expect(ctrl.object.pickedObject).toBeNull();
+      expect(ctrl.pickDialog.picked()).toBeNull();
       ctrl.filterData.filter('valve');
       await service.answer('getMainSiteObjects', list(['N-140', 'N-141'], 'N-141'));
-      expect(ctrl.data.mainSiteObject).toBe(ctrl.pickObjects[1]);
+      expect(ctrl.data.mainSiteObject).toBe(ctrl.pickDialog.objects()[1]);
       ctrl.filterData.filter('down');
       service
         .of('getMainSiteObjects')
@@ -528,7 +534,7 @@ describe('the work report dialog', () => {
         .answer.reject({ status: 500, data: { message: 'x' } });
       await settle();
       expect(app.errors).toHaveLength(1);
-      expect(ctrl.pickObjects.map((e) => e.id)).toEqual(['N-140', 'N-141']);
+      expect(ctrl.pickDialog.objects().map((e) => e.id)).toEqual(['N-140', 'N-141']);
       expect([app.loadingShown - shown, app.loadingHidden - hiddenBusy]).toEqual([3, 3]);
     });
 

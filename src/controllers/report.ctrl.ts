@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -15,20 +15,13 @@ import { localDay } from '../services/local-format';
 import { Duration, ReportJobStatus, ReportService, WorkReport } from '../services/report.service';
 import { ChoiceList } from './partials/choice-list';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
-import {
-  DialogHandleRef,
-  DialogOpener,
-  EarlierStep,
-  GuidedDialog,
-  describeFailure,
-  hasChoice,
-  hasText,
-  hasValue,
-  onlyEntry,
-} from './guided-dialog';
+import { GuidedDialog } from './guided-dialog';
+import { DialogOpener, EarlierStep } from './guided-dialog.types';
+import { describeFailure, hasChoice, hasText, hasValue, onlyEntry } from './dialog-input';
 import { itemsOf } from '../resources/readers';
 import { CompletionCodeSelector, completionChoices } from './partials/completion-code-selector';
 import { PickObjectCtrl } from './pick-object.ctrl';
+import { PickDialogState } from './pick-dialog';
 import { Overlays } from '../services/overlays';
 import { KeepWhole } from './partials/keep-whole';
 
@@ -44,14 +37,6 @@ export type ReportStep =
 export interface ReportDialogOpener extends DialogOpener {
   currentJob?: ClockedInJob | null;
   hasJob?: boolean;
-}
-
-/** The pick dialog's state: the entry chosen in it and the texts it shows. */
-export interface PickObjectState {
-  pickedObject: ListItem | null;
-  title: string;
-  cancelText: string;
-  okText: string;
 }
 
 /** The three ways a report leaves the job, with the label each shows. */
@@ -148,14 +133,10 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
   durations: readonly Duration[] = [];
   workCodes: ListItem[] = [];
   timeCodes: ListItem[] = [];
-  pickObjects: ListItem[] = [];
   completionCodes: ListItem[] = [];
 
-  readonly object: PickObjectState = { pickedObject: null, title: '', cancelText: '', okText: '' };
-  /** The handle of the pick dialog while it shows. */
-  objectModal: DialogHandleRef | null = null;
-  /** The view of the pick dialog while it shows: it draws this dialog's list and choice. */
-  pickView: ChangeDetectorRef | null = null;
+  /** The pick dialog of the downtime's main object: its list, its choice, its texts, its handle. */
+  readonly pickDialog = new PickDialogState();
   /** The status step's check box text. */
   clockInText = '';
   /** A report is on its way: Finish cannot send it a second time. */
@@ -166,7 +147,6 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
    * in while it was on its way, so a late answer never overrides what the user picked meanwhile.
    */
   private readonly choices = new Map<keyof WorkReport, number>();
-  private pickOpening = false;
 
   get isPickingSiteObject(): boolean {
     return this.step === 'isPickingSiteObject';
@@ -212,8 +192,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
 
   override ngOnDestroy(): void {
     super.ngOnDestroy();
-    this.objectModal?.dismiss(undefined, 'cancel').catch(() => undefined);
-    this.objectModal = null;
+    this.pickDialog.close('cancel');
   }
 
   /** A report's draft belongs to the job reported on, or to the new job. */
@@ -430,13 +409,13 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
       next: () => this.selectStatus(),
     });
     const selectText = this.labelService.getLabel('SelectSiteObject');
-    this.object.title = selectText;
-    this.object.cancelText = this.labelService.getLabel('Cancel');
-    this.object.okText = this.labelService.getLabel('OK');
+    this.pickDialog.title.set(selectText);
+    this.pickDialog.cancelText.set(this.labelService.getLabel('Cancel'));
+    this.pickDialog.okText.set(this.labelService.getLabel('OK'));
     // The main object shows the prompt again; an object picked before is still the one sent.
     const keptId = this.data.mainSiteObject?.id;
     this.data.mainSiteObject = hasValue(keptId) ? { id: keptId, text: selectText } : { text: selectText };
-    this.object.pickedObject = null;
+    this.pickDialog.picked.set(null);
     this.filterData.filter = (text) => this.filterMainSiteObjects(text);
     this.downtimeLookUps();
   }
@@ -446,12 +425,13 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     const picked = this.choiceCount('mainSiteObject');
     this.fetch(this.reportService.getMainSiteObjects('', this.data.siteObjectId), {
       answer: (answer) => {
-        this.pickObjects = itemsOf(answer);
+        const objects = itemsOf(answer);
+        this.pickDialog.objects.set(objects);
         if (this.keepTyped('mainSiteObject')) return;
         const selectedId = answer?.value?.selectedId;
         if (!hasValue(selectedId) || this.choiceCount('mainSiteObject') !== picked) return;
         this.data.mainSiteObjectId = selectedId;
-        const entry = this.pickObjects.find((item) => item.id === selectedId);
+        const entry = objects.find((item) => item.id === selectedId);
         if (entry) this.data.mainSiteObject = entry;
       },
     });
@@ -514,10 +494,10 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
       answer: (answer) => {
         const items = itemsOf(answer);
         if (items.length === 0) {
-          this.pickObjects = [{ text: this.labelService.getLabel('EmptyList') }];
+          this.pickDialog.objects.set([{ text: this.labelService.getLabel('EmptyList') }]);
           return;
         }
-        this.pickObjects = items;
+        this.pickDialog.objects.set(items);
         const selectedId = answer?.value?.selectedId;
         const entry = hasValue(selectedId) ? items.find((item) => item.id === selectedId) : undefined;
         if (entry) this.data.mainSiteObject = entry;
@@ -584,58 +564,39 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
 
   /** Opens the pick dialog over this one; a second tap while it opens or shows does nothing. */
   async pickObject(): Promise<void> {
-    if (this.destroyed || this.pickOpening || this.objectModal) return;
-    this.pickOpening = true;
-    try {
-      const modal = await this.overlays.modal({
-        component: PickObjectCtrl,
-        componentProps: { report: this },
-        cssClass: 'pick-dialog',
-        backdropDismiss: false,
-        htmlAttributes: { 'aria-label': this.object.title },
-      });
-      if (this.destroyed) return;
-      this.objectModal = modal;
-      modal.onDidDismiss().then(
-        ({ role }) => {
-          if (this.objectModal === modal) this.objectModal = null;
-          // Android's back button closes the dialog as Cancel does.
-          if (role !== 'ok' && role !== 'cancel' && !this.destroyed) this.resetMainSiteObject();
-          this.viewChanged();
-        },
-        () => undefined,
-      );
-      await modal.present();
-    } finally {
-      this.pickOpening = false;
-    }
+    if (this.destroyed) return;
+    await this.pickDialog.open(
+      () =>
+        this.overlays.modal({
+          component: PickObjectCtrl,
+          componentProps: { report: this },
+          cssClass: 'pick-dialog',
+          backdropDismiss: false,
+          htmlAttributes: { 'aria-label': this.pickDialog.title() },
+        }),
+      () => !this.destroyed,
+      (role) => {
+        // Android's back button closes the dialog as Cancel does.
+        if (role === undefined && !this.destroyed) this.resetMainSiteObject();
+        this.viewChanged();
+      },
+    );
   }
 
   pickObjectOK(): void {
-    const picked = this.object.pickedObject;
+    const picked = this.pickDialog.picked();
     if (!picked) return;
     this.choices.set('mainSiteObject', this.choiceCount('mainSiteObject') + 1);
     this.byUser(() => (this.data.mainSiteObject = picked));
-    this.closePick('ok');
+    this.pickDialog.close('ok');
     this.viewChanged();
   }
 
   /** Closes the pick dialog; a main object that the server proposed is still the one sent. */
   cancelPickObject(): void {
-    this.closePick('cancel');
+    this.pickDialog.close('cancel');
     this.resetMainSiteObject();
     this.viewChanged();
-  }
-
-  /** The pick dialog's choice: the whole entry. */
-  pick(entry: ListItem | null): void {
-    this.object.pickedObject = entry;
-    this.viewChanged();
-  }
-
-  protected override viewChanged(): void {
-    super.viewChanged();
-    this.pickView?.markForCheck();
   }
 
   /** The job reported on; a new job by its caption, or else by its site object. */
@@ -679,12 +640,6 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
 
   protected override scanFailed(failure: unknown): void {
     this.applicationService.showError(describeFailure(failure));
-  }
-
-  private closePick(role: 'ok' | 'cancel'): void {
-    const modal = this.objectModal;
-    this.objectModal = null;
-    modal?.dismiss(undefined, role).catch(() => undefined);
   }
 
   private resetMainSiteObject(): void {

@@ -2,7 +2,8 @@ import { Component, inject } from '@angular/core';
 import { JobService } from '../services/job.service';
 import { Id, ListItem } from '../resources/records';
 import { ChoiceList } from './partials/choice-list';
-import { GuidedDialog, hasChoice } from './guided-dialog';
+import { GuidedDialog } from './guided-dialog';
+import { hasChoice } from './dialog-input';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import { itemsOf } from '../resources/readers';
 

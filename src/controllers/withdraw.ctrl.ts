@@ -8,7 +8,9 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ItemList, ListItem } from '../resources/records';
 import { WithdrawService, Withdrawal } from '../services/withdraw.service';
 import { ChoiceList } from './partials/choice-list';
-import { EarlierStep, GuidedDialog, hasChoice, hasValue, onlyEntry } from './guided-dialog';
+import { GuidedDialog } from './guided-dialog';
+import { EarlierStep } from './guided-dialog.types';
+import { hasChoice, hasValue, onlyEntry } from './dialog-input';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import { itemsOf } from '../resources/readers';
 

@@ -4,7 +4,8 @@ import { JobService } from '../services/job.service';
 import { ReportService } from '../services/report.service';
 import { WithdrawService } from '../services/withdraw.service';
 import { ApiResponse, Id, ItemList, ListItem } from '../resources/records';
-import { DialogHandle, DialogOpener, GuidedDialog } from '../controllers/guided-dialog';
+import { GuidedDialog } from '../controllers/guided-dialog';
+import { DialogHandle, DialogOpener } from '../controllers/guided-dialog.types';
 import { FakeScanner, fakePlatform } from './fakes';
 import {
   Deferred,

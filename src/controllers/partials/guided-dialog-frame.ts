@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, input, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HttpSrc } from './http-src';
-import type { DialogFrameRef, GuidedDialog } from '../guided-dialog';
+import type { GuidedDialog } from '../guided-dialog';
+import type { DialogFrameRef } from '../guided-dialog.types';
 import { ListFilter } from './list-filter';
 
 /**
@@ -33,19 +34,20 @@ import { ListFilter } from './list-filter';
   templateUrl: '../../templates/partials/guided_dialog.html',
   styleUrl: './guided-dialog-frame.scss',
 })
-export class GuidedDialogFrame implements DialogFrameRef, OnInit, OnDestroy {
+export class GuidedDialogFrame implements DialogFrameRef, OnInit {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the frame serves every dialog
   readonly dialog = input.required<GuidedDialog<any, any>>();
   readonly footer = input<'steps' | 'finish'>('steps');
 
   private readonly content = viewChild(IonContent);
 
-  ngOnInit(): void {
-    this.dialog().attachFrame(this);
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.dialog().attachFrame(null));
   }
 
-  ngOnDestroy(): void {
-    this.dialog().attachFrame(null);
+  /** The dialog input is set from here on: the dialog scrolls its form through this frame. */
+  ngOnInit(): void {
+    this.dialog().attachFrame(this);
   }
 
   scrollToTop(): void {

@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { CHROMIUM_FLAGS, chromiumPath } from './scripts/chromium.mjs';
 import { e2ePorts } from './e2e/ports';
 
 const ports = e2ePorts();
@@ -9,15 +9,6 @@ const TEST_BUILD_FILES = /(photos|scan)\.test\.ts$/;
 /** Flows of a landscape tablet only. */
 const WIDE_FILES = /tablet\.test\.ts$/;
 
-/** Debian's Chromium, or the one a setting names; never a test tool's own download. */
-function chromiumPath(): string {
-  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 const chromium = chromiumPath();
 
 export default defineConfig({
@@ -36,13 +27,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: CHROMIUM_FLAGS,
     },
   },
   projects: [

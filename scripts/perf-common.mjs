@@ -2,32 +2,14 @@
 // signed-in session from the real token server, Debian's Chromium and the figures' arithmetic.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
+import { serveStatic } from './static-server.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 /** The keys of what the app keeps on the device, from the app's own table. */
 const storageKeys = JSON.parse(readFileSync(join(ROOT, 'src/app/storage-keys.json'), 'utf8'));
 
-/** The flags every measured Chromium runs with: nothing of its own on the network, no first-run work. */
-export const CHROMIUM_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  // Chromium's sandbox needs an unprivileged user.
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
-
-/** Debian's Chromium, or the one CHROME_PATH names. */
-export function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
-  return found || '/usr/bin/chromium';
-}
+export { CHROMIUM_FLAGS, chromiumPath } from './chromium.mjs';
 
 /**
  * The ports of one measurement, from PERF_PORT_BASE: the demo application server, its token server,
@@ -72,66 +54,15 @@ export const buildBlank = () => buildBaseline('blank', 'the blank Ionic app');
 /** The side-menu Ionic Angular app of perf/sidemenu: split pane, 15 menu entries with icons, 4 cards. */
 export const buildSideMenu = () => buildBaseline('sidemenu', 'the side-menu Ionic app');
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.txt': 'text/plain',
-};
-const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt']);
-
 /** An empty page of the served origin, to write a session into its storage without loading the app. */
 export const SEED_PATH = '/__seed';
 
 /**
  * Serves a build folder on 127.0.0.1 as a web server in front of an app would: gzip for text files,
- * index.html for unknown paths. Resolves with the server once it listens.
+ * index.html for unknown paths, and the empty page at `SEED_PATH`. Resolves with the server once it listens.
  */
 export function serveGzip(dir, port) {
-  const root = resolve(dir);
-  const cache = new Map();
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === SEED_PATH) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end('<!doctype html><title>seed</title>');
-      return;
-    }
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
-    } catch {
-      file = join(root, 'index.html');
-    }
-    try {
-      const ext = extname(file);
-      const gzip = COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-      let body = await readFile(file);
-      if (gzip) {
-        if (!cache.has(file)) cache.set(file, gzipSync(body));
-        body = cache.get(file);
-      }
-      res.writeHead(200, {
-        'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
-        ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
-      });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => done(server));
-  });
+  return serveStatic(dir, port, { gzip: true, pages: { [SEED_PATH]: '<!doctype html><title>seed</title>' } });
 }
 
 async function waitFor(url, what, ms = 60_000) {

@@ -3,6 +3,7 @@
 // with its size check, the check that the native projects are in step with the config and plugins,
 // and the end-to-end tests in Chromium against the demo server.
 // Ends with one line "N passed, N failed" that counts every test that ran.
+import { findChromium } from './chromium.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -19,8 +20,7 @@ const env = {
 
 /** Debian's Chromium, or the one CHROME_PATH names; installed with apt when missing and running as root. */
 function ensureChromium() {
-  if (process.env.CHROME_PATH) return true;
-  const found = () => spawnSync('sh', ['-c', 'command -v chromium'], { stdio: 'ignore' }).status === 0;
+  const found = () => findChromium() !== null;
   if (found()) return true;
   if (process.getuid?.() === 0) {
     console.log("Installing Debian's Chromium for the end-to-end tests (once)...");

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { injectLater } from '../services/later';
 import { MENU_OPTIONS_LAPSE } from './settings';
 import { alreadyShown } from './app.routes';
 import { Id } from '../resources/records';
@@ -31,19 +32,21 @@ export class StateNavigator {
   private readonly router = inject(Router);
   private reloads = 0;
   private next: NextNavigation | null = null;
-  private lapse: ReturnType<typeof setTimeout> | null = null;
+  private readonly later = injectLater();
+  /** Cancels the lapse of the next navigation's options; null while none waits. */
+  private lapse: (() => void) | null = null;
 
   /** How the next navigation treats the history; unused options lapse after `lapseMs`. */
   setNextNavigation(options: NextNavigation, lapseMs: number | null = MENU_OPTIONS_LAPSE): void {
     this.next = options;
-    if (this.lapse) clearTimeout(this.lapse);
+    this.lapse?.();
     this.lapse =
       lapseMs === null
         ? null
-        : setTimeout(() => {
+        : this.later(lapseMs, () => {
             this.next = null;
             this.lapse = null;
-          }, lapseMs);
+          });
   }
 
   go(state: StateName, params: StateParams = {}, options: { reload?: boolean } = {}): Promise<boolean> {
@@ -53,7 +56,7 @@ export class StateNavigator {
       state === 'app.selection' ? { title: params.title ?? '', iconKey: params.iconKey ?? '' } : undefined;
     const next = this.next ?? { root: state === 'login' || state === 'app.home', animated: true };
     this.next = null;
-    if (this.lapse) clearTimeout(this.lapse);
+    this.lapse?.();
     this.lapse = null;
     // Without `reload`, the state already shown with the same parameters stays as it is, whatever
     // reload mark its address carries. Nothing goes to NavController then: its history direction

@@ -1,3 +1,4 @@
+import { injectLater } from '../services/later';
 import { Injectable, Injector, inject } from '@angular/core';
 import { CanActivateFn, NavigationCancel, NavigationEnd, Router } from '@angular/router';
 import { AuthService } from '../services/auth.service';
@@ -88,6 +89,7 @@ export class RecordLinks {
   private readonly labelService = inject(LabelService);
   private readonly overlays = inject(Overlays);
   private readonly appLinks = inject(AppLinksPort);
+  private readonly later = injectLater();
   private pending: RecordLink | null = null;
   /** The entity of the link being opened: a refusal of its detail ends on home. */
   private opening: string | null = null;
@@ -122,7 +124,7 @@ export class RecordLinks {
   }
 
   private goOnSoon(): void {
-    setTimeout(() => this.goOn(), 0);
+    this.later(0, () => this.goOn());
   }
 
   private goOn(): void {

@@ -1,7 +1,7 @@
 import { DialogOpener } from './guided-dialog.types';
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
 import { DetailCtrl, buildActionButtons } from './detail.ctrl';
+import { ChangeSignal } from '../services/change-signal';
 import { SystemPicker } from './system-picker';
 import { CommentCtrl } from './comment.ctrl';
 import { CompleteJobCtrl } from './complete-job.ctrl';
@@ -40,7 +40,7 @@ async function shownJob(actions: string[] = []) {
       ...overlays.providers(),
       { provide: SelectionService, useValue: details },
       { provide: JobService, useValue: jobs },
-      { provide: SystemPicker, useValue: { hidden: new Subject<void>() } satisfies Partial<SystemPicker> },
+      { provide: SystemPicker, useValue: { hidden: new ChangeSignal() } satisfies Partial<SystemPicker> },
       fakeRoute({ id: 'J-1004' }),
     ],
   });

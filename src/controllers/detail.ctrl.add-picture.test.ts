@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
 import { CameraPort, pictureOptions } from '../platform/camera';
 import { FileUploadService } from '../services/file-upload.service';
 import { Id } from '../resources/records';
@@ -17,6 +16,7 @@ import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { FakeCamera } from '../testing/photos';
 import { DetailCtrl } from './detail.ctrl';
+import { ChangeSignal } from '../services/change-signal';
 import { SystemPicker } from './system-picker';
 import { FakeOverlays } from '../testing/overlays';
 
@@ -49,7 +49,7 @@ function setup(onDevice = true) {
       { provide: CameraPort, useValue: camera },
       { provide: FileUploadService, useValue: uploads },
       { provide: SelectionService, useValue: {} satisfies Partial<SelectionService> },
-      { provide: SystemPicker, useValue: { hidden: new Subject<void>() } satisfies Partial<SystemPicker> },
+      { provide: SystemPicker, useValue: { hidden: new ChangeSignal() } satisfies Partial<SystemPicker> },
       fakeRoute({ id: 'J-1001' }),
     ],
   });

@@ -1,7 +1,7 @@
 import { DialogOpener } from './guided-dialog.types';
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
 import { DETAIL_ACTIONS, DetailCtrl, buildActionButtons, picturesTitle } from './detail.ctrl';
+import { ChangeSignal } from '../services/change-signal';
 import { SystemPicker } from './system-picker';
 import { SelectionService } from '../services/selection.service';
 import { ReportOpener, ReportService } from '../services/report.service';
@@ -47,7 +47,7 @@ function setup(params: Record<string, string> = { id: 'J1' }) {
   const overlays = new FakeOverlays();
   const service = new FakeDetails();
   const platform = fakePlatform();
-  const picker = { hidden: new Subject<void>() };
+  const picker = { hidden: new ChangeSignal() };
   const reports = {
     openers: [] as ReportOpener[],
     startReport(opener: ReportOpener, open: () => Promise<unknown>) {
@@ -207,7 +207,7 @@ describe('the detail screen', () => {
     });
     void overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1000);
-    picker.hidden.next();
+    picker.hidden.fire();
     await vi.advanceTimersByTimeAsync(999);
     expect(service.details).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -215,7 +215,7 @@ describe('the detail screen', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(service.details).toHaveLength(2);
     ctrl.ionViewWillLeave();
-    picker.hidden.next();
+    picker.hidden.fire();
     await vi.advanceTimersByTimeAsync(3000);
     expect(service.details).toHaveLength(2);
   });
@@ -228,7 +228,7 @@ describe('the detail screen', () => {
     void overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1000);
     destroy();
-    picker.hidden.next();
+    picker.hidden.fire();
     await vi.advanceTimersByTimeAsync(5000);
     expect(service.details).toEqual([]);
   });

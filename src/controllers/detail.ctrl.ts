@@ -322,8 +322,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   ionViewDidEnter(): void {
     this.dialogs.prefetch(DETAIL_DIALOGS);
     this.stopWatchingPicker?.();
-    const watch = this.systemPicker.hidden.subscribe(() => this.dialogHidden());
-    this.stopWatchingPicker = () => watch.unsubscribe();
+    this.stopWatchingPicker = this.systemPicker.hidden.listen(() => this.dialogHidden());
   }
 
   ionViewWillLeave(): void {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -26,7 +26,21 @@ const loadJobCreation = () => import('./job-creation.ctrl').then((m) => m.JobCre
  * one shown (after sign-in, after a system is chosen): the one it replaces stops following the
  * signals at once, so that it loads nothing more while it slides away.
  */
-const latestHome: HomeCtrl[] = [];
+@Injectable({ providedIn: 'root' })
+export class LatestHome {
+  private stopLatest: (() => void) | null = null;
+
+  /** A new home screen shows: the one before stops; `stop` ends the new one's following. */
+  replace(stop: () => void): void {
+    this.stopLatest?.();
+    this.stopLatest = stop;
+  }
+
+  /** A home screen goes: when it was the latest, none is. */
+  forget(stop: () => void): void {
+    if (this.stopLatest === stop) this.stopLatest = null;
+  }
+}
 
 /** One card of the home screen; a tap runs its operation with the entry itself. */
 export interface HomeEntry {
@@ -69,15 +83,16 @@ export class HomeCtrl implements DialogOpener {
   private readonly unobserve: Array<() => void> = [];
 
   constructor() {
-    for (const replaced of latestHome.splice(0)) replaced.stopObserving();
-    latestHome.push(this);
+    const latest = inject(LatestHome);
+    const stop = (): void => this.stopObserving();
+    latest.replace(stop);
     this.dialogs.prefetch([loadJobCreation, loadReport]);
     this.unobserve.push(
       inject(AuthService).readySignal.observe(() => this.load()),
       this.applicationService.isClockedInChanged.observe(() => this.load()),
     );
     inject(DestroyRef).onDestroy(() => {
-      if (latestHome[0] === this) latestHome.length = 0;
+      latest.forget(stop);
       this.stopObserving();
     });
   }

@@ -99,7 +99,7 @@ type Env = Awaited<ReturnType<typeof setup>>;
 
 /** Brings the screen to its password stage for the user. */
 async function toPasswordStage(env: Env, userName = 'anna.berg@plant.example') {
-  env.ctrl.userName = userName;
+  env.ctrl.userName.set(userName);
   const step = env.ctrl.checkuser();
   env.lookup.resolve(false);
   await step;
@@ -125,7 +125,7 @@ describe('what counts as a well-formed e-mail address', () => {
 describe('the login screen, user-name stage', () => {
   it('does nothing while the user name is not an e-mail address', async () => {
     const env = await setup();
-    env.ctrl.userName = 'anna';
+    env.ctrl.userName.set('anna');
     expect(env.ctrl.canSubmit()).toBe(false);
     await env.ctrl.checkuser();
     expect(env.auth.lookupUser).not.toHaveBeenCalled();
@@ -137,18 +137,18 @@ describe('the login screen, user-name stage', () => {
     ['a failed look-up', (env: Env) => env.lookup.reject({ status: 500 })],
   ])('%s leads to the password stage, without a message', async (_name, answer) => {
     const env = await setup();
-    env.ctrl.userName = ' anna.berg@plant.example ';
+    env.ctrl.userName.set(' anna.berg@plant.example ');
     const step = env.ctrl.checkuser();
     answer(env);
     await step;
-    expect(env.ctrl.showPassword).toBe(true);
+    expect(env.ctrl.showPassword()).toBe(true);
     expect(env.log).toEqual(['showLoading', 'lookup anna.berg@plant.example', 'hideLoading']);
     expect(env.app.showError).not.toHaveBeenCalled();
   });
 
   it('a directory user signs in through the directory and lands on home; the fields stay', async () => {
     const env = await setup();
-    env.ctrl.userName = 'erik.dahl@plant.example';
+    env.ctrl.userName.set('erik.dahl@plant.example');
     const step = env.ctrl.checkuser();
     env.lookup.resolve(true);
     env.signIn.resolve({ uniqueId: 'u-9' });
@@ -164,8 +164,8 @@ describe('the login screen, user-name stage', () => {
       'go ["app.home",{},{"reload":true}]',
       'hideLoading',
     ]);
-    expect(env.ctrl.userName).toBe('erik.dahl@plant.example');
-    expect(env.ctrl.showPassword).toBe(false);
+    expect(env.ctrl.userName()).toBe('erik.dahl@plant.example');
+    expect(env.ctrl.showPassword()).toBe(false);
   });
 
   it.each([
@@ -181,11 +181,11 @@ describe('the login screen, user-name stage', () => {
     ['a failed exchange', 'invalid_grant', '"invalid_grant"'],
   ])('a directory failure (%s) shows %s', async (_name, failure, shown) => {
     const env = await setup();
-    env.ctrl.userName = 'erik.dahl@plant.example';
+    env.ctrl.userName.set('erik.dahl@plant.example');
     env.signIn.reject(failure);
     await env.ctrl.loginAD();
     expect(env.app.showError.mock.calls).toEqual(shown === null ? [] : [[shown]]);
-    expect(env.ctrl.showPassword).toBe(false);
+    expect(env.ctrl.showPassword()).toBe(false);
     expect(env.auth.storeLastUserName).not.toHaveBeenCalled();
     expect(env.log.at(-1)).toBe('hideLoading');
   });
@@ -197,7 +197,7 @@ describe('the login screen at start', () => {
     const env = await setup('android', resume.promise);
     expect(env.auth.resumeLoginAD).toHaveBeenCalledTimes(1);
     // Taps wait while it finishes.
-    env.ctrl.userName = 'anna.berg@plant.example';
+    env.ctrl.userName.set('anna.berg@plant.example');
     expect(env.ctrl.canSubmit()).toBe(false);
     resume.resolve({ uniqueId: 'u-9', displayableId: 'erik.dahl@plant.example' });
     await vi.waitFor(() => expect(env.log).toContain('go ["app.home",{},{"reload":true}]'));
@@ -208,7 +208,7 @@ describe('the login screen at start', () => {
     const quiet = await setup();
     await settle(5);
     expect(quiet.log).toEqual([]);
-    quiet.ctrl.userName = 'anna.berg@plant.example';
+    quiet.ctrl.userName.set('anna.berg@plant.example');
     expect(quiet.ctrl.canSubmit()).toBe(true);
 
     TestBed.resetTestingModule();
@@ -225,16 +225,16 @@ describe('the login screen, password stage', () => {
   it('keeps the button to the user name: enabled for an e-mail address, also with an empty password', async () => {
     const env = await setup();
     await toPasswordStage(env);
-    expect(env.ctrl.password).toBe('');
+    expect(env.ctrl.password()).toBe('');
     expect(env.ctrl.canSubmit()).toBe(true);
-    env.ctrl.userName = 'anna';
+    env.ctrl.userName.set('anna');
     expect(env.ctrl.canSubmit()).toBe(false);
   });
 
   it('a sign-in stores the user name, clears the fields, returns to the first stage and goes home', async () => {
     const env = await setup();
     await toPasswordStage(env);
-    env.ctrl.password = 'Fixora!2026';
+    env.ctrl.password.set('Fixora!2026');
     const step = env.ctrl.checkuser();
     env.signIn.resolve({ uniqueId: 1 });
     await step;
@@ -245,27 +245,27 @@ describe('the login screen, password stage', () => {
       'go ["app.home",{},{"reload":true}]',
       'hideLoading',
     ]);
-    expect([env.ctrl.userName, env.ctrl.password, env.ctrl.showPassword]).toEqual(['', '', false]);
+    expect([env.ctrl.userName(), env.ctrl.password(), env.ctrl.showPassword()]).toEqual(['', '', false]);
   });
 
   it('a failure clears the password and shows the reason until acknowledged; a retry needs only a new password', async () => {
     const env = await setup();
     await toPasswordStage(env);
-    env.ctrl.password = 'wrong';
+    env.ctrl.password.set('wrong');
     env.signIn.reject('*No response*');
     await env.ctrl.login();
     await settle();
-    expect(env.ctrl.password).toBe('');
-    expect(env.ctrl.popupActive).toBe(true);
+    expect(env.ctrl.password()).toBe('');
+    expect(env.ctrl.popupActive()).toBe(true);
     expect(env.ctrl.canSubmit()).toBe(false);
     expect(env.overlays.shown(env.overlays.alerts)).toEqual([
       expect.objectContaining({ header: '*LoginFailed*', message: '*No response*' }),
     ]);
     await env.overlays.alerts[0]!.tap('cancel');
     await settle();
-    expect(env.ctrl.popupActive).toBe(false);
-    expect(env.ctrl.showPassword).toBe(true);
-    expect(env.ctrl.userName).toBe('anna.berg@plant.example');
+    expect(env.ctrl.popupActive()).toBe(false);
+    expect(env.ctrl.showPassword()).toBe(true);
+    expect(env.ctrl.userName()).toBe('anna.berg@plant.example');
     expect(env.ctrl.canSubmit()).toBe(true);
   });
 
@@ -276,7 +276,7 @@ describe('the login screen, password stage', () => {
     );
     const env = await setup();
     await toPasswordStage(env);
-    env.ctrl.password = 'S3cret pw';
+    env.ctrl.password.set('S3cret pw');
     env.signIn.reject('invalid_grant');
     await env.ctrl.login();
     const printed = JSON.stringify(spies.map((s) => s.mock.calls));
@@ -295,11 +295,11 @@ describe('the login screen, swipe and texts', () => {
       const env = await setup();
       if (pw) await toPasswordStage(env, 'ole@plant.example');
       env.setLastUser('anna.berg@plant.example');
-      env.ctrl.password = 'x';
+      env.ctrl.password.set('x');
       env.ctrl.swiped(20, 0); // too short
-      expect(env.ctrl.password).toBe('x');
+      expect(env.ctrl.password()).toBe('x');
       env.ctrl.swiped(120, 10);
-      expect([env.ctrl.userName, env.ctrl.password, env.ctrl.showPassword]).toEqual([
+      expect([env.ctrl.userName(), env.ctrl.password(), env.ctrl.showPassword()]).toEqual([
         'anna.berg@plant.example',
         '',
         pw,
@@ -309,9 +309,9 @@ describe('the login screen, swipe and texts', () => {
 
   it('a swipe with no last user name leaves the field empty and the button disabled', async () => {
     const env = await setup();
-    env.ctrl.userName = 'typed@plant.example';
+    env.ctrl.userName.set('typed@plant.example');
     env.ctrl.swiped(120, 0);
-    expect(env.ctrl.userName).toBe('');
+    expect(env.ctrl.userName()).toBe('');
     expect(env.ctrl.canSubmit()).toBe(false);
   });
 

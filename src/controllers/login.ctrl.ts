@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -62,21 +62,12 @@ export class LoginCtrl implements AfterViewInit {
   private readonly opener = inject(ExternalOpenerPort);
   private readonly navigator = inject(StateNavigator);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  /** Told of every change that does not come from the screen's own events. */
-  private readonly changes = inject(ChangeDetectorRef);
 
-  userName = '';
-  password = '';
-  showPassword = false;
-  private popupShown = false;
+  readonly userName = signal('');
+  readonly password = signal('');
+  readonly showPassword = signal(false);
   /** A popup about a failed sign-in shows: the fields are read-only and the button waits. */
-  get popupActive(): boolean {
-    return this.popupShown;
-  }
-  set popupActive(shown: boolean) {
-    this.popupShown = shown;
-    this.changes.markForCheck();
-  }
+  readonly popupActive = signal(false);
   readonly hideInviteLink = inject(DevicePort).platform() === 'ios';
   get inviteUrl(): string {
     return INVITE_URL;
@@ -84,7 +75,7 @@ export class LoginCtrl implements AfterViewInit {
   readonly labels = followLabels(LOGIN_LABELS);
 
   /** A sign-in is under way: a second tap or enter waits for it. */
-  private busy = false;
+  private readonly busy = signal(false);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
@@ -113,65 +104,59 @@ export class LoginCtrl implements AfterViewInit {
    * The form is valid exactly while the user name is a well-formed e-mail address, in the password
    * stage too, where its field is hidden.
    */
-  formValid(): boolean {
-    return isEmailAddress(this.userName);
-  }
+  readonly formValid = computed(() => isEmailAddress(this.userName()));
 
-  canSubmit(): boolean {
-    return this.formValid() && !this.popupActive && !this.busy;
-  }
+  readonly canSubmit = computed(() => this.formValid() && !this.popupActive() && !this.busy());
 
   setUserName(event: Event): void {
-    this.userName = inputValue(event);
+    this.userName.set(inputValue(event));
   }
 
   setPassword(event: Event): void {
-    this.password = inputValue(event);
+    this.password.set(inputValue(event));
   }
 
   /** The button, and enter or go in either field. */
   async checkuser(): Promise<void> {
     if (!this.canSubmit()) return;
-    if (this.showPassword) return this.login();
-    this.busy = true;
+    if (this.showPassword()) return this.login();
+    this.busy.set(true);
     this.applicationService.showLoading();
     let isDirectoryUser = false;
     try {
-      isDirectoryUser = !!(await this.authService.lookupUser(this.userName.trim()));
+      isDirectoryUser = !!(await this.authService.lookupUser(this.userName().trim()));
     } catch {
       // A failed look-up leads to the password, without a message.
     }
     this.applicationService.hideLoading();
-    this.busy = false;
-    this.changes.markForCheck();
+    this.busy.set(false);
     if (isDirectoryUser) return this.loginAD();
-    this.showPassword = true;
+    this.showPassword.set(true);
   }
 
   async login(): Promise<void> {
-    const userName = this.userName.trim();
-    this.busy = true;
+    const userName = this.userName().trim();
+    this.busy.set(true);
     this.applicationService.showLoading();
     try {
-      await this.authService.login(userName, this.password);
+      await this.authService.login(userName, this.password());
       this.authService.storeLastUserName(userName);
-      this.userName = '';
-      this.password = '';
-      this.showPassword = false;
+      this.userName.set('');
+      this.password.set('');
+      this.showPassword.set(false);
       void this.navigator.go('app.home', {}, { reload: true });
     } catch (reason) {
-      this.password = '';
-      this.popupActive = true;
+      this.password.set('');
+      this.popupActive.set(true);
       this.showFailure(typeof reason === 'string' ? reason : '');
     } finally {
       this.applicationService.hideLoading();
-      this.busy = false;
-      this.changes.markForCheck();
+      this.busy.set(false);
     }
   }
 
   async loginAD(): Promise<void> {
-    const userName = this.userName.trim();
+    const userName = this.userName().trim();
     await this.directorySignIn(true, async () => {
       await this.authService.loginAD(userName);
       this.authService.storeLastUserName(userName);
@@ -194,7 +179,7 @@ export class LoginCtrl implements AfterViewInit {
 
   /** Runs a directory sign-in; `overlay` shows the busy indicator (a resume at start has none). */
   private async directorySignIn(overlay: boolean, signIn: () => Promise<boolean>): Promise<void> {
-    this.busy = true;
+    this.busy.set(true);
     if (overlay) this.applicationService.showLoading();
     try {
       if (await signIn()) void this.navigator.go('app.home', {}, { reload: true });
@@ -205,17 +190,15 @@ export class LoginCtrl implements AfterViewInit {
       }
     } finally {
       if (overlay) this.applicationService.hideLoading();
-      this.busy = false;
-      this.changes.markForCheck();
+      this.busy.set(false);
     }
   }
 
   /** A swipe to the right fills in the last user name; the stage stays. */
   swiped(deltaX: number, deltaY: number): void {
-    if (deltaX < SWIPE_DISTANCE || Math.abs(deltaY) > deltaX || this.popupActive) return;
-    this.userName = this.authService.getLastUserName();
-    this.password = '';
-    this.changes.markForCheck();
+    if (deltaX < SWIPE_DISTANCE || Math.abs(deltaY) > deltaX || this.popupActive()) return;
+    this.userName.set(this.authService.getLastUserName());
+    this.password.set('');
   }
 
   openInvite(event: Event): void {
@@ -232,9 +215,9 @@ export class LoginCtrl implements AfterViewInit {
         backdropDismiss: false,
       })
       .then(async (alert) => {
-        void alert.onDidDismiss().then(() => (this.popupActive = false));
+        void alert.onDidDismiss().then(() => this.popupActive.set(false));
         await alert.present();
       })
-      .catch(() => (this.popupActive = false));
+      .catch(() => this.popupActive.set(false));
   }
 }

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Subject } from 'rxjs';
 import { AuthService } from '../services/auth.service';
 import { LabelService } from '../services/label.service';
 import { SystempickerCtrl } from './systempicker.ctrl';
 import { Overlays } from '../services/overlays';
+import { ChangeSignal } from '../services/change-signal';
 
 /** The screen that hosts the picker keeps the handle of the picker dialog it showed last. */
 export interface SystemPickerHost {
@@ -20,8 +20,8 @@ export class SystemPicker {
   private readonly opening = new WeakSet<SystemPickerHost>();
   private readonly closed = new WeakSet<HTMLIonModalElement>();
 
-  /** Emits each time a picker dialog has been hidden. */
-  readonly hidden = new Subject<void>();
+  /** Fires each time a picker dialog has been hidden (observe it with `listen`). */
+  readonly hidden = new ChangeSignal();
 
   /** Opens the picker when no system is chosen, or always with `forcePop`; never a second one. */
   popSystemPicker(host: SystemPickerHost, forcePop = false): void {
@@ -38,7 +38,7 @@ export class SystemPicker {
       .then(async (modal) => {
         host.systempickerModal = modal;
         void modal.onWillDismiss().then(() => this.closed.add(modal));
-        void modal.onDidDismiss().then(() => this.hidden.next());
+        void modal.onDidDismiss().then(() => this.hidden.fire());
         this.opening.delete(host);
         await modal.present();
       })

@@ -110,7 +110,7 @@ describe('popSystemPicker', () => {
     const { picker, modals } = await setup();
     const host: SystemPickerHost = {};
     let hidden = 0;
-    picker.hidden.subscribe(() => hidden++);
+    picker.hidden.listen(() => hidden++);
     picker.popSystemPicker(host);
     await settle();
     await modals[0]!.dismiss();

@@ -1,3 +1,4 @@
+import { plugins } from './plugins';
 import type { PluginListenerHandle } from '@capacitor/core';
 
 const SAME_ADDRESS_WINDOW = 2000;
@@ -30,7 +31,7 @@ export class CapacitorAppLinks extends AppLinksPort {
       this.last = { address, at: now };
       open(address);
     };
-    const plugin = import('@capacitor/app');
+    const plugin = plugins.app();
     this.handle = plugin.then(({ App }) => App.addListener('appUrlOpen', (event) => once(event.url)));
     this.handle.catch(() => (this.handle = null));
     plugin

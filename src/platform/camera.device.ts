@@ -1,3 +1,4 @@
+import { plugins } from './plugins';
 import { Capacitor } from '@capacitor/core';
 import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from '@capacitor/camera';
 import { CameraPort, PictureOptions } from './camera';
@@ -16,10 +17,7 @@ const JPEG_ENCODING = 0; // EncodingType.JPEG
 const PHOTO_MEDIA = 0; // MediaTypeSelection.Photo
 
 async function loadPlugins(): Promise<CameraPlugins> {
-  const [{ Camera }, { Filesystem, Directory }] = await Promise.all([
-    import('@capacitor/camera'),
-    import('@capacitor/filesystem'),
-  ]);
+  const [{ Camera }, { Filesystem, Directory }] = await Promise.all([plugins.camera(), plugins.filesystem()]);
   return {
     takePhoto: (options) => Camera.takePhoto(options),
     chooseFromGallery: (options) => Camera.chooseFromGallery(options),

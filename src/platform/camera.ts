@@ -1,3 +1,5 @@
+import { lazyLoad } from './plugins';
+
 export type PictureSource = 'camera' | 'library';
 
 /** What the detail screen asks of the camera or the photo library. */
@@ -55,7 +57,7 @@ export class BrowserCameraPort extends CameraPort {
  * plugins, and the plugins themselves, load when the first picture is asked for.
  */
 export class CapacitorCameraPort extends CameraPort {
-  private device: Promise<CameraPort> | null = null;
+  private readonly loaded = lazyLoad(() => import('./camera.device').then((m) => new m.PluginCameraPort()));
 
   available(): boolean {
     return true;
@@ -67,20 +69,9 @@ export class CapacitorCameraPort extends CameraPort {
 
   async cleanup(fileURL?: string): Promise<void> {
     // Before the first picture there is nothing to clean up.
-    if (!this.device) return;
-    const device = await this.device.catch(() => null);
+    const started = this.loaded.started();
+    if (!started) return;
+    const device = await started.catch(() => null);
     await device?.cleanup(fileURL);
-  }
-
-  private loaded(): Promise<CameraPort> {
-    // A load that failed is tried again the next time.
-    this.device ??= import('./camera.device').then(
-      (m) => new m.PluginCameraPort(),
-      (error: unknown) => {
-        this.device = null;
-        throw error;
-      },
-    );
-    return this.device;
   }
 }

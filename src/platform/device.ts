@@ -1,3 +1,4 @@
+import { plugins } from './plugins';
 import { Capacitor } from '@capacitor/core';
 
 export type PlatformName = 'ios' | 'android' | 'windows' | 'web' | string;
@@ -56,7 +57,7 @@ export class CapacitorDevicePort extends DevicePort {
   }
   keyboard() {
     if (!Capacitor.isPluginAvailable('Keyboard')) return null;
-    const keyboard = () => import('@capacitor/keyboard').then((m) => m.Keyboard);
+    const keyboard = () => plugins.keyboard().then((m) => m.Keyboard);
     return {
       showAccessoryBar: async () => (await keyboard()).setAccessoryBarVisible({ isVisible: true }),
       disableScroll: async () => (await keyboard()).setScroll({ isDisabled: true }),
@@ -66,17 +67,18 @@ export class CapacitorDevicePort extends DevicePort {
     if (!Capacitor.isPluginAvailable('StatusBar')) return null;
     return {
       setDefaultStyle: async () => {
-        const { StatusBar, Style } = await import('@capacitor/status-bar');
+        const { StatusBar, Style } = await plugins.statusBar();
         await StatusBar.setStyle({ style: Style.Default });
       },
     };
   }
   async appVersion(): Promise<string> {
-    const { App } = await import('@capacitor/app');
+    const { App } = await plugins.app();
     return (await App.getInfo()).version;
   }
   onResume(handler: () => void): void {
-    void import('@capacitor/app')
+    void plugins
+      .app()
       .then(({ App }) => App.addListener('resume', handler))
       .catch(() => undefined);
   }

@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { SecureStore } from './key-value-store';
+import { lazyLoad, plugins } from './plugins';
+
+const deviceSignIn = lazyLoad(() => import('./directory-sign-in.device'));
 
 /** The signed-in directory user; `uniqueId` is the user's id in the directory. */
 export interface DirectoryUserInfo {
@@ -148,15 +151,15 @@ export function deviceDirectorySignIn(): DirectorySignInPort {
   return new DeferredDirectorySignIn(
     async () => {
       const [{ DeviceDirectorySignIn }, { Browser }, { App }, { CapacitorHttp }] = await Promise.all([
-        import('./directory-sign-in.device'),
-        import('@capacitor/browser'),
-        import('@capacitor/app'),
-        import('@capacitor/core'),
+        deviceSignIn(),
+        plugins.browser(),
+        plugins.app(),
+        plugins.core(),
       ]);
       return new DeviceDirectorySignIn({ browser: Browser, app: App, secureStore, http: CapacitorHttp });
     },
     async () => {
-      const { App } = await import('@capacitor/app');
+      const { App } = await plugins.app();
       return (await App.getLaunchUrl())?.url;
     },
   );

@@ -1,3 +1,5 @@
+import { plugins } from './plugins';
+
 const ALLOWED_SCHEMES = ['http:', 'https:', 'ftp:', 'mailto:', 'tel:'];
 
 /** Only web, ftp, mail and telephone addresses ever leave the app. */
@@ -28,7 +30,8 @@ export class BrowserExternalOpener extends ExternalOpenerPort {
 export class CapacitorExternalOpener extends ExternalOpenerPort {
   open(address: string): boolean {
     if (!isOpenableAddress(address)) return false;
-    void import('@capacitor/app-launcher')
+    void plugins
+      .appLauncher()
       .then(({ AppLauncher }) => AppLauncher.openUrl({ url: address }))
       .catch(() => undefined);
     return true;

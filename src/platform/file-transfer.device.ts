@@ -1,3 +1,4 @@
+import { plugins } from './plugins';
 import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 import { FileTransferPort, TransferFailure, UploadAnswer, UploadRequest } from './file-transfer';
 import { isRecord } from '../resources/readers';
@@ -5,7 +6,7 @@ import { isRecord } from '../resources/readers';
 export type UploadFile = (options: UploadFileOptions) => Promise<UploadFileResult>;
 
 async function loadUploadFile(): Promise<UploadFile> {
-  const { FileTransfer } = await import('@capacitor/file-transfer');
+  const { FileTransfer } = await plugins.fileTransfer();
   return (options) => FileTransfer.uploadFile(options);
 }
 

@@ -1,3 +1,5 @@
+import { lazyLoad } from './plugins';
+
 /** One file posted as multipart form data: the one part `fileKey`, named `fileName`, of type `mimeType`. */
 export interface UploadRequest {
   url: string;
@@ -38,20 +40,14 @@ export class BrowserFileTransferPort extends FileTransferPort {
  * plugin, and the plugin itself, load with the first upload.
  */
 export class CapacitorFileTransferPort extends FileTransferPort {
-  private device: Promise<FileTransferPort> | null = null;
+  private readonly loaded = lazyLoad(() =>
+    import('./file-transfer.device').then((m) => new m.PluginFileTransferPort()),
+  );
 
   async upload(request: UploadRequest): Promise<UploadAnswer> {
     let device: FileTransferPort;
     try {
-      // A load that failed is tried again the next time.
-      this.device ??= import('./file-transfer.device').then(
-        (m) => new m.PluginFileTransferPort(),
-        (error: unknown) => {
-          this.device = null;
-          throw error;
-        },
-      );
-      device = await this.device;
+      device = await this.loaded();
     } catch (error) {
       throw { message: error instanceof Error ? error.message : String(error) } satisfies TransferFailure;
     }

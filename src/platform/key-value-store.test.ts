@@ -28,7 +28,10 @@ class FakeSecureStorage implements SecureStoragePlugin {
 describe('the device secure store', () => {
   it('keeps every item on this device only, unsynchronised, and forgets all at once', async () => {
     const plugin = new FakeSecureStorage();
-    const store = new DeviceSecureStore(plugin as unknown as SecureStoragePlugin);
+    const store = new DeviceSecureStore(async () => ({
+      SecureStorage: plugin as unknown as SecureStoragePlugin,
+      KeychainAccess,
+    }));
     await store.set('fixora.token', 't+1');
     await store.set('fixora.refreshToken', 'r');
     expect(await store.get('fixora.token')).toBe('t+1');

@@ -1,5 +1,5 @@
-import { Preferences } from '@capacitor/preferences';
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { plugins } from './plugins';
 
 /** A store of string values that survives restarts. Asynchronous on a device. */
 export abstract class KeyValueStore {
@@ -28,12 +28,15 @@ export class BrowserKeyValueStore extends KeyValueStore {
 
 export class PreferencesKeyValueStore extends KeyValueStore {
   async get(key: string): Promise<string | null> {
+    const { Preferences } = await plugins.preferences();
     return (await Preferences.get({ key })).value;
   }
   async set(key: string, value: string): Promise<void> {
+    const { Preferences } = await plugins.preferences();
     await Preferences.set({ key, value });
   }
   async remove(key: string): Promise<void> {
+    const { Preferences } = await plugins.preferences();
     await Preferences.remove({ key });
   }
 }
@@ -41,26 +44,33 @@ export class PreferencesKeyValueStore extends KeyValueStore {
 /** The part of the secure-storage plugin that the store uses. */
 export type SecureStoragePlugin = Pick<typeof SecureStorage, 'getItem' | 'set' | 'remove' | 'clear'>;
 
+/** What the store takes from the secure-storage module, loaded at its first use. */
+export interface SecureStorageModule {
+  SecureStorage: SecureStoragePlugin;
+  KeychainAccess: Pick<typeof KeychainAccess, 'whenUnlockedThisDeviceOnly'>;
+}
+
 /**
  * The Keychain or Keystore. On iOS every item is readable only while the device is unlocked and
  * only on this device: it is never carried to another phone by a backup or a transfer, and never
  * synchronised through the user's cloud keychain.
  */
 export class DeviceSecureStore extends SecureStore {
-  constructor(private readonly plugin: SecureStoragePlugin = SecureStorage) {
+  constructor(private readonly load: () => Promise<SecureStorageModule> = plugins.secureStorage) {
     super();
   }
   async get(key: string): Promise<string | null> {
-    return this.plugin.getItem(key);
+    return (await this.load()).SecureStorage.getItem(key);
   }
   async set(key: string, value: string): Promise<void> {
-    await this.plugin.set(key, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
+    const { SecureStorage, KeychainAccess } = await this.load();
+    await SecureStorage.set(key, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
   }
   async remove(key: string): Promise<void> {
-    await this.plugin.remove(key, false);
+    await (await this.load()).SecureStorage.remove(key, false);
   }
   async clear(): Promise<void> {
-    await this.plugin.clear(false);
+    await (await this.load()).SecureStorage.clear(false);
   }
 }
 

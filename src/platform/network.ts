@@ -1,3 +1,5 @@
+import { plugins } from './plugins';
+
 /** Whether the device has a network; `watch` hears every change from then on. */
 export abstract class NetworkPort {
   abstract online(): boolean;
@@ -35,7 +37,7 @@ export class CapacitorNetworkPort extends BrowserNetworkPort {
 
   private async start(): Promise<void> {
     try {
-      const { Network } = await import('@capacitor/network');
+      const { Network } = await plugins.network();
       const tell = (connected: boolean): void => {
         this.known = connected;
         for (const listener of this.listeners) listener(connected);

@@ -1,3 +1,4 @@
+import { plugins } from './plugins';
 import { Capacitor } from '@capacitor/core';
 
 /** A photo copied out of the camera's temporary files, to wait in the outbox. */
@@ -62,7 +63,7 @@ const KEPT_FOLDER = 'outbox-photos';
  */
 export class CapacitorPhotoKeeper extends PhotoKeeperPort {
   async keep(fileURL: string, name: string): Promise<KeptPhoto> {
-    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    const { Filesystem, Directory } = await plugins.filesystem();
     let path = fileURL;
     try {
       await Filesystem.mkdir({ path: KEPT_FOLDER, directory: Directory.Data, recursive: true }).catch(
@@ -87,7 +88,7 @@ export class CapacitorPhotoKeeper extends PhotoKeeperPort {
   async remove(path: string): Promise<void> {
     if (!path.includes(`/${KEPT_FOLDER}/`)) return;
     try {
-      const { Filesystem } = await import('@capacitor/filesystem');
+      const { Filesystem } = await plugins.filesystem();
       await Filesystem.deleteFile({ path });
     } catch {
       // Already gone, or it goes with the app's data.

@@ -1,3 +1,5 @@
+import { plugins } from './plugins';
+
 export interface ScanOptions {
   preferFrontCamera: boolean;
   showFlipCameraButton: boolean;
@@ -35,7 +37,7 @@ export class CapacitorBarcodeScannerPort extends BarcodeScannerPort {
 
   async scan(options: ScanOptions): Promise<string> {
     // The scanner plugin brings a large web decoder with it; it loads only when a scan starts.
-    const plugin = await import('@capacitor/barcode-scanner');
+    const plugin = await plugins.barcodeScanner();
     const result = await plugin.CapacitorBarcodeScanner.scanBarcode({
       hint: plugin.CapacitorBarcodeScannerTypeHintALLOption.ALL,
       cameraDirection: options.preferFrontCamera

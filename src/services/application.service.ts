@@ -9,6 +9,7 @@ import { AuthService, isSystemRef } from './auth.service';
 import { ChangeSignal } from './change-signal';
 import { LabelService } from './label.service';
 import { AlertOptions, Overlays } from './overlays';
+import { injectLater } from './later';
 import {
   ApiResponse,
   ClockedInJob,
@@ -72,6 +73,7 @@ export class ApplicationService {
   private readonly systemResource = inject(SystemResource);
   private readonly injector = inject(Injector);
   private readonly session = inject(AuthSession);
+  private readonly later = injectLater();
 
   readonly isClockedInChanged = new ChangeSignal();
   private clockedInJob: ClockedInJob = {};
@@ -143,7 +145,7 @@ export class ApplicationService {
     }
 
     const shown = text;
-    setTimeout(() => {
+    this.later(WAIT_TIMES.alert, () => {
       const i = this.alertedStatuses.indexOf(status);
       if (i >= 0) this.alertedStatuses.splice(i, 1);
       this.present({
@@ -152,7 +154,7 @@ export class ApplicationService {
         buttons: [{ text: this.closeText, role: 'cancel' }],
         backdropDismiss: false,
       });
-    }, WAIT_TIMES.alert);
+    });
   }
 
   /** A message popup with the text and the "OK" button; it stays until that button is pressed. */
@@ -179,9 +181,9 @@ export class ApplicationService {
       htmlAttributes: { 'aria-label': text ?? '', 'aria-modal': undefined },
     });
     alert.then((el) => el.present()).catch(() => undefined);
-    setTimeout(() => {
+    this.later(timeout, () => {
       alert.then((el) => el.dismiss()).catch(() => undefined);
-    }, timeout);
+    });
   }
 
   /** Shows the one busy indicator; showing it while it shows changes nothing. */

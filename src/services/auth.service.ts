@@ -1,3 +1,4 @@
+import { injectLater } from './later';
 import { Injectable, inject } from '@angular/core';
 import { AD_SETTINGS, REFRESH_TIMEOUT, STORAGE_KEYS } from '../app/settings';
 import { DirectoryResult, DirectorySignInPort } from '../platform/directory-sign-in';
@@ -90,6 +91,7 @@ export class AuthService {
   // Labels come first at start: their first request must go out before the session is restored.
   protected readonly labelService = inject(LabelService);
   private readonly storage = inject(StorageService);
+  private readonly later = injectLater();
   private readonly defaultHeaders = inject(DefaultHeaders);
   private readonly accountResource = inject(AccountResource);
   private readonly session = inject(AuthSession);
@@ -282,13 +284,13 @@ export class AuthService {
     const attempt = { done };
     this.refreshUnderWay = attempt;
     const isCurrent = () => this.refreshUnderWay === attempt;
-    const timer = setTimeout(() => {
+    const letGo = this.later(REFRESH_TIMEOUT, () => {
       if (isCurrent()) this.refreshUnderWay = null;
       settle.reject(REFRESH_ABANDONED);
-    }, REFRESH_TIMEOUT);
+    });
     this.sendRefresh().then(
       (answer) => {
-        clearTimeout(timer);
+        letGo();
         const live = isCurrent() && this.session.isCurrent(generation);
         if (isCurrent()) this.refreshUnderWay = null;
         if (!live) return settle.reject(SESSION_ENDED);
@@ -300,7 +302,7 @@ export class AuthService {
         settle.resolve(answer);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        letGo();
         if (isCurrent()) this.refreshUnderWay = null;
         settle.reject(toHttpFailure(error));
       },

@@ -6,8 +6,14 @@ export class ChangeSignal {
   private readonly observers: Array<() => void> = [];
 
   observe(fn: () => void): () => void {
-    this.observers.push(fn);
+    const stop = this.listen(fn);
     fn();
+    return stop;
+  }
+
+  /** Runs `fn` on every later `fire()` only: for a signal that tells of events rather than state. */
+  listen(fn: () => void): () => void {
+    this.observers.push(fn);
     return () => {
       const i = this.observers.indexOf(fn);
       if (i >= 0) this.observers.splice(i, 1);

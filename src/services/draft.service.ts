@@ -1,4 +1,5 @@
-import { Injectable, OnDestroy, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { injectLater } from './later';
 import { DRAFT_MAX_AGE, DRAFT_SAVE_PAUSE, STORAGE_KEYS } from '../app/settings';
 import { AuthService } from './auth.service';
 import { Id } from '../resources/records';
@@ -68,10 +69,12 @@ function isDraft(value: unknown): value is StoredDraft {
  * under one key of the key-value store; nothing in them is a secret.
  */
 @Injectable({ providedIn: 'root' })
-export class DraftService implements OnDestroy {
+export class DraftService {
   private readonly storage = inject(StorageService);
   private readonly auth = inject(AuthService);
-  private readonly pending = new Map<string, { draft: StoredDraft; timer: ReturnType<typeof setTimeout> }>();
+  private readonly later = injectLater();
+  /** The writes that wait for their pause, each with what cancels its wait. */
+  private readonly pending = new Map<string, { draft: StoredDraft; cancel: () => void }>();
   private readonly background = (): void => {
     if (document.visibilityState === 'hidden') this.flush();
   };
@@ -79,12 +82,11 @@ export class DraftService implements OnDestroy {
   constructor() {
     document.addEventListener('visibilitychange', this.background);
     window.addEventListener('pagehide', this.flushAll);
-  }
-
-  ngOnDestroy(): void {
-    document.removeEventListener('visibilitychange', this.background);
-    window.removeEventListener('pagehide', this.flushAll);
-    this.flush();
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('visibilitychange', this.background);
+      window.removeEventListener('pagehide', this.flushAll);
+      this.flush();
+    });
   }
 
   /**
@@ -128,8 +130,8 @@ export class DraftService implements OnDestroy {
     const [user, system, dialog, job] = JSON.parse(key) as [string, string, string, string];
     const draft: StoredDraft = { user, system, dialog, job, savedAt: Date.now(), ...copy(content) };
     const waiting = this.pending.get(key);
-    if (waiting) clearTimeout(waiting.timer);
-    this.pending.set(key, { draft, timer: setTimeout(() => this.flush(key), DRAFT_SAVE_PAUSE) });
+    waiting?.cancel();
+    this.pending.set(key, { draft, cancel: this.later(DRAFT_SAVE_PAUSE, () => this.flush(key)) });
   }
 
   /** Writes what waits for its pause now: one draft, or all of them. */
@@ -140,7 +142,7 @@ export class DraftService implements OnDestroy {
     for (const each of keys) {
       const waiting = this.pending.get(each);
       if (!waiting) continue;
-      clearTimeout(waiting.timer);
+      waiting.cancel();
       this.pending.delete(each);
       drafts[each] = waiting.draft;
       changed = true;
@@ -173,7 +175,7 @@ export class DraftService implements OnDestroy {
   private drop(key: string): void {
     const waiting = this.pending.get(key);
     if (!waiting) return;
-    clearTimeout(waiting.timer);
+    waiting.cancel();
     this.pending.delete(key);
   }
 

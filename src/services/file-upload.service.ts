@@ -1,3 +1,4 @@
+import { Later, injectLater } from './later';
 import { Injectable, Injector, inject } from '@angular/core';
 import { AUTH_EVENTS, FLASH_TIME, appSettings } from '../app/settings';
 import { FileTransferPort, TransferFailure, UploadAnswer, UploadRequest } from '../platform/file-transfer';
@@ -35,6 +36,7 @@ export type UploadOutcome = { ok: true; answer: UploadAnswer } | { ok: false; fa
  */
 @Injectable({ providedIn: 'root' })
 export class FileUploadService {
+  private readonly later = injectLater();
   private readonly transfer = inject(FileTransferPort);
   private readonly authService = inject(AuthService);
   private readonly applicationService = inject(ApplicationService);
@@ -135,7 +137,7 @@ export class FileUploadService {
 
   private send(path: string, fileName: string, jobId: Id, token: string | null): Promise<UploadOutcome> {
     const upload = this.transfer.upload(this.request(path, fileName, jobId, token));
-    return within(upload, UPLOAD_TIMEOUT).then(
+    return within(this.later, upload, UPLOAD_TIMEOUT).then(
       (answer): UploadOutcome =>
         answer === TIMED_OUT
           ? { ok: false, failure: { message: this.timedOutText() } }
@@ -198,16 +200,16 @@ export class FileUploadService {
 const TIMED_OUT = Symbol('timed out');
 
 /** The promise's outcome, or `TIMED_OUT` when it has not settled after `ms`; a late outcome is dropped. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+function within<T>(later: Later, promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    const cancel = later(ms, () => resolve(TIMED_OUT));
     promise.then(
       (value) => {
-        clearTimeout(timer);
+        cancel();
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        cancel();
         reject(error);
       },
     );

@@ -4,6 +4,7 @@ import { appSettings, FLASH_TIME, STORAGE_KEYS } from '../app/settings';
 import { Method, ResourceFactory } from '../resources/resource';
 import { ApplicationService } from './application.service';
 import { AuthService } from './auth.service';
+import { injectLater } from './later';
 import { ChangeSignal } from './change-signal';
 import { DraftContent, DraftService } from './draft.service';
 import { LabelService } from './label.service';
@@ -191,7 +192,9 @@ export class OutboxService {
   private list: OutboxEntry[];
   private draining = false;
   private counter = 0;
-  private retry: ReturnType<typeof setTimeout> | null = null;
+  private readonly later = injectLater();
+  /** Cancels the ask that waits; null while none does. */
+  private retry: (() => void) | null = null;
 
   constructor() {
     // An entry that was on its way when the app stopped may have reached the server.
@@ -209,7 +212,7 @@ export class OutboxService {
       offBack();
       offReady();
       offChanged();
-      if (this.retry !== null) clearTimeout(this.retry);
+      this.retry?.();
       this.retry = null;
     };
   }
@@ -220,10 +223,10 @@ export class OutboxService {
    */
   private askLater(): void {
     if (this.retry !== null || !this.network.hasNetwork() || this.network.isOnline()) return;
-    this.retry = setTimeout(() => {
+    this.retry = this.later(OUTBOX_RETRY, () => {
       this.retry = null;
       void this.askAgain();
-    }, OUTBOX_RETRY);
+    });
   }
 
   private async askAgain(): Promise<void> {

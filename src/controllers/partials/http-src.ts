@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnChanges, OnDestroy, inject, input } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, OnChanges, inject, input } from '@angular/core';
 import { ImageLoaderService } from '../../services/image-loader.service';
 import { injectLater } from '../../services/later';
 
@@ -13,13 +13,17 @@ import { injectLater } from '../../services/later';
  * their rows.
  */
 @Directive({ selector: 'img[httpSrc]' })
-export class HttpSrc implements OnChanges, OnDestroy {
+export class HttpSrc implements OnChanges {
   readonly httpSrc = input<string | null | undefined>(undefined);
   private readonly element = inject<ElementRef<HTMLImageElement>>(ElementRef);
   private readonly loader = inject(ImageLoaderService);
   private readonly later = injectLater();
   /** The address whose picture is wanted now; answers for any other are dropped. */
   private wanted: string | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.wanted = null));
+  }
 
   ngOnChanges(): void {
     const address = this.httpSrc() || null;
@@ -42,9 +46,5 @@ export class HttpSrc implements OnChanges, OnDestroy {
         () => undefined,
       );
     });
-  }
-
-  ngOnDestroy(): void {
-    this.wanted = null;
   }
 }

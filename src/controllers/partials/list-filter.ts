@@ -1,12 +1,13 @@
 import {
   AfterViewInit,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   DoCheck,
   ElementRef,
+  computed,
   inject,
   input,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -63,8 +64,8 @@ export class ListFilter implements AfterViewInit, DoCheck {
   /** The filter text as the input last agreed with it; any other value was set by the host. */
   private synced: string | null | undefined = undefined;
   private placed = false;
-  /** Told when the filter text changes outside the box's own events (after the pause, a scan). */
-  private readonly changes = inject(ChangeDetectorRef);
+  /** The host's filter text as the box last saw it: at each check, after the pause, after a scan. */
+  private readonly text = signal<string | null | undefined>(undefined);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly wedge = inject(WedgeScan);
 
@@ -81,10 +82,10 @@ export class ListFilter implements AfterViewInit, DoCheck {
   }
 
   /** The hint shows while the filter text is absent or empty, also while first letters are typed. */
-  showHint(): boolean {
-    const text = this.filterData().text;
+  readonly showHint = computed(() => {
+    const text = this.text();
     return text === undefined || text === null || text === '';
-  }
+  });
 
   /** The magnifier: filter with the filter text at once. */
   filterNow(): void {
@@ -101,12 +102,13 @@ export class ListFilter implements AfterViewInit, DoCheck {
       data.text = value.trim();
       this.synced = data.text;
       data.filter(data.text);
-      this.changes.markForCheck();
+      this.text.set(data.text);
     });
   }
 
   /** A filter text that the host has set shows in the input; letters not yet taken over give way. */
   ngDoCheck(): void {
+    this.text.set(this.filterData().text);
     this.showHostText();
   }
 
@@ -139,7 +141,7 @@ export class ListFilter implements AfterViewInit, DoCheck {
     if (box) box.value = data.text ?? '';
     this.synced = data.text;
     data.filter(text);
-    this.changes.markForCheck();
+    this.text.set(data.text);
   }
 
   /** A double read typed into the box goes again: the box shows the filter text it held. */

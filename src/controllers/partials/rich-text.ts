@@ -1,8 +1,8 @@
 import {
+  DestroyRef,
   Directive,
   ElementRef,
   HostListener,
-  OnDestroy,
   Pipe,
   PipeTransform,
   SecurityContext,
@@ -61,7 +61,7 @@ export class ToFixoraLinksPipe implements PipeTransform {
  * only takes web, ftp, mail and telephone addresses).
  */
 @Directive({ selector: '[richTextLinks]' })
-export class RichTextLinks implements OnDestroy {
+export class RichTextLinks {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly navigator = inject(StateNavigator);
   private readonly opener = inject(ExternalOpenerPort);
@@ -75,10 +75,9 @@ export class RichTextLinks implements OnDestroy {
   constructor() {
     // Load errors do not bubble: they are caught on their way down.
     this.host.nativeElement.addEventListener('error', this.dropBroken, true);
-  }
-
-  ngOnDestroy(): void {
-    this.host.nativeElement.removeEventListener('error', this.dropBroken, true);
+    inject(DestroyRef).onDestroy(() =>
+      this.host.nativeElement.removeEventListener('error', this.dropBroken, true),
+    );
   }
 
   @HostListener('click', ['$event'])

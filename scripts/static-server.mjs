@@ -1,0 +1,71 @@
+// The one static file server of the scripts: the end-to-end tests' app (serve-dist.mjs) and the
+// speed measurements (perf-common.mjs) serve their builds through it. Hand-written rather than a
+// package: the measurements need text files gzipped on the fly, as a web server in front of the app
+// would; the packages that serve a single-page app either send only gzip files already on disk (which
+// would write into the build folders that the measurements list) or need a framework around them.
+import { readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt']);
+
+/**
+ * Serves a build folder on 127.0.0.1: index.html for unknown paths, no caching without asking.
+ * `gzip` compresses text files for clients that accept it; `pages` answers extra paths with fixed
+ * HTML. Resolves with the server once it listens.
+ */
+export function serveStatic(dir, port, { gzip = false, pages = {} } = {}) {
+  const root = resolve(dir);
+  const cache = new Map();
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (Object.hasOwn(pages, path)) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(pages[path]);
+      return;
+    }
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+    } catch {
+      file = join(root, 'index.html');
+    }
+    try {
+      const ext = extname(file);
+      const zipped =
+        gzip && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      let body = await readFile(file);
+      if (zipped) {
+        if (!cache.has(file)) cache.set(file, gzipSync(body));
+        body = cache.get(file);
+      }
+      res.writeHead(200, {
+        'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+        ...(zipped ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done(server));
+  });
+}

@@ -10,9 +10,9 @@
  */
 import { Agent, request } from 'node:http';
 import { parseArgs } from 'node:util';
-import sharp from 'sharp';
 import { buildServers } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
+import { photoUpload } from './photo-upload.ts';
 
 const { values: args } = parseArgs({
   options: { requests: { type: 'string', default: '2000' }, concurrency: { type: 'string', default: '50' } },
@@ -120,27 +120,8 @@ try {
   const rows = (json(await get(LIST)()).rows as unknown[]).length;
   if (rows !== 50) throw new Error(`the list has ${rows} rows, not 50`);
 
-  // A 12 MP photo; noise compresses about as badly as a real one.
-  const photo = await sharp({
-    create: {
-      width: 4000,
-      height: 3000,
-      channels: 3,
-      background: '#5a7d9a',
-      noise: { type: 'gaussian', mean: 110, sigma: 25 },
-    },
-  })
-    .jpeg({ quality: 85 })
-    .toBuffer();
-  const boundary = 'load-boundary-4f1c';
-  const upload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="IMG_4000.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const uploadHeaders = { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` };
+  const { body: upload, contentType: uploadType } = await photoUpload('load-boundary-4f1c');
+  const uploadHeaders = { ...auth, 'content-type': uploadType };
   const sendPhoto = async () => {
     const r = await send(api, 'POST', '/job/J-1003/picture', uploadHeaders, upload);
     if (r.status !== 200) throw new Error(`upload: ${r.status} ${r.body.toString()}`);
@@ -172,7 +153,7 @@ try {
 
   const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(11);
   console.log(
-    `${REQUESTS} requests at concurrency ${CONCURRENCY}; photo 4000 × 3000, ${(photo.length / 1e6).toFixed(1)} MB`,
+    `${REQUESTS} requests at concurrency ${CONCURRENCY}; photo 4000 × 3000, ${(upload.length / 1e6).toFixed(1)} MB upload`,
   );
   console.log(`${'scenario'.padEnd(26)}${'req/s'.padStart(8)}${'p50'.padStart(11)}${'p99'.padStart(11)}`);
   for (const f of [list, detail, idle, busy]) {

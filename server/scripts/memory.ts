@@ -10,9 +10,9 @@
  */
 import { Agent, request } from 'node:http';
 import { parseArgs } from 'node:util';
-import sharp from 'sharp';
 import { buildServers } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
+import { photoUpload } from './photo-upload.ts';
 
 const { values: args } = parseArgs({ options: { chars: { type: 'string', default: '9000' } } });
 
@@ -108,32 +108,14 @@ try {
   );
   const afterComments = rss();
 
-  const photo = await sharp({
-    create: {
-      width: 4000,
-      height: 3000,
-      channels: 3,
-      background: '#5a7d9a',
-      noise: { type: 'gaussian', mean: 110, sigma: 25 },
-    },
-  })
-    .jpeg({ quality: 85 })
-    .toBuffer();
-  const boundary = 'memory-boundary-4f1c';
-  const upload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="IMG_4000.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+  const { body: upload, contentType: uploadType } = await photoUpload('memory-boundary-4f1c');
   const jobs = ['J-1001', 'J-1002', 'J-1003', 'J-1004', 'J-1006'];
   const uploads = await many(100, (i) =>
     send(
       api,
       'POST',
       `/job/${jobs[i % jobs.length]!}/picture`,
-      { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      { ...auth, 'content-type': uploadType },
       upload,
     ),
   );
@@ -166,7 +148,7 @@ try {
     for (const b of sys.uploads.values()) bytes += (b as unknown as { length: number }).length;
   }
   console.log(
-    `photo 4000 × 3000, ${(photo.length / 1e6).toFixed(1)} MB; comments of ${text.length} characters`,
+    `photo 4000 × 3000, ${(upload.length / 1e6).toFixed(1)} MB upload; comments of ${text.length} characters`,
   );
   console.log(`RSS at start:                 ${mib(start)}`);
   console.log(`after 10,000 comments:        ${mib(afterComments)}  (answers ${JSON.stringify(comments)})`);

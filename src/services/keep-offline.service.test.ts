@@ -2,6 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { appSettings } from '../app/settings';
 import { NetworkPort } from '../platform/network';
+import { FakeNetwork } from '../testing/offline';
 import { FakeSession } from '../testing/drafts';
 import { fakePlatform } from '../testing/fakes';
 import { fakeHttpProviders, settle } from '../testing/http';
@@ -26,16 +27,6 @@ class MemoryAnswers implements AnswerStore {
   }
   async clear(): Promise<void> {
     this.data.clear();
-  }
-}
-
-class FakeNetwork extends NetworkPort {
-  up = true;
-  online(): boolean {
-    return this.up;
-  }
-  watch(): void {
-    // The network stays as the test sets it.
   }
 }
 

@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { appSettings } from '../app/settings';
 import { NetworkPort } from '../platform/network';
+import { FakeNetwork } from '../testing/offline';
 import { fakePlatform } from '../testing/fakes';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
@@ -16,21 +17,6 @@ import { OUTBOX_RETRY, OutboxService } from './outbox.service';
 import { ReadCacheService } from './read-cache.service';
 import { HttpFailure } from '../resources/records';
 import { StorageService } from './storage.service';
-
-class FakeNetwork extends NetworkPort {
-  up = true;
-  private listener: (online: boolean) => void = () => undefined;
-  online(): boolean {
-    return this.up;
-  }
-  watch(listener: (online: boolean) => void): void {
-    this.listener = listener;
-  }
-  set(up: boolean): void {
-    this.up = up;
-    this.listener(up);
-  }
-}
 
 class Session extends FakeSession {
   readonly readySignal = new ChangeSignal();

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { NetworkPort } from '../platform/network';
 import { ChangeSignal } from '../services/change-signal';
 import { OutboxEntry, OutboxService } from '../services/outbox.service';
 import { ReadCacheService } from '../services/read-cache.service';
@@ -53,4 +54,20 @@ export function offlineProviders(outbox: FakeOutbox, cache: FakeReadCache): Prov
     { provide: OutboxService, useValue: outbox },
     { provide: ReadCacheService, useValue: cache },
   ];
+}
+
+/** The device's network as a switch the test turns; the listener hears every change. */
+export class FakeNetwork extends NetworkPort {
+  up = true;
+  private listener: (online: boolean) => void = () => undefined;
+  online(): boolean {
+    return this.up;
+  }
+  watch(listener: (online: boolean) => void): void {
+    this.listener = listener;
+  }
+  set(up: boolean): void {
+    this.up = up;
+    this.listener(up);
+  }
 }

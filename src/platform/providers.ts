@@ -78,6 +78,8 @@ export const platformProviders: Provider[] = [
     PhotoKeeperPort,
     () => new BrowserPhotoKeeper(),
     () => new CapacitorPhotoKeeper(),
+  ),
+  port(
     AppLinksPort,
     () => new BrowserAppLinks(),
     () => new CapacitorAppLinks(),

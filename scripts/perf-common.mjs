@@ -31,11 +31,11 @@ export function chromiumPath() {
 
 /**
  * The ports of one measurement, from PERF_PORT_BASE: the demo application server, its token server,
- * the served app, the served blank app and Chromium's debugging port.
+ * the served app, the served blank app, Chromium's debugging port and the served side-menu app.
  */
 export function perfPorts(defaultBase) {
   const base = Number(process.env.PERF_PORT_BASE ?? defaultBase);
-  return { api: base, token: base + 1, app: base + 2, blank: base + 3, debug: base + 4 };
+  return { api: base, token: base + 1, app: base + 2, blank: base + 3, debug: base + 4, sideMenu: base + 5 };
 }
 
 function run(command, args, options) {
@@ -57,14 +57,20 @@ export function buildApp(outputPath, ports, extra = []) {
   return join(ROOT, outputPath, 'browser');
 }
 
-/** The blank Ionic Angular app of perf/blank, built with the root's Angular and Ionic. */
-export function buildBlank() {
-  console.log('Building the blank Ionic app into dist/perf/blank ...');
+/** A baseline app of perf/ (`blank`, `sidemenu`), built with the root's Angular and Ionic. */
+function buildBaseline(name, what) {
+  console.log(`Building ${what} into dist/perf/${name} ...`);
   run('node', [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
-    cwd: join(ROOT, 'perf/blank'),
+    cwd: join(ROOT, 'perf', name),
   });
-  return join(ROOT, 'dist/perf/blank/browser');
+  return join(ROOT, 'dist/perf', name, 'browser');
 }
+
+/** The blank Ionic Angular app of perf/blank. */
+export const buildBlank = () => buildBaseline('blank', 'the blank Ionic app');
+
+/** The side-menu Ionic Angular app of perf/sidemenu: split pane, 15 menu entries with icons, 4 cards. */
+export const buildSideMenu = () => buildBaseline('sidemenu', 'the side-menu Ionic app');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -220,6 +226,13 @@ export const median = (values) => {
   if (!sorted.length) return NaN;
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** How far the values lie apart: (max − min) / median; NaN without values. */
+export const spread = (values) => {
+  const known = values.filter((v) => typeof v === 'number' && Number.isFinite(v));
+  const mid = median(known);
+  return known.length && mid ? (Math.max(...known) - Math.min(...known)) / mid : NaN;
 };
 
 /** Prints rows of cells as a table with aligned columns. */

@@ -1,16 +1,22 @@
 #!/usr/bin/env node
-// A typical session, measured: sign-in, pick, home, menu, a list, a 4-letter filter, a detail and
-// its tabs, a picture, back, another list, pull-to-refresh; then 30 detail/back cycles after 10
-// to warm up. Runs the production build against the demo server in Debian's Chromium (phone-sized,
-// touch) at 4× CPU throttling, RUNS times in fresh browser contexts, and prints the medians: per
-// step the script and task time, the longest task and the requests; tap-to-content of a list and a
-// detail; detached elements and heap after the cycles.
-// Usage: [PERF_PORT_BASE=3860] [PERF_RUNS=3] node scripts/perf-session.mjs [--no-build] [--profile]
+// A typical session, measured: the signed-in start from a stored session, then sign-in, pick, home,
+// menu, a list, a 4-letter filter, a detail and its tabs, a picture, back, another list,
+// pull-to-refresh, a planted list of 100 rows, the withdrawal's step to the site objects and the
+// opening of the work report dialog; then 20 open/Cancel cycles of the work report dialog and 30
+// detail/back cycles, each after some to warm up. Runs the production build against the demo server
+// in Debian's Chromium (phone-sized, touch) at 4× CPU throttling, RUNS times in fresh browser
+// contexts, and prints per step the median and spread (max − min over the median) of the time to
+// the content, the script and task time, the longest task and the requests; detached elements and
+// heap after the cycles. A spread over 30 % is flagged: the machine was busy.
+// Usage: [PERF_PORT_BASE=3860] [PERF_RUNS=5] node scripts/perf-session.mjs [--no-build] [--profile]
+//        [--against=<build folder>]
 // --profile builds with source maps, samples the JavaScript of every step and prints, per step, the
 // source files and functions that took the most time (its run's times carry the profiler's cost).
-import { readFileSync } from 'node:fs';
+// --against measures another build of the app (made for the same ports, for example from an earlier
+// commit) in turns with this one, session by session under the same load, and prints both.
+import { existsSync, readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import {
   CHROMIUM_FLAGS,
@@ -22,23 +28,49 @@ import {
   perfPorts,
   printTable,
   serveGzip,
+  signedInStorage,
+  spread,
   startDemoServer,
+  SEED_PATH,
 } from './perf-common.mjs';
 
 const ports = perfPorts(3860);
-const runs = Number(process.env.PERF_RUNS ?? 3);
+const runs = Number(process.env.PERF_RUNS ?? 5);
 const args = process.argv.slice(2);
 const profile = args.includes('--profile');
 const out = profile ? 'dist/perf/session-maps' : 'dist/perf/session';
 const CPU_SLOWDOWN = 4;
 const CYCLES = 30;
 const WARM_UP_CYCLES = 10;
+const DIALOG_CYCLES = 20;
+const DIALOG_WARM_UP_CYCLES = 5;
+/** A spread (max − min over the median) above this says the machine was busy. */
+const BUSY_SPREAD = 0.3;
+/** The list whose answer is planted with PLANTED_ROWS rows. */
+const PLANTED_LIST = { id: 'NJ-CLOSED', text: 'Completed' };
+const PLANTED_ROWS = 100;
 const api = `http://127.0.0.1:${ports.api}`;
 const origin = `http://127.0.0.1:${ports.app}`;
 
 const appDir = args.includes('--no-build')
   ? join(ROOT, out, 'browser')
   : buildApp(out, ports, profile ? ['--source-map'] : []);
+const against = args.find((a) => a.startsWith('--against='))?.slice('--against='.length);
+const variants = [
+  { name: 'this build', dir: appDir },
+  ...(against
+    ? [
+        {
+          name: 'against',
+          dir: join(resolveRoot(against), existsSync(join(resolveRoot(against), 'browser')) ? 'browser' : ''),
+        },
+      ]
+    : []),
+];
+
+function resolveRoot(path) {
+  return isAbsolute(path) ? path : join(ROOT, path);
+}
 
 /** Runs in the page before the app: records long tasks and the time of every tap. */
 function instrument() {
@@ -78,12 +110,89 @@ const loadingShown = () =>
   !!document.querySelector('.busy-indicator:not([hidden])') ||
   [...document.querySelectorAll('ion-loading')].some((el) => !el.classList.contains('overlay-hidden'));
 
-async function session(browser, runNo) {
-  await fetch(`${api}/__control/reset`, {
+const control = async (path, body = {}) => {
+  const res = await fetch(`${api}/__control/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: '{}',
+    body: JSON.stringify(body),
   });
+  if (!res.ok) throw new Error(`The demo server refused /__control/${path} (${res.status})`);
+};
+
+/** The rows of the planted list: jobs with every kind of icon and three lines of detail each. */
+function plantedRows() {
+  const icons = ['Job', 'Pump', 'Motor', 'Conveyor', 'Area'];
+  return Array.from({ length: PLANTED_ROWS }, (_, i) => ({
+    id: `J-${9000 + i}`,
+    text: `J-${9000 + i} Planted job number ${i + 1}`,
+    iconKey: icons[i % icons.length],
+    detailIconKey: 'PriorityHigh',
+    detailText1: `N-${100 + (i % 40)} Site object ${i % 40}`,
+    detailText2: 'Completed 12.03.2026',
+    detailText3: 'Anna Berg',
+  }));
+}
+
+/**
+ * The start of the app with a stored session (home in Plant North), in a fresh browser context:
+ * the time from the navigation to the first frame that shows home's entries, and the tasks on the way.
+ */
+async function signedInStart(browser) {
+  const stored = await signedInStorage(ports);
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  try {
+    const page = await context.newPage();
+    const requests = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.port === String(ports.api) || url.port === String(ports.token))
+        requests.push(`${r.method()} ${url.pathname}`);
+    });
+    await page.goto(origin + SEED_PATH);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+    await page.addInitScript(instrument);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const metric = async (name) =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name).value;
+    const [script0, task0] = [await metric('ScriptDuration'), await metric('TaskDuration')];
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await page.goto(`${origin}/`);
+    const shown = await page.waitForFunction(
+      whenShown,
+      { selector: 'app-home .home-entry' },
+      { timeout: 30_000 },
+    );
+    const content = await shown.jsonValue();
+    await page.waitForTimeout(1000);
+    const tasks = await page.evaluate(() => window.__perf.longTasks.map(([, d]) => d));
+    const cpuProfile = profile ? (await cdp.send('Profiler.stop')).profile : undefined;
+    return {
+      cpuProfile,
+      name: 'signed-in start',
+      script: ((await metric('ScriptDuration')) - script0) * 1000,
+      task: ((await metric('TaskDuration')) - task0) * 1000,
+      longest: Math.max(0, ...tasks),
+      longTasks: tasks.length,
+      requests,
+      toContent: content,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function session(browser, runNo) {
+  await control('reset');
+  const startStep = await signedInStart(browser);
+  await control('reset');
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
   await page.addInitScript(instrument);
@@ -97,7 +206,9 @@ async function session(browser, runNo) {
   const problems = [];
   page.on(
     'console',
-    (m) => ['error', 'warning'].includes(m.type()) && problems.push(`${m.type()}: ${m.text()}`),
+    (m) =>
+      ['error', 'warning'].includes(m.type()) &&
+      problems.push(`${m.type()}: ${m.text()} (${m.location().url}, step ${steps.length})`),
   );
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
 
@@ -135,7 +246,7 @@ async function session(browser, runNo) {
     return Object.fromEntries(list.map((m) => [m.name, m.value]));
   };
 
-  const steps = [];
+  const steps = [startStep];
   async function step(name, action) {
     const before = await metrics();
     const start = await page.evaluate(() => performance.now());
@@ -199,15 +310,19 @@ async function session(browser, runNo) {
     await page.getByRole('textbox', { name: 'User name' }).fill(user.userName);
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
-    await page.getByRole('button', { name: 'Log in' }).click();
-    await visible('ion-modal ion-item', 'Plant North');
+    return {
+      toContent: await tapToContent(page.getByRole('button', { name: 'Log in' }), {
+        selector: 'ion-modal ion-item',
+        text: 'Plant North',
+      }),
+    };
   });
   await step('pick', async () => {
     await page.locator('ion-modal ion-item').filter({ hasText: 'Plant North' }).click();
     await visible('app-home .home-entry');
   });
   await step('menu', openMenu);
-  await step('list', async () => ({ tapToContent: await menuEntry('All open jobs') }));
+  await step('list', async () => ({ toContent: await menuEntry('All open jobs') }));
   await step('filter', async () => {
     await list.getByPlaceholder('Filter').pressSequentially('seal', { delay: 120 });
     await page.waitForFunction(
@@ -220,7 +335,7 @@ async function session(browser, runNo) {
     );
   });
   await step('detail', async () => ({
-    tapToContent: await tapToContent(list.locator('.selection-row').filter({ hasText: 'J-1001' }), {
+    toContent: await tapToContent(list.locator('.selection-row').filter({ hasText: 'J-1001' }), {
       selector: 'app-detail .detail-title',
       text: 'J-1001',
     }),
@@ -250,7 +365,7 @@ async function session(browser, runNo) {
     await visible('app-selection .selection-row', 'J-1001');
   });
   await step('menu 2', openMenu);
-  await step('list 2', async () => ({ tapToContent: await menuEntry('All spare parts') }));
+  await step('list 2', async () => ({ toContent: await menuEntry('All spare parts') }));
   await step('pull-to-refresh', async () => {
     const before = serverRequests.length;
     // The list's refresher takes a moment to come back to rest after each load; a pull before then
@@ -281,31 +396,100 @@ async function session(browser, runNo) {
       if (Date.now() > until) throw new Error('pulling the list down did not reload it');
     await refresherAtRest();
   });
+  const guided = page.locator('ion-modal.guided-dialog');
+  const choices = { selector: 'ion-modal.guided-dialog choice-list :is(ion-radio, .choice-row)' };
+  async function cancelDialog() {
+    await guided.getByRole('button', { name: 'Cancel' }).click();
+    await guided.waitFor({ state: 'detached' });
+  }
+  await step('spare part detail', async () => {
+    await list.locator('.selection-row').filter({ hasText: 'SP-3001' }).click();
+    await visible('app-detail .detail-title', 'SP-3001');
+  });
+  await step('withdrawal: quantity', async () => {
+    await detail.getByRole('button', { name: 'Actions' }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Withdraw spare part', exact: true })
+      .click();
+    await visible('ion-modal.guided-dialog .instruction', 'Set the quantity');
+  });
+  await step('withdrawal: Next → site objects', async () => {
+    const toContent = await tapToContent(guided.getByRole('button', { name: 'Next' }), choices);
+    return { toContent };
+  });
+  await step('withdrawal: Cancel, back', async () => {
+    await cancelDialog();
+    await detail.getByRole('button', { name: 'back' }).click();
+    await visible('app-selection .selection-row', 'SP-3001');
+  });
+  await control('fail', {
+    method: 'GET',
+    path: `/selections/${PLANTED_LIST.id}`,
+    status: 200,
+    body: { rows: plantedRows() },
+    count: 10000,
+  });
+  await step('menu 3', openMenu);
+  await step(`planted ${PLANTED_ROWS}-row list`, async () => ({
+    toContent: await menuEntry(PLANTED_LIST.text),
+  }));
+  await step('home', async () => {
+    await page.evaluate(() => (location.hash = '#/app/home'));
+    await visible('app-home .home-entry', 'Report work');
+  });
+  const reportEntry = page.locator('app-home ion-item.home-entry').filter({ hasText: 'Report work' });
+  const openReport = () => tapToContent(reportEntry, choices);
+  await step('work report: open', async () => ({ toContent: await openReport() }));
+  await step('work report: Cancel', cancelDialog);
 
   // Detail/back cycles: what stays behind after them (at full speed: they are counted, not timed).
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // Detached DOM left after a garbage collection: the elements in the detached trees, and among them
   // Ionic items (rows of a list that a component still holds).
+  // Each count in a debugging session of its own, closed after it: the DOM agent keeps every node
+  // that it has reported alive while its session is open, so that a session kept open would count
+  // the trees of its earlier reports again, as if the app still held them.
   const detached = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const probe = await context.newCDPSession(page);
+    await probe.send('HeapProfiler.collectGarbage');
+    await probe.send('HeapProfiler.collectGarbage');
+    await probe.send('DOM.enable');
+    const { detachedNodes } = await probe.send('DOM.getDetachedDomNodes');
+    await probe.detach();
+    const gc = await context.newCDPSession(page);
+    await gc.send('HeapProfiler.collectGarbage');
+    await gc.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await gc.send('Runtime.getHeapUsage');
+    await gc.detach();
     let elements = 0;
     let items = 0;
+    let options = 0;
     const walk = (node) => {
       if (node.nodeType === 1) {
         elements++;
         if (node.nodeName === 'ION-ITEM') items++;
+        if (node.nodeName === 'ION-SELECT-OPTION') options++;
       }
       for (const child of node.children ?? []) walk(child);
       for (const child of node.shadowRoots ?? []) walk(child);
     };
     for (const { treeNode } of detachedNodes) walk(treeNode);
-    return { elements, items, heap: usedSize };
+    return { elements, items, options, heap: usedSize };
   };
 
-  await cdp.send('DOM.enable');
+  // Open/Cancel cycles of the work report dialog, from home.
+  const dialogCycle = async () => {
+    await reportEntry.click();
+    await visible(choices.selector);
+    await cancelDialog();
+    await settle();
+  };
+  for (let i = 0; i < DIALOG_WARM_UP_CYCLES; i++) await dialogCycle();
+  const dialogStart = await detached();
+  for (let i = 0; i < DIALOG_CYCLES; i++) await dialogCycle();
+  const dialogEnd = await detached();
+
   // On the longest list, whose rows are all built anew on every return to it.
   await openMenu();
   await menuEntry('All open jobs');
@@ -331,7 +515,7 @@ async function session(browser, runNo) {
 
   await context.close();
   if (problems.length) console.log(`run ${runNo}: the console had\n  ${problems.join('\n  ')}`);
-  return { steps, start, end };
+  return { steps, start, end, dialogStart, dialogEnd };
 }
 
 /** Per source file and function, the self time of a CPU profile, mapped through the build's source maps. */
@@ -377,54 +561,57 @@ const grouped = (requests) => {
   return [...counts].map(([k, n]) => (n > 1 ? `${k} ×${n}` : k)).join(', ');
 };
 
-const servers = [];
-let demo;
-let browser;
-try {
-  demo = await startDemoServer(ports);
-  servers.push(await serveGzip(appDir, ports.app));
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
-  const results = [];
-  for (let n = 1; n <= runs; n++) {
-    const result = await session(browser, n);
-    results.push(result);
-    const total = result.steps.reduce((t, s) => t + s.script, 0);
-    console.log(`run ${n}: script ${total.toFixed(0)} ms in all`);
-  }
+const pct = (value) => (Number.isFinite(value) ? `${(value * 100).toFixed(0)} %` : '');
+const busy = [];
 
+/** The figures of one build over its sessions: per step median and spread, then the memory cycles. */
+function report(variant, results) {
   const names = results[0].steps.map((s) => s.name);
-  const med = (name, key) => median(results.map((r) => r.steps.find((s) => s.name === name)?.[key]));
+  const values = (name, key) => results.map((r) => r.steps.find((s) => s.name === name)?.[key]);
+  const med = (name, key) => median(values(name, key));
   const table = [
     [
-      `median of ${runs}, CPU ÷${CPU_SLOWDOWN}`,
+      `${variant}: median of ${results.length}, CPU ÷${CPU_SLOWDOWN}`,
+      'to content ms',
+      'spread',
       'script ms',
       'tasks ms',
       'longest ms',
+      'spread',
       'long tasks',
-      'tap→content ms',
       'requests',
     ],
   ];
+  const flag = (name, what, value) => {
+    if (value > BUSY_SPREAD) busy.push(`${variant}, ${name}: ${what} spread ${pct(value)}`);
+    return pct(value) + (value > BUSY_SPREAD ? ' !' : '');
+  };
   for (const name of names) {
-    const tap = med(name, 'tapToContent');
+    const content = med(name, 'toContent');
+    const contentSpread = spread(values(name, 'toContent'));
     table.push([
       name,
+      Number.isNaN(content) ? '' : content.toFixed(0),
+      Number.isNaN(content) ? '' : flag(name, 'time to content', contentSpread),
       med(name, 'script').toFixed(0),
       med(name, 'task').toFixed(0),
       med(name, 'longest').toFixed(0),
+      flag(name, 'longest task', spread(values(name, 'longest'))),
       med(name, 'longTasks').toFixed(0),
-      Number.isNaN(tap) ? '' : tap.toFixed(0),
       results[0].steps.find((s) => s.name === name).requests.length,
     ]);
   }
   const sum = (key) => median(results.map((r) => r.steps.reduce((t, s) => t + s[key], 0)));
+  const longest = results.map((r) => Math.max(...r.steps.map((s) => s.longest)));
   table.push([
     'all steps',
+    '',
+    '',
     sum('script').toFixed(0),
     sum('task').toFixed(0),
-    '',
+    median(longest).toFixed(0),
+    pct(spread(longest)),
     sum('longTasks').toFixed(0),
-    '',
     '',
   ]);
   console.log('');
@@ -432,33 +619,89 @@ try {
 
   const kB = (bytes) => (bytes / 1024).toFixed(1);
   const m = (f) => median(results.map(f));
-  console.log('');
-  printTable([
-    [`after ${CYCLES} detail/back cycles`, 'before', 'after', 'per cycle'],
-    ['detached elements', m((r) => r.start.elements), m((r) => r.end.elements), ''],
-    ['detached ion-item', m((r) => r.start.items), m((r) => r.end.items), ''],
+  const memory = (title, start, end, cycles) => [
+    [title, 'before', 'after', 'per cycle', 'spread'],
+    ['detached elements', m((r) => r[start].elements), m((r) => r[end].elements), '', ''],
+    ['detached ion-item', m((r) => r[start].items), m((r) => r[end].items), '', ''],
+    ['detached ion-select-option', m((r) => r[start].options), m((r) => r[end].options), '', ''],
     [
       'JS heap (kB)',
-      kB(m((r) => r.start.heap)),
-      kB(m((r) => r.end.heap)),
-      kB(m((r) => (r.end.heap - r.start.heap) / CYCLES)),
+      kB(m((r) => r[start].heap)),
+      kB(m((r) => r[end].heap)),
+      kB(m((r) => (r[end].heap - r[start].heap) / cycles)),
+      // Of a figure near zero the spread says nothing: the range is given instead.
+      results.length > 1
+        ? `${kB(Math.min(...results.map((r) => (r[end].heap - r[start].heap) / cycles)))} … ${kB(Math.max(...results.map((r) => (r[end].heap - r[start].heap) / cycles)))}`
+        : '',
     ],
-  ]);
+  ];
+  console.log('');
+  printTable(
+    memory(
+      `${variant}: ${DIALOG_CYCLES} work report open/Cancel cycles (after ${DIALOG_WARM_UP_CYCLES})`,
+      'dialogStart',
+      'dialogEnd',
+      DIALOG_CYCLES,
+    ),
+  );
+  console.log('');
+  printTable(
+    memory(`${variant}: ${CYCLES} detail/back cycles (after ${WARM_UP_CYCLES})`, 'start', 'end', CYCLES),
+  );
+  return results;
+}
 
+let demo;
+let browser;
+try {
+  demo = await startDemoServer(ports);
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  const results = new Map(variants.map((v) => [v.name, []]));
+  // With two builds, in turns: each pair of sessions shares the load of its moment.
+  for (let n = 1; n <= runs; n++) {
+    for (const variant of variants) {
+      const server = await serveGzip(variant.dir, ports.app);
+      try {
+        const result = await session(browser, n);
+        results.get(variant.name).push(result);
+        const total = result.steps.reduce((t, s) => t + s.script, 0);
+        console.log(`run ${n}${against ? ` (${variant.name})` : ''}: script ${total.toFixed(0)} ms in all`);
+      } finally {
+        await new Promise((r) => server.close(r));
+      }
+    }
+  }
+  for (const variant of variants) report(variant.name, results.get(variant.name));
+
+  const first = results.get(variants[0].name)[0];
   console.log('\nrequests to the demo server per step (run 1):');
-  for (const s of results[0].steps) console.log(`  ${s.name}: ${grouped(s.requests) || '-'}`);
+  for (const s of first.steps) console.log(`  ${s.name}: ${grouped(s.requests) || '-'}`);
 
   if (profile) {
     const maps = new Map();
     console.log('\nwhere the script time goes, per step (run 1, self time):');
-    for (const s of results[0].steps) {
+    for (const s of first.steps) {
+      if (!s.cpuProfile) continue;
+      const spots = hotSpots(s.cpuProfile, maps);
+      const byFile = new Map();
+      for (const [place, ms] of spots) {
+        const file = place.split(' ')[0];
+        byFile.set(file, (byFile.get(file) ?? 0) + ms);
+      }
       console.log(`  ${s.name}:`);
-      for (const [place, ms] of hotSpots(s.cpuProfile, maps).slice(0, 12))
+      for (const [place, ms] of spots.slice(0, 12))
         console.log(`    ${ms.toFixed(0).padStart(5)} ms  ${place}`);
+      console.log('    by source file:');
+      for (const [file, ms] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 10))
+        console.log(`    ${ms.toFixed(0).padStart(5)} ms  ${file}`);
     }
   }
+  if (busy.length)
+    console.log(
+      `\nThe machine was busy: a spread over ${pct(BUSY_SPREAD)} in\n  ${busy.join('\n  ')}\n` +
+        'Figures taken under load read 1.2–1.7× slower; compare only builds measured in turns (--against).',
+    );
 } finally {
   await browser?.close();
-  for (const server of servers) server.close();
   demo?.stop();
 }

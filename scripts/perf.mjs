@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Start-up benchmark: the app's login screen against a blank Ionic Angular app, and the signed-in
-// start (home from a stored session), each loaded by Lighthouse (mobile, simulated throttling) in a
-// fresh headless Chromium, alternating, RUNS times; prints the medians and their ratios.
+// start (home from a stored session) against a side-menu Ionic Angular app (split pane, 15 menu
+// entries with icons from the server, 4 cards), each loaded by Lighthouse (mobile, simulated
+// throttling) in a fresh headless Chromium, alternating, RUNS times; prints the medians and ratios.
 // The production builds are served with gzip on 127.0.0.1; the demo server answers the app.
 // Usage: [PERF_PORT_BASE=3850] [PERF_RUNS=3] node scripts/perf.mjs [--no-build]
 // The Lighthouse reports stay in dist/perf/reports/ for a closer look.
@@ -17,6 +18,7 @@ import {
   SEED_PATH,
   buildApp,
   buildBlank,
+  buildSideMenu,
   chromiumPath,
   median,
   perfPorts,
@@ -33,6 +35,7 @@ const reports = join(ROOT, 'dist/perf/reports');
 
 const appDir = noBuild ? join(ROOT, 'dist/perf/app/browser') : buildApp('dist/perf/app', ports);
 const blankDir = noBuild ? join(ROOT, 'dist/perf/blank/browser') : buildBlank();
+const sideMenuDir = noBuild ? join(ROOT, 'dist/perf/sidemenu/browser') : buildSideMenu();
 mkdirSync(reports, { recursive: true });
 
 /** A headless Chromium of its own profile, reachable on the debugging port. */
@@ -124,6 +127,7 @@ const cases = [
     expect: /#\/app\/home$/,
     signedIn: true,
   },
+  { name: 'side menu', origin: `http://127.0.0.1:${ports.sideMenu}`, expect: /\/$/ },
 ];
 
 async function measure(item, n) {
@@ -157,7 +161,11 @@ const servers = [];
 let demo;
 try {
   demo = await startDemoServer(ports);
-  servers.push(await serveGzip(appDir, ports.app), await serveGzip(blankDir, ports.blank));
+  servers.push(
+    await serveGzip(appDir, ports.app),
+    await serveGzip(blankDir, ports.blank),
+    await serveGzip(sideMenuDir, ports.sideMenu),
+  );
   const results = new Map(cases.map((c) => [c.name, []]));
   for (let n = 1; n <= runs; n++) {
     for (const item of cases) {
@@ -182,18 +190,27 @@ try {
     ['requests', 'Requests', 0],
   ];
   const ratio = (a, b) => (b ? (a / b).toFixed(2) : '-');
-  const table = [[`median of ${runs}`, 'app login', 'blank', 'app/blank', 'signed-in home', 'home/blank']];
+  const table = [
+    [`median of ${runs}`, 'app login', 'blank', 'app/blank', 'signed-in home', 'side menu', 'home/side menu'],
+  ];
   for (const [key, label, digits] of rows) {
-    const [app, blank, home] = cases.map((c) => med(c.name, key));
+    const [app, blank, home, sideMenu] = cases.map((c) => med(c.name, key));
     table.push([
       label,
       app.toFixed(digits),
       blank.toFixed(digits),
       ratio(app, blank),
       home.toFixed(digits),
-      ratio(home, blank),
+      sideMenu.toFixed(digits),
+      ratio(home, sideMenu),
     ]);
   }
+  const scores = (name) => results.get(name).map((f) => f.score);
+  console.log(
+    `\nScore of the signed-in start ${med('signed-in home', 'score').toFixed(0)} (${Math.min(...scores('signed-in home'))}–${Math.max(...scores('signed-in home'))}), ` +
+      `side menu ${med('side menu', 'score').toFixed(0)} (${Math.min(...scores('side menu'))}–${Math.max(...scores('side menu'))}); ` +
+      `TBT ${ratio(med('signed-in home', 'tbt'), med('side menu', 'tbt'))}× the side menu's.`,
+  );
   console.log('');
   printTable(table);
 } finally {

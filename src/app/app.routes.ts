@@ -18,6 +18,10 @@ export function selectionMatcher(segments: UrlSegment[]): UrlMatchResult | null 
 /** The login screen's code, loaded on its first navigation or ahead of it (see main.ts). */
 export const loadLogin = () => import('../controllers/login.ctrl').then((m) => m.LoginCtrl);
 
+/** The shell's and home's code: loaded on the first navigation into the app, or ahead of it. */
+export const loadShell = () => import('../controllers/app.ctrl').then((m) => m.AppCtrl);
+export const loadHome = () => import('../controllers/home.ctrl').then((m) => m.HomeCtrl);
+
 /** Every screen loads lazily, the login screen and the shell too: the first load stays small. */
 export const routes: Routes = [
   {
@@ -28,13 +32,13 @@ export const routes: Routes = [
   },
   {
     path: 'app',
-    loadComponent: () => import('../controllers/app.ctrl').then((m) => m.AppCtrl),
+    loadComponent: loadShell,
     children: [
       {
         path: 'home',
         data: { state: 'app.home' },
         canActivate: [authGuard],
-        loadComponent: () => import('../controllers/home.ctrl').then((m) => m.HomeCtrl),
+        loadComponent: loadHome,
       },
       {
         matcher: selectionMatcher,

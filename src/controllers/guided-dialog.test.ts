@@ -217,6 +217,31 @@ describe('the guided dialog frame', () => {
     expect(later.dismiss).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['its own', true, null],
+    ['a later dialog’s', false, 'later'],
+  ])(
+    "once gone, lets go of the opener's handle when it is %s, so that the closed dialog's DOM can go",
+    async (_case, own, left) => {
+      const modal = { dismiss: vi.fn(async () => true) };
+      const later = { dismiss: vi.fn(async () => true) };
+      TestBed.configureTestingModule({
+        providers: [
+          ...fakePlatform().providers,
+          ...browsingProviders(new FakeLabels(), new FakeApplication(), new FakeNavigator()),
+          { provide: (await import('@ionic/angular/ion-modal-token')).IonModalToken, useValue: modal },
+        ],
+      });
+      const dialog = TestBed.runInInjectionContext(() => new TwoStepDialog());
+      const opener: DialogOpener = { commentModal: own ? modal : later };
+      dialog.opener = opener;
+      dialog.ngOnInit();
+      dialog.close();
+      dialog.ngOnDestroy();
+      expect(opener.commentModal === null ? null : 'later').toBe(left);
+    },
+  );
+
   describe('scan', () => {
     it('without a scanner: the "NoCamera" text becomes the filter text and goes to the filter', () => {
       const { dialog, scanner } = setup();

@@ -309,6 +309,10 @@ export abstract class GuidedDialog<D extends object, S extends string>
     this.stopBackButton = null;
     this.question?.dismiss().catch(() => undefined);
     this.question = null;
+    // The opener keeps the handle only while the dialog lives: a handle kept after it would hold the
+    // closed dialog's whole DOM until the next opening.
+    const opener = this.opener as DialogOpener | undefined;
+    if (opener && this.ownModal && opener[this.handle] === this.ownModal) opener[this.handle] = null;
   }
 
   /** Runs once, when the dialog is created: the empty record, the labels, the first step. */

@@ -12,6 +12,8 @@ import { AuthService } from '../services/auth.service';
 import { followLabels } from '../services/label-set';
 import { StateNavigator } from '../app/navigation';
 import { Overlays } from '../services/overlays';
+import { prefetchWhenIdle } from '../app/prefetch';
+import { loadHome, loadShell } from '../app/app.routes';
 
 const LOGIN_LABELS = ['LogIn', 'Next', 'Username', 'Password', 'LoginFailed', 'GetAnInvite'] as const;
 
@@ -102,6 +104,9 @@ export class LoginCtrl implements AfterViewInit {
     );
     gesture.enable();
     this.destroyRef.onDestroy(() => gesture.destroy());
+    // While the user types, the code of the shell and home loads: Log in then waits for the
+    // server's answers only, and the system picker comes up sooner.
+    prefetchWhenIdle([loadShell, loadHome]);
   }
 
   /**

@@ -154,6 +154,8 @@ describe('httpSrc', () => {
     const { http } = await setup();
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
+    // The request leaves in a task after the drawing.
+    await new Promise((resolve) => setTimeout(resolve));
     refuse(http.expectOne(`${ICONS}pump/`), 500);
     await settle();
     expect((fixture.nativeElement.querySelector('img') as HTMLImageElement).hasAttribute('src')).toBe(false);
@@ -164,6 +166,7 @@ describe('httpSrc', () => {
     const fixture = TestBed.createComponent(Host);
     fixture.componentInstance.address.set(null);
     fixture.detectChanges();
+    await new Promise((resolve) => setTimeout(resolve));
     expect(imageRequests(http)).toEqual([]);
   });
 });

@@ -53,7 +53,7 @@ export class ImageLoaderService {
    */
   load(address: string): Promise<string> {
     const url = `${address}/`;
-    const key = JSON.stringify([this.auth.currentSystem()?.id ?? null, url]);
+    const key = this.keyOf(url);
     const hit = this.cache.get(key);
     if (hit !== undefined) {
       this.cache.delete(key);
@@ -78,6 +78,20 @@ export class ImageLoaderService {
     );
     this.pending.set(key, request);
     return request;
+  }
+
+  /** The picture at `address` if memory holds it (it then counts as shown last), without a request. */
+  cached(address: string): string | undefined {
+    const key = this.keyOf(`${address}/`);
+    const hit = this.cache.get(key);
+    if (hit === undefined) return undefined;
+    this.cache.delete(key);
+    this.cache.set(key, hit);
+    return hit;
+  }
+
+  private keyOf(url: string): string {
+    return JSON.stringify([this.auth.currentSystem()?.id ?? null, url]);
   }
 
   /** The characters the cache holds now. */

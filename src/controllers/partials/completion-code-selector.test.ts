@@ -75,6 +75,7 @@ describe('the completion-code selector', () => {
         {
           provide: ImageLoaderService,
           useValue: {
+            cached: () => undefined,
             load: async (address: string) => (loaded.push(address), 'data:,'),
           } satisfies Partial<ImageLoaderService>,
         },
@@ -84,7 +85,7 @@ describe('the completion-code selector', () => {
     fixture.detectChanges();
   });
 
-  it('shows every line, indents the sub-codes, greys out and disables a code with several sub-codes', () => {
+  it('shows every line, indents the sub-codes, greys out and disables a code with several sub-codes', async () => {
     const items = [...el().querySelectorAll('ion-item')];
     expect(items.map((item) => item.textContent?.trim())).toEqual([
       'Repaired',
@@ -123,7 +124,8 @@ describe('the completion-code selector', () => {
       false,
       false,
     ]);
-    // Icons only for the entries that have a key.
+    // Icons only for the entries that have a key, asked for in a task after the drawing.
+    await new Promise((resolve) => setTimeout(resolve));
     expect(loaded.map((address) => address.replace(/^.*\/icons\//, ''))).toEqual([
       'Completed',
       'Wrench',

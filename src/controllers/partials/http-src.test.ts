@@ -7,6 +7,9 @@ import { ImageLoaderService } from '../../services/image-loader.service';
 /** A loader whose answers the test gives, one per call. */
 class FakeLoader {
   readonly calls: Array<{ address: string; answer: Deferred<string> }> = [];
+  cached(): string | undefined {
+    return undefined;
+  }
   load(address: string): Promise<string> {
     const answer = deferred<string>();
     this.calls.push({ address, answer });
@@ -30,13 +33,15 @@ async function setup() {
   TestBed.configureTestingModule({ providers: [{ provide: ImageLoaderService, useValue: loader }] });
   const fixture = TestBed.createComponent(Host);
   fixture.detectChanges();
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+  // The load is asked for in a task after the drawing.
+  await settle();
   const img = () => fixture.nativeElement.querySelector('img') as HTMLImageElement;
   const go = async (address: string | null) => {
     fixture.componentInstance.address.set(address);
     fixture.detectChanges();
-    await Promise.resolve();
+    await settle();
   };
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
   return { loader, img, go, settle };
 }
 

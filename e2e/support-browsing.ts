@@ -46,10 +46,15 @@ export async function openMenu(page: Page): Promise<Locator> {
   return panel(page);
 }
 
-/** Taps an entry of the side menu, opening the panel first where it is hidden. */
+/**
+ * Taps an entry of the side menu, opening the panel first where it is hidden, and on a phone waits
+ * until the panel has slid away, as a user does before the next tap: until then it covers the
+ * screen, and the toolkit keeps the focus inside it (a field focused meanwhile loses its keys).
+ */
 export async function menuEntry(page: Page, name: string | RegExp): Promise<void> {
   const menu = await openMenu(page);
   await menu.locator('ion-item').filter({ hasText: name }).first().click();
+  if (!isWide(page)) await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
 /** Signs the demo user in through the login screen. */

@@ -8,11 +8,11 @@
  * p50/p99 latency: a 50-row selection list, a detail, `/version` idle, and
  * `/version` while 12 MP photos are uploaded one after the other.
  */
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { parseArgs } from 'node:util';
 import { buildServers } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
-import { photoUpload } from './photo-upload.ts';
+import { type Answer, json, photoUpload, sender, signIn } from './client.ts';
 
 const { values: args } = parseArgs({
   options: { requests: { type: 'string', default: '2000' }, concurrency: { type: 'string', default: '50' } },
@@ -20,31 +20,9 @@ const { values: args } = parseArgs({
 const REQUESTS = Number(args.requests);
 const CONCURRENCY = Number(args.concurrency);
 
-interface Answer {
-  status: number;
-  body: Buffer;
-}
-
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY + 4 });
 
-function send(
-  base: string,
-  method: string,
-  path: string,
-  headers: Record<string, string> = {},
-  body?: Buffer | string,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { method, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const send = sender(agent);
 
 interface Figures {
   name: string;
@@ -77,43 +55,13 @@ async function run(name: string, total: number, call: () => Promise<Answer>): Pr
   return { name, rps: total / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
 }
 
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-const json = (a: Answer) => JSON.parse(a.body.toString()) as Record<string, unknown>;
-
 const settings = { ...loadSettings({}, []), control: false, uploadLimitBytes: 64 * 1024 * 1024 };
 const servers = await buildServers(settings);
 const api = await servers.api.listen({ host: '127.0.0.1', port: 0 });
 const token = await servers.token.listen({ host: '127.0.0.1', port: 0 });
 
 try {
-  const user = settings.users[0]!;
-  const grant = async (fields: Record<string, string>) =>
-    json(
-      await send(
-        token,
-        'POST',
-        '/api/token',
-        { 'content-type': 'application/x-www-form-urlencoded' },
-        form(fields),
-      ),
-    );
-  const first = await grant({
-    grant_type: 'password',
-    userName: user.userName,
-    password: user.password,
-    client_id: settings.passwordClientId,
-  });
-  const exchanged = await grant({
-    grant_type: 'token_exchange',
-    username: String(first.UserID),
-    subject_token: String(first.access_token),
-    client_id: settings.exchangeClientId,
-  });
-  const auth = {
-    authorization: `Bearer ${String(exchanged.access_token)}`,
-    systemid: 'NORD',
-    accept: 'application/json',
-  };
+  const auth = await signIn(send, token, settings);
   const get = (path: string) => () => send(api, 'GET', path, auth);
 
   const LIST = '/selections/NJ-OPEN?filter=&limit=50';

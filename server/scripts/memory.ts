@@ -8,41 +8,18 @@
  * server kept, the size and time of the commented job's detail, and the
  * latency of `/version` while that detail is being fetched.
  */
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { parseArgs } from 'node:util';
 import { buildServers } from '../src/app.ts';
 import { loadSettings } from '../src/settings.ts';
-import { photoUpload } from './photo-upload.ts';
+import { type Answer, json, photoUpload, sender, signIn } from './client.ts';
 
 const { values: args } = parseArgs({ options: { chars: { type: 'string', default: '9000' } } });
 
-interface Answer {
-  status: number;
-  body: Buffer;
-}
-
 const agent = new Agent({ keepAlive: true, maxSockets: 24 });
 
-function send(
-  base: string,
-  method: string,
-  path: string,
-  headers: Record<string, string> = {},
-  body?: Buffer | string,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { method, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const send = sender(agent);
 
-const json = (a: Answer) => JSON.parse(a.body.toString()) as Record<string, unknown>;
 const mib = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
 const rss = () => {
   (globalThis as { gc?: () => void }).gc?.();
@@ -70,34 +47,7 @@ async function many(total: number, call: (i: number) => Promise<Answer>): Promis
 }
 
 try {
-  const user = settings.users[0]!;
-  const grant = async (fields: Record<string, string>) =>
-    json(
-      await send(
-        token,
-        'POST',
-        '/api/token',
-        { 'content-type': 'application/x-www-form-urlencoded' },
-        new URLSearchParams(fields).toString(),
-      ),
-    );
-  const first = await grant({
-    grant_type: 'password',
-    userName: user.userName,
-    password: user.password,
-    client_id: settings.passwordClientId,
-  });
-  const exchanged = await grant({
-    grant_type: 'token_exchange',
-    username: String(first.UserID),
-    subject_token: String(first.access_token),
-    client_id: settings.exchangeClientId,
-  });
-  const auth = {
-    authorization: `Bearer ${String(exchanged.access_token)}`,
-    systemid: 'NORD',
-    accept: 'application/json',
-  };
+  const auth = await signIn(send, token, settings);
   const start = rss();
 
   const chars = Number(args.chars);

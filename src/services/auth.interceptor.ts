@@ -7,13 +7,14 @@ import {
   HttpRequest,
 } from '@angular/common/http';
 import { Injector, inject } from '@angular/core';
-import { Observable, defer, from, switchMap, throwError } from 'rxjs';
+import { Observable, defer, from, of, switchMap, throwError } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import { AUTH_EVENTS } from '../app/settings';
 import { RESENT_AFTER_REFRESH, TOKEN_REFRESH_REQUEST } from '../resources/request-markers';
 import { toHttpFailure } from '../resources/resource';
 import { AuthEventBus } from './auth-events';
 import { AuthService, SESSION_ENDED } from './auth.service';
+import { DefaultHeaders } from './default-headers';
 import { isOwnServer } from '../app/origins';
 
 const isRefusal = (error: unknown): error is HttpErrorResponse =>
@@ -58,6 +59,9 @@ export const AuthInterceptor: HttpInterceptorFn = (req, next) => {
     const event = error.status === 401 ? AUTH_EVENTS.notAuthenticated : AUTH_EVENTS.notAuthorized;
     injector.get(AuthEventBus).broadcast(event, toHttpFailure(error));
   };
+  // The token this request goes out with: the default header, read as the request is sent.
+  const defaults = injector.get(DefaultHeaders);
+  const sentWith = defaults.get('Authorization');
   return next(req).pipe(
     catchError((error: unknown): Observable<HttpEvent<unknown>> => {
       if (
@@ -68,7 +72,14 @@ export const AuthInterceptor: HttpInterceptorFn = (req, next) => {
       ) {
         return throwError(() => error);
       }
-      return defer(() => from(refresh(injector))).pipe(
+      // A refresh has ended while this request was under way: it goes again with the new token,
+      // and the refresh token is not spent a second time for one expiry.
+      const current = defaults.get('Authorization');
+      const refreshed: Observable<Refreshed> =
+        current !== undefined && sentWith !== undefined && current !== sentWith
+          ? of({ ok: true, accessToken: current.replace(/^Bearer /, '') })
+          : defer(() => from(refresh(injector)));
+      return refreshed.pipe(
         switchMap((outcome) => {
           if (!outcome.ok) {
             if (!outcome.sessionEnded) report(error);

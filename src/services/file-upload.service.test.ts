@@ -185,6 +185,22 @@ describe('the photo upload', () => {
     expect([app.errors, lostSessions, outcome.failure]).toEqual([[], [], undefined]);
   });
 
+  it('a 401 after a refresh that ended while the upload was under way goes again with that token, without a refresh of its own', async () => {
+    const { transfer, session, start, outcome } = setup();
+    void start();
+    session.token = 'refreshed-meanwhile';
+    transfer.refuse(401);
+    await settle();
+    expect(session.refreshes).toEqual([]);
+    expect(transfer.sent.map((s) => s.request.headers['Authorization'])).toEqual([
+      'Bearer old-token',
+      'Bearer refreshed-meanwhile',
+    ]);
+    transfer.sent[1]!.answer.resolve({ status: 200, body: '' });
+    await settle();
+    expect(outcome).toEqual({ settled: true, failure: undefined });
+  });
+
   it.each([
     ['the refresh fails', 'fail'],
     ['the re-send is refused again', 'refuse'],

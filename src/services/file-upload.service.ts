@@ -100,9 +100,12 @@ export class FileUploadService {
    * sends its kept photos through this.
    */
   async deliver(path: string, fileName: string, jobId: Id): Promise<UploadOutcome> {
-    let outcome = await this.send(path, fileName, jobId, this.authService.getToken());
+    const sentWith = this.authService.getToken();
+    let outcome = await this.send(path, fileName, jobId, sentWith);
     if (!outcome.ok && outcome.failure.status === 401) {
-      const token = await this.refreshedToken();
+      // A refresh that ended while the upload was under way has brought the token to send again with.
+      const current = this.authService.getToken();
+      const token = current !== null && current !== sentWith ? current : await this.refreshedToken();
       if (token !== null) outcome = await this.send(path, fileName, jobId, token);
       if (token === null || (!outcome.ok && outcome.failure.status === 401)) {
         const failure: HttpFailure = { status: 401, data: parseBody(outcome.ok ? '' : outcome.failure.body) };

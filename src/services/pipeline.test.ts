@@ -182,6 +182,30 @@ describe('the request pipeline on 401 and 403', () => {
     expect(TestBed.inject(AuthService).getToken()).toBeNull();
   });
 
+  it('a request sent before a refresh ended and refused after it goes again with the new token, without a second refresh', async () => {
+    const { http, factory, heard } = await setup();
+    const first = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
+    const slow = outcome(factory.send({ method: 'GET', url: `${API}/b` }));
+    answerJson(http.expectOne(isApi('/a')), {}, 401);
+    await settle();
+    answerJson(refreshes(http)[0]!, { access_token: 'new', refresh_token: 'r2' });
+    await settle();
+    answerJson(http.expectOne(isApi('/a')), { value: 1 });
+    expect(await first).toEqual({ ok: { value: 1 } });
+
+    // Sent with the old token; its refusal comes only now.
+    const [refusedLate] = http.match(isApi('/b'));
+    expect(refusedLate!.request.headers.get('Authorization')).toBe('Bearer old');
+    answerJson(refusedLate!, {}, 401);
+    await settle();
+    expect(refreshes(http)).toEqual([]);
+    const again = http.expectOne(isApi('/b'));
+    expect(again.request.headers.get('Authorization')).toBe('Bearer new');
+    answerJson(again, { value: 2 });
+    expect(await slow).toEqual({ ok: { value: 2 } });
+    expect(heard).toEqual([]);
+  });
+
   it('a failure after the refresh has completed starts a new one', async () => {
     const { http, factory } = await setup();
     const first = outcome(factory.send({ method: 'GET', url: `${API}/a` }));

@@ -2,7 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { appSettings } from '../app/settings';
 import { NetworkPort } from '../platform/network';
-import { FakeNetwork } from '../testing/offline';
+import { FakeNetwork, MemoryAnswers } from '../testing/offline';
 import { FakeSession } from '../testing/drafts';
 import { fakePlatform } from '../testing/fakes';
 import { fakeHttpProviders, settle } from '../testing/http';
@@ -11,24 +11,7 @@ import { AuthService } from './auth.service';
 import { ChangeSignal } from './change-signal';
 import { DefaultHeaders } from './default-headers';
 import { KeepOfflineService, KeepOutcome, KeepProgress } from './keep-offline.service';
-import { ANSWER_STORE, AnswerStore, READ_CACHE_BOUND, ReadCacheService } from './read-cache.service';
-
-class MemoryAnswers implements AnswerStore {
-  readonly data = new Map<string, unknown>();
-  async get<T>(key: string): Promise<T | undefined> {
-    const value = this.data.get(key);
-    return value === undefined ? undefined : (structuredClone(value) as T);
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.data.set(key, structuredClone(value));
-  }
-  async del(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.data.clear();
-  }
-}
+import { ANSWER_STORE, READ_CACHE_BOUND, ReadCacheService } from './read-cache.service';
 
 class Session extends FakeSession {
   readonly readySignal = new ChangeSignal();

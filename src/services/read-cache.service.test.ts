@@ -1,26 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { ChangeSignal } from './change-signal';
-import { ANSWER_STORE, AnswerStore, READ_CACHE_BOUND, ReadCacheService } from './read-cache.service';
+import { ANSWER_STORE, READ_CACHE_BOUND, ReadCacheService } from './read-cache.service';
+import { MemoryAnswers } from '../testing/offline';
 import { BrowserNetworkPort, NetworkPort } from '../platform/network';
-
-/** IndexedDB as the cache sees it, in memory; values are copied as the real store does. */
-class MemoryAnswers implements AnswerStore {
-  readonly data = new Map<string, unknown>();
-  async get<T>(key: string): Promise<T | undefined> {
-    const value = this.data.get(key);
-    return value === undefined ? undefined : (structuredClone(value) as T);
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.data.set(key, structuredClone(value));
-  }
-  async del(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.data.clear();
-  }
-}
 
 class Session extends FakeSession {
   readonly readySignal = new ChangeSignal();

@@ -2,7 +2,7 @@ import { Provider } from '@angular/core';
 import { NetworkPort } from '../platform/network';
 import { ChangeSignal } from '../services/change-signal';
 import { OutboxEntry, OutboxService } from '../services/outbox.service';
-import { ReadCacheService } from '../services/read-cache.service';
+import { AnswerStore, ReadCacheService } from '../services/read-cache.service';
 
 /** The outbox as the shell sees it: a list of entries and what the user did with them. */
 export class FakeOutbox implements Pick<
@@ -69,5 +69,23 @@ export class FakeNetwork extends NetworkPort {
   set(up: boolean): void {
     this.up = up;
     this.listener(up);
+  }
+}
+
+/** IndexedDB as the read cache sees it, in memory; values are copied as the real store does. */
+export class MemoryAnswers implements AnswerStore {
+  readonly data = new Map<string, unknown>();
+  async get<T>(key: string): Promise<T | undefined> {
+    const value = this.data.get(key);
+    return value === undefined ? undefined : (structuredClone(value) as T);
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, structuredClone(value));
+  }
+  async del(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.data.clear();
   }
 }

@@ -208,10 +208,16 @@ test.describe('signed in', () => {
   test('a lost session whose refresh fails logs out after 1500 ms with the alert and keeps the system', async ({
     page,
   }) => {
+    // Everything the start reads has come with the live token: the next request is the first to
+    // find it expired.
+    await expect(page.getByText('Corrective maintenance').first()).toBeVisible();
+    const menu = await openMenu(page);
+    const entry = menu.locator('ion-item').filter({ hasText: 'All open jobs' }).first();
+    await expect(entry).toBeVisible();
     await control.expireTokens();
     await control.refuseRefresh(true);
     const started = Date.now();
-    await menuEntry(page, 'All open jobs');
+    await entry.click();
     await expect(page).toHaveURL(/#\/login/, { timeout: 15_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
     const alert = page.locator('ion-alert');

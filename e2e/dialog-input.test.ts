@@ -112,16 +112,16 @@ test('a dialog with nothing entered closes at once, by Cancel or the back button
 
 /** Two touch taps on the same spot, 0 ms apart, as a glove does. */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
-  // Waits until the target stands still: the action sheet slides in, and on a busy machine the
-  // two frames that Playwright's own check compares can both fall inside a slow stretch of it.
   await target.tap({ trial: true });
-  let box = await target.boundingBox();
-  for (let tries = 0; tries < 50; tries++) {
-    await page.waitForTimeout(100);
-    const now = await target.boundingBox();
-    if (box && now && now.x === box.x && now.y === box.y) break;
-    box = now;
-  }
+  // Waits until nothing on the page moves any more (spinners aside): the action sheet slides in,
+  // and on a busy machine a slow stretch of its animation can hold one position for longer than
+  // any pause between two looks; two taps during it would land on two entries.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((each) => each.playState !== 'running' || each.effect?.getComputedTiming().endTime === Infinity),
+  );
+  const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);

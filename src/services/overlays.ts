@@ -30,7 +30,12 @@ export class Overlays {
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create(options);
+    const taps = new FirstTapOnly();
+    const alert = await this.injector.get(AlertController).create({
+      ...options,
+      buttons: taps.buttons(options.buttons),
+    });
+    alert.addEventListener('ionAlertWillDismiss', taps.closing);
     // The server's messages name jobs and dates: those stay whole on their lines.
     const message = alert.querySelector('.alert-message');
     if (message) keepRunsWhole(message);
@@ -39,13 +44,55 @@ export class Overlays {
 
   async actionSheet(options: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
     const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
-    return this.injector.get(ActionSheetController).create(options);
+    const taps = new FirstTapOnly();
+    const sheet = await this.injector.get(ActionSheetController).create({
+      ...options,
+      buttons: taps.buttons(options.buttons),
+    });
+    sheet.addEventListener('ionActionSheetWillDismiss', taps.closing);
+    return sheet;
   }
 
   async modal(options: ModalOptions): Promise<HTMLIonModalElement> {
     const { ModalController } = await import('@ionic/angular/modal-controller');
     this.modals ??= createEnvironmentInjector([ModalController], this.injector).get(ModalController);
     return this.modals.create(options);
+  }
+}
+
+/**
+ * The buttons of one popup of which only the first tap counts. A popup stays on the screen for a
+ * moment after a tap while it slides away, and its entries still answer: a fast second tap (a
+ * double tap, a glove) would run whatever entry has slid under the finger as well. A handler that
+ * keeps its popup open (answers false) lets the next tap count again; once the popup is closing
+ * (its cancel entry or the backdrop, which run no handler), no tap counts.
+ */
+export class FirstTapOnly {
+  private taken = false;
+
+  readonly closing = (): void => {
+    this.taken = true;
+  };
+
+  buttons<B extends ReadonlyArray<object | string> | undefined>(buttons: B): B {
+    return buttons?.map((button) => {
+      if (typeof button === 'string' || !('handler' in button) || typeof button.handler !== 'function')
+        return button;
+      const handler = button.handler as (...args: unknown[]) => unknown;
+      return { ...button, handler: (...args: unknown[]) => this.tap(handler, args) };
+    }) as B;
+  }
+
+  private tap(handler: (...args: unknown[]) => unknown, args: unknown[]): unknown {
+    if (this.taken) return false;
+    this.taken = true;
+    const kept = (answer: unknown) => {
+      if (answer === false) this.taken = false;
+    };
+    const answer = handler(...args);
+    if (answer instanceof Promise) answer.then(kept, () => undefined);
+    else kept(answer);
+    return answer;
   }
 }
 

@@ -1,8 +1,9 @@
 import { settle } from '../testing/http';
 import { startDialog } from '../testing/job-actions';
 import { CommentCtrl } from './comment.ctrl';
+import { openerOf } from '../testing/opener';
 
-const open = () => startDialog(CommentCtrl, 'commentModal', { id: 'J-1004', title: 'Add comment' });
+const open = () => startDialog(CommentCtrl, 'commentModal', openerOf({ id: 'J-1004', title: 'Add comment' }));
 
 describe('the comment dialog', () => {
   it('opens with Finish enabled over an empty text area, no Previous and no filter box', () => {

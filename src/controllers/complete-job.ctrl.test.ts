@@ -2,9 +2,14 @@ import { ApiResponse, ItemList } from '../resources/records';
 import { settle } from '../testing/http';
 import { startDialog } from '../testing/job-actions';
 import { CompleteJobCtrl } from './complete-job.ctrl';
+import { openerOf } from '../testing/opener';
 
 const open = () =>
-  startDialog(CompleteJobCtrl, 'completeJobModal', { id: 'J-1004', title: 'Complete job', iconKey: 'Job' });
+  startDialog(
+    CompleteJobCtrl,
+    'completeJobModal',
+    openerOf({ id: 'J-1004', title: 'Complete job', iconKey: 'Job' }),
+  );
 
 const CODES: ApiResponse<ItemList> = {
   value: {

@@ -71,7 +71,7 @@ describe('the detail actions', () => {
       const { ctrl, overlays, details, run } = await shownJob();
       vi.useFakeTimers();
       run(action);
-      expect([ctrl.title, ctrl.iconKey()]).toEqual([title, iconKey]);
+      expect([ctrl.title(), ctrl.iconKey()]).toEqual([title, iconKey]);
       // The dialog's code loads on its first opening.
       await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
       const options = overlays.modals[0]!.options;
@@ -147,6 +147,6 @@ describe('the detail actions', () => {
       0,
       1,
     ]);
-    expect([ctrl.title, ctrl.iconKey(), app.errors]).toEqual(['', 'Preventive', []]);
+    expect([ctrl.title(), ctrl.iconKey(), app.errors]).toEqual(['', 'Preventive', []]);
   });
 });

@@ -54,7 +54,7 @@ function setup(onDevice = true) {
     ],
   });
   const ctrl = TestBed.runInInjectionContext(() => new DetailCtrl());
-  ctrl.id = 'J-1001';
+  ctrl.id.set('J-1001');
   let ended = false;
   const start = async (role: string | undefined) => {
     const done = ctrl.addPicture().then(() => void (ended = true));
@@ -111,7 +111,7 @@ describe('adding a picture on a detail', () => {
       camera.asked[0]!.answer.resolve('file:///cache/IMG_1.jpg');
       await settle();
       // The screen may show another entity by now: the photo still belongs to the job it was taken for.
-      ctrl.id = 'J-2002';
+      ctrl.id.set('J-2002');
       expect(uploads.started.map((u) => [u.fileURL, u.jobId])).toEqual([
         ['file:///cache/IMG_1.jpg', 'J-1001'],
       ]);

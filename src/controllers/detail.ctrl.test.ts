@@ -97,7 +97,7 @@ describe('the detail screen', () => {
     ctrl.ionViewWillEnter();
     service.details[0]!.answer.resolve({ value: job });
     await settle();
-    expect(ctrl.id).toBe('J1');
+    expect(ctrl.id()).toBe('J1');
     expect([ctrl.detailTitle(), ctrl.iconKey(), ctrl.images(), ctrl.description()]).toEqual([
       'Pump P-101 leaks',
       'Job',
@@ -123,7 +123,7 @@ describe('the detail screen', () => {
     expect(service.actions).toEqual([]);
     expect(app.errors).toEqual([]);
     expect(app.loadingHidden).toBe(1);
-    expect(ctrl.id).toBeUndefined();
+    expect(ctrl.id()).toBeUndefined();
   });
 
   it('offline, a detail never kept: the screen says so and offers no actions; a detail shown before stays', async () => {
@@ -164,7 +164,7 @@ describe('the detail screen', () => {
     ctrl.load('J1');
     service.details[0]!.answer.resolve({});
     await settle();
-    expect(ctrl.id).toBeUndefined();
+    expect(ctrl.id()).toBeUndefined();
     service.actions[0]!.answer.resolve({ value: ['AddComment'] });
     await settle();
     ctrl.load('J1');

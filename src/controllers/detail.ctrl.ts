@@ -232,7 +232,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   readonly inPane = input(false);
 
   /** The entity shown; set when a detail with a value arrives. */
-  id: Id | undefined = undefined;
+  readonly id = signal<Id | undefined>(undefined);
   readonly iconKey = signal<string | undefined>(undefined);
   readonly detailTitle = signal<string | undefined>(undefined);
   readonly props = signal<PropertyRow[] | undefined>([]);
@@ -245,7 +245,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   readonly actionButtons = signal<ActionButton[]>([]);
   imageSrc = '';
   /** The title of the dialog about to open over this screen. */
-  title = '';
+  readonly title = signal('');
   readonly tab = signal<DetailTab>('properties');
   /** Offline, and this entity's detail was never kept: the screen says so instead of an empty frame. */
   readonly notKept = signal(false);
@@ -350,7 +350,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
         },
         (failure: HttpFailure) => {
           // What a screen already shows stays; only a screen with nothing to show says why.
-          if (failure?.notKept && this.id === undefined) this.notKept.set(true);
+          if (failure?.notKept && this.id() === undefined) this.notKept.set(true);
           // A failed load shows nothing else here, unless it opened a link to a record.
           this.recordLinks.detailAnswered(id, failure);
         },
@@ -498,8 +498,9 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** The server's message flashes and the clocked-in job is fetched anew (by the service); no load here. */
   clockIn(): void {
-    if (this.id === undefined) return;
-    this.jobService.clockIn(this.id).catch((failure: HttpFailure) => {
+    const id = this.id();
+    if (id === undefined) return;
+    this.jobService.clockIn(id).catch((failure: HttpFailure) => {
       if (!this.outbox.told(failure, { subject: this.detailTitle() }))
         this.applicationService.showError(failure);
     });
@@ -507,9 +508,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** Raising or lowering: the server's message is confirmed and the detail loads again at once. */
   changePriority(direction: 'raise' | 'lower'): void {
-    if (this.id === undefined) return;
+    const id = this.id();
+    if (id === undefined) return;
     const send: Promise<ApiResponse> =
-      direction === 'raise' ? this.jobService.raisePriority(this.id) : this.jobService.lowerPriority(this.id);
+      direction === 'raise' ? this.jobService.raisePriority(id) : this.jobService.lowerPriority(id);
     send.then(
       (answer) => {
         this.applicationService.showConfirmation(answer?.message);
@@ -537,7 +539,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
    */
   private openDialog(dialog: DetailDialog, titleKey: string): void {
     if (this.dialogs.isBusy(this)) return;
-    this.title = this.label(titleKey);
+    this.title.set(this.label(titleKey));
     if (!dialog.keepIcon) this.iconKey.set(undefined);
     // Shown means not yet hidden: the hiding, and so the delayed load, can only follow.
     this.dialogs.open(dialog.load, this, dialog.handle).then(
@@ -552,7 +554,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
    * goes on working, and tells the user itself how it ended. The camera's temporary files go after every outcome, a refreshed re-send included.
    */
   async addPicture(): Promise<void> {
-    const jobId = this.id;
+    const jobId = this.id();
     const question = await this.overlays.alert({
       header: this.label('CameraOrLibrary'),
       subHeader: this.label('CameraOrLibrarySubTitle'),
@@ -586,7 +588,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   private show(id: Id, detail: EntityDetail): void {
-    this.id = id;
+    this.id.set(id);
     this.iconKey.set(detail.iconKey);
     this.detailTitle.set(detail.text);
     this.props.set(detail.rows);

@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { DialogHandle, DialogOpener, readOpenerValue } from './guided-dialog.types';
+import { DialogHandle, DialogOpener } from './guided-dialog.types';
 import { Overlays } from '../services/overlays';
 import { prefetchWhenIdle } from '../app/prefetch';
 
@@ -92,7 +92,7 @@ export class DialogOpening {
       // Only Cancel and finishing close a guided dialog.
       backdropDismiss: false,
       // Screen readers announce the dialog by the title that its header shows.
-      htmlAttributes: { 'aria-label': readOpenerValue(opener.title) ?? '' },
+      htmlAttributes: { 'aria-label': opener.title?.() ?? '' },
     });
     opener[handle] = modal;
     return modal;

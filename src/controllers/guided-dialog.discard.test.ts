@@ -15,6 +15,7 @@ import {
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
+import { openerOf } from '../testing/opener';
 import { FakeOverlays } from '../testing/overlays';
 import { GuidedDialog } from './guided-dialog';
 import { differsFromOwn, hasChoice } from './dialog-input';
@@ -92,7 +93,10 @@ describe('Cancel in a guided dialog', () => {
     hidden = [];
     open = async () => {
       const dialog = TestBed.runInInjectionContext(() => new ShiftDialog());
-      dialog.opener = { id: 7, commentModal: { dismiss: async () => (hidden.push('dialog'), true) } };
+      dialog.opener = openerOf(
+        { id: 7 },
+        { commentModal: { dismiss: async () => (hidden.push('dialog'), true) } },
+      );
       dialog.ngOnInit();
       // The machines arrive, the press proposed.
       dialog.lists.at(-1)!.resolve({ items: [PRESS, PUMP], selectedId: 'press' });

@@ -17,6 +17,7 @@ import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { GuidedDialog } from './guided-dialog';
 import { hasChoice, hasText } from './dialog-input';
+import { openerOf } from '../testing/opener';
 
 interface Note {
   colourId: string;
@@ -96,7 +97,7 @@ describe('a guided dialog with a draft', () => {
     await TestBed.inject(StorageService).preload();
     open = (id = 42) => {
       const dialog = TestBed.runInInjectionContext(() => new DraftedDialog());
-      dialog.opener = { id, commentModal: { dismiss: async () => true } };
+      dialog.opener = openerOf({ id }, { commentModal: { dismiss: async () => true } });
       dialog.ngOnInit();
       return dialog;
     };

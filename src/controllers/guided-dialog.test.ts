@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ListItem } from '../resources/records';
 import { FakeScanner, fakePlatform } from '../testing/fakes';
@@ -17,6 +17,7 @@ import { hasChoice, hasText, hasValue } from './dialog-input';
 import { backButtonCancels } from './dialog-back-button';
 import { DialogOpening } from './dialog-opening';
 import { FakeOverlays } from '../testing/overlays';
+import { openerOf } from '../testing/opener';
 
 interface Record2 {
   colourId: string;
@@ -73,7 +74,7 @@ class TwoStepDialog extends GuidedDialog<Record2, Step> {
   }
 }
 
-function setup(opener: DialogOpener = { title: 'Paint', iconKey: 'Brush' }) {
+function setup(opener: DialogOpener = openerOf({ title: 'Paint', iconKey: 'Brush' })) {
   const labels = new FakeLabels();
   const app = new FakeApplication();
   const platform = fakePlatform();
@@ -111,14 +112,8 @@ describe('the guided dialog frame', () => {
     ]);
   });
 
-  it('reads title, icon, id, detail title and category from the opener, plain or as signals', () => {
-    const { dialog } = setup({
-      title: 'Paint',
-      iconKey: signal('Brush'),
-      id: signal<string | number>(42),
-      detailTitle: 'Pump',
-      categoryId: null,
-    });
+  it("reads title, icon, id, detail title and category from the opener's signals", () => {
+    const { dialog } = setup(openerOf({ title: 'Paint', iconKey: 'Brush', id: 42, detailTitle: 'Pump' }));
     expect([dialog.title, dialog.iconKey, dialog.id, dialog.detailTitle, dialog.categoryId]).toEqual([
       'Paint',
       'Brush',
@@ -303,7 +298,7 @@ describe('opening a dialog', () => {
   it('creates it over the opener, leaves the handle with the opener, then shows it', async () => {
     const overlays = new FakeOverlays();
     TestBed.configureTestingModule({ providers: overlays.providers() });
-    const opener: DialogOpener = { title: 'Paint' };
+    const opener: DialogOpener = openerOf({ title: 'Paint' });
     const shown = await TestBed.inject(DialogOpening).open(async () => TwoStepDialog, opener, 'jobModal');
     const [modal] = overlays.modals;
     expect(modal?.options).toEqual(
@@ -324,8 +319,8 @@ describe('one tap opens one dialog', () => {
     const overlays = new FakeOverlays();
     TestBed.configureTestingModule({ providers: overlays.providers() });
     const opening = TestBed.inject(DialogOpening);
-    const screen: DialogOpener = { title: 'Comment' };
-    const other: DialogOpener = { title: 'Plan' };
+    const screen: DialogOpener = openerOf({ title: 'Comment' });
+    const other: DialogOpener = openerOf({ title: 'Plan' });
     // Two taps 0 ms apart, then one on another dialog of the screen while the first still loads.
     const taps = [
       opening.open(async () => TwoStepDialog, screen, 'commentModal'),

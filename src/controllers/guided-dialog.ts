@@ -19,7 +19,6 @@ import {
   FilterBoxMode,
   StepEntry,
   StepOperation,
-  readOpenerValue,
 } from './guided-dialog.types';
 import { comparable, differsFromOwn, hasValue } from './dialog-input';
 import { backButtonCancels } from './dialog-back-button';
@@ -140,23 +139,23 @@ export abstract class GuidedDialog<D extends object, S extends string>
   abstract finish(): void;
 
   get title(): string {
-    return readOpenerValue(this.opener?.title) ?? '';
+    return this.opener?.title?.() ?? '';
   }
 
   get iconKey(): string | undefined {
-    return readOpenerValue(this.opener?.iconKey);
+    return this.opener?.iconKey?.();
   }
 
   get id(): Id | undefined {
-    return readOpenerValue(this.opener?.id);
+    return this.opener?.id?.();
   }
 
   get detailTitle(): string | undefined {
-    return readOpenerValue(this.opener?.detailTitle);
+    return this.opener?.detailTitle?.();
   }
 
   get categoryId(): Id | undefined {
-    return readOpenerValue(this.opener?.categoryId);
+    return this.opener?.categoryId?.();
   }
 
   /** The header icon: the icons address followed by the key, asked for even when the key is empty. */

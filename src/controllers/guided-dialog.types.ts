@@ -1,8 +1,5 @@
-import { Signal, isSignal } from '@angular/core';
+import { Signal } from '@angular/core';
 import { HttpFailure, Id } from '../resources/records';
-
-/** A value of the opener's data: a plain field or a signal of the screen. */
-export type OpenerValue<T> = T | Signal<T | undefined> | null | undefined;
 
 /** What a dialog handle must offer: the opener keeps it, the dialog hides itself through it. */
 export interface DialogHandleRef {
@@ -21,15 +18,15 @@ export type DialogHandle =
   | 'completeJobModal';
 
 /**
- * The data of the screen that opens a dialog. The dialog reads these fields as its own; what the
- * dialog stores in its own state does not reach the opener.
+ * The data of the screen that opens a dialog, each field a signal of that screen. The dialog reads
+ * these fields as its own; what the dialog stores in its own state does not reach the opener.
  */
 export interface DialogOpener extends Partial<Record<DialogHandle, DialogHandleRef | null>> {
-  title?: OpenerValue<string>;
-  iconKey?: OpenerValue<string>;
-  id?: OpenerValue<Id>;
-  detailTitle?: OpenerValue<string>;
-  categoryId?: OpenerValue<Id>;
+  readonly title?: Signal<string | undefined>;
+  readonly iconKey?: Signal<string | undefined>;
+  readonly id?: Signal<Id | undefined>;
+  readonly detailTitle?: Signal<string | undefined>;
+  readonly categoryId?: Signal<Id | undefined>;
 }
 
 /** Previous and Next run entry operations of other steps, or the dialog's `finish`. */
@@ -70,9 +67,4 @@ export interface FetchOptions<T> {
 /** What the shared layout needs to scroll the dialog's form. */
 export interface DialogFrameRef {
   scrollToTop(): void;
-}
-
-export function readOpenerValue<T>(value: OpenerValue<T>): T | undefined {
-  const read = isSignal(value) ? value() : value;
-  return read === null ? undefined : read;
 }

@@ -171,7 +171,11 @@ describe('the home screen', () => {
     await settle();
     const entry = ctrl.actions()[0]!;
     entry.operation(entry);
-    expect([ctrl.title, ctrl.iconKey, ctrl.categoryId]).toEqual(['Corrective maintenance', 'Fault', 11]);
+    expect([ctrl.title(), ctrl.iconKey(), ctrl.categoryId()]).toEqual([
+      'Corrective maintenance',
+      'Fault',
+      11,
+    ]);
     // The dialog's code loads on its first opening.
     await vi.waitFor(() => expect(modals).toHaveLength(1));
     expect(modals[0]!.options['component']).toBe(JobCreationCtrl);

@@ -73,9 +73,9 @@ export class HomeCtrl implements DialogOpener {
   readonly labels = followLabels(['Home', 'Actions']);
 
   /** Set for the job creation dialog just before it opens. */
-  title: string | undefined = undefined;
-  iconKey: string | undefined = undefined;
-  categoryId: Id | undefined = undefined;
+  readonly title = signal<string | undefined>(undefined);
+  readonly iconKey = signal<string | undefined>(undefined);
+  readonly categoryId = signal<Id | undefined>(undefined);
   /** Set by `startReport` for the work report dialog. */
   currentJob: ClockedInJob | null = null;
   hasJob = false;
@@ -134,9 +134,9 @@ export class HomeCtrl implements DialogOpener {
   /** While a dialog of this screen is opening or open, a tap on a job type does nothing. */
   createJob(jobType: ListItem): void {
     if (this.dialogs.isBusy(this)) return;
-    this.title = jobType.text;
-    this.iconKey = jobType.iconKey;
-    this.categoryId = jobType.id;
+    this.title.set(jobType.text);
+    this.iconKey.set(jobType.iconKey);
+    this.categoryId.set(jobType.id);
     this.dialogs.open(loadJobCreation, this, 'jobModal').catch(() => undefined);
   }
 

@@ -14,6 +14,7 @@ import {
 import { DialogOpener } from './guided-dialog.types';
 import { JobCreationCtrl } from './job-creation.ctrl';
 import { FakeSession, sessionProviders } from '../testing/drafts';
+import { openerOf } from '../testing/opener';
 
 type ListAnswer = Deferred<ApiResponse<ItemList>>;
 
@@ -66,12 +67,10 @@ function setup(withSession = false) {
     ],
   });
   const hidden: string[] = [];
-  const opener: DialogOpener = {
-    title: 'Corrective maintenance',
-    iconKey: 'Fault',
-    categoryId: 11,
-    jobModal: { dismiss: async () => (hidden.push('jobModal'), true) },
-  };
+  const opener: DialogOpener = openerOf(
+    { title: 'Corrective maintenance', iconKey: 'Fault', categoryId: 11 },
+    { jobModal: { dismiss: async () => (hidden.push('jobModal'), true) } },
+  );
   const ctrl = TestBed.runInInjectionContext(() => new JobCreationCtrl());
   ctrl.opener = opener;
   ctrl.ngOnInit();

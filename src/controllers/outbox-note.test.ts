@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import { OutboxNote, OutboxService } from '../services/outbox.service';
 import { HttpFailure, OutboxMark } from '../resources/records';
 import { settle } from '../testing/http';
+import { openerOf } from '../testing/opener';
 import { DialogFixture, listOf, startDialog } from '../testing/job-actions';
 import { GuidedDialog } from './guided-dialog';
 import { DialogHandle } from './guided-dialog.types';
@@ -24,7 +25,7 @@ class NotingOutbox implements Pick<OutboxService, 'told' | 'keepDraft'> {
 }
 
 const QUEUED: HttpFailure = { status: 0, outbox: { id: 'e1', state: 'waiting' } };
-const opener = { id: 'J-1004', title: 'Action', detailTitle: 'J-1004 Oil change' };
+const opener = { id: 'J-1004', title: 'Action', detailTitle: 'J-1004 Oil change' } as const;
 
 type AnyDialog = GuidedDialog<any, any>;
 
@@ -94,7 +95,9 @@ const CASES: Case[] = [
 describe('a command the outbox takes is named as the dialog showed it', () => {
   it.each(CASES)('$what', async ({ component, handle, fill, input }) => {
     const outbox = new NotingOutbox();
-    const t = startDialog(component, handle, { ...opener }, [{ provide: OutboxService, useValue: outbox }]);
+    const t = startDialog(component, handle, openerOf(opener), [
+      { provide: OutboxService, useValue: outbox },
+    ]);
     const sent = await fill(t);
     t.ctrl.finish();
     t.jobs.last(sent).answer.reject(QUEUED);

@@ -1,10 +1,11 @@
 import { settle } from '../testing/http';
 import { startDialog } from '../testing/job-actions';
 import { PlanJobCtrl, dayFromInput, planDate } from './plan-job.ctrl';
+import { openerOf } from '../testing/opener';
 
 declare const process: { env: Record<string, string | undefined> };
 
-const open = () => startDialog(PlanJobCtrl, 'planModal', { id: 'J-1004', title: 'Plan job' });
+const open = () => startDialog(PlanJobCtrl, 'planModal', openerOf({ id: 'J-1004', title: 'Plan job' }));
 
 describe('the plan dialog', () => {
   const zoneBefore = process.env['TZ'];

@@ -15,6 +15,7 @@ import { PickObjectCtrl } from './pick-object.ctrl';
 import { ReportCtrl, ReportDialogOpener, ReportStep, dayText, withDay } from './report.ctrl';
 import { FakeOverlays } from '../testing/overlays';
 import { FakeSession, sessionProviders } from '../testing/drafts';
+import { openerOf } from '../testing/opener';
 
 type ListAnswer = Deferred<ApiResponse<ItemList>>;
 type Lookup =
@@ -109,13 +110,14 @@ function setup(currentJob: ClockedInJob | null = null, withSession = false) {
     ],
   });
   const hidden: string[] = [];
-  const opener: ReportDialogOpener = {
-    title: '[ReportWork]',
-    iconKey: 'Job',
-    currentJob,
-    hasJob: currentJob !== null,
-    reportModal: { dismiss: async () => (hidden.push('reportModal'), true) },
-  };
+  const opener: ReportDialogOpener = openerOf(
+    { title: '[ReportWork]', iconKey: 'Job' },
+    {
+      currentJob,
+      hasJob: currentJob !== null,
+      reportModal: { dismiss: async () => (hidden.push('reportModal'), true) },
+    },
+  );
   const ctrl = TestBed.runInInjectionContext(() => new ReportCtrl());
   ctrl.opener = opener;
   ctrl.ngOnInit();

@@ -1,8 +1,9 @@
 import { settle } from '../testing/http';
 import { listOf, startDialog } from '../testing/job-actions';
 import { SendToCtrl } from './send-to.ctrl';
+import { openerOf } from '../testing/opener';
 
-const open = () => startDialog(SendToCtrl, 'sendToModal', { id: 'J-1004', title: 'Send to' });
+const open = () => startDialog(SendToCtrl, 'sendToModal', openerOf({ id: 'J-1004', title: 'Send to' }));
 
 describe('the send-to dialog', () => {
   it('opens on its one step: Finish from the start, no Previous, the filter box shown, every responsible asked for', () => {

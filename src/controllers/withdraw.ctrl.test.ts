@@ -4,9 +4,10 @@ import { FakeSession, sessionProviders } from '../testing/drafts';
 import { settle } from '../testing/http';
 import { listOf, startDialog } from '../testing/job-actions';
 import { WithdrawCtrl } from './withdraw.ctrl';
+import { openerOf } from '../testing/opener';
 
 const open = (providers = sessionProviders(new FakeSession())) =>
-  startDialog(WithdrawCtrl, 'withdrawModal', { id: 'SP-3001', title: 'Withdraw spare' }, providers);
+  startDialog(WithdrawCtrl, 'withdrawModal', openerOf({ id: 'SP-3001', title: 'Withdraw spare' }), providers);
 
 const rooms = (selectedId?: ItemList['selectedId'], ...ids: string[]): ApiResponse<ItemList> => ({
   value: { items: ids.map((id) => ({ id, text: `Room ${id}` })), selectedId },

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { signal } from '@angular/core';
 import { appSettings } from '../app/settings';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { fakePlatform } from '../testing/fakes';
@@ -9,6 +8,7 @@ import { ApplicationService } from './application.service';
 import { LabelService } from './label.service';
 import { ClockedInJob } from '../resources/records';
 import { ReportOpener, ReportService, WorkReport } from './report.service';
+import { openerOf } from '../testing/opener';
 
 const API = appSettings.serverPath;
 
@@ -220,24 +220,31 @@ describe('starting a report', () => {
   const NOT_CLOCKED_IN: ClockedInJob = { clockedInJobId: '', isClockedIn: false };
 
   it.each<[string, ClockedInJob, () => ReportOpener, ClockedInJob | null]>([
-    ['clocked in, from home: the clocked-in job', CLOCKED_IN, () => ({}), CLOCKED_IN],
+    ['clocked in, from home: the clocked-in job', CLOCKED_IN, () => openerOf({}), CLOCKED_IN],
     [
       "clocked in, from another job's detail: still the clocked-in job",
       CLOCKED_IN,
-      () => ({ id: 'J-1004', detailTitle: signal('J-1004 Leak') }),
+      () => openerOf({ id: 'J-1004', detailTitle: 'J-1004 Leak' }),
       CLOCKED_IN,
     ],
     [
       "not clocked in, from a job's detail: that job",
       NOT_CLOCKED_IN,
-      () => ({ id: 'J-1004', detailTitle: signal('J-1004 Leak') }),
+      () => openerOf({ id: 'J-1004', detailTitle: 'J-1004 Leak' }),
       { clockedInJobId: 'J-1004', clockedInJobText: 'J-1004 Leak', isClockedIn: false },
     ],
-    ['not clocked in, from home: a new job', NOT_CLOCKED_IN, () => ({ currentJob: CLOCKED_IN }), null],
+    [
+      'not clocked in, from home: a new job',
+      NOT_CLOCKED_IN,
+      () => openerOf({}, { currentJob: CLOCKED_IN }),
+      null,
+    ],
   ])('%s', async (_case, clockedIn, makeOpener, currentJob) => {
     const { service, app } = setup();
     app.job = clockedIn;
-    const opener = { ...makeOpener(), title: 'old', iconKey: signal<string | undefined>('Spare') };
+    const opener = makeOpener();
+    opener.title.set('old');
+    opener.iconKey.set('Spare');
     const seen: ReportOpener[] = [];
     const handle = await service.startReport(opener, async (o) => (seen.push({ ...o }), 'dialog'));
     expect(app.clockedInFetches).toBe(1);
@@ -245,13 +252,13 @@ describe('starting a report', () => {
     expect(seen).toHaveLength(1);
     expect(opener.currentJob).toEqual(currentJob);
     expect(opener.hasJob).toBe(currentJob !== null);
-    expect([opener.title, opener.iconKey()]).toEqual(['[ReportWork]', 'Job']);
+    expect([opener.title(), opener.iconKey()]).toEqual(['[ReportWork]', 'Job']);
   });
 
   it('a second tap while a report is being started opens no second dialog', async () => {
     const { service, app } = setup();
     app.job = NOT_CLOCKED_IN;
-    const opener: ReportOpener = {};
+    const opener: ReportOpener = openerOf({});
     const open = vi.fn(async () => 'dialog');
     const first = service.startReport(opener, open);
     await expect(service.startReport(opener, open)).resolves.toBeNull();
@@ -265,12 +272,12 @@ describe('starting a report', () => {
   it('opens nothing and shows nothing when the clocked-in job cannot be fetched', async () => {
     const { service, app } = setup();
     app.clockedInChanged = () => Promise.reject({ status: 500, data: { error: 'down' } });
-    const opener: ReportOpener = { id: 'J-1004', currentJob: CLOCKED_IN, title: 'before' };
+    const opener: ReportOpener = openerOf({ id: 'J-1004', title: 'before' }, { currentJob: CLOCKED_IN });
     const open = vi.fn(async () => 'dialog');
     await expect(service.startReport(opener, open)).resolves.toBeNull();
     expect(open).not.toHaveBeenCalled();
     expect(opener.currentJob).toBeNull();
-    expect(opener.title).toBe('before');
+    expect(opener.title()).toBe('before');
     expect(app.errors).toEqual([]);
   });
 });

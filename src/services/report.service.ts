@@ -1,4 +1,4 @@
-import { Injectable, Signal, inject, isSignal, isWritableSignal } from '@angular/core';
+import { Injectable, Signal, WritableSignal, inject } from '@angular/core';
 import { SiteObjectResource } from '../resources/site-object.resource';
 import { PriorityResource } from '../resources/priority.resource';
 import { ReportCategoryResource } from '../resources/report-category.resource';
@@ -68,15 +68,13 @@ export interface WorkReport {
   completionCodeId?: Id | null;
 }
 
-/** A value of the opener's data: a plain field or a signal of the screen. */
-type OpenerField<T> = T | Signal<T | undefined> | null | undefined;
-
 /** The screen that starts a report: the job it shows, if any, and what the report writes back. */
 export interface ReportOpener {
-  id?: OpenerField<Id>;
-  detailTitle?: OpenerField<string>;
-  title?: OpenerField<string>;
-  iconKey?: OpenerField<string>;
+  readonly id?: Signal<Id | undefined>;
+  readonly detailTitle?: Signal<string | undefined>;
+  /** The dialog's title and icon key, which the report sets on the screen before it opens. */
+  readonly title: WritableSignal<string | undefined>;
+  readonly iconKey: WritableSignal<string | undefined>;
   /** The job reported on; none for a new job. */
   currentJob?: ClockedInJob | null;
   hasJob?: boolean;
@@ -142,17 +140,6 @@ export function reportData(input: WorkReport): Record<string, unknown> {
     put('SiteObjectId', input.siteObjectId);
   }
   return out;
-}
-
-function readField<T>(value: OpenerField<T>): T | undefined {
-  const read = isSignal(value) ? value() : value;
-  return read === null ? undefined : read;
-}
-
-function writeField<K extends 'title' | 'iconKey'>(opener: ReportOpener, key: K, value: string): void {
-  const field = opener[key];
-  if (isWritableSignal(field)) field.set(value);
-  else opener[key] = value;
 }
 
 /**
@@ -257,19 +244,19 @@ export class ReportService {
     } catch {
       return null;
     }
-    const id = readField(opener.id);
+    const id = opener.id?.();
     if (clockedIn?.isClockedIn === true) {
       opener.currentJob = clockedIn;
     } else if (hasId(id)) {
       opener.currentJob = {
         clockedInJobId: id,
-        clockedInJobText: readField(opener.detailTitle),
+        clockedInJobText: opener.detailTitle?.(),
         isClockedIn: false,
       };
     }
     opener.hasJob = opener.currentJob !== null && opener.currentJob !== undefined;
-    writeField(opener, 'title', this.labelService.getLabel('ReportWork'));
-    writeField(opener, 'iconKey', REPORT_ICON_KEY);
+    opener.title.set(this.labelService.getLabel('ReportWork'));
+    opener.iconKey.set(REPORT_ICON_KEY);
     try {
       return await openDialog(opener);
     } catch {

@@ -16,6 +16,7 @@ import {
   deferred,
 } from './browsing';
 import { ApplicationService } from '../services/application.service';
+import { openerOf } from './opener';
 
 /** One call to a fake service: its arguments and the answer the test gives it. */
 export interface Call<T = ApiResponse> {
@@ -122,7 +123,7 @@ export interface DialogFixture<C> {
 export function startDialog<C extends GuidedDialog<any, any>>(
   component: Type<C>,
   handle: DialogHandle,
-  opener: DialogOpener = { id: 'J-1004', title: 'Action' },
+  opener: DialogOpener = openerOf({ id: 'J-1004', title: 'Action' }),
   providers: Provider[] = [],
 ): DialogFixture<C> {
   TestBed.resetTestingModule();

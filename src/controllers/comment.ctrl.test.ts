@@ -9,7 +9,7 @@ describe('the comment dialog', () => {
   it('opens with Finish enabled over an empty text area, no Previous and no filter box', () => {
     const { ctrl } = open();
     expect(ctrl.isCollectingComment).toBe(true);
-    expect([ctrl.instruction, ctrl.nextText, ctrl.canGoBack, ctrl.filterBoxShown()]).toEqual([
+    expect([ctrl.instruction(), ctrl.nextText(), ctrl.canGoBack(), ctrl.filterBoxShown()]).toEqual([
       '[AddComment]',
       '[Finish]',
       false,

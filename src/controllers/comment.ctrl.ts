@@ -29,7 +29,7 @@ export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
   protected override readonly dialogLabels = ['Comment'];
 
   get isCollectingComment(): boolean {
-    return this.step === 'isCollectingComment';
+    return this.step() === 'isCollectingComment';
   }
 
   protected enterFirstStep(): void {
@@ -50,12 +50,12 @@ export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
   }
 
   protected override outboxInput(): string | undefined {
-    return this.data.comment;
+    return this.data().comment;
   }
 
   finish(): void {
     const jobId = this.id;
     if (this.destroyed || jobId === undefined) return;
-    this.sendAndClose(this.jobService.comment(jobId, this.data.comment));
+    this.sendAndClose(this.jobService.comment(jobId, this.data().comment));
   }
 }

@@ -33,7 +33,7 @@ const CODES: ApiResponse<ItemList> = {
 describe('the complete dialog', () => {
   it('opens with the codes under the busy indicator, an empty instruction, no preselection and Finish disabled', async () => {
     const { ctrl, reports, app } = open();
-    expect([ctrl.title, ctrl.iconKey, ctrl.instruction, ctrl.filterBoxShown()]).toEqual([
+    expect([ctrl.title, ctrl.iconKey, ctrl.instruction(), ctrl.filterBoxShown()]).toEqual([
       'Complete job',
       'Job',
       '',
@@ -42,7 +42,7 @@ describe('the complete dialog', () => {
     expect([reports.of('getCompletionCodes').length, app.loadingShown, app.loadingHidden]).toEqual([1, 1, 0]);
     reports.last('getCompletionCodes').answer.resolve(CODES);
     await settle();
-    expect([ctrl.completionCodes.length, ctrl.data.completionCodeId, ctrl.canGoNext()]).toEqual([
+    expect([ctrl.completionCodes().length, ctrl.data().completionCodeId, ctrl.canGoNext()]).toEqual([
       3,
       undefined,
       false,
@@ -85,7 +85,7 @@ describe('the complete dialog', () => {
     const { ctrl, reports, jobs, app } = open();
     reports.last('getCompletionCodes').answer.reject({ status: 500 });
     await settle();
-    expect([ctrl.completionCodes, app.errors, app.loadingHidden]).toEqual([[], [], 1]);
+    expect([ctrl.completionCodes(), app.errors, app.loadingHidden]).toEqual([[], [], 1]);
 
     const second = open();
     second.reports.last('getCompletionCodes').answer.resolve(CODES);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { JobService } from '../services/job.service';
 import { ReportService } from '../services/report.service';
 import { Id, ListItem } from '../resources/records';
@@ -35,16 +35,16 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
   protected readonly handle = 'completeJobModal' as const;
   override readonly filterBox = 'never' as const;
 
-  completionCodes: ListItem[] = [];
+  readonly completionCodes = signal<ListItem[]>([]);
 
   /** The one view: the instruction line stays empty and the footer holds Finish alone. */
   protected enterFirstStep(): void {
-    this.step = 'isSelectingCompletionCode';
+    this.step.set('isSelectingCompletionCode');
     this.fetch(this.reportService.getCompletionCodes(), {
       busy: true,
       answer: (answer) => {
-        this.completionCodes = itemsOf(answer);
-        this.keepOffered('completionCodeId', this.completionCodes);
+        this.completionCodes.set(itemsOf(answer));
+        this.keepOffered('completionCodeId', this.completionCodes());
       },
     });
   }
@@ -52,19 +52,19 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
   /** Finish needs a code that the selector lets the user choose: a group of sub-codes does not count. */
   protected stepComplete(): boolean {
     return (
-      hasValue(this.data.completionCodeId) &&
-      isChoosableCompletionCode(this.completionCodes, this.data.completionCodeId)
+      hasValue(this.data().completionCodeId) &&
+      isChoosableCompletionCode(this.completionCodes(), this.data().completionCodeId)
     );
   }
 
   protected override outboxInput(): string | undefined {
-    return this.chosenText([completionChoices(this.completionCodes)], this.data.completionCodeId);
+    return this.chosenText([completionChoices(this.completionCodes())], this.data().completionCodeId);
   }
 
   finish(): void {
     const jobId = this.id;
     if (!this.canGoNext() || jobId === undefined) return;
     // A completion is confirmed by the detail's reload alone.
-    this.sendAndClose(this.jobService.complete(jobId, this.data.completionCodeId), () => undefined);
+    this.sendAndClose(this.jobService.complete(jobId, this.data().completionCodeId), () => undefined);
   }
 }

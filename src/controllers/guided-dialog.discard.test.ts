@@ -48,17 +48,17 @@ class ShiftDialog extends GuidedDialog<Shift, 'isWriting'> {
       answer: ({ items, selectedId }) => {
         this.machines = items;
         if (this.keepOffered('machineId', items)) return;
-        if (selectedId) this.data.machineId = selectedId;
+        if (selectedId) this.put('machineId', selectedId);
       },
     });
   }
   protected stepComplete(): boolean {
-    return hasChoice(this.machines, this.data.machineId);
+    return hasChoice(this.machines, this.data().machineId);
   }
   setCount(count: number | undefined): void {
     this.byUser(() => {
-      if (count === undefined) delete this.data.count;
-      else this.data.count = count;
+      if (count === undefined) this.drop('count');
+      else this.put('count', count);
     });
   }
   /** The step entered again: its list comes anew, with its proposal. */
@@ -116,7 +116,7 @@ describe('Cancel in a guided dialog', () => {
     ['untouched', () => undefined, false],
     [
       'a default and a preselection only',
-      (d) => expect(d.data).toMatchObject({ count: 1, machineId: 'press' }),
+      (d) => expect(d.data()).toMatchObject({ count: 1, machineId: 'press' }),
       false,
     ],
     ['a text typed then erased', (d) => (d.setText('note', 'seal worn'), d.setText('note', '  ')), false],
@@ -153,7 +153,7 @@ describe('Cancel in a guided dialog', () => {
     dialog.again();
     dialog.lists.at(-1)!.resolve({ items: [PRESS, PUMP], selectedId: 'press' });
     await settle();
-    expect(dialog.data.machineId).toBe('press');
+    expect(dialog.data().machineId).toBe('press');
     expect(dialog.hasEntered()).toBe(false);
   });
 
@@ -176,7 +176,7 @@ describe('Cancel in a guided dialog', () => {
     await question.tap('cancel');
     await settle();
     expect(hidden).toEqual([]);
-    expect([dialog.data.note, dialog.rawText('note'), dialog.step]).toEqual([
+    expect([dialog.data().note, dialog.rawText('note'), dialog.step()]).toEqual([
       'seal worn',
       ' seal worn ',
       'isWriting',

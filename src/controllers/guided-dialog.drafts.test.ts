@@ -44,7 +44,7 @@ class DraftedDialog extends GuidedDialog<Note, Step> {
     else this.choosing();
   }
   protected stepComplete(step: Step): boolean {
-    return step === 'isChoosing' ? hasChoice(this.colours, this.data.colourId) : hasText(this.data.note);
+    return step === 'isChoosing' ? hasChoice(this.colours, this.data().colourId) : hasText(this.data().note);
   }
   choosing(): void {
     this.enterStep({ step: 'isChoosing', instruction: 'Pick', previous: null, next: () => this.writing() });
@@ -121,11 +121,11 @@ describe('a guided dialog with a draft', () => {
     const typed = await typeHalfWay();
     typed.ngOnDestroy();
     const again = open();
-    expect(again.step).toBe('isWriting');
-    expect(again.data).toEqual({ colourId: 'blue', note: 'pump leaks' });
+    expect(again.step()).toBe('isWriting');
+    expect(again.data()).toEqual({ colourId: 'blue', note: 'pump leaks' });
     expect(again.rawText('note')).toBe('  pump leaks ');
     // Another job starts empty.
-    expect(open(43).data).toEqual({});
+    expect(open(43).data()).toEqual({});
   });
 
   it.each([
@@ -137,13 +137,13 @@ describe('a guided dialog with a draft', () => {
     again.goPrevious();
     again.lists[0]!.resolve(offered);
     await settle();
-    expect(again.data.colourId).toBe(kept);
+    expect(again.data().colourId).toBe(kept);
     // Only the first answer after the restore decides; a later list keeps the user's choice.
     again.choose('colourId', 'red');
     again.choosing();
     again.lists[1]!.resolve([BLUE]);
     await settle();
-    expect(again.data.colourId).toBe('red');
+    expect(again.data().colourId).toBe('red');
   });
 
   it.each([
@@ -159,7 +159,7 @@ describe('a guided dialog with a draft', () => {
     const dialog = await typeHalfWay();
     await outcome(dialog);
     const again = open();
-    expect(again.step).toBe(remains ? 'isWriting' : 'isChoosing');
+    expect(again.step()).toBe(remains ? 'isWriting' : 'isChoosing');
     expect(TestBed.inject(DraftService).read(TestBed.inject(DraftService).keyFor('note', 42)!) !== null).toBe(
       remains,
     );

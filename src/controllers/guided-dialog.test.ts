@@ -44,7 +44,7 @@ class TwoStepDialog extends GuidedDialog<Record2, Step> {
     this.choose1();
   }
   protected stepComplete(step: Step): boolean {
-    return step === 'isChoosing' ? hasChoice(this.colours, this.data.colourId) : hasText(this.data.note);
+    return step === 'isChoosing' ? hasChoice(this.colours, this.data().colourId) : hasText(this.data().note);
   }
   choose1(): void {
     this.enterStep({
@@ -92,20 +92,20 @@ function setup(opener: DialogOpener = openerOf({ title: 'Paint', iconKey: 'Brush
 describe('the guided dialog frame', () => {
   it('start: the defaults, the labels read once, the first step with no Previous', () => {
     const { dialog, labels } = setup();
-    expect(dialog.data).toEqual({ note: 'default' });
-    expect(dialog.step).toBe('isChoosing');
-    expect(dialog.instruction).toBe('[PickColour]');
-    expect(dialog.nextText).toBe('[Next]');
-    expect(dialog.canGoBack).toBe(false);
-    expect(dialog.isfilterBoxVisible).toBe(true);
-    expect([dialog.cancelLabel, dialog.previousLabel, dialog.filterData.scanLabel]).toEqual([
+    expect(dialog.data()).toEqual({ note: 'default' });
+    expect(dialog.step()).toBe('isChoosing');
+    expect(dialog.instruction()).toBe('[PickColour]');
+    expect(dialog.nextText()).toBe('[Next]');
+    expect(dialog.canGoBack()).toBe(false);
+    expect(dialog.isfilterBoxVisible()).toBe(true);
+    expect([dialog.cancelLabel(), dialog.previousLabel(), dialog.filterData.scanLabel]).toEqual([
       '[Cancel]',
       '[Previous]',
       '[Scan]',
     ]);
     // A later load of the labels leaves the open dialog's texts as they were.
     labels.prefix = 'new';
-    expect([dialog.label('Colour'), dialog.label('Finish'), dialog.cancelLabel]).toEqual([
+    expect([dialog.label('Colour'), dialog.label('Finish'), dialog.cancelLabel()]).toEqual([
       '[Colour]',
       '[Finish]',
       '[Cancel]',
@@ -129,16 +129,20 @@ describe('the guided dialog frame', () => {
     dialog.filterData.text = 'red';
     dialog.requests[0]!.resolve([]);
     dialog.goNext();
-    expect(dialog.step).toBe('isWriting');
-    expect([dialog.nextText, dialog.canGoBack, dialog.isfilterBoxVisible]).toEqual(['[Finish]', true, false]);
+    expect(dialog.step()).toBe('isWriting');
+    expect([dialog.nextText(), dialog.canGoBack(), dialog.isfilterBoxVisible()]).toEqual([
+      '[Finish]',
+      true,
+      false,
+    ]);
     expect(dialog.filterData.text).toBeNull();
     dialog.goNext();
     expect(dialog.finished).toBe(1);
     dialog.goPrevious();
-    expect(dialog.step).toBe('isChoosing');
+    expect(dialog.step()).toBe('isChoosing');
     // Going back fetches the step's list again; what the user entered elsewhere stays.
     expect(dialog.requests).toHaveLength(2);
-    expect(dialog.data.note).toBe('default');
+    expect(dialog.data().note).toBe('default');
     // The step plugs its filter into the filter box.
     dialog.filterData.filter('blue');
     expect(dialog.filtered).toEqual(['blue']);
@@ -151,16 +155,16 @@ describe('the guided dialog frame', () => {
     await settle();
     expect(dialog.canGoNext()).toBe(false);
     dialog.goNext();
-    expect(dialog.step).toBe('isChoosing');
+    expect(dialog.step()).toBe('isChoosing');
     dialog.choose('colourId', 'g');
     expect(dialog.canGoNext()).toBe(true);
     dialog.goNext();
     dialog.setText('note', '   ');
-    expect(dialog.data.note).toBe('');
+    expect(dialog.data().note).toBe('');
     expect(dialog.rawText('note')).toBe('   ');
     expect(dialog.canGoNext()).toBe(false);
     dialog.setText('note', '  rust on the rail ');
-    expect(dialog.data.note).toBe('rust on the rail');
+    expect(dialog.data().note).toBe('rust on the rail');
     expect(dialog.canGoNext()).toBe(true);
   });
 

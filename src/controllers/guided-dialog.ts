@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Directive, DoCheck, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Directive, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ApplicationService } from '../services/application.service';
 import { DraftContent, DraftJob, DraftService } from '../services/draft.service';
@@ -53,9 +53,7 @@ const LABELS = [
  * request's continuation, which the subclass handles itself, runs after the dialog has gone.
  */
 @Directive()
-export abstract class GuidedDialog<D extends object, S extends string>
-  implements OnInit, DoCheck, OnDestroy, FilterHost
-{
+export abstract class GuidedDialog<D extends object, S extends string> implements OnInit, FilterHost {
   /** The screen that opened the dialog; set by the dialog opening before the dialog starts. */
   @Input({ required: true }) opener!: DialogOpener;
 
@@ -67,11 +65,6 @@ export abstract class GuidedDialog<D extends object, S extends string>
   private readonly drafts = inject(DraftService);
   private readonly outbox = inject(OutboxService);
   private readonly popups = inject(Overlays);
-  /**
-   * Told of every change that does not come from the dialog's own events: answers, scans and
-   * timers. A dialog's state is plain fields; this is how the screen hears of them.
-   */
-  protected readonly changes = inject(ChangeDetectorRef);
 
   /** Where the opener keeps this dialog's handle. */
   protected abstract readonly handle: DialogHandle;
@@ -80,19 +73,25 @@ export abstract class GuidedDialog<D extends object, S extends string>
   /** Labels of the dialog's own, read once at start besides the frame's. */
   protected readonly dialogLabels: readonly string[] = [];
 
-  /** The input record. */
-  data: Partial<D> = {};
+  /** The input record; every change to it goes through `put`, `drop` or a new record. */
+  readonly data = signal<Partial<D>>({});
   /** The step on show; its flag alone is on. */
-  step: S | null = null;
-  instruction = '';
-  nextText = '';
-  canGoBack = false;
-  previousState: StepOperation | null = null;
-  nextState: StepOperation | null = null;
-  isfilterBoxVisible = false;
-  readonly filterData: FilterData = { text: null, scanLabel: '', filter: () => undefined };
-  previousLabel = '';
-  cancelLabel = '';
+  readonly step = signal<S | null>(null);
+  readonly instruction = signal('');
+  readonly nextText = signal('');
+  readonly previousState = signal<StepOperation | null>(null);
+  readonly nextState = signal<StepOperation | null>(null);
+  readonly canGoBack = computed(() => this.previousState() !== null);
+  readonly isfilterBoxVisible = signal(false);
+  private readonly filterText = signal<string | null | undefined>(null);
+  private readonly scanLabel = signal('');
+  /**
+   * The filter box's record. Its texts rest in signals, so that a text that the box, a scan or a
+   * step puts there shows, and is kept in the draft, like every other change of the dialog.
+   */
+  readonly filterData: FilterData = this.filterRecord();
+  readonly previousLabel = signal('');
+  readonly cancelLabel = signal('');
 
   /** Set once the dialog is hidden or destroyed: late answers are dropped from then on. */
   protected destroyed = false;
@@ -190,11 +189,11 @@ export abstract class GuidedDialog<D extends object, S extends string>
 
   /** Runs once, when the dialog is created: the empty record, the labels, the first step. */
   start(): void {
-    this.data = this.initialData();
+    this.data.set(this.initialData());
     this.rawTexts.clear();
     this.labels = readLabels(this.labelService, [...LABELS, ...this.dialogLabels]);
-    this.previousLabel = this.label('Previous');
-    this.cancelLabel = this.label('Cancel');
+    this.previousLabel.set(this.label('Previous'));
+    this.cancelLabel.set(this.label('Cancel'));
     this.filterData.scanLabel = this.label('Scan');
     const draftName = this.draftName();
     this.draftKey = draftName === null ? null : this.drafts.keyFor(draftName, this.draftJob());
@@ -212,9 +211,9 @@ export abstract class GuidedDialog<D extends object, S extends string>
 
   /** Turns every step flag off, hides a per-step filter box with its text, and scrolls to the top. */
   clearAllStates(): void {
-    this.step = null;
+    this.step.set(null);
     if (this.filterBox === 'per-step') {
-      this.isfilterBoxVisible = false;
+      this.isfilterBoxVisible.set(false);
       this.filterData.text = null;
     }
     this.frame?.scrollToTop();
@@ -226,28 +225,28 @@ export abstract class GuidedDialog<D extends object, S extends string>
     nextText: string,
     instruction: string,
   ): void {
-    this.canGoBack = previousState !== null;
-    this.previousState = previousState;
-    this.nextState = nextState;
-    this.nextText = nextText;
-    this.instruction = instruction;
+    this.previousState.set(previousState);
+    this.nextState.set(nextState);
+    this.nextText.set(nextText);
+    this.instruction.set(instruction);
   }
 
   /** Whether Next is enabled: a step shows and its required inputs hold values. */
   canGoNext(): boolean {
-    return !this.destroyed && this.step !== null && this.stepComplete(this.step);
+    const step = this.step();
+    return !this.destroyed && step !== null && this.stepComplete(step);
   }
 
   /** The Next button. */
   goNext(): void {
     if (!this.canGoNext()) return;
-    this.nextState?.();
+    this.nextState()?.();
   }
 
   /** The Previous button. */
   goPrevious(): void {
-    if (this.destroyed || !this.canGoBack) return;
-    this.previousState?.();
+    if (this.destroyed || !this.canGoBack()) return;
+    this.previousState()?.();
   }
 
   /**
@@ -265,7 +264,6 @@ export abstract class GuidedDialog<D extends object, S extends string>
       (discard) => {
         this.asking = false;
         if (discard) this.discard();
-        else this.viewChanged();
       },
       () => (this.asking = false),
     );
@@ -286,7 +284,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
   hasEntered(): boolean {
     if (this.restored) return true;
     this.noteOwnWrites();
-    return differsFromOwn(this.data as Record<string, unknown>, this.ownValues);
+    return differsFromOwn(this.data() as Record<string, unknown>, this.ownValues);
   }
 
   /** The question before Cancel throws input away; true when the user chose to discard it. */
@@ -315,12 +313,12 @@ export abstract class GuidedDialog<D extends object, S extends string>
     this.noteOwnWrites();
     change();
     this.seenValues.clear();
-    for (const [field, value] of Object.entries(this.data)) this.seenValues.set(field, value);
+    for (const [field, value] of Object.entries(this.data())) this.seenValues.set(field, value);
   }
 
   /** Every field that changed since the record was last looked at was changed by the dialog. */
   private noteOwnWrites(): void {
-    const data = this.data as Record<string, unknown>;
+    const data = this.data() as Record<string, unknown>;
     for (const field of new Set([...Object.keys(data), ...this.seenValues.keys()])) {
       const value = data[field];
       if (this.seenValues.has(field) && this.seenValues.get(field) === value) continue;
@@ -361,11 +359,9 @@ export abstract class GuidedDialog<D extends object, S extends string>
         if (this.destroyed) return;
         this.filterData.text = text;
         callback(text);
-        this.viewChanged();
       },
       (failure: unknown) => {
         if (!this.destroyed) this.scanFailed(failure);
-        this.viewChanged();
       },
     );
   }
@@ -375,15 +371,26 @@ export abstract class GuidedDialog<D extends object, S extends string>
     if (this.destroyed) return;
     this.filterData.text = code;
     callback(code);
-    this.viewChanged();
   };
 
-  /**
-   * Tells Angular that the dialog's state changed outside its own events. A dialog over this one
-   * that shows this one's state is drawn on its own: a subclass that opens one tells it as well.
-   */
-  protected viewChanged(): void {
-    this.changes.markForCheck();
+  private filterRecord(): FilterData {
+    const text = this.filterText;
+    const scanLabel = this.scanLabel;
+    return {
+      get text() {
+        return text();
+      },
+      set text(value) {
+        text.set(value);
+      },
+      get scanLabel() {
+        return scanLabel();
+      },
+      set scanLabel(value) {
+        scanLabel.set(value);
+      },
+      filter: () => undefined,
+    };
   }
 
   /** The layout registers itself so that step changes can scroll the form to the top. */
@@ -393,12 +400,12 @@ export abstract class GuidedDialog<D extends object, S extends string>
 
   /** Whether the filter box shows now. */
   filterBoxShown(): boolean {
-    return this.filterBox === 'always' || (this.filterBox === 'per-step' && this.isfilterBoxVisible);
+    return this.filterBox === 'always' || (this.filterBox === 'per-step' && this.isfilterBoxVisible());
   }
 
   /** The text that a text input shows, as the user typed it. */
   rawText(field: keyof D): string {
-    return this.rawTexts.get(field) ?? String(this.data[field] ?? '');
+    return this.rawTexts.get(field) ?? String(this.data()[field] ?? '');
   }
 
   /** A text input hands its text to the record without leading and trailing white space. */
@@ -408,14 +415,28 @@ export abstract class GuidedDialog<D extends object, S extends string>
 
   /** Writes a choice into the record (radio lists and selects). */
   choose(field: keyof D, value: unknown): void {
-    this.byUser(() => (this.data[field] = value as D[keyof D]));
+    this.byUser(() => this.put(field, value as D[keyof D]));
   }
 
   /** A text that the dialog itself puts into a text input (the server's unit, say). */
   protected putText(field: keyof D, raw: string | null | undefined): void {
     const text = raw ?? '';
     this.rawTexts.set(field, text);
-    this.data[field] = text.trim() as D[keyof D];
+    this.put(field, text.trim() as D[keyof D]);
+  }
+
+  /** Writes one field of the input record. */
+  protected put<K extends keyof D>(field: K, value: Partial<D>[K]): void {
+    this.data.update((data) => ({ ...data, [field]: value }));
+  }
+
+  /** Takes a field out of the input record: it counts as never set. */
+  protected drop(field: keyof D): void {
+    this.data.update((data) => {
+      const rest = { ...data };
+      delete rest[field];
+      return rest;
+    });
   }
 
   /** The dialog's name among the drafts (by default its handle's); null keeps no draft. */
@@ -520,10 +541,10 @@ export abstract class GuidedDialog<D extends object, S extends string>
   protected keepOffered(field: keyof D, list: readonly ListItem[]): boolean {
     if (!this.restoredFields.delete(field)) return false;
     const typed = this.typedFields.delete(field);
-    const value = this.data[field];
+    const value = this.data()[field];
     if (!hasValue(value)) return false;
     if (list.some((entry) => entry.id === value)) return typed;
-    delete this.data[field];
+    this.drop(field);
     this.restoredDropped = true;
     return false;
   }
@@ -554,7 +575,6 @@ export abstract class GuidedDialog<D extends object, S extends string>
       this.busyFetches--;
       this.applicationService.hideLoading();
       show();
-      this.viewChanged();
     };
     const walk = async () => {
       for (const each of earlier) {
@@ -611,7 +631,7 @@ export abstract class GuidedDialog<D extends object, S extends string>
   private restore(draft: DraftContent): void {
     this.restored = true;
     this.draftKept = true;
-    this.data = { ...this.data, ...this.revive(draft.data) };
+    this.data.update((data) => ({ ...data, ...this.revive(draft.data) }));
     for (const [field, text] of Object.entries(draft.texts)) this.rawTexts.set(field as keyof D, text);
     // What the dialog had put there itself then may be replaced by what it puts there now; what the
     // user typed or chose stays (a draft without that record counts as typed throughout).
@@ -624,16 +644,16 @@ export abstract class GuidedDialog<D extends object, S extends string>
     this.ownValues.clear();
     for (const [field, value] of Object.entries(own)) this.ownValues.set(field, value);
     this.seenValues.clear();
-    for (const [field, value] of Object.entries(this.data)) this.seenValues.set(field, value);
+    for (const [field, value] of Object.entries(this.data())) this.seenValues.set(field, value);
     this.restoredFilter = draft.filter;
     this.resumeStep(draft.step as S | null);
-    if (this.step !== null) this.putBackFilter();
+    if (this.step() !== null) this.putBackFilter();
   }
 
   private draftContent(): DraftContent {
     return {
-      step: this.step,
-      data: this.data as Record<string, unknown>,
+      step: this.step(),
+      data: this.data() as Record<string, unknown>,
       texts: Object.fromEntries(this.rawTexts) as Record<string, string>,
       filter: this.filterBoxShown() ? (this.filterData.text ?? null) : null,
       own: Object.fromEntries(this.ownValues),
@@ -662,8 +682,8 @@ export abstract class GuidedDialog<D extends object, S extends string>
   /** Step entry: flags, filter box, footer and instruction line. The caller then starts the step's fetches. */
   protected enterStep(entry: StepEntry<S>): void {
     this.clearAllStates();
-    this.step = entry.step;
-    if (entry.filter && this.filterBox === 'per-step') this.isfilterBoxVisible = true;
+    this.step.set(entry.step);
+    if (entry.filter && this.filterBox === 'per-step') this.isfilterBoxVisible.set(true);
     const last = entry.next === 'finish';
     this.setMode(
       entry.previous,
@@ -696,7 +716,6 @@ export abstract class GuidedDialog<D extends object, S extends string>
       )
       .finally(() => {
         if (group && --group.pending === 0) group.done();
-        if (!this.destroyed) this.viewChanged();
         // Once the dialog has gone, its busy indicator went with it (`releaseBusy`).
         if (!options.busy || this.destroyed) return;
         this.busyFetches--;

@@ -100,37 +100,37 @@ describe('the job creation dialog', () => {
     const again = TestBed.runInInjectionContext(() => new JobCreationCtrl());
     again.opener = opener;
     again.ngOnInit();
-    expect([again.step, service.siteObjects.length, service.priorities.length]).toEqual([null, 2, 1]);
+    expect([again.step(), service.siteObjects.length, service.priorities.length]).toEqual([null, 2, 1]);
     await answer(service.siteObjects, list('N-1', 'N-2'));
-    expect([again.step, service.priorities.length, service.responsibles.length]).toEqual([null, 2, 1]);
+    expect([again.step(), service.priorities.length, service.responsibles.length]).toEqual([null, 2, 1]);
     await answer(service.priorities, list('P-1'));
     // Asked with the values of the steps before, as on the way there.
     expect(service.responsibles.at(-1)!.args).toEqual([11, 'N-2', 'P-1', '']);
     await answer(service.responsibles, list(301, 302));
-    expect([again.step, again.data.description, again.data.responsibleId]).toEqual([
+    expect([again.step(), again.data().description, again.data().responsibleId]).toEqual([
       'isEnteringDescription',
       'Pump hums',
       302,
     ]);
     again.goPrevious();
-    expect(again.step).toBe('isSettingResponsible');
+    expect(again.step()).toBe('isSettingResponsible');
     // The single priority was passed over: Previous leads to the site objects.
     await answer(service.responsibles, list(301, 302));
     again.goPrevious();
-    expect(again.step).toBe('isPickingSiteObject');
+    expect(again.step()).toBe('isPickingSiteObject');
   });
 
   it('opens on step 1 with no Previous, fetching the site objects with the empty text', () => {
     const { ctrl, service } = setup();
     expect(ctrl.isPickingSiteObject).toBe(true);
-    expect([ctrl.instruction, ctrl.nextText, ctrl.canGoBack, ctrl.isfilterBoxVisible]).toEqual([
+    expect([ctrl.instruction(), ctrl.nextText(), ctrl.canGoBack(), ctrl.isfilterBoxVisible()]).toEqual([
       '[SelectSiteObject]',
       '[Next]',
       false,
       true,
     ]);
     expect(service.siteObjects.map((r) => r.filter)).toEqual(['']);
-    expect(ctrl.data).toEqual({});
+    expect(ctrl.data()).toEqual({});
   });
 
   it('single entries everywhere: the description step after the three answers, with no Previous, then all three ids', async () => {
@@ -143,7 +143,11 @@ describe('the job creation dialog', () => {
     expect(service.responsibles[0]!.args).toEqual([11, 'N-120', 2, '']);
     await answer(service.responsibles, list(307));
     expect(ctrl.isEnteringDescription).toBe(true);
-    expect([ctrl.canGoBack, ctrl.nextText, ctrl.isfilterBoxVisible]).toEqual([false, '[Finish]', false]);
+    expect([ctrl.canGoBack(), ctrl.nextText(), ctrl.isfilterBoxVisible()]).toEqual([
+      false,
+      '[Finish]',
+      false,
+    ]);
     ctrl.setText('description', '  Seal drips  ');
     ctrl.goNext();
     // The dialog goes at once; the new job's detail opens when the answer comes.
@@ -183,9 +187,9 @@ describe('the job creation dialog', () => {
       if (step === 2) ctrl.setPriority();
       if (step === 3) ctrl.setResponsible();
       if (step === 4) ctrl.enterDescription();
-      expect(ctrl.canGoBack).toBe(previous !== null);
+      expect(ctrl.canGoBack()).toBe(previous !== null);
       ctrl.goPrevious();
-      if (previous) expect(ctrl.step).toBe(previous);
+      if (previous) expect(ctrl.step()).toBe(previous);
     }
   });
 
@@ -212,7 +216,7 @@ describe('the job creation dialog', () => {
     expect(ctrl.isPickingSiteObject).toBe(true);
     service.priorities[0]!.answer.resolve(list(4));
     await settle();
-    expect(ctrl.data.priorityId).toBe(4);
+    expect(ctrl.data().priorityId).toBe(4);
     expect(ctrl.skipPriority).toBe(true);
     expect(ctrl.isSettingResponsible).toBe(true);
     // Step 1 was shown, so Previous leads back there.
@@ -227,7 +231,7 @@ describe('the job creation dialog', () => {
     service.siteObjects[0]!.answer.resolve(list('only'));
     await settle();
     expect(ctrl.isSelectingPriority).toBe(true);
-    expect(ctrl.data.siteObjectId).toBe('only');
+    expect(ctrl.data().siteObjectId).toBe('only');
   });
 
   it('a filter that leaves one site object chooses it without leaving step 1', async () => {
@@ -238,7 +242,7 @@ describe('the job creation dialog', () => {
     expect(service.siteObjects.map((r) => r.filter)).toEqual(['', '7350010000037']);
     await answer(service.siteObjects, list('B'));
     expect(ctrl.isPickingSiteObject).toBe(true);
-    expect(ctrl.data.siteObjectId).toBe('B');
+    expect(ctrl.data().siteObjectId).toBe('B');
     expect(ctrl.skipSiteObjects).toBe(false);
     expect(ctrl.canGoNext()).toBe(true);
   });
@@ -255,7 +259,7 @@ describe('the job creation dialog', () => {
     ctrl.filterData.filter('anna');
     // One match for a typed text is not chosen for the user.
     await answer(service.responsibles, list(301));
-    expect([ctrl.isSettingResponsible, ctrl.data.responsibleId]).toEqual([true, undefined]);
+    expect([ctrl.isSettingResponsible, ctrl.data().responsibleId]).toEqual([true, undefined]);
     ctrl.filterData.filter('');
     expect(service.responsibles.map((r) => r.args)).toEqual([
       [11, 'A', 1, ''],
@@ -263,7 +267,7 @@ describe('the job creation dialog', () => {
       [11, 'A', 1, ''],
     ]);
     await answer(service.responsibles, list(308));
-    expect(ctrl.data.responsibleId).toBe(308);
+    expect(ctrl.data().responsibleId).toBe(308);
     expect(ctrl.isEnteringDescription).toBe(true);
     // Step 3 was passed over at the end: Previous leads to the priority.
     ctrl.goPrevious();
@@ -340,7 +344,7 @@ describe('the job creation dialog', () => {
     ctrl.close();
     await answer(service.siteObjects, list('A'));
     expect(service.priorities).toEqual([]);
-    expect(ctrl.data).toEqual({});
+    expect(ctrl.data()).toEqual({});
     expect(app.loadingHidden).toBe(1);
   });
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -57,27 +57,27 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
   protected readonly handle = 'jobModal' as const;
   protected override readonly dialogLabels = ['Description', 'NoCamera'];
 
-  siteObjects: ListItem[] = [];
-  priorities: ListItem[] = [];
-  responsibles: ListItem[] = [];
+  readonly siteObjects = signal<ListItem[]>([]);
+  readonly priorities = signal<ListItem[]>([]);
+  readonly responsibles = signal<ListItem[]>([]);
   skipSiteObjects = false;
   skipPriority = false;
   skipResponsible = false;
 
   get isPickingSiteObject(): boolean {
-    return this.step === 'isPickingSiteObject';
+    return this.step() === 'isPickingSiteObject';
   }
 
   get isSelectingPriority(): boolean {
-    return this.step === 'isSelectingPriority';
+    return this.step() === 'isSelectingPriority';
   }
 
   get isSettingResponsible(): boolean {
-    return this.step === 'isSettingResponsible';
+    return this.step() === 'isSettingResponsible';
   }
 
   get isEnteringDescription(): boolean {
-    return this.step === 'isEnteringDescription';
+    return this.step() === 'isEnteringDescription';
   }
 
   protected enterFirstStep(): void {
@@ -126,16 +126,16 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
 
   protected stepComplete(step: JobCreationStep): boolean {
     // Without site objects no job can be created, whatever step shows.
-    if (this.siteObjects.length === 0) return false;
+    if (this.siteObjects().length === 0) return false;
     switch (step) {
       case 'isPickingSiteObject':
-        return hasChoice(this.siteObjects, this.data.siteObjectId);
+        return hasChoice(this.siteObjects(), this.data().siteObjectId);
       case 'isSelectingPriority':
-        return hasChoice(this.priorities, this.data.priorityId);
+        return hasChoice(this.priorities(), this.data().priorityId);
       case 'isSettingResponsible':
-        return hasChoice(this.responsibles, this.data.responsibleId);
+        return hasChoice(this.responsibles(), this.data().responsibleId);
       case 'isEnteringDescription':
-        return hasText(this.data.description);
+        return hasText(this.data().description);
     }
   }
 
@@ -178,11 +178,11 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
     this.fetch(this.jobCreationService.getPriorities(this.categoryId), {
       busy: true,
       answer: (answer) => {
-        this.priorities = itemsOf(answer);
-        this.keepOffered('priorityId', this.priorities);
-        const only = onlyEntry(this.priorities);
+        this.priorities.set(itemsOf(answer));
+        this.keepOffered('priorityId', this.priorities());
+        const only = onlyEntry(this.priorities());
         if (!only) return;
-        this.data.priorityId = only.id;
+        this.put('priorityId', only.id);
         this.skipPriority = true;
         if (moveOn) this.setResponsible();
       },
@@ -231,18 +231,18 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
     this.fetch(
       this.jobCreationService.getResponsiblesForJob(
         this.categoryId,
-        this.data.siteObjectId,
-        this.data.priorityId,
+        this.data().siteObjectId,
+        this.data().priorityId,
         text,
       ),
       {
         busy: true,
         answer: (answer) => {
-          this.responsibles = itemsOf(answer);
-          this.keepOffered('responsibleId', this.responsibles);
-          const only = onlyEntry(this.responsibles);
+          this.responsibles.set(itemsOf(answer));
+          this.keepOffered('responsibleId', this.responsibles());
+          const only = onlyEntry(this.responsibles());
           if (!only || (text !== undefined && text !== null && text !== '')) return;
-          this.data.responsibleId = only.id;
+          this.put('responsibleId', only.id);
           this.skipResponsible = true;
           if (moveOn) this.enterDescription();
         },
@@ -252,19 +252,19 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
 
   /** A new job is named by its job type (the dialog's title) and its site object. */
   protected override outboxSubject(): string | undefined {
-    const parts = [this.title, this.chosenText([this.siteObjects], this.data.siteObjectId)];
+    const parts = [this.title, this.chosenText([this.siteObjects()], this.data().siteObjectId)];
     return parts.filter((part) => part !== undefined && part !== '').join(' · ');
   }
 
   protected override outboxInput(): string | undefined {
-    return this.data.description ?? undefined;
+    return this.data().description ?? undefined;
   }
 
   /** Sends the new job and goes at once; the new job's detail opens when the server has created it. */
   finish(): void {
     if (this.destroyed) return;
-    this.data.categoryId = this.categoryId;
-    this.sendAndClose(this.jobCreationService.createJob(this.data), (answer) => {
+    this.put('categoryId', this.categoryId);
+    this.sendAndClose(this.jobCreationService.createJob(this.data()), (answer) => {
       void this.navigator.go('app.detail', { id: answer?.value }, { reload: true });
     });
   }
@@ -285,11 +285,11 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
     this.fetch(this.jobCreationService.getSiteObjects(text), {
       busy: true,
       answer: (answer) => {
-        this.siteObjects = itemsOf(answer);
-        this.keepOffered('siteObjectId', this.siteObjects);
-        const only = onlyEntry(this.siteObjects);
+        this.siteObjects.set(itemsOf(answer));
+        this.keepOffered('siteObjectId', this.siteObjects());
+        const only = onlyEntry(this.siteObjects());
         if (!only) return;
-        this.data.siteObjectId = only.id;
+        this.put('siteObjectId', only.id);
         if (run === 'filter') return;
         this.skipSiteObjects = true;
         if (run === 'entry') this.setPriority();

@@ -16,7 +16,7 @@ describe('the plan dialog', () => {
 
   it('opens with Finish disabled until a whole day is chosen, no Previous and no filter box', () => {
     const { ctrl } = open();
-    expect([ctrl.isSettingDate, ctrl.instruction, ctrl.nextText, ctrl.canGoBack]).toEqual([
+    expect([ctrl.isSettingDate, ctrl.instruction(), ctrl.nextText(), ctrl.canGoBack()]).toEqual([
       true,
       '[SelectDate]',
       '[Finish]',
@@ -48,7 +48,7 @@ describe('the plan dialog', () => {
     process.env['TZ'] = zone;
     const { ctrl, jobs, app, hidden } = open();
     ctrl.setDay(day);
-    expect(ctrl.data.date?.toISOString()).toBe(localStart);
+    expect(ctrl.data().date?.toISOString()).toBe(localStart);
     ctrl.goNext();
     const [jobId, sent] = jobs.last('plan').args as [string, Date];
     expect([jobId, sent.toISOString(), JSON.stringify({ data: sent })]).toEqual([

@@ -63,7 +63,7 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
   protected override readonly dialogLabels = ['Date'];
 
   get isSettingDate(): boolean {
-    return this.step === 'isSettingDate';
+    return this.step() === 'isSettingDate';
   }
 
   protected enterFirstStep(): void {
@@ -71,7 +71,7 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
   }
 
   protected stepComplete(): boolean {
-    return hasValue(this.data.date);
+    return hasValue(this.data().date);
   }
 
   setDate(): void {
@@ -82,28 +82,29 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
   setDay(value: string | null | undefined): void {
     const day = dayFromInput(value);
     this.byUser(() => {
-      if (day) this.data.date = day;
-      else delete this.data.date;
+      if (day) this.put('date', day);
+      else this.drop('date');
     });
   }
 
   dayText(): string {
-    return dayToInput(this.data.date);
+    return dayToInput(this.data().date);
   }
 
   /** The day as the device writes one. */
   protected override outboxInput(): string | undefined {
-    return localDay(this.data.date) || undefined;
+    return localDay(this.data().date) || undefined;
   }
 
   /** The chosen day written out in the device's language, with its weekday, under the input. */
   dayShown(): string {
-    return localDay(this.data.date, 'full');
+    return localDay(this.data().date, 'full');
   }
 
   finish(): void {
     const jobId = this.id;
-    if (this.destroyed || jobId === undefined || !this.data.date) return;
-    this.sendAndClose(this.jobService.plan(jobId, planDate(this.data.date)));
+    const date = this.data().date;
+    if (this.destroyed || jobId === undefined || !date) return;
+    this.sendAndClose(this.jobService.plan(jobId, planDate(date)));
   }
 }

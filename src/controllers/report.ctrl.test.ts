@@ -162,7 +162,7 @@ describe('the work report dialog', () => {
     ctrl.choose('workCodeId', 'WC-2');
     ctrl.setText('jobDescription', 'Relay replaced');
     ctrl.goNext();
-    expect(ctrl.step).toBe('isReportingDowntime');
+    expect(ctrl.step()).toBe('isReportingDowntime');
     ctrl.ngOnDestroy();
 
     const again = TestBed.runInInjectionContext(() => new ReportCtrl());
@@ -171,12 +171,12 @@ describe('the work report dialog', () => {
     const before = asked();
     again.ngOnInit();
     const order = () => service.calls.slice(before).map((call) => call.op);
-    expect([again.step, again.hasEntered(), order()]).toEqual([null, true, ['getSiteObjects']]);
+    expect([again.step(), again.hasEntered(), order()]).toEqual([null, true, ['getSiteObjects']]);
     // The proposal changed since: the site object the user chose stays, the category proposed then gives way.
     await service.answer('getSiteObjects', list(['N-1', 'N-2'], 'N-1'));
     await service.answer('getCategories', list([1, 2], 2));
     await service.answer('getPriorities', list([5, 6]));
-    expect(again.step).toBeNull();
+    expect(again.step()).toBeNull();
     await service.answer('getWorkCodes', list(['WC-1', 'WC-2'], 'WC-1'));
     await service.answer('getTimeCodes', list(['T-1']));
     expect(order()).toEqual([
@@ -187,8 +187,8 @@ describe('the work report dialog', () => {
       'getTimeCodes',
       'getMainSiteObjects',
     ]);
-    expect(again.step).toBe('isReportingDowntime');
-    expect(again.data).toMatchObject({
+    expect(again.step()).toBe('isReportingDowntime');
+    expect(again.data()).toMatchObject({
       siteObjectId: 'N-2',
       categoryId: 2,
       priorityId: 5,
@@ -202,7 +202,7 @@ describe('the work report dialog', () => {
     const before = Date.now();
     const { ctrl, service, app } = setup();
     expect(ctrl.isPickingSiteObject).toBe(true);
-    expect([ctrl.instruction, ctrl.nextText, ctrl.canGoBack, ctrl.isfilterBoxVisible]).toEqual([
+    expect([ctrl.instruction(), ctrl.nextText(), ctrl.canGoBack(), ctrl.isfilterBoxVisible()]).toEqual([
       '[SelectSiteObject]',
       '[Next]',
       false,
@@ -210,7 +210,7 @@ describe('the work report dialog', () => {
     ]);
     expect(service.of('getSiteObjects').map((c) => c.args)).toEqual([['']]);
     expect(app.loadingShown).toBe(1);
-    const { mainSiteObject, workDate, downtimeFromDate, ...rest } = ctrl.data;
+    const { mainSiteObject, workDate, downtimeFromDate, ...rest } = ctrl.data();
     expect([mainSiteObject, rest]).toEqual([{}, {}]);
     for (const date of [workDate, downtimeFromDate]) {
       expect(date!.getTime()).toBeGreaterThanOrEqual(before);
@@ -224,8 +224,8 @@ describe('the work report dialog', () => {
   ])('with %s starts at the work step for it, with no way back', (_case, job) => {
     const { ctrl, service } = setup(job);
     expect(ctrl.isReportingWork).toBe(true);
-    expect(ctrl.data.jobId).toBe(job.clockedInJobId);
-    expect(ctrl.canGoBack).toBe(false);
+    expect(ctrl.data().jobId).toBe(job.clockedInJobId);
+    expect(ctrl.canGoBack()).toBe(false);
     expect(service.of('getSiteObjects')).toEqual([]);
   });
 
@@ -244,16 +244,16 @@ describe('the work report dialog', () => {
       const { ctrl, opener } = setup();
       opener.hasJob = hasJob;
       enter(ctrl, step);
-      expect(ctrl.step).toBe(step);
-      expect([ctrl.instruction, ctrl.nextText, ctrl.canGoBack]).toEqual([
+      expect(ctrl.step()).toBe(step);
+      expect([ctrl.instruction(), ctrl.nextText(), ctrl.canGoBack()]).toEqual([
         instruction,
         next,
         previous !== null,
       ]);
-      expect(ctrl.isfilterBoxVisible).toBe(step === 'isPickingSiteObject');
+      expect(ctrl.isfilterBoxVisible()).toBe(step === 'isPickingSiteObject');
       if (previous) {
         ctrl.goPrevious();
-        expect(ctrl.step).toBe(previous);
+        expect(ctrl.step()).toBe(previous);
       }
     },
   );
@@ -261,21 +261,21 @@ describe('the work report dialog', () => {
   it('Next leads through the steps of a new job in order', async () => {
     const { ctrl, service } = setup();
     await service.answer('getSiteObjects', list(['N-120']));
-    const seen: Array<ReportStep | null> = [ctrl.step];
+    const seen: Array<ReportStep | null> = [ctrl.step()];
     ctrl.goNext();
-    seen.push(ctrl.step);
+    seen.push(ctrl.step());
     ctrl.setText('caption', ' Leak ');
     await service.answer('getCategories', list([1, 2], 1));
     await service.answer('getPriorities', list([5, 6], 6));
     ctrl.goNext();
-    seen.push(ctrl.step);
+    seen.push(ctrl.step());
     ctrl.goNext();
-    seen.push(ctrl.step);
+    seen.push(ctrl.step());
     ctrl.goNext();
-    seen.push(ctrl.step);
+    seen.push(ctrl.step());
     ctrl.chooseStatus(statusEvent('Complete'));
     ctrl.goNext();
-    seen.push(ctrl.step);
+    seen.push(ctrl.step());
     expect(seen).toEqual([
       'isPickingSiteObject',
       'isSettingJobHeader',
@@ -284,7 +284,12 @@ describe('the work report dialog', () => {
       'isSelectingStatus',
       'isSelectingCompletionCode',
     ]);
-    expect(ctrl.data).toMatchObject({ siteObjectId: 'N-120', caption: 'Leak', categoryId: 1, priorityId: 6 });
+    expect(ctrl.data()).toMatchObject({
+      siteObjectId: 'N-120',
+      caption: 'Leak',
+      categoryId: 1,
+      priorityId: 6,
+    });
   });
 
   describe('preselection', () => {
@@ -296,8 +301,8 @@ describe('the work report dialog', () => {
     ])('site objects: %s', async (_case, ids, selectedId, chosen) => {
       const { ctrl, service, app } = setup();
       await service.answer('getSiteObjects', list(ids, selectedId));
-      expect(ctrl.siteObjects.map((e) => e.id)).toEqual(ids);
-      expect(ctrl.data.siteObjectId).toBe(chosen);
+      expect(ctrl.siteObjects().map((e) => e.id)).toEqual(ids);
+      expect(ctrl.data().siteObjectId).toBe(chosen);
       expect(app.loadingHidden).toBe(1);
     });
 
@@ -307,13 +312,13 @@ describe('the work report dialog', () => {
       ctrl.choose('siteObjectId', 'A');
       ctrl.filterData.filter('pump');
       await service.answer('getSiteObjects', list(['P']));
-      expect(ctrl.data.siteObjectId).toBe('P');
+      expect(ctrl.data().siteObjectId).toBe('P');
       ctrl.filterData.filter('nothing');
       const failure: HttpFailure = { status: 500, data: { message: 'down' } };
       service.of('getSiteObjects')[2]!.answer.reject(failure);
       await settle();
       expect(app.errors).toEqual([failure]);
-      expect(ctrl.siteObjects.map((e) => e.id)).toEqual(['P']);
+      expect(ctrl.siteObjects().map((e) => e.id)).toEqual(['P']);
       expect(app.loadingShown).toBe(app.loadingHidden);
     });
 
@@ -322,10 +327,10 @@ describe('the work report dialog', () => {
       enter(ctrl, 'isSettingJobHeader');
       expect(app.loadingShown).toBe(1); // the site objects only
       await service.answer('getCategories', list([1, 2], 2));
-      expect(ctrl.data.categoryId).toBe(2);
+      expect(ctrl.data().categoryId).toBe(2);
       expect(service.of('getPriorities').map((c) => c.args)).toEqual([[undefined]]);
       await service.answer('getPriorities', list([5, 6], 5));
-      expect(ctrl.data.priorityId).toBe(5);
+      expect(ctrl.data().priorityId).toBe(5);
       expect(ctrl.canGoNext()).toBe(false); // no caption yet
       ctrl.setText('caption', '   ');
       expect(ctrl.canGoNext()).toBe(false);
@@ -343,10 +348,10 @@ describe('the work report dialog', () => {
       ctrl.choose('priorityId', 6);
       ctrl.chooseCategory(2);
       await service.answer('getPriorities', list([7]));
-      expect(ctrl.data.priorityId).toBe(6);
+      expect(ctrl.data().priorityId).toBe(6);
       ctrl.chooseCategory(1);
       await service.answer('getPriorities', list([5, 6], 5));
-      expect(ctrl.data.priorityId).toBe(5);
+      expect(ctrl.data().priorityId).toBe(5);
     });
 
     it('job header: an empty category list blocks the step; its failure shows nothing', async () => {
@@ -361,12 +366,16 @@ describe('the work report dialog', () => {
 
     it('work: the proposed work and time codes, on every entry; a failure shows nothing', async () => {
       const { ctrl, service, app } = setup(DETAIL_JOB);
-      expect(ctrl.durations.length).toBe(0);
+      expect(ctrl.durations().length).toBe(0);
       await service.answer('getWorkCodes', list(['W1', 'W2'], 'W2'));
       service.of('getTimeCodes')[0]!.answer.reject({ status: 500, data: {} });
       await settle();
-      expect([ctrl.data.workCodeId, ctrl.data.timeCodeId, ctrl.timeCodes]).toEqual(['W2', undefined, []]);
-      expect(ctrl.durations.map((d) => d.duration)).toEqual(['00:30:00']);
+      expect([ctrl.data().workCodeId, ctrl.data().timeCodeId, ctrl.timeCodes()]).toEqual([
+        'W2',
+        undefined,
+        [],
+      ]);
+      expect(ctrl.durations().map((d) => d.duration)).toEqual(['00:30:00']);
       expect(app.errors).toEqual([]);
       expect(ctrl.canGoNext()).toBe(true);
       ctrl.choose('workCodeId', 'W1');
@@ -375,22 +384,22 @@ describe('the work report dialog', () => {
       await service.answer('getWorkCodes', list(['W1', 'W2'], 'W2'));
       await service.answer('getTimeCodes', list(['T1'], 'T1'));
       // Going back re-applies the proposals.
-      expect([ctrl.data.workCodeId, ctrl.data.timeCodeId]).toEqual(['W2', 'T1']);
+      expect([ctrl.data().workCodeId, ctrl.data().timeCodeId]).toEqual(['W2', 'T1']);
     });
 
     it('downtime: the proposed main object, asked for with the site object; one not listed only sets its id', async () => {
       const { ctrl, service } = setup();
       ctrl.choose('siteObjectId', 'N-121');
       enter(ctrl, 'isReportingDowntime');
-      expect(ctrl.data.mainSiteObject).toEqual({ text: '[SelectSiteObject]' });
+      expect(ctrl.data().mainSiteObject).toEqual({ text: '[SelectSiteObject]' });
       expect(service.of('getMainSiteObjects').map((c) => c.args)).toEqual([['', 'N-121']]);
       await service.answer('getMainSiteObjects', list(['N-110', 'N-120'], 'N-120'));
-      expect(ctrl.data.mainSiteObjectId).toBe('N-120');
-      expect(ctrl.data.mainSiteObject).toBe(ctrl.pickDialog.objects()[1]);
+      expect(ctrl.data().mainSiteObjectId).toBe('N-120');
+      expect(ctrl.data().mainSiteObject).toBe(ctrl.pickDialog.objects()[1]);
       enter(ctrl, 'isReportingDowntime');
       await service.answer('getMainSiteObjects', list(['N-110'], 'N-999'));
-      expect(ctrl.data.mainSiteObjectId).toBe('N-999');
-      expect(ctrl.data.mainSiteObject).toEqual({ id: 'N-120', text: '[SelectSiteObject]' });
+      expect(ctrl.data().mainSiteObjectId).toBe('N-999');
+      expect(ctrl.data().mainSiteObject).toEqual({ id: 'N-120', text: '[SelectSiteObject]' });
     });
 
     it('completion codes are never preselected', async () => {
@@ -399,7 +408,7 @@ describe('the work report dialog', () => {
       await service.answer('getCompletionCodes', {
         value: { items: [{ id: 'C-NFF', text: 'No fault' }], selectedId: 'C-NFF' },
       });
-      expect(ctrl.data.completionCodeId).toBeUndefined();
+      expect(ctrl.data().completionCodeId).toBeUndefined();
       expect(ctrl.canGoNext()).toBe(false);
       ctrl.choose('completionCodeId', 'C-NFF');
       expect(ctrl.canGoNext()).toBe(true);
@@ -413,17 +422,17 @@ describe('the work report dialog', () => {
       ctrl.chooseCategory(1);
       ctrl.choose('priorityId', 6);
       await service.answer('getCategories', list([1, 2], 2));
-      expect(ctrl.data.categoryId).toBe(1);
+      expect(ctrl.data().categoryId).toBe(1);
       // Only the user's pick asked for priorities; the late category did not.
       expect(service.of('getPriorities')).toHaveLength(1);
       await service.answer('getPriorities', list([5, 6], 5));
-      expect(ctrl.data.priorityId).toBe(6);
+      expect(ctrl.data().priorityId).toBe(6);
 
       enter(ctrl, 'isReportingWork');
       ctrl.choose('workCodeId', 'W1');
       await service.answer('getWorkCodes', list(['W1', 'W2'], 'W2'));
       await service.answer('getTimeCodes', list(['T1', 'T2'], 'T2'));
-      expect([ctrl.data.workCodeId, ctrl.data.timeCodeId]).toEqual(['W1', 'T2']);
+      expect([ctrl.data().workCodeId, ctrl.data().timeCodeId]).toEqual(['W1', 'T2']);
     });
 
     it('of the main objects do not replace an object picked meanwhile, and land after the step is left', async () => {
@@ -435,7 +444,7 @@ describe('the work report dialog', () => {
       ctrl.goNext();
       await service.answer('getMainSiteObjects', list(['N-120', 'N-140'], 'N-120'));
       expect(ctrl.isSelectingStatus).toBe(true);
-      expect(ctrl.data.mainSiteObject).toEqual({ id: 'N-140', text: 'Valve' });
+      expect(ctrl.data().mainSiteObject).toEqual({ id: 'N-140', text: 'Valve' });
       expect(ctrl.pickDialog.objects().map((e) => e.id)).toEqual(['N-120', 'N-140']);
     });
   });
@@ -481,7 +490,7 @@ describe('the work report dialog', () => {
       expect(ctrl.pickDialog.picked()).toBe(ctrl.pickDialog.objects()[0]);
       ctrl.pickObjectOK();
       expect(modals[0]!.dismissed).toEqual(['ok']);
-      expect(ctrl.data.mainSiteObject).toBe(ctrl.pickDialog.objects()[0]);
+      expect(ctrl.data().mainSiteObject).toBe(ctrl.pickDialog.objects()[0]);
       ctrl.finish();
       expect(service.reports[0]!.data.mainSiteObjectId).toBe('N-110');
     });
@@ -491,7 +500,7 @@ describe('the work report dialog', () => {
       ctrl.pickDialog.picked.set(ctrl.pickDialog.objects()[0]!);
       ctrl.cancelPickObject();
       expect(modals[0]!.dismissed).toEqual(['cancel']);
-      expect(ctrl.data.mainSiteObject).toEqual({ text: '[SelectSiteObject]' });
+      expect(ctrl.data().mainSiteObject).toEqual({ text: '[SelectSiteObject]' });
       // The choice stays for the next pick dialog, until the step is entered again.
       await ctrl.pickObject();
       expect(ctrl.pickDialog.picked()).toBe(ctrl.pickDialog.objects()[0]);
@@ -507,7 +516,7 @@ describe('the work report dialog', () => {
       ctrl.pickObjectOK();
       ctrl.goNext();
       ctrl.goPrevious();
-      expect(ctrl.data.mainSiteObject).toEqual({ id: 'N-110', text: '[SelectSiteObject]' });
+      expect(ctrl.data().mainSiteObject).toEqual({ id: 'N-110', text: '[SelectSiteObject]' });
       expect(ctrl.pickDialog.picked()).toBeNull();
       await service.answer('getMainSiteObjects', list(['N-110', 'N-120']));
       ctrl.finish();
@@ -528,7 +537,7 @@ describe('the work report dialog', () => {
       expect(ctrl.pickDialog.picked()).toBeNull();
       ctrl.filterData.filter('valve');
       await service.answer('getMainSiteObjects', list(['N-140', 'N-141'], 'N-141'));
-      expect(ctrl.data.mainSiteObject).toBe(ctrl.pickDialog.objects()[1]);
+      expect(ctrl.data().mainSiteObject).toBe(ctrl.pickDialog.objects()[1]);
       ctrl.filterData.filter('down');
       service
         .of('getMainSiteObjects')
@@ -561,7 +570,7 @@ describe('the work report dialog', () => {
     ])('for %s offers the check box %s', (_case, text, job) => {
       const { ctrl } = setup(job);
       enter(ctrl, 'isSelectingStatus');
-      expect(ctrl.clockInText).toBe(text);
+      expect(ctrl.clockInText()).toBe(text);
     });
 
     it('"Complete" reads Next and leads to the completion codes; the others read Finish and send at once', () => {
@@ -569,9 +578,9 @@ describe('the work report dialog', () => {
       enter(ctrl, 'isSelectingStatus');
       expect(ctrl.canGoNext()).toBe(false);
       ctrl.chooseStatus(statusEvent('Complete'));
-      expect(ctrl.nextText).toBe('[Next]');
+      expect(ctrl.nextText()).toBe('[Next]');
       ctrl.chooseStatus(statusEvent('KeepOpen'));
-      expect(ctrl.nextText).toBe('[Finish]');
+      expect(ctrl.nextText()).toBe('[Finish]');
       ctrl.chooseClockIn(true);
       ctrl.chooseStatus(statusEvent('Complete'));
       ctrl.goNext();
@@ -579,7 +588,7 @@ describe('the work report dialog', () => {
       ctrl.choose('completionCodeId', 'C-NFF');
       ctrl.goPrevious();
       ctrl.chooseStatus(statusEvent('Done'));
-      expect(ctrl.nextText).toBe('[Finish]');
+      expect(ctrl.nextText()).toBe('[Finish]');
       ctrl.goNext();
       // The status step stays on show while the report is sent.
       expect(ctrl.isSelectingStatus).toBe(true);
@@ -598,7 +607,7 @@ describe('the work report dialog', () => {
       const event = new CustomEvent('ionChange', { bubbles: true, detail: { value: 'on', checked: true } });
       group.addEventListener('ionChange', (e) => ctrl.chooseStatus(e));
       checkbox.dispatchEvent(event);
-      expect(ctrl.data.ReportJobStatus).toBe('KeepOpen');
+      expect(ctrl.data().ReportJobStatus).toBe('KeepOpen');
     });
   });
 
@@ -635,7 +644,7 @@ describe('the work report dialog', () => {
       const { ctrl, service, app, hidden } = await atStatus();
       ctrl.setText('jobDescription', '  Seal  ');
       ctrl.setDay('workDate', '2026-06-03');
-      const before = structuredClone(ctrl.data);
+      const before = structuredClone(ctrl.data());
       ctrl.goNext();
       const failure: HttpFailure = { status: 400, data: { message: 'Refused.' } };
       service.reports[0]!.answer.reject(failure);
@@ -644,7 +653,7 @@ describe('the work report dialog', () => {
       expect(app.flashes).toEqual([]);
       expect(hidden).toEqual([]);
       expect(ctrl.isSelectingStatus).toBe(true);
-      expect(ctrl.data).toEqual(before);
+      expect(ctrl.data()).toEqual(before);
       expect(ctrl.rawText('jobDescription')).toBe('  Seal  ');
       expect(ctrl.canGoNext()).toBe(true);
       ctrl.goNext();

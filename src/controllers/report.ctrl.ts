@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -127,20 +127,20 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
   protected override readonly dialogLabels = REPORT_LABELS;
   readonly statuses = REPORT_STATUSES;
 
-  siteObjects: ListItem[] = [];
-  categories: ListItem[] = [];
-  priorities: ListItem[] = [];
-  durations: readonly Duration[] = [];
-  workCodes: ListItem[] = [];
-  timeCodes: ListItem[] = [];
-  completionCodes: ListItem[] = [];
+  readonly siteObjects = signal<ListItem[]>([]);
+  readonly categories = signal<ListItem[]>([]);
+  readonly priorities = signal<ListItem[]>([]);
+  readonly durations = signal<readonly Duration[]>([]);
+  readonly workCodes = signal<ListItem[]>([]);
+  readonly timeCodes = signal<ListItem[]>([]);
+  readonly completionCodes = signal<ListItem[]>([]);
 
   /** The pick dialog of the downtime's main object: its list, its choice, its texts, its handle. */
   readonly pickDialog = new PickDialogState();
   /** The status step's check box text. */
-  clockInText = '';
+  readonly clockInText = signal('');
   /** A report is on its way: Finish cannot send it a second time. */
-  sending = false;
+  readonly sending = signal(false);
 
   /**
    * How often the user has chosen each field. An answer that preselects checks that no choice came
@@ -149,27 +149,27 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
   private readonly choices = new Map<keyof WorkReport, number>();
 
   get isPickingSiteObject(): boolean {
-    return this.step === 'isPickingSiteObject';
+    return this.step() === 'isPickingSiteObject';
   }
 
   get isSettingJobHeader(): boolean {
-    return this.step === 'isSettingJobHeader';
+    return this.step() === 'isSettingJobHeader';
   }
 
   get isReportingWork(): boolean {
-    return this.step === 'isReportingWork';
+    return this.step() === 'isReportingWork';
   }
 
   get isReportingDowntime(): boolean {
-    return this.step === 'isReportingDowntime';
+    return this.step() === 'isReportingDowntime';
   }
 
   get isSelectingStatus(): boolean {
-    return this.step === 'isSelectingStatus';
+    return this.step() === 'isSelectingStatus';
   }
 
   get isSelectingCompletionCode(): boolean {
-    return this.step === 'isSelectingCompletionCode';
+    return this.step() === 'isSelectingCompletionCode';
   }
 
   /** The job reported on, as `startReport` left it in the opener; none for a new job. */
@@ -183,7 +183,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
 
   /** The priority select waits for a category. */
   hasCategory(): boolean {
-    return hasValue(this.data.categoryId);
+    return hasValue(this.data().categoryId);
   }
 
   get isClockedIn(): boolean {
@@ -261,7 +261,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
       case 'isSelectingStatus':
         return resumeAt(step, () => this.showStatus());
       case 'isSelectingCompletionCode':
-        if (this.data.ReportJobStatus !== 'Complete')
+        if (this.data().ReportJobStatus !== 'Complete')
           return resumeAt('isSelectingStatus', () => this.showStatus());
         return this.resumeAfter(earlier, () => this.selectCompletionCode());
       default:
@@ -283,7 +283,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
   protected enterFirstStep(): void {
     const job = this.currentJob;
     if (job) {
-      this.data.jobId = job.clockedInJobId;
+      this.put('jobId', job.clockedInJobId);
       this.reportWork();
     } else {
       this.pickSiteObject();
@@ -293,24 +293,26 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
   protected stepComplete(step: ReportStep): boolean {
     switch (step) {
       case 'isPickingSiteObject':
-        return hasChoice(this.siteObjects, this.data.siteObjectId);
+        return hasChoice(this.siteObjects(), this.data().siteObjectId);
       case 'isSettingJobHeader':
-        return hasText(this.data.caption) && hasValue(this.data.categoryId) && hasValue(this.data.priorityId);
+        return (
+          hasText(this.data().caption) && hasValue(this.data().categoryId) && hasValue(this.data().priorityId)
+        );
       case 'isReportingWork':
       case 'isReportingDowntime':
         return true;
       case 'isSelectingStatus':
-        return hasValue(this.data.ReportJobStatus);
+        return hasValue(this.data().ReportJobStatus);
       case 'isSelectingCompletionCode':
         return (
-          completionChoices(this.completionCodes).every((choice) => choice.disabled) ||
-          hasValue(this.data.completionCodeId)
+          completionChoices(this.completionCodes()).every((choice) => choice.disabled) ||
+          hasValue(this.data().completionCodeId)
         );
     }
   }
 
   override canGoNext(): boolean {
-    return !this.sending && super.canGoNext();
+    return !this.sending() && super.canGoNext();
   }
 
   override choose(field: keyof WorkReport, value: unknown): void {
@@ -353,11 +355,11 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     const chosen = this.choiceCount('categoryId');
     this.fetch(this.reportService.getCategories(), {
       answer: (answer) => {
-        this.categories = itemsOf(answer);
-        if (this.keepOffered('categoryId', this.categories)) return this.selectCategory();
+        this.categories.set(itemsOf(answer));
+        if (this.keepOffered('categoryId', this.categories())) return this.selectCategory();
         const selectedId = answer?.value?.selectedId;
         if (!hasValue(selectedId) || this.choiceCount('categoryId') !== chosen) return;
-        this.data.categoryId = selectedId;
+        this.put('categoryId', selectedId);
         this.selectCategory();
       },
     });
@@ -380,21 +382,21 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
 
   private workLookUps(): void {
     this.fetch(this.reportService.getDurations(), {
-      answer: (answer) => (this.durations = Array.isArray(answer?.value) ? answer.value : []),
+      answer: (answer) => this.durations.set(Array.isArray(answer?.value) ? answer.value : []),
     });
     const workCode = this.choiceCount('workCodeId');
     this.fetch(this.reportService.getWorkCodes(), {
       answer: (answer) => {
-        this.workCodes = itemsOf(answer);
-        if (this.keepOffered('workCodeId', this.workCodes)) return;
+        this.workCodes.set(itemsOf(answer));
+        if (this.keepOffered('workCodeId', this.workCodes())) return;
         this.preselect('workCodeId', workCode, answer?.value?.selectedId);
       },
     });
     const timeCode = this.choiceCount('timeCodeId');
     this.fetch(this.reportService.getTimeCodes(), {
       answer: (answer) => {
-        this.timeCodes = itemsOf(answer);
-        if (this.keepOffered('timeCodeId', this.timeCodes)) return;
+        this.timeCodes.set(itemsOf(answer));
+        if (this.keepOffered('timeCodeId', this.timeCodes())) return;
         this.preselect('timeCodeId', timeCode, answer?.value?.selectedId);
       },
     });
@@ -413,8 +415,8 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     this.pickDialog.cancelText.set(this.labelService.getLabel('Cancel'));
     this.pickDialog.okText.set(this.labelService.getLabel('OK'));
     // The main object shows the prompt again; an object picked before is still the one sent.
-    const keptId = this.data.mainSiteObject?.id;
-    this.data.mainSiteObject = hasValue(keptId) ? { id: keptId, text: selectText } : { text: selectText };
+    const keptId = this.data().mainSiteObject?.id;
+    this.put('mainSiteObject', hasValue(keptId) ? { id: keptId, text: selectText } : { text: selectText });
     this.pickDialog.picked.set(null);
     this.filterData.filter = (text) => this.filterMainSiteObjects(text);
     this.downtimeLookUps();
@@ -423,16 +425,16 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
   /** The main objects of the downtime; a main object that the user picked before a restart stays. */
   private downtimeLookUps(): void {
     const picked = this.choiceCount('mainSiteObject');
-    this.fetch(this.reportService.getMainSiteObjects('', this.data.siteObjectId), {
+    this.fetch(this.reportService.getMainSiteObjects('', this.data().siteObjectId), {
       answer: (answer) => {
         const objects = itemsOf(answer);
         this.pickDialog.objects.set(objects);
         if (this.keepTyped('mainSiteObject')) return;
         const selectedId = answer?.value?.selectedId;
         if (!hasValue(selectedId) || this.choiceCount('mainSiteObject') !== picked) return;
-        this.data.mainSiteObjectId = selectedId;
+        this.put('mainSiteObjectId', selectedId);
         const entry = objects.find((item) => item.id === selectedId);
-        if (entry) this.data.mainSiteObject = entry;
+        if (entry) this.put('mainSiteObject', entry);
       },
     });
   }
@@ -445,15 +447,15 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
       previous: () => this.reportDowntime(),
       next: () => this.selectCompletionCode(),
     });
-    this.nextText = this.label('Finish');
-    this.clockInText = this.labelService.getLabel(
-      this.isClockedIn ? 'StayClockedInToThisJob' : 'ClockInToThisJob',
+    this.nextText.set(this.label('Finish'));
+    this.clockInText.set(
+      this.labelService.getLabel(this.isClockedIn ? 'StayClockedInToThisJob' : 'ClockInToThisJob'),
     );
   }
 
   /** Next on the status step: the completion code for "Complete", otherwise the report goes at once. */
   selectCompletionCode(): void {
-    if (this.data.ReportJobStatus !== 'Complete') {
+    if (this.data().ReportJobStatus !== 'Complete') {
       this.finish();
       return;
     }
@@ -465,8 +467,8 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     });
     this.fetch(this.reportService.getCompletionCodes(), {
       answer: (answer) => {
-        this.completionCodes = itemsOf(answer);
-        this.keepOffered('completionCodeId', this.completionCodes);
+        this.completionCodes.set(itemsOf(answer));
+        this.keepOffered('completionCodeId', this.completionCodes());
       },
     });
   }
@@ -476,12 +478,12 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     this.fetch(this.reportService.getSiteObjects(text ?? ''), {
       busy: true,
       answer: (answer) => {
-        this.siteObjects = itemsOf(answer);
-        if (this.keepOffered('siteObjectId', this.siteObjects)) return;
+        this.siteObjects.set(itemsOf(answer));
+        if (this.keepOffered('siteObjectId', this.siteObjects())) return;
         const selectedId = answer?.value?.selectedId;
-        const only = onlyEntry(this.siteObjects);
-        if (hasValue(selectedId)) this.data.siteObjectId = selectedId;
-        else if (only) this.data.siteObjectId = only.id;
+        const only = onlyEntry(this.siteObjects());
+        if (hasValue(selectedId)) this.put('siteObjectId', selectedId);
+        else if (only) this.put('siteObjectId', only.id);
       },
       failure: (failure) => this.applicationService.showError(failure),
     });
@@ -489,7 +491,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
 
   /** The pick dialog's filter. */
   filterMainSiteObjects(text: string | null | undefined): void {
-    this.fetch(this.reportService.getMainSiteObjects(text ?? '', this.data.siteObjectId), {
+    this.fetch(this.reportService.getMainSiteObjects(text ?? '', this.data().siteObjectId), {
       busy: true,
       answer: (answer) => {
         const items = itemsOf(answer);
@@ -500,7 +502,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
         this.pickDialog.objects.set(items);
         const selectedId = answer?.value?.selectedId;
         const entry = hasValue(selectedId) ? items.find((item) => item.id === selectedId) : undefined;
-        if (entry) this.data.mainSiteObject = entry;
+        if (entry) this.put('mainSiteObject', entry);
       },
       failure: (failure) => this.applicationService.showError(failure),
     });
@@ -516,8 +518,8 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     const chosen = this.choiceCount('priorityId');
     this.fetch(this.reportService.getPriorities(undefined), {
       answer: (answer) => {
-        this.priorities = itemsOf(answer);
-        if (this.keepOffered('priorityId', this.priorities)) return;
+        this.priorities.set(itemsOf(answer));
+        if (this.keepOffered('priorityId', this.priorities())) return;
         this.preselect('priorityId', chosen, answer?.value?.selectedId);
       },
     });
@@ -541,16 +543,16 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
 
   /** "Complete" leads on to the completion code; the other statuses send at once. */
   setFinishState(): void {
-    this.nextText = this.label(this.data.ReportJobStatus === 'Complete' ? 'Next' : 'Finish');
+    this.nextText.set(this.label(this.data().ReportJobStatus === 'Complete' ? 'Next' : 'Finish'));
   }
 
   /** A date input: the day it shows, changed into the field; a cleared input gives null. */
   setDay(field: 'workDate' | 'downtimeFromDate', text: string | null | undefined): void {
-    this.byUser(() => (this.data[field] = withDay(text, this.data[field])));
+    this.byUser(() => this.put(field, withDay(text, this.data()[field])));
   }
 
   setFromTime(text: string | null | undefined): void {
-    this.byUser(() => (this.data.downtimeFromTime = text ? text : null));
+    this.byUser(() => this.put('downtimeFromTime', text ? text : null));
   }
 
   dayText(value: Date | null | undefined): string {
@@ -578,7 +580,6 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
       (role) => {
         // Android's back button closes the dialog as Cancel does.
         if (role === undefined && !this.destroyed) this.resetMainSiteObject();
-        this.viewChanged();
       },
     );
   }
@@ -587,45 +588,43 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     const picked = this.pickDialog.picked();
     if (!picked) return;
     this.choices.set('mainSiteObject', this.choiceCount('mainSiteObject') + 1);
-    this.byUser(() => (this.data.mainSiteObject = picked));
+    this.byUser(() => this.put('mainSiteObject', picked));
     this.pickDialog.close('ok');
-    this.viewChanged();
   }
 
   /** Closes the pick dialog; a main object that the server proposed is still the one sent. */
   cancelPickObject(): void {
     this.pickDialog.close('cancel');
     this.resetMainSiteObject();
-    this.viewChanged();
   }
 
   /** The job reported on; a new job by its caption, or else by its site object. */
   protected override outboxSubject(): string | undefined {
     const job = this.currentJob?.clockedInJobText;
     if (job) return job;
-    return this.data.caption || this.chosenText([this.siteObjects], this.data.siteObjectId);
+    return this.data().caption || this.chosenText([this.siteObjects()], this.data().siteObjectId);
   }
 
   protected override outboxInput(): string | undefined {
-    return this.data.jobDescription ?? undefined;
+    return this.data().jobDescription ?? undefined;
   }
 
   /** Sends the report; the dialog closes only once the server has taken it. */
   finish(): void {
-    if (this.sending || this.destroyed) return;
-    const picked = this.data.mainSiteObject?.id;
-    if (hasValue(picked)) this.data.mainSiteObjectId = picked;
-    this.sending = true;
+    if (this.sending() || this.destroyed) return;
+    const picked = this.data().mainSiteObject?.id;
+    if (hasValue(picked)) this.put('mainSiteObjectId', picked);
+    this.sending.set(true);
     const draft = this.draftSending();
-    this.reportService.report(this.data).then(
+    this.reportService.report(this.data()).then(
       (answer) => {
-        this.sending = false;
+        this.sending.set(false);
         this.draftSent(draft);
         this.applicationService.flashMessage(answer?.message, FLASH_TIME);
         this.hide();
       },
       (failure: HttpFailure) => {
-        this.sending = false;
+        this.sending.set(false);
         if (failure.outbox) {
           // Kept in the outbox: the dialog closes as on success, and its input goes with the command.
           this.hide();
@@ -633,7 +632,6 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
           return;
         }
         this.applicationService.showError(failure);
-        this.viewChanged();
       },
     );
   }
@@ -643,7 +641,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
   }
 
   private resetMainSiteObject(): void {
-    this.data.mainSiteObject = { text: this.labelService.getLabel('SelectSiteObject') };
+    this.put('mainSiteObject', { text: this.labelService.getLabel('SelectSiteObject') });
   }
 
   private choiceCount(field: keyof WorkReport): number {
@@ -656,6 +654,6 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     chosenBefore: number,
     id: Id | null | undefined,
   ): void {
-    if (hasValue(id) && this.choiceCount(field) === chosenBefore) this.data[field] = id;
+    if (hasValue(id) && this.choiceCount(field) === chosenBefore) this.put(field, id);
   }
 }

@@ -9,7 +9,7 @@ describe('the send-to dialog', () => {
   it('opens on its one step: Finish from the start, no Previous, the filter box shown, every responsible asked for', () => {
     const { ctrl, jobs, app } = open();
     expect(ctrl.isSettingResponsible).toBe(true);
-    expect([ctrl.instruction, ctrl.nextText, ctrl.canGoBack, ctrl.filterBoxShown()]).toEqual([
+    expect([ctrl.instruction(), ctrl.nextText(), ctrl.canGoBack(), ctrl.filterBoxShown()]).toEqual([
       '[SelectResponsible]',
       '[Finish]',
       false,
@@ -31,8 +31,8 @@ describe('the send-to dialog', () => {
     jobs.last('getResponsibles').answer.resolve(listOf(307));
     await settle();
     expect(jobs.of('getResponsibles').map((c) => c.args)).toEqual([[''], ['per']]);
-    expect(ctrl.responsibles.map((r) => r.id)).toEqual([307]);
-    expect([ctrl.data.responsibleId, ctrl.filterData.text, ctrl.canGoNext()]).toEqual([304, 'per', true]);
+    expect(ctrl.responsibles().map((r) => r.id)).toEqual([307]);
+    expect([ctrl.data().responsibleId, ctrl.filterData.text, ctrl.canGoNext()]).toEqual([304, 'per', true]);
     expect([app.loadingShown, app.loadingHidden]).toEqual([2, 2]);
 
     ctrl.goNext();
@@ -77,7 +77,7 @@ describe('the send-to dialog', () => {
     ctrl.filterData.filter('x');
     jobs.last('getResponsibles').answer.reject({ status: 500 });
     await settle();
-    expect(ctrl.responsibles.map((r) => r.id)).toEqual([301]);
+    expect(ctrl.responsibles().map((r) => r.id)).toEqual([301]);
     expect(app.errors).toEqual([]);
     expect(app.loadingHidden).toBe(2);
   });

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { JobService } from '../services/job.service';
 import { Id, ListItem } from '../resources/records';
 import { ChoiceList } from './partials/choice-list';
@@ -29,7 +29,7 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   protected readonly handle = 'sendToModal' as const;
   override readonly filterBox = 'always' as const;
 
-  responsibles: ListItem[] = [];
+  readonly responsibles = signal<ListItem[]>([]);
   /** Every list shown since the dialog opened: a choice may outlive the filter that showed it. */
   private readonly shown: ListItem[][] = [];
 
@@ -40,7 +40,7 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   }
 
   get isSettingResponsible(): boolean {
-    return this.step === 'isSettingResponsible';
+    return this.step() === 'isSettingResponsible';
   }
 
   protected enterFirstStep(): void {
@@ -48,7 +48,7 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   }
 
   protected stepComplete(): boolean {
-    return hasChoice(this.responsibles, this.data.responsibleId);
+    return hasChoice(this.responsibles(), this.data().responsibleId);
   }
 
   setResponsible(): void {
@@ -66,9 +66,9 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
     this.fetch(this.jobService.getResponsibles(text ?? ''), {
       busy: true,
       answer: (answer) => {
-        this.responsibles = itemsOf(answer);
-        this.shown.unshift(this.responsibles);
-        this.keepOffered('responsibleId', this.responsibles);
+        this.responsibles.set(itemsOf(answer));
+        this.shown.unshift(this.responsibles());
+        this.keepOffered('responsibleId', this.responsibles());
       },
     });
   }
@@ -82,12 +82,12 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   }
 
   protected override outboxInput(): string | undefined {
-    return this.chosenText(this.shown, this.data.responsibleId);
+    return this.chosenText(this.shown, this.data().responsibleId);
   }
 
   finish(): void {
     const jobId = this.id;
     if (this.destroyed || jobId === undefined) return;
-    this.sendAndClose(this.jobService.sendTo(jobId, this.data.responsibleId));
+    this.sendAndClose(this.jobService.sendTo(jobId, this.data().responsibleId));
   }
 }

@@ -16,13 +16,13 @@ const rooms = (selectedId?: ItemList['selectedId'], ...ids: string[]): ApiRespon
 describe('the spare withdrawal dialog', () => {
   it('opens at the quantity: 1, the unit and the stockrooms of the spare, no busy indicator, no Previous', async () => {
     const { ctrl, spares, app } = open();
-    expect([ctrl.isSettingQuantity, ctrl.instruction, ctrl.nextText, ctrl.canGoBack]).toEqual([
+    expect([ctrl.isSettingQuantity, ctrl.instruction(), ctrl.nextText(), ctrl.canGoBack()]).toEqual([
       true,
       '[SetQuantity]',
       '[Next]',
       false,
     ]);
-    expect([ctrl.data.quantity, ctrl.filterBoxShown()]).toEqual([1, false]);
+    expect([ctrl.data().quantity, ctrl.filterBoxShown()]).toEqual([1, false]);
     expect([spares.last('getUnit').args, spares.last('getStockrooms').args]).toEqual([
       ['SP-3001'],
       ['SP-3001'],
@@ -32,7 +32,7 @@ describe('the spare withdrawal dialog', () => {
     ctrl.setText('unit', 'box');
     spares.last('getUnit').answer.resolve({ value: 'pcs' });
     await settle();
-    expect([ctrl.data.unit, ctrl.rawText('unit')]).toEqual(['pcs', 'pcs']);
+    expect([ctrl.data().unit, ctrl.rawText('unit')]).toEqual(['pcs', 'pcs']);
   });
 
   it.each([
@@ -52,11 +52,11 @@ describe('the spare withdrawal dialog', () => {
     ctrl.goNext();
     ctrl.goPrevious();
     // Back on step 1: the quantity starts over at 1 and both look-ups run again.
-    expect([ctrl.isSettingQuantity, ctrl.data.quantity]).toEqual([true, 1]);
+    expect([ctrl.isSettingQuantity, ctrl.data().quantity]).toEqual([true, 1]);
     expect([spares.of('getUnit').length, spares.of('getStockrooms').length]).toEqual([2, 2]);
     spares.last('getStockrooms').answer.resolve(answer);
     await settle();
-    expect(ctrl.data.stockroomId).toBe(chosen);
+    expect(ctrl.data().stockroomId).toBe(chosen);
   });
 
   it.each([
@@ -85,7 +85,7 @@ describe('the spare withdrawal dialog', () => {
     spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN'));
     await settle();
     ctrl.goNext();
-    expect([ctrl.isPickingSiteObject, ctrl.instruction, ctrl.canGoBack, ctrl.filterBoxShown()]).toEqual([
+    expect([ctrl.isPickingSiteObject, ctrl.instruction(), ctrl.canGoBack(), ctrl.filterBoxShown()]).toEqual([
       true,
       '[SelectSiteObject]',
       true,
@@ -96,11 +96,11 @@ describe('the spare withdrawal dialog', () => {
       value: { items: [{ id: 'N-210' }, { id: 'N-220' }], selectedId: 'N-220' },
     });
     await settle();
-    expect([ctrl.data.targetId, ctrl.canGoNext()]).toEqual([undefined, false]);
+    expect([ctrl.data().targetId, ctrl.canGoNext()]).toEqual([undefined, false]);
     ctrl.filterData.filter('7350010000099');
     spares.last('getSiteObjects').answer.resolve(listOf('N-210'));
     await settle();
-    expect([ctrl.isPickingSiteObject, ctrl.data.targetId, ctrl.canGoNext()]).toEqual([true, 'N-210', true]);
+    expect([ctrl.isPickingSiteObject, ctrl.data().targetId, ctrl.canGoNext()]).toEqual([true, 'N-210', true]);
     expect([app.loadingShown, app.loadingHidden]).toEqual([2, 2]);
   });
 
@@ -130,7 +130,7 @@ describe('the spare withdrawal dialog', () => {
     await settle();
     expect(ctrl.canGoNext()).toBe(true);
     ctrl.goNext();
-    expect([ctrl.isEnteringComment, ctrl.instruction, ctrl.nextText, ctrl.canGoNext()]).toEqual([
+    expect([ctrl.isEnteringComment, ctrl.instruction(), ctrl.nextText(), ctrl.canGoNext()]).toEqual([
       true,
       '[EnterComment]',
       '[Finish]',
@@ -191,20 +191,20 @@ describe('the spare withdrawal dialog', () => {
         spares.of('getSiteObjects').length,
       ];
       expect(asked()).toEqual([2, 2, 1]);
-      expect([ctrl.step, ctrl.canGoNext(), app.loadingShown - app.loadingHidden]).toEqual([null, false, 1]);
+      expect([ctrl.step(), ctrl.canGoNext(), app.loadingShown - app.loadingHidden]).toEqual([null, false, 1]);
       // The unit changed on the server since; the stockroom the user chose is still offered.
       spares.last('getUnit').answer.resolve({ value: 'box' });
       spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN', 'WS'));
       await settle();
-      expect([ctrl.step, asked()]).toEqual([null, [2, 2, 2]]);
+      expect([ctrl.step(), asked()]).toEqual([null, [2, 2, 2]]);
       spares.last('getSiteObjects').answer.resolve(listOf('N-120', 'N-130'));
       await settle();
-      expect([ctrl.step, ctrl.canGoBack, app.loadingShown - app.loadingHidden]).toEqual([
+      expect([ctrl.step(), ctrl.canGoBack(), app.loadingShown - app.loadingHidden]).toEqual([
         'isEnteringComment',
         true,
         0,
       ]);
-      expect(ctrl.data).toMatchObject({
+      expect(ctrl.data()).toMatchObject({
         quantity: 3,
         unit: 'box',
         stockroomId: 'WS',
@@ -218,7 +218,7 @@ describe('the spare withdrawal dialog', () => {
       spares.last('getUnit').answer.resolve({ value: 'pcs' });
       spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN'));
       await settle();
-      expect([ctrl.step, ctrl.data.stockroomId, ctrl.data.quantity]).toEqual([
+      expect([ctrl.step(), ctrl.data().stockroomId, ctrl.data().quantity]).toEqual([
         'isSettingQuantity',
         'MAIN',
         3,
@@ -241,7 +241,7 @@ describe('the spare withdrawal dialog', () => {
       first.spares.last('getUnit').answer.resolve({ value: 'pcs' });
       first.spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN'));
       await settle();
-      expect([ctrl.step, ctrl.data.unit]).toEqual(['isPickingSiteObject', 'm']);
+      expect([ctrl.step(), ctrl.data().unit]).toEqual(['isPickingSiteObject', 'm']);
     });
   });
 });

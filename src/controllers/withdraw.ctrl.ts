@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -47,19 +47,19 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
   protected readonly handle = 'withdrawModal' as const;
   protected override readonly dialogLabels = ['Unit', 'Stockroom', 'WithdrawQuantity', 'Comment'];
 
-  stockrooms: ListItem[] = [];
-  siteObjects: ListItem[] = [];
+  readonly stockrooms = signal<ListItem[]>([]);
+  readonly siteObjects = signal<ListItem[]>([]);
 
   get isSettingQuantity(): boolean {
-    return this.step === 'isSettingQuantity';
+    return this.step() === 'isSettingQuantity';
   }
 
   get isPickingSiteObject(): boolean {
-    return this.step === 'isPickingSiteObject';
+    return this.step() === 'isPickingSiteObject';
   }
 
   get isEnteringComment(): boolean {
-    return this.step === 'isEnteringComment';
+    return this.step() === 'isEnteringComment';
   }
 
   protected enterFirstStep(): void {
@@ -88,7 +88,7 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
         return this.resumeAfter([quantity, siteObject], () => this.enterComment());
       default: {
         this.showQuantity();
-        if (this.data.quantity === undefined) this.data.quantity = 1;
+        if (this.data().quantity === undefined) this.put('quantity', 1);
         this.quantityLookUps();
       }
     }
@@ -98,12 +98,12 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     switch (step) {
       case 'isSettingQuantity':
         return (
-          typeof this.data.quantity === 'number' &&
-          Number.isFinite(this.data.quantity) &&
-          hasValue(this.data.stockroomId)
+          typeof this.data().quantity === 'number' &&
+          Number.isFinite(this.data().quantity) &&
+          hasValue(this.data().stockroomId)
         );
       case 'isPickingSiteObject':
-        return hasChoice(this.siteObjects, this.data.targetId);
+        return hasChoice(this.siteObjects(), this.data().targetId);
       case 'isEnteringComment':
         return true;
     }
@@ -112,7 +112,7 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
   /** Step 1: the quantity starts at 1 on every entry; the unit and the stockrooms are fetched anew. */
   setQuantity(): void {
     this.showQuantity();
-    this.data.quantity = 1;
+    this.put('quantity', 1);
     this.quantityLookUps();
   }
 
@@ -135,15 +135,15 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
         if (this.keepTyped('unit')) return;
         const unit = answer?.value;
         this.putText('unit', typeof unit === 'string' ? unit : '');
-        if (typeof unit !== 'string') delete this.data.unit;
+        if (typeof unit !== 'string') this.drop('unit');
       },
     });
     this.fetch(this.withdrawService.getStockrooms(spareId), {
       answer: (answer) => {
-        this.stockrooms = itemsOf(answer);
-        if (this.keepOffered('stockroomId', this.stockrooms)) return;
-        const room = proposedRoom(answer?.value, this.stockrooms);
-        if (room !== undefined) this.data.stockroomId = room;
+        this.stockrooms.set(itemsOf(answer));
+        if (this.keepOffered('stockroomId', this.stockrooms())) return;
+        const room = proposedRoom(answer?.value, this.stockrooms());
+        if (room !== undefined) this.put('stockroomId', room);
       },
     });
   }
@@ -178,10 +178,10 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     this.fetch(this.withdrawService.getSiteObjects(text ?? ''), {
       busy: true,
       answer: (answer) => {
-        this.siteObjects = itemsOf(answer);
-        this.keepOffered('targetId', this.siteObjects);
-        const only = onlyEntry(this.siteObjects);
-        if (only) this.data.targetId = only.id;
+        this.siteObjects.set(itemsOf(answer));
+        this.keepOffered('targetId', this.siteObjects());
+        const only = onlyEntry(this.siteObjects());
+        if (only) this.put('targetId', only.id);
       },
     });
   }
@@ -191,22 +191,24 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     const text = typeof value === 'number' ? String(value) : (value ?? '').trim();
     const quantity = text === '' ? NaN : Number(text);
     this.byUser(() => {
-      if (Number.isFinite(quantity)) this.data.quantity = quantity;
-      else delete this.data.quantity;
+      if (Number.isFinite(quantity)) this.put('quantity', quantity);
+      else this.drop('quantity');
     });
   }
 
   /** The quantity with its unit, and the stockroom it comes from. */
   protected override outboxInput(): string | undefined {
     const quantity =
-      typeof this.data.quantity === 'number' ? `${this.data.quantity} ${this.data.unit ?? ''}`.trim() : '';
-    const room = this.chosenText([this.stockrooms], this.data.stockroomId) ?? '';
+      typeof this.data().quantity === 'number'
+        ? `${this.data().quantity} ${this.data().unit ?? ''}`.trim()
+        : '';
+    const room = this.chosenText([this.stockrooms()], this.data().stockroomId) ?? '';
     return [quantity, room].filter((part) => part !== '').join(' · ');
   }
 
   finish(): void {
     const spareId = this.id;
     if (this.destroyed || spareId === undefined) return;
-    this.sendAndClose(this.withdrawService.withdraw(spareId, this.data));
+    this.sendAndClose(this.withdrawService.withdraw(spareId, this.data()));
   }
 }

@@ -19,6 +19,7 @@ import { openerOf } from '../testing/opener';
 import { FakeOverlays } from '../testing/overlays';
 import { GuidedDialog } from './guided-dialog';
 import { differsFromOwn, hasChoice } from './dialog-input';
+import { destroyDialog, makeDialog } from '../testing/dialog-life';
 
 interface Shift {
   machineId: string;
@@ -92,7 +93,7 @@ describe('Cancel in a guided dialog', () => {
     await TestBed.inject(StorageService).preload();
     hidden = [];
     open = async () => {
-      const dialog = TestBed.runInInjectionContext(() => new ShiftDialog());
+      const dialog = makeDialog(() => new ShiftDialog());
       dialog.opener = openerOf(
         { id: 7 },
         { commentModal: { dismiss: async () => (hidden.push('dialog'), true) } },
@@ -130,7 +131,7 @@ describe('Cancel in a guided dialog', () => {
       'a restored draft',
       async (d) => {
         d.setText('note', 'seal worn');
-        d.ngOnDestroy();
+        destroyDialog(d);
         Object.assign(d, { restoredAgain: await open() });
       },
       true,
@@ -161,7 +162,7 @@ describe('Cancel in a guided dialog', () => {
     const dialog = await open();
     dialog.setText('note', ' seal worn ');
     vi.advanceTimersByTime(DRAFT_SAVE_PAUSE);
-    dialog.ngDoCheck();
+    TestBed.tick();
     dialog.close();
     // A second Cancel (or the back button) while the question shows asks nothing more.
     dialog.close();
@@ -193,13 +194,13 @@ describe('Cancel in a guided dialog', () => {
 
   it('keeps no draft until something is entered, and drops it when the input is taken back', async () => {
     const dialog = await open();
-    dialog.ngDoCheck();
+    TestBed.tick();
     expect(draftOf()).toBeNull();
     dialog.setText('note', 'seal worn');
-    dialog.ngDoCheck();
+    TestBed.tick();
     expect(draftOf()?.data).toMatchObject({ note: 'seal worn' });
     dialog.setText('note', '');
-    dialog.ngDoCheck();
+    TestBed.tick();
     expect(draftOf()).toBeNull();
   });
 });

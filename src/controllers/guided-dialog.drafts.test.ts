@@ -18,6 +18,7 @@ import { settle } from '../testing/http';
 import { GuidedDialog } from './guided-dialog';
 import { hasChoice, hasText } from './dialog-input';
 import { openerOf } from '../testing/opener';
+import { destroyDialog, makeDialog } from '../testing/dialog-life';
 
 interface Note {
   colourId: string;
@@ -96,7 +97,7 @@ describe('a guided dialog with a draft', () => {
     });
     await TestBed.inject(StorageService).preload();
     open = (id = 42) => {
-      const dialog = TestBed.runInInjectionContext(() => new DraftedDialog());
+      const dialog = makeDialog(() => new DraftedDialog());
       dialog.opener = openerOf({ id }, { commentModal: { dismiss: async () => true } });
       dialog.ngOnInit();
       return dialog;
@@ -112,14 +113,14 @@ describe('a guided dialog with a draft', () => {
     dialog.choose('colourId', 'blue');
     dialog.goNext();
     dialog.setText('note', '  pump leaks ');
-    dialog.ngDoCheck();
+    TestBed.tick();
     vi.advanceTimersByTime(DRAFT_SAVE_PAUSE);
     return dialog;
   }
 
   it('opens again at the step the user was on, with the texts as typed', async () => {
     const typed = await typeHalfWay();
-    typed.ngOnDestroy();
+    destroyDialog(typed);
     const again = open();
     expect(again.step()).toBe('isWriting');
     expect(again.data()).toEqual({ colourId: 'blue', note: 'pump leaks' });
@@ -132,7 +133,7 @@ describe('a guided dialog with a draft', () => {
     ['still offered', [RED, BLUE], 'blue'],
     ['no longer offered', [RED], undefined],
   ])('keeps a chosen id that is %s, and drops it otherwise', async (_case, offered, kept) => {
-    (await typeHalfWay()).ngOnDestroy();
+    destroyDialog(await typeHalfWay());
     const again = open();
     again.goPrevious();
     again.lists[0]!.resolve(offered);
@@ -154,7 +155,7 @@ describe('a guided dialog with a draft', () => {
       async (d: DraftedDialog) => (d.goNext(), d.sent[0]!.reject({ status: 400 }), await settle()),
       true,
     ],
-    ['the dialog gone another way', (d: DraftedDialog) => d.ngOnDestroy(), true],
+    ['the dialog gone another way', (d: DraftedDialog) => destroyDialog(d), true],
   ])('after %s, a draft remains: %s', async (_case, outcome, remains) => {
     const dialog = await typeHalfWay();
     await outcome(dialog);

@@ -18,6 +18,7 @@ import { backButtonCancels } from './dialog-back-button';
 import { DialogOpening } from './dialog-opening';
 import { FakeOverlays } from '../testing/overlays';
 import { openerOf } from '../testing/opener';
+import { destroyDialog, makeDialog } from '../testing/dialog-life';
 
 interface Record2 {
   colourId: string;
@@ -83,7 +84,7 @@ function setup(opener: DialogOpener = openerOf({ title: 'Paint', iconKey: 'Brush
   });
   const dismissed: string[] = [];
   opener.commentModal = { dismiss: async () => (dismissed.push('handle'), true) };
-  const dialog = TestBed.runInInjectionContext(() => new TwoStepDialog());
+  const dialog = makeDialog(() => new TwoStepDialog());
   dialog.opener = opener;
   dialog.ngOnInit();
   return { dialog, labels, app, scanner: platform.scanner as FakeScanner, dismissed, opener };
@@ -210,7 +211,7 @@ describe('the guided dialog frame', () => {
         { provide: (await import('@ionic/angular/ion-modal-token')).IonModalToken, useValue: own },
       ],
     });
-    const dialog = TestBed.runInInjectionContext(() => new TwoStepDialog());
+    const dialog = makeDialog(() => new TwoStepDialog());
     const later = { dismiss: vi.fn(async () => true) };
     dialog.opener = { commentModal: later };
     dialog.ngOnInit();
@@ -234,12 +235,12 @@ describe('the guided dialog frame', () => {
           { provide: (await import('@ionic/angular/ion-modal-token')).IonModalToken, useValue: modal },
         ],
       });
-      const dialog = TestBed.runInInjectionContext(() => new TwoStepDialog());
+      const dialog = makeDialog(() => new TwoStepDialog());
       const opener: DialogOpener = { commentModal: own ? modal : later };
       dialog.opener = opener;
       dialog.ngOnInit();
       dialog.close();
-      dialog.ngOnDestroy();
+      destroyDialog(dialog);
       expect(opener.commentModal === null ? null : 'later').toBe(left);
     },
   );

@@ -1,4 +1,14 @@
-import { Directive, Input, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  DestroyRef,
+  Directive,
+  Input,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ApplicationService } from '../services/application.service';
 import { DraftContent, DraftJob, DraftService } from '../services/draft.service';
@@ -54,7 +64,11 @@ const LABELS = [
  */
 @Directive()
 export abstract class GuidedDialog<D extends object, S extends string> implements OnInit, FilterHost {
-  /** The screen that opened the dialog; set by the dialog opening before the dialog starts. */
+  /**
+   * The screen that opened the dialog. A plain input: the toolkit hands a dialog its
+   * `componentProps` by assignment after construction and before the dialog starts, which would
+   * replace a signal input.
+   */
   @Input({ required: true }) opener!: DialogOpener;
 
   protected readonly labelService = inject(LabelService);
@@ -97,7 +111,6 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
   protected destroyed = false;
   /** Look-ups under way that show the busy indicator. */
   private busyFetches = 0;
-  private stopBackButton: (() => void) | null = null;
   private labels: Readonly<Record<string, string>> = {};
   private readonly rawTexts = new Map<keyof D, string>();
   private frame: DialogFrameRef | null = null;
@@ -162,23 +175,36 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
     return this.shell.iconUrl(this.iconKey);
   }
 
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    if (this.ownModal) destroyRef.onDestroy(backButtonCancels(this.ownModal, () => this.close()));
+    // Whatever changes the dialog's state (typing, a choice, a step, an answer, the filter text)
+    // changes one of these signals, and so is kept as its draft.
+    effect(() => {
+      this.data();
+      this.step();
+      this.filterText();
+      this.isfilterBoxVisible();
+      untracked(() => {
+        if (!this.destroyed) this.keepDraft();
+      });
+    });
+    destroyRef.onDestroy(() => this.destroy());
+  }
+
+  /**
+   * Starts the dialog once the toolkit has handed it its opener, which happens after construction:
+   * the start reads the opener's data (its job, its category), so it cannot run any earlier.
+   */
   ngOnInit(): void {
-    if (this.ownModal) this.stopBackButton = backButtonCancels(this.ownModal, () => this.close());
     this.start();
   }
 
-  /** Whatever changed the dialog's state (typing, a choice, a step, an answer) is kept as its draft. */
-  ngDoCheck(): void {
-    if (!this.destroyed) this.keepDraft();
-  }
-
-  ngOnDestroy(): void {
+  private destroy(): void {
     this.releaseBusy();
     if (!this.destroyed) this.keepDraft();
     this.destroyed = true;
     if (this.draftKey) this.drafts.flush(this.draftKey);
-    this.stopBackButton?.();
-    this.stopBackButton = null;
     this.question?.dismiss().catch(() => undefined);
     this.question = null;
     // The opener keeps the handle only while the dialog lives: a handle kept after it would hold the
@@ -666,6 +692,8 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
    */
   private keepDraft(always = false): void {
     if (this.draftKey === null) return;
+    // Writes of the dialog's own since the user's last change belong to the draft's `own` record.
+    this.noteOwnWrites();
     const content = this.draftContent();
     const text = JSON.stringify(content);
     if (text === this.draftText && !always) return;

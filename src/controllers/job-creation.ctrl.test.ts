@@ -15,6 +15,7 @@ import { DialogOpener } from './guided-dialog.types';
 import { JobCreationCtrl } from './job-creation.ctrl';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { openerOf } from '../testing/opener';
+import { destroyDialog, makeDialog } from '../testing/dialog-life';
 
 type ListAnswer = Deferred<ApiResponse<ItemList>>;
 
@@ -71,7 +72,7 @@ function setup(withSession = false) {
     { title: 'Corrective maintenance', iconKey: 'Fault', categoryId: 11 },
     { jobModal: { dismiss: async () => (hidden.push('jobModal'), true) } },
   );
-  const ctrl = TestBed.runInInjectionContext(() => new JobCreationCtrl());
+  const ctrl = makeDialog(() => new JobCreationCtrl());
   ctrl.opener = opener;
   ctrl.ngOnInit();
   return { ctrl, service, app, nav, hidden, opener, scanner: platform.scanner as FakeScanner };
@@ -95,9 +96,9 @@ describe('the job creation dialog', () => {
     ctrl.choose('responsibleId', 302);
     ctrl.goNext();
     ctrl.setText('description', 'Pump hums');
-    ctrl.ngOnDestroy();
+    destroyDialog(ctrl);
 
-    const again = TestBed.runInInjectionContext(() => new JobCreationCtrl());
+    const again = makeDialog(() => new JobCreationCtrl());
     again.opener = opener;
     again.ngOnInit();
     expect([again.step(), service.siteObjects.length, service.priorities.length]).toEqual([null, 2, 1]);

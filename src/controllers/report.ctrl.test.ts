@@ -16,6 +16,7 @@ import { ReportCtrl, ReportDialogOpener, ReportStep, dayText, withDay } from './
 import { FakeOverlays } from '../testing/overlays';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { openerOf } from '../testing/opener';
+import { destroyDialog, makeDialog } from '../testing/dialog-life';
 
 type ListAnswer = Deferred<ApiResponse<ItemList>>;
 type Lookup =
@@ -118,7 +119,7 @@ function setup(currentJob: ClockedInJob | null = null, withSession = false) {
       reportModal: { dismiss: async () => (hidden.push('reportModal'), true) },
     },
   );
-  const ctrl = TestBed.runInInjectionContext(() => new ReportCtrl());
+  const ctrl = makeDialog(() => new ReportCtrl());
   ctrl.opener = opener;
   ctrl.ngOnInit();
   return { ctrl, service, app, labels, modals, hidden, opener, scanner: platform.scanner as FakeScanner };
@@ -163,9 +164,9 @@ describe('the work report dialog', () => {
     ctrl.setText('jobDescription', 'Relay replaced');
     ctrl.goNext();
     expect(ctrl.step()).toBe('isReportingDowntime');
-    ctrl.ngOnDestroy();
+    destroyDialog(ctrl);
 
-    const again = TestBed.runInInjectionContext(() => new ReportCtrl());
+    const again = makeDialog(() => new ReportCtrl());
     again.opener = opener;
     const asked = () => service.calls.length;
     const before = asked();

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -119,7 +119,7 @@ export function withDay(text: string | null | undefined, before: Date | null | u
   templateUrl: '../templates/report.html',
   styleUrl: './report.ctrl.scss',
 })
-export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements OnDestroy {
+export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
   private readonly reportService = inject(ReportService);
   private readonly overlays = inject(Overlays);
 
@@ -190,9 +190,10 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> implements 
     return this.currentJob?.isClockedIn === true;
   }
 
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
-    this.pickDialog.close('cancel');
+  constructor() {
+    super();
+    // The pick dialog goes with the work report that opened it.
+    inject(DestroyRef).onDestroy(() => this.pickDialog.close('cancel'));
   }
 
   /** A report's draft belongs to the job reported on, or to the new job. */

@@ -1,10 +1,10 @@
-import { TestBed } from '@angular/core/testing';
 import { ApiResponse, ItemList } from '../resources/records';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { settle } from '../testing/http';
 import { listOf, startDialog } from '../testing/job-actions';
 import { WithdrawCtrl } from './withdraw.ctrl';
 import { openerOf } from '../testing/opener';
+import { destroyDialog, makeDialog } from '../testing/dialog-life';
 
 const open = (providers = sessionProviders(new FakeSession())) =>
   startDialog(WithdrawCtrl, 'withdrawModal', openerOf({ id: 'SP-3001', title: 'Withdraw spare' }), providers);
@@ -176,8 +176,8 @@ describe('the spare withdrawal dialog', () => {
       first.ctrl.choose('targetId', 'N-130');
       first.ctrl.goNext();
       first.ctrl.setText('description', 'For the pump');
-      first.ctrl.ngOnDestroy();
-      const ctrl = TestBed.runInInjectionContext(() => new WithdrawCtrl());
+      destroyDialog(first.ctrl);
+      const ctrl = makeDialog(() => new WithdrawCtrl());
       ctrl.opener = first.opener;
       ctrl.ngOnInit();
       return { ctrl, spares, app };
@@ -234,8 +234,8 @@ describe('the spare withdrawal dialog', () => {
       await settle();
       first.ctrl.setText('unit', 'm');
       first.ctrl.goNext();
-      first.ctrl.ngOnDestroy();
-      const ctrl = TestBed.runInInjectionContext(() => new WithdrawCtrl());
+      destroyDialog(first.ctrl);
+      const ctrl = makeDialog(() => new WithdrawCtrl());
       ctrl.opener = first.opener;
       ctrl.ngOnInit();
       first.spares.last('getUnit').answer.resolve({ value: 'pcs' });

@@ -17,6 +17,7 @@ import {
 } from './browsing';
 import { ApplicationService } from '../services/application.service';
 import { openerOf } from './opener';
+import { makeDialog } from './dialog-life';
 
 /** One call to a fake service: its arguments and the answer the test gives it. */
 export interface Call<T = ApiResponse> {
@@ -145,7 +146,7 @@ export function startDialog<C extends GuidedDialog<any, any>>(
   });
   const hidden: string[] = [];
   opener[handle] = { dismiss: async () => (hidden.push(handle), true) };
-  const ctrl = TestBed.runInInjectionContext(() => new component());
+  const ctrl = makeDialog(() => new component());
   ctrl.opener = opener;
   ctrl.ngOnInit();
   return {

@@ -33,6 +33,7 @@ class DraftedDialog extends GuidedDialog<Note, Step> {
   colours: ListItem[] = [];
   readonly lists: Array<Deferred<ListItem[]>> = [];
   readonly sent: Array<Deferred<void>> = [];
+  readonly filtered: string[] = [];
 
   protected override draftName(): string {
     return 'note';
@@ -48,7 +49,13 @@ class DraftedDialog extends GuidedDialog<Note, Step> {
     return step === 'isChoosing' ? hasChoice(this.colours, this.data().colourId) : hasText(this.data().note);
   }
   choosing(): void {
-    this.enterStep({ step: 'isChoosing', instruction: 'Pick', previous: null, next: () => this.writing() });
+    this.enterStep({
+      step: 'isChoosing',
+      instruction: 'Pick',
+      previous: null,
+      next: () => this.writing(),
+      filter: (text) => this.filtered.push(text ?? ''),
+    });
     const list = deferred<ListItem[]>();
     this.lists.push(list);
     this.fetch(list.promise, {
@@ -127,6 +134,23 @@ describe('a guided dialog with a draft', () => {
     expect(again.rawText('note')).toBe('  pump leaks ');
     // Another job starts empty.
     expect(open(43).data()).toEqual({});
+  });
+
+  it('keeps the filter text in the draft as soon as the box takes it over, and puts it back', async () => {
+    const dialog = open();
+    dialog.lists[0]!.resolve([RED, BLUE]);
+    await settle();
+    dialog.choose('colourId', 'blue');
+    TestBed.tick();
+    // The box takes typed text over by itself: only the filter text changes.
+    dialog.filterData.text = 'bl';
+    dialog.filterData.filter('bl');
+    TestBed.tick();
+    const drafts = TestBed.inject(DraftService);
+    expect(drafts.read(drafts.keyFor('note', 42)!)?.filter).toBe('bl');
+    destroyDialog(dialog);
+    const again = open();
+    expect([again.step(), again.filterData.text, again.filtered]).toEqual(['isChoosing', 'bl', ['bl']]);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import {
+  APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
   ErrorHandler,
   Injector,
+  PendingTasks,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -10,7 +12,13 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { LocationStrategy } from '@angular/common';
-import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withHashLocation,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { StateLocationStrategy, routes } from './app.routes';
@@ -38,7 +46,26 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withHashLocation()),
+    // The first navigation (guards, the first screens' code, the shell and its screen) starts in a
+    // task after the one that builds the app's root: the page can paint in between.
+    provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        const pendingTasks = inject(PendingTasks);
+        return () => {
+          // The app stays unsettled until the navigation is under way: what waits for a settled
+          // app (the offline files' worker) must not start in this gap.
+          const waiting = pendingTasks.add();
+          void nextTask().then(() => {
+            router.initialNavigation();
+            waiting();
+          });
+        };
+      },
+    },
     { provide: LocationStrategy, useClass: StateLocationStrategy },
     provideAppHttp(),
     ...platformProviders,
@@ -51,15 +78,17 @@ export const appConfig: ApplicationConfig = {
     }),
     // The session must be in memory before the first navigation; the labels' first load goes out
     // before the session is restored, so that it carries neither header. The start-up then goes on
-    // in a task of its own: the browser has just run the app's code in one long task, and the
-    // shell, the first request and the first screen no longer add to it (the page can paint and
-    // take a touch in between).
+    // in tasks of its own: the browser has just run the app's code in one long task, and the
+    // services, the root, the first navigation and the first screen no longer add to it (the page
+    // can paint and take a touch in between).
     provideAppInitializer(async () => {
       const injector = inject(Injector);
       await injector.get(StorageService).preload();
       await nextTask();
       injector.get(LabelService);
       injector.get(AuthService);
+      // The app's root is built in a further task: the services' set-up and it each stay short.
+      await nextTask();
     }),
   ],
 };

@@ -1,9 +1,7 @@
 import {
-  APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
   ErrorHandler,
   Injector,
-  PendingTasks,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -14,7 +12,6 @@ import {
 import { LocationStrategy } from '@angular/common';
 import {
   RouteReuseStrategy,
-  Router,
   provideRouter,
   withDisabledInitialNavigation,
   withHashLocation,
@@ -23,6 +20,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { StateLocationStrategy, routes } from './app.routes';
 import { provideIonic } from './ionic';
+import { provideFirstNavigationInTaskOfItsOwn } from './first-navigation';
 import { provideAppHttp } from '../services/http-interceptors';
 import { giveScreenBackAfterOverlays } from '../services/overlays';
 import { StorageService } from '../services/storage.service';
@@ -49,23 +47,7 @@ export const appConfig: ApplicationConfig = {
     // The first navigation (guards, the first screens' code, the shell and its screen) starts in a
     // task after the one that builds the app's root: the page can paint in between.
     provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
-    {
-      provide: APP_BOOTSTRAP_LISTENER,
-      multi: true,
-      useFactory: () => {
-        const router = inject(Router);
-        const pendingTasks = inject(PendingTasks);
-        return () => {
-          // The app stays unsettled until the navigation is under way: what waits for a settled
-          // app (the offline files' worker) must not start in this gap.
-          const waiting = pendingTasks.add();
-          void nextTask().then(() => {
-            router.initialNavigation();
-            waiting();
-          });
-        };
-      },
-    },
+    provideFirstNavigationInTaskOfItsOwn(),
     { provide: LocationStrategy, useClass: StateLocationStrategy },
     provideAppHttp(),
     ...platformProviders,

@@ -10,11 +10,17 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { LocationStrategy } from '@angular/common';
-import { RouteReuseStrategy, provideRouter, withHashLocation } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withHashLocation,
+} from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { StateLocationStrategy, routes } from './app.routes';
 import { provideIonic } from './ionic';
+import { provideFirstNavigationInTaskOfItsOwn } from './first-navigation';
 import { provideAppHttp } from '../services/http-interceptors';
 import { giveScreenBackAfterOverlays } from '../services/overlays';
 import { StorageService } from '../services/storage.service';
@@ -38,7 +44,10 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonic({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withHashLocation()),
+    // The first navigation (guards, the first screens' code, the shell and its screen) starts in a
+    // task after the one that builds the app's root: the page can paint in between.
+    provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
+    provideFirstNavigationInTaskOfItsOwn(),
     { provide: LocationStrategy, useClass: StateLocationStrategy },
     provideAppHttp(),
     ...platformProviders,
@@ -51,15 +60,17 @@ export const appConfig: ApplicationConfig = {
     }),
     // The session must be in memory before the first navigation; the labels' first load goes out
     // before the session is restored, so that it carries neither header. The start-up then goes on
-    // in a task of its own: the browser has just run the app's code in one long task, and the
-    // shell, the first request and the first screen no longer add to it (the page can paint and
-    // take a touch in between).
+    // in tasks of its own: the browser has just run the app's code in one long task, and the
+    // services, the root, the first navigation and the first screen no longer add to it (the page
+    // can paint and take a touch in between).
     provideAppInitializer(async () => {
       const injector = inject(Injector);
       await injector.get(StorageService).preload();
       await nextTask();
       injector.get(LabelService);
       injector.get(AuthService);
+      // The app's root is built in a further task: the services' set-up and it each stay short.
+      await nextTask();
     }),
   ],
 };

@@ -204,6 +204,25 @@ describe('the side menu', () => {
     expect(parentesis(text)).toBe(shown);
   });
 
+  it('the panel is drawn in a task after the first frame; a shell gone before then never draws it', async () => {
+    vi.useFakeTimers();
+    const { ctrl } = setup();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.menuShown()).toBe(false);
+    vi.advanceTimersToNextFrame();
+    expect(ctrl.menuShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.menuShown()).toBe(true);
+
+    TestBed.resetTestingModule();
+    const gone = setup();
+    gone.destroy();
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(gone.ctrl.menuShown()).toBe(false);
+    vi.useRealTimers();
+  });
+
   it('labels show as the key between asterisks until they are loaded, then follow every load', () => {
     const { ctrl, labels } = setup();
     expect(ctrl.label('Home')).toBe('[Home]');

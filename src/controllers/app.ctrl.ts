@@ -120,6 +120,8 @@ export class AppCtrl implements SystemPickerHost {
   readonly currentJob = signal<ClockedInJob>({});
   readonly apiVersion = signal<VersionInfo>({});
   readonly systemVersion = signal<VersionInfo>({});
+  /** Whether the panel is drawn: from the first frame after the first screen's on. */
+  readonly menuShown = signal(false);
   /** False while the current screen has a back button: the panel then cannot be swiped open. */
   readonly menuSwipe = signal(true);
   /** The outbox of the user in this system, and whether its list is open in the panel. */
@@ -137,6 +139,7 @@ export class AppCtrl implements SystemPickerHost {
 
   constructor() {
     addIcons({ home, exitOutline, mailUnreadOutline });
+    this.showMenuAfterPaint();
     // Nothing of the last session shows: the system name and the current job wait for this
     // session's answers (the shell's record starts empty; the service's may still be the last one's).
     this.shell.systemName.set('');
@@ -285,6 +288,15 @@ export class AppCtrl implements SystemPickerHost {
   /** Keeps the panel shut while the screen just entered has a back button. */
   contentChanged(): void {
     this.menuSwipe.set(!(this.outlet()?.canGoBack() ?? false));
+  }
+
+  /**
+   * The panel is drawn in a task after the next frame has been painted: the first screen's elements
+   * are set up in that frame, the panel's in the next.
+   */
+  private showMenuAfterPaint(): void {
+    const frame = requestAnimationFrame(() => this.later(0, () => this.menuShown.set(true)));
+    inject(DestroyRef).onDestroy(() => cancelAnimationFrame(frame));
   }
 
   /** A new screen shows its own answers: the time of kept ones starts anew. */

@@ -2,7 +2,8 @@
 // What the heap gains per work report open/Cancel cycle and per detail/back cycle, and whether it
 // levels off: heap snapshots after some cycles and again after more, compared by category (the
 // snapshot's node types: code, strings, closures, arrays, objects, system) and by constructor.
-// Usage: [PERF_PORT_BASE=3860] node scripts/heap-growth.mjs [--no-build] [--cycles=20,60]
+// Usage: [PERF_PORT_BASE=3860] node scripts/heap-growth.mjs [--no-build] [--cycles=20,40]
+// --cycles: the runs of cycles after the warm-up, each compared with the snapshot before it.
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import {
@@ -21,7 +22,7 @@ const ports = perfPorts(3860);
 const args = process.argv.slice(2);
 const out = 'dist/perf/session';
 const appDir = args.includes('--no-build') ? join(ROOT, out, 'browser') : buildApp(out, ports);
-const marks = (args.find((a) => a.startsWith('--cycles='))?.slice(9) ?? '20,60').split(',').map(Number);
+const marks = (args.find((a) => a.startsWith('--cycles='))?.slice(9) ?? '20,40').split(',').map(Number);
 const origin = `http://127.0.0.1:${ports.app}`;
 
 /** Self sizes and counts of a snapshot, per node type and per type and name. */
@@ -40,7 +41,10 @@ function summarise(json) {
     t.size += size;
     t.count++;
     byType.set(type, t);
-    const rawName = type === 'string' || type === 'concatenated string' || type === 'sliced string' ? '' : strings[nodes[i + nameAt]];
+    const rawName =
+      type === 'string' || type === 'concatenated string' || type === 'sliced string'
+        ? ''
+        : strings[nodes[i + nameAt]];
     const key = `${type} ${String(rawName).slice(0, 60)}`;
     const n = byName.get(key) ?? { size: 0, count: 0 };
     n.size += size;
@@ -61,7 +65,9 @@ function compare(title, a, b, cycles) {
   let total = 0;
   for (const [type, size, count] of rows) {
     total += size;
-    console.log(`  ${type.padEnd(22)} ${(size / 1024).toFixed(2).padStart(8)} kB ${count.toFixed(1).padStart(8)} nodes`);
+    console.log(
+      `  ${type.padEnd(22)} ${(size / 1024).toFixed(2).padStart(8)} kB ${count.toFixed(1).padStart(8)} nodes`,
+    );
   }
   console.log(`  ${'all'.padEnd(22)} ${(total / 1024).toFixed(2).padStart(8)} kB`);
   const names = [...new Set([...a.byName.keys(), ...b.byName.keys()])].map((key) => {
@@ -102,7 +108,9 @@ try {
     return { used: usedSize, ...summarise(chunks.join('')) };
   };
   const settle = () =>
-    page.evaluate(() => new Promise((r) => setTimeout(() => requestIdleCallback(() => r(), { timeout: 2000 }), 300)));
+    page.evaluate(
+      () => new Promise((r) => setTimeout(() => requestIdleCallback(() => r(), { timeout: 2000 }), 300)),
+    );
 
   const guided = page.locator('ion-modal.guided-dialog');
   const reportEntry = page.locator('app-home ion-item.home-entry').filter({ hasText: 'Report work' });
@@ -128,16 +136,15 @@ try {
 
   async function measure(title, cycle, warmUp) {
     for (let i = 0; i < warmUp; i++) await cycle();
-    let done = 0;
+    let done = warmUp;
     let before = await snapshot();
-    console.log(`\n${title}: after ${warmUp} cycles ${(before.used / 1024).toFixed(0)} kB used`);
-    for (const mark of marks) {
-      for (; done < mark; done++) await cycle();
+    console.log(`\n${title}: after ${done} cycles ${(before.used / 1024).toFixed(0)} kB used`);
+    for (const cycles of marks) {
+      for (let i = 0; i < cycles; i++) await cycle();
       const after = await snapshot();
-      console.log(
-        `${title}: ${warmUp + done} cycles, ${(after.used / 1024).toFixed(0)} kB used (getHeapUsage)`,
-      );
-      compare(`${title}, cycles ${warmUp + done - (mark - (marks[marks.indexOf(mark) - 1] ?? 0))}…${warmUp + done}`, before, after, mark - (marks[marks.indexOf(mark) - 1] ?? 0));
+      console.log(`${title}: after ${done + cycles} cycles ${(after.used / 1024).toFixed(0)} kB used`);
+      compare(`${title}, cycles ${done}…${done + cycles}`, before, after, cycles);
+      done += cycles;
       before = after;
     }
   }

@@ -530,18 +530,22 @@ async function session(browser, runNo) {
  * (which grows while V8 still optimises the code that the cycles run, and levels off).
  */
 function heapParts(json) {
-  const { snapshot, nodes } = JSON.parse(json);
+  const { snapshot, nodes, strings } = JSON.parse(json);
   const fields = snapshot.meta.node_fields;
   const types = snapshot.meta.node_types[0];
   const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
   const script = new Set(['object', 'closure', 'array', 'regexp', 'number', 'symbol', 'bigint']);
   let objects = 0;
   let code = 0;
   for (let i = 0; i < nodes.length; i += fields.length) {
     const type = types[nodes[i + typeAt]];
-    if (type === 'code') code += nodes[i + sizeAt];
-    else if (script.has(type) || type.endsWith('string')) objects += nodes[i + sizeAt];
+    const size = nodes[i + sizeAt];
+    // V8 files the backing stores of objects' and arrays' elements and properties, such as
+    // "(object elements)", under code: they hold what the script keeps.
+    if (type === 'code' && !/(elements|properties)\)$/.test(strings[nodes[i + nameAt]])) code += size;
+    else if (type === 'code' || script.has(type) || type.endsWith('string')) objects += size;
   }
   return { objects, code };
 }

@@ -328,6 +328,6 @@ export class SelectionCtrl implements FilterHost {
 }
 
 /** What tells the rows of a list apart, for drawing them: the id, else the text. */
-export function rowKey(row: SelectionRow): unknown {
+function rowKey(row: SelectionRow): unknown {
   return row.id ?? row.text;
 }

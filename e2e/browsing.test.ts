@@ -89,6 +89,33 @@ test.describe('signed in', () => {
     await expect(list.locator('.selection-row')).toContainText('No entries');
   });
 
+  test('a list of 100 rows shows every row in the server order, down to the last', async ({ page }) => {
+    const planted = Array.from({ length: 100 }, (_, i) => ({
+      id: `J-${9000 + i}`,
+      text: `J-${9000 + i} Planted job ${i + 1}`,
+      iconKey: 'Job',
+      detailText1: `N-${100 + (i % 40)} Site object`,
+      detailText3: 'Anna Berg',
+    }));
+    await control.fail({
+      method: 'GET',
+      path: '/selections/NJ-DONE',
+      status: 200,
+      body: { rows: planted },
+      count: 10,
+    });
+    await menuEntry(page, 'Done, to be completed');
+    const list = listScreen(page);
+    await expect(list.locator('.selection-row').first()).toContainText('J-9000 Planted job 1');
+    const last = list.getByRole('button', { name: /J-9099 Planted job 100/ });
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport();
+    await expect(list.locator('.selection-row')).toHaveCount(100);
+    expect(await list.locator('.selection-row .row-text').allTextContents()).toEqual(
+      planted.map((row) => row.text),
+    );
+  });
+
   test('a row opens its detail; links, pictures and the way back to the filtered list', async ({ page }) => {
     // From 900 px on the row's detail opens beside the list, which keeps its address.
     const beside = (page.viewportSize()?.width ?? 0) >= 900;

@@ -7,7 +7,9 @@
 // in Debian's Chromium (phone-sized, touch) at 4× CPU throttling, RUNS times in fresh browser
 // contexts, and prints per step the median and spread (max − min over the median) of the time to
 // the content, the script and task time, the longest task and the requests; detached elements and
-// heap after the cycles. A spread over 30 % is flagged: the machine was busy.
+// heap after the cycles, the heap also split by a heap snapshot into the script's objects and V8's
+// compiled code (scripts/heap-growth.mjs follows both over many more cycles). A spread over 30 % is
+// flagged: the machine was busy.
 // Usage: [PERF_PORT_BASE=3860] [PERF_RUNS=5] node scripts/perf-session.mjs [--no-build] [--profile]
 //        [--against=<build folder>]
 // --profile builds with source maps, samples the JavaScript of every step and prints, per step, the
@@ -461,7 +463,11 @@ async function session(browser, runNo) {
     await gc.send('HeapProfiler.collectGarbage');
     await gc.send('HeapProfiler.collectGarbage');
     const { usedSize } = await gc.send('Runtime.getHeapUsage');
+    const chunks = [];
+    gc.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await gc.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
     await gc.detach();
+    const { objects, code } = heapParts(chunks.join(''));
     let elements = 0;
     let items = 0;
     let options = 0;
@@ -475,7 +481,7 @@ async function session(browser, runNo) {
       for (const child of node.shadowRoots ?? []) walk(child);
     };
     for (const { treeNode } of detachedNodes) walk(treeNode);
-    return { elements, items, options, heap: usedSize };
+    return { elements, items, options, heap: usedSize, objects, code };
   };
 
   // Open/Cancel cycles of the work report dialog, from home.
@@ -516,6 +522,32 @@ async function session(browser, runNo) {
   await context.close();
   if (problems.length) console.log(`run ${runNo}: the console had\n  ${problems.join('\n  ')}`);
   return { steps, start, end, dialogStart, dialogEnd };
+}
+
+/**
+ * What a heap snapshot holds, in bytes: the objects of the page's script (objects, arrays,
+ * closures, strings, numbers: what the app keeps), and V8's compiled code with its type feedback
+ * (which grows while V8 still optimises the code that the cycles run, and levels off).
+ */
+function heapParts(json) {
+  const { snapshot, nodes, strings } = JSON.parse(json);
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const script = new Set(['object', 'closure', 'array', 'regexp', 'number', 'symbol', 'bigint']);
+  let objects = 0;
+  let code = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    const size = nodes[i + sizeAt];
+    // V8 files the backing stores of objects' and arrays' elements and properties, such as
+    // "(object elements)", under code: they hold what the script keeps.
+    if (type === 'code' && !/(elements|properties)\)$/.test(strings[nodes[i + nameAt]])) code += size;
+    else if (type === 'code' || script.has(type) || type.endsWith('string')) objects += size;
+  }
+  return { objects, code };
 }
 
 /** Per source file and function, the self time of a CPU profile, mapped through the build's source maps. */
@@ -619,21 +651,29 @@ function report(variant, results) {
 
   const kB = (bytes) => (bytes / 1024).toFixed(1);
   const m = (f) => median(results.map(f));
+  const heapRow = (label, key, start, end, cycles) => {
+    const perCycle = (r) => (r[end][key] - r[start][key]) / cycles;
+    return [
+      label,
+      kB(m((r) => r[start][key])),
+      kB(m((r) => r[end][key])),
+      kB(m(perCycle)),
+      // Of a figure near zero the spread says nothing: the range is given instead.
+      results.length > 1
+        ? `${kB(Math.min(...results.map(perCycle)))} … ${kB(Math.max(...results.map(perCycle)))}`
+        : '',
+    ];
+  };
   const memory = (title, start, end, cycles) => [
-    [title, 'before', 'after', 'per cycle', 'spread'],
+    [title, 'before', 'after', 'per cycle', 'range'],
     ['detached elements', m((r) => r[start].elements), m((r) => r[end].elements), '', ''],
     ['detached ion-item', m((r) => r[start].items), m((r) => r[end].items), '', ''],
     ['detached ion-select-option', m((r) => r[start].options), m((r) => r[end].options), '', ''],
-    [
-      'JS heap (kB)',
-      kB(m((r) => r[start].heap)),
-      kB(m((r) => r[end].heap)),
-      kB(m((r) => (r[end].heap - r[start].heap) / cycles)),
-      // Of a figure near zero the spread says nothing: the range is given instead.
-      results.length > 1
-        ? `${kB(Math.min(...results.map((r) => (r[end].heap - r[start].heap) / cycles)))} … ${kB(Math.max(...results.map((r) => (r[end].heap - r[start].heap) / cycles)))}`
-        : '',
-    ],
+    heapRow('JS heap (kB)', 'heap', start, end, cycles),
+    // The JS heap's two parts that matter: what the app's script keeps (a leak shows here), and
+    // V8's compiled code and type feedback, still growing while V8 optimises the cycles' code.
+    heapRow('  script objects (kB)', 'objects', start, end, cycles),
+    heapRow('  compiled code (kB)', 'code', start, end, cycles),
   ];
   console.log('');
   printTable(

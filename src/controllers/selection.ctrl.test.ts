@@ -126,6 +126,7 @@ describe('the selection list', () => {
     rows.requests[1]!.answer.resolve({ rows: [valve, pump] });
     await settle();
     expect(ctrl.rows()).toEqual([valve, pump]);
+    expect(ctrl.drawnRows()).toEqual([valve, pump]);
     ctrl.filter(undefined);
     expect(rows.requests[2]!.filter).toBe('');
     rows.requests[2]!.answer.reject({ status: 0 });

@@ -26,6 +26,7 @@ import { KeepWhole } from './partials/keep-whole';
 import { DetailCtrl } from './detail.ctrl';
 import type { DetailCtrl as DetailPane } from './detail.ctrl';
 import { SPLIT_VIEW_WIDTH } from '../app/settings';
+import { RowsInChunks, screenfulOfRows } from './partials/rows-in-chunks';
 
 export interface SelectionModel {
   selectionId?: Id;
@@ -95,7 +96,14 @@ export class SelectionCtrl implements FilterHost {
   readonly keepNote = signal<string | null>(null);
 
   readonly model = signal<SelectionModel>({});
+  /** All rows of the list, as the server gave them. */
   readonly rows = signal<SelectionRow[]>([]);
+  /** The rows drawn so far: a screenful at once, the rest in the tasks after it. */
+  private readonly drawing = new RowsInChunks<SelectionRow>(
+    rowKey,
+    screenfulOfRows(inject(DOCUMENT).defaultView?.innerHeight),
+  );
+  readonly drawnRows = this.drawing.drawn.asReadonly();
   readonly pullText = signal('');
   /** Offline, and the rows for this filter were never kept: one line says so instead of a list. */
   readonly notKeptText = signal<string | null>(null);
@@ -151,7 +159,7 @@ export class SelectionCtrl implements FilterHost {
     void this.content()
       ?.scrollToTop(0)
       .catch(() => undefined);
-    this.rows.set([]);
+    this.showRows([]);
     this.notKeptText.set(null);
     this.applicationService.showLoading();
     const params = this.route.snapshot.paramMap;
@@ -168,7 +176,7 @@ export class SelectionCtrl implements FilterHost {
       .then(
         (answer) => {
           if (hasRows(answer)) this.filter(this.filterData.text);
-          else this.rows.set([this.placeholder()]);
+          else this.showRows([this.placeholder()]);
         },
         (failure: HttpFailure) => this.failed(failure),
       )
@@ -182,7 +190,7 @@ export class SelectionCtrl implements FilterHost {
       .then(
         (answer) => {
           this.notKeptText.set(null);
-          this.rows.set(hasRows(answer) ? answer.rows : [this.placeholder()]);
+          this.showRows(hasRows(answer) ? answer.rows : [this.placeholder()]);
         },
         (failure: HttpFailure) => this.failed(failure),
       )
@@ -305,11 +313,21 @@ export class SelectionCtrl implements FilterHost {
       this.applicationService.showError(failure);
       return;
     }
-    this.rows.set([]);
+    this.showRows([]);
     this.notKeptText.set(this.labelService.getLabel('NotKeptOffline'));
+  }
+
+  private showRows(rows: SelectionRow[]): void {
+    this.rows.set(rows);
+    this.drawing.show(rows);
   }
 
   private placeholder(): SelectionRow {
     return { text: this.labelService.getLabel('EmptyList') };
   }
+}
+
+/** What tells the rows of a list apart, for drawing them: the id, else the text. */
+function rowKey(row: SelectionRow): unknown {
+  return row.id ?? row.text;
 }

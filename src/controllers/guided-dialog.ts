@@ -18,7 +18,7 @@ import { OutboxService } from '../services/outbox.service';
 import { Overlays } from '../services/overlays';
 import { HttpFailure, Id, ListItem } from '../resources/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
-import { FilterData, FilterHost } from './partials/list-filter';
+import { FilterData, FilterHost, filterRecord } from './partials/list-filter';
 import { ShellValues } from '../app/shell-values';
 import {
   DialogFrameRef,
@@ -103,7 +103,7 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
    * The filter box's record. Its texts rest in signals, so that a text that the box, a scan or a
    * step puts there shows, and is kept in the draft, like every other change of the dialog.
    */
-  readonly filterData: FilterData = this.filterRecord();
+  readonly filterData: FilterData = filterRecord(() => undefined, this.filterText, this.scanLabel);
   readonly previousLabel = signal('');
   readonly cancelLabel = signal('');
 
@@ -398,26 +398,6 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
     this.filterData.text = code;
     callback(code);
   };
-
-  private filterRecord(): FilterData {
-    const text = this.filterText;
-    const scanLabel = this.scanLabel;
-    return {
-      get text() {
-        return text();
-      },
-      set text(value) {
-        text.set(value);
-      },
-      get scanLabel() {
-        return scanLabel();
-      },
-      set scanLabel(value) {
-        scanLabel.set(value);
-      },
-      filter: () => undefined,
-    };
-  }
 
   /** The layout registers itself so that step changes can scroll the form to the top. */
   attachFrame(frame: DialogFrameRef | null): void {

@@ -10,7 +10,7 @@ import { HttpSrc } from './partials/http-src';
 import { HttpFailure, Id, SelectionRow } from '../resources/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
 import { ContentFooter } from './partials/content-footer';
-import { FilterData, FilterHost, ListFilter } from './partials/list-filter';
+import { FilterData, FilterHost, ListFilter, filterRecord } from './partials/list-filter';
 import { NavBar } from './partials/nav-bar';
 import { StateNavigator } from '../app/navigation';
 import { ShellValues } from '../app/shell-values';
@@ -107,10 +107,7 @@ export class SelectionCtrl implements FilterHost {
   readonly pullText = signal('');
   /** Offline, and the rows for this filter were never kept: one line says so instead of a list. */
   readonly notKeptText = signal<string | null>(null);
-  readonly filterData: FilterData = {
-    scanLabel: '',
-    filter: (text) => this.filter(text),
-  };
+  readonly filterData: FilterData = filterRecord((text) => this.filter(text));
 
   /** A landscape tablet: the list keeps its column and a row's detail opens beside it. */
   readonly wide = signal(false);

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FilterData, FilterHost, ListFilter } from './list-filter';
+import { FilterData, FilterHost, ListFilter, filterRecord } from './list-filter';
 
 @Component({
   imports: [ListFilter],
@@ -8,7 +8,7 @@ import { FilterData, FilterHost, ListFilter } from './list-filter';
 })
 class Host {
   readonly calls: Array<string | null | undefined> = [];
-  filterData: FilterData = { scanLabel: 'Scan', filter: (text) => this.calls.push(text) };
+  filterData: FilterData = filterRecord((text) => this.calls.push(text), signal(undefined), signal('Scan'));
   readonly host = signal<FilterHost | null>(null);
 }
 

@@ -2,12 +2,14 @@ import {
   AfterViewInit,
   Component,
   DestroyRef,
-  DoCheck,
   ElementRef,
+  WritableSignal,
   computed,
+  effect,
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -25,6 +27,33 @@ export interface FilterData {
   scanLabel: string;
   /** What runs the host's filter. */
   filter: (text: string | null | undefined) => void;
+}
+
+/**
+ * A filter record whose texts rest in signals, the form every host gives its box: a text that the
+ * box, a scan or the host puts there shows in the input at once, and whatever reads the record in
+ * a reactive context (the box, a draft) follows it.
+ */
+export function filterRecord(
+  filter: FilterData['filter'],
+  text: WritableSignal<string | null | undefined> = signal(undefined),
+  scanLabel: WritableSignal<string> = signal(''),
+): FilterData {
+  return {
+    get text() {
+      return text();
+    },
+    set text(value) {
+      text.set(value);
+    },
+    get scanLabel() {
+      return scanLabel();
+    },
+    set scanLabel(value) {
+      scanLabel.set(value);
+    },
+    filter,
+  };
 }
 
 /** A host that offers a barcode scan to its filter box. */
@@ -53,7 +82,7 @@ export interface FilterHost {
   templateUrl: '../../templates/partials/filter.html',
   styleUrl: './list-filter.scss',
 })
-export class ListFilter implements AfterViewInit, DoCheck {
+export class ListFilter implements AfterViewInit {
   readonly filterData = input.required<FilterData>();
   readonly host = input<FilterHost | null>(null);
 
@@ -64,7 +93,7 @@ export class ListFilter implements AfterViewInit, DoCheck {
   /** The filter text as the input last agreed with it; any other value was set by the host. */
   private synced: string | null | undefined = undefined;
   private placed = false;
-  /** The host's filter text as the box last saw it: at each check, after the pause, after a scan. */
+  /** The host's filter text as the box last saw it: on each change, after the pause, after a scan. */
   private readonly text = signal<string | null | undefined>(undefined);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly wedge = inject(WedgeScan);
@@ -79,6 +108,14 @@ export class ListFilter implements AfterViewInit, DoCheck {
       repeated: () => this.dropTyped(),
     });
     inject(DestroyRef).onDestroy(unregister);
+    // A filter text that the host has set shows in the input; letters not yet taken over give way.
+    effect(() => {
+      const text = this.filterData().text;
+      untracked(() => {
+        this.text.set(text);
+        this.showHostText();
+      });
+    });
   }
 
   /** The hint shows while the filter text is absent or empty, also while first letters are typed. */
@@ -104,12 +141,6 @@ export class ListFilter implements AfterViewInit, DoCheck {
       data.filter(data.text);
       this.text.set(data.text);
     });
-  }
-
-  /** A filter text that the host has set shows in the input; letters not yet taken over give way. */
-  ngDoCheck(): void {
-    this.text.set(this.filterData().text);
-    this.showHostText();
   }
 
   ngAfterViewInit(): void {

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FilterData, FilterHost, ListFilter } from './list-filter';
+import { FilterData, FilterHost, ListFilter, filterRecord } from './list-filter';
 
 /** A screen with a filter box whose host takes hardware scans the way the selection list does. */
 @Component({
@@ -10,7 +10,7 @@ import { FilterData, FilterHost, ListFilter } from './list-filter';
 class Screen {
   readonly calls: Array<string | null | undefined> = [];
   readonly scans: string[] = [];
-  filterData: FilterData = { scanLabel: 'Scan', filter: (text) => this.calls.push(text) };
+  filterData: FilterData = filterRecord((text) => this.calls.push(text), signal(undefined), signal('Scan'));
   readonly scanningHost: FilterHost = {
     takeScan: (code, callback) => {
       this.scans.push(code);

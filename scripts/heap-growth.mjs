@@ -12,9 +12,11 @@ import {
   SEED_PATH,
   buildApp,
   chromiumPath,
+  heapSnapshot,
   perfPorts,
   serveGzip,
   signedInStorage,
+  snapshotNodes,
   startDemoServer,
 } from './perf-common.mjs';
 
@@ -27,24 +29,15 @@ const origin = `http://127.0.0.1:${ports.app}`;
 
 /** Self sizes and counts of a snapshot, per node type and per type and name. */
 function summarise(json) {
-  const snapshot = JSON.parse(json);
-  const fields = snapshot.snapshot.meta.node_fields;
-  const types = snapshot.snapshot.meta.node_types[0];
-  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
-  const { nodes, strings } = snapshot;
   const byType = new Map();
   const byName = new Map();
-  for (let i = 0; i < nodes.length; i += fields.length) {
-    const type = types[nodes[i + typeAt]];
-    const size = nodes[i + sizeAt];
+  for (const { type, name, size } of snapshotNodes(json)) {
     const t = byType.get(type) ?? { size: 0, count: 0 };
     t.size += size;
     t.count++;
     byType.set(type, t);
     const rawName =
-      type === 'string' || type === 'concatenated string' || type === 'sliced string'
-        ? ''
-        : strings[nodes[i + nameAt]];
+      type === 'string' || type === 'concatenated string' || type === 'sliced string' ? '' : name;
     const key = `${type} ${String(rawName).slice(0, 60)}`;
     const n = byName.get(key) ?? { size: 0, count: 0 };
     n.size += size;
@@ -97,15 +90,8 @@ try {
   }, stored);
   await page.goto(`${origin}/`);
   const snapshot = async () => {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const chunks = [];
-    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-    await cdp.detach();
-    return { used: usedSize, ...summarise(chunks.join('')) };
+    const { usedSize, json } = await heapSnapshot(context, page);
+    return { used: usedSize, ...summarise(json) };
   };
   const settle = () =>
     page.evaluate(

@@ -178,3 +178,29 @@ export function printTable(rows) {
     if (n === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   }
 }
+
+/**
+ * Two full collections, then the page's used heap and a snapshot of it, through a debugging
+ * session of its own that goes again at once.
+ */
+export async function heapSnapshot(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const chunks = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  return { usedSize, json: chunks.join('') };
+}
+
+/** The nodes of a heap snapshot, each as its type, its name and its own size in bytes. */
+export function* snapshotNodes(json) {
+  const { snapshot, nodes, strings } = JSON.parse(json);
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  for (let i = 0; i < nodes.length; i += fields.length)
+    yield { type: types[nodes[i + typeAt]], name: strings[nodes[i + nameAt]], size: nodes[i + sizeAt] };
+}

@@ -26,11 +26,13 @@ import {
   buildApp,
   chromiumPath,
   demoSettings,
+  heapSnapshot,
   median,
   perfPorts,
   printTable,
   serveGzip,
   signedInStorage,
+  snapshotNodes,
   spread,
   startDemoServer,
   SEED_PATH,
@@ -459,15 +461,8 @@ async function session(browser, runNo) {
     await probe.send('DOM.enable');
     const { detachedNodes } = await probe.send('DOM.getDetachedDomNodes');
     await probe.detach();
-    const gc = await context.newCDPSession(page);
-    await gc.send('HeapProfiler.collectGarbage');
-    await gc.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await gc.send('Runtime.getHeapUsage');
-    const chunks = [];
-    gc.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
-    await gc.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-    await gc.detach();
-    const { objects, code } = heapParts(chunks.join(''));
+    const { usedSize, json } = await heapSnapshot(context, page);
+    const { objects, code } = heapParts(json);
     let elements = 0;
     let items = 0;
     let options = 0;
@@ -530,21 +525,13 @@ async function session(browser, runNo) {
  * (which grows while V8 still optimises the code that the cycles run, and levels off).
  */
 function heapParts(json) {
-  const { snapshot, nodes, strings } = JSON.parse(json);
-  const fields = snapshot.meta.node_fields;
-  const types = snapshot.meta.node_types[0];
-  const typeAt = fields.indexOf('type');
-  const nameAt = fields.indexOf('name');
-  const sizeAt = fields.indexOf('self_size');
   const script = new Set(['object', 'closure', 'array', 'regexp', 'number', 'symbol', 'bigint']);
   let objects = 0;
   let code = 0;
-  for (let i = 0; i < nodes.length; i += fields.length) {
-    const type = types[nodes[i + typeAt]];
-    const size = nodes[i + sizeAt];
+  for (const { type, name, size } of snapshotNodes(json)) {
     // V8 files the backing stores of objects' and arrays' elements and properties, such as
     // "(object elements)", under code: they hold what the script keeps.
-    if (type === 'code' && !/(elements|properties)\)$/.test(strings[nodes[i + nameAt]])) code += size;
+    if (type === 'code' && !/(elements|properties)\)$/.test(name)) code += size;
     else if (type === 'code' || script.has(type) || type.endsWith('string')) objects += size;
   }
   return { objects, code };

@@ -241,6 +241,7 @@ test.describe('signed in', () => {
     const menu = await openMenu(page);
     const entry = menu.locator('ion-item').filter({ hasText: 'All open jobs' }).first();
     await expect(entry).toBeVisible();
+    await control.quiet();
     await control.expireTokens();
     await control.refuseRefresh(true);
     const started = Date.now();

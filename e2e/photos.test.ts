@@ -24,8 +24,17 @@ async function openJob(page: Page): Promise<Locator> {
   return detail;
 }
 
-/** Action "AddPicture", then the answer to the camera-or-library question. */
-async function addPicture(page: Page, detail: Locator, answer: 'Camera' | 'Library'): Promise<void> {
+/**
+ * Action "AddPicture", then the answer to the camera-or-library question. `beforeAnswer` runs while
+ * the question shows, once the side menu's entries (drawn when the page is first idle) and every
+ * picture on the page have come and the servers have been quiet for a while.
+ */
+async function addPicture(
+  page: Page,
+  detail: Locator,
+  answer: 'Camera' | 'Library',
+  beforeAnswer?: () => Promise<void>,
+): Promise<void> {
   await detail.getByRole('button', { name: 'Actions' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Add picture' }).click();
   const question = page.locator('ion-alert');
@@ -35,6 +44,21 @@ async function addPicture(page: Page, detail: Locator, answer: 'Camera' | 'Libra
   );
   const buttons = question.locator('.alert-button');
   await expect(buttons).toHaveText(['Camera', 'Library']);
+  if (beforeAnswer) {
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-app img')
+          .evaluateAll(
+            (images) =>
+              images.some((image) => image.closest('ion-menu')) &&
+              images.every((image) => image.getAttribute('src')),
+          ),
+      )
+      .toBe(true);
+    await control.quiet();
+    await beforeAnswer();
+  }
   await question.getByRole('button', { name: answer }).click();
 }
 
@@ -145,10 +169,11 @@ test('an upload met by an expired token is refreshed once, sent again with the n
   await startSignedIn(page);
   const detail = await openJob(page);
   await scripted.cameraAnswers(page);
-  await control.expireTokens();
-  await control.clearLog();
-
-  await addPicture(page, detail, 'Camera');
+  // The upload is the first request to find the token expired.
+  await addPicture(page, detail, 'Camera', async () => {
+    await control.expireTokens();
+    await control.clearLog();
+  });
   await expect(page.locator('ion-alert .alert-message')).toHaveText('Picture uploaded');
 
   const uploads = await pictureUploads(2);
@@ -180,11 +205,11 @@ test('an upload whose token cannot be refreshed ends the session with the not-au
   await startSignedIn(page);
   const detail = await openJob(page);
   await scripted.cameraAnswers(page);
-  await control.expireTokens();
-  await control.refuseRefresh(true);
-  await control.clearLog();
-
-  await addPicture(page, detail, 'Camera');
+  await addPicture(page, detail, 'Camera', async () => {
+    await control.expireTokens();
+    await control.refuseRefresh(true);
+    await control.clearLog();
+  });
   await expect(page).toHaveURL(/#\/login/);
   await expect(page.locator('ion-alert')).toBeVisible();
   expect((await pictureUploads(1)).map((u) => u.status)).toEqual([401]);

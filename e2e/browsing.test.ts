@@ -1,5 +1,5 @@
 import { Locator, expect, test } from '@playwright/test';
-import { NORTH, control, startSignedIn } from './support';
+import { NORTH, control, pageAtRest, startSignedIn } from './support';
 import {
   isWide,
   logMark,
@@ -241,7 +241,7 @@ test.describe('signed in', () => {
     const menu = await openMenu(page);
     const entry = menu.locator('ion-item').filter({ hasText: 'All open jobs' }).first();
     await expect(entry).toBeVisible();
-    await control.quiet();
+    await pageAtRest(page);
     await control.expireTokens();
     await control.refuseRefresh(true);
     const started = Date.now();

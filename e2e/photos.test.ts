@@ -1,7 +1,16 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { e2ePorts } from './ports';
-import { LoggedRequest, NORTH, DEMO_USER, control, realTokens, startSignedIn, storeSession } from './support';
+import {
+  LoggedRequest,
+  NORTH,
+  DEMO_USER,
+  control,
+  pageAtRest,
+  realTokens,
+  startSignedIn,
+  storeSession,
+} from './support';
 import { detailScreen } from './support-browsing';
 import { PHOTO_BASE64, consoleProblems, scripted } from './support-devices';
 
@@ -26,8 +35,7 @@ async function openJob(page: Page): Promise<Locator> {
 
 /**
  * Action "AddPicture", then the answer to the camera-or-library question. `beforeAnswer` runs while
- * the question shows, once the side menu's entries (drawn when the page is first idle) and every
- * picture on the page have come and the servers have been quiet for a while.
+ * the question shows, once the page is at rest (its icons too).
  */
 async function addPicture(
   page: Page,
@@ -45,18 +53,7 @@ async function addPicture(
   const buttons = question.locator('.alert-button');
   await expect(buttons).toHaveText(['Camera', 'Library']);
   if (beforeAnswer) {
-    await expect
-      .poll(() =>
-        page
-          .locator('ion-app img')
-          .evaluateAll(
-            (images) =>
-              images.some((image) => image.closest('ion-menu')) &&
-              images.every((image) => image.getAttribute('src')),
-          ),
-      )
-      .toBe(true);
-    await control.quiet();
+    await pageAtRest(page);
     await beforeAnswer();
   }
   await question.getByRole('button', { name: answer }).click();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { control, startSignedIn } from './support';
+import { control, pageAtRest, startSignedIn } from './support';
 
 test.beforeEach(async () => {
   await control.reset();
@@ -11,6 +11,7 @@ test('with expired access tokens, a burst of requests costs exactly one refresh 
   await startSignedIn(page);
   await page.goto('./');
   await expect(page.getByText('Corrective maintenance').first()).toBeVisible();
+  await pageAtRest(page);
 
   await control.expireTokens();
   await control.clearLog();
@@ -41,6 +42,7 @@ test('a refresh that the token server refuses ends at the login screen', async (
   await startSignedIn(page);
   await page.goto('./');
   await expect(page.getByText('Corrective maintenance').first()).toBeVisible();
+  await pageAtRest(page);
   await control.expireTokens();
   await control.refuseRefresh(true);
   await control.clearLog();

@@ -5,6 +5,7 @@ import {
   NORTH,
   StoredSession,
   control,
+  pageAtRest,
   realTokens,
   startSignedIn,
   storeSession,
@@ -57,6 +58,7 @@ test('a logout while a token refresh is under way sticks, also after a restart',
   await startSignedIn(page);
   await page.goto('./');
   await home(page);
+  await pageAtRest(page);
 
   // The next start finds an expired token; its refresh takes 4 s to answer.
   await control.expireTokens();

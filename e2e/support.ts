@@ -188,3 +188,24 @@ export function watchCode(page: Page): { settled(quietMs?: number): Promise<void
     },
   };
 }
+
+/**
+ * Waits until the page has all it fetches after its first screen: the side menu's entries (drawn
+ * once the page is first idle) and every picture on the page have come, and the servers have been
+ * quiet for a while. A change to the servers' state (expired tokens, a refused refresh) then meets
+ * only what the test does next.
+ */
+export async function pageAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-app img')
+        .evaluateAll(
+          (images) =>
+            images.some((image) => image.closest('ion-menu')) &&
+            images.every((image) => image.getAttribute('src')),
+        ),
+    )
+    .toBe(true);
+  await control.quiet();
+}

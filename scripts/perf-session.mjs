@@ -682,18 +682,23 @@ let demo;
 let browser;
 try {
   demo = await startDemoServer(ports);
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   const results = new Map(variants.map((v) => [v.name, []]));
-  // With two builds, in turns: each pair of sessions shares the load of its moment.
+  // With two builds, in turns: each pair of sessions shares the load of its moment. Each session
+  // has a browser of its own, as a phone starts the app afresh: one browser kept through the runs
+  // carried the heap snapshots and cycles of the earlier ones, and each run read slower than the one
+  // before (the first to the fifth: 4813 → 7557 ms of script).
   for (let n = 1; n <= runs; n++) {
     for (const variant of variants) {
       const server = await serveGzip(variant.dir, ports.app);
+      browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
       try {
         const result = await session(browser, n);
         results.get(variant.name).push(result);
         const total = result.steps.reduce((t, s) => t + s.script, 0);
         console.log(`run ${n}${against ? ` (${variant.name})` : ''}: script ${total.toFixed(0)} ms in all`);
       } finally {
+        await browser.close();
+        browser = undefined;
         await new Promise((r) => server.close(r));
       }
     }

@@ -55,28 +55,6 @@ export const control = {
   clearLog: async () => {
     await fetch(`${API}/__control/log`, { method: 'DELETE' });
   },
-  /**
-   * Waits until every request the servers have logged is answered and none has come for `quietMs`:
-   * what a screen asks for after its content shows (related lists, thumbnails, the menu) has ended,
-   * so that a change to the servers' state meets only what the test does next.
-   */
-  async quiet(quietMs = 500): Promise<void> {
-    let seen = -1;
-    let since = Date.now();
-    await expect
-      .poll(
-        async () => {
-          const log = await control.log();
-          if (log.length !== seen || log.some((r) => r.status === undefined)) {
-            seen = log.length;
-            since = Date.now();
-          }
-          return Date.now() - since >= quietMs;
-        },
-        { intervals: [100], timeout: 15_000 },
-      )
-      .toBe(true);
-  },
 };
 
 const form = (fields: Record<string, string>) =>
@@ -207,5 +185,20 @@ export async function pageAtRest(page: Page): Promise<void> {
         ),
     )
     .toBe(true);
-  await control.quiet();
+  // Every request the servers have logged is answered, and none has come for 500 ms.
+  let seen = -1;
+  let since = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const log = await control.log();
+        if (log.length !== seen || log.some((r) => r.status === undefined)) {
+          seen = log.length;
+          since = Date.now();
+        }
+        return Date.now() - since >= 500;
+      },
+      { intervals: [100], timeout: 15_000 },
+    )
+    .toBe(true);
 }

@@ -38,6 +38,7 @@ import { ReadCacheService } from '../services/read-cache.service';
 import { Overlays } from '../services/overlays';
 import { localDateTime } from '../services/local-format';
 import { KeepWhole } from './partials/keep-whole';
+import { UploadProgress } from './partials/upload-progress';
 
 /** The menu's id; the navigation bar's menu button names it. */
 export const SIDE_MENU = 'side-menu';
@@ -94,6 +95,7 @@ type ShellLabel = (typeof SHELL_LABELS)[number];
     IonRouterOutlet,
     HttpSrc,
     ParentesisPipe,
+    UploadProgress,
   ],
   templateUrl: '../templates/menu.html',
   styleUrl: './app.ctrl.scss',

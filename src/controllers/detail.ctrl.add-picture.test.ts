@@ -1,6 +1,7 @@
+import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { CameraPort, pictureOptions } from '../platform/camera';
-import { FileUploadService } from '../services/file-upload.service';
+import { FileUploadService, UploadEnd } from '../services/file-upload.service';
 import { Id } from '../resources/records';
 import { SelectionService } from '../services/selection.service';
 import {
@@ -22,24 +23,28 @@ import { FakeOverlays } from '../testing/overlays';
 
 class ConfirmingApplication extends FakeApplication {
   readonly confirmations: Array<string | undefined> = [];
+  readonly flashes: Array<string | undefined> = [];
   showConfirmation(text: string | undefined): void {
     this.confirmations.push(text);
+  }
+  flashMessage(text: string | undefined): void {
+    this.flashes.push(text);
   }
 }
 
 class FakeUploads {
-  readonly started: Array<{ fileURL: string; jobId: Id; result: Deferred<unknown> }> = [];
-  uploadOrKeep(fileURL: string, jobId: Id): Promise<unknown> {
-    const result = deferred<unknown>();
+  readonly started: Array<{ fileURL: string; jobId: Id; result: Deferred<UploadEnd> }> = [];
+  uploadOrKeep(fileURL: string, jobId: Id): Promise<UploadEnd> {
+    const result = deferred<UploadEnd>();
     this.started.push({ fileURL, jobId, result });
     return result.promise;
   }
 }
 
-function setup(onDevice = true) {
+function setup(onDevice = true, hasCamera = true) {
   const app = new ConfirmingApplication();
   const overlays = new FakeOverlays();
-  const camera = new FakeCamera(onDevice);
+  const camera = new FakeCamera(onDevice, hasCamera);
   const uploads = new FakeUploads();
   TestBed.configureTestingModule({
     providers: [
@@ -65,7 +70,27 @@ function setup(onDevice = true) {
     // Wrapped, so that awaiting the start does not wait for the end.
     return { done };
   };
-  return { ctrl, app, overlays, camera, uploads, start, ended: () => ended };
+  /** The editor on show ends: sent as it is (no data), sent marked (a JPEG), or cancelled. */
+  const editorEnds = async (role: 'send' | 'cancel', marked?: Blob) => {
+    await editorShows();
+    await overlays.showing(overlays.modals).at(-1)!.dismiss(marked, role);
+    await settle();
+  };
+  /** The editor's code loads on its first opening. */
+  const editorShows = () => vi.waitFor(() => expect(overlays.showing(overlays.modals)).toHaveLength(1));
+  const editors = () => overlays.shown(overlays.modals);
+  return {
+    ctrl,
+    app,
+    overlays,
+    camera,
+    uploads,
+    start,
+    editorEnds,
+    editorShows,
+    editors,
+    ended: () => ended,
+  };
 }
 
 describe('adding a picture on a detail', () => {
@@ -90,15 +115,28 @@ describe('adding a picture on a detail', () => {
     expect(camera.asked.map((a) => a.options)).toEqual([pictureOptions(source)]);
   });
 
-  it.each(['camera', 'library'])(
-    'in a desktop browser "%s" shows "NoCamera" and asks no facility',
-    async (role) => {
-      const { app, camera, uploads, start } = setup(false);
-      await start(role);
-      expect(app.confirmations).toEqual(['[NoCamera]']);
-      expect([camera.asked, camera.cleaned, uploads.started]).toEqual([[], [], []]);
-    },
-  );
+  it('the library opens during the tap on its button, once', async () => {
+    const { ctrl, overlays, camera } = setup();
+    void ctrl.addPicture();
+    await settle();
+    const tapping = overlays.alerts.at(-1)!.tap('library');
+    // The handler has asked before the question has gone.
+    expect(camera.asked.map((a) => a.options.source)).toEqual(['library']);
+    await tapping;
+    await settle();
+    expect(camera.asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['without any facility, "camera"', false, true, 'camera'],
+    ['without any facility, "library"', false, true, 'library'],
+    ['in a browser without a camera, "camera"', true, false, 'camera'],
+  ])('%s shows "NoCamera" and asks no facility', async (_name, onDevice, hasCamera, role) => {
+    const { app, camera, uploads, start } = setup(onDevice, hasCamera);
+    await start(role);
+    expect(app.confirmations).toEqual(['[NoCamera]']);
+    expect([camera.asked, camera.cleaned, uploads.started]).toEqual([[], [], []]);
+  });
 
   it.each([
     ['succeeds', (r: Deferred<unknown>) => r.resolve({ status: 200, body: '' })],
@@ -106,12 +144,14 @@ describe('adding a picture on a detail', () => {
   ])(
     'the picture goes to the job shown, and its files are cleaned up once the upload %s',
     async (_name, end) => {
-      const { ctrl, app, camera, uploads, start, ended } = setup();
+      const { ctrl, app, camera, uploads, start, editorEnds, ended } = setup();
       const { done } = await start('camera');
-      camera.asked[0]!.answer.resolve('file:///cache/IMG_1.jpg');
+      camera.deliver('file:///cache/IMG_1.jpg');
       await settle();
       // The screen may show another entity by now: the photo still belongs to the job it was taken for.
       ctrl.id.set('J-2002');
+      // Sent without marks: the photo as it is.
+      await editorEnds('send');
       expect(uploads.started.map((u) => [u.fileURL, u.jobId])).toEqual([
         ['file:///cache/IMG_1.jpg', 'J-1001'],
       ]);
@@ -120,9 +160,48 @@ describe('adding a picture on a detail', () => {
       end(uploads.started[0]!.result);
       await done;
       expect(camera.cleaned).toEqual(['file:///cache/IMG_1.jpg']);
-      expect([ended(), app.errors, app.confirmations]).toEqual([true, [], []]);
+      expect([ended(), app.errors, app.confirmations, camera.stored]).toEqual([true, [], [], []]);
     },
   );
+
+  it('a marked photo goes as the JPEG with the marks, under the name of the photo; the original goes at once', async () => {
+    const { camera, uploads, start, editorEnds } = setup();
+    const { done } = await start('camera');
+    camera.deliver('file:///cache/IMG_1.jpg');
+    await settle();
+    const marked = new Blob(['marked'], { type: 'image/jpeg' });
+    await editorEnds('send', marked);
+    expect(camera.stored.map((s) => [s.name, s.jpeg])).toEqual([['IMG_1.jpg', marked]]);
+    expect(uploads.started.map((u) => u.fileURL)).toEqual(['file:///cache/marked-1/IMG_1.jpg']);
+    expect(camera.cleaned).toEqual(['file:///cache/IMG_1.jpg']);
+    uploads.started[0]!.result.resolve('sent');
+    await done;
+    expect(camera.cleaned).toEqual(['file:///cache/IMG_1.jpg', 'file:///cache/marked-1/IMG_1.jpg']);
+  });
+
+  it('several pictures from the library each show in the editor and go one after another, in the order chosen', async () => {
+    const { overlays, camera, uploads, start, editorEnds, editorShows, editors } = setup();
+    const { done } = await start('library');
+    camera.deliver('content://a.jpg', 'content://b.jpg', 'content://c.jpg');
+    await settle();
+    await editorShows();
+    expect((editors()[0]!.componentProps as Record<string, unknown>)['position']).toBe('[PhotoOfCount]');
+    await editorEnds('send');
+    // The first goes while the second is being marked.
+    expect(uploads.started.map((u) => u.fileURL)).toEqual(['content://a.jpg']);
+    await editorEnds('cancel');
+    // A photo dropped in the editor is not sent, and its file goes at once.
+    expect(camera.cleaned).toEqual(['content://b.jpg']);
+    await editorEnds('send');
+    expect(overlays.showing(overlays.modals)).toEqual([]);
+    expect(uploads.started.map((u) => u.fileURL)).toEqual(['content://a.jpg']);
+    uploads.started[0]!.result.resolve('sent');
+    await settle();
+    expect(uploads.started.map((u) => u.fileURL)).toEqual(['content://a.jpg', 'content://c.jpg']);
+    uploads.started[1]!.result.resolve('sent');
+    await done;
+    expect(camera.cleaned).toEqual(['content://b.jpg', 'content://a.jpg', 'content://c.jpg']);
+  });
 
   it('a cancel or failure of the camera cleans up, uploads nothing and shows nothing', async () => {
     const { app, camera, uploads, start } = setup();

@@ -202,8 +202,12 @@ describe('the detail screen', () => {
     ctrl.ionViewDidEnter();
     await ctrl.viewPicture(11);
     expect(overlays.modals[0]!.options['componentProps']).toEqual({
-      src: 'http://localhost:3001/pictures/11',
+      pictures: ['http://localhost:3001/pictures/11'],
+      start: 0,
       closeText: '[Close]',
+      positionText: '[PictureOfCount]',
+      previousText: '[PreviousPicture]',
+      nextText: '[NextPicture]',
     });
     void overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1000);

@@ -1,14 +1,4 @@
-import {
-  Component,
-  DestroyRef,
-  Injector,
-  effect,
-  inject,
-  input,
-  signal,
-  untracked,
-  viewChild,
-} from '@angular/core';
+import { Component, DestroyRef, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -53,8 +43,8 @@ import {
 } from '../resources/records';
 import { ReportService } from '../services/report.service';
 import { ExternalOpenerPort } from '../platform/external-opener';
-import { CameraPort, pictureOptions } from '../platform/camera';
-import { FileUploadService } from '../services/file-upload.service';
+import { PickedPictures } from '../platform/camera';
+import { PhotoTaking, loadCameraCapture, loadPhotoEditor } from './photo-taking';
 import { ContentFooter } from './partials/content-footer';
 import { NavBar } from './partials/nav-bar';
 import { StateNavigator } from '../app/navigation';
@@ -135,11 +125,16 @@ export const DETAIL_ACTIONS: Readonly<Record<string, DetailAction>> = Object.fre
 });
 const UNKNOWN_ACTION_ICON = 'arrow-forward';
 
-/** The code of every dialog the detail opens: the table's, the work report's and the picture view's. */
+/**
+ * The code of every dialog the detail opens: the table's, the work report's, the picture view's and
+ * the photo editor's (with a browser's camera view).
+ */
 const DETAIL_DIALOGS: readonly DialogLoader[] = [
   ...Object.values(DETAIL_ACTIONS).flatMap((action) => ('dialog' in action ? [action.dialog.load] : [])),
   loadReport,
   loadPictureView,
+  loadPhotoEditor,
+  loadCameraCapture,
 ];
 
 const DETAIL_LABELS = [
@@ -158,6 +153,9 @@ const DETAIL_LABELS = [
   'Library',
   'NoCamera',
   'NotKeptOffline',
+  'PictureOfCount',
+  'PreviousPicture',
+  'NextPicture',
 ];
 
 export type DetailTab = 'properties' | 'related' | 'description' | 'pictures';
@@ -217,12 +215,12 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly opener = inject(ExternalOpenerPort);
   private readonly overlays = inject(Overlays);
   private readonly systemPicker = inject(SystemPicker);
-  private readonly injector = inject(Injector);
   protected readonly shell = inject(ShellValues);
   private readonly jobService = inject(JobService);
   private readonly dialogs = inject(DialogOpening);
   private readonly reportService = inject(ReportService);
   private readonly recordLinks = inject(RecordLinks);
+  private readonly photoTaking = inject(PhotoTaking);
 
   /**
    * On a landscape tablet the detail also shows in a pane beside its selection list, which gives
@@ -429,16 +427,27 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     else this.opener.open(link.address);
   }
 
+  /** The pictures of the entity over the whole screen, starting at the one tapped. */
   async viewPicture(pictureId: Id): Promise<void> {
     if (this.dialogs.isBusy(this)) return;
-    this.imageSrc = this.shell.pictureUrl(pictureId);
+    const ids = this.images() ?? [pictureId];
+    const start = Math.max(0, ids.indexOf(pictureId));
+    const pictures = ids.map((id) => this.shell.pictureUrl(id));
+    this.imageSrc = pictures[start] ?? this.shell.pictureUrl(pictureId);
     this.rememberOpener();
     const modal = await this.dialogs.show(this, async () => {
-      // The picture view's code (pinch zoom and all) loads when a picture is first opened.
+      // The picture view's code (swipes, pinch zoom and all) loads when a picture is first opened.
       const PictureView = await loadPictureView();
       return this.overlays.modal({
         component: PictureView,
-        componentProps: { src: this.imageSrc, closeText: this.label('Close') },
+        componentProps: {
+          pictures,
+          start,
+          closeText: this.label('Close'),
+          positionText: this.label('PictureOfCount'),
+          previousText: this.label('PreviousPicture'),
+          nextText: this.label('NextPicture'),
+        },
         cssClass: 'picture-view-modal',
         htmlAttributes: { 'aria-label': this.label('Pictures') },
       });
@@ -549,12 +558,17 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   /**
-   * Asks for camera or library, then takes or picks a photo and uploads it to the job shown, or
-   * without a network keeps it in the outbox. No busy indicator: the upload runs on while the user
-   * goes on working, and tells the user itself how it ended. The camera's temporary files go after every outcome, a refreshed re-send included.
+   * Asks for camera or library, then takes a photo or picks several, each marked in the editor and
+   * uploaded to the job shown, or without a network kept in the outbox, one after another in the
+   * order chosen. No busy indicator: the uploads run on, with their progress in the shell, while
+   * the user goes on working, and tell the user how they ended. The camera's temporary files go
+   * after every outcome, a refreshed re-send included.
    */
   async addPicture(): Promise<void> {
     const jobId = this.id();
+    let picking: Promise<PickedPictures> | null = null;
+    // A browser opens its file picker only during the tap that asks for it.
+    const pickNow = () => void (picking ??= this.photoTaking.pickFromLibrary());
     const question = await this.overlays.alert({
       header: this.label('CameraOrLibrary'),
       subHeader: this.label('CameraOrLibrarySubTitle'),
@@ -562,29 +576,14 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       backdropDismiss: false,
       buttons: [
         { text: this.label('Camera'), role: 'camera' },
-        { text: this.label('Library'), role: 'library' },
+        { text: this.label('Library'), role: 'library', handler: pickNow },
       ],
     });
     await question.present();
     const { role } = await question.onDidDismiss();
-    // Reached only when a photo is asked for, like the device plugins behind them.
-    const camera = this.injector.get(CameraPort);
-    if (!camera.available()) {
-      this.applicationService.showConfirmation(this.label('NoCamera'));
-      return;
-    }
-    let fileURL: string | undefined;
-    try {
-      fileURL = await camera.getPicture(pictureOptions(role === 'library' ? 'library' : 'camera'));
-      if (jobId !== undefined)
-        await this.injector
-          .get(FileUploadService)
-          .uploadOrKeep(fileURL, jobId, { subject: this.detailTitle() });
-    } catch {
-      // A cancel or a failure of the camera shows nothing; a failed upload has said so itself.
-    } finally {
-      await camera.cleanup(fileURL);
-    }
+    const source = role === 'library' ? 'library' : 'camera';
+    if (source === 'library') pickNow();
+    await this.photoTaking.take(this, source, jobId, { subject: this.detailTitle() }, picking);
   }
 
   private show(id: Id, detail: EntityDetail): void {

@@ -1,7 +1,7 @@
 import { plugins } from './plugins';
 import { Capacitor } from '@capacitor/core';
 import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from '@capacitor/camera';
-import { CameraPort, PictureOptions } from './camera';
+import { CameraPort, PickedPictures, PictureOptions } from './camera';
 
 /** The parts of the camera and file plugins that the port uses, so that tests can stand in for them. */
 export interface CameraPlugins {
@@ -10,6 +10,10 @@ export interface CameraPlugins {
   /** The address of one of the app's own scratch folders: its cache, its temporary folder. */
   scratchFolders(): Promise<string[]>;
   deleteFile(uri: string): Promise<void>;
+  /** The bytes of a local file, through the web view's own address for it. */
+  readFile(uri: string): Promise<Blob>;
+  /** Writes the bytes into the app's cache under `path`; resolves with the file's address. */
+  writeCacheFile(path: string, data: Blob): Promise<string>;
 }
 
 // The plugins' enum values, written out so that the plugins themselves load only when a picture is asked for.
@@ -33,7 +37,31 @@ async function loadPlugins(): Promise<CameraPlugins> {
       return folders.filter((f): f is string => !!f);
     },
     deleteFile: (path) => Filesystem.deleteFile({ path }),
+    readFile: async (uri) => {
+      const response = await fetch(Capacitor.convertFileSrc(uri));
+      if (!response.ok) throw new Error(`The picture ${uri} cannot be read.`);
+      return response.blob();
+    },
+    writeCacheFile: async (path, data) => {
+      const written = await Filesystem.writeFile({
+        path,
+        data: await base64Of(data),
+        directory: Directory.Cache,
+        recursive: true,
+      });
+      return written.uri;
+    },
   };
+}
+
+/** The bytes as Base64, which the file plugin writes. */
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('The picture cannot be read.'));
+    reader.readAsDataURL(blob);
+  });
 }
 
 const withSlash = (folder: string): string => (folder.endsWith('/') ? folder : `${folder}/`);
@@ -43,6 +71,7 @@ export class PluginCameraPort extends CameraPort {
   /** The pictures handed out and not yet cleaned up. */
   private readonly made = new Set<string>();
   private plugins: Promise<CameraPlugins> | null = null;
+  private stored = 0;
 
   constructor(private readonly load: () => Promise<CameraPlugins> = loadPlugins) {
     super();
@@ -52,30 +81,51 @@ export class PluginCameraPort extends CameraPort {
     return Capacitor.isNativePlatform();
   }
 
-  async getPicture(options: PictureOptions): Promise<string> {
+  async takesPhotos(): Promise<boolean> {
+    return true;
+  }
+
+  pageCamera(): null {
+    return null;
+  }
+
+  async getPictures(options: PictureOptions): Promise<PickedPictures> {
     const plugins = await this.loaded();
     const common = {
       quality: options.quality,
       correctOrientation: options.correctOrientation,
       editable: options.allowEditing ? ('in-app' as const) : ('no' as const),
     };
-    let picture: MediaResult | undefined;
+    let pictures: Array<MediaResult | undefined>;
     if (options.source === 'library') {
       const chosen = await plugins.chooseFromGallery({
         ...common,
         mediaType: PHOTO_MEDIA,
-        allowMultipleSelection: false,
+        allowMultipleSelection: options.multiple,
       });
-      picture = chosen.results[0];
+      pictures = chosen.results;
     } else {
-      picture = await plugins.takePhoto({
-        ...common,
-        encodingType: JPEG_ENCODING,
-        saveToGallery: options.saveToPhotoAlbum,
-      });
+      pictures = [
+        await plugins.takePhoto({
+          ...common,
+          encodingType: JPEG_ENCODING,
+          saveToGallery: options.saveToPhotoAlbum,
+        }),
+      ];
     }
-    const uri = picture?.uri;
-    if (!uri) throw new Error('The camera delivered no picture.');
+    const paths = pictures.map((picture) => picture?.uri).filter((uri): uri is string => !!uri);
+    if (paths.length === 0) throw new Error('The camera delivered no picture.');
+    for (const uri of paths) this.made.add(uri);
+    return { paths, unreadable: [] };
+  }
+
+  async read(fileURL: string): Promise<Blob> {
+    return (await this.loaded()).readFile(fileURL);
+  }
+
+  /** In a folder of its own in the cache, so that it keeps the name of the photo it was made from. */
+  async store(jpeg: Blob, name: string): Promise<string> {
+    const uri = await (await this.loaded()).writeCacheFile(`marked-${++this.stored}/${name}`, jpeg);
     this.made.add(uri);
     return uri;
   }

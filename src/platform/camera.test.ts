@@ -29,7 +29,19 @@ class FakeCameraPlugins implements CameraPlugins {
   async deleteFile(uri: string): Promise<void> {
     this.deleted.push(uri);
   }
+  readonly written: Array<[string, Blob]> = [];
+  async readFile(uri: string): Promise<Blob> {
+    return new Blob([uri]);
+  }
+  async writeCacheFile(path: string, data: Blob): Promise<string> {
+    this.written.push([path, data]);
+    return `${CACHE}/${path}`;
+  }
 }
+
+/** The first picture the port delivers. */
+const firstOf = async (port: PluginCameraPort, source: 'camera' | 'library') =>
+  (await port.getPictures(pictureOptions(source))).paths[0];
 
 function setup() {
   const plugins = new FakeCameraPlugins();
@@ -44,7 +56,7 @@ function setup() {
 describe('the device camera', () => {
   it('takes a JPEG at quality 75, unedited, upright and kept out of the album', async () => {
     const { plugins, port } = setup();
-    expect(await port.getPicture(pictureOptions('camera'))).toBe(`${CACHE}/photo.jpg`);
+    expect(await firstOf(port, 'camera')).toBe(`${CACHE}/photo.jpg`);
     expect(plugins.calls).toEqual([
       [
         'takePhoto',
@@ -59,9 +71,14 @@ describe('the device camera', () => {
     ]);
   });
 
-  it('picks one photo from the library with the same quality, unedited and upright', async () => {
+  it('picks several photos from the library with the same quality, unedited and upright, in the order chosen', async () => {
     const { plugins, port } = setup();
-    await port.getPicture(pictureOptions('library'));
+    const chosen = ['content://media/12', 'content://media/7', 'content://media/30'];
+    plugins.chooseFromGallery = async (options) => {
+      plugins.calls.push(['chooseFromGallery', options]);
+      return { results: chosen.map((uri) => ({ type: MediaType.Photo, saved: false, uri })) };
+    };
+    expect(await port.getPictures(pictureOptions('library'))).toEqual({ paths: chosen, unreadable: [] });
     expect(plugins.calls).toEqual([
       [
         'chooseFromGallery',
@@ -70,18 +87,30 @@ describe('the device camera', () => {
           editable: 'no',
           correctOrientation: true,
           mediaType: MediaTypeSelection.Photo,
-          allowMultipleSelection: false,
+          allowMultipleSelection: true,
         },
       ],
     ]);
   });
 
+  it('keeps a marked photo in the cache under the name of the photo it was made from, and cleans it up', async () => {
+    const { plugins, port } = setup();
+    const jpeg = new Blob(['marked'], { type: 'image/jpeg' });
+    const first = await port.store(jpeg, 'photo_17.jpg');
+    const second = await port.store(jpeg, 'photo_17.jpg');
+    expect(plugins.written.map(([path]) => path)).toEqual(['marked-1/photo_17.jpg', 'marked-2/photo_17.jpg']);
+    expect(first.slice(first.lastIndexOf('/') + 1)).toBe('photo_17.jpg');
+    await port.cleanup(first);
+    expect(plugins.deleted).toEqual([first]);
+    expect(second).not.toBe(first);
+  });
+
   it('a cancel, a failure or a result without an address rejects', async () => {
     const { plugins, port } = setup();
     plugins.next = Object.assign(new Error('User cancelled photos app'), { code: 'OS-PLUG-CAMR-0006' });
-    await expect(port.getPicture(pictureOptions('camera'))).rejects.toThrow('cancelled');
+    await expect(firstOf(port, 'camera')).rejects.toThrow('cancelled');
     plugins.next = { type: MediaType.Photo, saved: false, webPath: 'blob:x' };
-    await expect(port.getPicture(pictureOptions('library'))).rejects.toThrow('no picture');
+    await expect(firstOf(port, 'library')).rejects.toThrow('no picture');
   });
 
   it.each([
@@ -92,7 +121,7 @@ describe('the device camera', () => {
   ])('clean-up deletes %s: %s', async (_name, uri, deleted) => {
     const { plugins, port } = setup();
     plugins.next = { type: MediaType.Photo, saved: false, uri };
-    await port.getPicture(pictureOptions('camera'));
+    await firstOf(port, 'camera');
     await port.cleanup(uri);
     await port.cleanup(uri);
     expect(plugins.deleted).toEqual(deleted ? [uri] : []);
@@ -104,9 +133,9 @@ describe('the device camera', () => {
     await port.cleanup(`${CACHE}/someone-else.jpg`);
     expect(loads()).toBe(0);
     plugins.next = { type: MediaType.Photo, saved: false, uri: `${CACHE}/a.jpg` };
-    await port.getPicture(pictureOptions('camera'));
+    await firstOf(port, 'camera');
     plugins.next = { type: MediaType.Photo, saved: false, uri: `${CACHE}/b.jpg` };
-    await port.getPicture(pictureOptions('camera'));
+    await firstOf(port, 'camera');
     await port.cleanup(`${CACHE}/a.jpg`);
     expect(plugins.deleted).toEqual([`${CACHE}/a.jpg`]);
   });
@@ -116,8 +145,8 @@ describe('the device camera', () => {
     plugins.deleteFile = async () => {
       throw new Error('gone');
     };
-    const uri = await port.getPicture(pictureOptions('camera'));
-    await expect(port.cleanup(uri)).resolves.toBeUndefined();
+    const uri = await firstOf(port, 'camera');
+    await expect(port.cleanup(uri!)).resolves.toBeUndefined();
   });
 });
 
@@ -137,6 +166,7 @@ describe('the device file transfer', () => {
       calls.push(options);
       return { bytesSent: 10, responseCode: '200', response: '{"message":"ok"}' };
     });
+    expect(port.stoppable).toBe(false);
     expect(await port.upload(request)).toEqual({ status: 200, body: '{"message":"ok"}' });
     expect(calls).toEqual([
       {
@@ -149,6 +179,24 @@ describe('the device file transfer', () => {
         chunkedMode: true,
         progress: false,
       },
+    ]);
+  });
+
+  it("hands on the plugin's progress of this upload only, while it runs", async () => {
+    const seen: Array<[number, number]> = [];
+    const port = new PluginFileTransferPort(async () => async (options, progress) => {
+      expect(options.progress).toBe(true);
+      progress({ type: 'upload', url: request.url, bytes: 100, contentLength: 400, lengthComputable: true });
+      progress({ type: 'download', url: request.url, bytes: 5, contentLength: 9, lengthComputable: true });
+      progress({ type: 'upload', url: 'http://other/', bytes: 1, contentLength: 2, lengthComputable: true });
+      progress({ type: 'upload', url: request.url, bytes: 3, contentLength: 0, lengthComputable: false });
+      progress({ type: 'upload', url: request.url, bytes: 400, contentLength: 400, lengthComputable: true });
+      return { bytesSent: 400, responseCode: '200', response: '' };
+    });
+    await port.upload(request, { progress: (sent, total) => seen.push([sent, total]) });
+    expect(seen).toEqual([
+      [100, 400],
+      [400, 400],
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { lazyLoad } from './plugins';
+import { PageFiles } from './page-files';
 
 export type PictureSource = 'camera' | 'library';
 
@@ -10,6 +11,8 @@ export interface PictureOptions {
   allowEditing: boolean;
   saveToPhotoAlbum: boolean;
   correctOrientation: boolean;
+  /** Several pictures at once, in the order chosen: the library's pick. */
+  multiple: boolean;
 }
 
 /** A JPEG at quality 75, not edited, upright, never saved to the album; no target size. */
@@ -21,14 +24,41 @@ export function pictureOptions(source: PictureSource): PictureOptions {
     allowEditing: false,
     saveToPhotoAlbum: false,
     correctOrientation: true,
+    multiple: source === 'library',
   };
 }
 
-/** The device camera and photo library; `available()` is false in a desktop browser. */
+/** The pictures delivered, in the order chosen, and the names of chosen files that are no picture the app can send. */
+export interface PickedPictures {
+  paths: string[];
+  unreadable: string[];
+}
+
+/** The quality of every JPEG the app makes itself, as the camera's. */
+export const JPEG_QUALITY = 0.75;
+
+/** The device camera and photo library; `available()` is false where there is neither. */
 export abstract class CameraPort {
   abstract available(): boolean;
-  /** Resolves with the picture's local file address; rejects when the user cancels or the facility fails. */
-  abstract getPicture(options: PictureOptions): Promise<string>;
+  /** Whether a camera can take a photo here (a browser may have none). */
+  abstract takesPhotos(): Promise<boolean>;
+  /**
+   * Resolves with the pictures' local file addresses: one from the camera, those chosen from the
+   * library; rejects when the user cancels or the facility fails.
+   */
+  abstract getPictures(options: PictureOptions): Promise<PickedPictures>;
+  /**
+   * A camera that the app shows itself, inside the page (a browser's): opens its video. Null where
+   * the device's own camera screen takes the photo.
+   */
+  abstract pageCamera(): (() => Promise<MediaStream>) | null;
+  /** The bytes of a picture delivered. */
+  abstract read(fileURL: string): Promise<Blob>;
+  /**
+   * Keeps a JPEG that the app made (a marked photo) as a temporary file named `name`, cleaned up like
+   * the camera's own; resolves with its local address.
+   */
+  abstract store(jpeg: Blob, name: string): Promise<string>;
   /**
    * Removes the temporary files of the picture at `fileURL` once it is no longer needed; without an
    * address (after a cancel or a failure), whatever an unfinished picture left. Never fails. Each
@@ -37,18 +67,92 @@ export abstract class CameraPort {
   abstract cleanup(fileURL?: string): Promise<void>;
 }
 
-/** A browser has neither camera nor library: the detail screen says "NoCamera" instead. */
+/** What a browser's file picker answers: the files chosen, or a rejection when it was closed without. */
+export function pickFiles(doc: Document, multiple: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    input.hidden = true;
+    const done = () => input.remove();
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []);
+      done();
+      if (files.length > 0) resolve(files);
+      else reject(new Error('No picture was chosen.'));
+    });
+    input.addEventListener('cancel', () => {
+      done();
+      reject(new Error('No picture was chosen.'));
+    });
+    doc.body.append(input);
+    input.click();
+  });
+}
+
+const pictureFiles = lazyLoad(() => import('./picture-files'));
+
+/**
+ * A browser, or the installed web app: the library is the system's file picker (several pictures
+ * at once), and a camera, where the browser has one, shows inside the page. The pictures rest in
+ * the page's memory (`PageFiles`) until they are uploaded.
+ */
 export class BrowserCameraPort extends CameraPort {
+  constructor(
+    private readonly files: PageFiles,
+    private readonly win: Window = window,
+  ) {
+    super();
+  }
+
   available(): boolean {
-    return false;
+    return true;
   }
 
-  getPicture(): Promise<string> {
-    return Promise.reject(new Error('No camera in a browser'));
+  async takesPhotos(): Promise<boolean> {
+    const media = this.win.navigator.mediaDevices;
+    if (typeof media?.enumerateDevices !== 'function' || typeof media.getUserMedia !== 'function')
+      return false;
+    const devices = await media.enumerateDevices().catch(() => []);
+    return devices.some((device) => device.kind === 'videoinput');
   }
 
-  async cleanup(): Promise<void> {
-    // A browser makes no pictures, so it leaves no files.
+  pageCamera(): () => Promise<MediaStream> {
+    return () =>
+      this.win.navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1440 } },
+      });
+  }
+
+  async getPictures(options: PictureOptions): Promise<PickedPictures> {
+    if (options.source !== 'library') throw new Error('A browser takes photos through its page camera.');
+    // Started before anything is awaited: the picker opens only during the tap that asked for it.
+    const chosen = pickFiles(this.win.document, options.multiple);
+    const files = await chosen;
+    const { asJpeg } = await pictureFiles();
+    const picked: PickedPictures = { paths: [], unreadable: [] };
+    for (const file of files) {
+      const jpeg = await asJpeg(file).catch(() => null);
+      if (jpeg) picked.paths.push(this.files.add(jpeg.blob, jpeg.name));
+      else picked.unreadable.push(file.name);
+    }
+    return picked;
+  }
+
+  async read(fileURL: string): Promise<Blob> {
+    const blob = this.files.get(fileURL);
+    if (!blob) throw new Error(`The picture ${fileURL} is gone.`);
+    return blob;
+  }
+
+  async store(jpeg: Blob, name: string): Promise<string> {
+    return this.files.add(jpeg, name);
+  }
+
+  async cleanup(fileURL?: string): Promise<void> {
+    if (fileURL !== undefined) this.files.remove(fileURL);
   }
 }
 
@@ -63,8 +167,24 @@ export class CapacitorCameraPort extends CameraPort {
     return true;
   }
 
-  async getPicture(options: PictureOptions): Promise<string> {
-    return (await this.loaded()).getPicture(options);
+  async takesPhotos(): Promise<boolean> {
+    return true;
+  }
+
+  pageCamera(): null {
+    return null;
+  }
+
+  async getPictures(options: PictureOptions): Promise<PickedPictures> {
+    return (await this.loaded()).getPictures(options);
+  }
+
+  async read(fileURL: string): Promise<Blob> {
+    return (await this.loaded()).read(fileURL);
+  }
+
+  async store(jpeg: Blob, name: string): Promise<string> {
+    return (await this.loaded()).store(jpeg, name);
   }
 
   async cleanup(fileURL?: string): Promise<void> {

@@ -60,12 +60,12 @@ describe('the device facilities', () => {
     expect(bound(true)(NetworkPort)).toBeInstanceOf(CapacitorNetworkPort);
   });
 
-  it('a browser offers no scanner, camera or directory sign-in', () => {
+  it('a browser offers no scanner nor directory sign-in; its library is the file picker', () => {
     const get = bound(false);
     expect([
       get(BarcodeScannerPort).available(),
       get(CameraPort).available(),
       get(DirectorySignInPort).available(),
-    ]).toEqual([false, false, false]);
+    ]).toEqual([false, true, false]);
   });
 });

@@ -1,4 +1,4 @@
-import { AbstractType, Provider } from '@angular/core';
+import { AbstractType, Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import {
   BrowserKeyValueStore,
@@ -20,6 +20,7 @@ import { BrowserNetworkPort, CapacitorNetworkPort, NetworkPort } from './network
 import { BrowserPhotoKeeper, CapacitorPhotoKeeper, PhotoKeeperPort } from './photo-keeper';
 import { AppLinksPort, BrowserAppLinks, CapacitorAppLinks } from './app-links';
 import { testBuildProviders } from './test-build';
+import { PageFiles } from './page-files';
 
 /** True in a browser or as an installed web app, false inside the native app. */
 export const runsAsWebApp = (): boolean => !Capacitor.isNativePlatform();
@@ -61,12 +62,12 @@ export const platformProviders: Provider[] = [
   port(DirectorySignInPort, () => new UnavailableDirectorySignIn(), deviceDirectorySignIn),
   port(
     CameraPort,
-    () => new BrowserCameraPort(),
+    () => new BrowserCameraPort(inject(PageFiles)),
     () => new CapacitorCameraPort(),
   ),
   port(
     FileTransferPort,
-    () => new BrowserFileTransferPort(),
+    () => new BrowserFileTransferPort(inject(PageFiles)),
     () => new CapacitorFileTransferPort(),
   ),
   port(

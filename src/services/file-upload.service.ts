@@ -1,17 +1,23 @@
-import { Later, injectLater } from './later';
+import { injectLater } from './later';
 import { Injectable, Injector, inject } from '@angular/core';
 import { AUTH_EVENTS, FLASH_TIME, appSettings } from '../app/settings';
-import { FileTransferPort, TransferFailure, UploadAnswer, UploadRequest } from '../platform/file-transfer';
+import {
+  FileTransferPort,
+  TransferFailure,
+  UploadAnswer,
+  UploadRequest,
+  UploadWatch,
+} from '../platform/file-transfer';
 import { ApplicationService } from './application.service';
 import { AuthEventBus } from './auth-events';
 import { AuthService } from './auth.service';
 import { LabelService } from './label.service';
-import { HttpFailure, Id } from '../resources/records';
+import { HttpFailure, Id, OutboxMark } from '../resources/records';
 import { isRecord } from '../resources/readers';
 import { NetworkService } from './network.service';
 import { OutboxNote, OutboxService } from './outbox.service';
 
-/** An upload that has not ended by then fails as one without an answer. */
+/** An upload that has shown no progress for this long fails as one without an answer. */
 export const UPLOAD_TIMEOUT = 120_000;
 
 /** Shown while the server's labels lack the key of the time-out text. */
@@ -27,7 +33,30 @@ export function uploadFileName(fileURL: string): string {
   return fileURL.slice(fileURL.lastIndexOf('/') + 1);
 }
 
-export type UploadOutcome = { ok: true; answer: UploadAnswer } | { ok: false; failure: TransferFailure };
+export type UploadOutcome =
+  | { ok: true; answer: UploadAnswer }
+  | {
+      ok: false;
+      failure: TransferFailure;
+      /** A transfer that cannot stop goes on after it was cancelled: how it ends after all. */
+      late?: Promise<UploadOutcome>;
+    };
+
+/**
+ * How a photo's upload ended: arrived; kept in the outbox to go when the network is back; kept as
+ * of unknown fate; or cancelled before the whole of it had left.
+ */
+export type UploadEnd = 'sent' | 'queued' | 'unknown' | 'cancelled';
+
+export interface UploadOptions {
+  /** Follows the bytes sent; its signal cancels the upload. */
+  watch?: UploadWatch;
+  /**
+   * Leaves the telling of an arrival and of the outbox to the caller (several photos are told
+   * together); a refusal is still told at once.
+   */
+  quiet?: boolean;
+}
 
 /**
  * Uploads a photo to a job, outside the request pipeline: the transfer carries the session's
@@ -47,21 +76,53 @@ export class FileUploadService {
   /**
    * A photo just taken or picked. Without a network it waits in the outbox; with one it is
    * uploaded, and when the upload gets no answer it may have arrived: it waits in the outbox as of
-   * unknown fate, for the user to send again or discard. Completes when the photo has arrived or
-   * is kept; fails after the user has been told.
+   * unknown fate, for the user to send again or discard. So does an upload cancelled once the
+   * whole of it had left; one cancelled before is gone. Completes with how it ended; fails after
+   * the user has been told.
    */
-  async uploadOrKeep(fileURL: string, jobId: Id, note: OutboxNote = {}): Promise<void> {
+  async uploadOrKeep(
+    fileURL: string,
+    jobId: Id,
+    note: OutboxNote = {},
+    options: UploadOptions = {},
+  ): Promise<UploadEnd> {
+    const { watch, quiet = false } = options;
     // Reached only when a photo is taken, like the outbox it may go to.
-    if (!this.injector.get(NetworkService).hasNetwork())
-      return this.keep(fileURL, jobId, 'waiting', undefined, note);
-    const outcome = await this.deliver(fileURL, uploadFileName(fileURL), jobId);
-    if (outcome.ok) {
-      this.applicationService.flashMessage(this.labelService.getLabel('FileUploadComplete'), FLASH_TIME);
-      return;
+    if (!this.injector.get(NetworkService).hasNetwork()) {
+      await this.keep(fileURL, jobId, 'waiting', undefined, note, quiet);
+      return 'queued';
     }
-    if (outcome.failure.status === undefined)
-      return this.keep(fileURL, jobId, 'unknown', outcome.failure, note);
-    throw this.report(outcome.failure);
+    const outcome = await this.deliver(fileURL, uploadFileName(fileURL), jobId, watch);
+    if (outcome.ok) {
+      if (!quiet) this.flashArrived();
+      return 'sent';
+    }
+    const { failure } = outcome;
+    if (failure.stopped && !failure.stopped.whole) return 'cancelled';
+    if (failure.status === undefined) {
+      const mark = await this.keep(fileURL, jobId, 'unknown', failure, note, quiet);
+      if (outcome.late) this.settleLate(outcome.late, mark.id);
+      return 'unknown';
+    }
+    throw this.report(failure);
+  }
+
+  /** The flash after a photo has arrived. */
+  flashArrived(): void {
+    this.applicationService.flashMessage(this.labelService.getLabel('FileUploadComplete'), FLASH_TIME);
+  }
+
+  /**
+   * A cancelled upload that the transfer could not stop ends after all: once it is known to have
+   * arrived, or to have been refused, its outbox entry of unknown fate goes (the user said not to
+   * send it); an arrival is told.
+   */
+  private settleLate(late: Promise<UploadOutcome>, entryId: string): void {
+    void late.then((outcome) => {
+      if (!outcome.ok && outcome.failure.status === undefined) return;
+      this.injector.get(OutboxService).discard(entryId);
+      if (outcome.ok) this.flashArrived();
+    });
   }
 
   private async keep(
@@ -70,12 +131,13 @@ export class FileUploadService {
     state: 'waiting' | 'unknown',
     failure: TransferFailure | undefined,
     note: OutboxNote,
-  ): Promise<void> {
+    quiet: boolean,
+  ): Promise<OutboxMark> {
     const outbox = this.injector.get(OutboxService);
     const mark = await outbox.holdPhoto(fileURL, jobId, state);
     if (typeof mark === 'object') {
-      outbox.told({ status: 0, outbox: mark }, note);
-      return;
+      outbox.told({ status: 0, outbox: mark }, note, quiet);
+      return mark;
     }
     if (mark === 'full') {
       this.applicationService.showError(this.labelService.getLabel('OutboxPhotosFull'));
@@ -88,7 +150,7 @@ export class FileUploadService {
   async uploadPhotoToJob(fileURL: string, jobId: Id): Promise<UploadAnswer> {
     const outcome = await this.deliver(fileURL, uploadFileName(fileURL), jobId);
     if (outcome.ok) {
-      this.applicationService.flashMessage(this.labelService.getLabel('FileUploadComplete'), FLASH_TIME);
+      this.flashArrived();
       return outcome.answer;
     }
     throw this.report(outcome.failure);
@@ -99,14 +161,15 @@ export class FileUploadService {
    * the user nothing but the lasting 401, which ends the session like any request's. The outbox
    * sends its kept photos through this.
    */
-  async deliver(path: string, fileName: string, jobId: Id): Promise<UploadOutcome> {
+  async deliver(path: string, fileName: string, jobId: Id, watch?: UploadWatch): Promise<UploadOutcome> {
     const sentWith = this.authService.getToken();
-    let outcome = await this.send(path, fileName, jobId, sentWith);
+    let outcome = await this.send(path, fileName, jobId, sentWith, watch);
     if (!outcome.ok && outcome.failure.status === 401) {
       // A refresh that ended while the upload was under way has brought the token to send again with.
       const current = this.authService.getToken();
       const token = current !== null && current !== sentWith ? current : await this.refreshedToken();
-      if (token !== null) outcome = await this.send(path, fileName, jobId, token);
+      if (token !== null && !watch?.signal?.aborted)
+        outcome = await this.send(path, fileName, jobId, token, watch);
       if (token === null || (!outcome.ok && outcome.failure.status === 401)) {
         const failure: HttpFailure = { status: 401, data: parseBody(outcome.ok ? '' : outcome.failure.body) };
         this.events.broadcast(AUTH_EVENTS.notAuthenticated, failure);
@@ -138,15 +201,68 @@ export class FileUploadService {
     };
   }
 
-  private send(path: string, fileName: string, jobId: Id, token: string | null): Promise<UploadOutcome> {
-    const upload = this.transfer.upload(this.request(path, fileName, jobId, token));
-    return within(this.later, upload, UPLOAD_TIMEOUT).then(
-      (answer): UploadOutcome =>
-        answer === TIMED_OUT
-          ? { ok: false, failure: { message: this.timedOutText() } }
-          : { ok: true, answer },
-      (error: unknown): UploadOutcome => ({ ok: false, failure: asFailure(error) }),
-    );
+  /**
+   * One upload through the transfer. It fails as one without an answer once it has shown no sign
+   * of progress for `UPLOAD_TIMEOUT` (a transfer that can stop is stopped then). Cancelled through
+   * the watch's signal, a transfer that can stop reports how far it got; one that cannot is left
+   * to end by itself, and the upload counts as having left whole.
+   */
+  private send(
+    path: string,
+    fileName: string,
+    jobId: Id,
+    token: string | null,
+    watch?: UploadWatch,
+  ): Promise<UploadOutcome> {
+    return new Promise((resolve) => {
+      const stop = new AbortController();
+      const cancelled = watch?.signal;
+      const stoppable = this.transfer.stoppable;
+      let settled = false;
+      let cancelTimer = (): void => undefined;
+      const finish = (outcome: UploadOutcome) => {
+        if (settled) return;
+        settled = true;
+        cancelTimer();
+        cancelled?.removeEventListener('abort', onCancel);
+        resolve(outcome);
+      };
+      const timedOut = () => {
+        stop.abort();
+        finish({ ok: false, failure: { message: this.timedOutText() } });
+      };
+      const alive = () => {
+        cancelTimer();
+        cancelTimer = this.later(UPLOAD_TIMEOUT, timedOut);
+      };
+      alive();
+      const upload = this.transfer
+        .upload(this.request(path, fileName, jobId, token), {
+          progress: (sent, total) => {
+            if (settled) return;
+            alive();
+            watch?.progress?.(sent, total);
+          },
+          signal: stop.signal,
+        })
+        .then(
+          (answer): UploadOutcome => ({ ok: true, answer }),
+          (error: unknown): UploadOutcome => ({ ok: false, failure: asFailure(error) }),
+        );
+      // A transfer that can stop reports how far it got; the others go on and end by themselves.
+      function onCancel(): void {
+        stop.abort();
+        if (stoppable) return;
+        finish({
+          ok: false,
+          failure: { message: 'The upload was cancelled.', stopped: { whole: true } },
+          late: upload,
+        });
+      }
+      if (cancelled?.aborted) onCancel();
+      else cancelled?.addEventListener('abort', onCancel);
+      void upload.then(finish);
+    });
   }
 
   /**
@@ -198,25 +314,6 @@ export class FileUploadService {
     const text = this.labelService.getLabel('FileUploadTimedOut');
     return text === '*FileUploadTimedOut*' ? TIMED_OUT_FALLBACK : text;
   }
-}
-
-const TIMED_OUT = Symbol('timed out');
-
-/** The promise's outcome, or `TIMED_OUT` when it has not settled after `ms`; a late outcome is dropped. */
-function within<T>(later: Later, promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  return new Promise((resolve, reject) => {
-    const cancel = later(ms, () => resolve(TIMED_OUT));
-    promise.then(
-      (value) => {
-        cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        cancel();
-        reject(error);
-      },
-    );
-  });
 }
 
 function asFailure(error: unknown): TransferFailure {

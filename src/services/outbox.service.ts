@@ -326,11 +326,16 @@ export class OutboxService {
   /**
    * Tells the user what became of a command that the outbox took: queued, or of unknown fate;
    * the note says in the outbox what the command was about. False for any other failure, which
-   * the caller handles as before.
+   * the caller handles as before. `quiet`: only the note; the caller tells (several photos at once).
    */
-  told(failure: unknown, note: OutboxNote = {}): failure is HttpFailure & { outbox: OutboxMark } {
+  told(
+    failure: unknown,
+    note: OutboxNote = {},
+    quiet = false,
+  ): failure is HttpFailure & { outbox: OutboxMark } {
     if (!isHttpFailure(failure) || !failure.outbox) return false;
     this.describe(failure.outbox, note);
+    if (quiet) return true;
     if (failure.outbox.state === 'waiting')
       this.applicationService.flashMessage(this.labels.getLabel('QueuedOffline'), FLASH_TIME);
     else this.applicationService.showConfirmation(this.labels.getLabel('OutboxUnknown'));

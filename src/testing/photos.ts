@@ -1,33 +1,67 @@
-import { CameraPort, PictureOptions } from '../platform/camera';
-import { FileTransferPort, TransferFailure, UploadAnswer, UploadRequest } from '../platform/file-transfer';
+import { CameraPort, PickedPictures, PictureOptions } from '../platform/camera';
+import {
+  FileTransferPort,
+  TransferFailure,
+  UploadAnswer,
+  UploadRequest,
+  UploadWatch,
+} from '../platform/file-transfer';
 import { Deferred, deferred } from './browsing';
 
-/** A camera whose pictures the test delivers or fails one by one; `cleaned` lists the clean-ups. */
+/**
+ * A camera whose pictures the test delivers or fails one by one; `cleaned` lists the clean-ups,
+ * `stored` the JPEGs the app kept (a marked photo). A picture reads as the bytes of its address.
+ */
 export class FakeCamera extends CameraPort {
-  readonly asked: Array<{ options: PictureOptions; answer: Deferred<string> }> = [];
+  readonly asked: Array<{ options: PictureOptions; answer: Deferred<PickedPictures> }> = [];
   readonly cleaned: Array<string | undefined> = [];
-  constructor(public isAvailable = true) {
+  readonly stored: Array<{ name: string; jpeg: Blob; path: string }> = [];
+  constructor(
+    public isAvailable = true,
+    public hasCamera = true,
+  ) {
     super();
   }
   available(): boolean {
     return this.isAvailable;
   }
-  getPicture(options: PictureOptions): Promise<string> {
-    const answer = deferred<string>();
+  async takesPhotos(): Promise<boolean> {
+    return this.hasCamera;
+  }
+  pageCamera(): null {
+    return null;
+  }
+  getPictures(options: PictureOptions): Promise<PickedPictures> {
+    const answer = deferred<PickedPictures>();
     this.asked.push({ options, answer });
     return answer.promise;
+  }
+  /** The newest request delivers these pictures. */
+  deliver(...paths: string[]): void {
+    this.asked.at(-1)!.answer.resolve({ paths, unreadable: [] });
+  }
+  async read(fileURL: string): Promise<Blob> {
+    return new Blob([fileURL], { type: 'image/jpeg' });
+  }
+  async store(jpeg: Blob, name: string): Promise<string> {
+    const path = `file:///cache/marked-${this.stored.length + 1}/${name}`;
+    this.stored.push({ name, jpeg, path });
+    return path;
   }
   async cleanup(fileURL?: string): Promise<void> {
     this.cleaned.push(fileURL);
   }
 }
 
-/** A transfer whose uploads the test answers one by one. */
+/** A transfer whose uploads the test answers one by one; it stops an upload when asked, unless told it cannot. */
 export class FakeFileTransfer extends FileTransferPort {
-  readonly sent: Array<{ request: UploadRequest; answer: Deferred<UploadAnswer> }> = [];
-  upload(request: UploadRequest): Promise<UploadAnswer> {
+  readonly sent: Array<{ request: UploadRequest; answer: Deferred<UploadAnswer>; watch?: UploadWatch }> = [];
+  constructor(public stoppable = true) {
+    super();
+  }
+  upload(request: UploadRequest, watch?: UploadWatch): Promise<UploadAnswer> {
     const answer = deferred<UploadAnswer>();
-    this.sent.push({ request, answer });
+    this.sent.push({ request, answer, ...(watch ? { watch } : {}) });
     return answer.promise;
   }
   /** Answers the newest upload with a refusal. */

@@ -1,156 +1,214 @@
-import { Component, Input, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Input,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import { HttpSrc } from './http-src';
-
-interface Pointer {
-  x: number;
-  y: number;
-}
-
-/** Below this many pixels of travel, a touch that ends counts as a tap. */
-const TAP_SLOP = 10;
+import { PictureGestures, Point, fittedSize } from './picture-gestures';
 
 /**
- * A picture over the whole screen, on phones, tablets and wide windows alike: fitted and centred
- * (a small one enlarged to fit), zoomed with two fingers (never below the fitted size), panned
- * with one finger once zoomed; a tap anywhere closes it.
+ * The pictures of an entity over the whole screen, on phones, tablets and wide windows alike, each
+ * fitted and centred (a small one enlarged to fit). A swipe, the arrow keys or the side buttons move
+ * to the next or previous picture; two fingers zoom around the point between them (never below the
+ * fitted size), a double tap zooms in at the tap or back out, one finger pans a zoomed picture. It
+ * closes with its close button, the back button or Escape, never with a tap on the picture.
  */
 @Component({
   selector: 'picture-view',
-  imports: [IonContent, HttpSrc],
+  imports: [HttpSrc, IonIcon],
   template: `
-    <ion-content [scrollX]="false" [scrollY]="false" class="picture-view">
+    <div class="viewer">
       <div
+        #stage
         class="stage"
-        role="button"
-        tabindex="0"
-        [attr.aria-label]="closeText"
-        (keydown.enter)="closePicture()"
-        (keydown.space)="closePicture()"
         (pointerdown)="down($event)"
         (pointermove)="move($event)"
         (pointerup)="up($event)"
-        (pointercancel)="cancel($event)"
+        (pointercancel)="lost($event)"
       >
-        <img class="picture" [httpSrc]="src" alt="" [style.transform]="transform()" draggable="false" />
+        <div class="track" [class.moving]="!dragging()" [style.transform]="trackTransform()">
+          @for (picture of pictures; track $index) {
+            <div class="slide" [style.left.%]="$index * 100" [attr.aria-hidden]="$index !== index()">
+              @if (near($index)) {
+                <img
+                  class="picture"
+                  [class.current]="$index === index()"
+                  [class.moving]="!dragging()"
+                  [httpSrc]="picture"
+                  [attr.alt]="$index === index() ? positionLabel() : ''"
+                  draggable="false"
+                  [style.transform]="$index === index() ? zoomTransform() : null"
+                  (load)="changed()"
+                />
+              }
+            </div>
+          }
+        </div>
       </div>
-    </ion-content>
+      <p class="position" aria-hidden="true">{{ index() + 1 }} / {{ pictures.length }}</p>
+      <p class="spoken" aria-live="polite">{{ positionLabel() }}</p>
+      @if (index() > 0) {
+        <button type="button" class="step previous" [attr.aria-label]="previousText" (click)="previous()">
+          <ion-icon name="chevron-back" aria-hidden="true"></ion-icon>
+        </button>
+      }
+      @if (index() < pictures.length - 1) {
+        <button type="button" class="step next" [attr.aria-label]="nextText" (click)="next()">
+          <ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>
+        </button>
+      }
+      <button type="button" class="close" [attr.aria-label]="closeText" (click)="closePicture()">
+        <ion-icon name="close" aria-hidden="true"></ion-icon>
+      </button>
+    </div>
   `,
   styleUrl: './picture-view.scss',
 })
-export class PictureView {
-  /** The full picture's address. */
-  @Input() src = '';
-  /** The name of the tap that closes the view, for screen readers. */
+export class PictureView implements OnInit {
+  /** The full pictures' addresses, in the entity's order. */
+  @Input() pictures: string[] = [];
+  /** The picture shown first. */
+  @Input() start = 0;
+  /** The close button's name. */
   @Input() closeText = '';
+  /** What a screen reader says of the picture on show, "{number}" and "{count}" filled in. */
+  @Input() positionText = '{number} / {count}';
+  @Input() previousText = '';
+  @Input() nextText = '';
 
   // Not named `modal`: Ionic hands the dialog element to its component under that name.
   private readonly dialogElement = inject(IonModalToken, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly stage = viewChild<ElementRef<HTMLElement>>('stage');
 
-  scale = 1;
-  offsetX = 0;
-  offsetY = 0;
+  readonly index = signal(0);
+  /** Bumped on every change of the gestures' state, which the template reads through it. */
+  private readonly version = signal(0);
+  readonly dragging = signal(false);
+  readonly gestures = new PictureGestures(() => this.measure());
 
-  private readonly pointers = new Map<number, Pointer>();
-  private gesture: {
-    startDistance: number;
-    startScale: number;
-    startCentre: Pointer;
-    startOffset: Pointer;
-    moved: boolean;
-    multi: boolean;
-  } | null = null;
+  readonly positionLabel = computed(() =>
+    this.positionText
+      .replace('{number}', String(this.index() + 1))
+      .replace('{count}', String(this.pictures.length)),
+  );
 
-  transform(): string {
-    return `translate(${this.offsetX}px, ${this.offsetY}px) scale(${this.scale})`;
+  constructor() {
+    addIcons({ close, chevronBack, chevronForward });
+  }
+
+  ngOnInit(): void {
+    this.index.set(Math.min(Math.max(0, this.start), Math.max(0, this.pictures.length - 1)));
+    const onKey = (event: KeyboardEvent) => {
+      if (!this.onTop()) return;
+      if (event.key === 'ArrowRight') this.next();
+      else if (event.key === 'ArrowLeft') this.previous();
+      else return;
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    this.destroyRef.onDestroy(() => document.removeEventListener('keydown', onKey));
+  }
+
+  /** Only the pictures beside the one on show are loaded. */
+  near(index: number): boolean {
+    return Math.abs(index - this.index()) <= 1;
+  }
+
+  trackTransform(): string {
+    this.version();
+    return `translateX(calc(${-this.index() * 100}% + ${this.gestures.slide}px))`;
+  }
+
+  zoomTransform(): string {
+    this.version();
+    const { x, y, scale } = this.gestures;
+    return `translate(${x}px, ${y}px) scale(${scale})`;
+  }
+
+  next(): void {
+    this.go(this.index() + 1);
+  }
+
+  previous(): void {
+    this.go(this.index() - 1);
   }
 
   down(event: PointerEvent): void {
+    if ((event.target as Element | null)?.closest?.('button')) return;
     (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
-    this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    this.startGesture();
+    this.gestures.down(event.pointerId, this.point(event), event.timeStamp);
+    this.dragging.set(true);
+    this.changed();
   }
 
   move(event: PointerEvent): void {
-    if (!this.pointers.has(event.pointerId) || !this.gesture) return;
-    this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    const g = this.gesture;
-    const centre = this.centre();
-    if (Math.hypot(centre.x - g.startCentre.x, centre.y - g.startCentre.y) > TAP_SLOP) g.moved = true;
-    if (this.pointers.size >= 2) {
-      g.moved = true;
-      this.scale = Math.max(1, (g.startScale * this.distance()) / (g.startDistance || 1));
-    }
-    const stage = event.currentTarget as HTMLElement | null;
-    this.offsetX = g.startOffset.x + centre.x - g.startCentre.x;
-    this.offsetY = g.startOffset.y + centre.y - g.startCentre.y;
-    this.clamp(stage);
+    if (!this.gestures.touching) return;
+    this.gestures.move(event.pointerId, this.point(event));
+    this.changed();
   }
 
   up(event: PointerEvent): void {
-    if (!this.pointers.has(event.pointerId)) return;
-    this.pointers.delete(event.pointerId);
-    const g = this.gesture;
-    if (this.pointers.size === 0) {
-      this.gesture = null;
-      if (g && !g.moved && !g.multi) this.closePicture();
-    } else {
-      this.startGesture();
-    }
+    const decision = this.gestures.up(event.pointerId, this.point(event), event.timeStamp);
+    this.dragging.set(this.gestures.touching);
+    if (decision === 'next') this.next();
+    else if (decision === 'previous') this.previous();
+    this.changed();
   }
 
-  cancel(event: PointerEvent): void {
-    this.pointers.delete(event.pointerId);
-    this.gesture = null;
-    if (this.pointers.size > 0) this.startGesture();
+  lost(event: PointerEvent): void {
+    this.gestures.cancel(event.pointerId);
+    this.dragging.set(this.gestures.touching);
+    this.changed();
   }
 
   closePicture(): void {
     void this.dialogElement?.dismiss().catch(() => undefined);
   }
 
-  private startGesture(): void {
-    const multi = (this.gesture?.multi ?? false) || this.pointers.size > 1;
-    this.gesture = {
-      startDistance: this.distance(),
-      startScale: this.scale,
-      startCentre: this.centre(),
-      startOffset: { x: this.offsetX, y: this.offsetY },
-      moved: this.gesture?.moved ?? false,
-      multi,
-    };
+  changed(): void {
+    this.version.update((v) => v + 1);
   }
 
-  /**
-   * Keeps the zoomed picture over the screen: no panning past its edges, none at the fitted size,
-   * and none across a side where the picture, in its own proportions, does not reach the edge.
-   */
-  private clamp(stage: HTMLElement | null): void {
-    const width = stage?.clientWidth ?? 0;
-    const height = stage?.clientHeight ?? 0;
-    const picture = stage?.querySelector?.('img');
-    const natural = picture && picture.naturalWidth > 0 && picture.naturalHeight > 0 ? picture : null;
-    const fit = natural ? Math.min(width / natural.naturalWidth, height / natural.naturalHeight) : 1;
-    const drawnWidth = natural ? natural.naturalWidth * fit : width;
-    const drawnHeight = natural ? natural.naturalHeight * fit : height;
-    const maxX = Math.max(0, (this.scale * drawnWidth - width) / 2);
-    const maxY = Math.max(0, (this.scale * drawnHeight - height) / 2);
-    this.offsetX = Math.min(maxX, Math.max(-maxX, this.offsetX));
-    this.offsetY = Math.min(maxY, Math.max(-maxY, this.offsetY));
+  private go(index: number): void {
+    if (index < 0 || index >= this.pictures.length || index === this.index()) return;
+    this.gestures.reset();
+    this.index.set(index);
+    this.changed();
   }
 
-  private centre(): Pointer {
-    const all = [...this.pointers.values()];
-    if (all.length === 0) return { x: 0, y: 0 };
-    return {
-      x: all.reduce((s, p) => s + p.x, 0) / all.length,
-      y: all.reduce((s, p) => s + p.y, 0) / all.length,
-    };
+  /** A pointer's place relative to the stage's centre. */
+  private point(event: PointerEvent): Point {
+    const rect = this.stage()?.nativeElement.getBoundingClientRect();
+    if (!rect) return { x: event.clientX, y: event.clientY };
+    return { x: event.clientX - rect.left - rect.width / 2, y: event.clientY - rect.top - rect.height / 2 };
   }
 
-  private distance(): number {
-    const [a, b] = [...this.pointers.values()];
-    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  private measure() {
+    const element = this.stage()?.nativeElement;
+    const stage = { width: element?.clientWidth ?? 0, height: element?.clientHeight ?? 0 };
+    const image = element?.querySelector<HTMLImageElement>('img.picture.current');
+    const natural =
+      image && image.naturalWidth > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : stage;
+    return { stage, drawn: fittedSize(stage, natural) };
+  }
+
+  /** Whether the view is the overlay on top, so that a key is meant for it. */
+  private onTop(): boolean {
+    const element = this.dialogElement as unknown as Element | null;
+    const shown = [
+      ...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover'),
+    ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
+    return element !== null && shown.at(-1) === element;
   }
 }

@@ -27,8 +27,11 @@ export interface TestDevices {
     scans(): ScanOptions[];
   };
   camera: {
-    /** Camera and library deliver this JPEG, given as Base64. */
-    answer(jpegBase64: string): void;
+    /**
+     * Camera and library deliver this JPEG, given as Base64; given several, the camera delivers
+     * the first and the library all of them, in order (the user picked them so).
+     */
+    answer(jpegBase64: string | string[]): void;
     /** The user cancels the camera or the library. */
     cancel(): void;
     /** The options of the pictures asked for so far. */

@@ -1,5 +1,12 @@
-import { CameraPort, PictureOptions } from '../camera';
-import { FileTransferPort, TransferFailure, UploadAnswer, UploadRequest } from '../file-transfer';
+import { CameraPort, PickedPictures, PictureOptions } from '../camera';
+import {
+  FileTransferPort,
+  TransferFailure,
+  UploadAnswer,
+  UploadRequest,
+  UploadWatch,
+} from '../file-transfer';
+import { postMultipart } from '../page-upload';
 import { KeptPhoto, PhotoKeeperPort, thumbnailOf } from '../photo-keeper';
 import { BarcodeScannerPort, ScanOptions } from '../scanner';
 import { SentUpload, TestDevices } from './hook';
@@ -44,9 +51,12 @@ export class ScriptedScanner extends BarcodeScannerPort {
   }
 }
 
-/** Camera and library that deliver a scripted JPEG as a file in the device's cache. */
+/**
+ * Camera and library that deliver scripted JPEGs as files in the device's cache: the camera the
+ * first, the library all of them, in order.
+ */
 export class ScriptedCamera extends CameraPort {
-  answer: Uint8Array | 'cancel' = 'cancel';
+  answer: Uint8Array[] | 'cancel' = 'cancel';
   readonly requests: PictureOptions[] = [];
   private taken = 0;
 
@@ -58,11 +68,36 @@ export class ScriptedCamera extends CameraPort {
     return true;
   }
 
-  async getPicture(options: PictureOptions): Promise<string> {
+  async takesPhotos(): Promise<boolean> {
+    return true;
+  }
+
+  pageCamera(): null {
+    return null;
+  }
+
+  async getPictures(options: PictureOptions): Promise<PickedPictures> {
     this.requests.push({ ...options });
     if (this.answer === 'cancel') throw PHOTO_CANCELLED;
-    const path = `file:///data/user/0/app/cache/${options.source}-${++this.taken}.jpg`;
-    this.files.write(path, this.answer);
+    const delivered =
+      options.source === 'library' && options.multiple ? this.answer : this.answer.slice(0, 1);
+    const paths = delivered.map((bytes) => {
+      const path = `file:///data/user/0/app/cache/${options.source}-${++this.taken}.jpg`;
+      this.files.write(path, bytes.slice());
+      return path;
+    });
+    return { paths, unreadable: [] };
+  }
+
+  async read(fileURL: string): Promise<Blob> {
+    const bytes = this.files.read(fileURL);
+    if (!bytes) throw new Error(`The file ${fileURL} does not exist.`);
+    return new Blob([bytes.slice().buffer as ArrayBuffer], { type: 'image/jpeg' });
+  }
+
+  async store(jpeg: Blob, name: string): Promise<string> {
+    const path = `file:///data/user/0/app/cache/marked-${++this.taken}/${name}`;
+    this.files.write(path, new Uint8Array(await jpeg.arrayBuffer()));
     return path;
   }
 
@@ -71,8 +106,12 @@ export class ScriptedCamera extends CameraPort {
   }
 }
 
-/** Posts the local file as real multipart form data through the browser. */
+/**
+ * Posts the local file as real multipart form data through the browser, with its progress; unlike
+ * the device's plugin it can stop an upload under way, as a browser's can.
+ */
 export class ScriptedFileTransfer extends FileTransferPort {
+  readonly stoppable = true;
   readonly sent: SentUpload[] = [];
   /** How many of the next uploads reach the server and then lose their answer. */
   cutAfterSending = 0;
@@ -81,36 +120,29 @@ export class ScriptedFileTransfer extends FileTransferPort {
     super();
   }
 
-  async upload(request: UploadRequest): Promise<UploadAnswer> {
+  async upload(request: UploadRequest, watch?: UploadWatch): Promise<UploadAnswer> {
     const { path, ...shown } = request;
     const record: SentUpload = { ...shown, headers: { ...request.headers }, status: null };
     this.sent.push(record);
     const bytes = this.files.read(path);
     if (!bytes) throw { message: `The file ${path} does not exist.` } satisfies TransferFailure;
-    const form = new FormData();
     const blob = new Blob([bytes.slice().buffer as ArrayBuffer], { type: request.mimeType });
-    form.append(request.fileKey, blob, request.fileName);
-    let response: Response;
-    try {
-      response = await fetch(request.url, { method: 'POST', headers: request.headers, body: form });
-    } catch {
-      throw { message: 'Failed to connect to server' } satisfies TransferFailure;
-    }
-    const body = await response.text().catch(() => '');
-    if (this.cutAfterSending > 0) {
+    const outcome = await postMultipart(request, blob, watch).then(
+      (answer) => ({ answer }),
+      (failure: TransferFailure) => ({ failure }),
+    );
+    const answered = 'answer' in outcome ? outcome.answer.status : outcome.failure.status;
+    if (answered !== undefined && this.cutAfterSending > 0) {
       // The server has it; the answer is lost on its way back.
       this.cutAfterSending--;
       throw { message: 'The connection was lost' } satisfies TransferFailure;
     }
-    record.status = response.status;
-    if (!response.ok) {
-      throw {
-        status: response.status,
-        body,
-        message: `HTTP error: ${response.status}`,
-      } satisfies TransferFailure;
+    if ('failure' in outcome) {
+      if (answered !== undefined) record.status = answered;
+      throw outcome.failure;
     }
-    return { status: response.status, body };
+    record.status = outcome.answer.status;
+    return outcome.answer;
   }
 }
 
@@ -158,7 +190,8 @@ export function testDevicesHook(
       scans: () => scanner.scans.map((s) => ({ ...s })),
     },
     camera: {
-      answer: (jpegBase64) => void (camera.answer = fromBase64(jpegBase64)),
+      answer: (jpegBase64) =>
+        void (camera.answer = (Array.isArray(jpegBase64) ? jpegBase64 : [jpegBase64]).map(fromBase64)),
       cancel: () => void (camera.answer = 'cancel'),
       requests: () => camera.requests.map((r) => ({ ...r })),
       temporaryFiles: () => files.paths().filter((path) => path.includes('/cache/')),

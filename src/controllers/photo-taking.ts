@@ -1,0 +1,172 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { CameraPort, PickedPictures, PictureSource, pictureOptions } from '../platform/camera';
+import { Id } from '../resources/records';
+import { ApplicationService } from '../services/application.service';
+import { uploadFileName } from '../services/file-upload.service';
+import { LabelService } from '../services/label.service';
+import { OutboxNote } from '../services/outbox.service';
+import { Overlays } from '../services/overlays';
+import { PhotoBatch, PhotoService } from '../services/photo.service';
+import { DialogOpening, DialogScreen } from './dialog-opening';
+
+// The editor and a browser's camera view load their code when first used (or fetched ahead once
+// the screen that offers them is up and quiet).
+export const loadPhotoEditor = () => import('./photo-editor.ctrl').then((m) => m.PhotoEditorCtrl);
+export const loadCameraCapture = () => import('./camera-capture.ctrl').then((m) => m.CameraCaptureCtrl);
+
+/**
+ * Takes or picks photos for a job and sends them: each photo in turn shows in the editor, where the
+ * user marks it, sends it or drops it; the photos sent go one after another, in the order chosen
+ * (`PhotoService`). The camera's temporary files go once their photo has ended.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhotoTaking {
+  private readonly injector = inject(Injector);
+  private readonly dialogs = inject(DialogOpening);
+  private readonly overlays = inject(Overlays);
+  private readonly labels = inject(LabelService);
+  private readonly applicationService = inject(ApplicationService);
+  private readonly photos = inject(PhotoService);
+
+  // Reached only when a photo is asked for, like the device plugins behind it.
+  private get camera(): CameraPort {
+    return this.injector.get(CameraPort);
+  }
+
+  /**
+   * Starts the library's picker at once: in a browser the system's file picker opens only during
+   * the tap that asked for it. Fails, and opens nothing, where there is no library.
+   */
+  pickFromLibrary(): Promise<PickedPictures> {
+    const camera = this.camera;
+    const picking = camera.available()
+      ? camera.getPictures(pictureOptions('library'))
+      : Promise.reject(new Error('No camera or library here.'));
+    // Awaited by `take`; a rejection before then is not a fault.
+    picking.catch(() => undefined);
+    return picking;
+  }
+
+  /**
+   * Where there is no camera (or no library) the user is told so. Otherwise takes the photo or
+   * picks the pictures (or takes those that `picking` brings), then marks and sends each. Resolves
+   * once each photo has ended; nothing is shown for a cancel or a failure of the camera.
+   */
+  async take(
+    screen: DialogScreen,
+    source: PictureSource,
+    jobId: Id | undefined,
+    note: OutboxNote,
+    picking: Promise<PickedPictures> | null = null,
+  ): Promise<void> {
+    const camera = this.camera;
+    if (!camera.available() || (source === 'camera' && !(await camera.takesPhotos()))) {
+      this.applicationService.showConfirmation(this.labels.getLabel('NoCamera'));
+      return;
+    }
+    let picked: PickedPictures;
+    try {
+      picked = await (picking ?? this.pick(screen, source));
+    } catch {
+      await camera.cleanup();
+      return;
+    }
+    if (picked.unreadable.length > 0)
+      this.applicationService.showConfirmation(
+        `${this.labels.getLabel('PictureUnreadable')} ${picked.unreadable.join(', ')}`,
+      );
+    if (jobId === undefined || picked.paths.length === 0) {
+      for (const path of picked.paths) await camera.cleanup(path);
+      return;
+    }
+    const batch = this.photos.batch(jobId, note, picked.paths.length);
+    for (const [index, path] of picked.paths.entries()) {
+      await this.markAndSend(screen, batch, path, index + 1, picked.paths.length);
+    }
+    await batch.close();
+  }
+
+  /** The camera's own screen, a browser's camera shown in the page, or the library's picker. */
+  private async pick(screen: DialogScreen, source: PictureSource): Promise<PickedPictures> {
+    const camera = this.camera;
+    const pageCamera = source === 'camera' ? camera.pageCamera() : null;
+    if (!pageCamera) return camera.getPictures(pictureOptions(source));
+    const modal = await this.dialogs.show(screen, async () => {
+      const CameraCapture = await loadCameraCapture();
+      return this.overlays.modal({
+        component: CameraCapture,
+        componentProps: { open: pageCamera },
+        cssClass: 'camera-capture-modal',
+        backdropDismiss: false,
+        htmlAttributes: { 'aria-label': this.labels.getLabel('Camera') },
+      });
+    });
+    if (!modal) throw new Error('Another dialog is open.');
+    const { data, role } = await modal.onDidDismiss();
+    if (role === 'failed') this.applicationService.showConfirmation(this.labels.getLabel('NoCamera'));
+    if (role !== 'photo' || !(data instanceof Blob)) throw new Error('No photo was taken.');
+    return { paths: [await camera.store(data, `photo-${Date.now()}.jpg`)], unreadable: [] };
+  }
+
+  /** One photo through the editor: sent as it is, sent marked, or dropped. */
+  private async markAndSend(
+    screen: DialogScreen,
+    batch: PhotoBatch,
+    path: string,
+    number: number,
+    count: number,
+  ): Promise<void> {
+    const camera = this.camera;
+    let outcome: { role?: string; data?: unknown };
+    try {
+      const picture = await camera.read(path);
+      const modal = await this.dialogs.show(screen, async () => {
+        const PhotoEditor = await loadPhotoEditor();
+        return this.overlays.modal({
+          component: PhotoEditor,
+          componentProps: {
+            picture,
+            position:
+              count > 1
+                ? this.labels
+                    .getLabel('PhotoOfCount')
+                    .replace('{number}', String(number))
+                    .replace('{count}', String(count))
+                : '',
+          },
+          cssClass: 'photo-editor-modal',
+          backdropDismiss: false,
+          htmlAttributes: { 'aria-label': this.labels.getLabel('MarkPhoto') },
+        });
+      });
+      outcome = modal ? await modal.onDidDismiss() : { role: 'send' };
+    } catch {
+      // A photo that cannot show in the editor (its file unreadable, the editor's code not there)
+      // is sent as it is rather than lost.
+      outcome = { role: 'send' };
+    }
+    if (outcome.role !== 'send') {
+      batch.skip();
+      await camera.cleanup(path);
+      return;
+    }
+    if (!(outcome.data instanceof Blob)) {
+      batch.add(path);
+      return;
+    }
+    let marked: string;
+    try {
+      // Under the photo's own name, as the upload names its part after the file.
+      marked = await camera.store(outcome.data, uploadFileName(path));
+    } catch (error) {
+      this.applicationService.showError(
+        `${this.labels.getLabel('FileUploadFailed')}\r\n${error instanceof Error ? error.message : String(error)}`,
+      );
+      batch.skip();
+      await camera.cleanup(path);
+      return;
+    }
+    await camera.cleanup(path);
+    batch.add(marked);
+  }
+}

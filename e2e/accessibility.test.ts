@@ -132,7 +132,8 @@ const TOURS: ReadonlyArray<readonly [string, (page: Page, look: Look) => Promise
       await runAction('Add picture');
       await expect(popup.getByRole('button', { name: 'Camera' })).toBeVisible();
       await look(page, 'popup-camera-or-library');
-      await popup.getByRole('button', { name: 'Library' }).click();
+      // A browser without a camera says so.
+      await popup.getByRole('button', { name: 'Camera' }).click();
       await expect(popup.locator('.alert-message')).toHaveText('No camera available');
       await look(page, 'popup-message');
       await popup.getByRole('button', { name: 'OK' }).click();

@@ -54,7 +54,7 @@ test.describe('signed in', () => {
     await expect(page).toHaveURL(/#\/app\/home/);
   });
 
-  test('a selection lists rows, filters once per typing pause and by "NoCamera" from the scan button', async ({
+  test('a selection lists rows, filters once per typing pause, offers no scan without a scanner and clears with its (×)', async ({
     page,
   }) => {
     await menuEntry(page, 'All open jobs');
@@ -79,14 +79,18 @@ test.describe('signed in', () => {
     expect(typed[0]!.query['limit']).toBe('100');
     expect(await list.locator('.selection-row').count()).toBeLessThan(before);
 
-    const beforeScan = await logMark();
-    await list.getByRole('button', { name: 'Scan' }).click();
-    await expect(list.getByPlaceholder('Filter')).toHaveValue('No camera available');
-    await expect
-      .poll(async () => (await rowsRequests('NJ-OPEN', beforeScan)).map((r) => r.query['filter']))
-      .toEqual(['No camera available']);
-    await expect(list.locator('.selection-row')).toHaveCount(1);
-    await expect(list.locator('.selection-row')).toContainText('No entries');
+    // A browser has no scanner: no scan button, and no hint pointing at one.
+    await expect(list.getByRole('button', { name: 'Scan' })).toHaveCount(0);
+    await expect(list.locator('.filter-hint')).toHaveCount(0);
+
+    const beforeClear = await logMark();
+    await list.getByRole('button', { name: 'Clear the filter' }).click();
+    await expect(list.getByPlaceholder('Filter')).toHaveValue('');
+    await expect(list.getByPlaceholder('Filter')).toBeFocused();
+    await expect(list.getByRole('button', { name: 'Clear the filter' })).toHaveCount(0);
+    await expect.poll(() => list.locator('.selection-row').count()).toBe(before);
+    await page.waitForTimeout(700);
+    expect((await rowsRequests('NJ-OPEN', beforeClear)).map((r) => r.query['filter'])).toEqual(['']);
   });
 
   test('a list of 100 rows shows every row in the server order, down to the last', async ({ page }) => {

@@ -94,8 +94,8 @@ test('send to: the responsible chosen before a filter is the one the job moves t
   await runAction(page, detail, 'Send to');
   const modal = await expectOneStepDialog(page, detail, 'Send to', 'Select a responsible');
   await modal.getByRole('radio', { name: 'Maja Holm' }).click();
-  // The scan button does nothing here.
-  await modal.getByRole('button', { name: 'Scan' }).click();
+  // This dialog offers no scan.
+  await expect(modal.getByRole('button', { name: 'Scan' })).toHaveCount(0);
   await expect(modal.getByPlaceholder('Filter')).toHaveValue('');
   await modal.getByPlaceholder('Filter').pressSequentially('per', { delay: 40 });
   await expect(modal.getByRole('radio')).toHaveCount(1);

@@ -11,6 +11,7 @@ import {
 } from './support';
 import { openMenu } from './support-browsing';
 import { PHOTO_BASE64, consoleProblems, scripted } from './support-devices';
+import { sendFromEditor } from './support-photos';
 
 // Runs on the test build (playwright.config.ts, project "devices"): its camera and transfer.
 
@@ -66,6 +67,7 @@ async function photoOffline(page: Page, detail: Locator): Promise<void> {
   await detail.getByRole('button', { name: 'Actions' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Add picture' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Camera' }).click();
+  await sendFromEditor(page);
   const flash = page.locator('ion-alert').filter({ hasText: QUEUED });
   await expect(flash).toBeVisible();
   await expect(flash).toHaveCount(0, { timeout: 5000 });

@@ -13,6 +13,7 @@ import {
 } from './support';
 import { detailScreen } from './support-browsing';
 import { PHOTO_BASE64, consoleProblems, scripted } from './support-devices';
+import { sendFromEditor } from './support-photos';
 
 // Runs on the test build (playwright.config.ts, project "devices"), except where it says otherwise.
 
@@ -34,14 +35,16 @@ async function openJob(page: Page): Promise<Locator> {
 }
 
 /**
- * Action "AddPicture", then the answer to the camera-or-library question. `beforeAnswer` runs while
- * the question shows, once the page is at rest (its icons too).
+ * Action "AddPicture", then the answer to the camera-or-library question, and the editor's Send
+ * without marks (`send` false leaves the editor, or whatever comes instead, to the test).
+ * `beforeAnswer` runs while the question shows, once the page is at rest (its icons too).
  */
 async function addPicture(
   page: Page,
   detail: Locator,
   answer: 'Camera' | 'Library',
   beforeAnswer?: () => Promise<void>,
+  send = true,
 ): Promise<void> {
   await detail.getByRole('button', { name: 'Actions' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Add picture' }).click();
@@ -57,6 +60,7 @@ async function addPicture(
     await beforeAnswer();
   }
   await question.getByRole('button', { name: answer }).click();
+  if (send) await sendFromEditor(page);
 }
 
 /** The picture uploads the server has logged, once `count` of them have been answered. */
@@ -113,6 +117,7 @@ test('a photo taken on a job reaches the server as multipart with the session he
       allowEditing: false,
       saveToPhotoAlbum: false,
       correctOrientation: true,
+      multiple: false,
     },
   ]);
   expect(await scripted.temporaryFiles(page)).toEqual([]);
@@ -217,14 +222,16 @@ test('an upload whose token cannot be refreshed ends the session with the not-au
 test.describe('in the production build', () => {
   test.use({ baseURL: `http://localhost:${e2ePorts().app}/` });
 
-  for (const answer of ['Camera', 'Library'] as const) {
-    test(`"AddPicture" answered with ${answer} shows "NoCamera" in a browser`, async ({ page }) => {
+  for (const answer of ['Camera'] as const) {
+    test(`"AddPicture" answered with ${answer} shows "NoCamera" in a browser without a camera`, async ({
+      page,
+    }) => {
       const problems = consoleProblems(page);
       await startSignedIn(page);
       const detail = await openJob(page);
       expect(await scripted.hasHook(page)).toBe(false);
       await control.clearLog();
-      await addPicture(page, detail, answer);
+      await addPicture(page, detail, answer, undefined, false);
       const confirmation = page.locator('ion-alert');
       await expect(confirmation.locator('.alert-message')).toHaveText('No camera available');
       await confirmation.getByRole('button', { name: 'OK' }).click();

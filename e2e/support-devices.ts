@@ -21,7 +21,8 @@ export const scripted = {
   scanCancels: (page: Page) => page.evaluate(() => window.fixoraTestDevices!.scanner.cancel()),
   scans: (page: Page): Promise<ScanOptions[]> =>
     page.evaluate(() => window.fixoraTestDevices!.scanner.scans()),
-  cameraAnswers: (page: Page, jpegBase64 = PHOTO_BASE64) =>
+  /** Several: the library delivers them all, in order; the camera the first. */
+  cameraAnswers: (page: Page, jpegBase64: string | string[] = PHOTO_BASE64) =>
     page.evaluate((jpeg) => window.fixoraTestDevices!.camera.answer(jpeg), jpegBase64),
   cameraCancels: (page: Page) => page.evaluate(() => window.fixoraTestDevices!.camera.cancel()),
   pictureRequests: (page: Page): Promise<PictureOptions[]> =>

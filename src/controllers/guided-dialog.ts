@@ -368,6 +368,11 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
     handle?.dismiss().catch(() => undefined);
   }
 
+  /** Where there is no scanner the filter box offers no scan button. */
+  canScan(): boolean {
+    return this.scanner.available();
+  }
+
   /**
    * The filter box's scan button: the scanned code (in a browser the "NoCamera" text) becomes the
    * filter text and goes to the step's filter operation.

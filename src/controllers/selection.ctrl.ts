@@ -208,6 +208,11 @@ export class SelectionCtrl implements FilterHost {
     this.filter(this.filterData.text);
   }
 
+  /** Where there is no scanner the filter box offers no scan button. */
+  canScan(): boolean {
+    return this.scanner.available();
+  }
+
   /** A scanned code, or in a browser the "NoCamera" text, becomes the filter text. */
   scan(callback: (text: string) => void): void {
     if (!this.scanner.available()) {

@@ -16,7 +16,7 @@ export type SendToStep = 'isSettingResponsible';
 /**
  * Sends the job on screen to another responsible. The filter box always shows; a responsible
  * chosen before a filter stays chosen, and is the one sent, when the filtered list no longer
- * shows it. The box's scan button does nothing here.
+ * shows it. The box offers no scan here.
  */
 @Component({
   selector: 'app-send-to',
@@ -76,7 +76,11 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   /** Nor does a hardware scanner's code. */
   override takeScan = undefined;
 
-  /** This dialog offers no scan: its filter box's scan button does nothing. */
+  /** This dialog offers no scan: its filter box shows no scan button, and a scan does nothing. */
+  override canScan(): boolean {
+    return false;
+  }
+
   override scan(_callback: (text: string) => void): void {
     // Deliberately inert.
   }

@@ -75,6 +75,7 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   NextPicture: 'Next picture',
   TakePhoto: 'Take the photo',
   PictureUnreadable: 'Not a picture that can be sent:',
+  ClearFilter: 'Clear the filter',
 });
 
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FilterData, FilterHost, ListFilter, filterRecord } from './list-filter';
+import { LabelService } from '../../services/label.service';
+import { FakeLabels } from '../../testing/browsing';
 
 @Component({
   imports: [ListFilter],
@@ -9,7 +11,7 @@ import { FilterData, FilterHost, ListFilter, filterRecord } from './list-filter'
 class Host {
   readonly calls: Array<string | null | undefined> = [];
   filterData: FilterData = filterRecord((text) => this.calls.push(text), signal(undefined), signal('Scan'));
-  readonly host = signal<FilterHost | null>(null);
+  readonly host = signal<FilterHost | null>({ scan: () => undefined });
 }
 
 describe('the filter box', () => {
@@ -18,6 +20,8 @@ describe('the filter box', () => {
   const input = () => fixture.nativeElement.querySelector('input') as HTMLInputElement;
   const hint = () => (fixture.nativeElement.querySelector('.filter-hint') as HTMLElement | null)?.textContent;
   const buttons = () => fixture.nativeElement.querySelectorAll('button') as NodeListOf<HTMLButtonElement>;
+  const button = (name: string) =>
+    [...buttons()].find((b) => b.getAttribute('aria-label') === name) as HTMLButtonElement | undefined;
   /** The host sets the filter text and, like every host, tells Angular of it. */
   const hostSets = (text: string | null) => {
     host.filterData.text = text;
@@ -30,6 +34,7 @@ describe('the filter box', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [{ provide: LabelService, useValue: new FakeLabels() }] });
     fixture = TestBed.createComponent(Host);
     host = fixture.componentInstance;
     fixture.detectChanges();
@@ -118,7 +123,7 @@ describe('the filter box', () => {
     host.host.set({ scan });
     fixture.detectChanges();
     type('ab');
-    buttons()[1]!.click();
+    button('Scan')!.click();
     fixture.detectChanges();
     vi.advanceTimersByTime(1000);
     expect(scan).toHaveBeenCalledTimes(1);
@@ -126,10 +131,31 @@ describe('the filter box', () => {
     expect(input().value).toBe('4711');
   });
 
-  it('in a host without scan the scan button does nothing', () => {
-    host.host.set({});
+  it.each([
+    ['without scan', {}],
+    ['that cannot scan here', { scan: () => undefined, canScan: () => false }],
+    ['that is none', null],
+  ])('a host %s offers no scan button and no hint pointing at one', (_name, filterHost) => {
+    host.host.set(filterHost);
     fixture.detectChanges();
-    expect(() => buttons()[1]!.click()).not.toThrow();
-    expect(host.calls).toEqual([]);
+    expect([button('Scan'), hint()]).toEqual([undefined, undefined]);
+    host.host.set({ scan: () => undefined, canScan: () => true });
+    fixture.detectChanges();
+    expect([button('Scan') !== undefined, hint()]).toEqual([true, 'Scan →']);
+  });
+
+  it('the clear button shows while the box holds text, typed or set, and empties it, filtering by nothing at once', () => {
+    expect(button('[ClearFilter]')).toBeUndefined();
+    type('pu');
+    fixture.detectChanges();
+    button('[ClearFilter]')!.click();
+    fixture.detectChanges();
+    vi.advanceTimersByTime(1000);
+    // The letters typed are never taken over: the box is empty and the list unfiltered.
+    expect([input().value, host.filterData.text, host.calls]).toEqual(['', '', ['']]);
+    expect(button('[ClearFilter]')).toBeUndefined();
+    hostSets('4711');
+    fixture.detectChanges();
+    expect(button('[ClearFilter]')).toBeDefined();
   });
 });

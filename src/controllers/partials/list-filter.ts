@@ -14,9 +14,11 @@ import {
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { qrCode, search } from 'ionicons/icons';
+import { closeCircle, qrCode, search } from 'ionicons/icons';
 import { FILTER_PAUSE } from '../../app/settings';
 import { injectLater } from '../../services/later';
+import { LabelService } from '../../services/label.service';
+import { readLabels } from '../../services/label-set';
 import { WedgeScan } from './wedge-scan';
 
 /** The record through which a screen or dialog drives the shared filter box. */
@@ -60,6 +62,11 @@ export function filterRecord(
 export interface FilterHost {
   scan?: (callback: (text: string) => void) => void;
   /**
+   * Whether a scan can be made here (a scanner or a camera exists); without one the box offers no
+   * scan button. A host that says nothing offers it whenever it has `scan`.
+   */
+  canScan?: () => boolean;
+  /**
    * A code that a hardware (keyboard-wedge) scanner typed: it takes the path of the scan button's
    * result, given the same callback. A host without it ignores such scanners.
    */
@@ -97,9 +104,10 @@ export class ListFilter implements AfterViewInit {
   private readonly text = signal<string | null | undefined>(undefined);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly wedge = inject(WedgeScan);
+  readonly labels = readLabels(inject(LabelService), ['ClearFilter']);
 
   constructor() {
-    addIcons({ search, qrCode });
+    addIcons({ search, qrCode, closeCircle });
     const unregister = this.wedge.register({
       element: this.element.nativeElement,
       input: () => this.box()?.nativeElement,
@@ -118,11 +126,21 @@ export class ListFilter implements AfterViewInit {
     });
   }
 
+  /** The scan button, and the hint that points at it, show only where a scan can be made. */
+  readonly scanOffered = computed(() => {
+    const host = this.host();
+    if (typeof host?.scan !== 'function') return false;
+    return host.canScan ? host.canScan() : true;
+  });
+
   /** The hint shows while the filter text is absent or empty, also while first letters are typed. */
   readonly showHint = computed(() => {
     const text = this.text();
-    return text === undefined || text === null || text === '';
+    return this.scanOffered() && (text === undefined || text === null || text === '');
   });
+
+  /** What the input holds, typed or set, taken over or not: the clear button shows while it holds anything. */
+  readonly typedText = signal('');
 
   /** The magnifier: filter with the filter text at once. */
   filterNow(): void {
@@ -132,6 +150,7 @@ export class ListFilter implements AfterViewInit {
 
   /** Typing: the text is taken over once typing has paused. */
   typed(value: string): void {
+    this.typedText.set(value);
     this.cancelPause();
     this.pause = this.later(FILTER_PAUSE, () => {
       this.pause = null;
@@ -156,6 +175,23 @@ export class ListFilter implements AfterViewInit {
     this.placed = true;
     this.synced = text;
     box.value = text ?? '';
+    this.typedText.set(box.value);
+  }
+
+  /** The clear button: the box empties and the list is filtered by nothing at once. */
+  clear(): void {
+    this.cancelPause();
+    const data = this.filterData();
+    data.text = '';
+    this.synced = '';
+    const box = this.box()?.nativeElement;
+    if (box) {
+      box.value = '';
+      box.focus();
+    }
+    this.typedText.set('');
+    this.text.set('');
+    data.filter('');
   }
 
   /** The scan button: the host scans and hands the code to the filter operation. */
@@ -170,6 +206,7 @@ export class ListFilter implements AfterViewInit {
     this.cancelPause();
     const box = this.box()?.nativeElement;
     if (box) box.value = data.text ?? '';
+    this.typedText.set(box?.value ?? '');
     this.synced = data.text;
     data.filter(text);
     this.text.set(data.text);
@@ -180,6 +217,7 @@ export class ListFilter implements AfterViewInit {
     this.cancelPause();
     const box = this.box()?.nativeElement;
     if (box) box.value = this.filterData().text ?? '';
+    this.typedText.set(box?.value ?? '');
   }
 
   private cancelPause(): void {

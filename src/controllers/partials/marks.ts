@@ -22,9 +22,9 @@ export const MARK_COLOURS: ReadonlyArray<{ key: string; value: string }> = [
   { key: 'ColourBlack', value: '#000000' },
 ];
 
-/** A line as thick on a small picture as on a large one: about 0.8 % of its longer side. */
+/** A line as thick on a small picture as on a large one: about 1 % of its longer side. */
 export function lineWidthFor(width: number, height: number): number {
-  return Math.max(4, Math.round(Math.max(width, height) * 0.008));
+  return Math.max(4, Math.round(Math.max(width, height) * 0.01));
 }
 
 /** Text as large on every picture: about 4.5 % of its longer side. */

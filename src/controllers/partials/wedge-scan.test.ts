@@ -1,6 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FilterData, FilterHost, ListFilter, filterRecord } from './list-filter';
+import { LabelService } from '../../services/label.service';
+import { FakeLabels } from '../../testing/browsing';
 
 /** A screen with a filter box whose host takes hardware scans the way the selection list does. */
 @Component({
@@ -50,6 +52,7 @@ describe('a hardware scanner typing into the app', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [{ provide: LabelService, useValue: new FakeLabels() }] });
     fixture = TestBed.createComponent(Screen);
     screen = fixture.componentInstance;
     document.body.appendChild(fixture.nativeElement);

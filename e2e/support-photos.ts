@@ -12,12 +12,25 @@ export const editor = (page: Page): Locator => page.locator('ion-modal.photo-edi
 /** The picture view on show. */
 export const pictureView = (page: Page): Locator => page.locator('ion-modal.picture-view-modal');
 
-/** The editor's Send, once it has shown its photo; it closes. */
+/** A job's detail in the production build, then Add picture and the answer to camera or library. */
+export async function askInBrowser(page: Page, job: string, answer: 'Camera' | 'Library'): Promise<void> {
+  await page.goto(`./#/app/detail/${job}`);
+  const detail = page.locator('app-detail');
+  await expect(detail.locator('.sub-header')).toContainText(job);
+  expect(await page.evaluate(() => window.fixoraTestDevices === undefined)).toBe(true);
+  await detail.getByRole('button', { name: 'Actions' }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Add picture' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: answer }).click();
+}
+
+/** The editor's Send, once it has shown its photo; that editor closes (the next photo's may follow). */
 export async function sendFromEditor(page: Page): Promise<void> {
   const shown = editor(page);
   await expect(shown.locator('img.photo')).toHaveJSProperty('complete', true);
+  const element = await shown.elementHandle();
   await shown.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect(shown).toHaveCount(0);
+  await element!.waitForElementState('hidden');
+  await expect.poll(() => element!.evaluate((e) => e.isConnected)).toBe(false);
 }
 
 /**

@@ -2,11 +2,17 @@ import { Page, expect, test } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CHROMIUM_FLAGS, chromiumPath } from '../scripts/chromium.mjs';
 import { e2ePorts } from './ports';
 import { DEMO_USER, LoggedRequest, NORTH, control, realTokens, storeSession } from './support';
-import { consoleProblems, scripted } from './support-devices';
-import { editor, madePicture, pictureBytes, pictureIds, sendFromEditor } from './support-photos';
+import { consoleProblems } from './support-devices';
+import {
+  askInBrowser,
+  editor,
+  madePicture,
+  pictureBytes,
+  pictureIds,
+  sendFromEditor,
+} from './support-photos';
 
 // The production build, as a browser or the installed web app on Windows runs it: its own file
 // picker and camera, its own upload.
@@ -30,15 +36,7 @@ test.beforeEach(async ({ page }) => {
 
 test.afterEach(() => expect(problems()).toEqual([]));
 
-async function askForPicture(page: Page, answer: 'Camera' | 'Library'): Promise<void> {
-  await page.goto(`./#/app/detail/${JOB}`);
-  const detail = page.locator('app-detail');
-  await expect(detail.locator('.sub-header')).toContainText(JOB);
-  expect(await scripted.hasHook(page)).toBe(false);
-  await detail.getByRole('button', { name: 'Actions' }).click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Add picture' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: answer }).click();
-}
+const askForPicture = (page: Page, answer: 'Camera' | 'Library') => askInBrowser(page, JOB, answer);
 
 const uploadsLogged = async (): Promise<Array<LoggedRequest & { tokenFingerprint?: string }>> =>
   (await control.log()).filter((r) => r.method === 'POST' && r.path === PICTURE_PATH);
@@ -108,39 +106,4 @@ test('a PNG goes as a JPEG at quality 75, and two files picked go in the order c
   const added = (await pictureIds(JOB, token)).slice(before.length);
   expect((await pictureBytes(added[0]!, token)).equals(Buffer.from(expected))).toBe(true);
   expect((await pictureBytes(added[1]!, token)).equals(TURNED)).toBe(true);
-});
-
-test.describe('where the browser has a camera', () => {
-  test.use({
-    permissions: ['camera'],
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    },
-  });
-
-  test('"Camera" takes the photo through it, in the page', async ({ page }) => {
-    await control.clearLog();
-    await askForPicture(page, 'Camera');
-    const capture = page.locator('ion-modal.camera-capture-modal');
-    await expect(capture.locator('video')).toHaveJSProperty('paused', false);
-    const shutter = capture.getByRole('button', { name: 'Take the photo' });
-    await expect(shutter).toBeEnabled();
-    await page.screenshot({ path: test.info().outputPath('camera-capture.png') });
-    await shutter.click();
-    await expect(capture).toHaveCount(0);
-    await sendFromEditor(page);
-    await expect(page.locator('ion-alert .alert-message')).toHaveText('Picture uploaded');
-    await expect.poll(async () => (await uploadsLogged()).map((u) => u.status)).toEqual([200]);
-    expect((await uploadsLogged())[0]!.body).toEqual({
-      parts: [
-        {
-          name: 'file',
-          filename: expect.stringMatching(/^photo-\d+\.jpg$/),
-          contentType: 'image/jpeg',
-          size: expect.any(Number),
-        },
-      ],
-    });
-  });
 });

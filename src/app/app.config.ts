@@ -53,8 +53,9 @@ export const appConfig: ApplicationConfig = {
     ...platformProviders,
     { provide: ErrorHandler, useClass: ReportingErrorHandler },
     // Installed from the browser (Edge on Windows), the app keeps its own files for the next start;
-    // inside the native app they are on the device already.
-    provideServiceWorker('ngsw-worker.js', {
+    // inside the native app they are on the device already. Angular's worker, with the app's rule
+    // that commands and uploads pass it by (src/app-worker.js).
+    provideServiceWorker('app-worker.js', {
       enabled: !isDevMode() && runsAsWebApp(),
       registrationStrategy: 'registerWhenStable:5000',
     }),

@@ -1,7 +1,9 @@
 import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from '@capacitor/camera';
 import { EncodingType, MediaType, MediaTypeSelection } from '@capacitor/camera';
 import type { UploadFileOptions } from '@capacitor/file-transfer';
-import { pictureOptions } from './camera';
+import { BrowserCameraPort, pickFiles, pictureOptions } from './camera';
+import { PageFiles } from './page-files';
+import { jpegName } from './picture-files';
 import { CameraPlugins, PluginCameraPort } from './camera.device';
 import { PluginFileTransferPort, toTransferFailure } from './file-transfer.device';
 
@@ -226,5 +228,62 @@ describe('the device file transfer', () => {
       throw error;
     });
     await expect(port.upload(request)).rejects.toEqual(failure);
+  });
+});
+
+describe("a browser's camera and library", () => {
+  const browserWith = (devices: Array<{ kind: string }> | null) =>
+    new BrowserCameraPort(new PageFiles(), {
+      document,
+      navigator: {
+        mediaDevices: devices && {
+          enumerateDevices: async () => devices,
+          getUserMedia: async () => ({}) as MediaStream,
+        },
+      },
+    } as unknown as Window);
+
+  it('the library is the system file picker, for several pictures; closed without a choice it rejects', async () => {
+    const files = [new File(['a'], 'a.jpg'), new File(['b'], 'b.png')];
+    const picking = pickFiles(document, true);
+    const input = document.querySelector<HTMLInputElement>('input[type=file]')!;
+    expect([input.accept, input.multiple, input.hidden]).toEqual(['image/*', true, true]);
+    Object.defineProperty(input, 'files', { value: files });
+    input.dispatchEvent(new Event('change'));
+    expect(await picking).toEqual(files);
+    expect(document.querySelector('input[type=file]')).toBeNull();
+
+    const closed = pickFiles(document, false);
+    document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'));
+    await expect(closed).rejects.toThrow('No picture');
+    expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it.each([
+    ['a video input', [{ kind: 'audioinput' }, { kind: 'videoinput' }], true],
+    ['only a microphone', [{ kind: 'audioinput' }], false],
+    ['no media devices at all (not a secure page)', null, false],
+  ])('takes photos where it lists %s: %s', async (_name, devices, camera) => {
+    const port = browserWith(devices);
+    expect([port.available(), await port.takesPhotos()]).toEqual([true, camera]);
+  });
+
+  it('keeps the pictures in the page, under their own names, until each is cleaned up', async () => {
+    const port = browserWith([]);
+    const jpeg = new Blob(['marked'], { type: 'image/jpeg' });
+    const path = await port.store(jpeg, 'pump/seal.jpg');
+    expect(path.slice(path.lastIndexOf('/') + 1)).toBe('pump_seal.jpg');
+    expect(await port.read(path)).toBe(jpeg);
+    await port.cleanup(path);
+    await expect(port.read(path)).rejects.toThrow('gone');
+  });
+
+  it.each([
+    ['gauge.png', 'gauge.jpg'],
+    ['IMG_2201.HEIC', 'IMG_2201.jpg'],
+    ['scan', 'scan.jpg'],
+    ['.png', 'photo.jpg'],
+  ])('a picture made a JPEG is named %s → %s', (name, jpeg) => {
+    expect(jpegName(name)).toBe(jpeg);
   });
 });

@@ -165,6 +165,32 @@ describe('the photo upload', () => {
     expect(app.flashes).toEqual([]);
   });
 
+  it('an upload that goes on showing progress does not time out; once silent for 120 s it fails, and is stopped', async () => {
+    vi.useFakeTimers();
+    const { transfer, app, outcome } = setup();
+    const service = TestBed.inject(FileUploadService);
+    const seen: number[] = [];
+    void service
+      .deliver(FILE, 'IMG_0042.jpg', 'J-1001', { progress: (sent) => seen.push(sent) })
+      .then((delivered) => {
+        outcome.settled = true;
+        outcome.failure = delivered.ok ? undefined : delivered.failure;
+      });
+    await settle();
+    const { watch } = transfer.sent[0]!;
+    for (const sent of [100, 200, 300]) {
+      await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT - 1);
+      watch!.progress!(sent, 1000);
+    }
+    expect([outcome.settled, seen]).toEqual([false, [100, 200, 300]]);
+    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT);
+    expect(outcome.failure).toEqual({ message: '[FileUploadTimedOut]' });
+    expect(watch!.signal!.aborted).toBe(true);
+    // A late progress changes nothing; nothing was told by the delivery itself.
+    watch!.progress!(400, 1000);
+    expect([seen, app.errors]).toEqual([[100, 200, 300], []]);
+  });
+
   it('a 401 is refreshed once and sent again with the new token', async () => {
     const { transfer, app, session, start, outcome, lostSessions } = setup();
     void start();

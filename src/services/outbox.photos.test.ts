@@ -13,7 +13,7 @@ import { ApplicationService } from './application.service';
 import { AuthService } from './auth.service';
 import { ChangeSignal } from './change-signal';
 import { DefaultHeaders } from './default-headers';
-import { FileUploadService } from './file-upload.service';
+import { FileUploadService, UploadEnd } from './file-upload.service';
 import { JobService } from './job.service';
 import { LabelService } from './label.service';
 import { OUTBOX_PHOTO_BOUND, OutboxService } from './outbox.service';
@@ -117,7 +117,28 @@ async function setup(bound = 2500) {
     await settle(10);
   };
   const stored = () => storage.get(STORAGE_KEYS.outbox) ?? '';
-  return { outbox, network, session, feedback, keeper, transfer, http, photo, serverBack, stored };
+  /** A photo sent with a watch: its progress seen, and a Cancel. */
+  const watched = () => {
+    const stop = new AbortController();
+    const progress: Array<[number, number]> = [];
+    const ended: { end?: UploadEnd; failure?: unknown } = {};
+    uploads
+      .uploadOrKeep(
+        PHOTO,
+        'J1',
+        { subject: 'J1 Pump' },
+        {
+          quiet: true,
+          watch: { progress: (sent, total) => progress.push([sent, total]), signal: stop.signal },
+        },
+      )
+      .then(
+        (end) => (ended.end = end),
+        (failure: unknown) => (ended.failure = failure),
+      );
+    return { cancel: () => stop.abort(), progress, ended };
+  };
+  return { outbox, network, session, feedback, keeper, transfer, http, photo, serverBack, stored, watched };
 }
 
 describe('a photo in the outbox', () => {
@@ -280,5 +301,61 @@ describe('a photo in the outbox', () => {
     await settle();
     expect(missing.failure).toEqual({ status: 0 });
     expect(t.feedback.errors.at(-1)).toBe('[FileUploadFailed]\r\n[Offline]');
+  });
+});
+
+describe('a photo upload cancelled', () => {
+  it.each([
+    ['before the whole of it had left: nothing is kept', false, 'cancelled', []],
+    [
+      'once the whole of it had left: it may have arrived, so it is kept as of unknown fate',
+      true,
+      'unknown',
+      ['unknown'],
+    ],
+  ] as const)('%s', async (_name, whole, end, states) => {
+    const t = await setup();
+    const upload = t.watched();
+    await settle();
+    t.transfer.sent[0]!.watch!.progress!(500, 1000);
+    expect(upload.progress).toEqual([[500, 1000]]);
+    upload.cancel();
+    expect(t.transfer.sent[0]!.watch!.signal!.aborted).toBe(true);
+    // The transfer that can stop says how far it got.
+    t.transfer.sent[0]!.answer.reject({ message: 'The upload was stopped.', stopped: { whole } });
+    await settle(20);
+    expect(upload.ended.end).toBe(end);
+    expect(t.outbox.entries().map((entry) => entry.state)).toEqual(states);
+    // Quiet: the caller tells the user; a refusal would still be told at once.
+    expect([t.feedback.told, t.feedback.errors]).toEqual([[], []]);
+    expect(t.transfer.sent).toHaveLength(1);
+  });
+
+  it('by a transfer that cannot stop it ends at once as of unknown fate, and is settled by how the upload ends after all', async () => {
+    const t = await setup();
+    t.transfer.stoppable = false;
+    const first = t.watched();
+    await settle();
+    first.cancel();
+    await settle(20);
+    expect(first.ended.end).toBe('unknown');
+    expect(t.outbox.entries().map((entry) => [entry.state, entry.subject])).toEqual([['unknown', 'J1 Pump']]);
+    // It arrives after all: its entry goes, and the user learns that it arrived.
+    t.transfer.sent[0]!.answer.resolve({ status: 200, body: '' });
+    await settle(20);
+    expect([t.outbox.entries(), t.keeper.files.size, t.feedback.told]).toEqual([
+      [],
+      0,
+      ['flash [FileUploadComplete]'],
+    ]);
+
+    // One whose answer never comes stays for the user to decide.
+    const second = t.watched();
+    await settle();
+    second.cancel();
+    await settle(20);
+    t.transfer.sent[1]!.answer.reject({ message: 'The connection was lost' } satisfies TransferFailure);
+    await settle(20);
+    expect(t.outbox.entries().map((entry) => entry.state)).toEqual(['unknown']);
   });
 });

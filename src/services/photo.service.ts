@@ -156,6 +156,8 @@ export class PhotoService {
       ending = 'refused';
     }
     this.current = null;
+    // The strip goes as soon as nothing more is on its way.
+    if (this.waiting.length === 0) this.progress.set(null);
     await this.ended(photo, ending);
   }
 

@@ -567,7 +567,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   async addPicture(): Promise<void> {
     const jobId = this.id();
     let picking: Promise<PickedPictures> | null = null;
-    // A browser opens its file picker only during the tap that asks for it.
+    // A browser opens its file picker only shortly after the tap that asks for it.
     const pickNow = () => void (picking ??= this.photoTaking.pickFromLibrary());
     const question = await this.overlays.alert({
       header: this.label('CameraOrLibrary'),

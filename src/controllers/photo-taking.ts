@@ -34,7 +34,7 @@ export class PhotoTaking {
   }
 
   /**
-   * Starts the library's picker at once: in a browser the system's file picker opens only during
+   * Starts the library's picker at once: a browser opens the system's file picker only shortly after
    * the tap that asked for it. Fails, and opens nothing, where there is no library.
    */
   pickFromLibrary(): Promise<PickedPictures> {

@@ -1,7 +1,8 @@
 import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from '@capacitor/camera';
 import { EncodingType, MediaType, MediaTypeSelection } from '@capacitor/camera';
 import type { UploadFileOptions } from '@capacitor/file-transfer';
-import { BrowserCameraPort, pickFiles, pictureOptions } from './camera';
+import { BrowserCameraPort, pictureOptions } from './camera';
+import { pickFiles } from './camera.browser';
 import { PageFiles } from './page-files';
 import { jpegName } from './picture-files';
 import { CameraPlugins, PluginCameraPort } from './camera.device';

@@ -67,38 +67,17 @@ export abstract class CameraPort {
   abstract cleanup(fileURL?: string): Promise<void>;
 }
 
-/** What a browser's file picker answers: the files chosen, or a rejection when it was closed without. */
-export function pickFiles(doc: Document, multiple: boolean): Promise<File[]> {
-  return new Promise((resolve, reject) => {
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = multiple;
-    input.hidden = true;
-    const done = () => input.remove();
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []);
-      done();
-      if (files.length > 0) resolve(files);
-      else reject(new Error('No picture was chosen.'));
-    });
-    input.addEventListener('cancel', () => {
-      done();
-      reject(new Error('No picture was chosen.'));
-    });
-    doc.body.append(input);
-    input.click();
-  });
-}
-
-const pictureFiles = lazyLoad(() => import('./picture-files'));
-
 /**
  * A browser, or the installed web app: the library is the system's file picker (several pictures
  * at once), and a camera, where the browser has one, shows inside the page. The pictures rest in
- * the page's memory (`PageFiles`) until they are uploaded.
+ * the page's memory (`PageFiles`) until they are uploaded. Only this stands in the app's first
+ * load: the code behind it loads when a picture is first asked for.
  */
 export class BrowserCameraPort extends CameraPort {
+  private readonly loaded = lazyLoad(() =>
+    import('./camera.browser').then((m) => new m.PageCamera(this.files, this.win)),
+  );
+
   constructor(
     private readonly files: PageFiles,
     private readonly win: Window = window,
@@ -111,34 +90,15 @@ export class BrowserCameraPort extends CameraPort {
   }
 
   async takesPhotos(): Promise<boolean> {
-    const media = this.win.navigator.mediaDevices;
-    if (typeof media?.enumerateDevices !== 'function' || typeof media.getUserMedia !== 'function')
-      return false;
-    const devices = await media.enumerateDevices().catch(() => []);
-    return devices.some((device) => device.kind === 'videoinput');
+    return (await this.loaded()).takesPhotos();
   }
 
   pageCamera(): () => Promise<MediaStream> {
-    return () =>
-      this.win.navigator.mediaDevices.getUserMedia({
-        audio: false,
-        video: { facingMode: 'environment', width: { ideal: 1920 }, height: { ideal: 1440 } },
-      });
+    return async () => (await this.loaded()).pageCamera()();
   }
 
   async getPictures(options: PictureOptions): Promise<PickedPictures> {
-    if (options.source !== 'library') throw new Error('A browser takes photos through its page camera.');
-    // Started before anything is awaited: the picker opens only during the tap that asked for it.
-    const chosen = pickFiles(this.win.document, options.multiple);
-    const files = await chosen;
-    const { asJpeg } = await pictureFiles();
-    const picked: PickedPictures = { paths: [], unreadable: [] };
-    for (const file of files) {
-      const jpeg = await asJpeg(file).catch(() => null);
-      if (jpeg) picked.paths.push(this.files.add(jpeg.blob, jpeg.name));
-      else picked.unreadable.push(file.name);
-    }
-    return picked;
+    return (await this.loaded()).getPictures(options);
   }
 
   async read(fileURL: string): Promise<Blob> {

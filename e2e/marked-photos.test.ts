@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_USER, NORTH, control, realTokens, storeSession } from './support';
 import { consoleProblems, scripted } from './support-devices';
+import { expectAccessible } from './support-a11y';
 import {
   Comparison,
   Fingers,
@@ -196,14 +197,18 @@ test('a photo sent without marks arrives with its own bytes; Cancel asks only on
   expect(await scripted.temporaryFiles(page)).toEqual([]);
 });
 
-test('the editor looks right on a phone, in dark mode and at 200 % text', async ({ page }) => {
+test('the editor reads well and is within reach on a phone, in dark mode and at 200 % text', async ({
+  page,
+}) => {
   const shown = await photoInEditor(page, TURNED);
   const fingers = await Fingers.on(page);
   await shown.getByRole('button', { name: 'Circle' }).click();
   await fingers.drag(await onPhoto(shown, { x: 0.3, y: 0.3 }), await onPhoto(shown, { x: 0.7, y: 0.5 }));
   await page.screenshot({ path: test.info().outputPath('editor-phone.png') });
+  await expectAccessible(page, 'photo-editor', 'light');
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.screenshot({ path: test.info().outputPath('editor-phone-dark.png') });
+  await expectAccessible(page, 'photo-editor', 'dark');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   await expect

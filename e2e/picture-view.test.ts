@@ -2,6 +2,7 @@ import { Locator, Page, expect, test } from '@playwright/test';
 import { control, startSignedIn } from './support';
 import { consoleProblems } from './support-devices';
 import { pressAndroidBack } from './support-dialogs';
+import { expectAccessible } from './support-a11y';
 import { Fingers, XY, pictureView } from './support-photos';
 
 const JOB = 'J-1001';
@@ -124,10 +125,15 @@ test('the picture view closes with its close button, Escape and the back button'
   await expect(page).toHaveURL(new RegExp(`#/app/detail/${JOB}$`));
 });
 
-test('the picture view looks right in dark mode and at 200 % text', async ({ page }) => {
+test('the picture view reads well in light and dark mode and at 200 % text', async ({ page }) => {
+  let view = await openFirstPicture(page);
+  await expectAccessible(page, 'picture-view', 'light');
+  await view.getByRole('button', { name: 'Close' }).click();
+  await expect(view).toHaveCount(0);
   await page.emulateMedia({ colorScheme: 'dark' });
-  const view = await openFirstPicture(page);
+  view = await openFirstPicture(page);
   await page.screenshot({ path: test.info().outputPath('viewer-phone-dark.png') });
+  await expectAccessible(page, 'picture-view', 'dark');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   await expect

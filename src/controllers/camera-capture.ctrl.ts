@@ -7,6 +7,7 @@ import { JPEG_QUALITY } from '../platform/camera';
 import { LabelService } from '../services/label.service';
 import { readLabels } from '../services/label-set';
 import { backButtonCancels } from './dialog-back-button';
+import { overlayKeys } from './overlay-keys';
 
 const CAPTURE_LABELS = ['TakePhoto', 'Cancel', 'Camera'] as const;
 
@@ -57,6 +58,8 @@ export class CameraCaptureCtrl implements OnInit {
   ngOnInit(): void {
     if (this.dialogElement)
       this.destroyRef.onDestroy(backButtonCancels(this.dialogElement, () => this.cancel()));
+    const element = this.dialogElement as unknown as Element | null;
+    this.destroyRef.onDestroy(overlayKeys(element, { Escape: () => this.cancel() }));
     void this.start();
   }
 

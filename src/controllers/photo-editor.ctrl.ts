@@ -17,6 +17,7 @@ import { LabelService } from '../services/label.service';
 import { readLabels } from '../services/label-set';
 import { Overlays } from '../services/overlays';
 import { backButtonCancels } from './dialog-back-button';
+import { overlayKeys } from './overlay-keys';
 import {
   MARK_COLOURS,
   Mark,
@@ -133,17 +134,9 @@ export class PhotoEditorCtrl implements OnInit, AfterViewInit {
     }
     if (this.dialogElement)
       this.destroyRef.onDestroy(backButtonCancels(this.dialogElement, () => this.cancel()));
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && this.onTop()) {
-        event.preventDefault();
-        void this.cancel();
-      }
-    };
-    document.addEventListener('keydown', onKey);
-    this.destroyRef.onDestroy(() => {
-      document.removeEventListener('keydown', onKey);
-      cancelAnimationFrame(this.frame);
-    });
+    const element = this.dialogElement as unknown as Element | null;
+    this.destroyRef.onDestroy(overlayKeys(element, { Escape: () => void this.cancel() }));
+    this.destroyRef.onDestroy(() => cancelAnimationFrame(this.frame));
   }
 
   ngAfterViewInit(): void {
@@ -315,15 +308,6 @@ export class PhotoEditorCtrl implements OnInit, AfterViewInit {
     } finally {
       this.asking = false;
     }
-  }
-
-  /** Whether this editor is the overlay on top, so that a key is meant for it. */
-  private onTop(): boolean {
-    const element = this.dialogElement as unknown as Element | null;
-    const shown = [
-      ...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover'),
-    ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
-    return element !== null && shown.at(-1) === element;
   }
 
   private toPicture(event: { clientX: number; clientY: number }): Point {

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import { HttpSrc } from './http-src';
 import { PictureGestures, Point, fittedSize } from './picture-gestures';
+import { overlayKeys } from '../overlay-keys';
 
 /**
  * The pictures of an entity over the whole screen, on phones, tablets and wide windows alike, each
@@ -109,15 +110,10 @@ export class PictureView implements OnInit {
 
   ngOnInit(): void {
     this.index.set(Math.min(Math.max(0, this.start), Math.max(0, this.pictures.length - 1)));
-    const onKey = (event: KeyboardEvent) => {
-      if (!this.onTop()) return;
-      if (event.key === 'ArrowRight') this.next();
-      else if (event.key === 'ArrowLeft') this.previous();
-      else return;
-      event.preventDefault();
-    };
-    document.addEventListener('keydown', onKey);
-    this.destroyRef.onDestroy(() => document.removeEventListener('keydown', onKey));
+    const element = this.dialogElement as unknown as Element | null;
+    this.destroyRef.onDestroy(
+      overlayKeys(element, { ArrowRight: () => this.next(), ArrowLeft: () => this.previous() }),
+    );
   }
 
   /** Only the pictures beside the one on show are loaded. */
@@ -201,14 +197,5 @@ export class PictureView implements OnInit {
     const natural =
       image && image.naturalWidth > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : stage;
     return { stage, drawn: fittedSize(stage, natural) };
-  }
-
-  /** Whether the view is the overlay on top, so that a key is meant for it. */
-  private onTop(): boolean {
-    const element = this.dialogElement as unknown as Element | null;
-    const shown = [
-      ...document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover'),
-    ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
-    return element !== null && shown.at(-1) === element;
   }
 }

@@ -102,10 +102,11 @@ const TOURS: ReadonlyArray<readonly [string, (page: Page, look: Look) => Promise
       await expect(thumbnail).toHaveAttribute('src', /^(data|blob):/);
       await look(page, 'detail-pictures');
       await thumbnail.click();
-      const view = page.locator('ion-modal picture-view img.picture');
+      const view = page.locator('ion-modal picture-view img.picture.current');
       await expect(view).toHaveAttribute('src', /^(data|blob):/);
       await look(page, 'picture-view');
-      await page.locator('ion-modal picture-view .stage').click();
+      // A tap on the picture no longer closes it: its close button does.
+      await page.locator('ion-modal picture-view').getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
 
       await detail.getByRole('button', { name: 'Actions' }).click();

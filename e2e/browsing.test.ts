@@ -151,7 +151,7 @@ test.describe('signed in', () => {
     await tab(job, 'Pictures(2)').click();
     await job.locator('.thumbnail').first().click();
     const viewer = page.locator('ion-modal picture-view');
-    await expect(viewer.locator('img')).toHaveAttribute('src', /^data:|^blob:/);
+    await expect(viewer.locator('img.picture.current')).toHaveAttribute('src', /^data:|^blob:/);
     await viewer.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 

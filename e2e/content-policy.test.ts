@@ -77,7 +77,7 @@ test('the web build runs a whole session under its content policy without a sing
   await expect(job.locator('.thumbnail').first()).toBeVisible();
   await job.locator('.thumbnail').first().click();
   const viewer = page.locator('ion-modal picture-view');
-  await expect(viewer.locator('img')).toHaveAttribute('src', /^data:|^blob:/);
+  await expect(viewer.locator('img.picture.current')).toHaveAttribute('src', /^data:|^blob:/);
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 

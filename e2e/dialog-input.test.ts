@@ -250,7 +250,10 @@ test('a double tap on a job type or on a picture opens one dialog', async ({ pag
   const thumbnail = detail.locator('img.thumbnail').first();
   await expect(thumbnail).toHaveAttribute('src', /^(data|blob):/);
   await doubleTap(page, thumbnail);
-  await expect(page.locator('ion-modal picture-view img.picture')).toHaveAttribute('src', /^(data|blob):/);
+  await expect(page.locator('ion-modal picture-view img.picture.current')).toHaveAttribute(
+    'src',
+    /^(data|blob):/,
+  );
   await page.waitForTimeout(800);
   await expect(page.locator('ion-modal')).toHaveCount(1);
 });

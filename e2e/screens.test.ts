@@ -214,7 +214,7 @@ for (const size of SIZES) {
         await job.locator('.thumbnail').first().click();
 
         const viewer = page.locator('ion-modal picture-view');
-        const picture = viewer.locator('img.picture');
+        const picture = viewer.locator('img.picture.current');
         await expect(picture).toHaveAttribute('src', /^data:/);
         await page.waitForTimeout(600); // the slide-in
         const window = page.viewportSize()!;
@@ -429,7 +429,7 @@ for (const size of SIZES) {
       await tab(job, 'Pictures(2)').click();
       await job.locator('.thumbnail').first().click();
       const viewer = page.locator('ion-modal picture-view');
-      await expect(viewer.locator('img')).toHaveAttribute('src', /^data:/);
+      await expect(viewer.locator('img.picture.current')).toHaveAttribute('src', /^data:/);
       await viewer.getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       // From 900 px on the detail stands beside the list, without a page of its own.

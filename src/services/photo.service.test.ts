@@ -6,6 +6,7 @@ import { Deferred, deferred } from '../testing/browsing';
 import { settle } from '../testing/http';
 import { FakeCamera } from '../testing/photos';
 import { ApplicationService } from './application.service';
+import { AuthService } from './auth.service';
 import { FileUploadService, UploadEnd, UploadOptions } from './file-upload.service';
 import { LabelService } from './label.service';
 import { OutboxNote } from './outbox.service';
@@ -44,8 +45,10 @@ function setup() {
   const uploads = new FakeUploads();
   const camera = new FakeCamera();
   const told: string[] = [];
+  const session = { signedIn: true };
   TestBed.configureTestingModule({
     providers: [
+      { provide: AuthService, useValue: { isAuthenticated: () => session.signedIn } },
       { provide: FileUploadService, useValue: uploads },
       { provide: CameraPort, useValue: camera },
       { provide: LabelService, useValue: { getLabel: (key: string) => LABELS[key] ?? `[${key}]` } },
@@ -58,7 +61,7 @@ function setup() {
       },
     ],
   });
-  return { photos: TestBed.inject(PhotoService), uploads, camera, told };
+  return { photos: TestBed.inject(PhotoService), uploads, camera, told, session };
 }
 
 describe('the photos sent', () => {
@@ -140,5 +143,20 @@ describe('the photos sent', () => {
     next.add('file:///d.jpg');
     await settle();
     expect(uploads.started.map((u) => u.path)).toEqual(['file:///a.jpg', 'file:///d.jpg']);
+  });
+
+  it('once the session has ended, the photos waiting behind the one on its way are not sent', async () => {
+    const { photos, uploads, camera, session, told } = setup();
+    const batch = photos.batch('J1', {}, 2);
+    batch.add('file:///a.jpg');
+    batch.add('file:///b.jpg');
+    const closed = batch.close();
+    await settle();
+    // The upload's token could not be renewed: the user is signed out and told so.
+    session.signedIn = false;
+    uploads.ends(0, 'refused');
+    await closed;
+    expect(uploads.started).toHaveLength(1);
+    expect([camera.cleaned, told]).toEqual([['file:///a.jpg', 'file:///b.jpg'], []]);
   });
 });

@@ -3,6 +3,7 @@ import { FLASH_TIME } from '../app/settings';
 import { CameraPort } from '../platform/camera';
 import { Id } from '../resources/records';
 import { ApplicationService } from './application.service';
+import { AuthService } from './auth.service';
 import { FileUploadService, UploadEnd } from './file-upload.service';
 import { LabelService } from './label.service';
 import { OutboxNote } from './outbox.service';
@@ -138,6 +139,11 @@ export class PhotoService {
 
   private async send(photo: QueuedPhoto): Promise<void> {
     const { batch } = photo;
+    // Once the session has ended (the user has been told), the photos waiting behind go unsent.
+    if (!this.injector.get(AuthService).isAuthenticated()) {
+      await this.ended(photo, 'refused');
+      return;
+    }
     const stop = new AbortController();
     this.current = stop;
     this.progress.set({ number: photo.number, count: batch.count, sent: 0, total: 0 });

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { CameraPort, pictureOptions } from '../platform/camera';
 import { FileUploadService, UploadEnd } from '../services/file-upload.service';
+import { AuthService } from '../services/auth.service';
 import { Id } from '../resources/records';
 import { SelectionService } from '../services/selection.service';
 import {
@@ -53,6 +54,7 @@ function setup(onDevice = true, hasCamera = true) {
       ...overlays.providers(),
       { provide: CameraPort, useValue: camera },
       { provide: FileUploadService, useValue: uploads },
+      { provide: AuthService, useValue: { isAuthenticated: () => true } satisfies Partial<AuthService> },
       { provide: SelectionService, useValue: {} satisfies Partial<SelectionService> },
       { provide: SystemPicker, useValue: { hidden: new ChangeSignal() } satisfies Partial<SystemPicker> },
       fakeRoute({ id: 'J-1001' }),
@@ -201,6 +203,22 @@ describe('adding a picture on a detail', () => {
     uploads.started[1]!.result.resolve('sent');
     await done;
     expect(camera.cleaned).toEqual(['content://b.jpg', 'content://a.jpg', 'content://c.jpg']);
+  });
+
+  it.each([
+    ['beside a picture, once its editor has closed', ['content://a.jpg'], 1],
+    ['alone, at once', [], 0],
+  ])('files chosen that are no picture are named %s', async (_name, paths, editorsShown) => {
+    const { app, camera, start, editorEnds, editors } = setup();
+    const { done } = await start('library');
+    camera.asked[0]!.answer.resolve({ paths, unreadable: ['manual.pdf', 'IMG_1.HEIC'] });
+    await settle();
+    if (editorsShown) {
+      await editorEnds('cancel');
+      await done;
+    } else await done;
+    expect(editors()).toHaveLength(editorsShown);
+    expect(app.confirmations).toEqual(['[PictureUnreadable] manual.pdf, IMG_1.HEIC']);
   });
 
   it('a cancel or failure of the camera cleans up, uploads nothing and shows nothing', async () => {

@@ -71,11 +71,15 @@ export class PhotoTaking {
       await camera.cleanup();
       return;
     }
-    if (picked.unreadable.length > 0)
-      this.applicationService.showConfirmation(
-        `${this.labels.getLabel('PictureUnreadable')} ${picked.unreadable.join(', ')}`,
-      );
+    // Files that are no picture are named once the user is back from the editor.
+    const tellUnreadable = () => {
+      if (picked.unreadable.length > 0)
+        this.applicationService.showConfirmation(
+          `${this.labels.getLabel('PictureUnreadable')} ${picked.unreadable.join(', ')}`,
+        );
+    };
     if (jobId === undefined || picked.paths.length === 0) {
+      tellUnreadable();
       for (const path of picked.paths) await camera.cleanup(path);
       return;
     }
@@ -83,6 +87,7 @@ export class PhotoTaking {
     for (const [index, path] of picked.paths.entries()) {
       await this.markAndSend(screen, batch, path, index + 1, picked.paths.length);
     }
+    tellUnreadable();
     await batch.close();
   }
 

@@ -1,4 +1,4 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import { BrowserContext, Locator, Page, expect, test } from '@playwright/test';
 import { LoggedRequest, control, startSignedIn, watchCode } from './support';
 import { detailScreen, listScreen, logMark, menuEntry } from './support-browsing';
 import { consoleProblems } from './support-devices';
@@ -64,6 +64,28 @@ async function addComment(page: Page, detail: Locator, text: string): Promise<vo
 
 function commentBox(page: Page): Locator {
   return dialog(page).getByRole('textbox', { name: 'Comment', disabled: false });
+}
+
+/**
+ * A comment made offline waits in the outbox; then the network comes back, and the outbox asks
+ * whether the server answers, which takes it `ms`. Resolves once it has asked, with the log's mark
+ * from before the network came back. The dialog's code must be at hand offline already.
+ */
+async function waitingWhileServerSlow(
+  page: Page,
+  context: BrowserContext,
+  detail: Locator,
+  text: string,
+  ms: number,
+): Promise<number> {
+  await context.setOffline(true);
+  await addComment(page, detail, text);
+  await expectFlash(page, QUEUED);
+  await control.delay({ method: 'GET', path: '/version', ms, count: 1 });
+  const mark = await logMark();
+  await context.setOffline(false);
+  await expect.poll(async () => (await control.log(mark)).some((r) => r.path === '/version')).toBe(true);
+  return mark;
 }
 
 /** The keys of the answers kept on the device, as [user, system, address]. */
@@ -134,15 +156,7 @@ test('a comment of Plant North waiting in the outbox while the user picks Plant 
   await startSignedIn(page);
   const detail = await openDetail(page, NORTH_JOB.id, NORTH_JOB.title);
   await code.settled();
-  await context.setOffline(true);
-  await addComment(page, detail, 'Coupling checked');
-  await expectFlash(page, QUEUED);
-
-  // The network comes back; the outbox asks whether the server answers, and the answer is slow.
-  await control.delay({ method: 'GET', path: '/version', ms: 4000, count: 1 });
-  const mark = await logMark();
-  await context.setOffline(false);
-  await expect.poll(async () => (await control.log(mark)).some((r) => r.path === '/version')).toBe(true);
+  const mark = await waitingWhileServerSlow(page, context, detail, 'Coupling checked', 4000);
   await pickSystem(page, 'Plant South');
   // The slow answer has come, and the outbox went on, or not, after it.
   await expect
@@ -204,15 +218,7 @@ test('a comment made while an earlier one waits in the outbox reaches the server
   await startSignedIn(page);
   const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
   await code.settled();
-  await context.setOffline(true);
-  await addComment(page, detail, 'First: drained the old oil');
-  await expectFlash(page, QUEUED);
-
-  // The network is back, and the server is slow to say that it answers.
-  await control.delay({ method: 'GET', path: '/version', ms: 3000, count: 1 });
-  const mark = await logMark();
-  await context.setOffline(false);
-  await expect.poll(async () => (await control.log(mark)).some((r) => r.path === '/version')).toBe(true);
+  await waitingWhileServerSlow(page, context, detail, 'First: drained the old oil', 3000);
   await addComment(page, detail, 'Second: filled 4 l of new oil');
   await expectFlash(page, QUEUED_BEHIND);
   await expectFlash(page, 'Sent from the outbox: 2');

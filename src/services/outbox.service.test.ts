@@ -297,6 +297,21 @@ describe('the outbox', () => {
     t.comment('first');
     t.comment('second');
     await settle();
+    /** Nothing of Plant North goes, nor does the outbox ask the server for it. */
+    const nothingGoes = () => {
+      expect(t.pending()).toEqual([]);
+      expect(t.probes()).toEqual([]);
+    };
+    /** Plant North again: the outbox asks the server, then its next entry goes, to North. */
+    const backInNorth = async () => {
+      t.switchTo('NORD');
+      await settle();
+      answerJson(t.probes()[0]!, { versionString: '1' });
+      await writesSettled();
+      const [next] = t.pending();
+      expect(next?.request.headers.get('SystemId')).toBe('NORD');
+      return next!;
+    };
     // Plant South is put to use while the outbox asks whether the server can be reached.
     t.network.set(true);
     await settle();
@@ -304,29 +319,17 @@ describe('the outbox', () => {
     t.switchTo('SUED');
     answerJson(probe!, { versionString: '1' });
     await writesSettled();
-    expect(t.pending()).toEqual([]);
-    expect(t.probes()).toEqual([]);
-
-    t.switchTo('NORD');
-    await settle();
-    answerJson(t.probes()[0]!, { versionString: '1' });
-    await writesSettled();
-    const [first] = t.pending();
-    expect(first?.request.headers.get('SystemId')).toBe('NORD');
+    nothingGoes();
+    const first = await backInNorth();
+    expect(first.request.body).toBe(JSON.stringify({ data: 'first', answers: [] }));
     // And again while the first is on its way: it ends, and nothing of Plant North follows.
     t.switchTo('SUED');
-    answerJson(first!, { message: 'ok' });
+    answerJson(first, { message: 'ok' });
     await writesSettled();
-    expect(t.pending()).toEqual([]);
-    expect(t.probes()).toEqual([]);
-    t.switchTo('NORD');
-    await settle();
-    answerJson(t.probes()[0]!, { versionString: '1' });
-    await writesSettled();
-    const [second] = t.pending();
-    expect(second?.request.body).toBe(JSON.stringify({ data: 'second', answers: [] }));
-    expect(second?.request.headers.get('SystemId')).toBe('NORD');
-    answerJson(second!, { message: 'ok' });
+    nothingGoes();
+    const second = await backInNorth();
+    expect(second.request.body).toBe(JSON.stringify({ data: 'second', answers: [] }));
+    answerJson(second, { message: 'ok' });
     await writesSettled();
     expect(t.outbox.entries()).toEqual([]);
   });

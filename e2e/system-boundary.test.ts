@@ -220,6 +220,8 @@ test('a comment made while an earlier one waits in the outbox reaches the server
   await code.settled();
   await waitingWhileServerSlow(page, context, detail, 'First: drained the old oil', 3000);
   await addComment(page, detail, 'Second: filled 4 l of new oil');
+  await expect(page.locator('ion-alert').filter({ hasText: QUEUED_BEHIND })).toBeVisible();
+  await page.screenshot({ path: 'test-results/outbox-queued-behind.png' });
   await expectFlash(page, QUEUED_BEHIND);
   await expectFlash(page, 'Sent from the outbox: 2');
   const sent = await commentsTo('J-1004');

@@ -24,6 +24,7 @@ import {
   paperPlane,
   swapHorizontal,
   time,
+  cloudOfflineOutline,
 } from 'ionicons/icons';
 import { DIALOG_RELOAD_DELAY } from '../app/settings';
 import { ApplicationService } from '../services/application.service';
@@ -153,6 +154,7 @@ const DETAIL_LABELS = [
   'Library',
   'NoCamera',
   'NotKeptOffline',
+  'PictureNotKept',
   'PictureOfCount',
   'PreviousPicture',
   'NextPicture',
@@ -247,6 +249,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   readonly tab = signal<DetailTab>('properties');
   /** Offline, and this entity's detail was never kept: the screen says so instead of an empty frame. */
   readonly notKept = signal(false);
+  /** Offline, the pictures whose thumbnails were never kept: each says so instead of an empty frame. */
+  readonly picturesNotKept = signal<ReadonlySet<Id>>(new Set());
   /** Set by `startReport` for the work report dialog over this screen. */
   currentJob: ClockedInJob | null = null;
   hasJob = false;
@@ -274,6 +278,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       calendar,
       swapHorizontal,
       arrowForward,
+      cloudOfflineOutline,
     });
     inject(DestroyRef).onDestroy(() => this.stopWatchingPicker?.());
     // A pane is no page of its own: a new row is its entry.
@@ -586,7 +591,13 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     await this.photoTaking.take(this, source, jobId, { subject: this.detailTitle() }, picking);
   }
 
+  /** A thumbnail could not load offline: it was never kept on the device. */
+  pictureNotKept(pictureId: Id): void {
+    this.picturesNotKept.update((ids) => new Set([...ids, pictureId]));
+  }
+
   private show(id: Id, detail: EntityDetail): void {
+    this.picturesNotKept.set(new Set());
     this.id.set(id);
     this.iconKey.set(detail.iconKey);
     this.detailTitle.set(detail.text);

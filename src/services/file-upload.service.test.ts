@@ -171,7 +171,7 @@ describe('the photo upload', () => {
     const service = TestBed.inject(FileUploadService);
     const seen: number[] = [];
     void service
-      .deliver(FILE, 'IMG_0042.jpg', 'J-1001', { progress: (sent) => seen.push(sent) })
+      .deliver(FILE, 'IMG_0042.jpg', 'J-1001', undefined, { progress: (sent) => seen.push(sent) })
       .then((delivered) => {
         outcome.settled = true;
         outcome.failure = delivered.ok ? undefined : delivered.failure;

@@ -9,6 +9,7 @@ import { ApplicationService } from './application.service';
 import { AuthService } from './auth.service';
 import { FileUploadService, UploadEnd, UploadOptions } from './file-upload.service';
 import { LabelService } from './label.service';
+import { NetworkService } from './network.service';
 import { OutboxNote } from './outbox.service';
 import { PhotoService } from './photo.service';
 
@@ -46,8 +47,10 @@ function setup() {
   const camera = new FakeCamera();
   const told: string[] = [];
   const session = { signedIn: true };
+  const network = { up: false };
   TestBed.configureTestingModule({
     providers: [
+      { provide: NetworkService, useValue: { hasNetwork: () => network.up } },
       { provide: AuthService, useValue: { isAuthenticated: () => session.signedIn } },
       { provide: FileUploadService, useValue: uploads },
       { provide: CameraPort, useValue: camera },
@@ -61,7 +64,7 @@ function setup() {
       },
     ],
   });
-  return { photos: TestBed.inject(PhotoService), uploads, camera, told, session };
+  return { photos: TestBed.inject(PhotoService), uploads, camera, told, session, network };
 }
 
 describe('the photos sent', () => {
@@ -108,19 +111,29 @@ describe('the photos sent', () => {
     ['one of unknown fate', ['sent', 'unknown'], ['popup uploaded 1 of 2 [OutboxUnknown]']],
     ['one cancelled once it had left', ['unknown'], ['popup [OutboxUnknown]']],
     ['only refusals', ['refused', 'refused'], []],
-  ] as const)('a group of %s is told once, when the last has ended', async (_name, ends, told) => {
-    const t = setup();
-    const batch = t.photos.batch('J1', {}, ends.length);
-    ends.forEach((_, i) => batch.add(`file:///${i}.jpg`));
-    const closed = batch.close();
-    for (const [i, end] of ends.entries()) {
-      await settle(10);
-      expect(t.told).toEqual([]);
-      t.uploads.ends(i, end);
-    }
-    await closed;
-    expect(t.told).toEqual(told);
-  });
+    [
+      'two kept behind commands that wait, with a network',
+      ['queued', 'queued'],
+      ['flash [QueuedBehind]'],
+      true,
+    ],
+  ] as const)(
+    'a group of %s is told once, when the last has ended',
+    async (_name, ends, told, online?: boolean) => {
+      const t = setup();
+      t.network.up = online === true;
+      const batch = t.photos.batch('J1', {}, ends.length);
+      ends.forEach((_, i) => batch.add(`file:///${i}.jpg`));
+      const closed = batch.close();
+      for (const [i, end] of ends.entries()) {
+        await settle(10);
+        expect(t.told).toEqual([]);
+        t.uploads.ends(i, end);
+      }
+      await closed;
+      expect(t.told).toEqual(told);
+    },
+  );
 
   it('Cancel stops the photo on its way and drops those waiting behind it; the user is told once', async () => {
     const { photos, uploads, camera, told } = setup();

@@ -6,6 +6,7 @@ import { ApplicationService } from './application.service';
 import { AuthService } from './auth.service';
 import { FileUploadService, UploadEnd } from './file-upload.service';
 import { LabelService } from './label.service';
+import { NetworkService } from './network.service';
 import { OutboxNote } from './outbox.service';
 
 /** The upload on its way: which photo of its group, and its bytes sent of the whole. */
@@ -192,7 +193,13 @@ export class PhotoService {
               .replace('{sent}', String(sent))
               .replace('{count}', String(count)),
       );
-    if (counted('queued') > 0) flash.push(this.labels.getLabel('QueuedOffline'));
+    // Kept with a network: they wait behind the commands that waited before them, as the outbox says.
+    if (counted('queued') > 0)
+      flash.push(
+        this.labels.getLabel(
+          this.injector.get(NetworkService).hasNetwork() ? 'QueuedBehind' : 'QueuedOffline',
+        ),
+      );
     const stays: string[] = [];
     const cancelled = counted('cancelled');
     if (cancelled > 0)

@@ -72,6 +72,7 @@ import { DialogLoader, DialogOpening } from './dialog-opening';
 import { loadReport, openReport } from './report-opening';
 import { Overlays } from '../services/overlays';
 import { KeepWhole } from './partials/keep-whole';
+import { FoldText } from './partials/fold-text';
 import { RecordLinks } from '../app/record-links';
 import { NetworkService } from '../services/network.service';
 import { ImageLoaderService } from '../services/image-loader.service';
@@ -195,6 +196,7 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
   selector: 'app-detail',
   imports: [
     KeepWhole,
+    FoldText,
     IonContent,
     IonRefresher,
     IonRefresherContent,

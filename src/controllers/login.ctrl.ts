@@ -43,6 +43,9 @@ export const SILENT_DIRECTORY_CODES: ReadonlySet<string> = new Set([
   'AD_ERROR_UI_USER_CANCEL',
 ]);
 
+/** How many frames the user-name field may take to be ready for the focus. */
+const FOCUS_TRIES = 10;
+
 /** How far a swipe to the right must go before it fills in the last user name. */
 const SWIPE_DISTANCE = 60;
 
@@ -98,7 +101,7 @@ export class LoginCtrl implements AfterViewInit {
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly injector = inject(Injector);
-  private readonly userNameInput = viewChild<IonInput>('userNameInput');
+  private readonly userNameInput = viewChild('userNameInput', { read: ElementRef<HTMLIonInputElement> });
 
   constructor() {
     this.fillInLastUser();
@@ -239,7 +242,24 @@ export class LoginCtrl implements AfterViewInit {
     if (this.popupActive() || this.busy()) return;
     this.password.set('');
     this.showPassword.set(false);
-    afterNextRender(() => void this.userNameInput()?.setFocus(), { injector: this.injector });
+    afterNextRender(() => this.focusUserName(FOCUS_TRIES), { injector: this.injector });
+  }
+
+  /**
+   * The field is drawn anew: it takes the focus once the toolkit has made its input inside it,
+   * which comes a frame or two after the field itself.
+   */
+  private focusUserName(tries: number): void {
+    requestAnimationFrame(() => {
+      const field = this.userNameInput()?.nativeElement;
+      if (typeof field?.setFocus !== 'function' || this.showPassword()) return;
+      field.setFocus().then(
+        () => {
+          if (!field.contains(document.activeElement) && tries > 1) this.focusUserName(tries - 1);
+        },
+        () => undefined,
+      );
+    });
   }
 
   /** A swipe to the right fills in the last user name; the stage stays. */

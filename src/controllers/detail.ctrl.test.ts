@@ -237,7 +237,7 @@ describe('the detail screen', () => {
     network.noAnswer();
     await ctrl.viewPicture(11);
     expect(overlays.modals).toEqual([]);
-    expect(app.confirmations).toEqual(['[PictureNotKept]']);
+    expect(app.confirmations).toEqual(['[FullPictureNotKept]']);
     images.kept.add('http://localhost:3001/pictures/12');
     await ctrl.viewPicture(12);
     expect(overlays.modals).toHaveLength(1);

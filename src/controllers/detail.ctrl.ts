@@ -36,6 +36,7 @@ import {
   paperPlane,
   swapHorizontal,
   time,
+  cloudOfflineOutline,
 } from 'ionicons/icons';
 import { DIALOG_RELOAD_DELAY } from '../app/settings';
 import { ApplicationService } from '../services/application.service';
@@ -166,6 +167,7 @@ const DETAIL_LABELS = [
   'NotLoaded',
   'TryAgain',
   'PictureNotKept',
+  'FullPictureNotKept',
 ];
 
 export type DetailTab = 'properties' | 'related' | 'description' | 'pictures';
@@ -268,6 +270,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
    * of a tablet's split view) hears of it too, to show it in its own rows.
    */
   readonly changed = output<void>();
+  /** Offline, the pictures whose thumbnails were never kept: each says so instead of an empty frame. */
+  readonly picturesNotKept = signal<ReadonlySet<Id>>(new Set());
   /** Set by `startReport` for the work report dialog over this screen. */
   currentJob: ClockedInJob | null = null;
   hasJob = false;
@@ -295,6 +299,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       calendar,
       swapHorizontal,
       arrowForward,
+      cloudOfflineOutline,
     });
     inject(DestroyRef).onDestroy(() => this.stopWatching?.());
     // A pane is no page of its own: a new row is its entry.
@@ -473,7 +478,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     this.rememberOpener();
     const modal = await this.dialogs.show(this, async () => {
       if (!(await this.pictureAtHand(this.imageSrc))) {
-        this.applicationService.showConfirmation(this.label('PictureNotKept'));
+        this.applicationService.showConfirmation(this.label('FullPictureNotKept'));
         return null;
       }
       // The picture view's code (pinch zoom and all) loads when a picture is first opened.
@@ -647,7 +652,13 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     }
   }
 
+  /** A thumbnail could not load offline: it was never kept on the device. */
+  pictureNotKept(pictureId: Id): void {
+    this.picturesNotKept.update((ids) => new Set([...ids, pictureId]));
+  }
+
   private show(id: Id, detail: EntityDetail): void {
+    this.picturesNotKept.set(new Set());
     this.id.set(id);
     this.iconKey.set(detail.iconKey);
     this.detailTitle.set(detail.text);

@@ -50,12 +50,14 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   // Followed by the number of commands sent.
   OutboxSent: 'Sent from the outbox:',
   NotKeptOffline: 'Not available offline: open it once with a network to keep it.',
+  PictureNotKept: 'Picture not kept offline',
+  QueuedBehind: 'Saved in the outbox: it will be sent after the commands that wait there.',
   SwitchSystem: 'Switch to {system} to open this?',
   Switch: 'Switch',
   LinkSystemUnknown: 'This link leads to a system that you cannot open.',
   NotLoaded: 'This could not be loaded.',
   TryAgain: 'Try again',
-  PictureNotKept: 'The full picture is not kept on this device: open it once with a network to keep it.',
+  FullPictureNotKept: 'The full picture is not kept on this device: open it once with a network to keep it.',
   // {time} stands for when the answers on show were fetched.
   FetchedAt: 'fetched {time}',
   ChangeUserName: 'Change user name',

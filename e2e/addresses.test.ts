@@ -5,14 +5,9 @@ test.beforeEach(async () => {
   await control.reset();
 });
 
-// A dot segment that reaches the detail is refused before any request, and the detail says that it
-// could not be loaded; with ".." the detail is reached without an id, and shows empty.
-for (const [id, shows] of [
-  ['%2E%2E', 'the line that it could not be loaded'],
-  ['..', 'an empty detail'],
-  ['.', 'the line that it could not be loaded'],
-] as const) {
-  test(`an address with the id ${id} shows ${shows} and asks the server for no other path`, async ({
+// A dot segment is refused before any request: the detail says that it could not be loaded.
+for (const id of ['%2E%2E', '..', '.']) {
+  test(`an address with the id ${id} shows that the detail could not be loaded and asks the server for no other path`, async ({
     page,
   }) => {
     const complaints = complaintsOf(page);
@@ -30,8 +25,7 @@ for (const [id, shows] of [
     await page.goto(`./#/app/detail/${id}`);
     // No entity shows; no popup, no request for it.
     await expect(page.locator('app-detail ion-title')).toContainText('Details');
-    if (id === '..') await expect(page.locator('app-detail .detail-title')).toHaveText('');
-    else await expect(page.locator('app-detail .not-loaded')).toContainText('This could not be loaded.');
+    await expect(page.locator('app-detail .not-loaded')).toContainText('This could not be loaded.');
     await page.waitForTimeout(1000);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 

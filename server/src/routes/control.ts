@@ -1,9 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { ServerName } from '../control.ts';
+import { controlCallRefusal, type ServerName } from '../control.ts';
 import { badRequest } from '../errors.ts';
 import { ClockMove, DelayRule, ExpireTokens, FailRule, logQuerySchema, RefuseRefresh } from '../schemas.ts';
 import type { DemoState } from '../state.ts';
 import { UPLOAD_KEY_PREFIX } from './pictures.ts';
+
+/** The largest control call: a planted failure with its answer's body. */
+export const PLANTED_BODY_LIMIT = 16 * 1024 * 1024;
 
 /**
  * The test control surface under /__control/: reset, token expiry, planted
@@ -13,6 +16,10 @@ import { UPLOAD_KEY_PREFIX } from './pictures.ts';
 const controlRoutes: FastifyPluginAsyncTypebox<{ state: DemoState }> = async (app, { state }) => {
   const { plant, tokens, control, pictures } = state;
   const now = state.now;
+  app.addHook('onRequest', async (req, reply) => {
+    const refusal = controlCallRefusal(req.method, req.headers, state.settings.host);
+    if (refusal) return reply.code(refusal.status).send({ message: refusal.message });
+  });
   // A control call without a body is one with an empty record.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined || req.body === null) req.body = {};
@@ -56,7 +63,8 @@ const controlRoutes: FastifyPluginAsyncTypebox<{ state: DemoState }> = async (ap
             : '';
     return { message: what ? `Every ${what} issued so far has expired.` : 'No token has expired.' };
   });
-  app.post('/__control/fail', { schema: { body: FailRule } }, async (req) => {
+  // A planted answer may be large (a description of megabytes): past the usual 1 MB of a body.
+  app.post('/__control/fail', { schema: { body: FailRule }, bodyLimit: PLANTED_BODY_LIMIT }, async (req) => {
     const b = req.body;
     const action = b.action ?? 'answer';
     if (action === 'answer' && b.status === undefined)

@@ -430,8 +430,9 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   async viewPicture(pictureId: Id): Promise<void> {
-    if (this.dialogs.isBusy(this)) return;
-    this.imageSrc = this.shell.pictureUrl(pictureId);
+    const address = this.shell.pictureUrl(pictureId);
+    if (address === null || this.dialogs.isBusy(this)) return;
+    this.imageSrc = address;
     this.rememberOpener();
     const modal = await this.dialogs.show(this, async () => {
       // The picture view's code (pinch zoom and all) loads when a picture is first opened.
@@ -446,7 +447,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     if (modal) this.hostDialog(modal);
   }
 
-  thumbnailUrl(pictureId: Id): string {
+  thumbnailUrl(pictureId: Id): string | null {
     return this.shell.thumbnailUrl(pictureId);
   }
 

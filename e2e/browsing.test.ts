@@ -225,6 +225,40 @@ test.describe('signed in', () => {
     await expect(page).toHaveURL(/#\/app\/detail\/SP-3001/);
   });
 
+  test('a tap at the middle of a link opens that link, also where the link on the next line reaches over it', async ({
+    page,
+    hasTouch,
+  }) => {
+    test.skip(!hasTouch, 'a finger on a phone');
+    await page.goto('./#/app/detail/J-1010');
+    const job = detailScreen(page, 'J-1010 Press cycle slow');
+    await tab(job, 'Description').tap();
+    // Two links on lines of their own, one under the other.
+    const links = [
+      { text: 'Hydraulic oil ISO VG 46', id: 'SP-3005' },
+      { text: 'Filter cartridge 10 µm', id: 'SP-3007' },
+    ];
+    const middles = [];
+    for (const { text } of links) {
+      const box = await job.locator('.description a', { hasText: text }).boundingBox();
+      if (!box) throw new Error(`${text} has no box`);
+      middles.push({ x: box.x + box.width / 2, y: box.y + box.height / 2, height: box.height });
+    }
+    // Each on one line, nearer than the 44 px that each link takes taps in: their areas overlap.
+    expect(middles.every((m) => m.height < 30)).toBe(true);
+    expect(middles[1]!.y - middles[0]!.y).toBeGreaterThan(0);
+    expect(middles[1]!.y - middles[0]!.y).toBeLessThan(44);
+    for (const [i, { text, id }] of links.entries()) {
+      await page.touchscreen.tap(middles[i]!.x, middles[i]!.y);
+      await expect(page).toHaveURL(new RegExp(`#/app/detail/${id}$`));
+      const opened = detailScreen(page, text.split(' ')[0]!);
+      await opened.getByRole('button', { name: 'back' }).tap();
+      // Back on the job once the spare part's screen has gone.
+      await expect(opened).toHaveCount(0);
+      await expect(job.locator('.description a', { hasText: links[1]!.text })).toBeVisible();
+    }
+  });
+
   test('logout lands on the login screen and forgets the system', async ({ page }) => {
     await menuEntry(page, 'Log out');
     await expect(page).toHaveURL(/#\/login/);

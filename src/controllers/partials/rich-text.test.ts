@@ -2,7 +2,7 @@ import { Component, SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { StateNavigator } from '../../app/navigation';
-import { RichTextLinks, ToFixoraLinksPipe, toFixoraLinks } from './rich-text';
+import { RichTextLinks, ToFixoraLinksPipe, nearestLink, toFixoraLinks } from './rich-text';
 import { FakeNavigator } from '../../testing/browsing';
 import { fakePlatform } from '../../testing/fakes';
 
@@ -104,5 +104,25 @@ describe('rich-text links', () => {
     links.forEach((link) => link.click());
     expect(nav.went).toEqual([{ state: 'app.detail', params: { id: 'N-210' }, reload: true, next: null }]);
     expect(platform.opener.opened).toEqual(['mailto:a@x.example']);
+  });
+
+  describe('which of two links on neighbouring lines a tap chooses', () => {
+    /** A link whose letters stand on one line from x 10 to 110: the upper at y 0–18, the lower at 18–36. */
+    const link = (top: number) => {
+      const a = document.createElement('a');
+      a.getClientRects = () => [new DOMRect(10, top, 100, 18)] as unknown as DOMRectList;
+      return a;
+    };
+    const upper = link(0);
+    const lower = link(18);
+    it.each([
+      ["the upper link's letters, under the lower link's tap area", 60, 9, upper],
+      ["the lower link's letters", 60, 27, lower],
+      ['below both, nearer the lower', 60, 45, lower],
+      ['beside the upper link', 120, 5, upper],
+      ['where both are as near, the first named', 60, 18, lower],
+    ])('%s', (_case, x, y, chosen) => {
+      expect(nearestLink(x, y, [lower, upper])).toBe(chosen);
+    });
   });
 });

@@ -82,9 +82,8 @@ export class RichTextLinks {
 
   @HostListener('click', ['$event'])
   follow(event: MouseEvent): void {
-    const target = event.target as Element | null;
-    const link = target?.closest?.('a');
-    if (!link || !this.host.nativeElement.contains(link)) return;
+    const link = this.chosenLink(event);
+    if (!link) return;
     const address = link.getAttribute('href');
     if (address === null) return;
     event.preventDefault();
@@ -92,4 +91,48 @@ export class RichTextLinks {
     if (id !== null) void this.navigator.go('app.detail', { id }, { reload: true });
     else if (!staysInApp(address)) this.opener.open(address);
   }
+
+  /**
+   * The link that a tap chose. Each link takes taps 44 px high around its line, so on neighbouring
+   * lines the areas overlap, and the later link's area lies over the earlier link's letters: of
+   * the links whose area holds the point, the nearest one takes the tap, and a tap on a link's own
+   * letters is always that link's. A click without a point (Enter on a focused link) is its target's.
+   */
+  private chosenLink(event: MouseEvent): HTMLAnchorElement | null {
+    const host = this.host.nativeElement;
+    const inHost = (element: Element | null | undefined): HTMLAnchorElement | null => {
+      const link = element?.closest?.('a');
+      return link && host.contains(link) ? link : null;
+    };
+    const target = inHost(event.target as Element | null);
+    if (event.detail === 0 || typeof document.elementsFromPoint !== 'function') return target;
+    const under = document.elementsFromPoint(event.clientX, event.clientY).map(inHost);
+    const candidates = [...new Set([target, ...under])].filter((link) => link !== null);
+    return nearestLink(event.clientX, event.clientY, candidates) ?? target;
+  }
+}
+
+/** How far a point lies from the nearest of an element's boxes (its lines): 0 on its letters. */
+export function distanceToBoxes(x: number, y: number, boxes: ArrayLike<DOMRectReadOnly>): number {
+  let nearest = Infinity;
+  for (const box of Array.from(boxes)) {
+    const dx = Math.max(box.left - x, 0, x - box.right);
+    const dy = Math.max(box.top - y, 0, y - box.bottom);
+    nearest = Math.min(nearest, Math.hypot(dx, dy));
+  }
+  return nearest;
+}
+
+/** Of `links`, the one whose letters lie nearest to the point; the first of equals. */
+export function nearestLink<T extends Element>(x: number, y: number, links: readonly T[]): T | null {
+  let best: T | null = null;
+  let bestDistance = Infinity;
+  for (const link of links) {
+    const distance = distanceToBoxes(x, y, link.getClientRects());
+    if (distance < bestDistance) {
+      best = link;
+      bestDistance = distance;
+    }
+  }
+  return best;
 }

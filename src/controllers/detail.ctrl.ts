@@ -60,7 +60,7 @@ import { NavBar } from './partials/nav-bar';
 import { StateNavigator } from '../app/navigation';
 import { propertyLink } from './links';
 import { PropertyList, PropertyListHost } from './partials/property-list';
-import { RichTextLinks, ToFixoraLinksPipe } from './partials/rich-text';
+import { RichText, RichTextLinks } from './partials/rich-text';
 import { ShellValues } from '../app/shell-values';
 import { SystemPicker } from './system-picker';
 import { JobService } from '../services/job.service';
@@ -202,8 +202,8 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
     ContentFooter,
     PropertyList,
     HttpSrc,
+    RichText,
     RichTextLinks,
-    ToFixoraLinksPipe,
   ],
   templateUrl: '../templates/detail.html',
   styleUrl: './detail.ctrl.scss',

@@ -1,18 +1,26 @@
 import {
+  Component,
   DestroyRef,
   Directive,
   ElementRef,
   HostListener,
-  Pipe,
-  PipeTransform,
+  Injectable,
+  InjectionToken,
   SecurityContext,
+  afterRenderEffect,
+  computed,
   inject,
+  input,
+  linkedSignal,
+  viewChild,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { ExternalOpenerPort } from '../../platform/external-opener';
 import { StateNavigator } from '../../app/navigation';
 import { inAppDetailId, staysInApp, withInAppAddresses } from '../links';
 import { keepRunsWhole } from '../../services/keep-whole';
+import { injectLater } from '../../services/later';
+import { PIECE_CHARS, PreparedPieces } from './markup-pieces';
 
 /**
  * Rewrites a description for display. In-app links (`href="fixora:<id>"`, written in double quotes)
@@ -46,12 +54,116 @@ export function toFixoraLinks(
   return template.innerHTML;
 }
 
-@Pipe({ name: 'to_fixora_links' })
-export class ToFixoraLinksPipe implements PipeTransform {
-  private readonly sanitizer = inject(DomSanitizer);
+/** How much markup a piece of a description holds (tests make it small). */
+export const RICH_TEXT_PIECE = new InjectionToken<number>('RICH_TEXT_PIECE', { factory: () => PIECE_CHARS });
 
-  transform(markup: string | null | undefined): string {
-    return toFixoraLinks(markup, (text) => this.sanitizer.sanitize(SecurityContext.HTML, text) ?? '');
+/** How many descriptions stay prepared: the one on show and the few seen just before it. */
+const PREPARED_KEPT = 4;
+
+/**
+ * The descriptions prepared for display (`toFixoraLinks`, piece by piece), by their markup: a
+ * description shown again (another visit to its tab, the same answer loaded again) is not prepared
+ * anew.
+ */
+@Injectable({ providedIn: 'root' })
+export class RichTextPieces {
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly size = inject(RICH_TEXT_PIECE);
+  private readonly kept = new Map<string, PreparedPieces>();
+
+  of(markup: string): PreparedPieces {
+    let prepared = this.kept.get(markup);
+    if (prepared) {
+      this.kept.delete(markup);
+    } else {
+      prepared = new PreparedPieces(markup, (piece) => this.prepare(piece), this.size);
+      if (this.kept.size >= PREPARED_KEPT) this.kept.delete(this.kept.keys().next().value!);
+    }
+    this.kept.set(markup, prepared);
+    return prepared;
+  }
+
+  private prepare(piece: string): string {
+    return toFixoraLinks(piece, (text) => this.sanitizer.sanitize(SecurityContext.HTML, text) ?? '');
+  }
+}
+
+/**
+ * A description as rich text (`to_fixora_links`). A long one is shown in pieces: the first at once,
+ * and the next whenever the end of what is shown comes within one and a half screens of the
+ * window, each prepared in a task of its own and drawn in the next, so that the screen keeps
+ * answering however long the text is, and only what the user reads on to is drawn. Each piece is
+ * rendered through Angular's sanitising `[innerHTML]`; the pieces stand in the text's own flow.
+ */
+@Component({
+  selector: 'rich-text',
+  template: `@for (piece of shown(); track $index) {
+      <div class="piece" [innerHTML]="piece"></div>
+    }
+    @if (more()) {
+      <div #more class="more" aria-hidden="true"></div>
+    }`,
+  styles: [
+    `
+      :host {
+        display: block;
+      }
+      .piece {
+        display: contents;
+      }
+      /* Zero height in the flow: it reaches one and a half screens up from the end of what is shown. */
+      .more {
+        height: 150vh;
+        margin-top: -150vh;
+        pointer-events: none;
+      }
+    `,
+  ],
+})
+export class RichText {
+  readonly markup = input<string | null | undefined>(undefined);
+  private readonly pieces = inject(RichTextPieces);
+  private readonly later = injectLater();
+  private readonly prepared = computed(() => this.pieces.of(this.markup() ?? ''));
+  /** How many pieces are on show: the first, and one more each time the end comes near. */
+  private readonly count = linkedSignal({ source: this.prepared, computation: () => 1 });
+  readonly shown = computed(() => this.prepared().first(this.count()));
+  readonly more = computed(() => this.prepared().has(this.count()));
+  private readonly end = viewChild<ElementRef<HTMLElement>>('more');
+  private watcher: IntersectionObserver | null = null;
+
+  constructor() {
+    // After each drawing: is the end of what is shown near the window?
+    afterRenderEffect(() => {
+      this.count();
+      this.watch(this.end()?.nativeElement);
+    });
+    inject(DestroyRef).onDestroy(() => this.watcher?.disconnect());
+  }
+
+  private watch(end: HTMLElement | undefined): void {
+    this.watcher?.disconnect();
+    this.watcher = null;
+    if (!end) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      this.later(0, () => this.showMore());
+      return;
+    }
+    this.watcher = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      this.watcher?.disconnect();
+      this.later(0, () => this.showMore());
+    });
+    this.watcher.observe(end);
+  }
+
+  private showMore(): void {
+    const prepared = this.prepared();
+    const count = this.count();
+    if (!prepared.has(count)) return;
+    // Prepared in this task, drawn by the next change detection.
+    prepared.first(count + 1);
+    this.count.set(count + 1);
   }
 }
 

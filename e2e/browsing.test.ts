@@ -259,6 +259,52 @@ test.describe('signed in', () => {
     }
   });
 
+  test('a long description shows its beginning at once and the rest as the user reads on', async ({
+    page,
+  }) => {
+    const entries = 3000;
+    const entry = (n: number) =>
+      `<p>Entry ${n} of the log: checked <a href="fixora:SP-3001">the seal</a> and the flush line.</p>`;
+    await control.fail({
+      method: 'GET',
+      path: '/job/J-1002',
+      status: 200,
+      count: 10,
+      body: {
+        value: {
+          text: 'J-1002 Long history',
+          iconKey: 'Job',
+          rows: [{ caption: 'Status', value: { text: 'In progress' } }],
+          pictureIds: [],
+          richTextHTML: Array.from({ length: entries }, (_, i) => entry(i + 1)).join(''),
+          subSelections: [],
+        },
+      },
+    });
+    await page.goto('./#/app/detail/J-1002');
+    const job = detailScreen(page, 'J-1002 Long history');
+    await tab(job, 'Description').click();
+    const description = job.locator('.description');
+    await expect(description.getByText('Entry 1 of the log')).toBeVisible();
+    // Only what the user reads on to is drawn: the end comes with reading.
+    const last = description.locator('p', { hasText: `Entry ${entries} of the log` });
+    await expect(last).toHaveCount(0);
+    const shown = description.locator('p');
+    for (let screens = 0; (await last.count()) === 0; screens++) {
+      expect(screens, 'screens read before the end').toBeLessThan(200);
+      const before = await shown.count();
+      await job
+        .locator('ion-content')
+        .evaluate((content) =>
+          (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
+      await expect.poll(() => shown.count()).toBeGreaterThan(before);
+    }
+    await expect(shown).toHaveCount(entries);
+    await last.getByRole('link', { name: 'the seal' }).click();
+    await expect(page).toHaveURL(/#\/app\/detail\/SP-3001/);
+  });
+
   test('logout lands on the login screen and forgets the system', async ({ page }) => {
     await menuEntry(page, 'Log out');
     await expect(page).toHaveURL(/#\/login/);

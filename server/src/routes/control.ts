@@ -6,7 +6,7 @@ import type { DemoState } from '../state.ts';
 import { UPLOAD_KEY_PREFIX } from './pictures.ts';
 
 /** The largest control call: a planted failure with its answer's body. */
-export const PLANTED_BODY_LIMIT = 16 * 1024 * 1024;
+const PLANTED_BODY_LIMIT = 16 * 1024 * 1024;
 
 /**
  * The test control surface under /__control/: reset, token expiry, planted

@@ -1,4 +1,16 @@
-import { Component, DestroyRef, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -51,7 +63,7 @@ import { NavBar } from './partials/nav-bar';
 import { StateNavigator } from '../app/navigation';
 import { propertyLink } from './links';
 import { PropertyList, PropertyListHost } from './partials/property-list';
-import { RichTextLinks, ToFixoraLinksPipe } from './partials/rich-text';
+import { RichText, RichTextLinks } from './partials/rich-text';
 import { ShellValues } from '../app/shell-values';
 import { SystemPicker } from './system-picker';
 import { JobService } from '../services/job.service';
@@ -61,7 +73,10 @@ import { DialogLoader, DialogOpening } from './dialog-opening';
 import { loadReport, openReport } from './report-opening';
 import { Overlays } from '../services/overlays';
 import { KeepWhole } from './partials/keep-whole';
+import { FoldText } from './partials/fold-text';
 import { RecordLinks } from '../app/record-links';
+import { NetworkService } from '../services/network.service';
+import { ImageLoaderService } from '../services/image-loader.service';
 
 // The dialogs and the picture view load their code apart from the screen's (see `DialogOpening`).
 const loadPictureView = () => import('./partials/picture-view').then((m) => m.PictureView);
@@ -154,7 +169,10 @@ const DETAIL_LABELS = [
   'Library',
   'NoCamera',
   'NotKeptOffline',
+  'NotLoaded',
+  'TryAgain',
   'PictureNotKept',
+  'FullPictureNotKept',
   'PictureOfCount',
   'PreviousPicture',
   'NextPicture',
@@ -188,6 +206,7 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
   selector: 'app-detail',
   imports: [
     KeepWhole,
+    FoldText,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -202,8 +221,8 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
     ContentFooter,
     PropertyList,
     HttpSrc,
+    RichText,
     RichTextLinks,
-    ToFixoraLinksPipe,
   ],
   templateUrl: '../templates/detail.html',
   styleUrl: './detail.ctrl.scss',
@@ -217,11 +236,13 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly opener = inject(ExternalOpenerPort);
   private readonly overlays = inject(Overlays);
   private readonly systemPicker = inject(SystemPicker);
+  private readonly injector = inject(Injector);
   protected readonly shell = inject(ShellValues);
   private readonly jobService = inject(JobService);
   private readonly dialogs = inject(DialogOpening);
   private readonly reportService = inject(ReportService);
   private readonly recordLinks = inject(RecordLinks);
+  private readonly network = inject(NetworkService);
   private readonly photoTaking = inject(PhotoTaking);
 
   /**
@@ -249,6 +270,15 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   readonly tab = signal<DetailTab>('properties');
   /** Offline, and this entity's detail was never kept: the screen says so instead of an empty frame. */
   readonly notKept = signal(false);
+  /** The detail could not be loaded and nothing was shown before: one line says so, with Try again. */
+  readonly notLoaded = signal(false);
+  /** Nothing of the entity can show: the frame gives way to the line that says why. */
+  readonly blank = computed(() => this.notKept() || this.notLoaded());
+  /**
+   * What an action in this screen may have changed shows in the detail; a host beside it (the list
+   * of a tablet's split view) hears of it too, to show it in its own rows.
+   */
+  readonly changed = output<void>();
   /** Offline, the pictures whose thumbnails were never kept: each says so instead of an empty frame. */
   readonly picturesNotKept = signal<ReadonlySet<Id>>(new Set());
   /** Set by `startReport` for the work report dialog over this screen. */
@@ -262,7 +292,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   /** The screen was pulled down: its refresher waits for the next answer. */
   private pulled = false;
   private readonly later = injectLater();
-  private stopWatchingPicker: (() => void) | null = null;
+  private stopWatching: (() => void) | null = null;
 
   constructor() {
     addIcons({
@@ -280,7 +310,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       arrowForward,
       cloudOfflineOutline,
     });
-    inject(DestroyRef).onDestroy(() => this.stopWatchingPicker?.());
+    inject(DestroyRef).onDestroy(() => this.stopWatching?.());
     // A pane is no page of its own: a new row is its entry.
     effect(() => {
       const id = this.paneId();
@@ -288,7 +318,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       untracked(() => {
         this.tab.set('properties');
         this.load(id);
-        if (!this.stopWatchingPicker) this.ionViewDidEnter();
+        if (!this.stopWatching) this.ionViewDidEnter();
       });
     });
   }
@@ -324,13 +354,21 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   /** The system picker counts as a dialog of this screen while the screen shows. */
   ionViewDidEnter(): void {
     this.dialogs.prefetch(DETAIL_DIALOGS);
-    this.stopWatchingPicker?.();
-    this.stopWatchingPicker = this.systemPicker.hidden.listen(() => this.dialogHidden());
+    this.stopWatching?.();
+    const stopPicker = this.systemPicker.hidden.listen(() => this.dialogHidden());
+    // A screen that could not load while the network was away loads by itself once it is back.
+    const stopBack = this.network.back.listen(() => {
+      if (this.blank()) this.reload();
+    });
+    this.stopWatching = () => {
+      stopPicker();
+      stopBack();
+    };
   }
 
   ionViewWillLeave(): void {
-    this.stopWatchingPicker?.();
-    this.stopWatchingPicker = null;
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   load(id: Id | null | undefined): void {
@@ -341,6 +379,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       .then(
         (answer) => {
           this.notKept.set(false);
+          this.notLoaded.set(false);
           this.recordLinks.detailAnswered(id);
           if (answer?.value) this.show(id, answer.value);
           this.selectionService.getAvailableActions(id).then(
@@ -352,8 +391,12 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
           );
         },
         (failure: HttpFailure) => {
-          // What a screen already shows stays; only a screen with nothing to show says why.
-          if (failure?.notKept && this.id() === undefined) this.notKept.set(true);
+          // What a screen already shows of this entity stays; a screen with nothing of it to show
+          // (a pane that moved on to another row included) says why in one line.
+          if (this.id() !== id) {
+            this.notKept.set(failure?.notKept === true);
+            this.notLoaded.set(failure?.notKept !== true);
+          }
           // A failed load shows nothing else here, unless it opened a link to a record.
           this.recordLinks.detailAnswered(id, failure);
         },
@@ -380,17 +423,23 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     this.reload();
   }
 
-  /** A dialog over this screen has been hidden: what it changed shows after a while. */
-  dialogHidden(): void {
-    this.later(DIALOG_RELOAD_DELAY, () => this.reload());
+  /**
+   * A dialog over this screen has been hidden: what it changed shows after a while. With `acted`
+   * it was one of the entity's actions, which the host beside the screen hears of as well.
+   */
+  dialogHidden(acted = false): void {
+    this.later(DIALOG_RELOAD_DELAY, () => {
+      this.reload();
+      if (acted) this.changed.emit();
+    });
   }
 
   /** Starts the delayed load when the given dialog over this screen is hidden. */
-  hostDialog(dialog: HTMLIonModalElement): void {
+  hostDialog(dialog: HTMLIonModalElement, acted = true): void {
     dialog.onDidDismiss().then(
       () => {
         this.returnFocus();
-        this.dialogHidden();
+        this.dialogHidden(acted);
       },
       () => undefined,
     );
@@ -434,13 +483,19 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** The pictures of the entity over the whole screen, starting at the one tapped. */
   async viewPicture(pictureId: Id): Promise<void> {
-    if (this.dialogs.isBusy(this)) return;
-    const ids = this.images() ?? [pictureId];
-    const start = Math.max(0, ids.indexOf(pictureId));
-    const pictures = ids.map((id) => this.shell.pictureUrl(id));
-    this.imageSrc = pictures[start] ?? this.shell.pictureUrl(pictureId);
+    const address = this.shell.pictureUrl(pictureId);
+    if (address === null || this.dialogs.isBusy(this)) return;
+    const pictures = (this.images() ?? [pictureId])
+      .map((id) => this.shell.pictureUrl(id))
+      .filter((url): url is string => url !== null);
+    const start = Math.max(0, pictures.indexOf(address));
+    this.imageSrc = address;
     this.rememberOpener();
     const modal = await this.dialogs.show(this, async () => {
+      if (!(await this.pictureAtHand(this.imageSrc))) {
+        this.applicationService.showConfirmation(this.label('FullPictureNotKept'));
+        return null;
+      }
       // The picture view's code (swipes, pinch zoom and all) loads when a picture is first opened.
       const PictureView = await loadPictureView();
       return this.overlays.modal({
@@ -457,10 +512,24 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
         htmlAttributes: { 'aria-label': this.label('Pictures') },
       });
     });
-    if (modal) this.hostDialog(modal);
+    if (modal) this.hostDialog(modal, false);
   }
 
-  thumbnailUrl(pictureId: Id): string {
+  /**
+   * Whether the full picture can show: always with a network; offline only when it was kept (a
+   * kept thumbnail does not mean that its picture was opened, and so kept, as well).
+   */
+  private async pictureAtHand(address: string): Promise<boolean> {
+    if (this.network.isOnline()) return true;
+    try {
+      await this.injector.get(ImageLoaderService).load(address);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  thumbnailUrl(pictureId: Id): string | null {
     return this.shell.thumbnailUrl(pictureId);
   }
 
@@ -472,7 +541,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   async openActions(): Promise<void> {
     // A second tap while the sheet is being made or shown would stack a second sheet over it.
-    if (this.notKept() || this.actionsShown) return;
+    if (this.blank() || this.actionsShown) return;
     this.actionsShown = true;
     this.rememberOpener();
     try {
@@ -514,10 +583,13 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   clockIn(): void {
     const id = this.id();
     if (id === undefined) return;
-    this.jobService.clockIn(id).catch((failure: HttpFailure) => {
-      if (!this.outbox.told(failure, { subject: this.detailTitle() }))
-        this.applicationService.showError(failure);
-    });
+    this.jobService.clockIn(id).then(
+      () => this.changed.emit(),
+      (failure: HttpFailure) => {
+        if (!this.outbox.told(failure, { subject: this.detailTitle() }))
+          this.applicationService.showError(failure);
+      },
+    );
   }
 
   /** Raising or lowering: the server's message is confirmed and the detail loads again at once. */
@@ -530,6 +602,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       (answer) => {
         this.applicationService.showConfirmation(answer?.message);
         this.reload();
+        this.changed.emit();
       },
       (failure: HttpFailure) => {
         if (!this.outbox.told(failure, { subject: this.detailTitle() }))

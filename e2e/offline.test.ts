@@ -416,7 +416,7 @@ test('offline, a kept thumbnail whose full picture was not kept says so; one ope
   // The second picture is opened once with the network, and so kept.
   await thumbnails.nth(1).click();
   const viewer = page.locator('ion-modal picture-view');
-  await expect(viewer.locator('img')).toHaveAttribute('src', /^data:/);
+  await expect(viewer.locator('img.picture.current')).toHaveAttribute('src', /^data:/);
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await code.settled();
@@ -433,7 +433,7 @@ test('offline, a kept thumbnail whose full picture was not kept says so; one ope
   await popup.getByRole('button', { name: 'OK' }).click();
   await expect(popup).toHaveCount(0);
   await thumbnails.nth(1).click();
-  await expect(viewer.locator('img')).toHaveAttribute('src', /^data:/);
+  await expect(viewer.locator('img.picture.current')).toHaveAttribute('src', /^data:/);
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 });

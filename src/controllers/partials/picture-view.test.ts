@@ -153,10 +153,15 @@ describe('the picture view', () => {
     expect(dismissed).toHaveLength(1);
   });
 
-  it('starts at the picture tapped and reads its place among them', () => {
-    const { v } = view(['p/1', 'p/2', 'p/3', 'p/4', 'p/5'], 1);
+  it('starts at the picture tapped and reads its place; those beside it load only once a finger drags', () => {
+    const { v, pointer } = view(['p/1', 'p/2', 'p/3', 'p/4', 'p/5'], 1);
     expect(v.positionLabel()).toBe('Picture 2 of 5');
-    expect([0, 1, 2, 3, 4].map((i) => v.near(i))).toEqual([true, true, true, false, false]);
+    const near = () => [0, 1, 2, 3, 4].map((i) => v.near(i));
+    expect(near()).toEqual([false, true, false, false, false]);
+    pointer('down', 200, 400);
+    expect(near()).toEqual([false, true, false, false, false]);
+    pointer('move', 150, 400);
+    expect(near()).toEqual([true, true, true, false, false]);
   });
 
   it('a swipe goes to the next picture and back, but not past the first or the last', () => {

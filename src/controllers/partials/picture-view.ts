@@ -116,9 +116,13 @@ export class PictureView implements OnInit {
     );
   }
 
-  /** Only the pictures beside the one on show are loaded. */
+  /**
+   * The picture on show is loaded, and those beside it only while a finger drags towards them: a
+   * picture is fetched (and so kept for working offline) only when the user looks at it.
+   */
   near(index: number): boolean {
-    return Math.abs(index - this.index()) <= 1;
+    const away = Math.abs(index - this.index());
+    return away === 0 || (away === 1 && this.dragging() && this.gestures.slide !== 0);
   }
 
   trackTransform(): string {

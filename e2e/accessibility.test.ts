@@ -1,5 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
-import { DEMO_USER, complaintsOf, control } from './support';
+import { Page, expect } from '@playwright/test';
+import { DEMO_USER, complaintsOf, control, doubleTextSize, test } from './support';
 import { detailScreen, listScreen, menuEntry, openMenu } from './support-browsing';
 import {
   answerDiscardQuestion,
@@ -16,7 +16,6 @@ import { brokenWords, clippedTexts, expectAccessible, horizontalOverflow, outOfR
 let complaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
 });
 
@@ -342,12 +341,6 @@ test('a confirmation closed while the dialog under it is still leaving gives the
   await actions.click();
   await expect(page.locator('ion-action-sheet').getByRole('button', { name: 'Add comment' })).toBeVisible();
 });
-
-/** The browser's text size at twice the normal, as a device's largest text setting gives it. */
-async function doubleTextSize(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
 
 for (const width of [320, 360]) {
   test.describe(`at 200 % text size on a ${width} px phone`, () => {

@@ -1,9 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { complaintsOf, control, startSignedIn } from './support';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
+import { expect } from '@playwright/test';
+import { complaintsOf, control, startSignedIn, test } from './support';
 
 for (const id of ['%2E%2E', '..', '.']) {
   test(`an address with the id ${id} shows an empty detail and asks the server for no other path`, async ({

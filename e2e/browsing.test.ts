@@ -1,5 +1,5 @@
-import { Locator, expect, test } from '@playwright/test';
-import { NORTH, control, pageAtRest, startSignedIn } from './support';
+import { expect } from '@playwright/test';
+import { NORTH, control, pageAtRest, startSignedIn, test } from './support';
 import {
   isWide,
   logMark,
@@ -10,17 +10,8 @@ import {
   listScreen,
   detailScreen,
   signInThroughLogin,
+  tab,
 } from './support-browsing';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
-
-/** A tab of the detail screen by its title (the segment button takes the tap, not its inner button). */
-const tab = (detail: Locator, title: string) =>
-  detail
-    .locator('ion-segment-button')
-    .filter({ has: detail.page().getByRole('tab', { name: title, exact: true }) });
 
 test('a first sign-in opens the system picker; picking shows home with the menu of that system', async ({
   page,

@@ -1,5 +1,5 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { complaintsOf, control } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import { complaintsOf, control, test } from './support';
 import {
   answerDiscardQuestion,
   cancelAnd,
@@ -18,7 +18,6 @@ import {
 let complaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
   await startSignedInAs(page);
 });

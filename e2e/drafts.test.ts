@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { control } from './support';
+import { expect } from '@playwright/test';
+import { control, test } from './support';
 import {
   cancelAnd,
   confirm,
@@ -16,10 +16,6 @@ import {
   startSignedInAs,
   textInput,
 } from './support-dialogs';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 test('a new job typed half-way comes back after a reload, and Finish sends what was typed', async ({
   page,

@@ -1,14 +1,10 @@
-import { Page, expect, test } from '@playwright/test';
-import { complaintsOf, control, startSignedIn } from './support';
+import { Page, expect } from '@playwright/test';
+import { complaintsOf, control, startSignedIn, test } from './support';
 import { listScreen, logMark, menuEntry, rowsRequests } from './support-browsing';
 import { dialog, expectStep, homeEntry } from './support-dialogs';
 
 /** The barcode printed on site object N-210, Feed pump P-210. */
 const FEED_PUMP_CODE = '7350010000099';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 /** A keyboard-wedge scanner: the code as keys 5 ms apart, then Enter. */
 async function wedge(page: Page, code: string): Promise<void> {

@@ -1,5 +1,5 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { complaintsOf, control } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import { complaintsOf, control, test } from './support';
 import { logMark, openMenu } from './support-browsing';
 import { confirm, dialog, expectStep, openDetail, runAction, startSignedInAs } from './support-dialogs';
 
@@ -9,7 +9,6 @@ let complaints: string[] = [];
 let expectedComplaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
   expectedComplaints = [];
   await startSignedInAs(page);

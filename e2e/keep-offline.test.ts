@@ -1,26 +1,12 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { control } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import { control, doubleTextSize, screenshotDark, test } from './support';
 import { listScreen, menuEntry } from './support-browsing';
 import { consoleProblems } from './support-devices';
 import { homeEntry, startSignedInAs } from './support-dialogs';
 
-/** The screen as it is, in dark mode, for a person to look at; the page goes back to light. */
-async function screenshotDark(page: Page, path: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** The browser's text size at twice the normal, as a device's largest text setting gives it. */
-async function doubleTextSize(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
-
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   problems = consoleProblems(page);
 });
 

@@ -1,9 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { control, startSignedIn, storeSession } from './support';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
+import { expect } from '@playwright/test';
+import { control, startSignedIn, storeSession, test } from './support';
 
 const STORED_LABELS = [
   { key: 'Username', value: 'Benutzername' },

@@ -1,10 +1,12 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { API, LoggedRequest, control, watchCode } from './support';
-import { detailScreen, listScreen, menuEntry, openMenu } from './support-browsing';
+import { Locator, Page, expect } from '@playwright/test';
+import { API, LoggedRequest, control, doubleTextSize, watchCode, test } from './support';
+import { detailScreen, listScreen, menuEntry, openOutbox } from './support-browsing';
 import { consoleProblems } from './support-devices';
 import { clippedTexts, horizontalOverflow } from './support-a11y';
 import {
+  QUEUED,
   dialog,
+  expectFlash,
   expectStep,
   homeEntry,
   openDetail,
@@ -14,14 +16,12 @@ import {
   textInput,
 } from './support-dialogs';
 
-const QUEUED = 'No network: saved in the outbox, it will be sent when the network is back.';
 const UNKNOWN =
   'No answer came: the server may or may not have received it. Send it again or discard it in the outbox.';
 
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   problems = consoleProblems(page, [400]);
 });
 
@@ -62,20 +62,6 @@ async function commandsTo(job: string): Promise<LoggedRequest[]> {
   return (await control.log()).filter(
     (r) => r.server === 'api' && r.method !== 'GET' && r.path.startsWith(`/job/${job}`),
   );
-}
-
-async function expectFlash(page: Page, text: string): Promise<void> {
-  const flash = page.locator('ion-alert').filter({ hasText: text });
-  await expect(flash).toBeVisible();
-  await expect(flash).toHaveCount(0, { timeout: 5000 });
-}
-
-/** The side menu's outbox entry, opened to its list. */
-async function openOutbox(page: Page): Promise<Locator> {
-  const menu = await openMenu(page);
-  const entry = menu.locator('ion-item.outbox-entry');
-  await entry.click();
-  return menu;
 }
 
 async function addComment(page: Page, detail: Locator, text: string): Promise<void> {
@@ -342,8 +328,7 @@ test.describe('on a phone in dark mode at 200 % text', () => {
   test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
 
   test('the outbox and the not-kept line stay on screen and readable', async ({ page, context }) => {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await doubleTextSize(page);
     const code = watchCode(page);
     await startSignedInAs(page);
     // Opened as the root screen: the menu button, and its badge, show.

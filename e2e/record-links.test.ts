@@ -1,13 +1,9 @@
-import { Page, expect, test } from '@playwright/test';
-import { DEMO_USER, NORTH, complaintsOf, control, startSignedIn, storeSession } from './support';
+import { Page, expect } from '@playwright/test';
+import { DEMO_USER, NORTH, complaintsOf, control, startSignedIn, storeSession, test } from './support';
 import { enterUserName } from './support-sign-in';
 import { detailScreen, logMark } from './support-browsing';
 
 const SOUTH_JOB = { id: 'J-5002', text: 'Actuator leaks air' };
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 async function signIn(page: Page): Promise<void> {
   await enterUserName(page, DEMO_USER.userName);

@@ -1,8 +1,9 @@
-import { Page, expect, test } from '@playwright/test';
-import { API, complaintsOf, control, realTokens } from './support';
+import { expect } from '@playwright/test';
+import { clockIn, complaintsOf, control, test } from './support';
 import { menuEntry, openMenu } from './support-browsing';
 import {
   dialog,
+  expectFlash,
   expectStep,
   homeEntry,
   reports,
@@ -17,7 +18,6 @@ test.use({ timezoneId: 'Europe/Oslo' });
 let complaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
 });
 
@@ -25,24 +25,6 @@ test.afterEach(() => {
   // Only the refused report's own answer may show up, as the browser's note on a failed request.
   expect(complaints.filter((line) => !/status of 400/.test(line))).toEqual([]);
 });
-
-/** Clocks the demo user in to a job through the application server, as another device would. */
-async function clockIn(jobId: string): Promise<void> {
-  const { token } = await realTokens();
-  const res = await fetch(`${API}/job/${jobId}/clockin`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${token}`, SystemId: 'NORD', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ data: null, answers: [] }),
-  });
-  expect(res.ok, `clock-in answered ${res.status}`).toBe(true);
-}
-
-/** The flash message shows the text and goes by itself. */
-async function expectFlash(page: Page, text: string | RegExp): Promise<void> {
-  const flash = page.locator('ion-alert').filter({ hasText: text });
-  await expect(flash).toBeVisible();
-  await expect(flash).toHaveCount(0, { timeout: 5000 });
-}
 
 test('not clocked in, from home: a new job reported through every step with a downtime and a completion sub-code', async ({
   page,

@@ -1,5 +1,5 @@
-import { ConsoleMessage, Locator, Page, expect, test } from '@playwright/test';
-import { API, DEMO_USER, NORTH, control, startSignedIn } from './support';
+import { ConsoleMessage, Locator, Page, expect } from '@playwright/test';
+import { API, DEMO_USER, NORTH, clockIn, control, startSignedIn, test } from './support';
 import {
   detailScreen,
   isWide,
@@ -10,12 +10,9 @@ import {
   panel,
   rowsRequests,
   signInThroughLogin,
+  tab,
 } from './support-browsing';
-import { descriptionBox, dialog, expectStep, homeEntry } from './support-dialogs';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
+import { SOUTH, descriptionBox, dialog, expectStep, homeEntry } from './support-dialogs';
 
 /** The tests run on a phone and in a 1280 px desktop window. */
 const SIZES = [
@@ -32,8 +29,6 @@ const SIZES = [
     },
   },
 ];
-
-const SOUTH = { id: 7, text: 'Plant South' };
 
 /** The session's access token, as the app keeps it. */
 async function tokenOf(page: Page): Promise<string> {
@@ -79,30 +74,10 @@ async function expectIcons(page: Page, images: Locator, keys: string[]): Promise
 /** The footers of the content screens in the page (a leaving screen's too, while it slides out). */
 const footers = (page: Page) => page.locator('content-footer');
 
-/** Clocks the signed-in user in to a job, as another device of the same user would. */
-async function clockIn(page: Page, jobId: string): Promise<void> {
-  const res = await fetch(`${API}/job/${jobId}/clockin`, {
-    method: 'PUT',
-    headers: {
-      Authorization: `Bearer ${await tokenOf(page)}`,
-      SystemId: String(NORTH.id),
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ answers: [] }),
-  });
-  expect(res.ok, `clock-in answered ${res.status}`).toBe(true);
-}
-
 /** Waits until the busy indicator has gone: while it shows, it takes the keys. */
 async function untilIdle(page: Page): Promise<void> {
   await expect(page.locator('.busy-indicator')).toBeHidden();
 }
-
-/** A tab of the detail screen by its title. */
-const tab = (detail: Locator, title: string | RegExp) =>
-  detail
-    .locator('ion-segment-button')
-    .filter({ has: detail.page().getByRole('tab', { name: title, exact: typeof title === 'string' }) });
 
 interface Row {
   id: string;
@@ -352,7 +327,7 @@ for (const size of SIZES) {
       expect(new URL(page.url()).hash).toBe('#/app/home');
 
       // The current-job entry opens the clocked-in job anew each time, under its own address.
-      await clockIn(page, 'J-1001');
+      await clockIn('J-1001', await tokenOf(page));
       await page.reload();
       await expect(homeEntry(page, 'Report work')).toContainText('J-1001');
       await menuEntry(page, /Current job/);
@@ -368,7 +343,7 @@ for (const size of SIZES) {
       await expect(footers(page).filter({ hasText: 'Plant North' })).toBeVisible();
       await expect(page.locator('app-home')).toHaveCount(1);
       expect(new URL(page.url()).hash).toBe('#/app/home');
-      await clockIn(page, 'J-1001');
+      await clockIn('J-1001', await tokenOf(page));
       await page.reload();
       await expect(homeEntry(page, 'Report work')).toContainText('J-1001');
       const menu = await openMenu(page);

@@ -1,4 +1,4 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page, expect } from '@playwright/test';
 import {
   API,
   DEMO_USER,
@@ -9,6 +9,7 @@ import {
   realTokens,
   startSignedIn,
   storeSession,
+  test,
 } from './support';
 import { listScreen, menuEntry } from './support-browsing';
 import { enterUserName, storedText } from './support-sign-in';
@@ -48,10 +49,6 @@ function appTrouble(page: Page): string[] {
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('fixora.token'));
 const home = (page: Page) => expect(page.getByText('Corrective maintenance').first()).toBeVisible();
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 test('a logout while a token refresh is under way sticks, also after a restart', async ({ page }) => {
   const trouble = appTrouble(page);

@@ -1,11 +1,11 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { DEMO_USER, LoggedRequest, StoredSession, control, realTokens, storeSession } from './support';
+import { DEMO_USER, LoggedRequest, NORTH, StoredSession, control, realTokens, storeSession } from './support';
 import { detailScreen } from './support-browsing';
 
 /** The user who may pick only one site object (S-330) in Plant South. */
 export const OLE = { userName: 'ole.hansen@plant.example', password: 'Fixora!2026' };
 export const SOUTH = { id: 7, text: 'Plant South' };
-export const NORTH = { id: 'NORD', text: 'Plant North' };
+export { NORTH };
 
 /** A signed-in session of the given user in the given system, stored before the app starts. */
 export async function startSignedInAs(
@@ -30,6 +30,16 @@ export function homeEntry(page: Page, text: string): Locator {
 /** Waits until the dialog shows the instruction line of a step. */
 export async function expectStep(page: Page, instruction: string): Promise<void> {
   await expect(dialog(page).locator('.instruction')).toHaveText(instruction);
+}
+
+/** The message that a command kept in the outbox for want of a network flashes. */
+export const QUEUED = 'No network: saved in the outbox, it will be sent when the network is back.';
+
+/** The flash message shows the text and goes by itself. */
+export async function expectFlash(page: Page, text: string | RegExp): Promise<void> {
+  const flash = page.locator('ion-alert').filter({ hasText: text });
+  await expect(flash).toBeVisible();
+  await expect(flash).toHaveCount(0, { timeout: 5000 });
 }
 
 /** The POST requests that reached the application server since the log was cleared. */

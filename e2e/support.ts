@@ -1,10 +1,119 @@
-import { Page, Request, expect } from '@playwright/test';
-import { e2ePorts } from './ports';
+import { Page, Request, test as base, expect } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { serveStatic } from '../scripts/static-server.mjs';
+import { BUILT_FOR, e2eDist, e2ePorts } from './ports';
 import STORAGE_KEYS from '../src/app/storage-keys.json';
 
 const ports = e2ePorts();
 export const API = `http://127.0.0.1:${ports.api}`;
 export const TOKEN = `http://127.0.0.1:${ports.token}`;
+
+/** Which build a test's pages come from: the production build, or the test build with scripted devices. */
+export type AppBuild = 'production' | 'devices';
+
+/**
+ * Starts this worker's demo server (application and token server, control surface on) and resolves
+ * once both listen, with a function that stops it. The server ends with the worker however the
+ * worker ends: it leaves when its standard input, a pipe from the worker, closes.
+ */
+async function startDemoServer(): Promise<() => Promise<void>> {
+  const guard = pathToFileURL(join(__dirname, '..', 'scripts', 'exit-with-parent.mjs')).href;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', guard, 'src/main.ts'], {
+    cwd: join(__dirname, '..', 'server'),
+    env: {
+      ...process.env,
+      API_PORT: String(ports.api),
+      TOKEN_PORT: String(ports.token),
+      DEMO_CONTROL: '1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  await new Promise<void>((done, fail) => {
+    const listening = (chunk: Buffer) => {
+      output += chunk.toString();
+      // The last of the start-up lines: both servers listen.
+      if (output.includes('Control surface:')) done();
+    };
+    child.stdout.on('data', listening);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    void exited.then(() =>
+      fail(new Error(`The demo server on ports ${ports.api} and ${ports.token} ended:\n${output}`)),
+    );
+  });
+  return async () => {
+    child.kill('SIGTERM');
+    const late = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(late);
+  };
+}
+
+/** Serves a build with this worker's server addresses in place of those the build carries. */
+async function serveBuild(dir: string, port: number): Promise<() => Promise<void>> {
+  const index = join(dir, 'index.html');
+  if (existsSync(index) && !readFileSync(index, 'utf8').includes(BUILT_FOR.api)) {
+    throw new Error(
+      `${dir} was built for other servers than ${BUILT_FOR.api}: build it with scripts/e2e.mjs`,
+    );
+  }
+  const server: Server = await serveStatic(dir, port, {
+    origins: {
+      [BUILT_FOR.api]: `http://localhost:${ports.api}`,
+      [BUILT_FOR.token]: `http://localhost:${ports.token}`,
+    },
+  });
+  return () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
+}
+
+/**
+ * The tests' `test`: each worker has a demo server and the two builds served for it alone
+ * (`baseURL` is the build that the project's `appBuild` names), and every test starts with the
+ * demo server back at its seed data.
+ */
+export const test = base.extend<
+  { appBuild: AppBuild; resetServer: void },
+  { servers: Record<AppBuild, string> }
+>({
+  servers: [
+    async ({}, use) => {
+      const stopDemo = await startDemoServer();
+      const dist = e2eDist();
+      const stopApps = await Promise.all([
+        serveBuild(dist.production, ports.app),
+        serveBuild(dist.devices, ports.devices),
+      ]);
+      await use({
+        production: `http://localhost:${ports.app}/`,
+        devices: `http://localhost:${ports.devices}/`,
+      });
+      await Promise.all(stopApps.map((stop) => stop()));
+      await stopDemo();
+    },
+    { scope: 'worker', auto: true, timeout: 60_000 },
+  ],
+  appBuild: ['production', { option: true }],
+  baseURL: async ({ servers, appBuild }, use) => {
+    await use(servers[appBuild]);
+  },
+  resetServer: [
+    async ({}, use) => {
+      await control.reset();
+      await use();
+    },
+    { auto: true },
+  ],
+});
 
 export const DEMO_USER = { userName: 'anna.berg@plant.example', password: 'Fixora!2026' };
 export const SSO_USER = 'erik.dahl@plant.example';
@@ -201,4 +310,32 @@ export async function pageAtRest(page: Page): Promise<void> {
       { intervals: [100], timeout: 15_000 },
     )
     .toBe(true);
+}
+
+/** The browser's text size at twice the normal, as a device's largest text setting gives it. */
+export async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+/** The screen as it is, in dark mode, for a person to look at; the page goes back to light. */
+export async function screenshotDark(page: Page, path: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Clocks the demo user in to a job through the application server, as another device would. */
+export async function clockIn(jobId: string, token?: string): Promise<void> {
+  const bearer = token ?? (await realTokens()).token;
+  const res = await fetch(`${API}/job/${jobId}/clockin`, {
+    method: 'PUT',
+    headers: {
+      Authorization: `Bearer ${bearer}`,
+      SystemId: String(NORTH.id),
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ data: null, answers: [] }),
+  });
+  expect(res.ok, `clock-in answered ${res.status}`).toBe(true);
 }

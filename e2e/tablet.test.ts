@@ -1,13 +1,9 @@
-import { Page, expect, test } from '@playwright/test';
-import { complaintsOf, control, startSignedIn } from './support';
+import { Page, expect } from '@playwright/test';
+import { complaintsOf, control, startSignedIn, test } from './support';
 import { listScreen, logMark, menuEntry } from './support-browsing';
 import { confirm, dialog, expectStep, runAction } from './support-dialogs';
 
 // Runs in the "wide" project: a landscape tablet, 1280 × 800.
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 /** Opens a selection from the side menu, which stands open beside the content. */
 async function openList(page: Page, name: string): Promise<void> {

@@ -1,11 +1,12 @@
 import { expect } from '@playwright/test';
-import { complaintsOf, control, startSignedIn, test } from './support';
+import { complaintsOf, control, startSignedIn, test, serversQuiet, stillPage } from './support';
 
 for (const id of ['%2E%2E', '..', '.']) {
   test(`an address with the id ${id} shows an empty detail and asks the server for no other path`, async ({
     page,
   }) => {
     const complaints = complaintsOf(page);
+    await page.clock.install();
     await startSignedIn(page);
     await page.goto('./');
     await expect(page).toHaveURL(/#\/app\/home/);
@@ -21,7 +22,10 @@ for (const id of ['%2E%2E', '..', '.']) {
     // The detail stays empty, as after an answer it cannot use; no popup, no request for it.
     await expect(page.locator('app-detail ion-title')).toContainText('Details');
     await expect(page.locator('app-detail .detail-title')).toHaveText('');
-    await page.waitForTimeout(1000);
+    // An error would show its popup 1500 ms after its failure: the page's clock is run past that.
+    await serversQuiet();
+    await page.clock.runFor(2_000);
+    await stillPage(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     const paths = (await control.log()).map((r) => r.path);

@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test';
-import { NORTH, control, pageAtRest, startSignedIn, test } from './support';
+import { NORTH, control, pageAtRest, startSignedIn, test, serversQuiet } from './support';
 import {
   isWide,
   logMark,
@@ -64,7 +64,7 @@ test.describe('signed in', () => {
     const mark = await logMark();
     await list.getByPlaceholder('Filter').pressSequentially('seal', { delay: 60 });
     await expect(list.locator('.selection-row').first()).toContainText(/seal/i);
-    await page.waitForTimeout(700);
+    await serversQuiet();
     const typed = await rowsRequests('NJ-OPEN', mark);
     expect(typed.map((r) => r.query['filter'])).toEqual(['seal']);
     expect(typed[0]!.query['limit']).toBe('100');

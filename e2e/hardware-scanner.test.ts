@@ -1,5 +1,5 @@
 import { Page, expect } from '@playwright/test';
-import { complaintsOf, control, startSignedIn, test } from './support';
+import { complaintsOf, control, startSignedIn, test, serversQuiet } from './support';
 import { listScreen, logMark, menuEntry, rowsRequests } from './support-browsing';
 import { dialog, expectStep, homeEntry } from './support-dialogs';
 
@@ -17,13 +17,17 @@ async function filtersSince(selectionId: string, mark: number): Promise<string[]
   return (await rowsRequests(selectionId, mark)).map((r) => r.query['filter'] ?? '');
 }
 
-/** Long enough for the filter box's typing pause to have run out. */
-const AFTER_PAUSE = 900;
+/** Runs the page's clock past the filter box's typing pause, then waits until what it sent is answered. */
+async function pastThePause(page: Page): Promise<void> {
+  await page.clock.runFor(900);
+  await serversQuiet();
+}
 
 test('a hardware scanner filters the list once; a double read sends nothing; typing by hand waits for the pause', async ({
   page,
 }) => {
   const complaints = complaintsOf(page);
+  await page.clock.install();
   await startSignedIn(page);
   await page.goto('./');
   await menuEntry(page, 'All open jobs');
@@ -48,7 +52,7 @@ test('a hardware scanner filters the list once; a double read sends nothing; typ
   // The scanner reads the same code again within 2 s: dropped.
   const beforeRepeat = await logMark();
   await wedge(page, FEED_PUMP_CODE);
-  await page.waitForTimeout(AFTER_PAUSE);
+  await pastThePause(page);
   expect(await filtersSince('NJ-OPEN', beforeRepeat)).toEqual([]);
   await expect(box).toHaveValue(FEED_PUMP_CODE);
 
@@ -66,7 +70,7 @@ test('a hardware scanner filters the list once; a double read sends nothing; typ
   const beforeBoxScan = await logMark();
   await wedge(page, FEED_PUMP_CODE);
   await expect.poll(() => filtersSince('NJ-OPEN', beforeBoxScan), { timeout: 400 }).toEqual([FEED_PUMP_CODE]);
-  await page.waitForTimeout(AFTER_PAUSE);
+  await pastThePause(page);
   expect(await filtersSince('NJ-OPEN', beforeBoxScan)).toEqual([FEED_PUMP_CODE]);
   await expect(box).toHaveValue(FEED_PUMP_CODE);
   expect(complaints).toEqual([]);

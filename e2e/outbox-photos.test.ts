@@ -8,6 +8,7 @@ import {
   realTokens,
   storeSession,
   doubleTextSize,
+  offAndOn,
   screenshotDark,
   test,
 } from './support';
@@ -109,9 +110,7 @@ test('a photo taken offline waits in the outbox with its thumbnail and reaches t
   expect((await newestPicture()).equals(Buffer.from(PHOTO_BASE64, 'base64'))).toBe(true);
   expect(await scripted.keptFiles(page)).toEqual([]);
   // Going offline and back again sends nothing more.
-  await context.setOffline(true);
-  await context.setOffline(false);
-  await page.waitForTimeout(1500);
+  await offAndOn(page, context);
   expect(await uploadsLogged()).toHaveLength(1);
 });
 
@@ -139,9 +138,7 @@ test('a photo upload cut after sending is offered as of unknown fate and not sen
   expect(await uploadsLogged()).toHaveLength(1);
 
   // The network goes and comes back: still nothing is sent by itself.
-  await context.setOffline(true);
-  await context.setOffline(false);
-  await page.waitForTimeout(2000);
+  await offAndOn(page, context);
   expect(await uploadsLogged()).toHaveLength(1);
   await expect(menu.locator('ion-item.outbox-entry ion-badge')).toHaveText('1');
 

@@ -1,5 +1,15 @@
 import { ConsoleMessage, Locator, Page, expect } from '@playwright/test';
-import { API, DEMO_USER, NORTH, clockIn, control, startSignedIn, test } from './support';
+import {
+  API,
+  DEMO_USER,
+  NORTH,
+  clockIn,
+  control,
+  startSignedIn,
+  test,
+  serversQuiet,
+  stillPage,
+} from './support';
 import {
   detailScreen,
   isWide,
@@ -163,7 +173,8 @@ for (const size of SIZES) {
         const mark = await logMark();
         await box.pressSequentially('pump ', { delay: 40 });
         await expect.poll(async () => (await rowsRequests('NO-ALL', mark)).length).toBe(1);
-        await page.waitForTimeout(300);
+        // Its answer has come.
+        await serversQuiet();
         await expect(box).toHaveValue('pump ');
         await box.pressSequentially('2', { delay: 40 });
         await expect.poll(async () => (await rowsRequests('NO-ALL', mark)).length).toBe(2);
@@ -191,7 +202,7 @@ for (const size of SIZES) {
         const viewer = page.locator('ion-modal picture-view');
         const picture = viewer.locator('img.picture');
         await expect(picture).toHaveAttribute('src', /^data:/);
-        await page.waitForTimeout(600); // the slide-in
+        await stillPage(page); // the slide-in
         const window = page.viewportSize()!;
         const wrapper = await page.locator('ion-modal.picture-view-modal .modal-wrapper').boundingBox();
         expect(wrapper).toEqual({ x: 0, y: 0, width: window.width, height: window.height });
@@ -287,7 +298,7 @@ for (const size of SIZES) {
         } else {
           await modal.locator('ion-backdrop').dispatchEvent('click');
         }
-        await page.waitForTimeout(600);
+        await stillPage(page);
         await expect(modal).toHaveCount(1);
         await expect(modal.getByRole('radio').first()).toBeVisible();
         await modal.getByRole('button', { name: 'Cancel' }).click();
@@ -321,7 +332,8 @@ for (const size of SIZES) {
       const mark = await logMark();
       await menu.locator('ion-item').filter({ hasText: 'Home' }).first().click();
       if (!isWide(page)) await expect(panel(page)).not.toHaveClass(/show-menu/);
-      await page.waitForTimeout(800);
+      await stillPage(page);
+      await serversQuiet();
       const asked = (await control.log(mark)).filter((r) => r.server === 'api').map((r) => r.path);
       expect(asked).toEqual([]);
       expect(new URL(page.url()).hash).toBe('#/app/home');
@@ -436,7 +448,7 @@ for (const size of SIZES) {
       await page.getByRole('textbox', { name: 'User name' }).fill(DEMO_USER.userName);
       await page.getByRole('button', { name: 'Next' }).click();
       await expect(page.getByRole('textbox', { name: 'Password' })).toBeVisible();
-      await page.waitForTimeout(500);
+      await serversQuiet();
       expect(unexpected).toEqual([]);
     });
   });

@@ -1,4 +1,4 @@
-import { Page, Request, test as base, expect } from '@playwright/test';
+import { BrowserContext, Page, Request, test as base, expect } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -130,6 +130,10 @@ export interface LoggedRequest {
   body: unknown;
   /** The status the server answered with. */
   status?: number;
+  /** Fingerprint of the bearer token the request carried. */
+  tokenFingerprint?: string;
+  /** Fingerprints of the tokens that a successful grant handed out. */
+  issued?: { accessToken: string; refreshToken: string };
 }
 
 async function post(path: string, body: unknown = {}): Promise<void> {
@@ -283,6 +287,12 @@ export function watchCode(page: Page): { settled(quietMs?: number): Promise<void
  * only what the test does next.
  */
 export async function pageAtRest(page: Page): Promise<void> {
+  await menuDrawn(page);
+  await serversQuiet({ allAnswered: true });
+}
+
+/** Waits until the side menu's entries (drawn once the page is first idle) and every picture on the page have come. */
+export async function menuDrawn(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page
@@ -294,22 +304,79 @@ export async function pageAtRest(page: Page): Promise<void> {
         ),
     )
     .toBe(true);
-  // Every request the servers have logged is answered, and none has come for 500 ms.
-  let seen = -1;
+}
+
+/**
+ * Waits until the servers' log has stood still for 500 ms: no request has come and none has been
+ * answered since, so that what the page set going has reached the servers and come back, and a
+ * test can tell what did not happen. Requests that the servers drop or hold on purpose stay
+ * unanswered; `allAnswered` waits for every request to be answered all the same.
+ */
+export async function serversQuiet({ allAnswered = false } = {}): Promise<void> {
+  let seen = '';
   let since = Date.now();
   await expect
     .poll(
       async () => {
         const log = await control.log();
-        if (log.length !== seen || log.some((r) => r.status === undefined)) {
-          seen = log.length;
+        const unanswered = log.filter((r) => r.status === undefined).length;
+        const state = `${log.length} ${unanswered}`;
+        if (state !== seen || (allAnswered && unanswered > 0)) {
+          seen = state;
           since = Date.now();
         }
         return Date.now() - since >= 500;
       },
-      { intervals: [100], timeout: 15_000 },
+      { message: 'the servers kept being asked', intervals: [100], timeout: 15_000 },
     )
     .toBe(true);
+}
+
+/**
+ * The network goes and comes back as the page sees it (its offline banner shows, then goes), and
+ * whatever the page sent on its return has been answered.
+ */
+export async function offAndOn(page: Page, context: BrowserContext): Promise<void> {
+  const banner = page.locator('.offline-banner').filter({ visible: true });
+  await context.setOffline(true);
+  await expect(banner.first()).toBeVisible();
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0);
+  await serversQuiet();
+}
+
+/**
+ * Waits until nothing on the page moves any more, endless animations (spinners) aside: a screen
+ * has slid in, a popup has come or gone, a ripple has faded.
+ */
+export async function stillPage(page: Page): Promise<void> {
+  const still = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          // The document's animations leave out those inside shadow roots (the toolkit's overlays).
+          const animations = (root: Document | ShadowRoot): Animation[] => [
+            ...root.getAnimations(),
+            ...Array.from(root.querySelectorAll('*')).flatMap((each) =>
+              each.shadowRoot ? animations(each.shadowRoot) : [],
+            ),
+          ];
+          const moving = () =>
+            animations(document).some(
+              (each) => each.playState === 'running' && each.effect?.getComputedTiming().endTime !== Infinity,
+            );
+          if (moving()) return resolve(false);
+          // Still over two frames: an animation that was about to begin has begun by then.
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(!moving())));
+        }),
+    );
+  await expect.poll(still, { message: 'the page kept moving', intervals: [50] }).toBe(true);
+}
+
+/** Runs the page's clock (installed with `page.clock.install()`) up to a time of that clock, firing each timer when its time comes. */
+export async function runClockTo(page: Page, time: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.runFor(Math.max(0, time - now));
 }
 
 /** The browser's text size at twice the normal, as a device's largest text setting gives it. */

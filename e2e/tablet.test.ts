@@ -1,5 +1,5 @@
 import { Page, expect } from '@playwright/test';
-import { complaintsOf, control, startSignedIn, test } from './support';
+import { complaintsOf, control, startSignedIn, test, stillPage } from './support';
 import { listScreen, logMark, menuEntry } from './support-browsing';
 import { confirm, dialog, expectStep, runAction } from './support-dialogs';
 
@@ -69,7 +69,7 @@ test('on a tablet a row opens its detail beside the list; a dialog from it works
   // Dark mode, looked at.
   await page.emulateMedia({ colorScheme: 'dark' });
   // The tab's ripple and indicator settle before the picture is taken.
-  await page.waitForTimeout(600);
+  await stillPage(page);
   await page.screenshot({ path: test.info().outputPath('tablet-dark.png') });
   await page.emulateMedia({ colorScheme: 'light' });
 

@@ -34,6 +34,7 @@ import {
   paperPlane,
   swapHorizontal,
   time,
+  cloudOfflineOutline,
 } from 'ionicons/icons';
 import { DIALOG_RELOAD_DELAY } from '../app/settings';
 import { ApplicationService } from '../services/application.service';
@@ -158,6 +159,7 @@ const DETAIL_LABELS = [
   'Library',
   'NoCamera',
   'NotKeptOffline',
+  'PictureNotKept',
 ];
 
 export type DetailTab = 'properties' | 'related' | 'description' | 'pictures';
@@ -249,6 +251,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   readonly tab = signal<DetailTab>('properties');
   /** Offline, and this entity's detail was never kept: the screen says so instead of an empty frame. */
   readonly notKept = signal(false);
+  /** Offline, the pictures whose thumbnails were never kept: each says so instead of an empty frame. */
+  readonly picturesNotKept = signal<ReadonlySet<Id>>(new Set());
   /** Set by `startReport` for the work report dialog over this screen. */
   currentJob: ClockedInJob | null = null;
   hasJob = false;
@@ -276,6 +280,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       calendar,
       swapHorizontal,
       arrowForward,
+      cloudOfflineOutline,
     });
     inject(DestroyRef).onDestroy(() => this.stopWatchingPicker?.());
     // A pane is no page of its own: a new row is its entry.
@@ -587,7 +592,13 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     }
   }
 
+  /** A thumbnail could not load offline: it was never kept on the device. */
+  pictureNotKept(pictureId: Id): void {
+    this.picturesNotKept.update((ids) => new Set([...ids, pictureId]));
+  }
+
   private show(id: Id, detail: EntityDetail): void {
+    this.picturesNotKept.set(new Set());
     this.id.set(id);
     this.iconKey.set(detail.iconKey);
     this.detailTitle.set(detail.text);

@@ -10,6 +10,7 @@ import {
   openDetail,
   selectOption,
   startSignedInAs,
+  filterList,
 } from './support-dialogs';
 import { brokenWords, clippedTexts, expectAccessible, horizontalOverflow, outOfReach } from './support-a11y';
 
@@ -259,7 +260,7 @@ const TOURS: ReadonlyArray<readonly [string, (page: Page, look: Look) => Promise
       await look(page, 'withdraw-quantity');
       await modal.getByRole('button', { name: 'Next' }).click();
       await expectStep(page, 'Select a site object');
-      await modal.getByPlaceholder('Filter').pressSequentially('P-120', { delay: 40 });
+      await filterList(modal, 'P-120', 40);
       await expect(modal.getByRole('radio')).toHaveCount(1);
       await look(page, 'withdraw-site-object');
       await modal.getByRole('button', { name: 'Next' }).click();

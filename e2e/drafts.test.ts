@@ -15,6 +15,7 @@ import {
   selectOption,
   startSignedInAs,
   textInput,
+  filterList,
 } from './support-dialogs';
 
 test('a new job typed half-way comes back after a reload, and Finish sends what was typed', async ({
@@ -123,7 +124,7 @@ test('a work report typed half-way comes back at its step after a reload, and Fi
   const modal = dialog(page);
   const next = modal.getByRole('button', { name: 'Next' });
   await expectStep(page, 'Select a site object');
-  await modal.locator('list-filter input').fill('motor m-121');
+  await filterList(modal, 'motor m-121');
   await expect(modal.getByRole('radio', { name: 'N-121 Motor M-121' })).toBeChecked();
   await next.click();
   await expectStep(page, 'Describe the new job');

@@ -1,7 +1,15 @@
 import { Locator, Page, expect } from '@playwright/test';
 import { complaintsOf, control, test } from './support';
 import { logMark, openMenu } from './support-browsing';
-import { confirm, dialog, expectStep, openDetail, runAction, startSignedInAs } from './support-dialogs';
+import {
+  confirm,
+  dialog,
+  expectStep,
+  openDetail,
+  runAction,
+  startSignedInAs,
+  filterList,
+} from './support-dialogs';
 
 /** Console lines of type error or warning written during the test. */
 let complaints: string[] = [];
@@ -189,7 +197,7 @@ test.describe('withdrawing a spare part', () => {
     await modal.getByRole('button', { name: 'Next' }).click();
 
     await expectStep(page, 'Select a site object');
-    await modal.getByPlaceholder('Filter').pressSequentially('P-120', { delay: 40 });
+    await filterList(modal, 'P-120', 40);
     // One site object left: it is the target, and the step waits for Next.
     await expect(modal.getByRole('radio')).toHaveCount(1);
     await expect(modal.getByRole('radio', { name: 'N-120 Lift pump P-120' })).toBeChecked();

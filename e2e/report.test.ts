@@ -10,6 +10,7 @@ import {
   selectOption,
   startSignedInAs,
   textInput,
+  filterList,
 } from './support-dialogs';
 
 // A device an hour ahead of UTC in December: the downtime's from-time goes out as UTC unshifted.
@@ -40,7 +41,7 @@ test('not clocked in, from home: a new job reported through every step with a do
   // 1. Site object, with the filter box.
   await expectStep(page, 'Select a site object');
   await expect(modal.getByRole('button', { name: 'Previous' })).toHaveCount(0);
-  await modal.locator('list-filter input').fill('motor m-121');
+  await filterList(modal, 'motor m-121');
   await expect(modal.getByRole('radio')).toHaveCount(1);
   // A filter that leaves one entry chooses it.
   await expect(modal.getByRole('radio', { name: 'N-121 Motor M-121' })).toBeChecked();
@@ -76,7 +77,7 @@ test('not clocked in, from home: a new job reported through every step with a do
   await expect(pick.locator('ion-title')).toHaveText('Select a site object');
   const ok = pick.getByRole('button', { name: 'OK' });
   await expect(ok).toBeDisabled();
-  await pick.locator('list-filter input').fill('intake screen');
+  await filterList(pick, 'intake screen');
   await expect(pick.getByRole('radio')).toHaveCount(1);
   await pick.getByRole('radio', { name: 'N-110 Intake screen SC-110' }).click();
   await ok.click();

@@ -99,6 +99,18 @@ export async function reports(): Promise<LoggedRequest[]> {
   );
 }
 
+/**
+ * Types a filter into the list of a dialog (`scope`: the dialog or the pick dialog) once the list
+ * has come, as a user does: the step's first look-up, answered after the filter's, would put the
+ * whole list back (each answer that arrives stores its list). `delay`: ms between the keys.
+ */
+export async function filterList(scope: Locator, text: string, delay?: number): Promise<void> {
+  await expect(scope.getByRole('radio').first()).toBeVisible();
+  const box = scope.locator('list-filter input');
+  if (delay === undefined) await box.fill(text);
+  else await box.pressSequentially(text, { delay });
+}
+
 /** Picks an option of one of the dialog's selects. */
 export async function selectOption(page: Page, name: string, option: string): Promise<void> {
   await dialog(page).locator(`ion-select[name="${name}"]`).click();

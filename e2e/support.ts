@@ -373,6 +373,23 @@ export async function stillPage(page: Page): Promise<void> {
   await expect.poll(still, { message: 'the page kept moving', intervals: [50] }).toBe(true);
 }
 
+/**
+ * Stops the page's clock (installed with `page.clock.install()`) about where it is: its timers
+ * wait, and every event bears that moment, until the clock runs again (`runFor`, `resume`).
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  // The clock moves on while the pause is on its way to the page: aimed a little ahead of it.
+  for (let ahead = 20; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead > 1000 || !String(error).includes('past')) throw error;
+    }
+  }
+}
+
 /** Runs the page's clock (installed with `page.clock.install()`) up to a time of that clock, firing each timer when its time comes. */
 export async function runClockTo(page: Page, time: number): Promise<void> {
   const now = await page.evaluate(() => Date.now());

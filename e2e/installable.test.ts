@@ -8,6 +8,10 @@ import { e2eDist } from './ports';
 
 const dist = e2eDist().production;
 
+// The service worker's tests stay on one worker, one after the other: the installed app's browser
+// of its own and the build's files that they read are the run's, not a test's.
+test.describe.configure({ mode: 'default' });
+
 /** Every address that the page's caches hold. */
 function cachedAddresses(): Promise<string[]> {
   return (async () => {

@@ -8,8 +8,10 @@ import { createServer } from 'node:net';
 export const DEFAULT_PORT_BASE = 3101;
 /** Each worker's ports: application server, token server, the production build, the test build. */
 export const PORTS_PER_WORKER = 4;
-/** As many workers as fit in the 100 ports of a run. */
-export const MAX_WORKERS = Math.floor(100 / PORTS_PER_WORKER);
+/** The last six of a run's 100 ports: `npm test`'s size check (scripts/size.mjs, as PERF_PORT_BASE). */
+export const SIZE_PORTS = { offset: 94, count: 6 };
+/** As many workers as fit in the 100 ports of a run below the size check's. */
+export const MAX_WORKERS = Math.floor(SIZE_PORTS.offset / PORTS_PER_WORKER);
 
 /**
  * The server addresses that the builds of the tests carry: the app's defaults, as `npm test`'s
@@ -49,9 +51,14 @@ export function workerPorts(base, index) {
   return { api: first, token: first + 1, app: first + 2, devices: first + 3 };
 }
 
-/** Every port that a run of `workers` workers may listen on. */
+/** Every port that the end-to-end tests of `workers` workers may listen on. */
 export function runPorts(base, workers) {
   return Array.from({ length: workers * PORTS_PER_WORKER }, (_, i) => base + i);
+}
+
+/** The ports of `npm test`'s size check. */
+export function sizePorts(base) {
+  return Array.from({ length: SIZE_PORTS.count }, (_, i) => base + SIZE_PORTS.offset + i);
 }
 
 /**
@@ -84,13 +91,22 @@ export async function takenPorts(ports) {
   return found.filter((port) => port !== null);
 }
 
-/** The one line that names the taken ports of a run, or null when all are free. */
-export async function portsProblem(base, workers) {
-  const ports = runPorts(base, workers);
+/**
+ * The one line that names the taken ports of a run (by default the end-to-end tests'), or null
+ * when all are free.
+ */
+export async function portsProblem(base, workers, ports = runPorts(base, workers)) {
   const busy = await takenPorts(ports);
   if (busy.length === 0) return null;
+  const ranges = [];
+  for (const port of ports) {
+    const last = ranges.at(-1);
+    if (last && last[1] === port - 1) last[1] = port;
+    else ranges.push([port, port]);
+  }
+  const needed = ranges.map(([from, to]) => (from === to ? `${from}` : `${from}-${to}`)).join(', ');
   return (
-    `Port${busy.length > 1 ? 's' : ''} ${busy.join(', ')} already in use: the end-to-end tests need ` +
-    `${ports[0]}-${ports.at(-1)} (E2E_PORT_BASE=${base}, ${workers} workers); stop what listens there or set another E2E_PORT_BASE.`
+    `Port${busy.length > 1 ? 's' : ''} ${busy.join(', ')} already in use: the tests need ${needed} ` +
+    `(E2E_PORT_BASE=${base}, ${workers} workers); stop what listens there or set another E2E_PORT_BASE.`
   );
 }

@@ -58,11 +58,24 @@ describe('npm test with a port of the end-to-end tests taken', () => {
   let held: Server | undefined;
   afterEach(() => new Promise<void>((done) => (held ? held.close(() => done()) : done())));
 
+  /** Listens on a free port below the system's range for outgoing connections, and gives it. */
+  async function holdPort(): Promise<number> {
+    for (;;) {
+      const port = 20_000 + Math.floor(Math.random() * 10_000);
+      const server = createServer();
+      const listening = await new Promise<boolean>((done) => {
+        server.once('error', () => done(false));
+        server.listen(port, '127.0.0.1', () => done(true));
+      });
+      if (listening) {
+        held = server;
+        return port;
+      }
+    }
+  }
+
   it('names the port in one line, starts nothing else and ends in a failure', async () => {
-    held = createServer();
-    const port = await new Promise<number>((done) =>
-      held!.listen(0, '127.0.0.1', () => done((held!.address() as { port: number }).port)),
-    );
+    const port = await holdPort();
     const run = spawnSync(process.execPath, ['scripts/test.mjs'], {
       cwd: ROOT,
       encoding: 'utf8',
@@ -70,8 +83,11 @@ describe('npm test with a port of the end-to-end tests taken', () => {
       timeout: 30_000,
     });
     const problems = run.stderr.trim().split('\n');
+    // The one line; on a busy machine another port of the run may be taken as well.
     expect(problems).toEqual([
-      expect.stringMatching(new RegExp(`^Port ${port} already in use: .*E2E_PORT_BASE`)),
+      expect.stringMatching(
+        new RegExp(`^Ports? (\\d+, )*${port}(, \\d+)* already in use: .*E2E_PORT_BASE=${port}`),
+      ),
     ]);
     const lines = run.stdout.trim().split('\n');
     expect(lines.at(-1)).toMatch(/^0 passed, [1-9]\d* failed$/);

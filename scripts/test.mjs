@@ -2,12 +2,12 @@
 // The whole test run: lint, type check, unit tests, the demo server's tests, the scripts' tests, a
 // production build with its size check, the check that the native projects are in step with the
 // config and plugins, and the end-to-end tests in Chromium against demo servers of their own.
-// First of all it finds out whether a port of the end-to-end tests is taken (E2E_PORT_BASE moves
-// them; never those of `npm start`). Ends with every stage, its outcome and time, and one line
+// First of all it finds out whether a port of the end-to-end tests or of the size check is taken
+// (E2E_PORT_BASE moves them all; never those of `npm start`). Ends with every stage, its outcome and time, and one line
 // "N passed, M failed" that counts every test that ran and every stage that failed or could not
 // start.
 import { findChromium } from './chromium.mjs';
-import { e2ePortBase, e2eWorkers, portsProblem } from './e2e-ports.mjs';
+import { SIZE_PORTS, e2ePortBase, e2eWorkers, portsProblem, runPorts, sizePorts } from './e2e-ports.mjs';
 import { closingLines } from './test-summary.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -47,7 +47,7 @@ let workers;
   try {
     base = e2ePortBase();
     workers = e2eWorkers();
-    problem = await portsProblem(base, workers);
+    problem = await portsProblem(base, workers, [...runPorts(base, workers), ...sizePorts(base)]);
   } catch (error) {
     problem = error.message;
   }
@@ -92,11 +92,14 @@ function readJson(file) {
   }
 }
 
-/** Runs a stage; `count` reads the tests of its report afterwards (null: no report). */
-function run(name, command, args, count) {
+/**
+ * Runs a stage; `count` reads the tests of its report afterwards (null: no report); `extraEnv`
+ * adds to the environment of this stage only.
+ */
+function run(name, command, args, count, extraEnv = {}) {
   console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
   const started = Date.now();
-  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
   const seconds = (Date.now() - started) / 1000;
   const ok = result.status === 0;
   console.log(`=== ${name}: ${ok ? 'ok' : 'FAILED'} (${seconds.toFixed(1)} s)`);
@@ -167,7 +170,9 @@ run(
 );
 
 const built = run('production build', 'node', ['scripts/build.mjs']);
-if (built) run('size', 'node', ['scripts/size.mjs']);
+// The size check's servers on the last ports of the run's own.
+if (built)
+  run('size', 'node', ['scripts/size.mjs'], undefined, { PERF_PORT_BASE: String(base + SIZE_PORTS.offset) });
 else notStarted('size');
 
 // The committed android/ and ios/ projects must be what `cap sync` (under Node 22) makes of the

@@ -111,9 +111,11 @@ export async function filterList(scope: Locator, text: string, delay?: number): 
   else await box.pressSequentially(text, { delay });
 }
 
-/** Picks an option of one of the dialog's selects. */
+/** Picks an option of one of the dialog's selects, once the select offers it (its look-up has answered). */
 export async function selectOption(page: Page, name: string, option: string): Promise<void> {
-  await dialog(page).locator(`ion-select[name="${name}"]`).click();
+  const select = dialog(page).locator(`ion-select[name="${name}"]`);
+  await expect(select.locator('ion-select-option').filter({ hasText: option })).not.toHaveCount(0);
+  await select.click();
   // The options come up as an action sheet of radio buttons, named by the select's label.
   await page.locator('ion-action-sheet').getByRole('radio', { name: option, exact: true }).click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);

@@ -197,8 +197,10 @@ const TOURS: ReadonlyArray<readonly [string, (page: Page, look: Look) => Promise
       await expectStep(page, 'Describe the new job');
       await look(page, 'report-job');
       await modal.locator('[name="caption"] input').fill('Motor trips at start');
-      // A select's options come up as an action sheet named by the select's label.
-      await modal.locator('ion-select[name="categoryId"]').click();
+      // A select's options come up as an action sheet named by the select's label, once they have come.
+      const categories = modal.locator('ion-select[name="categoryId"]');
+      await expect(categories.locator('ion-select-option')).not.toHaveCount(0);
+      await categories.click();
       const options = page.locator('ion-action-sheet');
       await expect(options.getByRole('radio').first()).toBeVisible();
       await expect(page.getByRole('dialog', { name: 'Category' })).toBeVisible();

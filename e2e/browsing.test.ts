@@ -1,5 +1,6 @@
 import { expect } from '@playwright/test';
 import { NORTH, control, pageAtRest, startSignedIn, test, serversQuiet } from './support';
+import { version } from '../package.json';
 import {
   isWide,
   logMark,
@@ -36,6 +37,8 @@ test('a first sign-in opens the system picker; picking shows home with the menu 
     menu.locator('ion-item').filter({ hasText: 'Safety instructions' }).locator('img'),
   ).toHaveAttribute('src', 'img/fixoraicon.png');
   await expect(menu.locator('ion-item').filter({ hasText: 'Choose system' })).toContainText('Plant North');
+  // The app's own version, which a browser cannot tell: the build's.
+  await expect(menu.locator('ion-item').filter({ hasText: 'Version' })).toContainText(`Version: ${version}`);
 });
 
 test.describe('signed in', () => {

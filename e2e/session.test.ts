@@ -1,11 +1,11 @@
 import { Page, Request, expect } from '@playwright/test';
 import {
-  API,
   DEMO_USER,
   NORTH,
   StoredSession,
   control,
   pageAtRest,
+  plant as plantRule,
   menuDrawn,
   realTokens,
   runClockTo,
@@ -28,14 +28,7 @@ interface Fault {
   body?: unknown;
 }
 
-async function plant(kind: 'fail' | 'delay', rule: Fault | (Fault & { ms: number })): Promise<void> {
-  const res = await fetch(`${API}/__control/${kind}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(rule),
-  });
-  expect(res.ok, `${kind} answered ${res.status}`).toBe(true);
-}
+const plant = (kind: 'fail' | 'delay', rule: Fault | (Fault & { ms: number })) => plantRule(kind, rule);
 
 /** What the app itself writes to the console as errors and warnings, and what it throws. */
 function appTrouble(page: Page): string[] {
@@ -189,7 +182,8 @@ test('a request that stays refused after its refresh ends the session visibly', 
   await expect(alert).toContainText('Your session has expired. Please log in again.');
   await expect(page).toHaveURL(/#\/login$/);
   await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('textbox', { name: 'User name' })).toBeVisible();
+  // The user who lost the session is filled in again, for a sign-in with the password only.
+  await expect(page.getByRole('textbox', { name: 'User name' })).toHaveValue(DEMO_USER.userName);
 
   const log = await control.log();
   // One refresh for all, one re-send each: no loop.

@@ -145,6 +145,19 @@ async function post(path: string, body: unknown = {}): Promise<void> {
   expect(res.ok, `${path} answered ${res.status}`).toBe(true);
 }
 
+/**
+ * Plants a rule of the control surface as the server takes it (see server/README.md): a planted
+ * answer or failure, or a delay.
+ */
+export async function plant(kind: 'fail' | 'delay', rule: object): Promise<void> {
+  const res = await fetch(`${API}/__control/${kind}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  expect(res.ok, `${kind} answered ${res.status}`).toBe(true);
+}
+
 /** The demo server's control surface. */
 export const control = {
   reset: () => post('/__control/reset'),

@@ -2,9 +2,11 @@ import {
   Component,
   DestroyRef,
   Injector,
+  computed,
   effect,
   inject,
   input,
+  output,
   signal,
   untracked,
   viewChild,
@@ -71,7 +73,10 @@ import { DialogLoader, DialogOpening } from './dialog-opening';
 import { loadReport, openReport } from './report-opening';
 import { Overlays } from '../services/overlays';
 import { KeepWhole } from './partials/keep-whole';
+import { FoldText } from './partials/fold-text';
 import { RecordLinks } from '../app/record-links';
+import { NetworkService } from '../services/network.service';
+import { ImageLoaderService } from '../services/image-loader.service';
 
 // The dialogs and the picture view load their code apart from the screen's (see `DialogOpening`).
 const loadPictureView = () => import('./partials/picture-view').then((m) => m.PictureView);
@@ -159,7 +164,10 @@ const DETAIL_LABELS = [
   'Library',
   'NoCamera',
   'NotKeptOffline',
+  'NotLoaded',
+  'TryAgain',
   'PictureNotKept',
+  'FullPictureNotKept',
 ];
 
 export type DetailTab = 'properties' | 'related' | 'description' | 'pictures';
@@ -190,6 +198,7 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
   selector: 'app-detail',
   imports: [
     KeepWhole,
+    FoldText,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -225,6 +234,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly dialogs = inject(DialogOpening);
   private readonly reportService = inject(ReportService);
   private readonly recordLinks = inject(RecordLinks);
+  private readonly network = inject(NetworkService);
 
   /**
    * On a landscape tablet the detail also shows in a pane beside its selection list, which gives
@@ -251,6 +261,15 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   readonly tab = signal<DetailTab>('properties');
   /** Offline, and this entity's detail was never kept: the screen says so instead of an empty frame. */
   readonly notKept = signal(false);
+  /** The detail could not be loaded and nothing was shown before: one line says so, with Try again. */
+  readonly notLoaded = signal(false);
+  /** Nothing of the entity can show: the frame gives way to the line that says why. */
+  readonly blank = computed(() => this.notKept() || this.notLoaded());
+  /**
+   * What an action in this screen may have changed shows in the detail; a host beside it (the list
+   * of a tablet's split view) hears of it too, to show it in its own rows.
+   */
+  readonly changed = output<void>();
   /** Offline, the pictures whose thumbnails were never kept: each says so instead of an empty frame. */
   readonly picturesNotKept = signal<ReadonlySet<Id>>(new Set());
   /** Set by `startReport` for the work report dialog over this screen. */
@@ -264,7 +283,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   /** The screen was pulled down: its refresher waits for the next answer. */
   private pulled = false;
   private readonly later = injectLater();
-  private stopWatchingPicker: (() => void) | null = null;
+  private stopWatching: (() => void) | null = null;
 
   constructor() {
     addIcons({
@@ -282,7 +301,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       arrowForward,
       cloudOfflineOutline,
     });
-    inject(DestroyRef).onDestroy(() => this.stopWatchingPicker?.());
+    inject(DestroyRef).onDestroy(() => this.stopWatching?.());
     // A pane is no page of its own: a new row is its entry.
     effect(() => {
       const id = this.paneId();
@@ -290,7 +309,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       untracked(() => {
         this.tab.set('properties');
         this.load(id);
-        if (!this.stopWatchingPicker) this.ionViewDidEnter();
+        if (!this.stopWatching) this.ionViewDidEnter();
       });
     });
   }
@@ -326,13 +345,21 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   /** The system picker counts as a dialog of this screen while the screen shows. */
   ionViewDidEnter(): void {
     this.dialogs.prefetch(DETAIL_DIALOGS);
-    this.stopWatchingPicker?.();
-    this.stopWatchingPicker = this.systemPicker.hidden.listen(() => this.dialogHidden());
+    this.stopWatching?.();
+    const stopPicker = this.systemPicker.hidden.listen(() => this.dialogHidden());
+    // A screen that could not load while the network was away loads by itself once it is back.
+    const stopBack = this.network.back.listen(() => {
+      if (this.blank()) this.reload();
+    });
+    this.stopWatching = () => {
+      stopPicker();
+      stopBack();
+    };
   }
 
   ionViewWillLeave(): void {
-    this.stopWatchingPicker?.();
-    this.stopWatchingPicker = null;
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   load(id: Id | null | undefined): void {
@@ -343,6 +370,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       .then(
         (answer) => {
           this.notKept.set(false);
+          this.notLoaded.set(false);
           this.recordLinks.detailAnswered(id);
           if (answer?.value) this.show(id, answer.value);
           this.selectionService.getAvailableActions(id).then(
@@ -354,8 +382,12 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
           );
         },
         (failure: HttpFailure) => {
-          // What a screen already shows stays; only a screen with nothing to show says why.
-          if (failure?.notKept && this.id() === undefined) this.notKept.set(true);
+          // What a screen already shows of this entity stays; a screen with nothing of it to show
+          // (a pane that moved on to another row included) says why in one line.
+          if (this.id() !== id) {
+            this.notKept.set(failure?.notKept === true);
+            this.notLoaded.set(failure?.notKept !== true);
+          }
           // A failed load shows nothing else here, unless it opened a link to a record.
           this.recordLinks.detailAnswered(id, failure);
         },
@@ -382,17 +414,23 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     this.reload();
   }
 
-  /** A dialog over this screen has been hidden: what it changed shows after a while. */
-  dialogHidden(): void {
-    this.later(DIALOG_RELOAD_DELAY, () => this.reload());
+  /**
+   * A dialog over this screen has been hidden: what it changed shows after a while. With `acted`
+   * it was one of the entity's actions, which the host beside the screen hears of as well.
+   */
+  dialogHidden(acted = false): void {
+    this.later(DIALOG_RELOAD_DELAY, () => {
+      this.reload();
+      if (acted) this.changed.emit();
+    });
   }
 
   /** Starts the delayed load when the given dialog over this screen is hidden. */
-  hostDialog(dialog: HTMLIonModalElement): void {
+  hostDialog(dialog: HTMLIonModalElement, acted = true): void {
     dialog.onDidDismiss().then(
       () => {
         this.returnFocus();
-        this.dialogHidden();
+        this.dialogHidden(acted);
       },
       () => undefined,
     );
@@ -439,6 +477,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     this.imageSrc = this.shell.pictureUrl(pictureId);
     this.rememberOpener();
     const modal = await this.dialogs.show(this, async () => {
+      if (!(await this.pictureAtHand(this.imageSrc))) {
+        this.applicationService.showConfirmation(this.label('FullPictureNotKept'));
+        return null;
+      }
       // The picture view's code (pinch zoom and all) loads when a picture is first opened.
       const PictureView = await loadPictureView();
       return this.overlays.modal({
@@ -448,7 +490,21 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
         htmlAttributes: { 'aria-label': this.label('Pictures') },
       });
     });
-    if (modal) this.hostDialog(modal);
+    if (modal) this.hostDialog(modal, false);
+  }
+
+  /**
+   * Whether the full picture can show: always with a network; offline only when it was kept (a
+   * kept thumbnail does not mean that its picture was opened, and so kept, as well).
+   */
+  private async pictureAtHand(address: string): Promise<boolean> {
+    if (this.network.isOnline()) return true;
+    try {
+      await this.injector.get(ImageLoaderService).load(address);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   thumbnailUrl(pictureId: Id): string {
@@ -463,7 +519,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   async openActions(): Promise<void> {
     // A second tap while the sheet is being made or shown would stack a second sheet over it.
-    if (this.notKept() || this.actionsShown) return;
+    if (this.blank() || this.actionsShown) return;
     this.actionsShown = true;
     this.rememberOpener();
     try {
@@ -505,10 +561,13 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   clockIn(): void {
     const id = this.id();
     if (id === undefined) return;
-    this.jobService.clockIn(id).catch((failure: HttpFailure) => {
-      if (!this.outbox.told(failure, { subject: this.detailTitle() }))
-        this.applicationService.showError(failure);
-    });
+    this.jobService.clockIn(id).then(
+      () => this.changed.emit(),
+      (failure: HttpFailure) => {
+        if (!this.outbox.told(failure, { subject: this.detailTitle() }))
+          this.applicationService.showError(failure);
+      },
+    );
   }
 
   /** Raising or lowering: the server's message is confirmed and the detail loads again at once. */
@@ -521,6 +580,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       (answer) => {
         this.applicationService.showConfirmation(answer?.message);
         this.reload();
+        this.changed.emit();
       },
       (failure: HttpFailure) => {
         if (!this.outbox.told(failure, { subject: this.detailTitle() }))

@@ -49,6 +49,12 @@ export async function openMenu(page: Page): Promise<Locator> {
       await page.mouse.up();
     }
     await expect(panel(page)).toHaveClass(/show-menu/);
+    // Open once it has slid in: while it moves, the toolkit ignores the close that an entry's tap asks for.
+    await expect
+      .poll(() =>
+        panel(page).evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen()),
+      )
+      .toBe(true);
   }
   return panel(page);
 }

@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 
+export declare function fileFor(root: string, url: string | undefined): { path: string; file: string } | { status: number };
 export declare function serveStatic(
   dir: string,
   port: number,

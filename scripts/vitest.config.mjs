@@ -1,11 +1,11 @@
-// The scripts' own tests (`npm run test:scripts`): plain Node, no browser.
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+// The scripts' own tests: the static file server of the end-to-end tests and measurements, and the
+// closing line of npm test.
 export default defineConfig({
-  root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
+    root: import.meta.dirname,
     environment: 'node',
-    include: ['scripts/**/*.test.ts'],
+    include: ['**/*.test.ts'],
   },
 });

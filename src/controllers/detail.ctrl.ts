@@ -63,7 +63,7 @@ import { NavBar } from './partials/nav-bar';
 import { StateNavigator } from '../app/navigation';
 import { propertyLink } from './links';
 import { PropertyList, PropertyListHost } from './partials/property-list';
-import { RichTextLinks, ToFixoraLinksPipe } from './partials/rich-text';
+import { RichText, RichTextLinks } from './partials/rich-text';
 import { ShellValues } from '../app/shell-values';
 import { SystemPicker } from './system-picker';
 import { JobService } from '../services/job.service';
@@ -213,8 +213,8 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
     ContentFooter,
     PropertyList,
     HttpSrc,
+    RichText,
     RichTextLinks,
-    ToFixoraLinksPipe,
   ],
   templateUrl: '../templates/detail.html',
   styleUrl: './detail.ctrl.scss',
@@ -473,8 +473,9 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   async viewPicture(pictureId: Id): Promise<void> {
-    if (this.dialogs.isBusy(this)) return;
-    this.imageSrc = this.shell.pictureUrl(pictureId);
+    const address = this.shell.pictureUrl(pictureId);
+    if (address === null || this.dialogs.isBusy(this)) return;
+    this.imageSrc = address;
     this.rememberOpener();
     const modal = await this.dialogs.show(this, async () => {
       if (!(await this.pictureAtHand(this.imageSrc))) {
@@ -507,7 +508,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     }
   }
 
-  thumbnailUrl(pictureId: Id): string {
+  thumbnailUrl(pictureId: Id): string | null {
     return this.shell.thumbnailUrl(pictureId);
   }
 

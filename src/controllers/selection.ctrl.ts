@@ -358,7 +358,7 @@ export class SelectionCtrl implements FilterHost {
     return this.wide() && row.id !== undefined && row.id !== null && row.id === this.chosen();
   }
 
-  iconUrl(key: string | undefined): string {
+  iconUrl(key: string | undefined): string | null {
     return this.shell.iconUrl(key);
   }
 

@@ -1,7 +1,7 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEMO_USER, NORTH, control, realTokens, storeSession } from './support';
+import { DEMO_USER, NORTH, control, realTokens, storeSession, test } from './support';
 import { consoleProblems, scripted } from './support-devices';
 import { expectAccessible } from './support-a11y';
 import {
@@ -26,7 +26,6 @@ let token = '';
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   problems = consoleProblems(page);
   const tokens = await realTokens();
   token = tokens.token;

@@ -1,5 +1,5 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { control, startSignedIn } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import { startSignedIn, test } from './support';
 import { consoleProblems } from './support-devices';
 import { pressAndroidBack } from './support-dialogs';
 import { expectAccessible } from './support-a11y';
@@ -10,7 +10,6 @@ const JOB = 'J-1001';
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   problems = consoleProblems(page);
   await startSignedIn(page);
 });

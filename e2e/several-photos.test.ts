@@ -1,7 +1,7 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { DEMO_USER, LoggedRequest, NORTH, control, realTokens, storeSession, watchCode } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import { DEMO_USER, LoggedRequest, NORTH, control, realTokens, storeSession, test } from './support';
 import { openMenu } from './support-browsing';
-import { consoleProblems, scripted } from './support-devices';
+import { consoleProblems, openJob as openJobOf, scripted } from './support-devices';
 import { editor, madeJpeg, pictureBytes, pictureIds, sendFromEditor } from './support-photos';
 
 // Runs on the test build (playwright.config.ts, project "devices"): its camera and transfer.
@@ -14,7 +14,6 @@ let token = '';
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   problems = consoleProblems(page);
   const tokens = await realTokens();
   token = tokens.token;
@@ -29,15 +28,7 @@ test.afterEach(() => {
 });
 
 /** The job's detail, once the code of its popups and of the editor is at hand, also for working offline. */
-async function openJob(page: Page): Promise<Locator> {
-  const code = watchCode(page);
-  await page.goto(`./#/app/detail/${JOB}`);
-  const detail = page.locator('app-detail');
-  await expect(detail.locator('.sub-header')).toContainText(JOB);
-  await expect(detail.getByRole('button', { name: 'Actions' })).toBeVisible();
-  await code.settled();
-  return detail;
-}
+const openJob = (page: Page): Promise<Locator> => openJobOf(page, JOB, { offline: true });
 
 async function fromLibrary(page: Page, detail: Locator): Promise<void> {
   await detail.getByRole('button', { name: 'Actions' }).click();

@@ -1,13 +1,12 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from '../scripts/chromium.mjs';
-import { e2ePorts } from './ports';
-import { control, startSignedIn } from './support';
+import { control, startSignedIn, test } from './support';
 import { consoleProblems } from './support-devices';
 import { askInBrowser, sendFromEditor } from './support-photos';
 
 // The production build in a browser that has a camera (the browser's own stand-in for one).
 test.use({
-  baseURL: `http://localhost:${e2ePorts().app}/`,
+  appBuild: 'production',
   permissions: ['camera'],
   launchOptions: {
     executablePath: chromiumPath(),
@@ -19,7 +18,6 @@ const JOB = 'J-1001';
 const PICTURE_PATH = `/job/${JOB}/picture`;
 
 test('"Camera" takes the photo through the camera of the browser, shown in the page', async ({ page }) => {
-  await control.reset();
   const problems = consoleProblems(page);
   await startSignedIn(page);
   await control.clearLog();

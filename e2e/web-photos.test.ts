@@ -1,9 +1,8 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page, expect } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { e2ePorts } from './ports';
-import { DEMO_USER, LoggedRequest, NORTH, control, realTokens, storeSession } from './support';
+import { DEMO_USER, LoggedRequest, NORTH, control, realTokens, storeSession, test } from './support';
 import { consoleProblems } from './support-devices';
 import {
   askInBrowser,
@@ -16,7 +15,7 @@ import {
 
 // The production build, as a browser or the installed web app on Windows runs it: its own file
 // picker and camera, its own upload.
-test.use({ baseURL: `http://localhost:${e2ePorts().app}/` });
+test.use({ appBuild: 'production' });
 
 const JOB = 'J-1001';
 const PICTURE_PATH = `/job/${JOB}/picture`;
@@ -27,7 +26,6 @@ let token = '';
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   problems = consoleProblems(page);
   const tokens = await realTokens();
   token = tokens.token;

@@ -1,7 +1,5 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { DEMO_USER, NORTH, control, realTokens, storeSession, test } from './support';
+import { control, test } from './support';
 import { consoleProblems, scripted } from './support-devices';
 import { expectAccessible } from './support-a11y';
 import {
@@ -13,23 +11,21 @@ import {
   pictureBytes,
   pictureIds,
   sendFromEditor,
+  signedInWithToken,
+  TURNED,
 } from './support-photos';
 
 // Runs on the test build (playwright.config.ts, project "devices"): its camera and transfer.
 
 const JOB = 'J-1001';
 const PICTURE_PATH = `/job/${JOB}/picture`;
-/** Stored 640 × 480 with the tag that turns it a quarter clockwise: it shows 480 × 640, upright. */
-const TURNED = readFileSync(join(__dirname, 'fixtures', 'turned-photo.jpg'));
 
 let token = '';
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
   problems = consoleProblems(page);
-  const tokens = await realTokens();
-  token = tokens.token;
-  await storeSession(page, { ...tokens, system: NORTH, lastUser: DEMO_USER.userName });
+  token = await signedInWithToken(page);
 });
 
 test.afterEach(() => expect(problems()).toEqual([]));

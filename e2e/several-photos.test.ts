@@ -1,8 +1,15 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { DEMO_USER, LoggedRequest, NORTH, control, realTokens, storeSession, test } from './support';
+import { LoggedRequest, control, test } from './support';
 import { openMenu } from './support-browsing';
 import { consoleProblems, openJob as openJobOf, scripted } from './support-devices';
-import { editor, madeJpeg, pictureBytes, pictureIds, sendFromEditor } from './support-photos';
+import {
+  editor,
+  madeJpeg,
+  pictureBytes,
+  pictureIds,
+  sendFromEditor,
+  signedInWithToken,
+} from './support-photos';
 
 // Runs on the test build (playwright.config.ts, project "devices"): its camera and transfer.
 
@@ -15,9 +22,7 @@ let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
   problems = consoleProblems(page);
-  const tokens = await realTokens();
-  token = tokens.token;
-  await storeSession(page, { ...tokens, system: NORTH, lastUser: DEMO_USER.userName });
+  token = await signedInWithToken(page);
 });
 
 test.afterEach(() => {

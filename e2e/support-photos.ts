@@ -1,5 +1,20 @@
 import { CDPSession, Locator, Page, expect } from '@playwright/test';
-import { API, NORTH } from './support';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { API, DEMO_USER, NORTH, realTokens, storeSession } from './support';
+
+/** Stored 640 × 480 with the tag that turns it a quarter clockwise: it shows 480 × 640, upright. */
+export const TURNED = readFileSync(join(__dirname, 'fixtures', 'turned-photo.jpg'));
+
+/**
+ * A signed-in session in Plant North, stored before the app starts; resolves with its access token,
+ * for the requests a test makes beside the app.
+ */
+export async function signedInWithToken(page: Page): Promise<string> {
+  const tokens = await realTokens();
+  await storeSession(page, { ...tokens, system: NORTH, lastUser: DEMO_USER.userName });
+  return tokens.token;
+}
 
 export interface XY {
   x: number;

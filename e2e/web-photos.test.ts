@@ -1,8 +1,6 @@
 import { Page, expect } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { DEMO_USER, LoggedRequest, NORTH, control, realTokens, storeSession, test } from './support';
+import { LoggedRequest, control, test } from './support';
 import { consoleProblems } from './support-devices';
 import {
   askInBrowser,
@@ -11,6 +9,8 @@ import {
   pictureBytes,
   pictureIds,
   sendFromEditor,
+  signedInWithToken,
+  TURNED,
 } from './support-photos';
 
 // The production build, as a browser or the installed web app on Windows runs it: its own file
@@ -19,7 +19,6 @@ test.use({ appBuild: 'production' });
 
 const JOB = 'J-1001';
 const PICTURE_PATH = `/job/${JOB}/picture`;
-const TURNED = readFileSync(join(__dirname, 'fixtures', 'turned-photo.jpg'));
 const fingerprint = (token: string) => createHash('sha256').update(token).digest('hex').slice(0, 12);
 
 let token = '';
@@ -27,9 +26,7 @@ let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
   problems = consoleProblems(page);
-  const tokens = await realTokens();
-  token = tokens.token;
-  await storeSession(page, { ...tokens, system: NORTH, lastUser: DEMO_USER.userName });
+  token = await signedInWithToken(page);
 });
 
 test.afterEach(() => expect(problems()).toEqual([]));

@@ -12,6 +12,7 @@ import {
 import { LocationStrategy } from '@angular/common';
 import {
   RouteReuseStrategy,
+  Router,
   provideRouter,
   withDisabledInitialNavigation,
   withHashLocation,
@@ -23,6 +24,9 @@ import { provideIonic } from './ionic';
 import { provideFirstNavigationInTaskOfItsOwn } from './first-navigation';
 import { provideAppHttp } from '../services/http-interceptors';
 import { giveScreenBackAfterOverlays } from '../services/overlays';
+import { settleOverlayTaps } from '../services/overlay-settle';
+import { OverlayClosing } from '../services/overlay-closing';
+import { OverlayHistory } from './overlay-history';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
 import { AuthService } from '../services/auth.service';
@@ -39,6 +43,12 @@ export const appConfig: ApplicationConfig = {
     // `unhandledrejection` and `error` events, once.
     provideBrowserGlobalErrorListeners(),
     provideEnvironmentInitializer(() => giveScreenBackAfterOverlays()),
+    provideEnvironmentInitializer(() => settleOverlayTaps()),
+    // Android's back button, Escape and (in a browser) the history's back close the overlay on top.
+    provideEnvironmentInitializer(() => {
+      inject(OverlayClosing).install();
+      if (runsAsWebApp()) inject(OverlayHistory).install(window, inject(Router));
+    }),
     // No zone.js: screens tell Angular of their changes (signals, or a mark of the view for the
     // screens whose state is plain fields), and Angular draws once per change.
     provideZonelessChangeDetection(),

@@ -1,6 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { DialogHandle, DialogOpener } from './guided-dialog.types';
 import { Overlays } from '../services/overlays';
+import { OverlayClosing } from '../services/overlay-closing';
 import { prefetchWhenIdle } from '../app/prefetch';
 
 /**
@@ -22,6 +23,7 @@ export type DialogScreen = object;
 @Injectable({ providedIn: 'root' })
 export class DialogOpening {
   private readonly overlays = inject(Overlays);
+  private readonly closing = inject(OverlayClosing);
   /** The screens that have a dialog opening or open over them. */
   private readonly busy = new WeakSet<DialogScreen>();
 
@@ -62,6 +64,12 @@ export class DialogOpening {
     try {
       modal = await make();
       if (!modal) return null;
+      // The back button, the browser's back and Escape close it, unless it brings a Cancel of its own.
+      const shown = modal;
+      this.closing.registerDefault(
+        shown,
+        () => void shown.dismiss(undefined, 'cancel').catch(() => undefined),
+      );
       modal.onDidDismiss().then(
         () => this.busy.delete(screen),
         () => this.busy.delete(screen),

@@ -14,7 +14,6 @@ import {
 import { GuidedDialog } from './guided-dialog';
 import { DialogOpener } from './guided-dialog.types';
 import { hasChoice, hasText, hasValue } from './dialog-input';
-import { backButtonCancels } from './dialog-back-button';
 import { DialogOpening } from './dialog-opening';
 import { FakeOverlays } from '../testing/overlays';
 import { openerOf } from '../testing/opener';
@@ -360,44 +359,5 @@ describe('one tap opens one dialog', () => {
       opening.open(() => Promise.reject(new Error('offline')), screen, 'commentModal'),
     ).rejects.toThrow('offline');
     expect(await opening.open(async () => TwoStepDialog, screen, 'commentModal')).not.toBeNull();
-  });
-});
-
-describe("Android's back button over a dialog", () => {
-  afterEach(() => document.body.replaceChildren());
-
-  /** Presses the back button as Ionic does: handlers register, the highest priority runs. */
-  function pressBack(): Array<{ priority: number; handler: () => void }> {
-    const registered: Array<{ priority: number; handler: () => void }> = [];
-    const event = new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) },
-    });
-    document.dispatchEvent(event);
-    return registered;
-  }
-
-  it.each([
-    ['the dialog on top', [], 1],
-    ['the busy indicator over the dialog', ['div.busy-indicator'], 1],
-    ['a popup over the dialog', ['ion-alert'], 0],
-    ['a dialog over the dialog', ['ion-modal'], 0],
-    ['a popup over it that has gone', ['ion-alert.overlay-hidden'], 1],
-  ])("with %s acts as Cancel %d times, before Ionic's own overlay handling", (_case, above, cancels) => {
-    const own = document.createElement('ion-modal');
-    document.body.append(own);
-    for (const tag of above) {
-      const [name, cls] = tag.split('.');
-      const el = document.createElement(name!);
-      if (cls) el.classList.add(cls);
-      document.body.append(el);
-    }
-    const cancel = vi.fn();
-    const stop = backButtonCancels(own, cancel);
-    const registered = pressBack();
-    registered.forEach((r) => r.handler());
-    expect(cancel).toHaveBeenCalledTimes(cancels);
-    expect(registered.every((r) => r.priority > 100)).toBe(true);
-    stop();
-    expect(pressBack()).toEqual([]);
   });
 });

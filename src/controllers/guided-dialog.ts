@@ -31,7 +31,7 @@ import {
   StepOperation,
 } from './guided-dialog.types';
 import { comparable, differsFromOwn, hasValue } from './dialog-input';
-import { backButtonCancels } from './dialog-back-button';
+import { OverlayClosing } from '../services/overlay-closing';
 
 /** Look-ups under way for one caller, also those that their answers start in turn. */
 interface FetchGroup {
@@ -177,7 +177,9 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    if (this.ownModal) destroyRef.onDestroy(backButtonCancels(this.ownModal, () => this.close()));
+    // Android's back button, the browser's back and Escape act as Cancel.
+    if (this.ownModal)
+      destroyRef.onDestroy(inject(OverlayClosing).register(this.ownModal, () => this.close()));
     // Whatever changes the dialog's state (typing, a choice, a step, an answer, the filter text)
     // changes one of these signals, and so is kept as its draft.
     effect(() => {

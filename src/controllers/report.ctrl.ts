@@ -23,6 +23,7 @@ import { CompletionCodeSelector, completionChoices } from './partials/completion
 import { PickObjectCtrl } from './pick-object.ctrl';
 import { PickDialogState } from './pick-dialog';
 import { Overlays } from '../services/overlays';
+import { OverlayClosing } from '../services/overlay-closing';
 import { KeepWhole } from './partials/keep-whole';
 
 export type ReportStep =
@@ -122,6 +123,7 @@ export function withDay(text: string | null | undefined, before: Date | null | u
 export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
   private readonly reportService = inject(ReportService);
   private readonly overlays = inject(Overlays);
+  private readonly closing = inject(OverlayClosing);
 
   protected readonly handle = 'reportModal' as const;
   protected override readonly dialogLabels = REPORT_LABELS;
@@ -569,14 +571,18 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
   async pickObject(): Promise<void> {
     if (this.destroyed) return;
     await this.pickDialog.open(
-      () =>
-        this.overlays.modal({
+      async () => {
+        const modal = await this.overlays.modal({
           component: PickObjectCtrl,
           componentProps: { report: this },
           cssClass: 'pick-dialog',
           backdropDismiss: false,
           htmlAttributes: { 'aria-label': this.pickDialog.title() },
-        }),
+        });
+        // The back button, the browser's back and Escape act as its Cancel.
+        this.closing.register(modal, () => this.cancelPickObject());
+        return modal;
+      },
       () => !this.destroyed,
       (role) => {
         // Android's back button closes the dialog as Cancel does.

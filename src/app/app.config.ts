@@ -42,13 +42,15 @@ export const appConfig: ApplicationConfig = {
     // ErrorHandler (the console here, the crash reporter on a device) through the page's own
     // `unhandledrejection` and `error` events, once.
     provideBrowserGlobalErrorListeners(),
-    provideEnvironmentInitializer(() => giveScreenBackAfterOverlays()),
-    provideEnvironmentInitializer(() => settleOverlayTaps()),
-    // Android's back button, Escape and (in a browser) the history's back close the overlay on top.
+    // Android's back button, Escape and (in a browser) the history's back close the overlay on top;
+    // first of all, so that the history's own steps are taken before the router hears of them.
     provideEnvironmentInitializer(() => {
       inject(OverlayClosing).install();
-      if (runsAsWebApp()) inject(OverlayHistory).install(window, inject(Router));
+      const injector = inject(Injector);
+      if (runsAsWebApp()) inject(OverlayHistory).install(window, () => injector.get(Router));
     }),
+    provideEnvironmentInitializer(() => giveScreenBackAfterOverlays()),
+    provideEnvironmentInitializer(() => settleOverlayTaps()),
     // No zone.js: screens tell Angular of their changes (signals, or a mark of the view for the
     // screens whose state is plain fields), and Angular draws once per change.
     provideZonelessChangeDetection(),

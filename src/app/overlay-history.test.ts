@@ -42,7 +42,10 @@ describe('OverlayHistory', () => {
     closing = TestBed.inject(OverlayClosing);
     history = TestBed.inject(OverlayHistory);
     win = new FakeHistoryWindow(document, { state: { navigationId: 4 }, url: '#/app/detail/J-1004' });
-    uninstall = history.install(win.asWindow(), { events: routerEvents, getCurrentNavigation: () => null });
+    uninstall = history.install(win.asWindow(), () => ({
+      events: routerEvents,
+      getCurrentNavigation: () => null,
+    }));
     win.listenAsApp();
   });
 

@@ -73,10 +73,15 @@ export class OverlayHistory {
 
   /**
    * Follows the overlays and the history of the window, and the router's navigations, which also
-   * move through the history; returns the uninstall.
+   * move through the history; returns the uninstall. Installed before the router is made: the
+   * window hands a `popstate` to its listeners in the order they came, and a step of its own must
+   * be taken away from the router before the router hears of it.
    */
-  install(win: Window, router: Pick<Router, 'events' | 'getCurrentNavigation'>): () => void {
+  install(win: Window, makeRouter: () => Pick<Router, 'events' | 'getCurrentNavigation'>): () => void {
     this.win = win;
+    const popped = (event: PopStateEvent) => this.popped(event);
+    win.addEventListener('popstate', popped, true);
+    const router = makeRouter();
     this.router = router;
     const doc = win.document;
     this.current = readEntry(win.history.state);
@@ -90,13 +95,11 @@ export class OverlayHistory {
     const dismissed = (event: Event) => {
       if (event.target instanceof HTMLElement) this.closed(event.target);
     };
-    const popped = (event: PopStateEvent) => this.popped(event);
     const listeners: Array<[string, (event: Event) => void]> = OVERLAY_NAMES.flatMap((name) => [
       [`ion${name}WillPresent`, presented] as [string, (event: Event) => void],
       [`ion${name}WillDismiss`, dismissed] as [string, (event: Event) => void],
     ]);
     for (const [type, listener] of listeners) doc.addEventListener(type, listener);
-    win.addEventListener('popstate', popped, true);
     return () => {
       for (const [type, listener] of listeners) doc.removeEventListener(type, listener);
       win.removeEventListener('popstate', popped, true);

@@ -64,6 +64,7 @@ const REPORT_LABELS = [
   'NoCamera',
   'WorkCode',
   'TimeCode',
+  'ReportGoesToClockedInJob',
 ];
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -141,8 +142,6 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
   readonly pickDialog = new PickDialogState();
   /** The status step's check box text. */
   readonly clockInText = signal('');
-  /** A report is on its way: Finish cannot send it a second time. */
-  readonly sending = signal(false);
 
   /**
    * How often the user has chosen each field. An answer that preselects checks that no choice came
@@ -190,6 +189,32 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
 
   get isClockedIn(): boolean {
     return this.currentJob?.isClockedIn === true;
+  }
+
+  /**
+   * The entity on the screen that opened the report, when the report goes to another job: the one
+   * the user is clocked in to. Null when the report goes to what the screen shows, or none shows.
+   */
+  get otherJobShown(): string | null {
+    const shown = this.id;
+    const job = this.currentJob;
+    if (!this.isClockedIn || !job || shown === undefined || shown === null || shown === '') return null;
+    if (String(shown) === String(job.clockedInJobId)) return null;
+    return this.detailTitle || String(shown);
+  }
+
+  /** Says in words, on the work step before anything is typed, where the report goes and where not. */
+  reportsElsewhereText(): string {
+    const shown = this.otherJobShown ?? '';
+    const job = this.currentJob?.clockedInJobText || String(this.currentJob?.clockedInJobId ?? '');
+    return this.label('ReportGoesToClockedInJob').replace(/\{(job|shown)\}/g, (_whole, name: string) =>
+      name === 'job' ? job : shown,
+    );
+  }
+
+  /** The report names its job on its work step, and may go to another job than the one shown. */
+  override subject(): string | undefined {
+    return undefined;
   }
 
   constructor() {

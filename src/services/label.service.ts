@@ -17,8 +17,8 @@ interface IndexEntry {
 
 /** The translated texts: a stored copy for the next start, the server's list, and look-up by key. */
 /**
- * The texts of working offline are newer than today's servers: until a server's list has one of
- * these keys, its English text shows. Every other key comes from the server alone.
+ * The texts of working offline, and the app's other texts beyond today's servers: until a server's
+ * list has one of these keys, its English text shows. Every other key comes from the server alone.
  */
 export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   Offline: 'Offline',
@@ -52,6 +52,13 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   SwitchSystem: 'Switch to {system} to open this?',
   Switch: 'Switch',
   LinkSystemUnknown: 'This link leads to a system that you cannot open.',
+  QuantityNotPositive: 'Enter a quantity above 0.',
+  // {command} stands for what was not sent: the action and its job.
+  NotSentSessionEnded:
+    'Not sent, as your session had ended: {command}. What you entered is kept as a draft: open it again to send it.',
+  // {command} stands for the action under way.
+  CommandUnderWay: 'Sending: {command}',
+  ReportGoesToClockedInJob: 'You are clocked in to {job}: this report goes to that job, not to {shown}.',
 });
 
 @Injectable({ providedIn: 'root' })

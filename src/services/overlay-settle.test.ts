@@ -18,7 +18,9 @@ function dialog() {
 function tap(target: Element): void {
   target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true, pointerId: 1 }));
   target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, composed: true, pointerId: 1 }));
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, cancelable: true }));
+  target.dispatchEvent(
+    new MouseEvent('click', { bubbles: true, composed: true, cancelable: true, detail: 1 }),
+  );
 }
 
 describe('settleOverlayTaps', () => {
@@ -50,6 +52,10 @@ describe('settleOverlayTaps', () => {
     tap(button);
     expect(taps).toEqual([]);
     expect(element.hasAttribute(SETTLING)).toBe(true);
+    // A button pressed from the keyboard is no tap: it goes through.
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
+    expect(taps).toEqual(['click']);
+    taps.length = 0;
     vi.advanceTimersByTime(1);
     tap(button);
     expect(taps).toEqual(['pointerdown', 'click']);
@@ -94,7 +100,7 @@ describe('settleOverlayTaps', () => {
     button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, composed: true, pointerId: 7 }));
     vi.advanceTimersByTime(100);
     button.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, composed: true, pointerId: 7 }));
-    const click = new MouseEvent('click', { bubbles: true, composed: true, cancelable: true });
+    const click = new MouseEvent('click', { bubbles: true, composed: true, cancelable: true, detail: 1 });
     button.dispatchEvent(click);
     expect(taps).toEqual([]);
     expect(click.defaultPrevented).toBe(true);

@@ -99,6 +99,8 @@ export function settleOverlayTaps(doc: Document = document, settleTime = OVERLAY
   };
 
   const tap = (event: Event) => {
+    // A click from the keyboard (Enter, Space) or from the app itself is no tap.
+    if (event.type === 'click' && (event as MouseEvent).detail === 0) return;
     const pointer = 'pointerId' in event ? (event as PointerEvent).pointerId : null;
     if (event.type === 'pointerdown') {
       swallowedAt = marked(event) ? Date.now() : null;

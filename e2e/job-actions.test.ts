@@ -1,7 +1,15 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { complaintsOf, control } from './support';
 import { logMark, openMenu } from './support-browsing';
-import { confirm, dialog, expectStep, openDetail, runAction, startSignedInAs } from './support-dialogs';
+import {
+  confirm,
+  dialog,
+  expectStep,
+  openDetail,
+  runAction,
+  selectOption,
+  startSignedInAs,
+} from './support-dialogs';
 
 /** Console lines of type error or warning written during the test. */
 let complaints: string[] = [];
@@ -243,6 +251,42 @@ test.describe('withdrawing a spare part', () => {
         answers: {},
       }),
     ]);
+  });
+
+  test('Previous keeps the quantity and the stockroom given; a quantity of 0 or less is refused with its reason', async ({
+    page,
+  }) => {
+    const detail = await openDetail(page, 'SP-3001', 'SP-3001 Mechanical seal 35 mm');
+    await runAction(page, detail, 'Withdraw spare part');
+    const modal = dialog(page);
+    await expectStep(page, 'Set the quantity');
+    const amount = modal.locator('ion-input[name="quantity"] input');
+    const room = modal.locator('ion-select[name="stockroomId"]');
+    const next = modal.getByRole('button', { name: 'Next' });
+    const reason = modal.locator('.field-reason');
+    await expect(room).toContainText('Main store (4 pcs)');
+    await expect(reason).toBeHidden();
+    for (const refused of ['0', '-2', '']) {
+      await amount.fill(refused);
+      await expect(next).toBeDisabled();
+      await expect(reason).toHaveText('Enter a quantity above 0.');
+      await expect(reason).toHaveAttribute('role', 'alert');
+    }
+    await amount.fill('2');
+    await expect(reason).toBeHidden();
+    await selectOption(page, 'stockroomId', 'Workshop store (1 pcs)');
+    await next.tap();
+    await expectStep(page, 'Select a site object');
+    await control.clearLog();
+    await modal.getByRole('button', { name: 'Previous' }).tap();
+    await expectStep(page, 'Set the quantity');
+    // The look-ups run again, and what was given stays as long as it is offered.
+    await expect
+      .poll(async () => (await control.log()).map((r) => r.path).sort())
+      .toEqual(expect.arrayContaining(['/spares/SP-3001/stockrooms', '/spares/SP-3001/unit']));
+    await expect(amount).toHaveValue('2');
+    await expect(room).toContainText('Workshop store (1 pcs)');
+    await expect(next).toBeEnabled();
   });
 
   test('more than the stock shows the server warning over the detail, the dialog gone', async ({ page }) => {

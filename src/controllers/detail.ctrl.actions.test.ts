@@ -90,9 +90,10 @@ describe('the detail actions', () => {
       expect(details.of('getRowDetails')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
       expect(details.of('getRowDetails').map((c) => c.args)).toEqual([['J-1004'], ['J-1004']]);
-      details.last('getRowDetails').answer.resolve({ value: job });
+      // The sub-header follows the load; a dialog's icon is only its opener's to set.
+      details.last('getRowDetails').answer.resolve({ value: { ...job, iconKey: 'Completed' } });
       await vi.advanceTimersByTimeAsync(0);
-      expect(ctrl.entityIconKey()).toBe('Preventive');
+      expect([ctrl.entityIconKey(), ctrl.iconKey()]).toEqual(['Completed', 'Preventive']);
     },
   );
 
@@ -155,6 +156,6 @@ describe('the detail actions', () => {
       0,
       1,
     ]);
-    expect([ctrl.title(), ctrl.iconKey(), app.errors]).toEqual(['', 'Preventive', []]);
+    expect([ctrl.title(), ctrl.entityIconKey(), app.errors]).toEqual(['', 'Preventive', []]);
   });
 });

@@ -98,7 +98,7 @@ describe('the detail screen', () => {
     service.details[0]!.answer.resolve({ value: job });
     await settle();
     expect(ctrl.id()).toBe('J1');
-    expect([ctrl.detailTitle(), ctrl.iconKey(), ctrl.images(), ctrl.description()]).toEqual([
+    expect([ctrl.detailTitle(), ctrl.entityIconKey(), ctrl.images(), ctrl.description()]).toEqual([
       'Pump P-101 leaks',
       'Job',
       [11, 12],

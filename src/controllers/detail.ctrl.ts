@@ -236,7 +236,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** The entity shown; set when a detail with a value arrives. */
   readonly id = signal<Id | undefined>(undefined);
-  /** The icon of the dialog about to open over this screen: the entity's, or the work report's own. */
+  /**
+   * The icon of the dialog over this screen, set as it opens: the entity's, or the work report's
+   * own.
+   */
   readonly iconKey = signal<string | undefined>(undefined);
   /** The entity's own icon, which the sub-header shows whatever dialog has opened. */
   readonly entityIconKey = signal<string | undefined>(undefined);
@@ -646,7 +649,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   private show(id: Id, detail: EntityDetail): void {
     this.id.set(id);
-    this.iconKey.set(detail.iconKey);
+    // The dialogs' icon key is their openers' to set: a load while one shows leaves its header alone.
     this.entityIconKey.set(detail.iconKey);
     this.detailTitle.set(detail.text);
     this.props.set(detail.rows);

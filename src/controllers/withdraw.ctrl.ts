@@ -40,6 +40,7 @@ function proposedRoom(list: ItemList | undefined, rooms: readonly ListItem[]): L
     IonTextarea,
   ],
   templateUrl: '../templates/withdraw.html',
+  styleUrl: './withdraw.ctrl.scss',
 })
 export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
   private readonly withdrawService = inject(WithdrawService);

@@ -1,5 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { complaintsOf, control, pageAtRest } from './support';
+import { detailScreen, listScreen, menuEntry } from './support-browsing';
 import { dialog, expectStep, homeEntry, openDetail, startSignedInAs } from './support-dialogs';
 
 let complaints: string[] = [];
@@ -86,4 +87,27 @@ test('a double tap on a thumbnail opens the picture, and the second tap does not
   await expect(picture).toHaveAttribute('src', /^(data|blob):/);
   await page.waitForTimeout(800);
   await expect(picture).toBeVisible();
+});
+
+test('the Actions button takes a tap as soon as the detail shows, while it still slides in', async ({
+  page,
+}) => {
+  await page.goto('./');
+  await menuEntry(page, 'All open jobs');
+  await pageAtRest(page);
+  for (const pause of [0, 150]) {
+    await listScreen(page).locator('.selection-row').filter({ hasText: 'J-1004' }).tap();
+    const detail = detailScreen(page, 'J-1004 Oil change');
+    await expect(detail.locator('.detail-title')).toHaveText('J-1004 Oil change');
+    const box = await detail.getByRole('button', { name: 'Actions' }).boundingBox();
+    if (!box) throw new Error('no Actions button');
+    if (pause > 0) await page.waitForTimeout(pause);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('button', { name: 'Add comment' })).toBeVisible();
+    await sheet.getByRole('button', { name: 'Close' }).tap();
+    await expect(sheet).toHaveCount(0);
+    await detail.getByRole('button', { name: 'back' }).tap();
+    await expect(listScreen(page)).toBeVisible();
+  }
 });

@@ -260,7 +260,8 @@ test.describe('withdrawing a spare part', () => {
     await runAction(page, detail, 'Withdraw spare part');
     const modal = dialog(page);
     await expectStep(page, 'Set the quantity');
-    const amount = modal.locator('ion-input[name="quantity"] input');
+    // The toolkit keeps a disabled copy of a focused input for scrolling.
+    const amount = modal.getByRole('spinbutton', { name: 'Quantity', disabled: false });
     const room = modal.locator('ion-select[name="stockroomId"]');
     const next = modal.getByRole('button', { name: 'Next' });
     const reason = modal.locator('.field-reason');

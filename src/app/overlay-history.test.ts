@@ -7,7 +7,10 @@ import { FakeHistoryWindow } from '../testing/history';
 import { OverlayHistory } from './overlay-history';
 
 /** An overlay as Ionic shows it: it says when it comes and when it begins to go. */
-function show(tag: 'ion-modal' | 'ion-alert' = 'ion-modal'): OverlayElement & { close(): void } {
+function show(
+  tag: 'ion-modal' | 'ion-alert' = 'ion-modal',
+  cssClass?: string,
+): OverlayElement & { close(): void } {
   const name = tag === 'ion-modal' ? 'Modal' : 'Alert';
   const overlay = document.createElement(tag) as unknown as OverlayElement & { close(): void };
   overlay.presented = true;
@@ -16,6 +19,7 @@ function show(tag: 'ion-modal' | 'ion-alert' = 'ion-modal'): OverlayElement & { 
     overlay.presented = false;
     overlay.dispatchEvent(new CustomEvent(`ion${name}WillDismiss`, { bubbles: true }));
   };
+  if (cssClass) overlay.classList.add(cssClass);
   document.body.append(overlay);
   overlay.dispatchEvent(new CustomEvent(`ion${name}WillPresent`, { bubbles: true }));
   return overlay;
@@ -57,6 +61,8 @@ describe('OverlayHistory', () => {
 
   it("the browser's back closes the dialog as its Cancel does, not the screen under it; kept open, it is back in the history", async () => {
     const dialog = show();
+    // Its entry is there as it begins to show: a back at once meets it.
+    expect(win.index).toBe(1);
     let keep = true;
     const cancel = vi.fn(() => (keep ? undefined : dialog.close()));
     closing.register(dialog, cancel);
@@ -93,8 +99,7 @@ describe('OverlayHistory', () => {
     expect(win.index).toBe(0);
     expect(win.heardByApp).toEqual([]);
     // A flash message closes by itself and takes no entry.
-    const flash = show('ion-alert');
-    flash.classList.add('message-flash');
+    show('ion-alert', 'message-flash');
     await settle();
     expect(win.index).toBe(0);
   });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
-import { OverlayClosing, OverlayElement, openOverlays } from '../services/overlay-closing';
+import { OVERLAY_SELECTOR, OverlayClosing, OverlayElement, openOverlays } from '../services/overlay-closing';
 
 /** In an entry's state: the ids of the overlays open at that entry, bottom first. */
 const OVERLAYS = 'fixoraOverlays';
@@ -68,6 +68,8 @@ export class OverlayHistory {
   /** Navigations begun, to tell whether one began since an overlay started to close. */
   private navigations = 0;
   private reconciling = false;
+  /** Overlays that have begun to show and not yet ended their slide-in. */
+  private readonly presenting = new Set<Element>();
   private win: Window | null = null;
   private router: Pick<Router, 'events' | 'getCurrentNavigation'> | null = null;
 
@@ -89,14 +91,24 @@ export class OverlayHistory {
       if (event instanceof NavigationStart) this.navigations++;
       if (event instanceof NavigationEnd) this.current = readEntry(win.history.state);
     });
+    // An overlay gets its entry as it begins to show, so that a back at once meets it.
+    const presenting = (event: Event) => {
+      const overlay = event.target;
+      if (!(overlay instanceof HTMLElement) || !takesBack(overlay)) return;
+      this.presenting.add(overlay);
+      this.whenSteady(() => this.reconcile());
+    };
     const presented = (event: Event) => {
-      if (event.target instanceof HTMLElement && takesBack(event.target)) this.reconcileSoon();
+      if (event.target instanceof HTMLElement) this.presenting.delete(event.target);
     };
     const dismissed = (event: Event) => {
-      if (event.target instanceof HTMLElement) this.closed(event.target);
+      if (!(event.target instanceof HTMLElement)) return;
+      this.presenting.delete(event.target);
+      this.closed(event.target);
     };
     const listeners: Array<[string, (event: Event) => void]> = OVERLAY_NAMES.flatMap((name) => [
-      [`ion${name}WillPresent`, presented] as [string, (event: Event) => void],
+      [`ion${name}WillPresent`, presenting] as [string, (event: Event) => void],
+      [`ion${name}DidPresent`, presented] as [string, (event: Event) => void],
       [`ion${name}WillDismiss`, dismissed] as [string, (event: Event) => void],
     ]);
     for (const [type, listener] of listeners) doc.addEventListener(type, listener);
@@ -150,7 +162,14 @@ export class OverlayHistory {
     const win = this.win;
     if (!win) return;
     this.current = readEntry(win.history.state);
-    const shown = openOverlays(win.document).filter(takesBack);
+    // Bottom first; one still sliding in shows already (the toolkit unhides it as its slide starts).
+    const open = new Set(openOverlays(win.document));
+    const shown = [...win.document.querySelectorAll<OverlayElement>(OVERLAY_SELECTOR)].filter(
+      (overlay) =>
+        takesBack(overlay) &&
+        overlay.presented !== false &&
+        (open.has(overlay) || this.presenting.has(overlay)),
+    );
     this.live = this.live.filter((overlay) => shown.includes(overlay));
     for (const overlay of shown) {
       if (this.live.includes(overlay)) continue;

@@ -15,6 +15,7 @@ import { GuidedDialog } from './guided-dialog';
 import { DialogOpener } from './guided-dialog.types';
 import { hasChoice, hasText, hasValue } from './dialog-input';
 import { DialogOpening } from './dialog-opening';
+import { OverlayClosing, OverlayElement } from '../services/overlay-closing';
 import { FakeOverlays } from '../testing/overlays';
 import { openerOf } from '../testing/opener';
 import { destroyDialog, makeDialog } from '../testing/dialog-life';
@@ -359,5 +360,21 @@ describe('one tap opens one dialog', () => {
       opening.open(() => Promise.reject(new Error('offline')), screen, 'commentModal'),
     ).rejects.toThrow('offline');
     expect(await opening.open(async () => TwoStepDialog, screen, 'commentModal')).not.toBeNull();
+  });
+
+  it('a dialog shown over a screen closes by the back button and Escape as Cancel, unless it brings its own', async () => {
+    const overlays = new FakeOverlays();
+    TestBed.configureTestingModule({ providers: overlays.providers() });
+    const opening = TestBed.inject(DialogOpening);
+    const closing = TestBed.inject(OverlayClosing);
+    const picture = await opening.show({}, () => overlays.modal({ component: TwoStepDialog }));
+    closing.close(picture as unknown as OverlayElement);
+    expect(overlays.modals[0]!.dismissed).toEqual(['cancel']);
+
+    const own = vi.fn();
+    const dialog = await opening.show({}, () => overlays.modal({ component: TwoStepDialog }));
+    closing.register(dialog as unknown as Element, own);
+    closing.close(dialog as unknown as OverlayElement);
+    expect([own.mock.calls.length, overlays.modals[1]!.dismissed]).toEqual([1, []]);
   });
 });

@@ -3,7 +3,8 @@ import { Injectable } from '@angular/core';
 /** Ionic's own back-button priority for overlays is 100: the app's closing goes before it. */
 const CLOSE_PRIORITY = 101;
 
-const OVERLAY_SELECTOR = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker';
+/** Ionic's overlays that take taps and Back (the busy indicator and toasts are none). */
+export const OVERLAY_SELECTOR = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker';
 
 /** What the app reads of one of Ionic's overlay elements. */
 export interface OverlayElement extends HTMLElement {

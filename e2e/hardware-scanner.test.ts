@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { complaintsOf, control, startSignedIn } from './support';
-import { listScreen, logMark, menuEntry, rowsRequests } from './support-browsing';
+import { listScreen, logMark, menuEntry, openMenu, rowsRequests } from './support-browsing';
 import { dialog, expectStep, homeEntry } from './support-dialogs';
 
 /** The barcode printed on site object N-210, Feed pump P-210. */
@@ -73,6 +73,34 @@ test('a hardware scanner filters the list once; a double read sends nothing; typ
   await page.waitForTimeout(AFTER_PAUSE);
   expect(await filtersSince('NJ-OPEN', beforeBoxScan)).toEqual([FEED_PUMP_CODE]);
   await expect(box).toHaveValue(FEED_PUMP_CODE);
+  expect(complaints).toEqual([]);
+});
+
+test('with the side menu open a scan goes nowhere: the list behind it takes nothing, and no entry of the menu runs', async ({
+  page,
+}) => {
+  const complaints = complaintsOf(page);
+  await startSignedIn(page);
+  await page.goto('./');
+  await menuEntry(page, 'All open jobs');
+  const list = listScreen(page);
+  const box = list.getByPlaceholder('Filter');
+  await expect(list.locator('.selection-row').first()).toBeVisible();
+  const menu = await openMenu(page);
+  const mark = await logMark();
+  await wedge(page, FEED_PUMP_CODE);
+  await page.waitForTimeout(AFTER_PAUSE);
+  expect(await filtersSince('NJ-OPEN', mark)).toEqual([]);
+  await expect(box).toHaveValue('');
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect(page).toHaveURL(/#\/app\/selection/);
+
+  // Closed again, the list takes the next scan.
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await wedge(page, FEED_PUMP_CODE);
+  await expect.poll(() => filtersSince('NJ-OPEN', mark)).toEqual([FEED_PUMP_CODE]);
   expect(complaints).toEqual([]);
 });
 

@@ -35,6 +35,7 @@ import {
   paperPlane,
   swapHorizontal,
   time,
+  cloudOfflineOutline,
 } from 'ionicons/icons';
 import { DIALOG_RELOAD_DELAY } from '../app/settings';
 import { ApplicationService } from '../services/application.service';
@@ -160,6 +161,7 @@ const DETAIL_LABELS = [
   'NoCamera',
   'NotKeptOffline',
   'CommandUnderWay',
+  'PictureNotKept',
 ];
 
 export type DetailTab = 'properties' | 'related' | 'description' | 'pictures';
@@ -260,6 +262,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   readonly notKept = signal(false);
   /** The commands about the entity shown that are on their way: a quiet line each until it ends. */
   readonly underWay = computed(() => this.commands.of(this.id()));
+  /** Offline, the pictures whose thumbnails were never kept: each says so instead of an empty frame. */
+  readonly picturesNotKept = signal<ReadonlySet<Id>>(new Set());
   /** Set by `startReport` for the work report dialog over this screen. */
   currentJob: ClockedInJob | null = null;
   hasJob = false;
@@ -287,6 +291,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       calendar,
       swapHorizontal,
       arrowForward,
+      cloudOfflineOutline,
     });
     inject(DestroyRef).onDestroy(() => this.stopWatchingPicker?.());
     // A pane is no page of its own: a new row is its entry.
@@ -647,7 +652,13 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     }
   }
 
+  /** A thumbnail could not load offline: it was never kept on the device. */
+  pictureNotKept(pictureId: Id): void {
+    this.picturesNotKept.update((ids) => new Set([...ids, pictureId]));
+  }
+
   private show(id: Id, detail: EntityDetail): void {
+    this.picturesNotKept.set(new Set());
     this.id.set(id);
     // The dialogs' icon key is their openers' to set: a load while one shows leaves its header alone.
     this.entityIconKey.set(detail.iconKey);

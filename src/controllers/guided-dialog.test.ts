@@ -19,6 +19,10 @@ import { OverlayClosing, OverlayElement } from '../services/overlay-closing';
 import { FakeOverlays } from '../testing/overlays';
 import { openerOf } from '../testing/opener';
 import { destroyDialog, makeDialog } from '../testing/dialog-life';
+import { AuthService } from '../services/auth.service';
+import { StateNavigator } from '../app/navigation';
+import { SystemSwitch } from '../app/system-switch';
+import { SystemRef } from '../resources/records';
 
 interface Record2 {
   colourId: string;
@@ -316,6 +320,50 @@ describe('opening a dialog', () => {
     expect(opener.jobModal).toBe(modal);
     expect(shown).toBe(modal);
     expect(modal?.presented).toBe(1);
+  });
+});
+
+describe('a switch of system', () => {
+  it('closes the dialogs and sheets that show, and one still being made never shows, before the new system is put to use', async () => {
+    const overlays = new FakeOverlays();
+    const log: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...overlays.providers(),
+        {
+          provide: AuthService,
+          useValue: { setCurrentSystem: async (system: SystemRef) => void log.push(`system ${system.id}`) },
+        },
+        {
+          provide: StateNavigator,
+          useValue: {
+            setNextNavigation: () => log.push('new history'),
+            go: async (state: string) => (log.push(state), true),
+          },
+        },
+      ],
+    });
+    const opening = TestBed.inject(DialogOpening);
+    const shown = await opening.open(
+      async () => TwoStepDialog,
+      openerOf({ title: 'Comment' }),
+      'commentModal',
+    );
+    void shown!.onDidDismiss().then(() => log.push('comment gone'));
+    const sheet = document.createElement('ion-action-sheet');
+    sheet.dismiss = async () => (log.push('sheet gone'), true);
+    document.body.append(sheet);
+    const code = deferred<typeof TwoStepDialog>();
+    const late = opening.open(() => code.promise, openerOf({ title: 'Plan' }), 'planModal');
+
+    await TestBed.inject(SystemSwitch).switchTo({ id: 7, text: 'Plant South' });
+    sheet.remove();
+    expect(log.slice(0, 2).sort()).toEqual(['comment gone', 'sheet gone']);
+    expect(log.slice(2)).toEqual(['new history', 'system 7', 'app.home']);
+    code.resolve(TwoStepDialog);
+    expect(await late).toBeNull();
+    expect(overlays.modals.map((modal) => modal.presented)).toEqual([1, 0]);
+    expect(overlays.showing(overlays.modals)).toEqual([]);
   });
 });
 

@@ -265,6 +265,7 @@ export class SelectionCtrl implements FilterHost {
       full: labels.KeepOfflineFull,
       unreachable: labels.KeepOfflineUnreachable,
       offline: labels.KeepOfflineNoNetwork,
+      left: labels.KeepOfflineStopped,
     };
     lines.push(`${ends[outcome.end]} (${outcome.kept.length} / ${this.rowsWithId()})`);
     if (outcome.failed.length > 0) lines.push(`${labels.KeepOfflineSkipped}: ${outcome.failed.length}`);

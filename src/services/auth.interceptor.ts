@@ -15,6 +15,7 @@ import { toHttpFailure } from '../resources/resource';
 import { AuthEventBus } from './auth-events';
 import { AuthService, SESSION_ENDED } from './auth.service';
 import { DefaultHeaders } from './default-headers';
+import { AuthSession } from './auth-session';
 import { isOwnServer } from '../app/origins';
 
 const isRefusal = (error: unknown): error is HttpErrorResponse =>
@@ -52,6 +53,10 @@ function refresh(injector: Injector): Promise<Refreshed> {
  * refreshed; both fail with their own answer instead. When the refresh fails, or the re-send is
  * refused again, the session is reported lost ("auth-not-authenticated" for 401,
  * "auth-not-authorized" for 403) — except when the session ended while the refresh was under way.
+ *
+ * A request belongs to the session and system it went out in: the re-send carries the system the
+ * request first carried, and a request whose session has ended meanwhile (a logout, another
+ * sign-in) is not sent again under the next one.
  */
 export const AuthInterceptor: HttpInterceptorFn = (req, next) => {
   const injector = inject(Injector);
@@ -62,13 +67,17 @@ export const AuthInterceptor: HttpInterceptorFn = (req, next) => {
   // The token this request goes out with: the default header, read as the request is sent.
   const defaults = injector.get(DefaultHeaders);
   const sentWith = defaults.get('Authorization');
+  const sentToSystem = req.headers.get('SystemId') ?? defaults.get('SystemId');
+  const session = injector.get(AuthSession);
+  const generation = session.generation();
   return next(req).pipe(
     catchError((error: unknown): Observable<HttpEvent<unknown>> => {
       if (
         !isRefusal(error) ||
         req.context.get(TOKEN_REFRESH_REQUEST) ||
         req.context.get(RESENT_AFTER_REFRESH) ||
-        !isOwnServer(req.url)
+        !isOwnServer(req.url) ||
+        !session.isCurrent(generation)
       ) {
         return throwError(() => error);
       }
@@ -86,7 +95,10 @@ export const AuthInterceptor: HttpInterceptorFn = (req, next) => {
             return throwError(() => error);
           }
           const again: HttpRequest<unknown> = req.clone({
-            setHeaders: { Authorization: `Bearer ${outcome.accessToken}` },
+            setHeaders: {
+              Authorization: `Bearer ${outcome.accessToken}`,
+              ...(sentToSystem === undefined || sentToSystem === null ? {} : { SystemId: sentToSystem }),
+            },
             context: resendContext(req.context),
           });
           return injector

@@ -49,6 +49,8 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   // Followed by the number of commands sent.
   OutboxSent: 'Sent from the outbox:',
   NotKeptOffline: 'Not available offline: open it once with a network to keep it.',
+  PictureNotKept: 'Picture not kept offline',
+  QueuedBehind: 'Saved in the outbox: it will be sent after the commands that wait there.',
   SwitchSystem: 'Switch to {system} to open this?',
   Switch: 'Switch',
   LinkSystemUnknown: 'This link leads to a system that you cannot open.',

@@ -17,6 +17,7 @@ import { OUTBOX_SEND, OutboxRequest, OutboxService } from './outbox.service';
 import { ReadCacheService } from './read-cache.service';
 import { OutboxMark } from '../resources/records';
 import { isApplicationServer } from '../app/origins';
+import { SessionScope } from './session-scope';
 
 /** The headers of the session are the pipeline's: the outbox keeps only the command's own. */
 const SESSION_HEADERS = new Set(['authorization', 'systemid']);
@@ -42,6 +43,25 @@ function noAnswer(req: HttpRequest<unknown>, mark?: OutboxMark | null): HttpErro
   });
 }
 
+/** Whether commands of the user in this system wait in the outbox; false when it cannot tell. */
+function outboxWaits(injector: Injector): boolean {
+  try {
+    return injector.get(OutboxService).queueWaits();
+  } catch (fault) {
+    console.error(fault);
+    return false;
+  }
+}
+
+function queue(injector: Injector, request: OutboxRequest): OutboxMark | null {
+  try {
+    return injector.get(OutboxService).queue(request);
+  } catch (fault) {
+    console.error(fault);
+    return null;
+  }
+}
+
 /** A read without an answer, offline, whose answer was never kept: the screen says so. */
 function notKept(req: HttpRequest<unknown>): HttpErrorResponse {
   return new HttpErrorResponse({
@@ -52,13 +72,22 @@ function notKept(req: HttpRequest<unknown>): HttpErrorResponse {
   });
 }
 
+/** An answer body with nothing in it, whatever the type the request asked for (text, bytes). */
+function isEmptyBody(body: unknown): boolean {
+  if (body === null || body === undefined || body === '') return true;
+  if (body instanceof ArrayBuffer) return body.byteLength === 0;
+  if (body instanceof Blob) return body.size === 0;
+  return false;
+}
+
 /**
  * No answer from the server: the request failed on its way, or the installed web app's service
- * worker, which stands between the app and the network, says so with an empty 504.
+ * worker, which stands between the app and the network, says so with an empty 504 (for a picture
+ * that is an empty run of bytes).
  */
 const isNoAnswer = (error: unknown): error is HttpErrorResponse =>
   error instanceof HttpErrorResponse &&
-  (error.status === 0 || (error.status === 504 && (error.error === null || error.error === '')));
+  (error.status === 0 || (error.status === 504 && isEmptyBody(error.error)));
 
 /**
  * Working without a network, for the application server's requests. Answers to reads are kept
@@ -77,6 +106,11 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
   const headers = injector.get(DefaultHeaders);
   const inSession = (): boolean =>
     headers.get('Authorization') !== undefined && headers.get('SystemId') !== undefined;
+  // An answer belongs to the session and system it was asked in: one that comes after a switch or
+  // a new sign-in is neither kept nor stood in for under the new one.
+  const scope = injector.get(SessionScope);
+  const askedIn = scope.now();
+  const sameScope = (): boolean => scope.now() === askedIn;
   const answered = tap<HttpEvent<unknown>>((event) => {
     if (event instanceof HttpResponse) network.answered();
   });
@@ -112,14 +146,14 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
     return next(req).pipe(
       answered,
       tap((event) => {
-        if (event instanceof HttpResponse && event.ok && event.body !== null && inSession())
+        if (event instanceof HttpResponse && event.ok && event.body !== null && inSession() && sameScope())
           cache()
             .put(req.urlWithParams, event.body)
             .catch(() => undefined);
       }),
       catchError((error: unknown): Observable<HttpEvent<unknown>> => {
         heard(error);
-        if (!isNoAnswer(error) || !offline() || !inSession()) return throwError(() => error);
+        if (!isNoAnswer(error) || !offline() || !inSession() || !sameScope()) return throwError(() => error);
         return from(
           cache()
             .take(req.urlWithParams)
@@ -151,6 +185,11 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
   if (!network.hasNetwork()) {
     // It cannot leave the device: it waits in the outbox for the network.
     return throwError(() => noAnswer(req, fromOutbox ? null : hold('waiting')));
+  }
+  if (!fromOutbox && inSession() && outboxWaits(injector)) {
+    // Earlier commands of this user and system wait or are on their way: this one goes after them.
+    const mark = queue(injector, requestOf(req));
+    if (mark) return throwError(() => noAnswer(req, mark));
   }
   return next(req).pipe(
     answered,

@@ -21,6 +21,7 @@ import { ReadCacheService } from './read-cache.service';
 import { HttpFailure } from '../resources/records';
 import { StorageService } from './storage.service';
 import { STORAGE_KEYS } from '../app/settings';
+import { writesSettled } from '../testing/stores';
 
 class Session extends FakeSession {
   readonly readySignal = new ChangeSignal();
@@ -114,7 +115,7 @@ async function setup(bound = 2500) {
     await settle();
     for (const probe of http.match((req) => req.url === `${appSettings.serverPath}/version`))
       answerJson(probe, { versionString: '1' });
-    await settle(10);
+    await writesSettled();
   };
   const stored = () => storage.get(STORAGE_KEYS.outbox) ?? '';
   return { outbox, network, session, feedback, keeper, transfer, http, photo, serverBack, stored };
@@ -181,11 +182,11 @@ describe('a photo in the outbox', () => {
     expect(first[0]!.request.body).toContain('first');
     expect(t.transfer.sent).toEqual([]);
     answerJson(first[0]!, { message: 'ok' });
-    await settle(10);
+    await writesSettled();
     expect(t.transfer.sent).toHaveLength(1);
     expect(comments()).toEqual([]);
     t.transfer.sent[0]!.answer.resolve({ status: 200, body: '' });
-    await settle(10);
+    await writesSettled();
     first = comments();
     expect(first).toHaveLength(1);
     expect(first[0]!.request.body).toContain('third');

@@ -206,6 +206,37 @@ describe('the request pipeline on 401 and 403', () => {
     expect(heard).toEqual([]);
   });
 
+  it('a request refused after a switch of system goes again to its own system; after a new session not at all', async () => {
+    const { http, factory, heard } = await setup();
+    const auth = TestBed.inject(AuthService);
+    await auth.setCurrentSystem({ id: 'NORD', text: 'Plant North' });
+    const call = outcome(factory.send({ method: 'POST', url: `${API}/a`, body: '{}' }));
+    const first = http.expectOne(isApi('/a'));
+    expect(first.request.headers.get('SystemId')).toBe('NORD');
+    await auth.setCurrentSystem({ id: 7, text: 'Plant South' });
+    answerJson(first, { message: 'expired' }, 401);
+    await settle();
+    answerJson(refreshes(http)[0]!, { access_token: 'new', refresh_token: 'r2' });
+    await settle();
+    const again = http.expectOne(isApi('/a'));
+    expect(again.request.headers.get('SystemId')).toBe('NORD');
+    expect(again.request.headers.get('Authorization')).toBe('Bearer new');
+    answerJson(again, { value: 'a' });
+    expect(await call).toEqual({ ok: { value: 'a' } });
+
+    // Refused once the session it went out in has ended: not sent under the next one.
+    const late = outcome(factory.send({ method: 'POST', url: `${API}/b`, body: '{}' }));
+    const sent = http.expectOne(isApi('/b'));
+    await auth.logout(false);
+    auth.storeUserCredentials('next-user');
+    answerJson(sent, { message: 'expired' }, 401);
+    expect(await late).toEqual({ failed: { status: 401, data: { message: 'expired' } } });
+    await settle();
+    expect(refreshes(http)).toEqual([]);
+    expect(resends(http)).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
   it('a failure after the refresh has completed starts a new one', async () => {
     const { http, factory } = await setup();
     const first = outcome(factory.send({ method: 'GET', url: `${API}/a` }));

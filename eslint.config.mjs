@@ -39,7 +39,7 @@ export default tseslint.config(
   },
   {
     // The project's own scripts (tests, builds, measurements) are linted as well.
-    files: ['scripts/**/*.mjs', 'eslint.config.mjs'],
+    files: ['scripts/**/*.mjs', 'scripts/**/*.ts', 'eslint.config.mjs'],
     extends: [...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -5,8 +5,9 @@ test.beforeEach(async () => {
   await control.reset();
 });
 
+// A dot segment is refused before any request: the detail says that it could not be loaded.
 for (const id of ['%2E%2E', '..', '.']) {
-  test(`an address with the id ${id} shows an empty detail and asks the server for no other path`, async ({
+  test(`an address with the id ${id} shows that the detail could not be loaded and asks the server for no other path`, async ({
     page,
   }) => {
     const complaints = complaintsOf(page);
@@ -22,9 +23,9 @@ for (const id of ['%2E%2E', '..', '.']) {
       if (url.origin !== new URL(page.url()).origin) asked.push(url.pathname);
     });
     await page.goto(`./#/app/detail/${id}`);
-    // The detail stays empty, as after an answer it cannot use; no popup, no request for it.
+    // No entity shows; no popup, no request for it.
     await expect(page.locator('app-detail ion-title')).toContainText('Details');
-    await expect(page.locator('app-detail .detail-title')).toHaveText('');
+    await expect(page.locator('app-detail .not-loaded')).toContainText('This could not be loaded.');
     await page.waitForTimeout(1000);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 

@@ -10,6 +10,7 @@ import {
   selectOption,
   startSignedInAs,
 } from './support-dialogs';
+import { textContrast } from './support-a11y';
 
 /** Console lines of type error or warning written during the test. */
 let complaints: string[] = [];
@@ -174,6 +175,24 @@ test('completing with a sub-code moves the job to Completed and shows no message
   await expect(property(detail, 'Status')).toHaveText('Completed');
   await expect(property(detail, 'Completion code')).toHaveText('Repaired: Adjusted');
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a code that cannot be chosen itself keeps its text readable, in light and dark mode', async ({
+  page,
+}) => {
+  const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+  await runAction(page, detail, 'Complete job');
+  const repaired = dialog(page).locator('ion-item.group-code .choice-text').filter({ hasText: 'Repaired' });
+  await expect(dialog(page).getByRole('radio', { name: 'Repaired' })).toBeDisabled();
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // The item's background fades over to the scheme's.
+    await expect.poll(() => textContrast(repaired), { message: scheme }).toBeGreaterThanOrEqual(4.5);
+  }
+  // A code that can be chosen reads no stronger than before.
+  const adjusted = dialog(page).locator('.choice-text').filter({ hasText: 'Adjusted' });
+  expect(await textContrast(adjusted)).toBeGreaterThanOrEqual(4.5);
+  await page.emulateMedia({ colorScheme: 'light' });
 });
 
 test('clocking in flashes the message, shows the job in the menu and leaves the detail as it was', async ({

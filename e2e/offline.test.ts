@@ -114,8 +114,9 @@ test('a list and a detail seen before still show offline, with the time they wer
   await menuEntry(page, 'All open jobs');
   await expect(list.locator('.offline-banner')).toContainText('Offline');
   await expect(list.locator('.selection-row')).toHaveText(rows);
-  // The time the kept answer was fetched, as the device writes a time.
+  // The time the kept answer was fetched, as the device writes a time, and said to be that.
   await expect(list.locator('.offline-banner .kept-since')).toHaveText(/\d{1,2}[:.]\d{2}/);
+  await expect(list.locator('.offline-banner .kept-since')).toContainText('fetched');
   await list.locator('.selection-row').filter({ hasText: 'J-1004' }).click();
   const detail = page.locator('app-detail').last();
   await expect(detail.locator('.detail-title')).toHaveText('J-1004 Oil change');
@@ -330,8 +331,10 @@ test('offline, a list and a detail never opened say so in one line, and the deta
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/offline-not-kept.png' });
 
-  // With the network back, it opens as any detail.
+  // With the network back, it loads by itself, and opens as any detail.
   await context.setOffline(false);
+  await expect(unseen.locator('.detail-title')).toContainText('N-412');
+  await expect(unseen.getByRole('button', { name: 'Actions' })).toBeEnabled();
   await unseen.locator('ion-back-button').click();
   await detail.locator('ion-item.property').filter({ hasText: 'Site object' }).click();
   await expect(page.locator('app-detail').last().locator('.detail-title')).toContainText('N-412');
@@ -397,4 +400,40 @@ test.describe('on a phone in dark mode at 200 % text', () => {
     await entry.scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'test-results/outbox-dark-200.png' });
   });
+});
+
+test('offline, a kept thumbnail whose full picture was not kept says so; one opened before shows', async ({
+  page,
+  context,
+}) => {
+  const code = watchCode(page);
+  await startSignedInAs(page);
+  const detail = await openDetail(page, 'J-1001', 'J-1001 Leaking mechanical seal');
+  await detail.locator('ion-segment-button[value="pictures"]').click();
+  const thumbnails = detail.locator('img.thumbnail');
+  await expect(thumbnails).toHaveCount(2);
+  for (const thumbnail of await thumbnails.all()) await expect(thumbnail).toHaveAttribute('src', /^data:/);
+  // The second picture is opened once with the network, and so kept.
+  await thumbnails.nth(1).click();
+  const viewer = page.locator('ion-modal picture-view');
+  await expect(viewer.locator('img')).toHaveAttribute('src', /^data:/);
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await code.settled();
+
+  await context.setOffline(true);
+  await expect(detail.locator('.offline-banner')).toContainText('Offline');
+  await thumbnails.nth(0).click();
+  const popup = page.locator('ion-alert');
+  await expect(popup.locator('.alert-message')).toHaveText(
+    'The full picture is not kept on this device: open it once with a network to keep it.',
+  );
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('offline-picture-not-kept.png') });
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await expect(popup).toHaveCount(0);
+  await thumbnails.nth(1).click();
+  await expect(viewer.locator('img')).toHaveAttribute('src', /^data:/);
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
 });

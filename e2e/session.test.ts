@@ -133,7 +133,8 @@ test('a request that stays refused after its refresh ends the session visibly', 
   await expect(alert).toContainText('Your session has expired. Please log in again.');
   await expect(page).toHaveURL(/#\/login$/);
   await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('textbox', { name: 'User name' })).toBeVisible();
+  // The user who lost the session is filled in again, for a sign-in with the password only.
+  await expect(page.getByRole('textbox', { name: 'User name' })).toHaveValue(DEMO_USER.userName);
 
   const log = await control.log();
   // One refresh for all, one re-send each: no loop.

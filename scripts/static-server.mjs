@@ -5,7 +5,7 @@
 // would write into the build folders that the measurements list) or need a framework around them.
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const TYPES = {
@@ -21,6 +21,34 @@ const TYPES = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt']);
 
 /**
+ * Where a request's address leads inside `root`: `{ path, file }` (the decoded path, the file it
+ * names), or `{ status }` for an address that is refused: 400 for a percent-encoding that does not
+ * decode, or a segment that decodes to a separator or a NUL (`..%2f` is no name of a file here); 403
+ * for a `..` segment, which could only climb out of the root (browsers resolve dot segments before
+ * they send). Segments are decoded one by one, so that what leaves the root is told by segments,
+ * never by comparing texts.
+ */
+export function fileFor(root, url) {
+  const raw = String(url ?? '/').split(/[?#]/, 1)[0];
+  const segments = [];
+  for (const part of raw.split('/')) {
+    let name;
+    try {
+      name = decodeURIComponent(part);
+    } catch {
+      return { status: 400 };
+    }
+    if (/[/\\\0]/.test(name)) return { status: 400 };
+    if (name === '..') return { status: 403 };
+    if (name !== '' && name !== '.') segments.push(name);
+  }
+  const file = join(root, ...segments);
+  const inside = relative(root, file);
+  if (inside.split(sep)[0] === '..' || isAbsolute(inside)) return { status: 403 };
+  return { path: `/${segments.join('/')}`, file };
+}
+
+/**
  * Serves a build folder on 127.0.0.1: index.html for unknown paths, no caching without asking.
  * `gzip` compresses text files for clients that accept it; `pages` answers extra paths with fixed
  * HTML. Resolves with the server once it listens.
@@ -29,17 +57,17 @@ export function serveStatic(dir, port, { gzip = false, pages = {} } = {}) {
   const root = resolve(dir);
   const cache = new Map();
   const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (Object.hasOwn(pages, path)) {
+    const target = fileFor(root, req.url);
+    if (target.status) {
+      res.writeHead(target.status).end();
+      return;
+    }
+    if (Object.hasOwn(pages, target.path)) {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(pages[path]);
+      res.end(pages[target.path]);
       return;
     }
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
+    let file = target.file;
     try {
       if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
     } catch {

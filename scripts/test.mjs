@@ -100,6 +100,17 @@ run('server tests', 'npm', [
 run('server type check', 'npm', ['--prefix', 'server', 'run', '--silent', 'typecheck']);
 countVitest(`${results}/server.json`);
 
+run('script tests', 'npx', [
+  'vitest',
+  'run',
+  '--config',
+  'scripts/vitest.config.mjs',
+  '--reporter=json',
+  '--reporter=default',
+  `--outputFile=${results}/scripts.json`,
+]);
+countVitest(`${results}/scripts.json`);
+
 const built = run('production build', 'node', ['scripts/build.mjs']);
 if (built) run('size', 'node', ['scripts/size.mjs']);
 

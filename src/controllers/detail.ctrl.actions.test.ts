@@ -146,6 +146,41 @@ describe('the detail actions', () => {
     expect(details.of('getRowDetails')).toHaveLength(1);
   });
 
+  it('the list beside the detail hears of each action that may change the row, once its outcome is known', async () => {
+    const { ctrl, jobs, overlays, run } = await shownJob();
+    vi.useFakeTimers();
+    let heard = 0;
+    ctrl.changed.subscribe(() => heard++);
+    run('RaisePriority');
+    jobs.last('raisePriority').answer.reject({ status: 400, data: { message: 'Already the highest.' } });
+    run('ClockIn');
+    jobs.last('clockIn').answer.reject({ status: 400, data: { message: 'J-1004 is completed.' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toBe(0);
+    run('RaisePriority');
+    expect(heard).toBe(0);
+    jobs.last('raisePriority').answer.resolve({ message: 'Priority of J-1004 raised.' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toBe(1);
+    run('ClockIn');
+    jobs.last('clockIn').answer.resolve({ message: 'Clocked in to J-1004.' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toBe(2);
+    // A dialog of an action: with the detail's own load, 2000 ms after it is hidden.
+    run('AddComment');
+    await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
+    void overlays.modals[0]!.dismiss();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(heard).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard).toBe(3);
+    // Looking at a picture changes nothing of the row.
+    await ctrl.viewPicture(11);
+    void overlays.modals[1]!.dismiss();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(heard).toBe(3);
+  });
+
   it.each(['Teleport', 'toString', 'clockIn', ''])('the name %o does nothing', async (action) => {
     const { ctrl, jobs, overlays, details, app, run } = await shownJob();
     vi.useFakeTimers();

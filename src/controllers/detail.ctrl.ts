@@ -6,6 +6,7 @@ import {
   effect,
   inject,
   input,
+  output,
   signal,
   untracked,
   viewChild,
@@ -62,7 +63,7 @@ import { NavBar } from './partials/nav-bar';
 import { StateNavigator } from '../app/navigation';
 import { propertyLink } from './links';
 import { PropertyList, PropertyListHost } from './partials/property-list';
-import { RichTextLinks, ToFixoraLinksPipe } from './partials/rich-text';
+import { RichText, RichTextLinks } from './partials/rich-text';
 import { ShellValues } from '../app/shell-values';
 import { SystemPicker } from './system-picker';
 import { JobService } from '../services/job.service';
@@ -73,7 +74,10 @@ import { loadReport, openReport } from './report-opening';
 import { Overlays } from '../services/overlays';
 import { CommandUnderWay, CommandsUnderWay } from '../services/commands-under-way';
 import { KeepWhole } from './partials/keep-whole';
+import { FoldText } from './partials/fold-text';
 import { RecordLinks } from '../app/record-links';
+import { NetworkService } from '../services/network.service';
+import { ImageLoaderService } from '../services/image-loader.service';
 
 // The dialogs and the picture view load their code apart from the screen's (see `DialogOpening`).
 const loadPictureView = () => import('./partials/picture-view').then((m) => m.PictureView);
@@ -161,7 +165,10 @@ const DETAIL_LABELS = [
   'NoCamera',
   'NotKeptOffline',
   'CommandUnderWay',
+  'NotLoaded',
+  'TryAgain',
   'PictureNotKept',
+  'FullPictureNotKept',
 ];
 
 export type DetailTab = 'properties' | 'related' | 'description' | 'pictures';
@@ -192,6 +199,7 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
   selector: 'app-detail',
   imports: [
     KeepWhole,
+    FoldText,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -206,8 +214,8 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
     ContentFooter,
     PropertyList,
     HttpSrc,
+    RichText,
     RichTextLinks,
-    ToFixoraLinksPipe,
   ],
   templateUrl: '../templates/detail.html',
   styleUrl: './detail.ctrl.scss',
@@ -228,6 +236,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly reportService = inject(ReportService);
   private readonly recordLinks = inject(RecordLinks);
   private readonly commands = inject(CommandsUnderWay);
+  private readonly network = inject(NetworkService);
 
   /**
    * On a landscape tablet the detail also shows in a pane beside its selection list, which gives
@@ -262,6 +271,15 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   readonly notKept = signal(false);
   /** The commands about the entity shown that are on their way: a quiet line each until it ends. */
   readonly underWay = computed(() => this.commands.of(this.id()));
+  /** The detail could not be loaded and nothing was shown before: one line says so, with Try again. */
+  readonly notLoaded = signal(false);
+  /** Nothing of the entity can show: the frame gives way to the line that says why. */
+  readonly blank = computed(() => this.notKept() || this.notLoaded());
+  /**
+   * What an action in this screen may have changed shows in the detail; a host beside it (the list
+   * of a tablet's split view) hears of it too, to show it in its own rows.
+   */
+  readonly changed = output<void>();
   /** Offline, the pictures whose thumbnails were never kept: each says so instead of an empty frame. */
   readonly picturesNotKept = signal<ReadonlySet<Id>>(new Set());
   /** Set by `startReport` for the work report dialog over this screen. */
@@ -275,7 +293,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   /** The screen was pulled down: its refresher waits for the next answer. */
   private pulled = false;
   private readonly later = injectLater();
-  private stopWatchingPicker: (() => void) | null = null;
+  private stopWatching: (() => void) | null = null;
 
   constructor() {
     addIcons({
@@ -293,7 +311,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       arrowForward,
       cloudOfflineOutline,
     });
-    inject(DestroyRef).onDestroy(() => this.stopWatchingPicker?.());
+    inject(DestroyRef).onDestroy(() => this.stopWatching?.());
     // A pane is no page of its own: a new row is its entry.
     effect(() => {
       const id = this.paneId();
@@ -301,7 +319,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       untracked(() => {
         this.tab.set('properties');
         this.load(id);
-        if (!this.stopWatchingPicker) this.ionViewDidEnter();
+        if (!this.stopWatching) this.ionViewDidEnter();
       });
     });
   }
@@ -343,15 +361,23 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   /** The system picker counts as a dialog of this screen while the screen shows. */
   ionViewDidEnter(): void {
     this.dialogs.prefetch(DETAIL_DIALOGS);
-    this.stopWatchingPicker?.();
-    this.stopWatchingPicker = this.systemPicker.hidden.listen(() => this.dialogHidden());
+    this.stopWatching?.();
+    const stopPicker = this.systemPicker.hidden.listen(() => this.dialogHidden());
+    // A screen that could not load while the network was away loads by itself once it is back.
+    const stopBack = this.network.back.listen(() => {
+      if (this.blank()) this.reload();
+    });
+    this.stopWatching = () => {
+      stopPicker();
+      stopBack();
+    };
   }
 
   ionViewWillLeave(): void {
     // The actions button takes taps while the screen slides: not on its way out.
     this.leaving = true;
-    this.stopWatchingPicker?.();
-    this.stopWatchingPicker = null;
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   load(id: Id | null | undefined): void {
@@ -370,6 +396,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       .then(
         (answer) => {
           this.notKept.set(false);
+          this.notLoaded.set(false);
           this.recordLinks.detailAnswered(id);
           if (answer?.value) this.show(id, answer.value);
           this.selectionService
@@ -385,8 +412,12 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
         },
         (failure: HttpFailure) => {
           actionsEnded();
-          // What a screen already shows stays; only a screen with nothing to show says why.
-          if (failure?.notKept && this.id() === undefined) this.notKept.set(true);
+          // What a screen already shows of this entity stays; a screen with nothing of it to show
+          // (a pane that moved on to another row included) says why in one line.
+          if (this.id() !== id) {
+            this.notKept.set(failure?.notKept === true);
+            this.notLoaded.set(failure?.notKept !== true);
+          }
           // A failed load shows nothing else here, unless it opened a link to a record.
           this.recordLinks.detailAnswered(id, failure);
         },
@@ -413,17 +444,23 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     this.reload();
   }
 
-  /** A dialog over this screen has been hidden: what it changed shows after a while. */
-  dialogHidden(): void {
-    this.later(DIALOG_RELOAD_DELAY, () => this.reload());
+  /**
+   * A dialog over this screen has been hidden: what it changed shows after a while. With `acted`
+   * it was one of the entity's actions, which the host beside the screen hears of as well.
+   */
+  dialogHidden(acted = false): void {
+    this.later(DIALOG_RELOAD_DELAY, () => {
+      this.reload();
+      if (acted) this.changed.emit();
+    });
   }
 
   /** Starts the delayed load when the given dialog over this screen is hidden. */
-  hostDialog(dialog: HTMLIonModalElement): void {
+  hostDialog(dialog: HTMLIonModalElement, acted = true): void {
     dialog.onDidDismiss().then(
       () => {
         this.returnFocus();
-        this.dialogHidden();
+        this.dialogHidden(acted);
       },
       () => undefined,
     );
@@ -466,10 +503,15 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   async viewPicture(pictureId: Id): Promise<void> {
-    if (this.dialogs.isBusy(this)) return;
-    this.imageSrc = this.shell.pictureUrl(pictureId);
+    const address = this.shell.pictureUrl(pictureId);
+    if (address === null || this.dialogs.isBusy(this)) return;
+    this.imageSrc = address;
     this.rememberOpener();
     const modal = await this.dialogs.show(this, async () => {
+      if (!(await this.pictureAtHand(this.imageSrc))) {
+        this.applicationService.showConfirmation(this.label('FullPictureNotKept'));
+        return null;
+      }
       // The picture view's code (pinch zoom and all) loads when a picture is first opened.
       const PictureView = await loadPictureView();
       return this.overlays.modal({
@@ -479,10 +521,24 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
         htmlAttributes: { 'aria-label': this.label('Pictures') },
       });
     });
-    if (modal) this.hostDialog(modal);
+    if (modal) this.hostDialog(modal, false);
   }
 
-  thumbnailUrl(pictureId: Id): string {
+  /**
+   * Whether the full picture can show: always with a network; offline only when it was kept (a
+   * kept thumbnail does not mean that its picture was opened, and so kept, as well).
+   */
+  private async pictureAtHand(address: string): Promise<boolean> {
+    if (this.network.isOnline()) return true;
+    try {
+      await this.injector.get(ImageLoaderService).load(address);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  thumbnailUrl(pictureId: Id): string | null {
     return this.shell.thumbnailUrl(pictureId);
   }
 
@@ -494,7 +550,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   async openActions(): Promise<void> {
     // A second tap while the sheet is being made or shown would stack a second sheet over it.
-    if (this.notKept() || this.actionsShown || this.leaving) return;
+    if (this.blank() || this.actionsShown || this.leaving) return;
     this.actionsShown = true;
     this.rememberOpener();
     try {
@@ -563,10 +619,13 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   clockIn(): void {
     const id = this.id();
     if (id === undefined) return;
-    this.follow(id, 'ClockIn', this.jobService.clockIn(id)).catch((failure: HttpFailure) => {
-      if (!this.outbox.told(failure, { subject: this.detailTitle() }))
-        this.applicationService.showError(failure);
-    });
+    this.follow(id, 'ClockIn', this.jobService.clockIn(id)).then(
+      () => this.changed.emit(),
+      (failure: HttpFailure) => {
+        if (!this.outbox.told(failure, { subject: this.detailTitle() }))
+          this.applicationService.showError(failure);
+      },
+    );
   }
 
   /** Raising or lowering: the server's message is confirmed and the detail loads again at once. */
@@ -579,6 +638,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       (answer) => {
         this.applicationService.showConfirmation(answer?.message);
         this.reload();
+        this.changed.emit();
       },
       (failure: HttpFailure) => {
         if (!this.outbox.told(failure, { subject: this.detailTitle() }))

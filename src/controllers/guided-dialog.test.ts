@@ -126,7 +126,7 @@ describe('the guided dialog frame', () => {
       'Pump',
       undefined,
     ]);
-    expect(dialog.iconUrl.endsWith('/icons/Brush')).toBe(true);
+    expect(dialog.iconUrl?.endsWith('/icons/Brush')).toBe(true);
   });
 
   it('steps: one flag at a time; the last shows Finish and Previous; leaving a step hides its box and text', () => {

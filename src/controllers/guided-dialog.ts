@@ -189,7 +189,7 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
   }
 
   /** The header icon: the icons address followed by the key, asked for even when the key is empty. */
-  get iconUrl(): string {
+  get iconUrl(): string | null {
     return this.shell.iconUrl(this.iconKey);
   }
 

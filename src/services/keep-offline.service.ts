@@ -179,12 +179,14 @@ export class KeepOfflineService {
             for (const key of [each.iconKey, each.detailIconKey]) if (key) wanted.push(key);
       }
       const first = value?.pictureIds?.[0];
-      if (first !== undefined && first !== null && first !== '')
-        bytes += await this.picture(this.shell.thumbnailUrl(first));
+      const thumbnail =
+        first !== undefined && first !== null && first !== '' ? this.shell.thumbnailUrl(first) : null;
+      if (thumbnail !== null) bytes += await this.picture(thumbnail);
       for (const key of wanted) {
-        if (icons.has(key)) continue;
+        const icon = this.shell.iconUrl(key);
+        if (icons.has(key) || icon === null) continue;
         icons.add(key);
-        bytes += await this.picture(this.shell.iconUrl(key));
+        bytes += await this.picture(icon);
       }
       return bytes;
     } catch (failure) {

@@ -199,6 +199,7 @@ export class OutboxService {
   /** A drain was asked for while one ran: it runs once that one has ended (another system's, say). */
   private drainAgain = false;
   private counter = 0;
+  private swept = false;
   private readonly later = injectLater();
   /** Cancels the ask that waits; null while none does. */
   private retry: (() => void) | null = null;
@@ -210,8 +211,18 @@ export class OutboxService {
     );
   }
 
-  /** From the shell on: the outbox sends when the network is back and when a system is put to use. */
+  /**
+   * From the shell on: the outbox sends when the network is back and when a system is put to use.
+   * The first start also removes the kept photo copies that no entry owns any more (an entry
+   * discarded while its copy could not be removed, an app that stopped between the two).
+   */
   start(): () => void {
+    if (!this.swept) {
+      this.swept = true;
+      void this.injector
+        .get(PhotoKeeperPort)
+        .sweep(this.list.flatMap((entry) => (entry.photo ? [entry.photo.path] : [])));
+    }
     const offBack = this.network.back.observe(() => void this.drain());
     const offReady = this.auth.readySignal.observe(() => void this.drain());
     const offChanged = this.network.changed.observe(() => this.askLater());

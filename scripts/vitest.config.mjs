@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+// The scripts' own tests (the static file server of the end-to-end tests and measurements).
+export default defineConfig({
+  test: {
+    root: import.meta.dirname,
+    environment: 'node',
+    include: ['**/*.test.ts'],
+  },
+});

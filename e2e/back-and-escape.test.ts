@@ -98,6 +98,8 @@ test('back and Escape close the picture over the whole screen, and the detail st
   for (const close of ['back', 'Escape'] as const) {
     await job.locator('img.thumbnail').first().tap();
     await expect(picture).toHaveAttribute('src', /^(data|blob):/);
+    // A picture seen before is at hand at once: its view is made before it shows.
+    await expect(picture).toBeVisible();
     if (close === 'back') await page.goBack();
     else await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);

@@ -101,6 +101,27 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: ionicPerComponent }] },
   },
   {
+    // The end-to-end tests take `test` from e2e/support.ts: it gives each worker servers of its own
+    // and resets them before every test; Playwright's own has neither.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...ionicPerComponent,
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Take `test` from './support': each worker's servers, reset before every test.",
+            },
+          ],
+          patterns: [capacitorOnlyInPlatform],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.test.ts', 'src/testing/**/*.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },

@@ -1,9 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { complaintsOf, control, startSignedIn } from './support';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
+import { expect } from '@playwright/test';
+import { complaintsOf, control, startSignedIn, test, serversQuiet, stillPage } from './support';
 
 // A dot segment is refused before any request: the detail says that it could not be loaded.
 for (const id of ['%2E%2E', '..', '.']) {
@@ -11,6 +7,7 @@ for (const id of ['%2E%2E', '..', '.']) {
     page,
   }) => {
     const complaints = complaintsOf(page);
+    await page.clock.install();
     await startSignedIn(page);
     await page.goto('./');
     await expect(page).toHaveURL(/#\/app\/home/);
@@ -26,7 +23,10 @@ for (const id of ['%2E%2E', '..', '.']) {
     // No entity shows; no popup, no request for it.
     await expect(page.locator('app-detail ion-title')).toContainText('Details');
     await expect(page.locator('app-detail .not-loaded')).toContainText('This could not be loaded.');
-    await page.waitForTimeout(1000);
+    // An error would show its popup 1500 ms after its failure: the page's clock is run past that.
+    await serversQuiet();
+    await page.clock.runFor(2_000);
+    await stillPage(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     const paths = (await control.log()).map((r) => r.path);

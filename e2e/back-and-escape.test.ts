@@ -1,5 +1,5 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { complaintsOf, control, pageAtRest } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import { complaintsOf, pageAtRest, test } from './support';
 import { detailScreen, listScreen, menuEntry } from './support-browsing';
 import {
   answerDiscardQuestion,
@@ -13,7 +13,6 @@ import {
 let complaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
   await startSignedInAs(page);
 });

@@ -1,5 +1,5 @@
-import { Locator, expect, test } from '@playwright/test';
-import { NORTH, control, pageAtRest, startSignedIn } from './support';
+import { expect } from '@playwright/test';
+import { NORTH, control, pageAtRest, startSignedIn, test, serversQuiet } from './support';
 import { version } from '../package.json';
 import {
   isWide,
@@ -11,17 +11,8 @@ import {
   listScreen,
   detailScreen,
   signInThroughLogin,
+  tab,
 } from './support-browsing';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
-
-/** A tab of the detail screen by its title (the segment button takes the tap, not its inner button). */
-const tab = (detail: Locator, title: string) =>
-  detail
-    .locator('ion-segment-button')
-    .filter({ has: detail.page().getByRole('tab', { name: title, exact: true }) });
 
 test('a first sign-in opens the system picker; picking shows home with the menu of that system', async ({
   page,
@@ -76,7 +67,7 @@ test.describe('signed in', () => {
     const mark = await logMark();
     await list.getByPlaceholder('Filter').pressSequentially('seal', { delay: 60 });
     await expect(list.locator('.selection-row').first()).toContainText(/seal/i);
-    await page.waitForTimeout(700);
+    await serversQuiet();
     const typed = await rowsRequests('NJ-OPEN', mark);
     expect(typed.map((r) => r.query['filter'])).toEqual(['seal']);
     expect(typed[0]!.query['limit']).toBe('100');

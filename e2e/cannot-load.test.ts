@@ -1,5 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
-import { API, control } from './support';
+import { Page, expect } from '@playwright/test';
+import { API, plant, test } from './support';
 import { listScreen, menuEntry } from './support-browsing';
 import { consoleProblems } from './support-devices';
 import { homeEntry, startSignedInAs } from './support-dialogs';
@@ -9,7 +9,6 @@ const NOT_LOADED = 'This could not be loaded.';
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   problems = consoleProblems(page, [400]);
 });
 
@@ -17,16 +16,6 @@ test.afterEach(() => {
   // A connection cut on purpose shows as the browser's own line about it.
   expect(problems().filter((line) => !/ERR_EMPTY_RESPONSE|Failed to load resource/.test(line))).toEqual([]);
 });
-
-/** Plants a rule of the control surface (see server/README.md). */
-async function plant(kind: 'fail' | 'delay', rule: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${API}/__control/${kind}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(rule),
-  });
-  expect(res.ok).toBe(true);
-}
 
 /** The detail of J-1004 as its link opens it, once home is up. */
 async function openJ1004(page: Page): Promise<void> {

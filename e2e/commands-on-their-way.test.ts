@@ -1,11 +1,10 @@
-import { expect, test } from '@playwright/test';
-import { DEMO_USER, complaintsOf, control, pageAtRest } from './support';
+import { expect } from '@playwright/test';
+import { DEMO_USER, complaintsOf, control, pageAtRest, test } from './support';
 import { confirm, dialog, expectStep, openDetail, runAction, startSignedInAs } from './support-dialogs';
 
 let complaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
   await startSignedInAs(page);
 });

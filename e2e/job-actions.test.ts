@@ -1,10 +1,11 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { complaintsOf, control } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import { complaintsOf, control, test } from './support';
 import { logMark, openMenu } from './support-browsing';
 import {
   confirm,
   dialog,
   expectStep,
+  filterList,
   openDetail,
   runAction,
   selectOption,
@@ -18,7 +19,6 @@ let complaints: string[] = [];
 let expectedComplaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
   expectedComplaints = [];
   await startSignedInAs(page);
@@ -228,7 +228,7 @@ test.describe('withdrawing a spare part', () => {
     await modal.getByRole('button', { name: 'Next' }).click();
 
     await expectStep(page, 'Select a site object');
-    await modal.getByPlaceholder('Filter').pressSequentially('P-120', { delay: 40 });
+    await filterList(modal, 'P-120', 40);
     // One site object left: it is the target, and the step waits for Next.
     await expect(modal.getByRole('radio')).toHaveCount(1);
     await expect(modal.getByRole('radio', { name: 'N-120 Lift pump P-120' })).toBeChecked();

@@ -1,26 +1,12 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { control } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import { control, doubleTextSize, screenshotDark, test, serversQuiet, stillPage } from './support';
 import { listScreen, menuEntry } from './support-browsing';
 import { consoleProblems } from './support-devices';
 import { homeEntry, startSignedInAs } from './support-dialogs';
 
-/** The screen as it is, in dark mode, for a person to look at; the page goes back to light. */
-async function screenshotDark(page: Page, path: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** The browser's text size at twice the normal, as a device's largest text setting gives it. */
-async function doubleTextSize(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
-
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   problems = consoleProblems(page);
 });
 
@@ -78,7 +64,7 @@ test('a list kept offline opens without a network: each job and its related list
   await expect(page.locator('app-home .offline-banner')).toContainText('Offline');
   await control.clearLog();
   // The panel takes no tap while it is still closing from the last entry.
-  await page.waitForTimeout(600);
+  await stillPage(page);
   await menuEntry(page, 'My open jobs');
   const offlineList = listScreen(page);
   await expect(offlineList.locator('.offline-banner .kept-since')).toHaveText(TIME);
@@ -149,7 +135,7 @@ test('the bar counts the rows up while the list is kept, and Cancel stops the fe
   const details = async () =>
     (await control.log()).filter((r) => r.server === 'api' && /^\/job\/J-\d+$/.test(r.path)).length;
   const atCancel = await details();
-  await page.waitForTimeout(1500);
+  await serversQuiet();
   expect(await details()).toBe(atCancel);
   // Cancelled during a row: that row's detail was asked for, but the row is not counted as kept.
   expect(atCancel).toBeLessThanOrEqual(kept + 1);

@@ -1,5 +1,14 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { API, NORTH, complaintsOf, control, realTokens, storeSession, DEMO_USER } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import {
+  API,
+  NORTH,
+  complaintsOf,
+  doubleTextSize,
+  realTokens,
+  storeSession,
+  DEMO_USER,
+  test,
+} from './support';
 import { listScreen, menuEntry } from './support-browsing';
 import { dialog, homeEntry, runAction } from './support-dialogs';
 import { brokenWords, outOfReach } from './support-a11y';
@@ -22,7 +31,6 @@ const LONG_JOB_TYPE = `Corrective maintenance of rotating equipment in the ${LON
 let complaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
 });
 
@@ -126,12 +134,6 @@ async function readsRightToLeft(element: Locator, first: string, last: string): 
     },
     [first, last],
   );
-}
-
-/** The browser's text size at twice the normal, as a device's largest text setting gives it. */
-async function doubleTextSize(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
 }
 
 for (const size of ['100', '200'] as const) {

@@ -1,14 +1,20 @@
-import { Page, expect, test } from '@playwright/test';
-import { DEMO_USER, NORTH, complaintsOf, control, startSignedIn, storeSession } from './support';
+import { Page, expect } from '@playwright/test';
+import {
+  DEMO_USER,
+  NORTH,
+  complaintsOf,
+  control,
+  startSignedIn,
+  storeSession,
+  test,
+  serversQuiet,
+  stillPage,
+} from './support';
 import { enterUserName } from './support-sign-in';
 import { detailScreen, logMark } from './support-browsing';
 import { consoleProblems } from './support-devices';
 
 const SOUTH_JOB = { id: 'J-5002', text: 'Actuator leaks air' };
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 async function signIn(page: Page): Promise<void> {
   await enterUserName(page, DEMO_USER.userName);
@@ -38,7 +44,7 @@ test('a link to a job in the other system from a signed-out start: sign in, the 
   const question = page.getByRole('alertdialog');
   await expect(question).toContainText('Switch to Plant South to open this?');
   // The picture once the login screen and the popup have finished their animations.
-  await page.waitForTimeout(600);
+  await stillPage(page);
   await page.screenshot({ path: test.info().outputPath('switch-question.png') });
   // Nothing of the record was asked for in the wrong system.
   const beforeSwitch = await apiRequests(mark);
@@ -102,7 +108,8 @@ test('signed out with no system, a link that names its system: after sign-in the
   await expect(detail.locator('.detail-title')).toHaveText('J-1001 Leaking mechanical seal');
   await expect(page).toHaveURL(/#\/app\/detail\/J-1001$/);
   await expect(detail.locator('content-footer')).toContainText('Plant North');
-  await page.waitForTimeout(500);
+  await serversQuiet();
+  await stillPage(page);
   expect(await pickerShown()).toBe(false);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('fixora.system'))).toBe(JSON.stringify(NORTH));
@@ -174,7 +181,8 @@ test('signed in: a link in the same system opens at once; Cancel stays; a refuse
   // A dot segment is no id: refused without a request.
   const mark = await logMark();
   await page.evaluate(() => (location.hash = '#/app/detail/%2E%2E?system=NORD'));
-  await page.waitForTimeout(500);
+  await serversQuiet();
+  await stillPage(page);
   expect((await control.log(mark)).filter((r) => r.path.startsWith('/job/'))).toEqual([]);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   // The browser itself reports the refused record's answer; nothing else complains.

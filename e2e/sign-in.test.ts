@@ -1,11 +1,7 @@
-import { expect, test } from '@playwright/test';
-import { DEMO_USER, NORTH, SSO_USER, control, storeSession } from './support';
+import { expect } from '@playwright/test';
+import { DEMO_USER, NORTH, SSO_USER, control, storeSession, test } from './support';
 import { enterUserName, storedText } from './support-sign-in';
 import { menuEntry } from './support-browsing';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 test('a password sign-in lands on home, which loads with the new session', async ({ page }) => {
   const lines: string[] = [];

@@ -2,6 +2,7 @@ import { Locator, Page, expect, test } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { stillPage } from './support';
 
 /** Where the screenshots of the accessibility tour go; outside the repository unless told otherwise. */
 const SHOTS = process.env['A11Y_SHOTS'] ?? '/tmp/a11y-shots';
@@ -175,7 +176,7 @@ export function clippedTexts(page: Page): Promise<string[]> {
  */
 export async function expectAccessible(page: Page, screen: string, scheme: 'light' | 'dark'): Promise<void> {
   // Overlays animate in; their colours are only final once the animation has ended.
-  await page.waitForTimeout(400);
+  await stillPage(page);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${test.info().project.name}-${scheme}-${screen}.png`) });
   expect.soft(await seriousViolations(page), `${screen} (${scheme}): serious axe violations`).toEqual([]);

@@ -1,18 +1,16 @@
-import { BrowserContext, Locator, Page, expect, test } from '@playwright/test';
-import { LoggedRequest, control, startSignedIn, watchCode } from './support';
+import { BrowserContext, Locator, Page, expect } from '@playwright/test';
+import { LoggedRequest, control, serversQuiet, startSignedIn, test, watchCode } from './support';
 import { detailScreen, listScreen, logMark, menuEntry } from './support-browsing';
 import { consoleProblems } from './support-devices';
-import { dialog, openDetail, runAction } from './support-dialogs';
+import { QUEUED, dialog, expectFlash, openDetail, runAction } from './support-dialogs';
 
 const NORTH_JOB = { id: 'J-1001', title: 'J-1001 Leaking mechanical seal' };
 const SOUTH_JOB = { id: 'J-5002', title: 'J-5002 Actuator leaks air' };
-const QUEUED = 'No network: saved in the outbox, it will be sent when the network is back.';
 const QUEUED_BEHIND = 'Saved in the outbox: it will be sent after the commands that wait there.';
 
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   problems = consoleProblems(page);
 });
 
@@ -47,12 +45,6 @@ async function pickSystem(page: Page, name: string): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/home/);
   // The home of the old system may still be sliding away.
   await expect(page.locator('app-home content-footer').filter({ hasText: name }).first()).toBeVisible();
-}
-
-async function expectFlash(page: Page, text: string): Promise<void> {
-  const flash = page.locator('ion-alert').filter({ hasText: text });
-  await expect(flash).toBeVisible();
-  await expect(flash).toHaveCount(0, { timeout: 5000 });
 }
 
 async function addComment(page: Page, detail: Locator, text: string): Promise<void> {
@@ -126,7 +118,7 @@ test('a link into Plant South while a comment is typed in Plant North: Switch cl
   await expect(dialog(page)).toHaveCount(0);
   await expect(south.locator('content-footer')).toContainText('Plant South');
   // Nothing the dialog could send is left in Plant South.
-  await page.waitForTimeout(500);
+  await serversQuiet();
   expect(await commentsTo(NORTH_JOB.id)).toEqual([]);
   expect(await northInSouth(mark)).toEqual([]);
 
@@ -164,7 +156,7 @@ test('a comment of Plant North waiting in the outbox while the user picks Plant 
       timeout: 8000,
     })
     .toBe(true);
-  await page.waitForTimeout(1000);
+  await serversQuiet();
   expect(await commentsTo(NORTH_JOB.id)).toEqual([]);
   expect(await northInSouth(mark)).toEqual([]);
 
@@ -192,12 +184,12 @@ test('a list being kept offline when the user picks another system: the walk sto
   });
   const mark = await logMark();
   await pickSystem(page, 'Plant South');
-  await page.waitForTimeout(2000);
+  await serversQuiet();
   expect(await northInSouth(mark)).toEqual([]);
   // The walk has stopped: no more of Plant North's jobs are asked for, in any system.
   const northAsked = async () => (await control.log(mark)).filter(isNorthEntity).length;
   const atRest = await northAsked();
-  await page.waitForTimeout(1000);
+  await serversQuiet();
   expect(await northAsked()).toBe(atRest);
   const kept = await keptAnswers(page);
   expect(kept.filter(([, system]) => system === '7').length).toBeGreaterThan(0);

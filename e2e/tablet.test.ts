@@ -1,13 +1,9 @@
-import { Page, expect, test } from '@playwright/test';
-import { complaintsOf, control, startSignedIn } from './support';
+import { Page, expect } from '@playwright/test';
+import { complaintsOf, control, startSignedIn, test, stillPage } from './support';
 import { listScreen, logMark, menuEntry } from './support-browsing';
 import { confirm, dialog, expectStep, runAction } from './support-dialogs';
 
 // Runs in the "wide" project: a landscape tablet, 1280 × 800.
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 /** Opens a selection from the side menu, which stands open beside the content. */
 async function openList(page: Page, name: string): Promise<void> {
@@ -73,7 +69,7 @@ test('on a tablet a row opens its detail beside the list; a dialog from it works
   // Dark mode, looked at.
   await page.emulateMedia({ colorScheme: 'dark' });
   // The tab's ripple and indicator settle before the picture is taken.
-  await page.waitForTimeout(600);
+  await stillPage(page);
   await page.screenshot({ path: test.info().outputPath('tablet-dark.png') });
   await page.emulateMedia({ colorScheme: 'light' });
 

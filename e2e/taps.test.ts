@@ -1,12 +1,11 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { complaintsOf, control, pageAtRest } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import { complaintsOf, pageAtRest, stillPage, test } from './support';
 import { detailScreen, listScreen, menuEntry } from './support-browsing';
 import { dialog, expectStep, homeEntry, openDetail, startSignedInAs } from './support-dialogs';
 
 let complaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
   await startSignedInAs(page);
 });
@@ -15,16 +14,22 @@ test.afterEach(() => {
   expect(complaints).toEqual([]);
 });
 
+/**
+ * Waits until the overlay has settled and what came in it too: a tap that it took before would
+ * have done its work by then.
+ */
+async function settled(page: Page, overlay: Locator): Promise<void> {
+  await expect(overlay).not.toHaveAttribute('data-settling');
+  await expect(overlay.locator('[data-settling]')).toHaveCount(0);
+  await stillPage(page);
+}
+
 /** Two touch taps on the middle of the target, `gap` ms apart, as a glove or a shaky finger does. */
 async function doubleTap(page: Page, target: Locator, gap: number): Promise<void> {
   // The target takes taps (an action sheet's entry only once the sheet has settled) ...
   await target.tap({ trial: true });
   // ... and nothing on the page moves any more: the taps land where the target shows.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((each) => each.playState !== 'running' || each.effect?.getComputedTiming().endTime === Infinity),
-  );
+  await stillPage(page);
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
@@ -45,7 +50,7 @@ for (const gap of [0, 40, 150, 400]) {
     await expectStep(page, 'Select a site object');
     // The second tap landed on "N-120 Lift pump P-120" in the list, which had come by then.
     await expect(modal.getByRole('radio', { name: 'N-120 Lift pump P-120' })).toBeVisible();
-    await page.waitForTimeout(500);
+    await settled(page, modal);
     await expect(modal.getByRole('radio', { checked: true })).toHaveCount(0);
     await expect(modal.getByRole('button', { name: 'Next' })).toBeDisabled();
     // A tap of its own, once the dialog is on show, chooses as ever.
@@ -64,7 +69,7 @@ test('a double tap on an entry of the action sheet opens its dialog and does not
   await doubleTap(page, page.locator('ion-action-sheet').getByRole('button', { name: 'Report' }), 150);
   const modal = dialog(page);
   await expectStep(page, 'Report work');
-  await page.waitForTimeout(500);
+  await settled(page, modal);
   // No input of the dialog took the second tap (a date input would open its picker).
   expect(
     await page.evaluate(() => document.activeElement?.closest('ion-input, ion-textarea, ion-select')),
@@ -85,7 +90,7 @@ test('a double tap on a thumbnail opens the picture, and the second tap does not
   await doubleTap(page, thumbnail, 150);
   const picture = page.locator('ion-modal picture-view img.picture');
   await expect(picture).toHaveAttribute('src', /^(data|blob):/);
-  await page.waitForTimeout(800);
+  await settled(page, page.locator('ion-modal'));
   await expect(picture).toBeVisible();
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -74,5 +75,59 @@ describe('the server', () => {
     ])
       expect((await get(path)).body, path).not.toContain('secret');
     expect(await get('/app/home')).toEqual({ status: 200, body: '<title>app</title>' });
+  });
+});
+
+describe('a build served for other servers', () => {
+  let dir: string;
+  let server: Server;
+  let port: number;
+  const index =
+    '<meta http-equiv="Content-Security-Policy" content="connect-src \'self\' http://localhost:3001 http://localhost:3002">';
+  const main =
+    'const s={serverPath:"http://localhost:3001",tokenPath:"http://localhost:3002",other:"http://localhost:30010"};';
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'static-origins-'));
+    writeFileSync(join(dir, 'index.html'), index);
+    writeFileSync(join(dir, 'main-ABC.js'), main);
+    writeFileSync(join(dir, 'logo.png'), 'http://localhost:3001');
+    const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
+    const hashTable = { '/index.html': sha1(index), '/main-ABC.js': sha1(main), '/logo.png': 'unchanged' };
+    writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ configVersion: 1, hashTable }));
+    server = await serveStatic(dir, 0, {
+      origins: {
+        'http://localhost:3001': 'http://localhost:3105',
+        'http://localhost:3002': 'http://localhost:3106',
+      },
+    });
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const text = async (path: string) => (await fetch(`http://127.0.0.1:${port}${path}`)).text();
+
+  it('has the new origins in its text files, and a further digit marks another port that stays', async () => {
+    expect(await text('/')).toBe(
+      '<meta http-equiv="Content-Security-Policy" content="connect-src \'self\' http://localhost:3105 http://localhost:3106">',
+    );
+    expect(await text('/main-ABC.js')).toBe(
+      'const s={serverPath:"http://localhost:3105",tokenPath:"http://localhost:3106",other:"http://localhost:30010"};',
+    );
+    expect(await text('/logo.png')).toBe('http://localhost:3001');
+  });
+
+  it("gives the service worker's manifest the hashes of the files as served", async () => {
+    const { hashTable } = JSON.parse(await text('/ngsw.json')) as { hashTable: Record<string, string> };
+    const sha1 = async (path: string) =>
+      createHash('sha1')
+        .update(await text(path))
+        .digest('hex');
+    expect(hashTable).toEqual({
+      '/index.html': await sha1('/index.html'),
+      '/main-ABC.js': await sha1('/main-ABC.js'),
+      '/logo.png': 'unchanged',
+    });
   });
 });

@@ -50,7 +50,7 @@ function refresh(injector: Injector): Promise<Refreshed> {
 /**
  * On 401 and 403 answers: the token refresh, then the request again, through the whole pipeline,
  * with the new token. A request is sent again at most once, and the refresh itself is never
- * refreshed; both fail with their own answer instead. When the refresh fails, or the re-send is
+ * refreshed; both fail with their own answer instead, as does a request sent while signed out. When the refresh fails, or the re-send is
  * refused again, the session is reported lost ("auth-not-authenticated" for 401,
  * "auth-not-authorized" for 403) — except when the session ended while the refresh was under way.
  *
@@ -81,9 +81,12 @@ export const AuthInterceptor: HttpInterceptorFn = (req, next) => {
       ) {
         return throwError(() => error);
       }
+      const current = defaults.get('Authorization');
+      // Sent without a session and still without one (after a logout, the pictures of a screen
+      // that is leaving): there is no session to refresh, nor one to report lost.
+      if (sentWith === undefined && current === undefined) return throwError(() => error);
       // A refresh has ended while this request was under way: it goes again with the new token,
       // and the refresh token is not spent a second time for one expiry.
-      const current = defaults.get('Authorization');
       const refreshed: Observable<Refreshed> =
         current !== undefined && sentWith !== undefined && current !== sentWith
           ? of({ ok: true, accessToken: current.replace(/^Bearer /, '') })

@@ -182,6 +182,20 @@ describe('the request pipeline on 401 and 403', () => {
     expect(TestBed.inject(AuthService).getToken()).toBeNull();
   });
 
+  it('a request refused after a logout, sent without a token, starts no refresh and reports nothing', async () => {
+    const { http, factory, heard } = await setup();
+    await TestBed.inject(AuthService).logout(true);
+    // As the icons of a side menu placed only once the page is idle, after the session has ended.
+    const call = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
+    const sent = http.expectOne(isApi('/a'));
+    expect(sent.request.headers.has('Authorization')).toBe(false);
+    answerJson(sent, { message: 'no token' }, 401);
+    expect(await call).toEqual({ failed: { status: 401, data: { message: 'no token' } } });
+    await settle();
+    expect(refreshes(http)).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
   it('a request sent before a refresh ended and refused after it goes again with the new token, without a second refresh', async () => {
     const { http, factory, heard } = await setup();
     const first = outcome(factory.send({ method: 'GET', url: `${API}/a` }));

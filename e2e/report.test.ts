@@ -182,11 +182,20 @@ test('clocked in to one job, a report from the detail of another goes to the clo
   // The menu's current-job entry, which a phone keeps in the closed panel.
   await expect(page.locator('ion-menu ion-item.current-job')).toContainText('J-1004 Oil change');
 
+  const icon = page.locator('.sub-header img.entity-icon');
+  await expect(icon).toHaveAttribute('src', /^(data|blob):/);
+  const ownIcon = await icon.getAttribute('src');
   await page.getByRole('button', { name: 'Actions' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Report' }).click();
   const modal = dialog(page);
   await expectStep(page, 'Report work');
+  // Before anything is typed, the work step says in words where the report goes, and where not.
+  await expect(modal.getByRole('note')).toHaveText(
+    'You are clocked in to J-1004 Oil change: this report goes to that job, not to J-1001 Leaking mechanical seal.',
+  );
   await expect(modal.locator('.job-text')).toHaveText('J-1004 Oil change');
+  // The detail under the dialog keeps its own icon; the report's is the job icon.
+  await expect(icon).toHaveAttribute('src', ownIcon!);
   await expect(modal.locator('.clocked-in-since')).toContainText('Clocked in since');
   await expect(modal.locator('ion-select[name="labourDuration"]')).toHaveCount(0);
   await expect(modal.getByRole('button', { name: 'Previous' })).toHaveCount(0);
@@ -205,6 +214,8 @@ test('clocked in to one job, a report from the detail of another goes to the clo
   await control.delay({ method: 'PUT', path: '/job/J-1004', ms: 800, count: 1 });
   await control.clearLog();
   await modal.getByRole('button', { name: 'Finish' }).dblclick();
+  // While the report is on its way, Finish shows it.
+  await expect(modal.getByRole('button', { name: 'Finish' })).toHaveAttribute('aria-busy', 'true');
   await expectFlash(page, 'Work reported on J-1004.');
   await expect(dialog(page)).toHaveCount(0);
   const sent = await reports();
@@ -242,6 +253,7 @@ test('a refused report shows the warning, keeps the dialog with every input, and
   await expectStep(page, 'Report work');
   // Not clocked in: the detail's job, with duration and date, and no way back.
   await expect(modal.locator('.job-text')).toHaveText('J-1004 Oil change');
+  await expect(modal.getByRole('note')).toHaveCount(0);
   await expect(modal.getByRole('button', { name: 'Previous' })).toHaveCount(0);
   await textInput(page, 'jobDescription').fill('Changed the oil, 4 l');
   await selectOption(page, 'labourDuration', '45 min');

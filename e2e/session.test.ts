@@ -286,7 +286,8 @@ test('answers whose envelope is right but whose inside is wrong fail cleanly', a
   const popup = page.getByRole('alertdialog');
   await expect(popup).toContainText('The server did not answer. Check your connection and try again.');
   await popup.getByRole('button', { name: 'Close' }).click();
-  // The next load gets the real answers.
+  // The popup takes its step in the history back out as it goes; then the next load gets the real answers.
+  await expect(popup).toHaveCount(0);
   await page.reload();
   await home(page);
   expect(trouble).toEqual([]);

@@ -6,15 +6,14 @@ import { camera } from 'ionicons/icons';
 import { JPEG_QUALITY } from '../platform/camera';
 import { LabelService } from '../services/label.service';
 import { readLabels } from '../services/label-set';
-import { backButtonCancels } from './dialog-back-button';
-import { overlayKeys } from './overlay-keys';
 
 const CAPTURE_LABELS = ['TakePhoto', 'Cancel', 'Camera'] as const;
 
 /**
  * A browser's camera over the whole screen: its live picture and a big button that takes the
  * photo, a JPEG at the camera's quality. Ends with the photo (role "photo"), with nothing when the
- * user cancels, or with role "failed" when the camera cannot be opened.
+ * user cancels (its button, or the back button and Escape, which close it as every dialog), or with
+ * role "failed" when the camera cannot be opened.
  */
 @Component({
   selector: 'camera-capture',
@@ -56,10 +55,6 @@ export class CameraCaptureCtrl implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.dialogElement)
-      this.destroyRef.onDestroy(backButtonCancels(this.dialogElement, () => this.cancel()));
-    const element = this.dialogElement as unknown as Element | null;
-    this.destroyRef.onDestroy(overlayKeys(element, { Escape: () => this.cancel() }));
     void this.start();
   }
 

@@ -113,7 +113,7 @@ describe('the detail screen', () => {
     service.details[0]!.answer.resolve({ value: job });
     await settle();
     expect(ctrl.id()).toBe('J1');
-    expect([ctrl.detailTitle(), ctrl.iconKey(), ctrl.images(), ctrl.description()]).toEqual([
+    expect([ctrl.detailTitle(), ctrl.entityIconKey(), ctrl.images(), ctrl.description()]).toEqual([
       'Pump P-101 leaks',
       'Job',
       [11, 12],
@@ -249,12 +249,47 @@ describe('the detail screen', () => {
     ctrl.load('J1');
     service.details[0]!.answer.resolve({ value: job });
     await settle();
+    service.actions[0]!.answer.resolve({ value: ['AddComment'] });
+    await settle();
     await Promise.all([ctrl.openActions(), ctrl.openActions()]);
     expect(overlays.sheets).toHaveLength(1);
     await overlays.sheets[0]!.tap('cancel');
     await settle();
     await ctrl.openActions();
     expect(overlays.sheets).toHaveLength(2);
+  });
+
+  it('a tap on Actions as the detail comes waits for its actions under the busy indicator, a slow answer not long', async () => {
+    const { ctrl, service, overlays, app } = setup();
+    vi.useFakeTimers();
+    ctrl.load('J1');
+    service.details[0]!.answer.resolve({ value: job });
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = app.loadingShown;
+    const tapped = ctrl.openActions();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([overlays.sheets.length, app.loadingShown - shown]).toEqual([0, 1]);
+    service.actions[0]!.answer.resolve({ value: ['AddComment', 'SendTo'] });
+    await tapped;
+    const texts = (overlays.sheets[0]!.options.buttons ?? []).map((b) =>
+      typeof b === 'string' ? b : b.text,
+    );
+    expect(texts).toEqual(['[AddComment]', '[SendTo]', '[Close]']);
+    await overlays.sheets[0]!.tap('cancel');
+    await vi.advanceTimersByTimeAsync(0);
+
+    // The actions of the next load never come: the sheet shows the last ones after 3 s.
+    ctrl.load('J1');
+    service.details[1]!.answer.resolve({ value: job });
+    await vi.advanceTimersByTimeAsync(0);
+    const again = ctrl.openActions();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(overlays.sheets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await again;
+    expect(overlays.sheets).toHaveLength(2);
+    expect(app.loadingShown - app.loadingHidden).toBe(0);
+    vi.useRealTimers();
   });
 
   it('a detail without value leaves the screen as it is but rebuilds the actions; a failed actions request keeps the old ones', async () => {

@@ -72,6 +72,7 @@ import { DialogHandle, DialogOpener } from './guided-dialog.types';
 import { DialogLoader, DialogOpening } from './dialog-opening';
 import { loadReport, openReport } from './report-opening';
 import { Overlays } from '../services/overlays';
+import { CommandUnderWay, CommandsUnderWay } from '../services/commands-under-way';
 import { KeepWhole } from './partials/keep-whole';
 import { FoldText } from './partials/fold-text';
 import { RecordLinks } from '../app/record-links';
@@ -95,8 +96,6 @@ export interface DetailDialog {
   load: DialogLoader;
   /** Where the detail keeps the dialog's handle. */
   handle: DialogHandle;
-  /** The header keeps the entity's icon; otherwise it shows none until the reload after the dialog. */
-  keepIcon?: boolean;
 }
 
 /**
@@ -116,7 +115,6 @@ export const DETAIL_ACTIONS: Readonly<Record<string, DetailAction>> = Object.fre
     dialog: {
       load: () => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl),
       handle: 'completeJobModal',
-      keepIcon: true,
     },
   },
   AddPicture: { icon: 'camera', run: (screen) => void screen.addPicture().catch(() => undefined) },
@@ -140,6 +138,8 @@ export const DETAIL_ACTIONS: Readonly<Record<string, DetailAction>> = Object.fre
   },
 });
 const UNKNOWN_ACTION_ICON = 'arrow-forward';
+/** The longest that a tap on Actions waits for the actions of the detail just loaded. */
+const ACTIONS_WAIT = 3000;
 
 /**
  * The code of every dialog the detail opens: the table's, the work report's, the picture view's and
@@ -169,6 +169,7 @@ const DETAIL_LABELS = [
   'Library',
   'NoCamera',
   'NotKeptOffline',
+  'CommandUnderWay',
   'NotLoaded',
   'TryAgain',
   'PictureNotKept',
@@ -242,6 +243,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly dialogs = inject(DialogOpening);
   private readonly reportService = inject(ReportService);
   private readonly recordLinks = inject(RecordLinks);
+  private readonly commands = inject(CommandsUnderWay);
   private readonly network = inject(NetworkService);
   private readonly photoTaking = inject(PhotoTaking);
 
@@ -254,7 +256,13 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** The entity shown; set when a detail with a value arrives. */
   readonly id = signal<Id | undefined>(undefined);
+  /**
+   * The icon of the dialog over this screen, set as it opens: the entity's, or the work report's
+   * own.
+   */
   readonly iconKey = signal<string | undefined>(undefined);
+  /** The entity's own icon, which the sub-header shows whatever dialog has opened. */
+  readonly entityIconKey = signal<string | undefined>(undefined);
   readonly detailTitle = signal<string | undefined>(undefined);
   readonly props = signal<PropertyRow[] | undefined>([]);
   readonly images = signal<Id[] | undefined>(undefined);
@@ -270,6 +278,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   readonly tab = signal<DetailTab>('properties');
   /** Offline, and this entity's detail was never kept: the screen says so instead of an empty frame. */
   readonly notKept = signal(false);
+  /** The commands about the entity shown that are on their way: a quiet line each until it ends. */
+  readonly underWay = computed(() => this.commands.of(this.id()));
   /** The detail could not be loaded and nothing was shown before: one line says so, with Try again. */
   readonly notLoaded = signal(false);
   /** Nothing of the entity can show: the frame gives way to the line that says why. */
@@ -335,6 +345,11 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     return this.labels[key] ?? `*${key}*`;
   }
 
+  /** The quiet line of a command on its way. */
+  underWayText(command: CommandUnderWay): string {
+    return this.label('CommandUnderWay').split('{command}').join(command.command);
+  }
+
   picturesTitle(): string {
     return picturesTitle(this.label('Pictures'), this.images());
   }
@@ -348,6 +363,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** Ionic calls this on every entry into the screen, also when coming back to it. */
   ionViewWillEnter(): void {
+    this.leaving = false;
     this.load(this.routeId());
   }
 
@@ -367,6 +383,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   ionViewWillLeave(): void {
+    // The actions button takes taps while the screen slides: not on its way out.
+    this.leaving = true;
     this.stopWatching?.();
     this.stopWatching = null;
   }
@@ -374,6 +392,14 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   load(id: Id | null | undefined): void {
     if (id === null || id === undefined || id === '') return;
     this.applicationService.showLoading();
+    let ended: () => void = () => undefined;
+    const coming = new Promise<void>((resolve) => (ended = resolve));
+    this.actionsPending = true;
+    this.actionsComing = coming;
+    const actionsEnded = () => {
+      if (this.actionsComing === coming) this.actionsPending = false;
+      ended();
+    };
     this.selectionService
       .getRowDetails(id)
       .then(
@@ -382,15 +408,19 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
           this.notLoaded.set(false);
           this.recordLinks.detailAnswered(id);
           if (answer?.value) this.show(id, answer.value);
-          this.selectionService.getAvailableActions(id).then(
-            (actions) => {
-              this.actions = Array.isArray(actions?.value) ? actions.value : [];
-              this.actionButtons.set(buildActionButtons(this.actions, (key) => this.label(key)));
-            },
-            () => undefined,
-          );
+          this.selectionService
+            .getAvailableActions(id)
+            .then(
+              (actions) => {
+                this.actions = Array.isArray(actions?.value) ? actions.value : [];
+                this.actionButtons.set(buildActionButtons(this.actions, (key) => this.label(key)));
+              },
+              () => undefined,
+            )
+            .finally(actionsEnded);
         },
         (failure: HttpFailure) => {
+          actionsEnded();
           // What a screen already shows of this entity stays; a screen with nothing of it to show
           // (a pane that moved on to another row included) says why in one line.
           if (this.id() !== id) {
@@ -541,10 +571,11 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   async openActions(): Promise<void> {
     // A second tap while the sheet is being made or shown would stack a second sheet over it.
-    if (this.blank() || this.actionsShown) return;
+    if (this.blank() || this.actionsShown || this.leaving) return;
     this.actionsShown = true;
     this.rememberOpener();
     try {
+      await this.actionsOfThisLoad();
       const sheet = await this.overlays.actionSheet({
         header: this.label('Actions'),
         buttons: [
@@ -566,6 +597,27 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** Set from the first tap on Actions until its sheet has closed. */
   private actionsShown = false;
+  /** The screen is on its way out. */
+  private leaving = false;
+  /** The actions of the last load are still to come; `actionsComing` settles when they have (or will not). */
+  private actionsPending = false;
+  private actionsComing: Promise<void> = Promise.resolve();
+
+  /**
+   * A tap on Actions just after the detail came waits a moment for its actions, under the busy
+   * indicator, rather than show a sheet without them; a slow answer is not waited for long.
+   */
+  private async actionsOfThisLoad(): Promise<void> {
+    if (!this.actionsPending) return;
+    this.applicationService.showLoading();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.actionsComing,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, ACTIONS_WAIT))),
+    ]);
+    clearTimeout(timer);
+    this.applicationService.hideLoading();
+  }
 
   /**
    * The chosen entry of the action sheet, which has closed by itself: its dialog opens, or its
@@ -579,11 +631,16 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     else action.run(this);
   }
 
+  /** A command of this screen's own, shown under the title while it is on its way. */
+  private follow<T>(id: Id, action: string, request: Promise<T>): Promise<T> {
+    return this.commands.follow(id, this.label(action), request);
+  }
+
   /** The server's message flashes and the clocked-in job is fetched anew (by the service); no load here. */
   clockIn(): void {
     const id = this.id();
     if (id === undefined) return;
-    this.jobService.clockIn(id).then(
+    this.follow(id, 'ClockIn', this.jobService.clockIn(id)).then(
       () => this.changed.emit(),
       (failure: HttpFailure) => {
         if (!this.outbox.told(failure, { subject: this.detailTitle() }))
@@ -598,7 +655,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     if (id === undefined) return;
     const send: Promise<ApiResponse> =
       direction === 'raise' ? this.jobService.raisePriority(id) : this.jobService.lowerPriority(id);
-    send.then(
+    this.follow(id, direction === 'raise' ? 'RaisePriority' : 'LowerPriority', send).then(
       (answer) => {
         this.applicationService.showConfirmation(answer?.message);
         this.reload();
@@ -620,14 +677,14 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   /**
-   * Opens a dialog over this screen's data. Its header shows no icon unless the entity's own is
-   * kept; the sub-header loses the icon as well until the load after the dialog has been hidden.
-   * While another dialog of this screen is opening or open, nothing happens.
+   * Opens a dialog over this screen's data; its header shows the entity's icon (and names the
+   * entity). While another dialog of this screen is opening or open, nothing happens.
    */
   private openDialog(dialog: DetailDialog, titleKey: string): void {
     if (this.dialogs.isBusy(this)) return;
     this.title.set(this.label(titleKey));
-    if (!dialog.keepIcon) this.iconKey.set(undefined);
+    // The work report, opened before, may have left its own icon here.
+    this.iconKey.set(this.entityIconKey());
     // Shown means not yet hidden: the hiding, and so the delayed load, can only follow.
     this.dialogs.open(dialog.load, this, dialog.handle).then(
       (modal) => modal && this.hostDialog(modal),
@@ -661,7 +718,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     const { role } = await question.onDidDismiss();
     const source = role === 'library' ? 'library' : 'camera';
     if (source === 'library') pickNow();
-    await this.photoTaking.take(this, source, jobId, { subject: this.detailTitle() }, picking);
+    // The uploads are this screen's command on its way, shown under the title as the others are.
+    await this.photoTaking.take(this, source, jobId, { subject: this.detailTitle() }, picking, (uploads) =>
+      jobId === undefined ? uploads : this.follow(jobId, 'AddPicture', uploads),
+    );
   }
 
   /** A thumbnail could not load offline: it was never kept on the device. */
@@ -672,7 +732,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private show(id: Id, detail: EntityDetail): void {
     this.picturesNotKept.set(new Set());
     this.id.set(id);
-    this.iconKey.set(detail.iconKey);
+    // The dialogs' icon key is their openers' to set: a load while one shows leaves its header alone.
+    this.entityIconKey.set(detail.iconKey);
     this.detailTitle.set(detail.text);
     this.props.set(detail.rows);
     this.images.set(detail.pictureIds);

@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, Type, inject } from '@angular/core';
 import { DialogHandle, DialogOpener } from './guided-dialog.types';
 import { Overlays } from '../services/overlays';
+import { OverlayClosing } from '../services/overlay-closing';
 import { prefetchWhenIdle } from '../app/prefetch';
 import { SystemSwitch } from '../app/system-switch';
 
@@ -27,6 +28,7 @@ export type DialogScreen = object;
 @Injectable({ providedIn: 'root' })
 export class DialogOpening {
   private readonly overlays = inject(Overlays);
+  private readonly closing = inject(OverlayClosing);
   private readonly document = inject(DOCUMENT);
   /** The screens that have a dialog opening or open over them. */
   private readonly busy = new WeakSet<DialogScreen>();
@@ -97,6 +99,11 @@ export class DialogOpening {
       }
       const shown = modal;
       this.shown.add(shown);
+      // The back button, the browser's back and Escape close it, unless it brings a Cancel of its own.
+      this.closing.registerDefault(
+        shown,
+        () => void shown.dismiss(undefined, 'cancel').catch(() => undefined),
+      );
       const gone = (): void => {
         this.busy.delete(screen);
         this.shown.delete(shown);

@@ -1,18 +1,8 @@
-/** The overlays that can stand over one another; the busy indicator is none of them. */
-const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
-
-/** Whether `element` is the overlay on top, so that a key pressed now is meant for it. */
-export function isTopOverlay(element: Element | null, doc: Document = document): boolean {
-  if (element === null) return false;
-  const shown = [...doc.querySelectorAll(OVERLAYS)].filter(
-    (overlay) => !overlay.classList.contains('overlay-hidden'),
-  );
-  return shown.at(-1) === element;
-}
+import { topOverlay } from '../services/overlay-closing';
 
 /**
- * The keys of a full-screen view that takes no backdrop tap: `keys` maps a key to what it does
- * while the view is the overlay on top. Returns the uninstall.
+ * The keys of a full-screen view: `keys` maps a key to what it does while the view is the overlay
+ * on top (Escape and the back button are every overlay's, `OverlayClosing`). Returns the uninstall.
  */
 export function overlayKeys(
   element: Element | null,
@@ -21,7 +11,7 @@ export function overlayKeys(
 ): () => void {
   const listener = (event: KeyboardEvent) => {
     const run = Object.hasOwn(keys, event.key) ? keys[event.key] : undefined;
-    if (!run || !isTopOverlay(element, doc)) return;
+    if (!run || element === null || topOverlay(doc) !== element) return;
     event.preventDefault();
     run();
   };

@@ -4,6 +4,7 @@ import { LabelService } from '../services/label.service';
 import { FakeLabels } from '../testing/browsing';
 import { settle } from '../testing/http';
 import { FakeOverlays } from '../testing/overlays';
+import { OverlayClosing } from '../services/overlay-closing';
 import { MARK_TEXT_LENGTH, PhotoEditorCtrl, fittedBox } from './photo-editor.ctrl';
 import { textOrigin } from './partials/marks';
 
@@ -137,17 +138,13 @@ describe('the photo editor', () => {
     expect(t.ended).toEqual([[undefined, 'cancel']]);
   });
 
-  it('Escape cancels while the editor is the overlay on top, and not while a popup is over it', async () => {
-    const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    const popup = document.createElement('ion-alert');
-    document.body.append(popup);
-    escape();
+  it("the back button, the browser's back and Escape close it by its own Cancel, which asks once there are marks", async () => {
+    const closing = TestBed.inject(OverlayClosing);
+    t.stroke([10, 10], [60, 30]);
+    expect(closing.close(document.querySelector('ion-modal')!)).toBe(true);
     await settle();
+    expect(t.overlays.showing(t.overlays.alerts)[0]!.options.header).toBe('[DiscardMarks]');
     expect(t.ended).toEqual([]);
-    popup.remove();
-    escape();
-    await settle();
-    expect(t.ended).toEqual([[undefined, 'cancel']]);
   });
 });
 

@@ -16,8 +16,7 @@ import { arrowForward, arrowUndo, brush, ellipseOutline, text } from 'ionicons/i
 import { LabelService } from '../services/label.service';
 import { readLabels } from '../services/label-set';
 import { Overlays } from '../services/overlays';
-import { backButtonCancels } from './dialog-back-button';
-import { overlayKeys } from './overlay-keys';
+import { OverlayClosing } from '../services/overlay-closing';
 import {
   MARK_COLOURS,
   Mark,
@@ -99,6 +98,7 @@ export class PhotoEditorCtrl implements OnInit, AfterViewInit {
   @Input() position = '';
 
   private readonly overlays = inject(Overlays);
+  private readonly closing = inject(OverlayClosing);
   private readonly dialogElement = inject(IonModalToken, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
   readonly labels = readLabels(inject(LabelService), EDITOR_LABELS);
@@ -132,10 +132,9 @@ export class PhotoEditorCtrl implements OnInit, AfterViewInit {
       this.url.set(url);
       this.destroyRef.onDestroy(() => URL.revokeObjectURL(url));
     }
+    // Android's back button, the browser's back and Escape are this editor's Cancel.
     if (this.dialogElement)
-      this.destroyRef.onDestroy(backButtonCancels(this.dialogElement, () => this.cancel()));
-    const element = this.dialogElement as unknown as Element | null;
-    this.destroyRef.onDestroy(overlayKeys(element, { Escape: () => void this.cancel() }));
+      this.destroyRef.onDestroy(this.closing.register(this.dialogElement, () => void this.cancel()));
     this.destroyRef.onDestroy(() => cancelAnimationFrame(this.frame));
   }
 

@@ -49,8 +49,9 @@ export class PhotoTaking {
 
   /**
    * Where there is no camera (or no library) the user is told so. Otherwise takes the photo or
-   * picks the pictures (or takes those that `picking` brings), then marks and sends each. Resolves
-   * once each photo has ended; nothing is shown for a cancel or a failure of the camera.
+   * picks the pictures (or takes those that `picking` brings), then marks and sends each; `follow`
+   * sees the uploads from the first on. Resolves once each photo has ended; nothing is shown for a
+   * cancel or a failure of the camera.
    */
   async take(
     screen: DialogScreen,
@@ -58,6 +59,7 @@ export class PhotoTaking {
     jobId: Id | undefined,
     note: OutboxNote,
     picking: Promise<PickedPictures> | null = null,
+    follow: (uploads: Promise<void>) => Promise<void> = (uploads) => uploads,
   ): Promise<void> {
     const camera = this.camera;
     if (!camera.available() || (source === 'camera' && !(await camera.takesPhotos()))) {
@@ -84,11 +86,13 @@ export class PhotoTaking {
       return;
     }
     const batch = this.photos.batch(jobId, note, picked.paths.length);
+    const uploads = follow(batch.ended);
     for (const [index, path] of picked.paths.entries()) {
       await this.markAndSend(screen, batch, path, index + 1, picked.paths.length);
     }
     tellUnreadable();
-    await batch.close();
+    void batch.close();
+    await uploads;
   }
 
   /** The camera's own screen, a browser's camera shown in the page, or the library's picker. */

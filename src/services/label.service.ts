@@ -61,6 +61,13 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   // {time} stands for when the answers on show were fetched.
   FetchedAt: 'fetched {time}',
   ChangeUserName: 'Change user name',
+  QuantityNotPositive: 'Enter a quantity above 0.',
+  // {command} stands for what was not sent: the action and its job.
+  NotSentSessionEnded:
+    'Not sent, as your session had ended: {command}. What you entered is kept as a draft: open it again to send it.',
+  // {command} stands for the action under way.
+  CommandUnderWay: 'Sending: {command}',
+  ReportGoesToClockedInJob: 'You are clocked in to {job}: this report goes to that job, not to {shown}.',
   MarkPhoto: 'Mark the photo',
   PhotoOfCount: 'Photo {number} of {count}',
   Send: 'Send',

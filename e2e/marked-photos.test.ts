@@ -11,6 +11,7 @@ import {
   pictureBytes,
   pictureIds,
   sendFromEditor,
+  settled,
   signedInWithToken,
   TURNED,
 } from './support-photos';
@@ -42,6 +43,7 @@ async function photoInEditor(page: Page, photo: Buffer): Promise<Locator> {
   const shown = editor(page);
   await expect(shown.locator('img.photo')).toHaveJSProperty('complete', true);
   await expect(shown.getByRole('heading')).toHaveText('Mark the photo');
+  await settled(shown);
   return shown;
 }
 

@@ -3,7 +3,7 @@ import { startSignedIn, test } from './support';
 import { consoleProblems } from './support-devices';
 import { pressAndroidBack } from './support-dialogs';
 import { expectAccessible } from './support-a11y';
-import { Fingers, XY, pictureView } from './support-photos';
+import { Fingers, XY, pictureView, settled } from './support-photos';
 
 const JOB = 'J-1001';
 
@@ -30,6 +30,7 @@ async function openFirstPicture(page: Page): Promise<Locator> {
   await expect(view.locator('img.picture.current')).toHaveAttribute('alt', 'Picture 1 of 2');
   // It has slid in over the whole screen.
   await expect.poll(async () => Math.round((await view.locator('.viewer').boundingBox())!.y)).toBe(0);
+  await settled(view);
   return view;
 }
 
@@ -58,6 +59,7 @@ test('the picture view swipes to the next picture and back, and a tap does not c
   await expect(view.getByRole('button', { name: 'Next picture' })).toHaveCount(0);
   // The track comes to rest with the second picture over the screen.
   await expect.poll(async () => Math.round((await currentBox(view)).x)).toBe(0);
+  await settled(view);
   await page.screenshot({ path: test.info().outputPath('viewer-second.png') });
 
   await fingers.drag({ x: size.width * 0.2, y: middle.y }, { x: size.width * 0.8, y: middle.y });

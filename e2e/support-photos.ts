@@ -38,6 +38,15 @@ export async function askInBrowser(page: Page, job: string, answer: 'Camera' | '
   await page.locator('ion-alert').getByRole('button', { name: answer }).click();
 }
 
+/**
+ * Waits until the overlay has settled, and what came in it too: before, it takes no touch (a ghost
+ * tap chooses nothing), so a finger put down earlier would draw or swipe nothing.
+ */
+export async function settled(overlay: Locator): Promise<void> {
+  await expect(overlay).not.toHaveAttribute('data-settling');
+  await expect(overlay.locator('[data-settling]')).toHaveCount(0);
+}
+
 /** The editor's Send, once it has shown its photo; that editor closes (the next photo's may follow). */
 export async function sendFromEditor(page: Page): Promise<void> {
   const shown = editor(page);

@@ -3,7 +3,6 @@ import {
   ErrorHandler,
   Injector,
   inject,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideEnvironmentInitializer,
@@ -16,7 +15,7 @@ import {
   withDisabledInitialNavigation,
   withHashLocation,
 } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorkerWhenIdle } from './service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { StateLocationStrategy, routes } from './app.routes';
 import { provideIonic } from './ionic';
@@ -52,12 +51,7 @@ export const appConfig: ApplicationConfig = {
     provideAppHttp(),
     ...platformProviders,
     { provide: ErrorHandler, useClass: ReportingErrorHandler },
-    // Installed from the browser (Edge on Windows), the app keeps its own files for the next start;
-    // inside the native app they are on the device already.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && runsAsWebApp(),
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
+    provideServiceWorkerWhenIdle('ngsw-worker.js', runsAsWebApp()),
     // The session must be in memory before the first navigation; the labels' first load goes out
     // before the session is restored, so that it carries neither header. The start-up then goes on
     // in tasks of its own: the browser has just run the app's code in one long task, and the

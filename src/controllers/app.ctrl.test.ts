@@ -1,3 +1,4 @@
+import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppCtrl } from './app.ctrl';
 import { SystemPicker, SystemPickerHost } from './system-picker';
@@ -13,7 +14,8 @@ import { AUTH_EVENTS } from '../app/settings';
 import { settle } from '../testing/http';
 import { createDestroyable } from '../testing/screens';
 import { FakeOutbox, FakeReadCache, offlineProviders } from '../testing/offline';
-import { OutboxEntry } from '../services/outbox.service';
+import { OutboxEntry, OutboxService } from '../services/outbox.service';
+import { LazyDrafts, LazyOutbox } from '../services/lazy-service';
 import {
   Deferred,
   FakeApplication,
@@ -101,6 +103,9 @@ function setup(before?: (app: FakeApplication) => void) {
       ...offlineProviders(outbox, cache),
     ],
   });
+  // The outbox's and the drafts' code is there (the shell's first screen is up).
+  TestBed.inject(LazyOutbox).announce(outbox as unknown as OutboxService);
+  TestBed.inject(LazyDrafts).announce(drafts as unknown as DraftService);
   before?.(app);
   const { created: ctrl, destroy } = createDestroyable(() => new AppCtrl());
   return {
@@ -204,8 +209,9 @@ describe('the side menu', () => {
     expect(parentesis(text)).toBe(shown);
   });
 
-  it('the panel is drawn in a task after the first frame; a shell gone before then never draws it', async () => {
+  it('beside the content (a wide screen) the panel is drawn in a task after the first frame; a shell gone before then never draws it', async () => {
     vi.useFakeTimers();
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(min-width: 1024px)' }));
     const { ctrl } = setup();
     await vi.advanceTimersByTimeAsync(1);
     expect(ctrl.menuShown()).toBe(false);
@@ -220,7 +226,57 @@ describe('the side menu', () => {
     vi.advanceTimersToNextFrame();
     await vi.advanceTimersByTimeAsync(100);
     expect(gone.ctrl.menuShown()).toBe(false);
-    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('over the content (a phone) the panel waits until the app is quiet after the first screen, or comes at once for a tap on the menu button', async () => {
+    vi.useFakeTimers();
+    const request = () => TestBed.inject(PendingTasks).add();
+    let answer: () => void = () => undefined;
+    // The shell is made while the first navigation and its screen's requests are under way.
+    const quiet = setup(() => (answer = request()));
+    await vi.advanceTimersByTimeAsync(1000);
+    // The first screen's answers are still on their way.
+    expect(quiet.ctrl.menuShown()).toBe(false);
+    answer();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(quiet.ctrl.menuShown()).toBe(true);
+
+    TestBed.resetTestingModule();
+    const tapped = setup(() => request());
+    TestBed.inject(ShellValues).panelWanted.set(true);
+    expect(tapped.ctrl.menuShown()).toBe(true);
+  });
+
+  it('the entries are drawn five at a time, a task each, anew for every list', async () => {
+    vi.useFakeTimers();
+    const { ctrl, selections, auth } = setup();
+    TestBed.inject(ShellValues).panelWanted.set(true);
+    const entries = (n: number, from = 0) =>
+      Array.from({ length: n }, (_, i) => ({ id: from + i, text: `S${from + i}` }));
+    const groups = [
+      { text: 'Jobs', selections: entries(7) },
+      { text: 'Empty', selections: [] },
+      { text: 'Spares', selections: entries(5, 7) },
+    ];
+    selections.answers[0]!.resolve({ value: { items: groups } });
+    await settle();
+    TestBed.tick();
+    const drawn = () => ctrl.drawnGroups().map((g) => `${g.text}:${g.selections?.length ?? 0}`);
+    expect(drawn()).toEqual(['Jobs:5']);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(drawn()).toEqual(['Jobs:7', 'Empty:0', 'Spares:3']);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(drawn()).toEqual(['Jobs:7', 'Empty:0', 'Spares:5']);
+    expect(ctrl.drawnGroups()).toEqual(groups);
+    // Another system's list starts again with its first entries.
+    auth.readySignal.fire();
+    selections.answers[1]!.resolve({ value: { items: [{ text: 'Other', selections: entries(6) }] } });
+    await settle();
+    TestBed.tick();
+    expect(drawn()).toEqual(['Other:5']);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(drawn()).toEqual(['Other:6']);
   });
 
   it('labels show as the key between asterisks until they are loaded, then follow every load', () => {

@@ -19,22 +19,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import {
-  arrowDown,
-  arrowForward,
-  arrowUp,
-  calendar,
-  camera,
-  chatbubbles,
-  checkmarkCircle,
-  create,
-  ellipsisVertical,
-  paperPlane,
-  swapHorizontal,
-  time,
-} from 'ionicons/icons';
+import { ToolkitIcon } from './partials/toolkit-icon';
 import { DIALOG_RELOAD_DELAY } from '../app/settings';
 import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
@@ -197,7 +182,7 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
     IonList,
     IonItem,
     IonButton,
-    IonIcon,
+    ToolkitIcon,
     NavBar,
     ContentFooter,
     PropertyList,
@@ -263,20 +248,6 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private stopWatchingPicker: (() => void) | null = null;
 
   constructor() {
-    addIcons({
-      ellipsisVertical,
-      create,
-      time,
-      checkmarkCircle,
-      camera,
-      chatbubbles,
-      arrowUp,
-      arrowDown,
-      paperPlane,
-      calendar,
-      swapHorizontal,
-      arrowForward,
-    });
     inject(DestroyRef).onDestroy(() => this.stopWatchingPicker?.());
     // A pane is no page of its own: a new row is its entry.
     effect(() => {

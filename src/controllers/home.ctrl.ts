@@ -10,7 +10,7 @@ import { HttpSrc } from './partials/http-src';
 import { JobCreationService } from '../services/job-creation.service';
 import { followLabels } from '../services/label-set';
 import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
-import { ReportService } from '../services/report.service';
+import { LazyReports } from '../services/lazy-service';
 import { ContentFooter } from './partials/content-footer';
 import { DialogOpener } from './guided-dialog.types';
 import { loadReport, openReport } from './report-opening';
@@ -64,7 +64,7 @@ export interface HomeEntry {
 export class HomeCtrl implements DialogOpener {
   private readonly jobCreationService = inject(JobCreationService);
   private readonly applicationService = inject(ApplicationService);
-  private readonly reportService = inject(ReportService);
+  private readonly reports = inject(LazyReports);
   private readonly dialogs = inject(DialogOpening);
   protected readonly shell = inject(ShellValues);
 
@@ -86,7 +86,7 @@ export class HomeCtrl implements DialogOpener {
     const latest = inject(LatestHome);
     const stop = (): void => this.stopObserving();
     latest.replace(stop);
-    this.dialogs.prefetch([loadJobCreation, loadReport]);
+    this.dialogs.prefetch([loadJobCreation, this.reports.load, loadReport]);
     this.unobserve.push(
       inject(AuthService).readySignal.observe(() => this.load()),
       this.applicationService.isClockedInChanged.observe(() => this.load()),
@@ -142,6 +142,9 @@ export class HomeCtrl implements DialogOpener {
 
   /** A report on the clocked-in job, or on a new job when the user is not clocked in. */
   report(_entry?: HomeEntry): void {
-    openReport(this.dialogs, this.reportService, this).catch(() => undefined);
+    this.reports
+      .get()
+      .then((reports) => openReport(this.dialogs, reports, this))
+      .catch(() => undefined);
   }
 }

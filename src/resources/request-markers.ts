@@ -5,3 +5,6 @@ export const TOKEN_REFRESH_REQUEST = new HttpContextToken<boolean>(() => false);
 
 /** Marks a request that has been sent again after a refresh: it is never refreshed a second time. */
 export const RESENT_AFTER_REFRESH = new HttpContextToken<boolean>(() => false);
+
+/** Marks a command that the outbox sends: it is never taken into the outbox a second time. */
+export const OUTBOX_SEND = new HttpContextToken<boolean>(() => false);

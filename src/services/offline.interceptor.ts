@@ -10,10 +10,11 @@ import { Injector, inject } from '@angular/core';
 import { Observable, from, switchMap, tap, throwError } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import { Method } from '../resources/resource';
-import { RESENT_AFTER_REFRESH } from '../resources/request-markers';
+import { OUTBOX_SEND, RESENT_AFTER_REFRESH } from '../resources/request-markers';
 import { DefaultHeaders } from './default-headers';
 import { NetworkService } from './network.service';
-import { OUTBOX_SEND, OutboxRequest, OutboxService } from './outbox.service';
+import type { OutboxRequest, OutboxService } from './outbox.service';
+import { LazyOutbox } from './lazy-service';
 import { ReadCacheService } from './read-cache.service';
 import { OutboxMark } from '../resources/records';
 import { isApplicationServer } from '../app/origins';
@@ -137,20 +138,34 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
 
   // Only a command whose whole request is text can be kept and sent again as it was.
   if (req.body !== null && req.body !== undefined && typeof req.body !== 'string') return next(req);
-  /** Takes the command into the outbox; a command it cannot take stays a plain failure. */
-  const hold = (state: 'waiting' | 'unknown'): OutboxMark | null => {
-    if (!inSession()) return null;
-    try {
-      return injector.get(OutboxService).hold(requestOf(req), state);
-    } catch (fault) {
+  /**
+   * Takes the command into the outbox (its code loads now if it has not yet) and fails without an
+   * answer; a command that it cannot take stays a plain failure.
+   */
+  const hold = (state: 'waiting' | 'unknown'): Observable<never> => {
+    if (!inSession()) return throwError(() => noAnswer(req));
+    const request = requestOf(req);
+    const take = (outbox: OutboxService): OutboxMark | null => {
+      try {
+        return outbox.hold(request, state);
+      } catch (fault) {
+        console.error(fault);
+        return null;
+      }
+    };
+    const lazy = injector.get(LazyOutbox);
+    const ready = lazy.now();
+    if (ready) return throwError(() => noAnswer(req, take(ready)));
+    const held = lazy.get().then(take, (fault: unknown) => {
       console.error(fault);
       return null;
-    }
+    });
+    return from(held).pipe(switchMap((mark) => throwError(() => noAnswer(req, mark))));
   };
   const fromOutbox = req.context.get(OUTBOX_SEND);
   if (!network.hasNetwork()) {
     // It cannot leave the device: it waits in the outbox for the network.
-    return throwError(() => noAnswer(req, fromOutbox ? null : hold('waiting')));
+    return fromOutbox ? throwError(() => noAnswer(req)) : hold('waiting');
   }
   return next(req).pipe(
     answered,
@@ -159,7 +174,7 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
       if (!isNoAnswer(error)) return throwError(() => error);
       if (fromOutbox) return throwError(() => noAnswer(req));
       // Sent, and then nothing: it may have been carried out. The user decides.
-      return throwError(() => noAnswer(req, hold('unknown')));
+      return hold('unknown');
     }),
   );
 };

@@ -12,9 +12,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { qrCode, search } from 'ionicons/icons';
+import { ToolkitIcon } from './toolkit-icon';
 import { FILTER_PAUSE } from '../../app/settings';
 import { injectLater } from '../../services/later';
 import { WedgeScan } from './wedge-scan';
@@ -78,7 +76,7 @@ export interface FilterHost {
  */
 @Component({
   selector: 'list-filter',
-  imports: [IonIcon],
+  imports: [ToolkitIcon],
   templateUrl: '../../templates/partials/filter.html',
   styleUrl: './list-filter.scss',
 })
@@ -99,7 +97,6 @@ export class ListFilter implements AfterViewInit {
   private readonly wedge = inject(WedgeScan);
 
   constructor() {
-    addIcons({ search, qrCode });
     const unregister = this.wedge.register({
       element: this.element.nativeElement,
       input: () => this.box()?.nativeElement,

@@ -30,6 +30,37 @@ test('a start with a stored token and system shows home, and its requests carry 
   expect(jobTypes.headers['systemid']).toBe('NORD');
 });
 
+test("a start on home sends home's reads first and the shell's after, each as often as the screens ask", async ({
+  page,
+}) => {
+  await startSignedIn(page);
+  await control.clearLog();
+  await page.goto('./');
+  await expect(page.locator('ion-item.home-entry')).not.toHaveCount(0);
+  // The session's reads: the labels' first load, before the session is read, carries none of it.
+  const reads = async () =>
+    (await control.log())
+      .filter((r) => r.method === 'GET' && r.headers['authorization'] && !r.path.startsWith('/icons/'))
+      .map((r) => r.path);
+  // Home loads once per signal at its creation and once more when the clocked-in job has come.
+  await expect
+    .poll(async () => (await reads()).filter((path) => path === '/job/orderactions').length)
+    .toBe(3);
+  await page.waitForTimeout(500);
+  const sent = await reads();
+  expect(sent.slice(0, 3).sort()).toEqual(['/job/orderactions', '/job/orderactions', '/job/reportaction']);
+  const counts: Record<string, number> = {};
+  for (const path of sent) counts[path] = (counts[path] ?? 0) + 1;
+  expect(counts).toEqual({
+    '/job/orderactions': 3,
+    '/job/reportaction': 1,
+    '/version': 1,
+    '/translations': 1,
+    '/selections': 1,
+    '/systemversion': 1,
+  });
+});
+
 /** The scripts that index.html had the browser fetch ahead, and whether one defines each screen. */
 async function announcedScreens(page: Page, selectors: string[]): Promise<boolean[]> {
   const files = await page

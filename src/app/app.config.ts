@@ -25,8 +25,14 @@ import { giveScreenBackAfterOverlays } from '../services/overlays';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
 import { AuthService } from '../services/auth.service';
+import { StartReads } from '../services/start-reads';
 import { platformProviders, runsAsWebApp } from '../platform/providers';
 import { ReportingErrorHandler } from '../platform/crash-reporter';
+
+/** Whether the first screen is home: the start address is empty or home's (see scripts/build.mjs). */
+export function startsOnHome(hash: string): boolean {
+  return ['', '#', '#/'].includes(hash) || hash.startsWith('#/app/home');
+}
 
 /** Resolves in a later task of the event loop, after whatever the browser has waiting. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
@@ -62,7 +68,11 @@ export const appConfig: ApplicationConfig = {
       await injector.get(StorageService).preload();
       await nextTask();
       injector.get(LabelService);
-      injector.get(AuthService);
+      const auth = injector.get(AuthService);
+      // At a start on home the reads that its content waits for go out now, ahead of the code of
+      // the shell and home; the shell's other reads follow when it is made.
+      if (auth.isAuthenticated() && auth.currentSystem() && startsOnHome(location.hash))
+        injector.get(StartReads).begin();
       // The app's root is built in a further task: the services' set-up and it each stay short.
       await nextTask();
     }),

@@ -1,3 +1,4 @@
+import { HttpBackend, HttpXhrBackend } from '@angular/common/http';
 import { AbstractType } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
@@ -22,6 +23,7 @@ import {
 import { BrowserCameraPort, CameraPort, CapacitorCameraPort } from './camera';
 import { BrowserFileTransferPort, CapacitorFileTransferPort, FileTransferPort } from './file-transfer';
 import { BrowserNetworkPort, CapacitorNetworkPort, NetworkPort } from './network';
+import { NativeHttpBackend } from './native-http';
 
 const PORTS: Array<[AbstractType<unknown>, AbstractType<unknown>, AbstractType<unknown>]> = [
   [KeyValueStore, BrowserKeyValueStore, PreferencesKeyValueStore],
@@ -58,6 +60,12 @@ describe('the device facilities', () => {
     expect(bound(false)(NetworkPort).constructor).toBe(BrowserNetworkPort);
     TestBed.resetTestingModule();
     expect(bound(true)(NetworkPort)).toBeInstanceOf(CapacitorNetworkPort);
+  });
+
+  it("the HTTP client's transport: the browser's in a browser, the device's own HTTP client inside the app", () => {
+    expect(bound(false)(HttpBackend)).toBeInstanceOf(HttpXhrBackend);
+    TestBed.resetTestingModule();
+    expect(bound(true)(HttpBackend)).toBeInstanceOf(NativeHttpBackend);
   });
 
   it('a browser offers no scanner, camera or directory sign-in', () => {

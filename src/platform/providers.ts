@@ -1,4 +1,5 @@
-import { AbstractType, Provider } from '@angular/core';
+import { HttpBackend, HttpXhrBackend } from '@angular/common/http';
+import { AbstractType, Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import {
   BrowserKeyValueStore,
@@ -20,6 +21,8 @@ import { BrowserNetworkPort, CapacitorNetworkPort, NetworkPort } from './network
 import { BrowserPhotoKeeper, CapacitorPhotoKeeper, PhotoKeeperPort } from './photo-keeper';
 import { AppLinksPort, BrowserAppLinks, CapacitorAppLinks } from './app-links';
 import { testBuildProviders } from './test-build';
+import { NativeHttpBackend } from './native-http';
+import { plugins } from './plugins';
 
 /** True in a browser or as an installed web app, false inside the native app. */
 export const runsAsWebApp = (): boolean => !Capacitor.isNativePlatform();
@@ -31,6 +34,13 @@ function port<T>(token: AbstractType<T>, browser: () => T, device: () => T): Pro
 
 /** The device facilities, each bound once, here. */
 export const platformProviders: Provider[] = [
+  // Below the HTTP client and its hooks: the browser's transport in a browser, the device's own
+  // HTTP client inside the app (no cross-origin round trip before each request).
+  port(
+    HttpBackend,
+    () => inject(HttpXhrBackend),
+    () => new NativeHttpBackend(() => plugins.core().then((core) => core.CapacitorHttp)),
+  ),
   port(
     KeyValueStore,
     () => new BrowserKeyValueStore(),

@@ -90,6 +90,25 @@ describe('fetching code ahead of its first use', () => {
     vi.useRealTimers();
   });
 
+  it('a module asked for first goes ahead of those waiting, one asked for last behind all of them', async () => {
+    vi.useFakeTimers();
+    const idle = new IdleMoments();
+    const prefetch = setup(idle);
+    const order: string[] = [];
+    const named = (name: string) => () => (order.push(name), Promise.resolve());
+    prefetch.add([named('offline files')], 'last');
+    prefetch.add([named('dialog'), named('popup')]);
+    prefetch.add([named('panel')], 'first');
+    prefetch.add([named('picker')]);
+    for (let i = 0; i < 5; i++) {
+      await flush();
+      idle.next();
+    }
+    await flush();
+    expect(order).toEqual(['panel', 'dialog', 'popup', 'picker', 'offline files']);
+    vi.useRealTimers();
+  });
+
   it('without idle callbacks (Safari) it pauses 100 ms before each module', async () => {
     vi.useFakeTimers();
     const prefetch = setup({ setTimeout: (run: () => void, ms: number) => setTimeout(run, ms) });

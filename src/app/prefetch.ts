@@ -3,6 +3,9 @@ import { ApplicationRef, Injectable, InjectionToken, inject } from '@angular/cor
 /** A module to fetch ahead of its first use. */
 export type Load = () => Promise<unknown>;
 
+/** Where a module goes in the queue. */
+export type Place = 'first' | 'next' | 'last';
+
 type IdleWindow = Pick<Window, 'setTimeout'> & {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
 };
@@ -29,29 +32,38 @@ const PAUSE = 100;
 export class Prefetch {
   private readonly appRef = inject(ApplicationRef);
   private readonly win = inject(IDLE_WINDOW);
-  private readonly queue: Load[] = [];
+  /** The queue in its three parts: what comes first, the rest in order, what comes last. */
+  private readonly queue: Record<Place, Load[]> = { first: [], next: [], last: [] };
   /** What is queued, being fetched or fetched: each module once. */
   private readonly known = new Set<Load>();
   private running = false;
 
-  /** Queues the modules behind any queued before. */
-  add(loads: readonly Load[]): void {
+  /**
+   * Queues the modules behind any queued before; `first` ahead of all those not yet fetched (what
+   * the user may want at once, the side menu's panel), `last` behind all others (what competes
+   * with them, the offline files' download).
+   */
+  add(loads: readonly Load[], place: Place = 'next'): void {
     for (const load of loads) {
       if (this.known.has(load)) continue;
       this.known.add(load);
-      this.queue.push(load);
+      this.queue[place].push(load);
     }
-    if (!this.running && this.queue.length) void this.run();
+    if (!this.running) void this.run();
+  }
+
+  private next(): Load | undefined {
+    return this.queue.first.shift() ?? this.queue.next.shift() ?? this.queue.last.shift();
   }
 
   private async run(): Promise<void> {
     this.running = true;
     try {
-      while (this.queue.length) {
+      while (this.queue.first.length || this.queue.next.length || this.queue.last.length) {
         await this.appRef.whenStable();
         await this.idleMoment();
-        const load = this.queue.shift()!;
-        await load().catch(() => this.known.delete(load));
+        const load = this.next();
+        if (load) await load().catch(() => this.known.delete(load));
       }
     } finally {
       this.running = false;

@@ -126,11 +126,16 @@ function setup(before?: (app: FakeApplication) => void) {
   };
 }
 
+/** The next task: the shell's own reads leave then. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
 describe('the side menu', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('on creation asks for the server version, then runs the ready reaction: labels, selections, system version, clocked-in job', () => {
+  it('on creation asks for the server version, then runs the ready reaction: labels, selections, system version, clocked-in job, in the task after its making', async () => {
     const { app } = setup();
+    expect(app.calls).toEqual([]);
+    await nextTask();
     expect(app.calls).toEqual([
       'getApiVersion',
       'labels.reload',
@@ -142,6 +147,7 @@ describe('the side menu', () => {
 
   it('a selections answer fills the groups, the system name and the user; a failure goes to the error policy and keeps them', async () => {
     const { ctrl, selections, auth, app } = setup();
+    await nextTask();
     const groups = [{ text: 'Jobs', selections: [{ id: 17, text: 'Open jobs' }] }];
     selections.answers[0]!.resolve({ value: { items: groups } });
     await settle();
@@ -179,6 +185,7 @@ describe('the side menu', () => {
     });
     expect(TestBed.inject(ShellValues).systemName()).toBe('');
     expect(ctrl.currentJob()).toEqual({});
+    await nextTask();
     app.job = { clockedInJobId: 'J9', clockedInJobText: 'This user' };
     app.isClockedInChanged.fire();
     selections.answers[0]!.resolve({ value: { items: [] } });
@@ -246,37 +253,47 @@ describe('the side menu', () => {
     const tapped = setup(() => request());
     TestBed.inject(ShellValues).panelWanted.set(true);
     expect(tapped.ctrl.menuShown()).toBe(true);
+    // The tap was for this shell: the next one (after a logout and a sign-in) does not open by itself.
+    tapped.destroy();
+    expect(TestBed.inject(ShellValues).panelWanted()).toBe(false);
   });
 
-  it('the entries are drawn five at a time, a task each, anew for every list', async () => {
+  it('the panel comes first, then its list, then three selection entries a task, anew for every list', async () => {
     vi.useFakeTimers();
     const { ctrl, selections, auth } = setup();
+    await vi.advanceTimersByTimeAsync(0);
     TestBed.inject(ShellValues).panelWanted.set(true);
     const entries = (n: number, from = 0) =>
       Array.from({ length: n }, (_, i) => ({ id: from + i, text: `S${from + i}` }));
     const groups = [
-      { text: 'Jobs', selections: entries(7) },
+      { text: 'Jobs', selections: entries(4) },
       { text: 'Empty', selections: [] },
-      { text: 'Spares', selections: entries(5, 7) },
+      { text: 'Spares', selections: entries(3, 4) },
     ];
     selections.answers[0]!.resolve({ value: { items: groups } });
     await settle();
     TestBed.tick();
-    const drawn = () => ctrl.drawnGroups().map((g) => `${g.text}:${g.selections?.length ?? 0}`);
-    expect(drawn()).toEqual(['Jobs:5']);
+    const drawn = () => [
+      ctrl.listDrawn(),
+      ...ctrl.drawnGroups().map((g) => `${g.text}:${g.selections?.length ?? 0}`),
+    ];
+    expect(drawn()).toEqual([false]);
     await vi.advanceTimersToNextTimerAsync();
-    expect(drawn()).toEqual(['Jobs:7', 'Empty:0', 'Spares:3']);
+    expect(drawn()).toEqual([true]);
     await vi.advanceTimersToNextTimerAsync();
-    expect(drawn()).toEqual(['Jobs:7', 'Empty:0', 'Spares:5']);
+    expect(drawn()).toEqual([true, 'Jobs:3']);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(drawn()).toEqual([true, 'Jobs:4', 'Empty:0', 'Spares:2']);
+    await vi.advanceTimersToNextTimerAsync();
     expect(ctrl.drawnGroups()).toEqual(groups);
-    // Another system's list starts again with its first entries.
+    // Another system's list starts again with its first entries, in the list already there.
     auth.readySignal.fire();
-    selections.answers[1]!.resolve({ value: { items: [{ text: 'Other', selections: entries(6) }] } });
+    selections.answers[1]!.resolve({ value: { items: [{ text: 'Other', selections: entries(4) }] } });
     await settle();
     TestBed.tick();
-    expect(drawn()).toEqual(['Other:5']);
+    expect(drawn()).toEqual([true, 'Other:3']);
     await vi.advanceTimersToNextTimerAsync();
-    expect(drawn()).toEqual(['Other:6']);
+    expect(drawn()).toEqual([true, 'Other:4']);
   });
 
   it('labels show as the key between asterisks until they are loaded, then follow every load', () => {
@@ -460,6 +477,7 @@ describe('the side menu', () => {
 
   it('the versions: the whole server answer, the value of the system answer; failures show nothing', async () => {
     const { ctrl, app } = setup();
+    await nextTask();
     app.apiVersion.resolve({ versionString: '3.1' });
     app.systemVersion.reject({ status: 0 });
     await settle();

@@ -43,7 +43,7 @@ import { KeepWhole } from './partials/keep-whole';
 export const SIDE_MENU = 'side-menu';
 
 /** How many selection entries of the panel are drawn in one task. */
-const ENTRIES_PER_TASK = 5;
+const ENTRIES_PER_TASK = 3;
 
 /** Whether the panel stands beside the content (the split pane's width) rather than over it. */
 function panelBesideContent(): boolean {
@@ -154,11 +154,18 @@ export class AppCtrl implements SystemPickerHost {
    */
   readonly menuShown = computed(() => this.panelDue() || this.shell.panelWanted());
   private readonly panelDue = signal(false);
-  /** The selection entries drawn so far: a few more in each task, so that no task draws them all. */
-  private readonly entriesDrawn = signal(0);
+  /**
+   * How much of the panel is drawn: nothing of its list (-1) in the task that draws the panel, then
+   * the list with its own entries (0), then a few selection entries more in each task, so that no
+   * task draws them all.
+   */
+  private readonly entriesDrawn = signal(-1);
+  readonly listDrawn = computed(() => this.entriesDrawn() >= 0);
   readonly drawnGroups = computed(() => entriesOf(this.selectionGroups(), this.entriesDrawn()));
   private stopDrawing: () => void = () => undefined;
   private openedOnRequest = false;
+  /** Runs a read of the shell: once the shell is made, at once. */
+  private afterCreation: (read: () => void) => void = (read) => read();
   /** False while the current screen has a back button: the panel then cannot be swiped open. */
   readonly menuSwipe = signal(true);
   /** The outbox of the user in this system, and whether its list is open in the panel. */
@@ -177,22 +184,33 @@ export class AppCtrl implements SystemPickerHost {
   constructor() {
     const prefetch = inject(Prefetch);
     if (panelBesideContent()) this.showMenuAfterPaint();
-    else prefetch.add([() => Promise.resolve(this.panelDue.set(true))]);
+    else prefetch.add([() => Promise.resolve(this.panelDue.set(true))], 'first');
     this.followPanel();
     // Nothing of the last session shows: the system name and the current job wait for this
     // session's answers (the shell's record starts empty; the service's may still be the last one's).
     this.shell.systemName.set('');
     let registering = true;
-    this.applicationService.getApiVersion().then(
-      (version) => this.apiVersion.set(version ?? {}),
-      () => undefined,
+    // The shell's own reads leave in the task after its making, in the order the shell asks for
+    // them: the task that makes the shell and its first screen, and draws them, is long enough
+    // without sending them (the first screen's own reads went out at the start, see StartReads).
+    const creating: Array<() => void> = [];
+    this.afterCreation = (read) => creating.push(read);
+    this.later(0, () => {
+      this.afterCreation = (read) => read();
+      for (const read of creating.splice(0)) read();
+    });
+    this.afterCreation(() =>
+      this.applicationService.getApiVersion().then(
+        (version) => this.apiVersion.set(version ?? {}),
+        () => undefined,
+      ),
     );
     const destroyRef = inject(DestroyRef);
     for (const stop of [
       this.authService.isAuthenticatedSignal.observe(() => {
         if (this.authService.isAuthenticated()) this.popSystemPicker(false);
       }),
-      this.authService.readySignal.observe(() => this.systemReady()),
+      this.authService.readySignal.observe(() => this.afterCreation(() => this.systemReady())),
       // The outbox's code comes once the first screen is up: from then on it sends what waits,
       // and the panel lists it.
       this.outbox.whenLoaded((outbox) => {
@@ -376,7 +394,11 @@ export class AppCtrl implements SystemPickerHost {
       if (!this.menuShown()) return;
       untracked(() => this.drawEntries(total));
     });
-    inject(DestroyRef).onDestroy(() => this.shell.panelDrawn.set(false));
+    // The next shell (a sign-in after this one's logout) starts with its panel to come.
+    inject(DestroyRef).onDestroy(() => {
+      this.shell.panelDrawn.set(false);
+      this.shell.panelWanted.set(false);
+    });
   }
 
   private drawEntries(total: number): void {
@@ -386,7 +408,10 @@ export class AppCtrl implements SystemPickerHost {
       this.stopDrawing =
         count < total ? this.later(0, () => step(count + ENTRIES_PER_TASK)) : () => undefined;
     };
-    step(ENTRIES_PER_TASK);
+    // The panel's own frame first; a list already drawn keeps its own entries and starts its
+    // selections anew.
+    if (this.entriesDrawn() < 0) this.stopDrawing = this.later(0, () => step(0));
+    else step(ENTRIES_PER_TASK);
   }
 
   /** A new screen shows its own answers: the time of kept ones starts anew. */

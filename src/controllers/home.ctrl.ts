@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injectable, afterNextRender, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -9,6 +9,7 @@ import { AuthService } from '../services/auth.service';
 import { HttpSrc } from './partials/http-src';
 import { JobCreationService } from '../services/job-creation.service';
 import { followLabels } from '../services/label-set';
+import { injectLater } from '../services/later';
 import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
 import { LazyReports } from '../services/lazy-service';
 import { ContentFooter } from './partials/content-footer';
@@ -76,6 +77,13 @@ export class HomeCtrl implements DialogOpener {
   readonly title = signal<string | undefined>(undefined);
   readonly iconKey = signal<string | undefined>(undefined);
   readonly categoryId = signal<Id | undefined>(undefined);
+  /**
+   * Whether the list is drawn: in a task after the screen's first drawing. The screen comes up in
+   * one task with the shell, and at a start its answers may already be there; its entries then
+   * come in the next task, so that neither task holds the page for long.
+   */
+  readonly listShown = signal(false);
+
   /** Set by `startReport` for the work report dialog. */
   currentJob: ClockedInJob | null = null;
   hasJob = false;
@@ -95,6 +103,8 @@ export class HomeCtrl implements DialogOpener {
       latest.forget(stop);
       this.stopObserving();
     });
+    const later = injectLater();
+    afterNextRender(() => later(0, () => this.listShown.set(true)));
   }
 
   private stopObserving(): void {

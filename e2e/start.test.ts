@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { complaintsOf, control, startSignedIn } from './support';
+import { API, complaintsOf, control, startSignedIn } from './support';
 
 test.beforeEach(async () => {
   await control.reset();
@@ -35,9 +35,16 @@ test("a start on home sends home's reads first and the shell's after, each as of
 }) => {
   await startSignedIn(page);
   await control.clearLog();
+  // The order in which the page sends the session's reads (the server may take parallel requests
+  // in another order); the labels' first load, before the session is read, carries none of it.
+  const sentInOrder: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.port === new URL(API).port && request.method() === 'GET' && request.headers()['authorization'])
+      if (!url.pathname.startsWith('/icons/')) sentInOrder.push(url.pathname);
+  });
   await page.goto('./');
   await expect(page.locator('ion-item.home-entry')).not.toHaveCount(0);
-  // The session's reads: the labels' first load, before the session is read, carries none of it.
   const reads = async () =>
     (await control.log())
       .filter((r) => r.method === 'GET' && r.headers['authorization'] && !r.path.startsWith('/icons/'))
@@ -47,10 +54,10 @@ test("a start on home sends home's reads first and the shell's after, each as of
     .poll(async () => (await reads()).filter((path) => path === '/job/orderactions').length)
     .toBe(3);
   await page.waitForTimeout(500);
-  const sent = await reads();
-  expect(sent.slice(0, 3).sort()).toEqual(['/job/orderactions', '/job/orderactions', '/job/reportaction']);
+  expect(sentInOrder.slice(0, 3)).toEqual(['/job/orderactions', '/job/orderactions', '/job/reportaction']);
+  expect(sentInOrder.slice(3, 7)).toEqual(['/version', '/translations', '/selections', '/systemversion']);
   const counts: Record<string, number> = {};
-  for (const path of sent) counts[path] = (counts[path] ?? 0) + 1;
+  for (const path of await reads()) counts[path] = (counts[path] ?? 0) + 1;
   expect(counts).toEqual({
     '/job/orderactions': 3,
     '/job/reportaction': 1,

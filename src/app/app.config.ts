@@ -69,8 +69,8 @@ export const appConfig: ApplicationConfig = {
       await nextTask();
       injector.get(LabelService);
       const auth = injector.get(AuthService);
-      // At a start on home the reads that its content waits for go out now, ahead of the code of
-      // the shell and home; the shell's other reads follow when it is made.
+      // At a start on home the reads that its content waits for go out now, and the shell's right
+      // after them, ahead of the code of the shell and home (see StartReads).
       if (auth.isAuthenticated() && auth.currentSystem() && startsOnHome(location.hash))
         injector.get(StartReads).begin();
       // The app's root is built in a further task: the services' set-up and it each stay short.

@@ -126,16 +126,11 @@ function setup(before?: (app: FakeApplication) => void) {
   };
 }
 
-/** The next task: the shell's own reads leave then. */
-const nextTask = () => new Promise((resolve) => setTimeout(resolve));
-
 describe('the side menu', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('on creation asks for the server version, then runs the ready reaction: labels, selections, system version, clocked-in job, in the task after its making', async () => {
+  it('on creation asks for the server version, then runs the ready reaction: labels, selections, system version, clocked-in job', () => {
     const { app } = setup();
-    expect(app.calls).toEqual([]);
-    await nextTask();
     expect(app.calls).toEqual([
       'getApiVersion',
       'labels.reload',
@@ -147,7 +142,6 @@ describe('the side menu', () => {
 
   it('a selections answer fills the groups, the system name and the user; a failure goes to the error policy and keeps them', async () => {
     const { ctrl, selections, auth, app } = setup();
-    await nextTask();
     const groups = [{ text: 'Jobs', selections: [{ id: 17, text: 'Open jobs' }] }];
     selections.answers[0]!.resolve({ value: { items: groups } });
     await settle();
@@ -185,7 +179,6 @@ describe('the side menu', () => {
     });
     expect(TestBed.inject(ShellValues).systemName()).toBe('');
     expect(ctrl.currentJob()).toEqual({});
-    await nextTask();
     app.job = { clockedInJobId: 'J9', clockedInJobText: 'This user' };
     app.isClockedInChanged.fire();
     selections.answers[0]!.resolve({ value: { items: [] } });
@@ -477,7 +470,6 @@ describe('the side menu', () => {
 
   it('the versions: the whole server answer, the value of the system answer; failures show nothing', async () => {
     const { ctrl, app } = setup();
-    await nextTask();
     app.apiVersion.resolve({ versionString: '3.1' });
     app.systemVersion.reject({ status: 0 });
     await settle();

@@ -164,8 +164,6 @@ export class AppCtrl implements SystemPickerHost {
   readonly drawnGroups = computed(() => entriesOf(this.selectionGroups(), this.entriesDrawn()));
   private stopDrawing: () => void = () => undefined;
   private openedOnRequest = false;
-  /** Runs a read of the shell: once the shell is made, at once. */
-  private afterCreation: (read: () => void) => void = (read) => read();
   /** False while the current screen has a back button: the panel then cannot be swiped open. */
   readonly menuSwipe = signal(true);
   /** The outbox of the user in this system, and whether its list is open in the panel. */
@@ -190,27 +188,16 @@ export class AppCtrl implements SystemPickerHost {
     // session's answers (the shell's record starts empty; the service's may still be the last one's).
     this.shell.systemName.set('');
     let registering = true;
-    // The shell's own reads leave in the task after its making, in the order the shell asks for
-    // them: the task that makes the shell and its first screen, and draws them, is long enough
-    // without sending them (the first screen's own reads went out at the start, see StartReads).
-    const creating: Array<() => void> = [];
-    this.afterCreation = (read) => creating.push(read);
-    this.later(0, () => {
-      this.afterCreation = (read) => read();
-      for (const read of creating.splice(0)) read();
-    });
-    this.afterCreation(() =>
-      this.applicationService.getApiVersion().then(
-        (version) => this.apiVersion.set(version ?? {}),
-        () => undefined,
-      ),
+    this.applicationService.getApiVersion().then(
+      (version) => this.apiVersion.set(version ?? {}),
+      () => undefined,
     );
     const destroyRef = inject(DestroyRef);
     for (const stop of [
       this.authService.isAuthenticatedSignal.observe(() => {
         if (this.authService.isAuthenticated()) this.popSystemPicker(false);
       }),
-      this.authService.readySignal.observe(() => this.afterCreation(() => this.systemReady())),
+      this.authService.readySignal.observe(() => this.systemReady()),
       // The outbox's code comes once the first screen is up: from then on it sends what waits,
       // and the panel lists it.
       this.outbox.whenLoaded((outbox) => {

@@ -8,3 +8,9 @@ export const RESENT_AFTER_REFRESH = new HttpContextToken<boolean>(() => false);
 
 /** Marks a command that the outbox sends: it is never taken into the outbox a second time. */
 export const OUTBOX_SEND = new HttpContextToken<boolean>(() => false);
+
+/**
+ * Marks a read sent ahead at a start on home (`StartReads`): the hooks leave its answer alone; it
+ * waits for the screen's own request, which takes it and meets every hook with it.
+ */
+export const START_READ = new HttpContextToken<boolean>(() => false);

@@ -19,7 +19,6 @@ import {
   VersionInfo,
 } from '../resources/records';
 import { isRecord } from '../resources/readers';
-import { StartReads } from './start-reads';
 
 /** Stands in the pending list for every error that has no status: plain texts and status-less failures. */
 export const NO_STATUS = 'no-status';
@@ -71,7 +70,6 @@ export class ApplicationService {
   private readonly busyIndicator = inject(BusyIndicator);
   private readonly labelService = inject(LabelService);
   private readonly jobActionResource = inject(JobActionResource);
-  private readonly startReads = inject(StartReads);
   private readonly systemResource = inject(SystemResource);
   private readonly injector = inject(Injector);
   private readonly session = inject(AuthSession);
@@ -205,7 +203,7 @@ export class ApplicationService {
   /** Fetches the clocked-in job; a successful answer replaces the record and fires `isClockedInChanged`. */
   async clockedInChanged(): Promise<ClockedInJob> {
     const generation = this.session.generation();
-    const answer = await (this.startReads.takeClockedIn() ?? this.jobActionResource.clockedIn.get());
+    const answer = await this.jobActionResource.clockedIn.get();
     const value = answer?.value;
     if (!isRecord(value)) throw NO_RECORD;
     // An answer for a session that has ended since belongs to the previous user.

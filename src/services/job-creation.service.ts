@@ -6,7 +6,6 @@ import { ResponsibleResource } from '../resources/responsible.resource';
 import { JobResource } from '../resources/job.resource';
 import { ActionRequest, ApiResponse, Id, ItemList } from '../resources/records';
 import { LIST_LIMIT } from '../app/settings';
-import { StartReads } from './start-reads';
 
 /** The record of a new job, as the job creation dialog fills it. */
 export interface NewJob {
@@ -37,10 +36,9 @@ export class JobCreationService {
   private readonly priorityResource = inject(PriorityResource);
   private readonly responsibleResource = inject(ResponsibleResource);
   protected readonly jobResource = inject(JobResource);
-  private readonly startReads = inject(StartReads);
 
   getJobTypes(): Promise<ApiResponse<ItemList>> {
-    return this.startReads.takeJobTypes() ?? this.jobTypeResource.jobTypes.get();
+    return this.jobTypeResource.jobTypes.get();
   }
 
   getSiteObjects(filter: string | null | undefined): Promise<ApiResponse<ItemList>> {

@@ -10,7 +10,7 @@ import { Injector, inject } from '@angular/core';
 import { Observable, from, switchMap, tap, throwError } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import { Method } from '../resources/resource';
-import { OUTBOX_SEND, RESENT_AFTER_REFRESH } from '../resources/request-markers';
+import { OUTBOX_SEND, RESENT_AFTER_REFRESH, START_READ } from '../resources/request-markers';
 import { DefaultHeaders } from './default-headers';
 import { NetworkService } from './network.service';
 import type { OutboxRequest, OutboxService } from './outbox.service';
@@ -71,7 +71,8 @@ const isNoAnswer = (error: unknown): error is HttpErrorResponse =>
  * its final outcome after any refresh; a request sent again after a refresh passes untouched.
  */
 export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
-  if (!isApplicationServer(req.url) || req.context.get(RESENT_AFTER_REFRESH)) return next(req);
+  if (!isApplicationServer(req.url) || req.context.get(RESENT_AFTER_REFRESH) || req.context.get(START_READ))
+    return next(req);
   const injector = inject(Injector);
   const network = injector.get(NetworkService);
   // Answers are kept, and commands held, only for a user who works in a system.

@@ -127,6 +127,14 @@ function setup(before?: (app: FakeApplication) => void) {
 }
 
 describe('the side menu', () => {
+  // The panel's pieces load with the panel (`@defer`): they are resolved once here, so that no
+  // load is still on its way when a test has ended.
+  beforeAll(async () => {
+    TestBed.configureTestingModule({ imports: [AppCtrl] });
+    await TestBed.compileComponents();
+    TestBed.resetTestingModule();
+  });
+
   afterEach(() => vi.useRealTimers());
 
   it('on creation asks for the server version, then runs the ready reaction: labels, selections, system version, clocked-in job', () => {

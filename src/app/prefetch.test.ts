@@ -18,9 +18,12 @@ class IdleMoments {
   }
 }
 
-function setup(win: object) {
+/** The queue, with the first screen's content up unless told otherwise. */
+function setup(win: object, contentShown = true) {
   TestBed.configureTestingModule({ providers: [{ provide: IDLE_WINDOW, useValue: win }] });
-  return TestBed.inject(Prefetch);
+  const prefetch = TestBed.inject(Prefetch);
+  if (contentShown) prefetch.contentShown();
+  return prefetch;
 }
 
 /** A module load that the test ends. */
@@ -65,6 +68,37 @@ describe('fetching code ahead of its first use', () => {
     idle.next();
     await flush();
     expect(b.fn).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+  });
+
+  it('waits for the first screen to say that its content is up; one that does not tell lets it begin 3 s after the app is quiet', async () => {
+    vi.useFakeTimers();
+    const idle = new IdleMoments();
+    const timers = {
+      setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+      requestIdleCallback: idle.requestIdleCallback,
+    };
+    const told = setup(timers, false);
+    const first = load();
+    told.add([first.fn]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(idle.waiting).toHaveLength(0);
+    told.contentShown();
+    await flush();
+    idle.next();
+    await flush();
+    expect(first.fn).toHaveBeenCalledTimes(1);
+
+    TestBed.resetTestingModule();
+    const silent = setup({ ...timers }, false);
+    const second = load();
+    silent.add([second.fn]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(idle.waiting).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    idle.next();
+    await flush();
+    expect(second.fn).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
   });
 

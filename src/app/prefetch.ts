@@ -6,9 +6,10 @@ export type Load = () => Promise<unknown>;
 /** Where a module goes in the queue. */
 export type Place = 'first' | 'next' | 'last';
 
-type IdleWindow = Pick<Window, 'setTimeout'> & {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-};
+type IdleWindow = Pick<Window, 'setTimeout'> &
+  Partial<Pick<Window, 'requestAnimationFrame'>> & {
+    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  };
 
 /** Where the idle moments come from: the page's window (a test hands in its own). */
 export const IDLE_WINDOW = new InjectionToken<IdleWindow>('idle window', {
@@ -20,12 +21,14 @@ export const IDLE_WINDOW = new InjectionToken<IdleWindow>('idle window', {
 const IDLE_TIMEOUT = 5000;
 /** Without idle callbacks (Safari's web views), the pause between two modules. */
 const PAUSE = 100;
+/** How long the queue waits for the first screen to say that its content is up, once the app is quiet. */
+const CONTENT_WAIT = 3000;
 
 /**
  * Code that a screen does not need to draw itself (popups, dialogs, services used later) is fetched
- * after the screen's first content: once the app is quiet (no request of the app under way, the
- * first navigation done, nothing waiting to be drawn), one module per idle moment, so that none of
- * it competes with the answers and the drawing that the user waits for. A module that fails to
+ * after the first screen's content (see `contentShown`) and once the app is quiet (no request of
+ * the app under way, nothing waiting to be drawn), one module per idle moment, so that none of it
+ * competes with the answers and the drawing that the user waits for. A module that fails to
  * load is left for its first use, and may be queued again.
  */
 @Injectable({ providedIn: 'root' })
@@ -37,6 +40,17 @@ export class Prefetch {
   /** What is queued, being fetched or fetched: each module once. */
   private readonly known = new Set<Load>();
   private running = false;
+  private contentUp: () => void = () => undefined;
+  private readonly firstContent = new Promise<void>((resolve) => (this.contentUp = resolve));
+
+  /**
+   * The first screen's content is on show (home's entries, the login form): the queue may begin.
+   * A first screen that does not tell (a detail opened by its address) lets it begin a moment
+   * after the app has become quiet.
+   */
+  contentShown(): void {
+    this.contentUp();
+  }
 
   /**
    * Queues the modules behind any queued before; `first` ahead of all those not yet fetched (what
@@ -59,6 +73,14 @@ export class Prefetch {
   private async run(): Promise<void> {
     this.running = true;
     try {
+      await Promise.race([
+        this.firstContent,
+        this.appRef
+          .whenStable()
+          .then(() => new Promise((resolve) => this.win.setTimeout(resolve, CONTENT_WAIT))),
+      ]);
+      // The content is on the screen: a frame has been painted with it.
+      await this.paint();
       while (this.queue.first.length || this.queue.next.length || this.queue.last.length) {
         await this.appRef.whenStable();
         await this.idleMoment();
@@ -68,6 +90,14 @@ export class Prefetch {
     } finally {
       this.running = false;
     }
+  }
+
+  private paint(): Promise<void> {
+    return new Promise((resolve) => {
+      if (typeof this.win.requestAnimationFrame === 'function')
+        this.win.requestAnimationFrame(() => this.win.setTimeout(resolve, 0));
+      else resolve();
+    });
   }
 
   private idleMoment(): Promise<void> {

@@ -11,6 +11,7 @@ import { ChangeSignal } from '../services/change-signal';
 import { SelectionService } from '../services/selection.service';
 import { ApiResponse, ItemList, SelectionGroup, SystemRef } from '../resources/records';
 import { AUTH_EVENTS } from '../app/settings';
+import { Prefetch } from '../app/prefetch';
 import { settle } from '../testing/http';
 import { createDestroyable } from '../testing/screens';
 import { FakeOutbox, FakeReadCache, offlineProviders } from '../testing/offline';
@@ -237,7 +238,7 @@ describe('the side menu', () => {
     vi.unstubAllGlobals();
   });
 
-  it('over the content (a phone) the panel waits until the app is quiet after the first screen, or comes at once for a tap on the menu button', async () => {
+  it("over the content (a phone) the panel waits for the first screen's content and a quiet app, or comes at once for a tap on the menu button", async () => {
     vi.useFakeTimers();
     const request = () => TestBed.inject(PendingTasks).add();
     let answer: () => void = () => undefined;
@@ -247,6 +248,10 @@ describe('the side menu', () => {
     // The first screen's answers are still on their way.
     expect(quiet.ctrl.menuShown()).toBe(false);
     answer();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The first screen's content is not up yet.
+    expect(quiet.ctrl.menuShown()).toBe(false);
+    TestBed.inject(Prefetch).contentShown();
     await vi.advanceTimersByTimeAsync(100);
     expect(quiet.ctrl.menuShown()).toBe(true);
 

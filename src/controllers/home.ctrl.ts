@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injectable, afterNextRender, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -10,6 +10,7 @@ import { HttpSrc } from './partials/http-src';
 import { JobCreationService } from '../services/job-creation.service';
 import { followLabels } from '../services/label-set';
 import { injectLater } from '../services/later';
+import { Prefetch } from '../app/prefetch';
 import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
 import { LazyReports } from '../services/lazy-service';
 import { ContentFooter } from './partials/content-footer';
@@ -68,6 +69,8 @@ export class HomeCtrl implements DialogOpener {
   private readonly reports = inject(LazyReports);
   private readonly dialogs = inject(DialogOpening);
   protected readonly shell = inject(ShellValues);
+  private readonly prefetch = inject(Prefetch);
+  private readonly injector = inject(Injector);
 
   jobTypes: ListItem[] = [];
   readonly actions = signal<HomeEntry[]>([]);
@@ -104,7 +107,18 @@ export class HomeCtrl implements DialogOpener {
       this.stopObserving();
     });
     const later = injectLater();
-    afterNextRender(() => later(0, () => this.listShown.set(true)));
+    afterNextRender(() =>
+      later(0, () => {
+        this.listShown.set(true);
+        this.contentDrawn();
+      }),
+    );
+  }
+
+  /** Once the entries are drawn, the code of what comes later may load (see `Prefetch`). */
+  private contentDrawn(): void {
+    if (this.listShown() && this.actions().length)
+      afterNextRender(() => this.prefetch.contentShown(), { injector: this.injector });
   }
 
   private stopObserving(): void {
@@ -135,8 +149,13 @@ export class HomeCtrl implements DialogOpener {
               operation: (e: HomeEntry) => this.report(e),
             },
           ]);
+          this.contentDrawn();
         },
-        (failure: HttpFailure) => this.applicationService.showError(failure),
+        (failure: HttpFailure) => {
+          this.applicationService.showError(failure);
+          // Nothing more comes for the first content: what comes later may load.
+          this.prefetch.contentShown();
+        },
       )
       .finally(() => this.applicationService.hideLoading());
   }

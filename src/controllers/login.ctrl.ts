@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -82,6 +91,8 @@ export class LoginCtrl implements AfterViewInit {
 
   constructor() {
     void this.resumeDirectorySignIn();
+    // The form is the login screen's content: what comes later may load once it is drawn.
+    afterNextRender(() => this.prefetch.contentShown());
   }
 
   ngAfterViewInit(): void {

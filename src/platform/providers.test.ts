@@ -23,7 +23,7 @@ import {
 import { BrowserCameraPort, CameraPort, CapacitorCameraPort } from './camera';
 import { BrowserFileTransferPort, CapacitorFileTransferPort, FileTransferPort } from './file-transfer';
 import { BrowserNetworkPort, CapacitorNetworkPort, NetworkPort } from './network';
-import { NativeHttpBackend } from './native-http';
+import { DeferredHttpBackend } from './deferred-http';
 
 const PORTS: Array<[AbstractType<unknown>, AbstractType<unknown>, AbstractType<unknown>]> = [
   [KeyValueStore, BrowserKeyValueStore, PreferencesKeyValueStore],
@@ -65,7 +65,9 @@ describe('the device facilities', () => {
   it("the HTTP client's transport: the browser's in a browser, the device's own HTTP client inside the app", () => {
     expect(bound(false)(HttpBackend)).toBeInstanceOf(HttpXhrBackend);
     TestBed.resetTestingModule();
-    expect(bound(true)(HttpBackend)).toBeInstanceOf(NativeHttpBackend);
+    const device = bound(true)(HttpBackend);
+    expect(device).toBeInstanceOf(DeferredHttpBackend);
+    expect(device).not.toBeInstanceOf(HttpXhrBackend);
   });
 
   it('a browser offers no scanner, camera or directory sign-in', () => {

@@ -21,7 +21,7 @@ import { BrowserNetworkPort, CapacitorNetworkPort, NetworkPort } from './network
 import { BrowserPhotoKeeper, CapacitorPhotoKeeper, PhotoKeeperPort } from './photo-keeper';
 import { AppLinksPort, BrowserAppLinks, CapacitorAppLinks } from './app-links';
 import { testBuildProviders } from './test-build';
-import { NativeHttpBackend } from './native-http';
+import { DeferredHttpBackend } from './deferred-http';
 import { plugins } from './plugins';
 
 /** True in a browser or as an installed web app, false inside the native app. */
@@ -39,7 +39,12 @@ export const platformProviders: Provider[] = [
   port(
     HttpBackend,
     () => inject(HttpXhrBackend),
-    () => new NativeHttpBackend(() => plugins.core().then((core) => core.CapacitorHttp)),
+    () =>
+      new DeferredHttpBackend(() =>
+        import('./native-http').then(
+          (m) => new m.NativeHttpBackend(() => plugins.core().then((core) => core.CapacitorHttp)),
+        ),
+      ),
   ),
   port(
     KeyValueStore,

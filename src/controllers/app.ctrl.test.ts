@@ -252,7 +252,8 @@ describe('the side menu', () => {
     // The first screen's content is not up yet.
     expect(quiet.ctrl.menuShown()).toBe(false);
     TestBed.inject(Prefetch).contentShown();
-    await vi.advanceTimersByTimeAsync(100);
+    // A frame with the content, then an idle moment.
+    await vi.advanceTimersByTimeAsync(200);
     expect(quiet.ctrl.menuShown()).toBe(true);
 
     TestBed.resetTestingModule();

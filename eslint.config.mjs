@@ -39,7 +39,7 @@ export default tseslint.config(
   },
   {
     // The project's own scripts (tests, builds, measurements) are linted as well.
-    files: ['scripts/**/*.mjs', 'eslint.config.mjs'],
+    files: ['scripts/**/*.mjs', 'scripts/**/*.ts', 'eslint.config.mjs'],
     extends: [...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -99,6 +99,27 @@ export default tseslint.config(
   {
     files: ['src/platform/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: ionicPerComponent }] },
+  },
+  {
+    // The end-to-end tests take `test` from e2e/support.ts: it gives each worker servers of its own
+    // and resets them before every test; Playwright's own has neither.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...ionicPerComponent,
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Take `test` from './support': each worker's servers, reset before every test.",
+            },
+          ],
+          patterns: [capacitorOnlyInPlatform],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.test.ts', 'src/testing/**/*.ts', 'e2e/**/*.ts'],

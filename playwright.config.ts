@@ -1,29 +1,28 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from './scripts/chromium.mjs';
-import { e2ePorts } from './e2e/ports';
+import { e2ePortBase, e2eWorkers } from './scripts/e2e-ports.mjs';
+import type { AppBuild } from './e2e/support';
 
-const ports = e2ePorts();
-/** The test build, whose scanner, camera and file transfer the tests script; served beside the app. */
-const testBuild = { app: ports.app + 1, dist: ports.dist.replace(/\/browser$/, '-devices/browser') };
+const base = e2ePortBase();
 const TEST_BUILD_FILES = /(photos|scan)\.test\.ts$/;
 /** Flows of a landscape tablet only. */
 const WIDE_FILES = /tablet\.test\.ts$/;
 
 const chromium = chromiumPath();
 
-export default defineConfig({
+export default defineConfig<{ appBuild: AppBuild }>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // The tests share one demo server whose state each test resets.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has a demo server and the builds served for it alone (e2e/support.ts), and every
+  // test starts with that server reset: the tests share nothing, in any order, on any worker.
+  workers: e2eWorkers(),
+  fullyParallel: true,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['json', { outputFile: `test-results/e2e-${ports.api}.json` }]],
-  outputDir: `test-results/e2e-${ports.api}`,
+  reporter: [['list'], ['json', { outputFile: `test-results/e2e-${base}.json` }]],
+  outputDir: `test-results/e2e-${base}`,
   use: {
-    baseURL: `http://localhost:${ports.app}/`,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,
@@ -44,7 +43,7 @@ export default defineConfig({
         defaultBrowserType: 'chromium',
         isMobile: true,
         hasTouch: true,
-        baseURL: `http://localhost:${testBuild.app}/`,
+        appBuild: 'devices',
       },
       testMatch: TEST_BUILD_FILES,
     },
@@ -53,28 +52,6 @@ export default defineConfig({
       name: 'wide',
       use: { viewport: { width: 1280, height: 800 }, defaultBrowserType: 'chromium' },
       testMatch: [/(browsing|accessibility)\.test\.ts$/, WIDE_FILES],
-    },
-  ],
-  webServer: [
-    {
-      command: `npm --prefix server start -- --control`,
-      env: { API_PORT: String(ports.api), TOKEN_PORT: String(ports.token), DEMO_CONTROL: '1' },
-      url: `http://127.0.0.1:${ports.api}/version`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-      stdout: 'ignore',
-    },
-    {
-      command: `node scripts/serve-dist.mjs ${ports.dist} ${ports.app}`,
-      url: `http://127.0.0.1:${ports.app}/`,
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
-    {
-      command: `node scripts/serve-dist.mjs ${testBuild.dist} ${testBuild.app}`,
-      url: `http://127.0.0.1:${testBuild.app}/`,
-      reuseExistingServer: false,
-      timeout: 30_000,
     },
   ],
 });

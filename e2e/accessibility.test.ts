@@ -1,5 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
-import { DEMO_USER, complaintsOf, control } from './support';
+import { Page, expect } from '@playwright/test';
+import { DEMO_USER, complaintsOf, control, doubleTextSize, test } from './support';
 import { detailScreen, listScreen, menuEntry, openMenu } from './support-browsing';
 import {
   answerDiscardQuestion,
@@ -10,13 +10,13 @@ import {
   openDetail,
   selectOption,
   startSignedInAs,
+  filterList,
 } from './support-dialogs';
 import { brokenWords, clippedTexts, expectAccessible, horizontalOverflow, outOfReach } from './support-a11y';
 
 let complaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
 });
 
@@ -197,8 +197,10 @@ const TOURS: ReadonlyArray<readonly [string, (page: Page, look: Look) => Promise
       await expectStep(page, 'Describe the new job');
       await look(page, 'report-job');
       await modal.locator('[name="caption"] input').fill('Motor trips at start');
-      // A select's options come up as an action sheet named by the select's label.
-      await modal.locator('ion-select[name="categoryId"]').click();
+      // A select's options come up as an action sheet named by the select's label, once they have come.
+      const categories = modal.locator('ion-select[name="categoryId"]');
+      await expect(categories.locator('ion-select-option')).not.toHaveCount(0);
+      await categories.click();
       const options = page.locator('ion-action-sheet');
       await expect(options.getByRole('radio').first()).toBeVisible();
       await expect(page.getByRole('dialog', { name: 'Category' })).toBeVisible();
@@ -260,7 +262,7 @@ const TOURS: ReadonlyArray<readonly [string, (page: Page, look: Look) => Promise
       await look(page, 'withdraw-quantity');
       await modal.getByRole('button', { name: 'Next' }).click();
       await expectStep(page, 'Select a site object');
-      await modal.getByPlaceholder('Filter').pressSequentially('P-120', { delay: 40 });
+      await filterList(modal, 'P-120', 40);
       await expect(modal.getByRole('radio')).toHaveCount(1);
       await look(page, 'withdraw-site-object');
       await modal.getByRole('button', { name: 'Next' }).click();
@@ -342,12 +344,6 @@ test('a confirmation closed while the dialog under it is still leaving gives the
   await actions.click();
   await expect(page.locator('ion-action-sheet').getByRole('button', { name: 'Add comment' })).toBeVisible();
 });
-
-/** The browser's text size at twice the normal, as a device's largest text setting gives it. */
-async function doubleTextSize(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
 
 for (const width of [320, 360]) {
   test.describe(`at 200 % text size on a ${width} px phone`, () => {

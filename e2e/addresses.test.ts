@@ -1,15 +1,13 @@
-import { expect, test } from '@playwright/test';
-import { complaintsOf, control, startSignedIn } from './support';
+import { expect } from '@playwright/test';
+import { complaintsOf, control, startSignedIn, test, serversQuiet, stillPage } from './support';
 
-test.beforeEach(async () => {
-  await control.reset();
-});
-
+// A dot segment is refused before any request: the detail says that it could not be loaded.
 for (const id of ['%2E%2E', '..', '.']) {
-  test(`an address with the id ${id} shows an empty detail and asks the server for no other path`, async ({
+  test(`an address with the id ${id} shows that the detail could not be loaded and asks the server for no other path`, async ({
     page,
   }) => {
     const complaints = complaintsOf(page);
+    await page.clock.install();
     await startSignedIn(page);
     await page.goto('./');
     await expect(page).toHaveURL(/#\/app\/home/);
@@ -22,10 +20,13 @@ for (const id of ['%2E%2E', '..', '.']) {
       if (url.origin !== new URL(page.url()).origin) asked.push(url.pathname);
     });
     await page.goto(`./#/app/detail/${id}`);
-    // The detail stays empty, as after an answer it cannot use; no popup, no request for it.
+    // No entity shows; no popup, no request for it.
     await expect(page.locator('app-detail ion-title')).toContainText('Details');
-    await expect(page.locator('app-detail .detail-title')).toHaveText('');
-    await page.waitForTimeout(1000);
+    await expect(page.locator('app-detail .not-loaded')).toContainText('This could not be loaded.');
+    // An error would show its popup 1500 ms after its failure: the page's clock is run past that.
+    await serversQuiet();
+    await page.clock.runFor(2_000);
+    await stillPage(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     const paths = (await control.log()).map((r) => r.path);

@@ -1,5 +1,6 @@
-import { Locator, expect, test } from '@playwright/test';
-import { NORTH, control, pageAtRest, startSignedIn } from './support';
+import { expect } from '@playwright/test';
+import { NORTH, control, pageAtRest, startSignedIn, test, serversQuiet } from './support';
+import { version } from '../package.json';
 import {
   isWide,
   logMark,
@@ -10,17 +11,8 @@ import {
   listScreen,
   detailScreen,
   signInThroughLogin,
+  tab,
 } from './support-browsing';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
-
-/** A tab of the detail screen by its title (the segment button takes the tap, not its inner button). */
-const tab = (detail: Locator, title: string) =>
-  detail
-    .locator('ion-segment-button')
-    .filter({ has: detail.page().getByRole('tab', { name: title, exact: true }) });
 
 test('a first sign-in opens the system picker; picking shows home with the menu of that system', async ({
   page,
@@ -45,6 +37,8 @@ test('a first sign-in opens the system picker; picking shows home with the menu 
     menu.locator('ion-item').filter({ hasText: 'Safety instructions' }).locator('img'),
   ).toHaveAttribute('src', 'img/fixoraicon.png');
   await expect(menu.locator('ion-item').filter({ hasText: 'Choose system' })).toContainText('Plant North');
+  // The app's own version, which a browser cannot tell: the build's.
+  await expect(menu.locator('ion-item').filter({ hasText: 'Version' })).toContainText(`Version: ${version}`);
 });
 
 test.describe('signed in', () => {
@@ -73,7 +67,7 @@ test.describe('signed in', () => {
     const mark = await logMark();
     await list.getByPlaceholder('Filter').pressSequentially('seal', { delay: 60 });
     await expect(list.locator('.selection-row').first()).toContainText(/seal/i);
-    await page.waitForTimeout(700);
+    await serversQuiet();
     const typed = await rowsRequests('NJ-OPEN', mark);
     expect(typed.map((r) => r.query['filter'])).toEqual(['seal']);
     expect(typed[0]!.query['limit']).toBe('100');
@@ -222,6 +216,86 @@ test.describe('signed in', () => {
       expect(hit).toBe('mechanical seal 35 mm');
     }
     await page.mouse.click(box.x + box.width / 2, centre - 19);
+    await expect(page).toHaveURL(/#\/app\/detail\/SP-3001/);
+  });
+
+  test('a tap at the middle of a link opens that link, also where the link on the next line reaches over it', async ({
+    page,
+    hasTouch,
+  }) => {
+    test.skip(!hasTouch, 'a finger on a phone');
+    await page.goto('./#/app/detail/J-1010');
+    const job = detailScreen(page, 'J-1010 Press cycle slow');
+    await tab(job, 'Description').tap();
+    // Two links on lines of their own, one under the other.
+    const links = [
+      { text: 'Hydraulic oil ISO VG 46', id: 'SP-3005' },
+      { text: 'Filter cartridge 10 µm', id: 'SP-3007' },
+    ];
+    const middles = [];
+    for (const { text } of links) {
+      const box = await job.locator('.description a', { hasText: text }).boundingBox();
+      if (!box) throw new Error(`${text} has no box`);
+      middles.push({ x: box.x + box.width / 2, y: box.y + box.height / 2, height: box.height });
+    }
+    // Each on one line, nearer than the 44 px that each link takes taps in: their areas overlap.
+    expect(middles.every((m) => m.height < 30)).toBe(true);
+    expect(middles[1]!.y - middles[0]!.y).toBeGreaterThan(0);
+    expect(middles[1]!.y - middles[0]!.y).toBeLessThan(44);
+    for (const [i, { text, id }] of links.entries()) {
+      await page.touchscreen.tap(middles[i]!.x, middles[i]!.y);
+      await expect(page).toHaveURL(new RegExp(`#/app/detail/${id}$`));
+      const opened = detailScreen(page, text.split(' ')[0]!);
+      await opened.getByRole('button', { name: 'back' }).tap();
+      // Back on the job once the spare part's screen has gone.
+      await expect(opened).toHaveCount(0);
+      await expect(job.locator('.description a', { hasText: links[1]!.text })).toBeVisible();
+    }
+  });
+
+  test('a long description shows its beginning at once and the rest as the user reads on', async ({
+    page,
+  }) => {
+    const entries = 3000;
+    const entry = (n: number) =>
+      `<p>Entry ${n} of the log: checked <a href="fixora:SP-3001">the seal</a> and the flush line.</p>`;
+    await control.fail({
+      method: 'GET',
+      path: '/job/J-1002',
+      status: 200,
+      count: 10,
+      body: {
+        value: {
+          text: 'J-1002 Long history',
+          iconKey: 'Job',
+          rows: [{ caption: 'Status', value: { text: 'In progress' } }],
+          pictureIds: [],
+          richTextHTML: Array.from({ length: entries }, (_, i) => entry(i + 1)).join(''),
+          subSelections: [],
+        },
+      },
+    });
+    await page.goto('./#/app/detail/J-1002');
+    const job = detailScreen(page, 'J-1002 Long history');
+    await tab(job, 'Description').click();
+    const description = job.locator('.description');
+    await expect(description.getByText('Entry 1 of the log')).toBeVisible();
+    // Only what the user reads on to is drawn: the end comes with reading.
+    const last = description.locator('p', { hasText: `Entry ${entries} of the log` });
+    await expect(last).toHaveCount(0);
+    const shown = description.locator('p');
+    for (let screens = 0; (await last.count()) === 0; screens++) {
+      expect(screens, 'screens read before the end').toBeLessThan(200);
+      const before = await shown.count();
+      await job
+        .locator('ion-content')
+        .evaluate((content) =>
+          (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
+      await expect.poll(() => shown.count()).toBeGreaterThan(before);
+    }
+    await expect(shown).toHaveCount(entries);
+    await last.getByRole('link', { name: 'the seal' }).click();
     await expect(page).toHaveURL(/#\/app\/detail\/SP-3001/);
   });
 

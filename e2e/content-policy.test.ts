@@ -1,6 +1,6 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { control, complaintsOf } from './support';
-import { detailScreen, listScreen, menuEntry, signInThroughLogin } from './support-browsing';
+import { Page, expect } from '@playwright/test';
+import { complaintsOf, test } from './support';
+import { detailScreen, listScreen, menuEntry, signInThroughLogin, tab } from './support-browsing';
 import { confirm, dialog, runAction } from './support-dialogs';
 
 /** What the page's content policy refused, as the browser reports it to the page. */
@@ -30,15 +30,6 @@ async function watchViolations(page: Page): Promise<() => Promise<Violation[]>> 
 
 const collected = (page: Page) =>
   page.evaluate(() => [...((window as unknown as { cspViolations?: Violation[] }).cspViolations ?? [])]);
-
-const tab = (detail: Locator, title: string) =>
-  detail
-    .locator('ion-segment-button')
-    .filter({ has: detail.page().getByRole('tab', { name: title, exact: true }) });
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 test('the web build runs a whole session under its content policy without a single refusal', async ({
   page,

@@ -1,5 +1,5 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { complaintsOf, control } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import { complaintsOf, control, test, serversQuiet, stillPage } from './support';
 import {
   answerDiscardQuestion,
   cancelAnd,
@@ -18,7 +18,6 @@ import {
 let complaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
   await startSignedInAs(page);
 });
@@ -113,14 +112,10 @@ test('a dialog with nothing entered closes at once, by Cancel or the back button
 /** Two touch taps on the same spot, 0 ms apart, as a glove does. */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
   await target.tap({ trial: true });
-  // Waits until nothing on the page moves any more (spinners aside): the action sheet slides in,
-  // and on a busy machine a slow stretch of its animation can hold one position for longer than
-  // any pause between two looks; two taps during it would land on two entries.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((each) => each.playState !== 'running' || each.effect?.getComputedTiming().endTime === Infinity),
-  );
+  // Waits until nothing on the page moves any more: the action sheet slides in, and on a busy
+  // machine a slow stretch of its animation can hold one position for longer than any pause
+  // between two looks; two taps during it would land on two entries.
+  await stillPage(page);
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
@@ -216,8 +211,8 @@ for (const entry of ENTRIES) {
     await expect(modal.locator('ion-title')).toHaveText(
       entry.action === 'Report' ? 'Report work' : entry.action,
     );
-    // Long enough for a second dialog's code and slide-in.
-    await page.waitForTimeout(800);
+    // A second dialog would have come up beside the first.
+    await stillPage(page);
     await expect(modal).toHaveCount(1);
     await control.clearLog();
     await entry.finish(page, modal);
@@ -237,7 +232,7 @@ test('a double tap on a job type or on a picture opens one dialog', async ({ pag
   await page.goto('./');
   await doubleTap(page, homeEntry(page, 'Inspection'));
   await expectStep(page, 'Select a site object');
-  await page.waitForTimeout(800);
+  await stillPage(page);
   await expect(dialog(page)).toHaveCount(1);
   await dialog(page).getByRole('button', { name: 'Cancel' }).tap();
   await expect(dialog(page)).toHaveCount(0);
@@ -251,7 +246,7 @@ test('a double tap on a job type or on a picture opens one dialog', async ({ pag
   await expect(thumbnail).toHaveAttribute('src', /^(data|blob):/);
   await doubleTap(page, thumbnail);
   await expect(page.locator('ion-modal picture-view img.picture')).toHaveAttribute('src', /^(data|blob):/);
-  await page.waitForTimeout(800);
+  await stillPage(page);
   await expect(page.locator('ion-modal')).toHaveCount(1);
 });
 
@@ -276,7 +271,7 @@ test('a withdrawal restored from its draft fetches its first step anew before it
   await page.reload();
   await expect(page.locator('.detail-title')).toHaveText('SP-3001 Mechanical seal 35 mm');
   // The detail's own answers are in; what follows is the dialog's.
-  await page.waitForTimeout(500);
+  await serversQuiet();
   await control.clearLog();
   await control.delay({ path: '/spares/SP-3001/stockrooms', ms: 1500, count: 1 });
   await page.getByRole('button', { name: 'Actions' }).tap();

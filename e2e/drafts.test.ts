@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { control } from './support';
+import { expect } from '@playwright/test';
+import { control, test } from './support';
 import {
   cancelAnd,
   confirm,
@@ -15,11 +15,8 @@ import {
   selectOption,
   startSignedInAs,
   textInput,
+  filterList,
 } from './support-dialogs';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 test('a new job typed half-way comes back after a reload, and Finish sends what was typed', async ({
   page,
@@ -127,7 +124,7 @@ test('a work report typed half-way comes back at its step after a reload, and Fi
   const modal = dialog(page);
   const next = modal.getByRole('button', { name: 'Next' });
   await expectStep(page, 'Select a site object');
-  await modal.locator('list-filter input').fill('motor m-121');
+  await filterList(modal, 'motor m-121');
   await expect(modal.getByRole('radio', { name: 'N-121 Motor M-121' })).toBeChecked();
   await next.click();
   await expectStep(page, 'Describe the new job');

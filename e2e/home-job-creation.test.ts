@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { control } from './support';
+import { expect } from '@playwright/test';
+import { control, test } from './support';
 import {
   cancelAnd,
   OLE,
@@ -12,10 +12,6 @@ import {
   posts,
   startSignedInAs,
 } from './support-dialogs';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 const NORTH_TYPES: ReadonlyArray<readonly [text: string, iconKey: string, description: string]> = [
   ['Corrective maintenance', 'Fault', 'Something is broken or does not work as it should.'],

@@ -1,16 +1,16 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page, expect } from '@playwright/test';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { API, SSO_USER, TOKEN, control, startSignedIn } from './support';
+import { API, SSO_USER, TOKEN, control, startSignedIn, test } from './support';
 import { enterUserName } from './support-sign-in';
-import { e2ePorts } from './ports';
+import { e2eDist } from './ports';
 
-const dist = e2ePorts().dist;
+const dist = e2eDist().production;
 
-test.beforeEach(async () => {
-  await control.reset();
-});
+// The service worker's tests stay on one worker, one after the other: the installed app's browser
+// of its own and the build's files that they read are the run's, not a test's.
+test.describe.configure({ mode: 'default' });
 
 /** Every address that the page's caches hold. */
 function cachedAddresses(): Promise<string[]> {

@@ -1,7 +1,17 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { complaintsOf, control } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import { complaintsOf, control, test } from './support';
 import { logMark, openMenu } from './support-browsing';
-import { confirm, dialog, expectStep, openDetail, runAction, startSignedInAs } from './support-dialogs';
+import {
+  confirm,
+  dialog,
+  expectStep,
+  filterList,
+  openDetail,
+  runAction,
+  selectOption,
+  startSignedInAs,
+} from './support-dialogs';
+import { textContrast } from './support-a11y';
 
 /** Console lines of type error or warning written during the test. */
 let complaints: string[] = [];
@@ -9,7 +19,6 @@ let complaints: string[] = [];
 let expectedComplaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
   expectedComplaints = [];
   await startSignedInAs(page);
@@ -27,18 +36,30 @@ function property(detail: Locator, caption: string): Locator {
     .locator('.value-text');
 }
 
-/** A dialog opened over the detail: its title, no icon, its one step. */
+/**
+ * A dialog opened over the detail: its title with the entity's own icon, the entity it acts on
+ * named under it, its one step; the detail's sub-header keeps its icon.
+ */
 async function expectOneStepDialog(page: Page, detail: Locator, title: string, instruction: string) {
   const modal = dialog(page);
   await expect(modal.locator('ion-title')).toHaveText(title);
+  await expectEntityNamed(modal, detail);
   await expectStep(page, instruction);
   await expect(modal.getByRole('button', { name: 'Previous' })).toHaveCount(0);
-  // The opener set the icon key to none: the detail's sub-header has lost its icon too.
-  await expect(detail.locator('.sub-header img.entity-icon')).toHaveCount(0);
   return modal;
 }
 
-/** The detail loads again a while after the dialog has gone, and the entity's icon comes back. */
+/** The dialog shows the icon and the name of the entity on the detail under it, which keeps its icon. */
+async function expectEntityNamed(modal: Locator, detail: Locator): Promise<void> {
+  const icon = detail.locator('.sub-header img.entity-icon');
+  await expect(icon).toHaveAttribute('src', /^(data|blob):/);
+  await expect(modal.locator('ion-title img')).toHaveAttribute('src', (await icon.getAttribute('src'))!);
+  await expect(modal.locator('.dialog-subject')).toHaveText(
+    (await detail.locator('.detail-title').textContent())!,
+  );
+}
+
+/** The detail loads again a while after the dialog has gone, the entity's icon as it was. */
 async function expectReloaded(detail: Locator): Promise<void> {
   await expect(detail.locator('.sub-header img.entity-icon')).toHaveAttribute('src', /^(data|blob):/);
 }
@@ -141,8 +162,7 @@ test('completing with a sub-code moves the job to Completed and shows no message
   const modal = dialog(page);
   await expect(modal.locator('ion-title')).toHaveText('Complete job');
   // The complete dialog keeps the entity's icon, in its header and on the detail.
-  await expect(modal.locator('ion-title img')).toHaveAttribute('src', /^(data|blob):/);
-  await expect(detail.locator('.sub-header img.entity-icon')).toHaveCount(1);
+  await expectEntityNamed(modal, detail);
   await expect(modal.locator('.instruction')).toHaveText('');
   const finish = modal.getByRole('button', { name: 'Finish' });
   await expect(modal.getByRole('button', { name: 'Next' })).toHaveCount(0);
@@ -155,6 +175,24 @@ test('completing with a sub-code moves the job to Completed and shows no message
   await expect(property(detail, 'Status')).toHaveText('Completed');
   await expect(property(detail, 'Completion code')).toHaveText('Repaired: Adjusted');
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a code that cannot be chosen itself keeps its text readable, in light and dark mode', async ({
+  page,
+}) => {
+  const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+  await runAction(page, detail, 'Complete job');
+  const repaired = dialog(page).locator('ion-item.group-code .choice-text').filter({ hasText: 'Repaired' });
+  await expect(dialog(page).getByRole('radio', { name: 'Repaired' })).toBeDisabled();
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    // The item's background fades over to the scheme's.
+    await expect.poll(() => textContrast(repaired), { message: scheme }).toBeGreaterThanOrEqual(4.5);
+  }
+  // A code that can be chosen reads no stronger than before.
+  const adjusted = dialog(page).locator('.choice-text').filter({ hasText: 'Adjusted' });
+  expect(await textContrast(adjusted)).toBeGreaterThanOrEqual(4.5);
+  await page.emulateMedia({ colorScheme: 'light' });
 });
 
 test('clocking in flashes the message, shows the job in the menu and leaves the detail as it was', async ({
@@ -181,7 +219,7 @@ test.describe('withdrawing a spare part', () => {
     const modal = dialog(page);
     await expect(modal.locator('ion-title')).toHaveText('Withdraw spare part');
     await expectStep(page, 'Set the quantity');
-    await expect(detail.locator('.sub-header img.entity-icon')).toHaveCount(0);
+    await expectEntityNamed(modal, detail);
     const amount = modal.locator('ion-input[name="quantity"] input');
     await expect(amount).toHaveValue('1');
     await expect(modal.locator('ion-input[name="unit"] input')).toHaveValue('pcs');
@@ -190,7 +228,7 @@ test.describe('withdrawing a spare part', () => {
     await modal.getByRole('button', { name: 'Next' }).click();
 
     await expectStep(page, 'Select a site object');
-    await modal.getByPlaceholder('Filter').pressSequentially('P-120', { delay: 40 });
+    await filterList(modal, 'P-120', 40);
     // One site object left: it is the target, and the step waits for Next.
     await expect(modal.getByRole('radio')).toHaveCount(1);
     await expect(modal.getByRole('radio', { name: 'N-120 Lift pump P-120' })).toBeChecked();
@@ -232,6 +270,43 @@ test.describe('withdrawing a spare part', () => {
         answers: {},
       }),
     ]);
+  });
+
+  test('Previous keeps the quantity and the stockroom given; a quantity of 0 or less is refused with its reason', async ({
+    page,
+  }) => {
+    const detail = await openDetail(page, 'SP-3001', 'SP-3001 Mechanical seal 35 mm');
+    await runAction(page, detail, 'Withdraw spare part');
+    const modal = dialog(page);
+    await expectStep(page, 'Set the quantity');
+    // The toolkit keeps a disabled copy of a focused input for scrolling.
+    const amount = modal.getByRole('spinbutton', { name: 'Quantity', disabled: false });
+    const room = modal.locator('ion-select[name="stockroomId"]');
+    const next = modal.getByRole('button', { name: 'Next' });
+    const reason = modal.locator('.field-reason');
+    await expect(room).toContainText('Main store (4 pcs)');
+    await expect(reason).toBeHidden();
+    for (const refused of ['0', '-2', '']) {
+      await amount.fill(refused);
+      await expect(next).toBeDisabled();
+      await expect(reason).toHaveText('Enter a quantity above 0.');
+      await expect(reason).toHaveAttribute('role', 'alert');
+    }
+    await amount.fill('2');
+    await expect(reason).toBeHidden();
+    await selectOption(page, 'stockroomId', 'Workshop store (1 pcs)');
+    await next.tap();
+    await expectStep(page, 'Select a site object');
+    await control.clearLog();
+    await modal.getByRole('button', { name: 'Previous' }).tap();
+    await expectStep(page, 'Set the quantity');
+    // The look-ups run again, and what was given stays as long as it is offered.
+    await expect
+      .poll(async () => (await control.log()).map((r) => r.path).sort())
+      .toEqual(expect.arrayContaining(['/spares/SP-3001/stockrooms', '/spares/SP-3001/unit']));
+    await expect(amount).toHaveValue('2');
+    await expect(room).toContainText('Workshop store (1 pcs)');
+    await expect(next).toBeEnabled();
   });
 
   test('more than the stock shows the server warning over the detail, the dialog gone', async ({ page }) => {

@@ -1,26 +1,12 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { control } from './support';
+import { Locator, Page, expect } from '@playwright/test';
+import { control, doubleTextSize, screenshotDark, test, serversQuiet, stillPage } from './support';
 import { listScreen, menuEntry } from './support-browsing';
 import { consoleProblems } from './support-devices';
 import { homeEntry, startSignedInAs } from './support-dialogs';
 
-/** The screen as it is, in dark mode, for a person to look at; the page goes back to light. */
-async function screenshotDark(page: Page, path: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** The browser's text size at twice the normal, as a device's largest text setting gives it. */
-async function doubleTextSize(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
-
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   problems = consoleProblems(page);
 });
 
@@ -78,7 +64,7 @@ test('a list kept offline opens without a network: each job and its related list
   await expect(page.locator('app-home .offline-banner')).toContainText('Offline');
   await control.clearLog();
   // The panel takes no tap while it is still closing from the last entry.
-  await page.waitForTimeout(600);
+  await stillPage(page);
   await menuEntry(page, 'My open jobs');
   const offlineList = listScreen(page);
   await expect(offlineList.locator('.offline-banner .kept-since')).toHaveText(TIME);
@@ -149,8 +135,43 @@ test('the bar counts the rows up while the list is kept, and Cancel stops the fe
   const details = async () =>
     (await control.log()).filter((r) => r.server === 'api' && /^\/job\/J-\d+$/.test(r.path)).length;
   const atCancel = await details();
-  await page.waitForTimeout(1500);
+  await serversQuiet();
   expect(await details()).toBe(atCancel);
   // Cancelled during a row: that row's detail was asked for, but the row is not counted as kept.
   expect(atCancel).toBeLessThanOrEqual(kept + 1);
+});
+
+test("offline, a kept row's first thumbnail shows, and a picture never kept says so instead of an empty frame", async ({
+  page,
+  context,
+}) => {
+  const list = await tenJobs(page);
+  await list.getByRole('button', { name: 'Keep offline' }).click();
+  await expect(list.locator('.keep-status .kept-at')).toContainText('Kept offline', { timeout: 30_000 });
+  // Only what the app kept can show: the browser's own cache goes, as a phone's web view may drop it.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await context.setOffline(true);
+  // J-1001 has two pictures; the walk kept the first one's thumbnail.
+  await list.locator('.selection-row').filter({ hasText: 'J-1001' }).click();
+  const detail = page.locator('app-detail').last();
+  await expect(detail.locator('.offline-banner .kept-since')).toHaveText(TIME);
+  // The segment button takes the tap, not the tab inside it.
+  await detail
+    .locator('ion-segment-button')
+    .filter({ has: page.getByRole('tab', { name: /^Pictures/ }) })
+    .click();
+  const pictures = detail.locator('.pictures > *');
+  await expect(pictures).toHaveCount(2);
+  await expect(pictures.nth(0)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect
+    .poll(() => pictures.nth(0).evaluate((image: HTMLImageElement) => image.naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(pictures.nth(1)).toHaveText('Picture not kept offline');
+  await expect(pictures.nth(1)).toHaveAccessibleName('Pictures 2');
+  await page.screenshot({ path: 'test-results/keep-offline-pictures.png' });
+  await screenshotDark(page, 'test-results/keep-offline-pictures-dark.png');
+  await doubleTextSize(page);
+  await page.screenshot({ path: 'test-results/keep-offline-pictures-200.png' });
+  await context.setOffline(false);
 });

@@ -1,9 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { control, startSignedIn, storeSession } from './support';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
+import { expect } from '@playwright/test';
+import { control, startSignedIn, storeSession, test } from './support';
 
 const STORED_LABELS = [
   { key: 'Username', value: 'Benutzername' },
@@ -55,18 +51,28 @@ test('a server fault shows one error popup 1500 ms after the answer, with the bu
 }) => {
   await control.fail({ method: 'GET', path: '/selections', status: 500, body: FAULT, count: 10 });
   await startSignedIn(page);
-  const failed = page.waitForResponse(
-    (r) => new URL(r.url()).pathname === '/selections' && r.status() === 500,
-  );
+  // When each popup began to show, on the page's own clock.
+  await page.addInitScript(() => {
+    const shown: number[] = [];
+    (window as unknown as { alertsAt: number[] }).alertsAt = shown;
+    document.addEventListener('ionAlertWillPresent', () => shown.push(performance.now()), true);
+  });
   await page.goto('./');
-  await failed;
-  const answeredAt = Date.now();
 
   const popup = page.getByRole('alertdialog', { name: 'Error' });
-  await page.waitForTimeout(1000);
-  await expect(popup).toHaveCount(0);
   await expect(popup).toBeVisible({ timeout: 3000 });
-  expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(1400);
+  // From the end of the failed answer to the popup, on the page's clock.
+  const { answeredAt, shownAt } = await page.evaluate(() => {
+    const answers = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname === '/selections');
+    return {
+      answeredAt: (answers[0] as PerformanceResourceTiming).responseEnd,
+      shownAt: (window as unknown as { alertsAt: number[] }).alertsAt,
+    };
+  });
+  expect(shownAt).toHaveLength(1);
+  expect(shownAt[0]! - answeredAt).toBeGreaterThanOrEqual(1400);
 
   await expect(popup.locator('.alert-message')).toHaveText(FAULT_TEXT);
   await expect(popup.locator('.alert-message b')).toHaveCount(0);

@@ -1,10 +1,12 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { API, LoggedRequest, control, watchCode } from './support';
-import { detailScreen, listScreen, menuEntry, openMenu } from './support-browsing';
+import { Locator, Page, expect } from '@playwright/test';
+import { API, LoggedRequest, control, doubleTextSize, watchCode, test, offAndOn, stillPage } from './support';
+import { detailScreen, listScreen, menuEntry, openOutbox } from './support-browsing';
 import { consoleProblems } from './support-devices';
 import { clippedTexts, horizontalOverflow } from './support-a11y';
 import {
+  QUEUED,
   dialog,
+  expectFlash,
   expectStep,
   homeEntry,
   openDetail,
@@ -14,14 +16,12 @@ import {
   textInput,
 } from './support-dialogs';
 
-const QUEUED = 'No network: saved in the outbox, it will be sent when the network is back.';
 const UNKNOWN =
   'No answer came: the server may or may not have received it. Send it again or discard it in the outbox.';
 
 let problems: () => string[];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   problems = consoleProblems(page, [400]);
 });
 
@@ -64,20 +64,6 @@ async function commandsTo(job: string): Promise<LoggedRequest[]> {
   );
 }
 
-async function expectFlash(page: Page, text: string): Promise<void> {
-  const flash = page.locator('ion-alert').filter({ hasText: text });
-  await expect(flash).toBeVisible();
-  await expect(flash).toHaveCount(0, { timeout: 5000 });
-}
-
-/** The side menu's outbox entry, opened to its list. */
-async function openOutbox(page: Page): Promise<Locator> {
-  const menu = await openMenu(page);
-  const entry = menu.locator('ion-item.outbox-entry');
-  await entry.click();
-  return menu;
-}
-
 async function addComment(page: Page, detail: Locator, text: string): Promise<void> {
   await runAction(page, detail, 'Add comment');
   const modal = dialog(page);
@@ -110,12 +96,13 @@ test('a list and a detail seen before still show offline, with the time they wer
   await context.setOffline(true);
   await expect(page.locator('app-home .offline-banner')).toContainText('Offline');
   // The panel takes no tap while it is still closing from the last entry.
-  await page.waitForTimeout(600);
+  await stillPage(page);
   await menuEntry(page, 'All open jobs');
   await expect(list.locator('.offline-banner')).toContainText('Offline');
   await expect(list.locator('.selection-row')).toHaveText(rows);
-  // The time the kept answer was fetched, as the device writes a time.
+  // The time the kept answer was fetched, as the device writes a time, and said to be that.
   await expect(list.locator('.offline-banner .kept-since')).toHaveText(/\d{1,2}[:.]\d{2}/);
+  await expect(list.locator('.offline-banner .kept-since')).toContainText('fetched');
   await list.locator('.selection-row').filter({ hasText: 'J-1004' }).click();
   const detail = page.locator('app-detail').last();
   await expect(detail.locator('.detail-title')).toHaveText('J-1004 Oil change');
@@ -200,9 +187,7 @@ test('a comment and a work report made offline wait in the outbox and reach the 
   });
   expect(sent.every((r) => r.status === 200)).toBe(true);
   // Nothing goes again: the network coming and going once more sends nothing.
-  await context.setOffline(true);
-  await context.setOffline(false);
-  await page.waitForTimeout(500);
+  await offAndOn(page, context);
   expect(await commandsTo('J-1004')).toHaveLength(2);
 });
 
@@ -256,9 +241,7 @@ test('a comment cut off after sending is offered as unknown and goes again only 
   await expect(entry).toHaveCount(1);
   await expect(entry).toContainText('Not known whether it arrived');
   // The network going and coming back does not send it by itself.
-  await context.setOffline(true);
-  await context.setOffline(false);
-  await page.waitForTimeout(500);
+  await offAndOn(page, context);
   expect(await commandsTo('J-1004')).toHaveLength(tries);
 
   await expect(entry.locator('.outbox-subject')).toHaveText('J-1004 Oil change');
@@ -297,6 +280,7 @@ test('offline, a list and a detail never opened say so in one line, and the deta
   context,
 }) => {
   const code = watchCode(page);
+  await page.clock.install();
   await startSignedInAs(page);
   await page.goto('./');
   await expect(homeEntry(page, 'Report work')).toBeVisible();
@@ -325,13 +309,17 @@ test('offline, a list and a detail never opened say so in one line, and the deta
   await expect(unseen.getByRole('tab')).toHaveCount(0);
   await expect(unseen.getByText('Pictures()')).toHaveCount(0);
   await expect(unseen.getByRole('button', { name: 'Actions' })).toBeDisabled();
-  // No error popup comes on top of the line (an error shows 1500 ms after its failure).
-  await page.waitForTimeout(2000);
+  // No error popup comes on top of the line (an error shows 1500 ms after its failure): the page's
+  // clock is run past that.
+  await page.clock.runFor(2_000);
+  await stillPage(page);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/offline-not-kept.png' });
 
-  // With the network back, it opens as any detail.
+  // With the network back, it loads by itself, and opens as any detail.
   await context.setOffline(false);
+  await expect(unseen.locator('.detail-title')).toContainText('N-412');
+  await expect(unseen.getByRole('button', { name: 'Actions' })).toBeEnabled();
   await unseen.locator('ion-back-button').click();
   await detail.locator('ion-item.property').filter({ hasText: 'Site object' }).click();
   await expect(page.locator('app-detail').last().locator('.detail-title')).toContainText('N-412');
@@ -342,8 +330,7 @@ test.describe('on a phone in dark mode at 200 % text', () => {
   test.use({ viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
 
   test('the outbox and the not-kept line stay on screen and readable', async ({ page, context }) => {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await doubleTextSize(page);
     const code = watchCode(page);
     await startSignedInAs(page);
     // Opened as the root screen: the menu button, and its badge, show.
@@ -366,7 +353,7 @@ test.describe('on a phone in dark mode at 200 % text', () => {
     await detail.locator('ion-item.property').filter({ hasText: 'Site object' }).click();
     const unseen = page.locator('app-detail').last();
     await expect(unseen.locator('.not-kept')).toHaveText(NOT_KEPT);
-    await page.waitForTimeout(400);
+    await stillPage(page);
     expect.soft(await horizontalOverflow(page), 'the not-kept line: sideways scrolling').toEqual([]);
     expect.soft(await clippedTexts(page), 'the not-kept line: cut-off text').toEqual([]);
     await page.screenshot({ path: 'test-results/not-kept-dark-200.png' });
@@ -384,17 +371,53 @@ test.describe('on a phone in dark mode at 200 % text', () => {
     expect(badge!.y).toBeGreaterThanOrEqual(button!.y);
     expect(badge!.x + badge!.width).toBeLessThanOrEqual(button!.x + button!.width);
     expect(badge!.y + badge!.height).toBeLessThanOrEqual(button!.y + button!.height);
-    await page.waitForTimeout(600);
+    await stillPage(page);
     await page.screenshot({ path: 'test-results/badge-dark-200.png' });
     const menu = await openOutbox(page);
     const entry = menu.locator('ion-item.outbox-command');
     await expect(entry.locator('.outbox-input')).toHaveText(
       'Coupling between the gearbox and the motor checked for wear and realigned',
     );
-    await page.waitForTimeout(400);
+    await stillPage(page);
     expect.soft(await horizontalOverflow(page), 'the outbox: sideways scrolling').toEqual([]);
     expect.soft(await clippedTexts(page), 'the outbox: cut-off text').toEqual([]);
     await entry.scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'test-results/outbox-dark-200.png' });
   });
+});
+
+test('offline, a kept thumbnail whose full picture was not kept says so; one opened before shows', async ({
+  page,
+  context,
+}) => {
+  const code = watchCode(page);
+  await startSignedInAs(page);
+  const detail = await openDetail(page, 'J-1001', 'J-1001 Leaking mechanical seal');
+  await detail.locator('ion-segment-button[value="pictures"]').click();
+  const thumbnails = detail.locator('img.thumbnail');
+  await expect(thumbnails).toHaveCount(2);
+  for (const thumbnail of await thumbnails.all()) await expect(thumbnail).toHaveAttribute('src', /^data:/);
+  // The second picture is opened once with the network, and so kept.
+  await thumbnails.nth(1).click();
+  const viewer = page.locator('ion-modal picture-view');
+  await expect(viewer.locator('img')).toHaveAttribute('src', /^data:/);
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await code.settled();
+
+  await context.setOffline(true);
+  await expect(detail.locator('.offline-banner')).toContainText('Offline');
+  await thumbnails.nth(0).click();
+  const popup = page.locator('ion-alert');
+  await expect(popup.locator('.alert-message')).toHaveText(
+    'The full picture is not kept on this device: open it once with a network to keep it.',
+  );
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('offline-picture-not-kept.png') });
+  await popup.getByRole('button', { name: 'OK' }).click();
+  await expect(popup).toHaveCount(0);
+  await thumbnails.nth(1).click();
+  await expect(viewer.locator('img')).toHaveAttribute('src', /^data:/);
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
 });

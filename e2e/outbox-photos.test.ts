@@ -1,4 +1,4 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 import {
   API,
   LoggedRequest,
@@ -7,35 +7,23 @@ import {
   control,
   realTokens,
   storeSession,
-  watchCode,
+  doubleTextSize,
+  offAndOn,
+  screenshotDark,
+  test,
 } from './support';
-import { openMenu } from './support-browsing';
-import { PHOTO_BASE64, consoleProblems, scripted } from './support-devices';
+import { openOutbox } from './support-browsing';
+import { QUEUED, expectFlash } from './support-dialogs';
+import { PHOTO_BASE64, consoleProblems, openJob, scripted } from './support-devices';
 
 // Runs on the test build (playwright.config.ts, project "devices"): its camera and transfer.
 
 const JOB = 'J-1001';
 const PICTURE_PATH = `/job/${JOB}/picture`;
-const QUEUED = 'No network: saved in the outbox, it will be sent when the network is back.';
-
-/** The screen as it is, in dark mode, for a person to look at; the page goes back to light. */
-async function screenshotDark(page: Page, path: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** The browser's text size at twice the normal, as a device's largest text setting gives it. */
-async function doubleTextSize(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
-
 let problems: () => string[];
 let token = '';
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   problems = consoleProblems(page);
   const tokens = await realTokens();
   token = tokens.token;
@@ -49,32 +37,12 @@ test.afterEach(() => {
   expect(own).toEqual([]);
 });
 
-/** The job's detail, once the code of its popups is at hand for working without a network. */
-async function openJob(page: Page): Promise<Locator> {
-  const code = watchCode(page);
-  await page.goto(`./#/app/detail/${JOB}`);
-  const detail = page.locator('app-detail');
-  await expect(detail.locator('.sub-header')).toContainText(JOB);
-  // The actions have arrived: the sheet offers the photo.
-  await expect(detail.getByRole('button', { name: 'Actions' })).toBeVisible();
-  await code.settled();
-  return detail;
-}
-
 /** Takes a photo with the test build's camera, without a network. */
 async function photoOffline(page: Page, detail: Locator): Promise<void> {
   await detail.getByRole('button', { name: 'Actions' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Add picture' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Camera' }).click();
-  const flash = page.locator('ion-alert').filter({ hasText: QUEUED });
-  await expect(flash).toBeVisible();
-  await expect(flash).toHaveCount(0, { timeout: 5000 });
-}
-
-async function openOutbox(page: Page): Promise<Locator> {
-  const menu = await openMenu(page);
-  await menu.locator('ion-item.outbox-entry').click();
-  return menu;
+  await expectFlash(page, QUEUED);
 }
 
 const uploadsLogged = async (): Promise<LoggedRequest[]> =>
@@ -94,7 +62,7 @@ test('a photo taken offline waits in the outbox with its thumbnail and reaches t
   page,
   context,
 }) => {
-  const detail = await openJob(page);
+  const detail = await openJob(page, JOB, { offline: true });
   await scripted.cameraAnswers(page);
   await control.clearLog();
   await context.setOffline(true);
@@ -142,9 +110,7 @@ test('a photo taken offline waits in the outbox with its thumbnail and reaches t
   expect((await newestPicture()).equals(Buffer.from(PHOTO_BASE64, 'base64'))).toBe(true);
   expect(await scripted.keptFiles(page)).toEqual([]);
   // Going offline and back again sends nothing more.
-  await context.setOffline(true);
-  await context.setOffline(false);
-  await page.waitForTimeout(1500);
+  await offAndOn(page, context);
   expect(await uploadsLogged()).toHaveLength(1);
 });
 
@@ -154,7 +120,7 @@ test('a photo upload cut after sending is offered as of unknown fate and not sen
 }) => {
   // At the largest text size, so that the entry is seen as a user with it sees it.
   await doubleTextSize(page);
-  const detail = await openJob(page);
+  const detail = await openJob(page, JOB, { offline: true });
   await scripted.cameraAnswers(page);
   await control.clearLog();
   await context.setOffline(true);
@@ -172,9 +138,7 @@ test('a photo upload cut after sending is offered as of unknown fate and not sen
   expect(await uploadsLogged()).toHaveLength(1);
 
   // The network goes and comes back: still nothing is sent by itself.
-  await context.setOffline(true);
-  await context.setOffline(false);
-  await page.waitForTimeout(2000);
+  await offAndOn(page, context);
   expect(await uploadsLogged()).toHaveLength(1);
   await expect(menu.locator('ion-item.outbox-entry ion-badge')).toHaveText('1');
 

@@ -1,6 +1,5 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { e2ePorts } from './ports';
 import {
   LoggedRequest,
   NORTH,
@@ -10,9 +9,10 @@ import {
   realTokens,
   startSignedIn,
   storeSession,
+  test,
 } from './support';
 import { detailScreen } from './support-browsing';
-import { PHOTO_BASE64, consoleProblems, scripted } from './support-devices';
+import { PHOTO_BASE64, consoleProblems, openJob, scripted } from './support-devices';
 
 // Runs on the test build (playwright.config.ts, project "devices"), except where it says otherwise.
 
@@ -20,18 +20,6 @@ const JOB = 'J-1001';
 const JOB_TITLE = 'J-1001 Leaking mechanical seal';
 const PICTURE_PATH = `/job/${JOB}/picture`;
 const fingerprint = (token: string) => createHash('sha256').update(token).digest('hex').slice(0, 12);
-
-test.beforeEach(async () => {
-  await control.reset();
-});
-
-/** Opens the job's detail and waits until its actions have arrived. */
-async function openJob(page: Page): Promise<Locator> {
-  await page.goto(`./#/app/detail/${JOB}`);
-  const detail = page.locator('app-detail');
-  await expect(detail.locator('.sub-header')).toContainText(JOB);
-  return detail;
-}
 
 /**
  * Action "AddPicture", then the answer to the camera-or-library question. `beforeAnswer` runs while
@@ -79,7 +67,7 @@ test('a photo taken on a job reaches the server as multipart with the session he
   const problems = consoleProblems(page);
   const { token, refreshToken } = await realTokens();
   await storeSession(page, { token, refreshToken, system: NORTH, lastUser: DEMO_USER.userName });
-  const detail = await openJob(page);
+  const detail = await openJob(page, JOB);
   await expect(picturesTab(detail)).toHaveText('Pictures(2)');
   await scripted.cameraAnswers(page);
   await control.clearLog();
@@ -135,7 +123,7 @@ test('an upload refused with 400 shows the server message as a warning and leave
 }) => {
   const problems = consoleProblems(page, [400]);
   await startSignedIn(page);
-  const detail = await openJob(page);
+  const detail = await openJob(page, JOB);
   await scripted.cameraAnswers(page);
   await control.fail({
     method: 'POST',
@@ -164,7 +152,7 @@ test('an upload met by an expired token is refreshed once, sent again with the n
 }) => {
   const problems = consoleProblems(page, [401]);
   await startSignedIn(page);
-  const detail = await openJob(page);
+  const detail = await openJob(page, JOB);
   await scripted.cameraAnswers(page);
   // The upload is the first request to find the token expired.
   await addPicture(page, detail, 'Camera', async () => {
@@ -200,7 +188,7 @@ test('an upload whose token cannot be refreshed ends the session with the not-au
 }) => {
   const problems = consoleProblems(page, [400, 401]);
   await startSignedIn(page);
-  const detail = await openJob(page);
+  const detail = await openJob(page, JOB);
   await scripted.cameraAnswers(page);
   await addPicture(page, detail, 'Camera', async () => {
     await control.expireTokens();
@@ -215,13 +203,13 @@ test('an upload whose token cannot be refreshed ends the session with the not-au
 });
 
 test.describe('in the production build', () => {
-  test.use({ baseURL: `http://localhost:${e2ePorts().app}/` });
+  test.use({ appBuild: 'production' });
 
   for (const answer of ['Camera', 'Library'] as const) {
     test(`"AddPicture" answered with ${answer} shows "NoCamera" in a browser`, async ({ page }) => {
       const problems = consoleProblems(page);
       await startSignedIn(page);
-      const detail = await openJob(page);
+      const detail = await openJob(page, JOB);
       expect(await scripted.hasHook(page)).toBe(false);
       await control.clearLog();
       await addPicture(page, detail, answer);

@@ -1,9 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { control, pageAtRest, startSignedIn } from './support';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
+import { expect } from '@playwright/test';
+import { control, pageAtRest, startSignedIn, test } from './support';
 
 test('with expired access tokens, a burst of requests costs exactly one refresh and the screen still loads', async ({
   page,

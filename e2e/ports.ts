@@ -1,13 +1,17 @@
+import { BUILT_FOR, e2eBuilds, e2ePortBase, workerPorts } from '../scripts/e2e-ports.mjs';
+
+export { BUILT_FOR };
+
 /**
- * Ports of one end-to-end run: the demo application server, the token server and the built app.
- * E2E_PORT_BASE moves all three (and the build folder), so that several runs can share a machine.
+ * The ports of this worker's servers: its demo application server, its token server, and the two
+ * builds it serves (production and test build). E2E_PORT_BASE moves the ports of every worker.
  */
-export function e2ePorts() {
-  const api = Number(process.env['E2E_PORT_BASE'] ?? 3001);
-  return {
-    api,
-    token: api + 1,
-    app: api + 1299,
-    dist: api === 3001 ? 'dist/fixora/browser' : `dist/e2e-${api}/browser`,
-  };
+export function e2ePorts(): { api: number; token: number; app: number; devices: number } {
+  return workerPorts(e2ePortBase(), Number(process.env['TEST_PARALLEL_INDEX'] ?? 0));
+}
+
+/** The folders (`.../browser`) of the builds that the run serves. */
+export function e2eDist(): { production: string; devices: string } {
+  const builds = e2eBuilds();
+  return { production: `${builds.production}/browser`, devices: `${builds.devices}/browser` };
 }

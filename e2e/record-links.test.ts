@@ -1,13 +1,20 @@
-import { Page, expect, test } from '@playwright/test';
-import { DEMO_USER, NORTH, complaintsOf, control, startSignedIn, storeSession } from './support';
+import { Page, expect } from '@playwright/test';
+import {
+  DEMO_USER,
+  NORTH,
+  complaintsOf,
+  control,
+  startSignedIn,
+  storeSession,
+  test,
+  serversQuiet,
+  stillPage,
+} from './support';
 import { enterUserName } from './support-sign-in';
 import { detailScreen, logMark } from './support-browsing';
+import { consoleProblems } from './support-devices';
 
 const SOUTH_JOB = { id: 'J-5002', text: 'Actuator leaks air' };
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 async function signIn(page: Page): Promise<void> {
   await enterUserName(page, DEMO_USER.userName);
@@ -37,7 +44,7 @@ test('a link to a job in the other system from a signed-out start: sign in, the 
   const question = page.getByRole('alertdialog');
   await expect(question).toContainText('Switch to Plant South to open this?');
   // The picture once the login screen and the popup have finished their animations.
-  await page.waitForTimeout(600);
+  await stillPage(page);
   await page.screenshot({ path: test.info().outputPath('switch-question.png') });
   // Nothing of the record was asked for in the wrong system.
   const beforeSwitch = await apiRequests(mark);
@@ -69,6 +76,72 @@ test('a link to a job in the other system from a signed-out start: sign in, the 
   await expect(page).toHaveURL(/#\/app\/home/);
   await expect(page.locator('app-home content-footer')).toContainText('Plant South');
   expect(complaints).toEqual([]);
+});
+
+/** Notes in the page whether the system picker ever shows from now on. */
+async function watchPicker(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { pickerSeen?: boolean };
+    seen.pickerSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('app-systempicker')) seen.pickerSeen = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { pickerSeen?: boolean }).pickerSeen === true);
+}
+
+test('signed out with no system, a link that names its system: after sign-in the record opens in it, without the picker', async ({
+  page,
+}) => {
+  // The shell's first requests go before any system is in use, as at every first sign-in: the
+  // server answers them 412, which the browser reports.
+  const problems = consoleProblems(page, [412]);
+  // The last session logged out: its system went with it.
+  await storeSession(page, { lastUser: DEMO_USER.userName });
+  await page.goto(`./#/app/detail/J-1001?system=NORD`);
+  await expect(page).toHaveURL(/#\/login$/);
+  const pickerShown = await watchPicker(page);
+  const mark = await logMark();
+  await signIn(page);
+
+  const detail = detailScreen(page, 'J-1001 Leaking mechanical seal');
+  await expect(detail.locator('.detail-title')).toHaveText('J-1001 Leaking mechanical seal');
+  await expect(page).toHaveURL(/#\/app\/detail\/J-1001$/);
+  await expect(detail.locator('content-footer')).toContainText('Plant North');
+  await serversQuiet();
+  await stillPage(page);
+  expect(await pickerShown()).toBe(false);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('fixora.system'))).toBe(JSON.stringify(NORTH));
+  const requests = await apiRequests(mark);
+  // The record was asked for only once its system was in use.
+  expect(requests.filter(([, path]) => path.includes('J-1001'))).toEqual([
+    ['GET', '/job/J-1001', 'NORD'],
+    ['GET', '/spares/J-1001/availableactions', 'NORD'],
+  ]);
+
+  // Back leads to home, in the link's system.
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/app\/home/);
+  expect(problems()).toEqual([]);
+});
+
+test('signed out with no system, a link into a system the user cannot open: after sign-in the message, then the picker', async ({
+  page,
+}) => {
+  await storeSession(page, { lastUser: DEMO_USER.userName });
+  await page.goto(`./#/app/detail/J-1001?system=99`);
+  await expect(page).toHaveURL(/#\/login$/);
+  await signIn(page);
+  await expect(page.getByRole('alertdialog')).toContainText(
+    'This link leads to a system that you cannot open.',
+  );
+  await page.getByRole('alertdialog').getByRole('button').click();
+  const picker = page.locator('ion-modal').filter({ has: page.locator('app-systempicker') });
+  await picker.locator('ion-item').filter({ hasText: 'Plant South' }).click();
+  await expect(
+    page.locator('app-home content-footer').filter({ hasText: 'Plant South' }).first(),
+  ).toBeVisible();
 });
 
 test('signed in: a link in the same system opens at once; Cancel stays; a refused record or an unknown system ends on home with the error', async ({
@@ -108,7 +181,8 @@ test('signed in: a link in the same system opens at once; Cancel stays; a refuse
   // A dot segment is no id: refused without a request.
   const mark = await logMark();
   await page.evaluate(() => (location.hash = '#/app/detail/%2E%2E?system=NORD'));
-  await page.waitForTimeout(500);
+  await serversQuiet();
+  await stillPage(page);
   expect((await control.log(mark)).filter((r) => r.path.startsWith('/job/'))).toEqual([]);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   // The browser itself reports the refused record's answer; nothing else complains.

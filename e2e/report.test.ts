@@ -1,14 +1,16 @@
-import { Page, expect, test } from '@playwright/test';
-import { API, complaintsOf, control, realTokens } from './support';
+import { expect } from '@playwright/test';
+import { clockIn, complaintsOf, control, test } from './support';
 import { menuEntry, openMenu } from './support-browsing';
 import {
   dialog,
+  expectFlash,
   expectStep,
   homeEntry,
   reports,
   selectOption,
   startSignedInAs,
   textInput,
+  filterList,
 } from './support-dialogs';
 
 // A device an hour ahead of UTC in December: the downtime's from-time goes out as UTC unshifted.
@@ -17,7 +19,6 @@ test.use({ timezoneId: 'Europe/Oslo' });
 let complaints: string[] = [];
 
 test.beforeEach(async ({ page }) => {
-  await control.reset();
   complaints = complaintsOf(page);
 });
 
@@ -25,24 +26,6 @@ test.afterEach(() => {
   // Only the refused report's own answer may show up, as the browser's note on a failed request.
   expect(complaints.filter((line) => !/status of 400/.test(line))).toEqual([]);
 });
-
-/** Clocks the demo user in to a job through the application server, as another device would. */
-async function clockIn(jobId: string): Promise<void> {
-  const { token } = await realTokens();
-  const res = await fetch(`${API}/job/${jobId}/clockin`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${token}`, SystemId: 'NORD', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ data: null, answers: [] }),
-  });
-  expect(res.ok, `clock-in answered ${res.status}`).toBe(true);
-}
-
-/** The flash message shows the text and goes by itself. */
-async function expectFlash(page: Page, text: string | RegExp): Promise<void> {
-  const flash = page.locator('ion-alert').filter({ hasText: text });
-  await expect(flash).toBeVisible();
-  await expect(flash).toHaveCount(0, { timeout: 5000 });
-}
 
 test('not clocked in, from home: a new job reported through every step with a downtime and a completion sub-code', async ({
   page,
@@ -58,7 +41,7 @@ test('not clocked in, from home: a new job reported through every step with a do
   // 1. Site object, with the filter box.
   await expectStep(page, 'Select a site object');
   await expect(modal.getByRole('button', { name: 'Previous' })).toHaveCount(0);
-  await modal.locator('list-filter input').fill('motor m-121');
+  await filterList(modal, 'motor m-121');
   await expect(modal.getByRole('radio')).toHaveCount(1);
   // A filter that leaves one entry chooses it.
   await expect(modal.getByRole('radio', { name: 'N-121 Motor M-121' })).toBeChecked();
@@ -94,7 +77,7 @@ test('not clocked in, from home: a new job reported through every step with a do
   await expect(pick.locator('ion-title')).toHaveText('Select a site object');
   const ok = pick.getByRole('button', { name: 'OK' });
   await expect(ok).toBeDisabled();
-  await pick.locator('list-filter input').fill('intake screen');
+  await filterList(pick, 'intake screen');
   await expect(pick.getByRole('radio')).toHaveCount(1);
   await pick.getByRole('radio', { name: 'N-110 Intake screen SC-110' }).click();
   await ok.click();
@@ -199,11 +182,20 @@ test('clocked in to one job, a report from the detail of another goes to the clo
   // The menu's current-job entry, which a phone keeps in the closed panel.
   await expect(page.locator('ion-menu ion-item.current-job')).toContainText('J-1004 Oil change');
 
+  const icon = page.locator('.sub-header img.entity-icon');
+  await expect(icon).toHaveAttribute('src', /^(data|blob):/);
+  const ownIcon = await icon.getAttribute('src');
   await page.getByRole('button', { name: 'Actions' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Report' }).click();
   const modal = dialog(page);
   await expectStep(page, 'Report work');
+  // Before anything is typed, the work step says in words where the report goes, and where not.
+  await expect(modal.getByRole('note')).toHaveText(
+    'You are clocked in to J-1004 Oil change: this report goes to that job, not to J-1001 Leaking mechanical seal.',
+  );
   await expect(modal.locator('.job-text')).toHaveText('J-1004 Oil change');
+  // The detail under the dialog keeps its own icon; the report's is the job icon.
+  await expect(icon).toHaveAttribute('src', ownIcon!);
   await expect(modal.locator('.clocked-in-since')).toContainText('Clocked in since');
   await expect(modal.locator('ion-select[name="labourDuration"]')).toHaveCount(0);
   await expect(modal.getByRole('button', { name: 'Previous' })).toHaveCount(0);
@@ -222,6 +214,8 @@ test('clocked in to one job, a report from the detail of another goes to the clo
   await control.delay({ method: 'PUT', path: '/job/J-1004', ms: 800, count: 1 });
   await control.clearLog();
   await modal.getByRole('button', { name: 'Finish' }).dblclick();
+  // While the report is on its way, Finish shows it.
+  await expect(modal.getByRole('button', { name: 'Finish' })).toHaveAttribute('aria-busy', 'true');
   await expectFlash(page, 'Work reported on J-1004.');
   await expect(dialog(page)).toHaveCount(0);
   const sent = await reports();
@@ -259,6 +253,7 @@ test('a refused report shows the warning, keeps the dialog with every input, and
   await expectStep(page, 'Report work');
   // Not clocked in: the detail's job, with duration and date, and no way back.
   await expect(modal.locator('.job-text')).toHaveText('J-1004 Oil change');
+  await expect(modal.getByRole('note')).toHaveCount(0);
   await expect(modal.getByRole('button', { name: 'Previous' })).toHaveCount(0);
   await textInput(page, 'jobDescription').fill('Changed the oil, 4 l');
   await selectOption(page, 'labourDuration', '45 min');

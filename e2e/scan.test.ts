@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { API, NORTH, control, realTokens, startSignedIn } from './support';
+import { expect } from '@playwright/test';
+import { API, NORTH, control, realTokens, startSignedIn, test } from './support';
 import { listScreen, logMark, menuEntry, rowsRequests } from './support-browsing';
 import { dialog, expectStep, homeEntry } from './support-dialogs';
 import { consoleProblems, scripted } from './support-devices';
@@ -9,10 +9,6 @@ import { consoleProblems, scripted } from './support-devices';
 /** The barcode printed on site object N-210, Feed pump P-210. */
 const FEED_PUMP_CODE = '7350010000099';
 const SCAN_OPTIONS = { preferFrontCamera: false, showFlipCameraButton: true, orientation: 'landscape' };
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 /** The texts of the rows that the server itself gives for a filter, asked directly. */
 async function rowTexts(selectionId: string, filter: string): Promise<string[]> {

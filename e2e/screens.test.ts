@@ -1,5 +1,15 @@
-import { ConsoleMessage, Locator, Page, expect, test } from '@playwright/test';
-import { API, DEMO_USER, NORTH, control, startSignedIn } from './support';
+import { ConsoleMessage, Locator, Page, expect } from '@playwright/test';
+import {
+  API,
+  DEMO_USER,
+  NORTH,
+  clockIn,
+  control,
+  startSignedIn,
+  test,
+  serversQuiet,
+  stillPage,
+} from './support';
 import {
   detailScreen,
   isWide,
@@ -10,12 +20,9 @@ import {
   panel,
   rowsRequests,
   signInThroughLogin,
+  tab,
 } from './support-browsing';
-import { descriptionBox, dialog, expectStep, homeEntry } from './support-dialogs';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
+import { SOUTH, descriptionBox, dialog, expectStep, homeEntry } from './support-dialogs';
 
 /** The tests run on a phone and in a 1280 px desktop window. */
 const SIZES = [
@@ -32,8 +39,6 @@ const SIZES = [
     },
   },
 ];
-
-const SOUTH = { id: 7, text: 'Plant South' };
 
 /** The session's access token, as the app keeps it. */
 async function tokenOf(page: Page): Promise<string> {
@@ -79,30 +84,10 @@ async function expectIcons(page: Page, images: Locator, keys: string[]): Promise
 /** The footers of the content screens in the page (a leaving screen's too, while it slides out). */
 const footers = (page: Page) => page.locator('content-footer');
 
-/** Clocks the signed-in user in to a job, as another device of the same user would. */
-async function clockIn(page: Page, jobId: string): Promise<void> {
-  const res = await fetch(`${API}/job/${jobId}/clockin`, {
-    method: 'PUT',
-    headers: {
-      Authorization: `Bearer ${await tokenOf(page)}`,
-      SystemId: String(NORTH.id),
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ answers: [] }),
-  });
-  expect(res.ok, `clock-in answered ${res.status}`).toBe(true);
-}
-
 /** Waits until the busy indicator has gone: while it shows, it takes the keys. */
 async function untilIdle(page: Page): Promise<void> {
   await expect(page.locator('.busy-indicator')).toBeHidden();
 }
-
-/** A tab of the detail screen by its title. */
-const tab = (detail: Locator, title: string | RegExp) =>
-  detail
-    .locator('ion-segment-button')
-    .filter({ has: detail.page().getByRole('tab', { name: title, exact: typeof title === 'string' }) });
 
 interface Row {
   id: string;
@@ -188,7 +173,8 @@ for (const size of SIZES) {
         const mark = await logMark();
         await box.pressSequentially('pump ', { delay: 40 });
         await expect.poll(async () => (await rowsRequests('NO-ALL', mark)).length).toBe(1);
-        await page.waitForTimeout(300);
+        // Its answer has come.
+        await serversQuiet();
         await expect(box).toHaveValue('pump ');
         await box.pressSequentially('2', { delay: 40 });
         await expect.poll(async () => (await rowsRequests('NO-ALL', mark)).length).toBe(2);
@@ -216,7 +202,7 @@ for (const size of SIZES) {
         const viewer = page.locator('ion-modal picture-view');
         const picture = viewer.locator('img.picture');
         await expect(picture).toHaveAttribute('src', /^data:/);
-        await page.waitForTimeout(600); // the slide-in
+        await stillPage(page); // the slide-in
         const window = page.viewportSize()!;
         const wrapper = await page.locator('ion-modal.picture-view-modal .modal-wrapper').boundingBox();
         expect(wrapper).toEqual({ x: 0, y: 0, width: window.width, height: window.height });
@@ -312,7 +298,7 @@ for (const size of SIZES) {
         } else {
           await modal.locator('ion-backdrop').dispatchEvent('click');
         }
-        await page.waitForTimeout(600);
+        await stillPage(page);
         await expect(modal).toHaveCount(1);
         await expect(modal.getByRole('radio').first()).toBeVisible();
         await modal.getByRole('button', { name: 'Cancel' }).click();
@@ -346,13 +332,14 @@ for (const size of SIZES) {
       const mark = await logMark();
       await menu.locator('ion-item').filter({ hasText: 'Home' }).first().click();
       if (!isWide(page)) await expect(panel(page)).not.toHaveClass(/show-menu/);
-      await page.waitForTimeout(800);
+      await stillPage(page);
+      await serversQuiet();
       const asked = (await control.log(mark)).filter((r) => r.server === 'api').map((r) => r.path);
       expect(asked).toEqual([]);
       expect(new URL(page.url()).hash).toBe('#/app/home');
 
       // The current-job entry opens the clocked-in job anew each time, under its own address.
-      await clockIn(page, 'J-1001');
+      await clockIn('J-1001', await tokenOf(page));
       await page.reload();
       await expect(homeEntry(page, 'Report work')).toContainText('J-1001');
       await menuEntry(page, /Current job/);
@@ -368,7 +355,7 @@ for (const size of SIZES) {
       await expect(footers(page).filter({ hasText: 'Plant North' })).toBeVisible();
       await expect(page.locator('app-home')).toHaveCount(1);
       expect(new URL(page.url()).hash).toBe('#/app/home');
-      await clockIn(page, 'J-1001');
+      await clockIn('J-1001', await tokenOf(page));
       await page.reload();
       await expect(homeEntry(page, 'Report work')).toContainText('J-1001');
       const menu = await openMenu(page);
@@ -461,7 +448,7 @@ for (const size of SIZES) {
       await page.getByRole('textbox', { name: 'User name' }).fill(DEMO_USER.userName);
       await page.getByRole('button', { name: 'Next' }).click();
       await expect(page.getByRole('textbox', { name: 'Password' })).toBeVisible();
-      await page.waitForTimeout(500);
+      await serversQuiet();
       expect(unexpected).toEqual([]);
     });
   });

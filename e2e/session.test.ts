@@ -1,14 +1,18 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page, Request, expect } from '@playwright/test';
 import {
-  API,
   DEMO_USER,
   NORTH,
   StoredSession,
   control,
   pageAtRest,
+  plant as plantRule,
+  menuDrawn,
   realTokens,
+  runClockTo,
+  serversQuiet,
   startSignedIn,
   storeSession,
+  test,
 } from './support';
 import { listScreen, menuEntry } from './support-browsing';
 import { enterUserName, storedText } from './support-sign-in';
@@ -24,14 +28,7 @@ interface Fault {
   body?: unknown;
 }
 
-async function plant(kind: 'fail' | 'delay', rule: Fault | (Fault & { ms: number })): Promise<void> {
-  const res = await fetch(`${API}/__control/${kind}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(rule),
-  });
-  expect(res.ok, `${kind} answered ${res.status}`).toBe(true);
-}
+const plant = (kind: 'fail' | 'delay', rule: Fault | (Fault & { ms: number })) => plantRule(kind, rule);
 
 /** What the app itself writes to the console as errors and warnings, and what it throws. */
 function appTrouble(page: Page): string[] {
@@ -46,12 +43,55 @@ function appTrouble(page: Page): string[] {
   return trouble;
 }
 
+/**
+ * The page's requests from the next document on: when each was sent, on the page's clock, and the
+ * addresses of those that the page has given up (aborted), in order.
+ */
+async function watchRequests(page: Page): Promise<{
+  sent(path: RegExp): Promise<number[]>;
+  givenUp(): Promise<string[]>;
+}> {
+  await page.addInitScript(() => {
+    const seen = { sent: [] as Array<{ url: string; at: number }>, givenUp: [] as string[] };
+    (window as unknown as { requestsSeen: typeof seen }).requestsSeen = seen;
+    const addresses = new WeakMap<XMLHttpRequest, string>();
+    const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...args: unknown[]) => void;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+      addresses.set(this, String(args[1]));
+      open.apply(this, args);
+    } as typeof XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (
+      this: XMLHttpRequest,
+      body?: Document | XMLHttpRequestBodyInit | null,
+    ) {
+      seen.sent.push({ url: addresses.get(this) ?? '', at: Date.now() });
+      send.call(this, body);
+    };
+    const abort = XMLHttpRequest.prototype.abort;
+    XMLHttpRequest.prototype.abort = function (this: XMLHttpRequest) {
+      seen.givenUp.push(addresses.get(this) ?? '');
+      abort.call(this);
+    };
+  });
+  const seen = () =>
+    page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            requestsSeen: { sent: Array<{ url: string; at: number }>; givenUp: string[] };
+          }
+        ).requestsSeen,
+    );
+  return {
+    sent: async (path) =>
+      (await seen()).sent.filter((r) => path.test(new URL(r.url).pathname)).map((r) => r.at),
+    givenUp: async () => (await seen()).givenUp,
+  };
+}
+
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('fixora.token'));
 const home = (page: Page) => expect(page.getByText('Corrective maintenance').first()).toBeVisible();
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 test('a logout while a token refresh is under way sticks, also after a restart', async ({ page }) => {
   const trouble = appTrouble(page);
@@ -64,6 +104,14 @@ test('a logout while a token refresh is under way sticks, also after a restart',
   await control.expireTokens();
   await plant('delay', { path: '/api/token', ms: 4000, count: 1 });
   await control.clearLog();
+  // The page has had the refresh's answer, or has let the request go.
+  const refreshOver = new Promise<void>((done) => {
+    const over = (request: Request) => {
+      if (new URL(request.url()).pathname === '/api/token') done();
+    };
+    page.on('requestfinished', over);
+    page.on('requestfailed', over);
+  });
   await page.reload();
   await expect
     .poll(async () => (await control.log()).some((r) => r.server === 'token' && r.path === '/api/token'))
@@ -75,7 +123,8 @@ test('a logout while a token refresh is under way sticks, also after a restart',
   await expect
     .poll(async () => (await control.log()).find((r) => r.path === '/api/token')?.status, { timeout: 10_000 })
     .toBe(200);
-  await page.waitForTimeout(1000);
+  await refreshOver;
+  await serversQuiet();
   expect(await storedToken(page)).toBeNull();
   expect(await storedText(page)).not.toContain('fixora.refreshToken');
 
@@ -133,15 +182,20 @@ test('a request that stays refused after its refresh ends the session visibly', 
   await expect(alert).toContainText('Your session has expired. Please log in again.');
   await expect(page).toHaveURL(/#\/login$/);
   await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('textbox', { name: 'User name' })).toBeVisible();
+  // The user who lost the session is filled in again, for a sign-in with the password only.
+  await expect(page.getByRole('textbox', { name: 'User name' })).toHaveValue(DEMO_USER.userName);
 
   const log = await control.log();
   // One refresh for all, one re-send each: no loop.
   const refreshes = log.filter((r) => r.path === '/api/token');
   expect(refreshes.map((r) => r.status)).toEqual([200]);
   const jobTypes = log.filter((r) => r.path === '/job/orderactions');
-  const before = jobTypes.filter((r) => r.seq < refreshes[0]!.seq);
-  const after = jobTypes.filter((r) => r.seq > refreshes[0]!.seq);
+  // Sent with the stored token (some perhaps while the refresh was under way), and again with the
+  // refreshed one.
+  const refreshed = refreshes[0]!.issued?.accessToken;
+  const before = jobTypes.filter((r) => r.tokenFingerprint !== refreshed);
+  const after = jobTypes.filter((r) => r.tokenFingerprint === refreshed);
+  expect(refreshed).toBeDefined();
   expect(before.length).toBeGreaterThan(0);
   expect(after).toHaveLength(before.length);
   expect(jobTypes.every((r) => r.status === 401)).toBe(true);
@@ -152,20 +206,30 @@ test('a request that stays refused after its refresh ends the session visibly', 
 test('a request that gets no answer ends with the "Noresponse" popup, and the screen stays usable', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   const trouble = appTrouble(page);
+  // The page's clock, run ahead through the 30 s (each timer runs when its time comes).
+  await page.clock.install();
+  const requests = await watchRequests(page);
   await startSignedIn(page);
   await plant('fail', { method: 'GET', path: '/job/orderactions', action: 'hang' });
   await page.goto('./');
   await expect(page).toHaveURL(/#\/app\/home/);
-  const started = Date.now();
+  // Each of the screen's requests for the job types (home's and the side menu's) has gone out; the
+  // server holds the first.
+  await menuDrawn(page);
+  await serversQuiet();
+  const sent = await requests.sent(/^\/job\/orderactions$/);
+  expect(sent.length).toBeGreaterThan(0);
 
+  // The time-out (30 s) of each, then the popup.
+  await runClockTo(page, Math.min(...sent) + 29_000);
+  expect(await requests.givenUp()).toEqual([]);
+  await runClockTo(page, Math.max(...sent) + 30_000);
+  // The one that the server holds, and those that the browser holds back behind it (the same
+  // address), if they are still waiting.
+  expect([...new Set(await requests.givenUp())]).toEqual([expect.stringMatching(/\/job\/orderactions$/)]);
   const popup = page.getByRole('alertdialog');
-  await expect(popup).toContainText('The server did not answer. Check your connection and try again.', {
-    timeout: 45_000,
-  });
-  // The time-out (30 s) and the popup's delay.
-  expect(Date.now() - started).toBeGreaterThan(29_000);
+  await expect(popup).toContainText('The server did not answer. Check your connection and try again.');
   await popup.getByRole('button', { name: 'Close' }).click();
   await expect(popup).toBeHidden();
 
@@ -179,14 +243,23 @@ test('a request that gets no answer ends with the "Noresponse" popup, and the sc
 test('a sign-in whose look-up gets no answer goes on to the password once the time-out has passed', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
   const trouble = appTrouble(page);
+  await page.clock.install();
+  const requests = await watchRequests(page);
   await storeSession(page, { system: NORTH });
   await plant('fail', { path: '/api/user/ssouser', action: 'hang' });
   await page.goto('./');
   await enterUserName(page, DEMO_USER.userName);
+  await expect.poll(() => requests.sent(/^\/api\/user\/ssouser$/)).toHaveLength(1);
+  const [sent] = await requests.sent(/^\/api\/user\/ssouser$/);
   const password = page.getByLabel('Password');
-  await expect(password).toBeVisible({ timeout: 45_000 });
+  // The page's clock, run ahead through the 30 s (each timer runs when its time comes).
+  await runClockTo(page, sent! + 29_000);
+  expect(await requests.givenUp()).toEqual([]);
+  await expect(password).toBeHidden();
+  await runClockTo(page, sent! + 30_000);
+  expect(await requests.givenUp()).toEqual([expect.stringMatching(/\/api\/user\/ssouser$/)]);
+  await expect(password).toBeVisible();
   await password.fill(DEMO_USER.password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await home(page);
@@ -213,7 +286,8 @@ test('answers whose envelope is right but whose inside is wrong fail cleanly', a
   const popup = page.getByRole('alertdialog');
   await expect(popup).toContainText('The server did not answer. Check your connection and try again.');
   await popup.getByRole('button', { name: 'Close' }).click();
-  // The next load gets the real answers.
+  // The popup takes its step in the history back out as it goes; then the next load gets the real answers.
+  await expect(popup).toHaveCount(0);
   await page.reload();
   await home(page);
   expect(trouble).toEqual([]);
@@ -394,31 +468,32 @@ const LOST_SESSIONS: ReadonlyArray<{ what: string; bringAbout: () => Promise<voi
   },
 ];
 
-test('a lost session ends on the login screen, then the alert: each way, ten times over', async ({
-  page,
-}) => {
-  test.setTimeout(280_000);
-  const trouble = appTrouble(page);
-  // Where the app was each time an alert began to show.
-  await page.addInitScript(() => {
-    const seen: Array<{ address: string; login: boolean; text: string }> = [];
-    (window as unknown as { alertsSeen: typeof seen }).alertsSeen = seen;
-    document.addEventListener(
-      'ionAlertWillPresent',
-      (event) => {
-        const login = document.querySelector('app-login');
-        seen.push({
-          address: location.hash,
-          login: login !== null && !login.closest('.ion-page-hidden'),
-          text: (event.target as HTMLElement).textContent ?? '',
-        });
-      },
-      true,
-    );
-  });
-  await storeSession(page, { system: NORTH, lastUser: DEMO_USER.userName });
-  await page.goto('./#/login');
-  for (const [index, { what, bringAbout }] of LOST_SESSIONS.entries()) {
+// Each way a test of its own, so that the ways run side by side on the workers.
+for (const [index, { what, bringAbout }] of LOST_SESSIONS.entries()) {
+  test(`a lost session (${what}) ends on the login screen, then the alert: ten times over`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const trouble = appTrouble(page);
+    // Where the app was each time an alert began to show.
+    await page.addInitScript(() => {
+      const seen: Array<{ address: string; login: boolean; text: string }> = [];
+      (window as unknown as { alertsSeen: typeof seen }).alertsSeen = seen;
+      document.addEventListener(
+        'ionAlertWillPresent',
+        (event) => {
+          const login = document.querySelector('app-login');
+          seen.push({
+            address: location.hash,
+            login: login !== null && !login.closest('.ion-page-hidden'),
+            text: (event.target as HTMLElement).textContent ?? '',
+          });
+        },
+        true,
+      );
+    });
+    await storeSession(page, { system: NORTH, lastUser: DEMO_USER.userName });
+    await page.goto('./#/login');
     for (let run = 1; run <= 10; run++) {
       await control.reset();
       const { token, refreshToken } = await realTokens();
@@ -448,6 +523,6 @@ test('a lost session ends on the login screen, then the alert: each way, ten tim
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toHaveCount(0);
     }
-  }
-  expect(trouble).toEqual([]);
-});
+    expect(trouble).toEqual([]);
+  });
+}

@@ -1,10 +1,7 @@
-import { expect, test } from '@playwright/test';
-import { DEMO_USER, NORTH, SSO_USER, control, storeSession } from './support';
+import { expect } from '@playwright/test';
+import { DEMO_USER, NORTH, SSO_USER, control, storeSession, test } from './support';
 import { enterUserName, storedText } from './support-sign-in';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
+import { menuEntry } from './support-browsing';
 
 test('a password sign-in lands on home, which loads with the new session', async ({ page }) => {
   const lines: string[] = [];
@@ -44,7 +41,7 @@ test('a password sign-in lands on home, which loads with the new session', async
   expect(lines.join('\n')).not.toContain(DEMO_USER.password);
 });
 
-test('a wrong password shows "Login failed" with the server\'s reason and clears the password', async ({
+test('a wrong password shows "Login failed" with the server\'s description and clears the password', async ({
   page,
 }) => {
   await page.goto('./');
@@ -55,7 +52,9 @@ test('a wrong password shows "Login failed" with the server\'s reason and clears
 
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('Login failed');
-  await expect(alert).toContainText('invalid_grant');
+  // The server's words for people, not its code.
+  await expect(alert).toContainText('The user name or password is incorrect.');
+  await expect(alert).not.toContainText('invalid_grant');
   await expect(password).toHaveValue('');
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toBeHidden();
@@ -86,7 +85,9 @@ test('a swipe to the right fills in the last user name', async ({ page }) => {
   await storeSession(page, { lastUser: DEMO_USER.userName });
   await page.goto('./');
   const field = page.getByRole('textbox', { name: 'User name' });
-  await expect(field).toHaveValue('');
+  // The screen starts with it; another name typed over it is replaced by the swipe.
+  await expect(field).toHaveValue(DEMO_USER.userName);
+  await field.fill('someone.else@plant.example');
   const box = (await page.locator('app-login').boundingBox())!;
   const y = box.y + box.height * 0.8;
   await page.mouse.move(box.x + 20, y);
@@ -95,5 +96,40 @@ test('a swipe to the right fills in the last user name', async ({ page }) => {
   await page.mouse.move(box.x + 260, y, { steps: 8 });
   await page.mouse.up();
   await expect(field).toHaveValue(DEMO_USER.userName);
+  await expect(page.getByRole('button', { name: 'Next' })).toBeEnabled();
+});
+
+test('sign-in forgives a typo: the password stage names the user, Change user name goes back, and a logout fills the name in again', async ({
+  page,
+}) => {
+  await page.goto('./');
+  const userName = page.getByRole('textbox', { name: 'User name' });
+  await expect(userName).toHaveValue('');
+  await enterUserName(page, 'anna.brg@plant.example');
+  const password = page.getByLabel('Password');
+  await expect(password).toBeVisible();
+  await expect(page.locator('.signing-in-as')).toContainText('anna.brg@plant.example');
+  await password.fill('typed before the typo was seen');
+  await page.screenshot({ path: test.info().outputPath('login-password-stage.png') });
+
+  await page.getByRole('button', { name: 'Change user name' }).click();
+  await expect(userName).toHaveValue('anna.brg@plant.example');
+  await expect(userName).toBeFocused();
+  await enterUserName(page, DEMO_USER.userName);
+  await expect(page.locator('.signing-in-as')).toContainText(DEMO_USER.userName);
+  // The password typed for the wrong name went with it.
+  await expect(password).toHaveValue('');
+  await password.fill(DEMO_USER.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  // A first sign-in asks for the system.
+  const picker = page.locator('ion-modal');
+  await picker.locator('ion-item').filter({ hasText: 'Plant North' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/app\/home/);
+  await expect(page.getByText('Corrective maintenance').first()).toBeVisible();
+
+  await menuEntry(page, 'Log out');
+  await expect(page).toHaveURL(/#\/login/);
+  await expect(userName).toHaveValue(DEMO_USER.userName);
   await expect(page.getByRole('button', { name: 'Next' })).toBeEnabled();
 });

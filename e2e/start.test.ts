@@ -1,9 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
-import { API, complaintsOf, control, startSignedIn } from './support';
-
-test.beforeEach(async () => {
-  await control.reset();
-});
+import { Page, expect } from '@playwright/test';
+import { API, complaintsOf, control, startSignedIn, test } from './support';
 
 test('a start without a stored session shows the login screen', async ({ page }) => {
   const lines: string[] = [];

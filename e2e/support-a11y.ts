@@ -1,7 +1,8 @@
-import { Page, expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { stillPage } from './support';
 
 /** Where the screenshots of the accessibility tour go; outside the repository unless told otherwise. */
 const SHOTS = process.env['A11Y_SHOTS'] ?? '/tmp/a11y-shots';
@@ -175,7 +176,7 @@ export function clippedTexts(page: Page): Promise<string[]> {
  */
 export async function expectAccessible(page: Page, screen: string, scheme: 'light' | 'dark'): Promise<void> {
   // Overlays animate in; their colours are only final once the animation has ended.
-  await page.waitForTimeout(400);
+  await stillPage(page);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${test.info().project.name}-${scheme}-${screen}.png`) });
   expect.soft(await seriousViolations(page), `${screen} (${scheme}): serious axe violations`).toEqual([]);
@@ -323,5 +324,47 @@ export function brokenWords(page: Page): Promise<string[]> {
     };
     walk(document);
     return Array.from(found);
+  });
+}
+
+/**
+ * The contrast of an element's text against what lies under it, as the eye gets it: its colour
+ * faded by its own and every enclosing element's opacity (across shadow roots and slots), over
+ * the first opaque background below it (an item's background drawn in its shadow part counts).
+ */
+export function textContrast(text: Locator): Promise<number> {
+  return text.evaluate((start) => {
+    const rgba = (colour: string): number[] => {
+      const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+      return [r, g, b, a];
+    };
+    const parentOf = (element: Element): Element | null => {
+      const root = element.getRootNode();
+      return element.assignedSlot ?? element.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    };
+    const [r, g, b, a] = rgba(getComputedStyle(start).color);
+    let alpha = a!;
+    let under: number[] | null = null;
+    for (let at: Element | null = start; at; at = parentOf(at)) {
+      alpha *= Number(getComputedStyle(at).opacity);
+      if (under) continue;
+      const drawn = [at, at.shadowRoot?.querySelector('[part~="native"]') ?? null];
+      for (const element of drawn) {
+        if (!element || under) continue;
+        const background = rgba(getComputedStyle(element).backgroundColor);
+        if (background[3] === 1) under = background;
+      }
+    }
+    const bg = under ?? [255, 255, 255, 1];
+    const seen = [r!, g!, b!].map((c, i) => c * alpha + bg[i]! * (1 - alpha));
+    const luminance = (rgb: number[]) => {
+      const [lr, lg, lb] = rgb.map((c) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+    };
+    const [light, dark] = [luminance(seen), luminance(bg)].sort((x, y) => y - x);
+    return (light! + 0.05) / (dark! + 0.05);
   });
 }

@@ -21,6 +21,13 @@ export function detailScreen(page: Page, title: string): Locator {
   return page.locator('app-detail').filter({ has: page.locator('.sub-header', { hasText: title }) });
 }
 
+/** A tab of a detail screen by its title (the segment button takes the tap, not its inner button). */
+export function tab(detail: Locator, title: string | RegExp): Locator {
+  return detail
+    .locator('ion-segment-button')
+    .filter({ has: detail.page().getByRole('tab', { name: title, exact: typeof title === 'string' }) });
+}
+
 /** Opens the panel on a phone; on a wide window it is open already. */
 export async function openMenu(page: Page): Promise<Locator> {
   if (!isWide(page)) {
@@ -42,6 +49,12 @@ export async function openMenu(page: Page): Promise<Locator> {
       await page.mouse.up();
     }
     await expect(panel(page)).toHaveClass(/show-menu/);
+    // Open once it has slid in: while it moves, the toolkit ignores the close that an entry's tap asks for.
+    await expect
+      .poll(() =>
+        panel(page).evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen()),
+      )
+      .toBe(true);
   }
   return panel(page);
 }
@@ -55,6 +68,13 @@ export async function menuEntry(page: Page, name: string | RegExp): Promise<void
   const menu = await openMenu(page);
   await menu.locator('ion-item').filter({ hasText: name }).first().click();
   if (!isWide(page)) await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+}
+
+/** The side menu's outbox entry, opened to its list; the menu. */
+export async function openOutbox(page: Page): Promise<Locator> {
+  const menu = await openMenu(page);
+  await menu.locator('ion-item.outbox-entry').click();
+  return menu;
 }
 
 /** Signs the demo user in through the login screen. */

@@ -1,9 +1,10 @@
-import { Page } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SentUpload } from '../src/platform/testing/hook';
 import type { PictureOptions } from '../src/platform/camera';
 import type { ScanOptions } from '../src/platform/scanner';
+import { watchCode } from './support';
 
 /** A small real JPEG, as the camera would deliver it. */
 export const PHOTO_BASE64 = readFileSync(join(__dirname, 'fixtures', 'photo.jpg')).toString('base64');
@@ -52,4 +53,21 @@ export function consoleProblems(page: Page, refused: number[] = []): () => strin
   });
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
   return () => lines;
+}
+
+/**
+ * Opens a job's detail and waits until its header shows. `offline`: also until its actions have
+ * come (the sheet offers the photo) and the code of their popups is at hand, for going on without a
+ * network.
+ */
+export async function openJob(page: Page, job: string, { offline = false } = {}): Promise<Locator> {
+  const code = offline ? watchCode(page) : null;
+  await page.goto(`./#/app/detail/${job}`);
+  const detail = page.locator('app-detail');
+  await expect(detail.locator('.sub-header')).toContainText(job);
+  if (code) {
+    await expect(detail.getByRole('button', { name: 'Actions' })).toBeVisible();
+    await code.settled();
+  }
+  return detail;
 }

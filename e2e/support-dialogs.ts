@@ -1,11 +1,11 @@
 import { Locator, Page, expect } from '@playwright/test';
-import { DEMO_USER, LoggedRequest, StoredSession, control, realTokens, storeSession } from './support';
+import { DEMO_USER, LoggedRequest, NORTH, StoredSession, control, realTokens, storeSession } from './support';
 import { detailScreen } from './support-browsing';
 
 /** The user who may pick only one site object (S-330) in Plant South. */
 export const OLE = { userName: 'ole.hansen@plant.example', password: 'Fixora!2026' };
 export const SOUTH = { id: 7, text: 'Plant South' };
-export const NORTH = { id: 'NORD', text: 'Plant North' };
+export { NORTH };
 
 /** A signed-in session of the given user in the given system, stored before the app starts. */
 export async function startSignedInAs(
@@ -30,6 +30,16 @@ export function homeEntry(page: Page, text: string): Locator {
 /** Waits until the dialog shows the instruction line of a step. */
 export async function expectStep(page: Page, instruction: string): Promise<void> {
   await expect(dialog(page).locator('.instruction')).toHaveText(instruction);
+}
+
+/** The message that a command kept in the outbox for want of a network flashes. */
+export const QUEUED = 'No network: saved in the outbox, it will be sent when the network is back.';
+
+/** The flash message shows the text and goes by itself. */
+export async function expectFlash(page: Page, text: string | RegExp): Promise<void> {
+  const flash = page.locator('ion-alert').filter({ hasText: text });
+  await expect(flash).toBeVisible();
+  await expect(flash).toHaveCount(0, { timeout: 5000 });
 }
 
 /** The POST requests that reached the application server since the log was cleared. */
@@ -89,9 +99,23 @@ export async function reports(): Promise<LoggedRequest[]> {
   );
 }
 
-/** Picks an option of one of the dialog's selects. */
+/**
+ * Types a filter into the list of a dialog (`scope`: the dialog or the pick dialog) once the list
+ * has come, as a user does: the step's first look-up, answered after the filter's, would put the
+ * whole list back (each answer that arrives stores its list). `delay`: ms between the keys.
+ */
+export async function filterList(scope: Locator, text: string, delay?: number): Promise<void> {
+  await expect(scope.getByRole('radio').first()).toBeVisible();
+  const box = scope.locator('list-filter input');
+  if (delay === undefined) await box.fill(text);
+  else await box.pressSequentially(text, { delay });
+}
+
+/** Picks an option of one of the dialog's selects, once the select offers it (its look-up has answered). */
 export async function selectOption(page: Page, name: string, option: string): Promise<void> {
-  await dialog(page).locator(`ion-select[name="${name}"]`).click();
+  const select = dialog(page).locator(`ion-select[name="${name}"]`);
+  await expect(select.locator('ion-select-option').filter({ hasText: option })).not.toHaveCount(0);
+  await select.click();
   // The options come up as an action sheet of radio buttons, named by the select's label.
   await page.locator('ion-action-sheet').getByRole('radio', { name: option, exact: true }).click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);

@@ -1,10 +1,119 @@
-import { Page, Request, expect } from '@playwright/test';
-import { e2ePorts } from './ports';
+import { BrowserContext, Page, Request, test as base, expect } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { serveStatic } from '../scripts/static-server.mjs';
+import { BUILT_FOR, e2eDist, e2ePorts } from './ports';
 import STORAGE_KEYS from '../src/app/storage-keys.json';
 
 const ports = e2ePorts();
 export const API = `http://127.0.0.1:${ports.api}`;
 export const TOKEN = `http://127.0.0.1:${ports.token}`;
+
+/** Which build a test's pages come from: the production build, or the test build with scripted devices. */
+export type AppBuild = 'production' | 'devices';
+
+/**
+ * Starts this worker's demo server (application and token server, control surface on) and resolves
+ * once both listen, with a function that stops it. The server ends with the worker however the
+ * worker ends: it leaves when its standard input, a pipe from the worker, closes.
+ */
+async function startDemoServer(): Promise<() => Promise<void>> {
+  const guard = pathToFileURL(join(__dirname, '..', 'scripts', 'exit-with-parent.mjs')).href;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', guard, 'src/main.ts'], {
+    cwd: join(__dirname, '..', 'server'),
+    env: {
+      ...process.env,
+      API_PORT: String(ports.api),
+      TOKEN_PORT: String(ports.token),
+      DEMO_CONTROL: '1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  await new Promise<void>((done, fail) => {
+    const listening = (chunk: Buffer) => {
+      output += chunk.toString();
+      // The last of the start-up lines: both servers listen.
+      if (output.includes('Control surface:')) done();
+    };
+    child.stdout.on('data', listening);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    void exited.then(() =>
+      fail(new Error(`The demo server on ports ${ports.api} and ${ports.token} ended:\n${output}`)),
+    );
+  });
+  return async () => {
+    child.kill('SIGTERM');
+    const late = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(late);
+  };
+}
+
+/** Serves a build with this worker's server addresses in place of those the build carries. */
+async function serveBuild(dir: string, port: number): Promise<() => Promise<void>> {
+  const index = join(dir, 'index.html');
+  if (existsSync(index) && !readFileSync(index, 'utf8').includes(BUILT_FOR.api)) {
+    throw new Error(
+      `${dir} was built for other servers than ${BUILT_FOR.api}: build it with scripts/e2e.mjs`,
+    );
+  }
+  const server: Server = await serveStatic(dir, port, {
+    origins: {
+      [BUILT_FOR.api]: `http://localhost:${ports.api}`,
+      [BUILT_FOR.token]: `http://localhost:${ports.token}`,
+    },
+  });
+  return () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
+}
+
+/**
+ * The tests' `test`: each worker has a demo server and the two builds served for it alone
+ * (`baseURL` is the build that the project's `appBuild` names), and every test starts with the
+ * demo server back at its seed data.
+ */
+export const test = base.extend<
+  { appBuild: AppBuild; resetServer: void },
+  { servers: Record<AppBuild, string> }
+>({
+  servers: [
+    async ({}, use) => {
+      const stopDemo = await startDemoServer();
+      const dist = e2eDist();
+      const stopApps = await Promise.all([
+        serveBuild(dist.production, ports.app),
+        serveBuild(dist.devices, ports.devices),
+      ]);
+      await use({
+        production: `http://localhost:${ports.app}/`,
+        devices: `http://localhost:${ports.devices}/`,
+      });
+      await Promise.all(stopApps.map((stop) => stop()));
+      await stopDemo();
+    },
+    { scope: 'worker', auto: true, timeout: 60_000 },
+  ],
+  appBuild: ['production', { option: true }],
+  baseURL: async ({ servers, appBuild }, use) => {
+    await use(servers[appBuild]);
+  },
+  resetServer: [
+    async ({}, use) => {
+      await control.reset();
+      await use();
+    },
+    { auto: true },
+  ],
+});
 
 export const DEMO_USER = { userName: 'anna.berg@plant.example', password: 'Fixora!2026' };
 export const SSO_USER = 'erik.dahl@plant.example';
@@ -21,6 +130,10 @@ export interface LoggedRequest {
   body: unknown;
   /** The status the server answered with. */
   status?: number;
+  /** Fingerprint of the bearer token the request carried. */
+  tokenFingerprint?: string;
+  /** Fingerprints of the tokens that a successful grant handed out. */
+  issued?: { accessToken: string; refreshToken: string };
 }
 
 async function post(path: string, body: unknown = {}): Promise<void> {
@@ -30,6 +143,19 @@ async function post(path: string, body: unknown = {}): Promise<void> {
     body: JSON.stringify(body),
   });
   expect(res.ok, `${path} answered ${res.status}`).toBe(true);
+}
+
+/**
+ * Plants a rule of the control surface as the server takes it (see server/README.md): a planted
+ * answer or failure, or a delay.
+ */
+export async function plant(kind: 'fail' | 'delay', rule: object): Promise<void> {
+  const res = await fetch(`${API}/__control/${kind}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  expect(res.ok, `${kind} answered ${res.status}`).toBe(true);
 }
 
 /** The demo server's control surface. */
@@ -174,6 +300,12 @@ export function watchCode(page: Page): { settled(quietMs?: number): Promise<void
  * only what the test does next.
  */
 export async function pageAtRest(page: Page): Promise<void> {
+  await menuDrawn(page);
+  await serversQuiet({ allAnswered: true });
+}
+
+/** Waits until the side menu's entries (drawn once the page is first idle) and every picture on the page have come. */
+export async function menuDrawn(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page
@@ -185,20 +317,122 @@ export async function pageAtRest(page: Page): Promise<void> {
         ),
     )
     .toBe(true);
-  // Every request the servers have logged is answered, and none has come for 500 ms.
-  let seen = -1;
+}
+
+/**
+ * Waits until the servers' log has stood still for 500 ms: no request has come and none has been
+ * answered since, so that what the page set going has reached the servers and come back, and a
+ * test can tell what did not happen. Requests that the servers drop or hold on purpose stay
+ * unanswered; `allAnswered` waits for every request to be answered all the same.
+ */
+export async function serversQuiet({ allAnswered = false } = {}): Promise<void> {
+  let seen = '';
   let since = Date.now();
   await expect
     .poll(
       async () => {
         const log = await control.log();
-        if (log.length !== seen || log.some((r) => r.status === undefined)) {
-          seen = log.length;
+        const unanswered = log.filter((r) => r.status === undefined).length;
+        const state = `${log.length} ${unanswered}`;
+        if (state !== seen || (allAnswered && unanswered > 0)) {
+          seen = state;
           since = Date.now();
         }
         return Date.now() - since >= 500;
       },
-      { intervals: [100], timeout: 15_000 },
+      { message: 'the servers kept being asked', intervals: [100], timeout: 15_000 },
     )
     .toBe(true);
+}
+
+/**
+ * The network goes and comes back as the page sees it (its offline banner shows, then goes), and
+ * whatever the page sent on its return has been answered.
+ */
+export async function offAndOn(page: Page, context: BrowserContext): Promise<void> {
+  const banner = page.locator('.offline-banner').filter({ visible: true });
+  await context.setOffline(true);
+  await expect(banner.first()).toBeVisible();
+  await context.setOffline(false);
+  await expect(banner).toHaveCount(0);
+  await serversQuiet();
+}
+
+/**
+ * Waits until nothing on the page moves any more, endless animations (spinners) aside: a screen
+ * has slid in, a popup has come or gone, a ripple has faded.
+ */
+export async function stillPage(page: Page): Promise<void> {
+  const still = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          // The document's animations leave out those inside shadow roots (the toolkit's overlays).
+          const animations = (root: Document | ShadowRoot): Animation[] => [
+            ...root.getAnimations(),
+            ...Array.from(root.querySelectorAll('*')).flatMap((each) =>
+              each.shadowRoot ? animations(each.shadowRoot) : [],
+            ),
+          ];
+          const moving = () =>
+            animations(document).some(
+              (each) => each.playState === 'running' && each.effect?.getComputedTiming().endTime !== Infinity,
+            );
+          if (moving()) return resolve(false);
+          // Still over two frames: an animation that was about to begin has begun by then.
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(!moving())));
+        }),
+    );
+  await expect.poll(still, { message: 'the page kept moving', intervals: [50] }).toBe(true);
+}
+
+/**
+ * Stops the page's clock (installed with `page.clock.install()`) about where it is: its timers
+ * wait, and every event bears that moment, until the clock runs again (`runFor`, `resume`).
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  // The clock moves on while the pause is on its way to the page: aimed a little ahead of it.
+  for (let ahead = 20; ; ahead *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead > 1000 || !String(error).includes('past')) throw error;
+    }
+  }
+}
+
+/** Runs the page's clock (installed with `page.clock.install()`) up to a time of that clock, firing each timer when its time comes. */
+export async function runClockTo(page: Page, time: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.runFor(Math.max(0, time - now));
+}
+
+/** The browser's text size at twice the normal, as a device's largest text setting gives it. */
+export async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+/** The screen as it is, in dark mode, for a person to look at; the page goes back to light. */
+export async function screenshotDark(page: Page, path: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Clocks the demo user in to a job through the application server, as another device would. */
+export async function clockIn(jobId: string, token?: string): Promise<void> {
+  const bearer = token ?? (await realTokens()).token;
+  const res = await fetch(`${API}/job/${jobId}/clockin`, {
+    method: 'PUT',
+    headers: {
+      Authorization: `Bearer ${bearer}`,
+      SystemId: String(NORTH.id),
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ data: null, answers: [] }),
+  });
+  expect(res.ok, `clock-in answered ${res.status}`).toBe(true);
 }

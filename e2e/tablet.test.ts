@@ -1,13 +1,9 @@
-import { Page, expect, test } from '@playwright/test';
-import { complaintsOf, control, startSignedIn } from './support';
+import { Page, expect } from '@playwright/test';
+import { complaintsOf, control, startSignedIn, test, stillPage } from './support';
 import { listScreen, logMark, menuEntry } from './support-browsing';
 import { confirm, dialog, expectStep, runAction } from './support-dialogs';
 
 // Runs in the "wide" project: a landscape tablet, 1280 × 800.
-
-test.beforeEach(async () => {
-  await control.reset();
-});
 
 /** Opens a selection from the side menu, which stands open beside the content. */
 async function openList(page: Page, name: string): Promise<void> {
@@ -73,7 +69,7 @@ test('on a tablet a row opens its detail beside the list; a dialog from it works
   // Dark mode, looked at.
   await page.emulateMedia({ colorScheme: 'dark' });
   // The tab's ripple and indicator settle before the picture is taken.
-  await page.waitForTimeout(600);
+  await stillPage(page);
   await page.screenshot({ path: test.info().outputPath('tablet-dark.png') });
   await page.emulateMedia({ colorScheme: 'light' });
 
@@ -111,5 +107,62 @@ test('on a tablet the keep-offline line stands above the rows, which stay in vie
   expect(rows.y).toBeGreaterThanOrEqual(status.y + status.height - 1);
   expect(rows.height).toBeGreaterThan(300);
   await expect(first).toBeInViewport();
+  expect(complaints).toEqual([]);
+});
+
+test('on a tablet an action in the pane shows in its row at once; turned upright, the detail stays on show as a page', async ({
+  page,
+}) => {
+  const complaints = complaintsOf(page);
+  await startSignedIn(page);
+  await page.goto('./');
+  await openList(page, 'All open jobs');
+  const list = listScreen(page);
+  const row = list.locator('.selection-row').filter({ hasText: 'J-1004' });
+  await row.click();
+  const pane = list.locator('app-detail.detail-pane');
+  await expect(pane.locator('.detail-title')).toHaveText('J-1004 Oil change');
+  const priority = pane.locator('ion-item.property').filter({ hasText: 'Priority' });
+  await expect(priority).toContainText('When convenient');
+  /** The row's priority icon shows the same picture as the pane's Priority property. */
+  const samePriorityIcon = () =>
+    Promise.all([
+      row.locator('img.row-icon').nth(1).getAttribute('src'),
+      priority.locator('img.value-icon').getAttribute('src'),
+    ]).then(([inRow, inPane]) => inRow !== null && inRow === inPane);
+  await expect.poll(samePriorityIcon).toBe(true);
+
+  const before = await logMark();
+  await runAction(page, pane, 'Raise priority');
+  await confirm(page, /J-1004/);
+  await expect(priority).toContainText('This week');
+  await expect.poll(samePriorityIcon).toBe(true);
+  const after = await control.log(before);
+  const raised = after.findIndex((r) => r.method === 'PUT' && r.path === '/job/J-1004/raisepriority');
+  const rows = after.findIndex(
+    (r, i) => i > raised && r.method === 'GET' && r.path === '/selections/NJ-OPEN',
+  );
+  expect([raised >= 0, rows > raised]).toEqual([true, true]);
+  // The list was fetched in place: the row stays marked and where it was.
+  await expect(row).toHaveAttribute('aria-current', 'true');
+  await expect(list.getByPlaceholder('Filter')).toBeVisible();
+
+  // Turned upright, below the split view's width: the detail stays on show, as a page.
+  const listUrl = page.url();
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await expect(page).toHaveURL(/#\/app\/detail\/J-1004/);
+  const detail = page.locator('app-detail:not(.detail-pane)');
+  await expect(detail.locator('.detail-title')).toHaveText('J-1004 Oil change');
+  await expect(detail.locator('ion-item.property').filter({ hasText: 'Priority' })).toContainText(
+    'This week',
+  );
+  // The list's page has slid away under it.
+  await expect(list).toHaveClass(/ion-page-hidden/);
+  await page.screenshot({ path: test.info().outputPath('tablet-upright-detail.png') });
+  // Back leads to the list, which shows no pane now.
+  await detail.locator('ion-back-button').click();
+  await expect(page).toHaveURL(listUrl);
+  await expect(list.locator('app-detail.detail-pane')).toHaveCount(0);
+  await expect(row).toBeVisible();
   expect(complaints).toEqual([]);
 });

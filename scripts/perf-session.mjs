@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // A typical session, measured: the signed-in start from a stored session, then sign-in, pick, home,
 // menu, a list, a 4-letter filter, a detail and its tabs, a picture, back, another list,
-// pull-to-refresh, a planted list of 100 rows, the withdrawal's step to the site objects and the
-// opening of the work report dialog; then 20 open/Cancel cycles of the work report dialog and 30
-// detail/back cycles, each after some to warm up. Runs the production build against the demo server
+// pull-to-refresh, a planted list of 100 rows, the withdrawal's step to the site objects, a planted
+// detail whose description is 2 MB of rich text (opened twice), and the opening of the work report
+// dialog; then 20 open/Cancel cycles of the work report dialog and 30 detail/back cycles, each after
+// some to warm up. Runs the production build against the demo server
 // in Debian's Chromium (phone-sized, touch) at 4× CPU throttling, RUNS times in fresh browser
 // contexts, and prints per step the median and spread (max − min over the median) of the time to
 // the content, the script and task time, the longest task and the requests; detached elements and
@@ -53,6 +54,10 @@ const BUSY_SPREAD = 0.3;
 /** The list whose answer is planted with PLANTED_ROWS rows. */
 const PLANTED_LIST = { id: 'NJ-CLOSED', text: 'Completed' };
 const PLANTED_ROWS = 100;
+/** The size of the planted description of the first planted row (the protocol sets no bound). */
+const BIG_DESCRIPTION_BYTES = 2 * 1024 * 1024;
+/** How far the user reads on in it, in screens. */
+const READ_ON_SCREENS = 20;
 const api = `http://127.0.0.1:${ports.api}`;
 const origin = `http://127.0.0.1:${ports.app}`;
 
@@ -135,6 +140,22 @@ function plantedRows() {
     detailText2: 'Completed 12.03.2026',
     detailText3: 'Anna Berg',
   }));
+}
+
+/** Rich text of about `bytes` characters, as a long job history would have it: paragraphs, lists, links, dates. */
+function bigDescription(bytes) {
+  const block = (i) =>
+    `<p>Round ${i + 1} on 2026-12-${String(10 + (i % 18)).padStart(2, '0')}: the seal on <b>feed pump P-${200 + (i % 40)}</b> ` +
+    `drips about one drop per second; see the <a href="fixora:SP-3001">mechanical seal 35 mm</a> and the ` +
+    `<a href="https://docs.plant.example/manuals/norpump-c80.pdf">pump manual</a>.</p>` +
+    `<ul><li>Check the flush line to the seal first</li><li>Use a new <a href="fixora:SP-3008">O-ring kit</a> ` +
+    `and switch over to <a href="fixora:N-220">P-220</a> before you start</li></ul>`;
+  const parts = [];
+  for (let i = 0, size = 0; size < bytes; i++) {
+    parts.push(block(i));
+    size += parts.at(-1).length;
+  }
+  return parts.join('');
 }
 
 /**
@@ -438,6 +459,57 @@ async function session(browser, runNo) {
   await step(`planted ${PLANTED_ROWS}-row list`, async () => ({
     toContent: await menuEntry(PLANTED_LIST.text),
   }));
+  const bigRow = plantedRows()[0];
+  await control('fail', {
+    method: 'GET',
+    path: `/job/${bigRow.id}`,
+    status: 200,
+    body: {
+      value: {
+        text: bigRow.text,
+        iconKey: 'Job',
+        rows: [{ caption: 'Status', value: { text: 'Completed' } }],
+        pictureIds: [],
+        richTextHTML: bigDescription(BIG_DESCRIPTION_BYTES),
+        subSelections: [],
+      },
+    },
+    count: 10000,
+  });
+  await control('fail', {
+    method: 'GET',
+    path: `/spares/${bigRow.id}/availableactions`,
+    status: 200,
+    body: { value: [] },
+    count: 10000,
+  });
+  await step('detail with a 2 MB description', async () => {
+    await list.locator('.selection-row').filter({ hasText: bigRow.text }).click();
+    await visible('app-detail .detail-title', bigRow.id);
+  });
+  const bigShown = { selector: 'app-detail .description a' };
+  await step('2 MB description', async () => ({
+    toContent: await tapToContent(tab('Description'), bigShown),
+  }));
+  await step(`2 MB description: reading on, ${READ_ON_SCREENS} screens`, async () => {
+    for (let i = 0; i < READ_ON_SCREENS; i++) {
+      await page.evaluate(() =>
+        document
+          .querySelector('app-detail:not(.ion-page-hidden) ion-content')
+          .scrollByPoint(0, innerHeight, 0),
+      );
+      await page.waitForTimeout(250);
+    }
+  });
+  await step('2 MB description again', async () => {
+    await tab('Properties').click();
+    await visible('app-detail property-list ion-item');
+    return { toContent: await tapToContent(tab('Description'), bigShown) };
+  });
+  await step('back from the 2 MB description', async () => {
+    await detail.getByRole('button', { name: 'back' }).click();
+    await visible('app-selection .selection-row', bigRow.text);
+  });
   await step('home', async () => {
     await page.evaluate(() => (location.hash = '#/app/home'));
     await visible('app-home .home-entry', 'Report work');

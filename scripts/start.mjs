@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // One command for a newcomer: installs what is missing, starts the demo server and serves the app.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
 const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
 if (!existsSync('node_modules/.package-lock.json') || !existsSync('server/node_modules')) {
@@ -11,9 +11,12 @@ if (!existsSync('node_modules/.package-lock.json') || !existsSync('server/node_m
 }
 
 const appPort = process.env.PORT ?? '4200';
+// The app's own version, which the side menu shows, as the production build bakes it in.
+const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+const versionDefine = `FIXORA_VERSION=${JSON.stringify(String(version))}`;
 const children = [
   spawn('npm', ['--prefix', 'server', 'start'], { stdio: 'inherit', env }),
-  spawn('npx', ['ng', 'serve', '--port', appPort, '--host', '127.0.0.1'], {
+  spawn('npx', ['ng', 'serve', '--port', appPort, '--host', '127.0.0.1', '--define', versionDefine], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env,
   }),

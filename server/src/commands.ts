@@ -321,6 +321,8 @@ function readReport(ctx: CommandContext, d: WorkReport): ReportFields {
   if (objectId !== undefined) {
     const so = ctx.sys.siteObject(objectId);
     if (!so) throw badRequest(`Site object ${String(objectId)} does not exist in ${ctx.sys.ref.text}.`);
+    // The machines a user may name are those the main site object list offers them.
+    if (!ctx.sys.mayUseSiteObject(ctx.user, so)) throw badRequest(`You cannot log downtime on ${so.text}.`);
     if (downMinutes !== undefined)
       downtime = { so, minutes: downMinutes, from, ...(downText ? { text: downText } : {}) };
   } else if (downMinutes !== undefined) {

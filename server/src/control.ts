@@ -272,3 +272,51 @@ export class ControlState {
     this.log = [];
   }
 }
+
+/** The host name of a `Host` header (without its port), in lower case; IPv6 without brackets. */
+export function hostNameOf(host: string): string {
+  const h = host.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(1, h.indexOf(']') < 0 ? undefined : h.indexOf(']'));
+  const colon = h.indexOf(':');
+  return colon < 0 ? h : h.slice(0, colon);
+}
+
+function isLoopbackName(name: string): boolean {
+  return name === 'localhost' || name === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/**
+ * Why a call of the control surface is refused, or undefined when it may go on. Only the tests'
+ * own calls are taken: none from a web page (a browser names the page's origin in every call that
+ * can change something, and a site could otherwise reset the plant with a form post), none
+ * through a host name other than this machine's or the configured one (a foreign name that
+ * resolves here), and no body but JSON (a page can send text without asking first).
+ */
+export function controlCallRefusal(
+  method: string,
+  headers: Record<string, string | string[] | undefined>,
+  configuredHost: string,
+): { status: number; message: string } | undefined {
+  if (headers.origin !== undefined)
+    return { status: 403, message: 'The control surface takes no calls from web pages.' };
+  const host = typeof headers.host === 'string' ? hostNameOf(headers.host) : '';
+  if (!isLoopbackName(host) && host !== hostNameOf(configuredHost))
+    return {
+      status: 403,
+      message: `The control surface answers only on this machine, not at ${host || 'no host'}.`,
+    };
+  const type = headers['content-type'];
+  const hasBody =
+    type !== undefined ||
+    headers['transfer-encoding'] !== undefined ||
+    (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+  if (method !== 'GET' && method !== 'HEAD' && hasBody) {
+    const media = (typeof type === 'string' ? type : '').split(';')[0]!.trim().toLowerCase();
+    if (media !== 'application/json')
+      return {
+        status: 415,
+        message: 'The control surface takes JSON bodies only (Content-Type: application/json).',
+      };
+  }
+  return undefined;
+}

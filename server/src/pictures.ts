@@ -8,12 +8,31 @@ import type { Picture } from './data.ts';
  */
 sharp.cache({ memory: 32, files: 0, items: 64 });
 
+/** Bytes of one sample by libvips' name of the sample format. */
+const SAMPLE_BYTES: Record<string, number> = {
+  uchar: 1,
+  char: 1,
+  ushort: 2,
+  short: 2,
+  uint: 4,
+  int: 4,
+  float: 4,
+  complex: 8,
+  double: 8,
+  dpcomplex: 16,
+};
+
 /** A picture that cannot be taken: the message says why, for the user. */
 export class PictureError extends Error {}
 
 export interface PictureLimits {
   /** Pixels of the largest picture accepted (width × height). */
   maxPixels: number;
+  /**
+   * Bytes that a picture may take once decoded (pixels × channels × bytes per sample): a 16-bit
+   * picture with transparency takes 8 bytes a pixel, so it gets fewer pixels than a photo's 3.
+   */
+  maxDecodedBytes: number;
   /** Bytes that cached pictures and thumbnails may take in total. */
   cacheBytes: number;
   /** Pictures decoded at the same time; each 12 MP decode holds about 36 MB. */
@@ -26,6 +45,8 @@ export interface PictureLimits {
 
 export const DEFAULT_LIMITS: PictureLimits = {
   maxPixels: 50_000_000,
+  // A 50 MP photo of 8-bit colour.
+  maxDecodedBytes: 150_000_000,
   cacheBytes: 64 * 1024 * 1024,
   parallel: 2,
   perJob: 20,
@@ -146,6 +167,14 @@ export class PictureStore {
       if (width * height > this.limits.maxPixels) {
         throw new PictureError(
           `it has ${((width * height) / 1e6).toFixed(0)} million pixels; at most ${(this.limits.maxPixels / 1e6).toFixed(0)} million are taken`,
+        );
+      }
+      const sample = SAMPLE_BYTES[meta.depth ?? 'uchar'] ?? 8;
+      const decoded = width * height * (meta.channels ?? 4) * sample;
+      if (decoded > this.limits.maxDecodedBytes) {
+        const mb = (n: number) => Math.ceil(n / 1e6);
+        throw new PictureError(
+          `its ${((width * height) / 1e6).toFixed(1)} million pixels of ${sample * 8}-bit colour take ${mb(decoded)} MB once decoded; at most ${mb(this.limits.maxDecodedBytes)} MB are taken`,
         );
       }
       try {

@@ -1,6 +1,7 @@
 /**
  * JSON schemas of every route's address parameters, query and body, written
- * with TypeBox; the handlers' types are derived from them (`Static`). Fastify
+ * with TypeBox; the routes take their request types from them through Fastify's
+ * TypeBox type provider, and the plant's rules read the bodies as `Static`. Fastify
  * checks a request against them before its handler runs, so a value of the
  * wrong kind (a parameter sent twice, a limit that is no number, an id sent as
  * a list) is a 400 with a message, and `commands.ts` keeps only the plant's rules.
@@ -30,55 +31,57 @@ const id = Type.String({ minLength: 1, maxLength: 64 });
 
 // ------------------------------------------------------------------ address and query
 
+/** The most entries a list answers when the query names no `limit`. */
+export const DEFAULT_LIST_LIMIT = 100;
+
+/**
+ * `filter` and `limit` of every list. `limit` is required with a default: the validator fills the
+ * default in before it looks at what is required, so a query without one is still taken, and the
+ * handlers always read a number.
+ */
 export const listQuery = {
   filter: Type.Optional(Type.String({ maxLength: 500 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, default: 100 })),
+  limit: Type.Integer({ minimum: 1, maximum: 1000, default: DEFAULT_LIST_LIMIT }),
 };
-const ListQuerySchema = Type.Object(listQuery);
-/** `filter` and `limit` of every list; `limit` has its default once the schema has been applied. */
-export type ListQuery = Static<typeof ListQuerySchema> & { limit: number };
 
-const IdParamsSchema = Type.Object({ id });
-export type IdParams = Static<typeof IdParamsSchema>;
-export const idParams = { params: IdParamsSchema } as const;
+const IdParams = Type.Object({ id });
+export const idParams = { params: IdParams } as const;
 
-export const listSchema = { querystring: ListQuerySchema } as const;
+export const listSchema = { querystring: Type.Object(listQuery) } as const;
 
 export const selectionRowsSchema = { ...idParams, ...listSchema } as const;
 
-const SiteObjectsQuerySchema = Type.Object({ ...listQuery, siteObjectId: Type.Optional(text) });
-export type SiteObjectsQuery = Static<typeof SiteObjectsQuerySchema> & { limit: number };
-export const siteObjectsSchema = { querystring: SiteObjectsQuerySchema } as const;
+export const siteObjectsSchema = {
+  querystring: Type.Object({ ...listQuery, siteObjectId: Type.Optional(text) }),
+} as const;
 
-const PrioritiesQuerySchema = Type.Object({ orderJobActionId: Type.Optional(text) });
-export type PrioritiesQuery = Static<typeof PrioritiesQuerySchema>;
-export const prioritiesSchema = { querystring: PrioritiesQuerySchema } as const;
+export const prioritiesSchema = {
+  querystring: Type.Object({ orderJobActionId: Type.Optional(text) }),
+} as const;
 
-const ResponsiblesQuerySchema = Type.Object({
-  ...listQuery,
-  orderJobActionId: Type.Optional(text),
-  priorityId: Type.Optional(text),
-  siteObjectId: Type.Optional(text),
-});
-export type ResponsiblesQuery = Static<typeof ResponsiblesQuerySchema> & { limit: number };
-export const responsiblesForJobSchema = { querystring: ResponsiblesQuerySchema } as const;
+export const responsiblesForJobSchema = {
+  querystring: Type.Object({
+    ...listQuery,
+    orderJobActionId: Type.Optional(text),
+    priorityId: Type.Optional(text),
+    siteObjectId: Type.Optional(text),
+  }),
+} as const;
 
 export const THUMBNAIL_SIZES = { min: 16, max: 1024 } as const;
 
-const ThumbnailParamsSchema = Type.Object({
-  id,
-  size: Type.Integer({ minimum: THUMBNAIL_SIZES.min, maximum: THUMBNAIL_SIZES.max }),
-});
-export type ThumbnailParams = Static<typeof ThumbnailParamsSchema>;
-export const thumbnailSchema = { params: ThumbnailParamsSchema } as const;
+export const thumbnailSchema = {
+  params: Type.Object({
+    id,
+    size: Type.Integer({ minimum: THUMBNAIL_SIZES.min, maximum: THUMBNAIL_SIZES.max }),
+  }),
+} as const;
 
-const IconParamsSchema = Type.Object({ key: Type.String({ maxLength: 100 }) });
-export type IconParams = Static<typeof IconParamsSchema>;
-export const iconSchema = { params: IconParamsSchema } as const;
+export const iconSchema = { params: Type.Object({ key: Type.String({ maxLength: 100 }) }) } as const;
 
-const LogQuerySchema = Type.Object({ since: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' })) });
-export type LogQuery = Static<typeof LogQuerySchema>;
-export const logQuerySchema = { querystring: LogQuerySchema } as const;
+export const logQuerySchema = {
+  querystring: Type.Object({ since: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' })) }),
+} as const;
 
 // ------------------------------------------------------------------ command bodies
 

@@ -180,6 +180,33 @@ describe('work reports', () => {
     await refused('PUT', '/job/J-1001', cmd({ ...report(over), jobId: 'J-1001' }));
   });
 
+  it("logs downtime only on machines within the user's site objects", async () => {
+    const ole = await session(h, 7, OLE);
+    const south = await session(h, 7);
+    const downtimeOn = (machine: string) =>
+      ole.call(
+        'PUT',
+        '/job/S-330',
+        cmd({
+          ...report({ DowntimeObject: machine, WorkCodeId: undefined, TimeCodeId: undefined }),
+          jobId: 'S-330',
+        }),
+      );
+    const outside = await downtimeOn('S-120');
+    expect([outside.statusCode, outside.json().message]).toEqual([
+      400,
+      'You cannot log downtime on S-120 Raw milk silo RS-1.',
+    ]);
+    const lastDowntime = async (id: string) =>
+      ((await south.get(`/job/${id}`)).value.rows as { caption: string; value: { text: string } }[]).find(
+        (r) => r.caption === 'Last downtime',
+      )?.value.text;
+    expect(await lastDowntime('S-120')).toBeUndefined();
+    const inside = await downtimeOn('S-330');
+    expect(inside.statusCode, inside.body).toBe(200);
+    expect(await lastDowntime('S-330')).toContain('30 min');
+  });
+
   it.each([
     ['no site object', { SiteObjectId: undefined }],
     ['an unknown category', { CategoryId: 99 }],

@@ -35,6 +35,29 @@ describe('control surface', () => {
     await off.s.close();
   });
 
+  it("takes the tests' own calls at this machine's names and the configured host, with JSON or no body", async () => {
+    const elsewhere = await harness({ host: 'demo.plant.test' });
+    try {
+      for (const host of ['127.0.0.1:3001', '[::1]:3001', 'localhost', 'demo.plant.test:3001']) {
+        const r = await elsewhere.s.api.inject({
+          method: 'POST',
+          url: '/__control/clock',
+          headers: { host, 'content-type': 'application/json; charset=utf-8' },
+          payload: { advanceSeconds: 60 },
+        });
+        expect([host, r.statusCode]).toEqual([host, 200]);
+      }
+      const bare = await elsewhere.s.api.inject({
+        method: 'DELETE',
+        url: '/__control/log',
+        headers: { host: '127.0.0.1' },
+      });
+      expect(bare.statusCode).toBe(200);
+    } finally {
+      await elsewhere.s.close();
+    }
+  });
+
   it('expires every access token at once; a refresh still works', async () => {
     const { access, refresh } = await signIn(h);
     await control('POST', 'expire-tokens');

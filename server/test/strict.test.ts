@@ -69,6 +69,12 @@ const preflight = (server: 'api' | 'token', url: string, headers: Record<string,
   url,
   headers: { authorization: '', ...headers },
 });
+const resetCall: Req = {
+  method: 'POST',
+  url: '/__control/reset',
+  headers: { 'content-type': 'application/json' },
+  payload: '{}',
+};
 const message = (m: RegExp) => ({ message: expect.stringMatching(m) });
 const grantError = (m: RegExp) => ({ error: 'invalid_request', error_description: expect.stringMatching(m) });
 
@@ -327,6 +333,40 @@ describe('refusals', () => {
       preflight('api', '/systems', { origin: 'http://localhost:8100' }),
       400,
       message(/Access-Control-Request-Method/),
+    ],
+    // the control surface takes only the tests' own calls
+    [
+      'a control call from a web page',
+      { ...resetCall, headers: { ...resetCall.headers, origin: 'http://localhost:4200' } },
+      403,
+      message(/no calls from web pages/),
+    ],
+    [
+      'a control call sent as plain text, as a page may without asking',
+      { ...resetCall, headers: { 'content-type': 'text/plain' } },
+      415,
+      message(/JSON bodies only/),
+    ],
+    [
+      'a control call through a foreign host name',
+      { ...resetCall, headers: { ...resetCall.headers, host: 'rebound.example:3001' } },
+      403,
+      message(/only on this machine, not at rebound.example/),
+    ],
+    [
+      'a control preflight',
+      preflight('api', '/__control/reset', {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'POST',
+      }),
+      403,
+      message(/no calls from web pages/),
+    ],
+    [
+      'an unknown path of the token server',
+      { server: 'token', method: 'GET', url: '/api/nothing?x=1' },
+      404,
+      grantError(/^There is nothing at GET \/api\/nothing\.$/),
     ],
     [
       'a grant preflight without an origin',

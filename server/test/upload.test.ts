@@ -160,6 +160,36 @@ describe('photo upload', () => {
     expect(await size(thumb.rawPayload)).toEqual({ format: 'jpeg', width: 200, height: 200 });
   });
 
+  it('refuses a picture that would take more than its bound once decoded, as 16-bit colour does', async () => {
+    const flat = (depth: 8 | 16) => {
+      const img = sharp({ create: { width: 100, height: 100, channels: 3, background: '#888' } });
+      return (depth === 16 ? img.toColourspace('rgb16') : img).png().toBuffer();
+    };
+    // 100 × 100 pixels of three channels: 30 kB in 8 bits, 60 kB in 16.
+    const bounded = await harness({}, { pictureLimits: { maxDecodedBytes: 40_000 } });
+    try {
+      const t = await session(bounded, 'NORD');
+      const send16 = async (bytes: Buffer) => {
+        const { body, contentType } = multipart([file(bytes, 'image/png', 'scan.png')]);
+        return bounded.s.api.inject({
+          method: 'POST',
+          url: '/job/J-1003/picture',
+          headers: { authorization: `Bearer ${t.token}`, systemid: 'NORD', 'content-type': contentType },
+          payload: body,
+        });
+      };
+      const deep = await send16(await flat(16));
+      expect(deep.statusCode).toBe(400);
+      expect(deep.json().message).toMatch(
+        /^The picture cannot be taken: .* of 16-bit colour take .* once decoded/,
+      );
+      expect((await t.get('/job/J-1003')).value.pictureIds).toEqual([]);
+      expect((await send16(await flat(8))).statusCode).toBe(200);
+    } finally {
+      await bounded.s.close();
+    }
+  });
+
   it('keeps the event loop free while a 12 MP photo is checked and scaled', async () => {
     // One colour keeps the file small; decoding it still takes all 12 million pixels,
     // which on the event loop would stall every other request for seconds.

@@ -11,6 +11,7 @@ import {
 import { LocationStrategy } from '@angular/common';
 import {
   RouteReuseStrategy,
+  Router,
   provideRouter,
   withDisabledInitialNavigation,
   withHashLocation,
@@ -22,6 +23,9 @@ import { provideIonic } from './ionic';
 import { provideFirstNavigationInTaskOfItsOwn } from './first-navigation';
 import { provideAppHttp } from '../services/http-interceptors';
 import { giveScreenBackAfterOverlays } from '../services/overlays';
+import { settleOverlayTaps } from '../services/overlay-settle';
+import { OverlayClosing } from '../services/overlay-closing';
+import { OverlayHistory } from './overlay-history';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
 import { AuthService } from '../services/auth.service';
@@ -43,7 +47,15 @@ export const appConfig: ApplicationConfig = {
     // ErrorHandler (the console here, the crash reporter on a device) through the page's own
     // `unhandledrejection` and `error` events, once.
     provideBrowserGlobalErrorListeners(),
+    // Android's back button, Escape and (in a browser) the history's back close the overlay on top;
+    // first of all, so that the history's own steps are taken before the router hears of them.
+    provideEnvironmentInitializer(() => {
+      inject(OverlayClosing).install();
+      const injector = inject(Injector);
+      if (runsAsWebApp()) inject(OverlayHistory).install(window, () => injector.get(Router));
+    }),
     provideEnvironmentInitializer(() => giveScreenBackAfterOverlays()),
+    provideEnvironmentInitializer(() => settleOverlayTaps()),
     // No zone.js: screens tell Angular of their changes (signals, or a mark of the view for the
     // screens whose state is plain fields), and Angular draws once per change.
     provideZonelessChangeDetection(),

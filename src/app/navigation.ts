@@ -5,6 +5,7 @@ import { injectLater } from '../services/later';
 import { MENU_OPTIONS_LAPSE } from './settings';
 import { alreadyShown } from './app.routes';
 import { Id } from '../resources/records';
+import { OverlayHistory } from './overlay-history';
 
 export type StateName = 'login' | 'app.home' | 'app.selection' | 'app.detail';
 
@@ -30,6 +31,7 @@ export interface NextNavigation {
 export class StateNavigator {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly overlayHistory = inject(OverlayHistory);
   private reloads = 0;
   private next: NextNavigation | null = null;
   private readonly later = injectLater();
@@ -64,7 +66,11 @@ export class StateNavigator {
     const target = this.router.serializeUrl(this.router.createUrlTree(segments, { queryParams }));
     if (!options.reload && alreadyShown(this.router.url, target)) return Promise.resolve(false);
     const extras = { queryParams, animated: next.animated };
-    return next.root ? this.nav.navigateRoot(segments, extras) : this.nav.navigateForward(segments, extras);
+    const navigate = () =>
+      next.root ? this.nav.navigateRoot(segments, extras) : this.nav.navigateForward(segments, extras);
+    // A closed overlay's entry going out of the history goes first: its step would move the new screen.
+    const waiting = this.overlayHistory.beforeNavigation();
+    return waiting ? waiting.then(navigate) : navigate();
   }
 
   private segments(state: StateName, params: StateParams, matrix: { r: number } | null): unknown[] {

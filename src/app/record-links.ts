@@ -9,6 +9,7 @@ import { HttpFailure, Id, SystemRef } from '../resources/records';
 import { AppLinksPort } from '../platform/app-links';
 import { StateNavigator } from './navigation';
 import { APP_SCHEME, LINK_HOST } from './settings';
+import { SystemSwitch } from './system-switch';
 
 /** A link to one entity's detail, in a system (none: the current one). */
 export interface RecordLink {
@@ -76,9 +77,11 @@ export function parseAppLink(address: string, linkHost: string = LINK_HOST): Rec
 
 /**
  * Links to a record (a QR code on a machine, a link in an e-mail) open its detail in its system.
- * A link waits until the user has signed in and a system is in use; one into another system asks
- * first and then switches as the system picker does. A detail that the server refuses ends on
- * home with the server's error.
+ * A link waits until the user has signed in. A link that names its system puts it to use at once
+ * when no system is in use yet (the user signed in through the link), without the system picker;
+ * one into another system than the one in use asks first and then switches as the system picker
+ * does. A system that the user cannot open, or a detail that the server refuses, ends on home
+ * with the message.
  */
 @Injectable({ providedIn: 'root' })
 export class RecordLinks {
@@ -89,6 +92,7 @@ export class RecordLinks {
   private readonly labelService = inject(LabelService);
   private readonly overlays = inject(Overlays);
   private readonly appLinks = inject(AppLinksPort);
+  private readonly systemSwitch = inject(SystemSwitch);
   private readonly later = injectLater();
   private pending: RecordLink | null = null;
   /** The entity of the link being opened: a refusal of its detail ends on home. */
@@ -113,6 +117,7 @@ export class RecordLinks {
   /** A link to follow as soon as the session allows; a refused one (none) drops any waiting. */
   take(link: RecordLink | null): void {
     this.pending = link;
+    this.systemSwitch.setLinkChoosesSystem(link !== null && link.system !== null);
     this.goOnSoon();
   }
 
@@ -133,9 +138,21 @@ export class RecordLinks {
     if (!this.router.navigated || this.router.getCurrentNavigation() !== null) return;
     if (this.router.url.startsWith('/login')) return;
     const current = this.auth.currentSystem();
-    // Without a system the picker comes first; the link goes on once one is in use.
-    if (!current) return;
+    if (!current) {
+      // A link without a system waits for the picker; one with its own system puts that to use.
+      if (link.system === null) return;
+      this.pending = null;
+      this.asking = true;
+      void this.useLinkSystem(link)
+        .catch(() => undefined)
+        .finally(() => {
+          this.asking = false;
+          this.systemSwitch.setLinkChoosesSystem(false);
+        });
+      return;
+    }
     this.pending = null;
+    this.systemSwitch.setLinkChoosesSystem(false);
     if (link.system === null || String(current.id) === link.system) {
       this.open(link.id);
       return;
@@ -146,19 +163,31 @@ export class RecordLinks {
       .finally(() => (this.asking = false));
   }
 
-  private async switchTo(link: RecordLink): Promise<void> {
+  /** The link's system among those the user may open; null when it is not (the user has been told). */
+  private async linkSystem(link: RecordLink): Promise<SystemRef | null> {
     let systems: SystemRef[];
     try {
       systems = await this.applicationService().getSystems();
     } catch (failure) {
       this.endOnHome(failure as HttpFailure);
-      return;
+      return null;
     }
     const system = systems.find((s) => String(s.id) === link.system);
-    if (!system) {
-      this.endOnHome(this.labelService.getLabel('LinkSystemUnknown'));
-      return;
-    }
+    if (!system) this.endOnHome(this.labelService.getLabel('LinkSystemUnknown'));
+    return system ?? null;
+  }
+
+  /** No system is in use: none is left behind, so the link's own goes to use without a question. */
+  private async useLinkSystem(link: RecordLink): Promise<void> {
+    const system = await this.linkSystem(link);
+    if (!system) return;
+    await this.systemSwitch.switchTo(system);
+    this.open(link.id);
+  }
+
+  private async switchTo(link: RecordLink): Promise<void> {
+    const system = await this.linkSystem(link);
+    if (!system) return;
     const question = await this.overlays.alert({
       message: this.labelService
         .getLabel('SwitchSystem')
@@ -174,9 +203,7 @@ export class RecordLinks {
     const { role } = await question.onDidDismiss();
     if (role !== 'confirm') return;
     // As the system picker does, then on to the record.
-    this.navigator.setNextNavigation({ root: true, animated: true }, null);
-    void this.auth.setCurrentSystem(system);
-    await this.navigator.go('app.home', {}, { reload: true });
+    await this.systemSwitch.switchTo(system);
     this.open(link.id);
   }
 

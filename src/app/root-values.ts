@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, signal } from '@angular/core';
 import { BUILD_VERSION } from './settings';
 
-/** Values of the whole app: its own version number, empty until it has been read on a device. */
+/** Values of the whole app: its own version number, empty until it has been read (or, in a browser, taken from the build). */
 @Injectable({ providedIn: 'root' })
 export class RootValues {
   readonly version = signal('');

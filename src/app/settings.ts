@@ -113,6 +113,12 @@ export const DIALOG_RELOAD_DELAY = 2000;
 export const FILTER_PAUSE = 500;
 export const MENU_OPTIONS_LAPSE = 300;
 export const MENU_SELECTION_DELAY = 100;
+/**
+ * A dialog, popup or action sheet takes taps only this long after it has slid in, and what appears
+ * in one only this long after it appeared: a tap meant for the screen before (the second tap of a
+ * double tap) chooses nothing in it.
+ */
+export const OVERLAY_SETTLE_TIME = 300;
 /** From this window width on (a landscape tablet) a row's detail opens beside its list. */
 export const SPLIT_VIEW_WIDTH = 900;
 /** A dialog's draft is written once typing has paused this long. */

@@ -27,4 +27,15 @@ describe('icon and picture addresses', () => {
     expect(shell.pictureUrl(id)).toBe(pictures + tail);
     expect(shell.thumbnailUrl(id)).toBe(`${pictures}${tail}/thumbnail/200`);
   });
+
+  it.each(['..', '.', '%2E%2E', '%2e.', '%252E%252E'])(
+    'a key or id %o that is a dot segment has no address, as an entity id has none',
+    (value) => {
+      expect([shell.iconUrl(value), shell.pictureUrl(value), shell.thumbnailUrl(value)]).toEqual([
+        null,
+        null,
+        null,
+      ]);
+    },
+  );
 });

@@ -74,10 +74,11 @@ describe('the platform-ready steps', () => {
     expect(root.version()).toBe(shown);
   });
 
-  it('in a desktop browser the build version is not shown either', async () => {
-    const { root } = start(() => undefined, '0.9.3');
+  it('in a desktop browser the build version shows, without asking the device', async () => {
+    const { platform, root } = start(() => undefined, '0.9.3');
     await settle();
-    expect(root.version()).toBe('');
+    expect(root.version()).toBe('0.9.3');
+    expect(platform.device.calls).toEqual([]);
   });
 
   it('runs once', async () => {

@@ -39,7 +39,11 @@ export class Startup {
       .statusBar()
       ?.setDefaultStyle()
       .catch(() => undefined);
-    if (!this.device.isDevice()) return;
+    if (!this.device.isDevice()) {
+      // A browser cannot tell the app's version: the build's own shows in the side menu.
+      this.root.version.set(this.buildVersion);
+      return;
+    }
     const appId = this.crashReporterId();
     if (appId) {
       try {

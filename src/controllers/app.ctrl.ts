@@ -236,7 +236,7 @@ export class AppCtrl implements SystemPickerHost {
   }
 
   /** A selection's own icon from the server, or the app's icon when it has none. */
-  selectionIcon(selection: ListItem): { src: string; local: boolean } {
+  selectionIcon(selection: ListItem): { src: string | null; local: boolean } {
     return selection.iconKey
       ? { src: this.shell.iconUrl(selection.iconKey), local: false }
       : { src: 'img/fixoraicon.png', local: true };

@@ -1,9 +1,20 @@
+import { TestBed } from '@angular/core/testing';
+import { Provider } from '@angular/core';
 import { settle } from '../testing/http';
 import { startDialog } from '../testing/job-actions';
 import { CommentCtrl } from './comment.ctrl';
 import { openerOf } from '../testing/opener';
+import { FakeSession, sessionProviders } from '../testing/drafts';
+import { CommandsUnderWay } from '../services/commands-under-way';
+import { UnsentAtSessionEnd } from '../app/unsent-notice';
 
-const open = () => startDialog(CommentCtrl, 'commentModal', openerOf({ id: 'J-1004', title: 'Add comment' }));
+const open = (providers: Provider[] = []) =>
+  startDialog(
+    CommentCtrl,
+    'commentModal',
+    openerOf({ id: 'J-1004', title: 'Add comment', detailTitle: 'J-1004 Oil change' }),
+    providers,
+  );
 
 describe('the comment dialog', () => {
   it('opens with Finish enabled over an empty text area, no Previous and no filter box', () => {
@@ -50,4 +61,37 @@ describe('the comment dialog', () => {
     expect(app.errors).toEqual([{ status: 400, data: { message: 'Write a comment first.' } }]);
     expect(app.confirmations).toEqual([]);
   });
+
+  it('the comment on its way shows on the screen under the dialog until its answer, either way', async () => {
+    const { ctrl, jobs } = open();
+    const commands = TestBed.inject(CommandsUnderWay);
+    ctrl.setText('comment', 'Seal');
+    ctrl.goNext();
+    expect(commands.of('J-1004').map((each) => each.command)).toEqual(['Add comment']);
+    expect(commands.of('J-1005')).toEqual([]);
+    jobs.last('comment').answer.reject({ status: 0 });
+    await settle();
+    expect(commands.of('J-1004')).toEqual([]);
+  });
+
+  it.each([
+    [401, ['Add comment · J-1004 Oil change', 'J-1004']],
+    [400, null],
+  ])(
+    'refused with %s: told after the next sign-in, with its job, only when the session ended',
+    async (status, noted) => {
+      const notes: unknown[] = [];
+      const unsent = { note: (...args: unknown[]) => notes.push(args) };
+      const { ctrl, jobs, app } = open([
+        ...sessionProviders(new FakeSession()),
+        { provide: UnsentAtSessionEnd, useValue: unsent },
+      ]);
+      ctrl.setText('comment', 'Seal');
+      ctrl.goNext();
+      jobs.last('comment').answer.reject({ status, data: {} });
+      await settle();
+      expect(notes).toEqual(noted ? [noted] : []);
+      expect(app.errors).toEqual([{ status, data: {} }]);
+    },
+  );
 });

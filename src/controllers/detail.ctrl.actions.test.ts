@@ -60,18 +60,24 @@ describe('the detail actions', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['CompleteJob', CompleteJobCtrl, 'completeJobModal', '[CompleteJob]', 'Preventive'],
-    ['AddComment', CommentCtrl, 'commentModal', '[AddComment]', undefined],
-    ['SendTo', SendToCtrl, 'sendToModal', '[SendTo]', undefined],
-    ['PlanJob', PlanJobCtrl, 'planModal', '[PlanJob]', undefined],
-    ['WithdrawSpare', WithdrawCtrl, 'withdrawModal', '[WithdrawSpare]', undefined],
+    ['CompleteJob', CompleteJobCtrl, 'completeJobModal', '[CompleteJob]'],
+    ['AddComment', CommentCtrl, 'commentModal', '[AddComment]'],
+    ['SendTo', SendToCtrl, 'sendToModal', '[SendTo]'],
+    ['PlanJob', PlanJobCtrl, 'planModal', '[PlanJob]'],
+    ['WithdrawSpare', WithdrawCtrl, 'withdrawModal', '[WithdrawSpare]'],
   ] as const)(
-    '%s opens its dialog over the detail with its title and icon key; the detail loads again 2000 ms after it is hidden',
-    async (action, component, handle, title, iconKey) => {
+    "%s opens its dialog over the detail with its title and the entity's icon; the detail loads again 2000 ms after it is hidden",
+    async (action, component, handle, title) => {
       const { ctrl, overlays, details, run } = await shownJob();
       vi.useFakeTimers();
+      // The work report, opened before, left its own icon key with the detail.
+      ctrl.iconKey.set('Job');
       run(action);
-      expect([ctrl.title(), ctrl.iconKey()]).toEqual([title, iconKey]);
+      expect([ctrl.title(), ctrl.iconKey(), ctrl.entityIconKey()]).toEqual([
+        title,
+        'Preventive',
+        'Preventive',
+      ]);
       // The dialog's code loads on its first opening.
       await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
       const options = overlays.modals[0]!.options;
@@ -84,20 +90,23 @@ describe('the detail actions', () => {
       expect(details.of('getRowDetails')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
       expect(details.of('getRowDetails').map((c) => c.args)).toEqual([['J-1004'], ['J-1004']]);
-      // The load brings the entity's own icon back to the sub-header.
-      details.last('getRowDetails').answer.resolve({ value: job });
+      // The sub-header follows the load; a dialog's icon is only its opener's to set.
+      details.last('getRowDetails').answer.resolve({ value: { ...job, iconKey: 'Completed' } });
       await vi.advanceTimersByTimeAsync(0);
-      expect(ctrl.iconKey()).toBe('Preventive');
+      expect([ctrl.entityIconKey(), ctrl.iconKey()]).toEqual(['Completed', 'Preventive']);
     },
   );
 
   it('clock in: the job shown is clocked in to, and the detail is not loaded again', async () => {
-    const { jobs, details, app, run } = await shownJob(['ClockIn']);
+    const { ctrl, jobs, details, app, run } = await shownJob(['ClockIn']);
     vi.useFakeTimers();
     run('ClockIn');
     expect(jobs.last('clockIn').args).toEqual(['J-1004']);
+    // While it is on its way the detail says so, in a line of its own.
+    expect(ctrl.underWay().map((command) => command.command)).toEqual(['[ClockIn]']);
     jobs.last('clockIn').answer.resolve({ message: 'Clocked in to J-1004.' });
     await vi.advanceTimersByTimeAsync(5000);
+    expect(ctrl.underWay()).toEqual([]);
     expect(details.of('getRowDetails')).toHaveLength(1);
     expect([app.errors, app.confirmations]).toEqual([[], []]);
   });
@@ -137,6 +146,41 @@ describe('the detail actions', () => {
     expect(details.of('getRowDetails')).toHaveLength(1);
   });
 
+  it('the list beside the detail hears of each action that may change the row, once its outcome is known', async () => {
+    const { ctrl, jobs, overlays, run } = await shownJob();
+    vi.useFakeTimers();
+    let heard = 0;
+    ctrl.changed.subscribe(() => heard++);
+    run('RaisePriority');
+    jobs.last('raisePriority').answer.reject({ status: 400, data: { message: 'Already the highest.' } });
+    run('ClockIn');
+    jobs.last('clockIn').answer.reject({ status: 400, data: { message: 'J-1004 is completed.' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toBe(0);
+    run('RaisePriority');
+    expect(heard).toBe(0);
+    jobs.last('raisePriority').answer.resolve({ message: 'Priority of J-1004 raised.' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toBe(1);
+    run('ClockIn');
+    jobs.last('clockIn').answer.resolve({ message: 'Clocked in to J-1004.' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toBe(2);
+    // A dialog of an action: with the detail's own load, 2000 ms after it is hidden.
+    run('AddComment');
+    await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
+    void overlays.modals[0]!.dismiss();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(heard).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard).toBe(3);
+    // Looking at a picture changes nothing of the row.
+    await ctrl.viewPicture(11);
+    void overlays.modals[1]!.dismiss();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(heard).toBe(3);
+  });
+
   it.each(['Teleport', 'toString', 'clockIn', ''])('the name %o does nothing', async (action) => {
     const { ctrl, jobs, overlays, details, app, run } = await shownJob();
     vi.useFakeTimers();
@@ -147,6 +191,6 @@ describe('the detail actions', () => {
       0,
       1,
     ]);
-    expect([ctrl.title(), ctrl.iconKey(), app.errors]).toEqual(['', 'Preventive', []]);
+    expect([ctrl.title(), ctrl.entityIconKey(), app.errors]).toEqual(['', 'Preventive', []]);
   });
 });

@@ -12,7 +12,6 @@ import { settle } from '../testing/http';
 import { createDestroyable } from '../testing/screens';
 import {
   Deferred,
-  FakeApplication,
   FakeLabels,
   FakeNavigator,
   browsingProviders,
@@ -21,6 +20,9 @@ import {
 } from '../testing/browsing';
 import { FakeOverlays } from '../testing/overlays';
 import { appIconNames } from '../testing/icons';
+import { ActionApplication } from '../testing/job-actions';
+import { ImageLoaderService } from '../services/image-loader.service';
+import { NetworkService } from '../services/network.service';
 
 /** The action sheet that was shown, with its buttons as records. */
 const sheetOf = (overlays: FakeOverlays) =>
@@ -41,9 +43,20 @@ class FakeDetails {
   }
 }
 
+/** The pictures at hand offline: those kept on the device. */
+class FakeImages {
+  readonly kept = new Set<string>();
+  load(address: string): Promise<string> {
+    return this.kept.has(address)
+      ? Promise.resolve('data:image/jpeg;base64,')
+      : Promise.reject({ status: 0, notKept: true });
+  }
+}
+
 function setup(params: Record<string, string> = { id: 'J1' }) {
+  const images = new FakeImages();
   const labels = new FakeLabels();
-  const app = new FakeApplication();
+  const app = new ActionApplication();
   const nav = new FakeNavigator();
   const overlays = new FakeOverlays();
   const service = new FakeDetails();
@@ -64,11 +77,13 @@ function setup(params: Record<string, string> = { id: 'J1' }) {
       { provide: SelectionService, useValue: service },
       { provide: SystemPicker, useValue: picker },
       { provide: ReportService, useValue: reports },
+      { provide: ImageLoaderService, useValue: images },
       fakeRoute(params),
     ],
   });
   const { created: ctrl, destroy } = createDestroyable(() => new DetailCtrl());
-  return { ctrl, destroy, labels, app, nav, overlays, service, platform, picker, reports };
+  const network = TestBed.inject(NetworkService);
+  return { ctrl, destroy, labels, app, nav, overlays, service, platform, picker, reports, images, network };
 }
 
 const job: EntityDetail = {
@@ -99,7 +114,7 @@ describe('the detail screen', () => {
     service.details[0]!.answer.resolve({ value: job });
     await settle();
     expect(ctrl.id()).toBe('J1');
-    expect([ctrl.detailTitle(), ctrl.iconKey(), ctrl.images(), ctrl.description()]).toEqual([
+    expect([ctrl.detailTitle(), ctrl.entityIconKey(), ctrl.images(), ctrl.description()]).toEqual([
       'Pump P-101 leaks',
       'Job',
       [11, 12],
@@ -147,10 +162,95 @@ describe('the detail screen', () => {
     expect([ctrl.notKept(), ctrl.detailTitle()]).toEqual([false, 'Pump P-101 leaks']);
   });
 
+  it.each([
+    ['a refusal', { status: 400, data: { message: 'Bad id' } }],
+    ['no answer, or none in time', { status: 0 }],
+    ['a server fault', { status: 500 }],
+  ])(
+    'a first load that fails (%s) says so in one line instead of an empty frame; Try again loads anew',
+    async (_case, failure) => {
+      const { ctrl, service, app, overlays } = setup();
+      ctrl.ionViewWillEnter();
+      service.details[0]!.answer.reject(failure);
+      await settle();
+      expect([ctrl.notLoaded(), ctrl.notKept(), ctrl.blank()]).toEqual([true, false, true]);
+      // No popup of its own: what the failure shows elsewhere is the pipeline's and the menu's.
+      expect(app.errors).toEqual([]);
+      await ctrl.openActions();
+      expect(overlays.sheets).toEqual([]);
+      ctrl.reload();
+      service.details[1]!.answer.resolve({ value: job });
+      await settle();
+      expect([ctrl.notLoaded(), ctrl.blank(), ctrl.detailTitle()]).toEqual([
+        false,
+        false,
+        'Pump P-101 leaks',
+      ]);
+      // Once shown, a failed reload keeps what shows.
+      ctrl.reload();
+      service.details[2]!.answer.reject(failure);
+      await settle();
+      expect([ctrl.notLoaded(), ctrl.detailTitle()]).toEqual([false, 'Pump P-101 leaks']);
+    },
+  );
+
+  it('beside a list, a row that fails to load says so instead of showing the row before', async () => {
+    const { ctrl, service } = setup({});
+    ctrl.load('J1');
+    service.details[0]!.answer.resolve({ value: job });
+    await settle();
+    ctrl.load('J2');
+    service.details[1]!.answer.reject({ status: 404 });
+    await settle();
+    expect(ctrl.notLoaded()).toBe(true);
+  });
+
+  it('a screen that could not load loads by itself when the network is back, while it shows', async () => {
+    const { ctrl, service, network } = setup();
+    ctrl.ionViewWillEnter();
+    ctrl.ionViewDidEnter();
+    network.noAnswer();
+    service.details[0]!.answer.reject({ status: 0, notKept: true });
+    await settle();
+    network.answered();
+    expect(service.details).toHaveLength(2);
+    service.details[1]!.answer.resolve({ value: job });
+    await settle();
+    expect(ctrl.blank()).toBe(false);
+    // A screen with its detail on show does not load again for the network.
+    network.noAnswer();
+    network.answered();
+    expect(service.details).toHaveLength(2);
+    // Nor does a screen that has been left.
+    ctrl.load('J1');
+    service.details[2]!.answer.reject({ status: 0 });
+    await settle();
+    ctrl.reload();
+    service.details[3]!.answer.reject({ status: 0 });
+    ctrl.ionViewWillLeave();
+    network.noAnswer();
+    network.answered();
+    expect(service.details).toHaveLength(4);
+  });
+
+  it('offline, a thumbnail whose picture was not kept says so instead of opening an empty view', async () => {
+    const { ctrl, overlays, app, images, network } = setup();
+    network.noAnswer();
+    await ctrl.viewPicture(11);
+    expect(overlays.modals).toEqual([]);
+    expect(app.confirmations).toEqual(['[FullPictureNotKept]']);
+    images.kept.add('http://localhost:3001/pictures/12');
+    await ctrl.viewPicture(12);
+    expect(overlays.modals).toHaveLength(1);
+    expect(app.confirmations).toHaveLength(1);
+  });
+
   it('a double tap on Actions shows one sheet; once it has closed the next tap shows another', async () => {
     const { ctrl, service, overlays } = setup();
     ctrl.load('J1');
     service.details[0]!.answer.resolve({ value: job });
+    await settle();
+    service.actions[0]!.answer.resolve({ value: ['AddComment'] });
     await settle();
     await Promise.all([ctrl.openActions(), ctrl.openActions()]);
     expect(overlays.sheets).toHaveLength(1);
@@ -158,6 +258,39 @@ describe('the detail screen', () => {
     await settle();
     await ctrl.openActions();
     expect(overlays.sheets).toHaveLength(2);
+  });
+
+  it('a tap on Actions as the detail comes waits for its actions under the busy indicator, a slow answer not long', async () => {
+    const { ctrl, service, overlays, app } = setup();
+    vi.useFakeTimers();
+    ctrl.load('J1');
+    service.details[0]!.answer.resolve({ value: job });
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = app.loadingShown;
+    const tapped = ctrl.openActions();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([overlays.sheets.length, app.loadingShown - shown]).toEqual([0, 1]);
+    service.actions[0]!.answer.resolve({ value: ['AddComment', 'SendTo'] });
+    await tapped;
+    const texts = (overlays.sheets[0]!.options.buttons ?? []).map((b) =>
+      typeof b === 'string' ? b : b.text,
+    );
+    expect(texts).toEqual(['[AddComment]', '[SendTo]', '[Close]']);
+    await overlays.sheets[0]!.tap('cancel');
+    await vi.advanceTimersByTimeAsync(0);
+
+    // The actions of the next load never come: the sheet shows the last ones after 3 s.
+    ctrl.load('J1');
+    service.details[1]!.answer.resolve({ value: job });
+    await vi.advanceTimersByTimeAsync(0);
+    const again = ctrl.openActions();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(overlays.sheets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await again;
+    expect(overlays.sheets).toHaveLength(2);
+    expect(app.loadingShown - app.loadingHidden).toBe(0);
+    vi.useRealTimers();
   });
 
   it('a detail without value leaves the screen as it is but rebuilds the actions; a failed actions request keeps the old ones', async () => {

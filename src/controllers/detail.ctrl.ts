@@ -2,9 +2,11 @@ import {
   Component,
   DestroyRef,
   Injector,
+  computed,
   effect,
   inject,
   input,
+  output,
   signal,
   untracked,
   viewChild,
@@ -45,7 +47,7 @@ import { NavBar } from './partials/nav-bar';
 import { StateNavigator } from '../app/navigation';
 import { propertyLink } from './links';
 import { PropertyList, PropertyListHost } from './partials/property-list';
-import { RichTextLinks, ToFixoraLinksPipe } from './partials/rich-text';
+import { RichText, RichTextLinks } from './partials/rich-text';
 import { ShellValues } from '../app/shell-values';
 import { SystemPicker } from './system-picker';
 import { JobService } from '../services/job.service';
@@ -54,8 +56,12 @@ import { DialogHandle, DialogOpener } from './guided-dialog.types';
 import { DialogLoader, DialogOpening } from './dialog-opening';
 import { loadReport, openReport } from './report-opening';
 import { Overlays } from '../services/overlays';
+import { CommandUnderWay, CommandsUnderWay } from '../services/commands-under-way';
 import { KeepWhole } from './partials/keep-whole';
+import { FoldText } from './partials/fold-text';
 import { RecordLinks } from '../app/record-links';
+import { NetworkService } from '../services/network.service';
+import { ImageLoaderService } from '../services/image-loader.service';
 
 // The dialogs and the picture view load their code apart from the screen's (see `DialogOpening`).
 const loadPictureView = () => import('./partials/picture-view').then((m) => m.PictureView);
@@ -74,8 +80,6 @@ export interface DetailDialog {
   load: DialogLoader;
   /** Where the detail keeps the dialog's handle. */
   handle: DialogHandle;
-  /** The header keeps the entity's icon; otherwise it shows none until the reload after the dialog. */
-  keepIcon?: boolean;
 }
 
 /**
@@ -95,7 +99,6 @@ export const DETAIL_ACTIONS: Readonly<Record<string, DetailAction>> = Object.fre
     dialog: {
       load: () => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl),
       handle: 'completeJobModal',
-      keepIcon: true,
     },
   },
   AddPicture: { icon: 'camera', run: (screen) => void screen.addPicture().catch(() => undefined) },
@@ -119,6 +122,8 @@ export const DETAIL_ACTIONS: Readonly<Record<string, DetailAction>> = Object.fre
   },
 });
 const UNKNOWN_ACTION_ICON = 'arrow-forward';
+/** The longest that a tap on Actions waits for the actions of the detail just loaded. */
+const ACTIONS_WAIT = 3000;
 
 /** The code of every dialog the detail opens: the table's, the work report's and the picture view's. */
 const DETAIL_DIALOGS: readonly DialogLoader[] = [
@@ -143,6 +148,11 @@ const DETAIL_LABELS = [
   'Library',
   'NoCamera',
   'NotKeptOffline',
+  'CommandUnderWay',
+  'NotLoaded',
+  'TryAgain',
+  'PictureNotKept',
+  'FullPictureNotKept',
 ];
 
 export type DetailTab = 'properties' | 'related' | 'description' | 'pictures';
@@ -173,6 +183,7 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
   selector: 'app-detail',
   imports: [
     KeepWhole,
+    FoldText,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -187,8 +198,8 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
     ContentFooter,
     PropertyList,
     HttpSrc,
+    RichText,
     RichTextLinks,
-    ToFixoraLinksPipe,
   ],
   templateUrl: '../templates/detail.html',
   styleUrl: './detail.ctrl.scss',
@@ -208,6 +219,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly dialogs = inject(DialogOpening);
   private readonly reportService = inject(ReportService);
   private readonly recordLinks = inject(RecordLinks);
+  private readonly commands = inject(CommandsUnderWay);
+  private readonly network = inject(NetworkService);
 
   /**
    * On a landscape tablet the detail also shows in a pane beside its selection list, which gives
@@ -218,7 +231,13 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** The entity shown; set when a detail with a value arrives. */
   readonly id = signal<Id | undefined>(undefined);
+  /**
+   * The icon of the dialog over this screen, set as it opens: the entity's, or the work report's
+   * own.
+   */
   readonly iconKey = signal<string | undefined>(undefined);
+  /** The entity's own icon, which the sub-header shows whatever dialog has opened. */
+  readonly entityIconKey = signal<string | undefined>(undefined);
   readonly detailTitle = signal<string | undefined>(undefined);
   readonly props = signal<PropertyRow[] | undefined>([]);
   readonly images = signal<Id[] | undefined>(undefined);
@@ -234,6 +253,19 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   readonly tab = signal<DetailTab>('properties');
   /** Offline, and this entity's detail was never kept: the screen says so instead of an empty frame. */
   readonly notKept = signal(false);
+  /** The commands about the entity shown that are on their way: a quiet line each until it ends. */
+  readonly underWay = computed(() => this.commands.of(this.id()));
+  /** The detail could not be loaded and nothing was shown before: one line says so, with Try again. */
+  readonly notLoaded = signal(false);
+  /** Nothing of the entity can show: the frame gives way to the line that says why. */
+  readonly blank = computed(() => this.notKept() || this.notLoaded());
+  /**
+   * What an action in this screen may have changed shows in the detail; a host beside it (the list
+   * of a tablet's split view) hears of it too, to show it in its own rows.
+   */
+  readonly changed = output<void>();
+  /** Offline, the pictures whose thumbnails were never kept: each says so instead of an empty frame. */
+  readonly picturesNotKept = signal<ReadonlySet<Id>>(new Set());
   /** Set by `startReport` for the work report dialog over this screen. */
   currentJob: ClockedInJob | null = null;
   hasJob = false;
@@ -245,10 +277,10 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   /** The screen was pulled down: its refresher waits for the next answer. */
   private pulled = false;
   private readonly later = injectLater();
-  private stopWatchingPicker: (() => void) | null = null;
+  private stopWatching: (() => void) | null = null;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stopWatchingPicker?.());
+    inject(DestroyRef).onDestroy(() => this.stopWatching?.());
     // A pane is no page of its own: a new row is its entry.
     effect(() => {
       const id = this.paneId();
@@ -256,7 +288,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
       untracked(() => {
         this.tab.set('properties');
         this.load(id);
-        if (!this.stopWatchingPicker) this.ionViewDidEnter();
+        if (!this.stopWatching) this.ionViewDidEnter();
       });
     });
   }
@@ -273,6 +305,11 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     return this.labels[key] ?? `*${key}*`;
   }
 
+  /** The quiet line of a command on its way. */
+  underWayText(command: CommandUnderWay): string {
+    return this.label('CommandUnderWay').split('{command}').join(command.command);
+  }
+
   picturesTitle(): string {
     return picturesTitle(this.label('Pictures'), this.images());
   }
@@ -286,42 +323,70 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** Ionic calls this on every entry into the screen, also when coming back to it. */
   ionViewWillEnter(): void {
+    this.leaving = false;
     this.load(this.routeId());
   }
 
   /** The system picker counts as a dialog of this screen while the screen shows. */
   ionViewDidEnter(): void {
     this.dialogs.prefetch(DETAIL_DIALOGS);
-    this.stopWatchingPicker?.();
-    this.stopWatchingPicker = this.systemPicker.hidden.listen(() => this.dialogHidden());
+    this.stopWatching?.();
+    const stopPicker = this.systemPicker.hidden.listen(() => this.dialogHidden());
+    // A screen that could not load while the network was away loads by itself once it is back.
+    const stopBack = this.network.back.listen(() => {
+      if (this.blank()) this.reload();
+    });
+    this.stopWatching = () => {
+      stopPicker();
+      stopBack();
+    };
   }
 
   ionViewWillLeave(): void {
-    this.stopWatchingPicker?.();
-    this.stopWatchingPicker = null;
+    // The actions button takes taps while the screen slides: not on its way out.
+    this.leaving = true;
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   load(id: Id | null | undefined): void {
     if (id === null || id === undefined || id === '') return;
     this.applicationService.showLoading();
+    let ended: () => void = () => undefined;
+    const coming = new Promise<void>((resolve) => (ended = resolve));
+    this.actionsPending = true;
+    this.actionsComing = coming;
+    const actionsEnded = () => {
+      if (this.actionsComing === coming) this.actionsPending = false;
+      ended();
+    };
     this.selectionService
       .getRowDetails(id)
       .then(
         (answer) => {
           this.notKept.set(false);
+          this.notLoaded.set(false);
           this.recordLinks.detailAnswered(id);
           if (answer?.value) this.show(id, answer.value);
-          this.selectionService.getAvailableActions(id).then(
-            (actions) => {
-              this.actions = Array.isArray(actions?.value) ? actions.value : [];
-              this.actionButtons.set(buildActionButtons(this.actions, (key) => this.label(key)));
-            },
-            () => undefined,
-          );
+          this.selectionService
+            .getAvailableActions(id)
+            .then(
+              (actions) => {
+                this.actions = Array.isArray(actions?.value) ? actions.value : [];
+                this.actionButtons.set(buildActionButtons(this.actions, (key) => this.label(key)));
+              },
+              () => undefined,
+            )
+            .finally(actionsEnded);
         },
         (failure: HttpFailure) => {
-          // What a screen already shows stays; only a screen with nothing to show says why.
-          if (failure?.notKept && this.id() === undefined) this.notKept.set(true);
+          actionsEnded();
+          // What a screen already shows of this entity stays; a screen with nothing of it to show
+          // (a pane that moved on to another row included) says why in one line.
+          if (this.id() !== id) {
+            this.notKept.set(failure?.notKept === true);
+            this.notLoaded.set(failure?.notKept !== true);
+          }
           // A failed load shows nothing else here, unless it opened a link to a record.
           this.recordLinks.detailAnswered(id, failure);
         },
@@ -348,17 +413,23 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     this.reload();
   }
 
-  /** A dialog over this screen has been hidden: what it changed shows after a while. */
-  dialogHidden(): void {
-    this.later(DIALOG_RELOAD_DELAY, () => this.reload());
+  /**
+   * A dialog over this screen has been hidden: what it changed shows after a while. With `acted`
+   * it was one of the entity's actions, which the host beside the screen hears of as well.
+   */
+  dialogHidden(acted = false): void {
+    this.later(DIALOG_RELOAD_DELAY, () => {
+      this.reload();
+      if (acted) this.changed.emit();
+    });
   }
 
   /** Starts the delayed load when the given dialog over this screen is hidden. */
-  hostDialog(dialog: HTMLIonModalElement): void {
+  hostDialog(dialog: HTMLIonModalElement, acted = true): void {
     dialog.onDidDismiss().then(
       () => {
         this.returnFocus();
-        this.dialogHidden();
+        this.dialogHidden(acted);
       },
       () => undefined,
     );
@@ -401,10 +472,15 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   async viewPicture(pictureId: Id): Promise<void> {
-    if (this.dialogs.isBusy(this)) return;
-    this.imageSrc = this.shell.pictureUrl(pictureId);
+    const address = this.shell.pictureUrl(pictureId);
+    if (address === null || this.dialogs.isBusy(this)) return;
+    this.imageSrc = address;
     this.rememberOpener();
     const modal = await this.dialogs.show(this, async () => {
+      if (!(await this.pictureAtHand(this.imageSrc))) {
+        this.applicationService.showConfirmation(this.label('FullPictureNotKept'));
+        return null;
+      }
       // The picture view's code (pinch zoom and all) loads when a picture is first opened.
       const PictureView = await loadPictureView();
       return this.overlays.modal({
@@ -414,10 +490,24 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
         htmlAttributes: { 'aria-label': this.label('Pictures') },
       });
     });
-    if (modal) this.hostDialog(modal);
+    if (modal) this.hostDialog(modal, false);
   }
 
-  thumbnailUrl(pictureId: Id): string {
+  /**
+   * Whether the full picture can show: always with a network; offline only when it was kept (a
+   * kept thumbnail does not mean that its picture was opened, and so kept, as well).
+   */
+  private async pictureAtHand(address: string): Promise<boolean> {
+    if (this.network.isOnline()) return true;
+    try {
+      await this.injector.get(ImageLoaderService).load(address);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  thumbnailUrl(pictureId: Id): string | null {
     return this.shell.thumbnailUrl(pictureId);
   }
 
@@ -429,10 +519,11 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   async openActions(): Promise<void> {
     // A second tap while the sheet is being made or shown would stack a second sheet over it.
-    if (this.notKept() || this.actionsShown) return;
+    if (this.blank() || this.actionsShown || this.leaving) return;
     this.actionsShown = true;
     this.rememberOpener();
     try {
+      await this.actionsOfThisLoad();
       const sheet = await this.overlays.actionSheet({
         header: this.label('Actions'),
         buttons: [
@@ -454,6 +545,27 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** Set from the first tap on Actions until its sheet has closed. */
   private actionsShown = false;
+  /** The screen is on its way out. */
+  private leaving = false;
+  /** The actions of the last load are still to come; `actionsComing` settles when they have (or will not). */
+  private actionsPending = false;
+  private actionsComing: Promise<void> = Promise.resolve();
+
+  /**
+   * A tap on Actions just after the detail came waits a moment for its actions, under the busy
+   * indicator, rather than show a sheet without them; a slow answer is not waited for long.
+   */
+  private async actionsOfThisLoad(): Promise<void> {
+    if (!this.actionsPending) return;
+    this.applicationService.showLoading();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.actionsComing,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, ACTIONS_WAIT))),
+    ]);
+    clearTimeout(timer);
+    this.applicationService.hideLoading();
+  }
 
   /**
    * The chosen entry of the action sheet, which has closed by itself: its dialog opens, or its
@@ -467,14 +579,22 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     else action.run(this);
   }
 
+  /** A command of this screen's own, shown under the title while it is on its way. */
+  private follow<T>(id: Id, action: string, request: Promise<T>): Promise<T> {
+    return this.commands.follow(id, this.label(action), request);
+  }
+
   /** The server's message flashes and the clocked-in job is fetched anew (by the service); no load here. */
   clockIn(): void {
     const id = this.id();
     if (id === undefined) return;
-    this.jobService.clockIn(id).catch((failure: HttpFailure) => {
-      if (!this.outbox.told(failure, { subject: this.detailTitle() }))
-        this.applicationService.showError(failure);
-    });
+    this.follow(id, 'ClockIn', this.jobService.clockIn(id)).then(
+      () => this.changed.emit(),
+      (failure: HttpFailure) => {
+        if (!this.outbox.told(failure, { subject: this.detailTitle() }))
+          this.applicationService.showError(failure);
+      },
+    );
   }
 
   /** Raising or lowering: the server's message is confirmed and the detail loads again at once. */
@@ -483,10 +603,11 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     if (id === undefined) return;
     const send: Promise<ApiResponse> =
       direction === 'raise' ? this.jobService.raisePriority(id) : this.jobService.lowerPriority(id);
-    send.then(
+    this.follow(id, direction === 'raise' ? 'RaisePriority' : 'LowerPriority', send).then(
       (answer) => {
         this.applicationService.showConfirmation(answer?.message);
         this.reload();
+        this.changed.emit();
       },
       (failure: HttpFailure) => {
         if (!this.outbox.told(failure, { subject: this.detailTitle() }))
@@ -504,14 +625,14 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   /**
-   * Opens a dialog over this screen's data. Its header shows no icon unless the entity's own is
-   * kept; the sub-header loses the icon as well until the load after the dialog has been hidden.
-   * While another dialog of this screen is opening or open, nothing happens.
+   * Opens a dialog over this screen's data; its header shows the entity's icon (and names the
+   * entity). While another dialog of this screen is opening or open, nothing happens.
    */
   private openDialog(dialog: DetailDialog, titleKey: string): void {
     if (this.dialogs.isBusy(this)) return;
     this.title.set(this.label(titleKey));
-    if (!dialog.keepIcon) this.iconKey.set(undefined);
+    // The work report, opened before, may have left its own icon here.
+    this.iconKey.set(this.entityIconKey());
     // Shown means not yet hidden: the hiding, and so the delayed load, can only follow.
     this.dialogs.open(dialog.load, this, dialog.handle).then(
       (modal) => modal && this.hostDialog(modal),
@@ -548,9 +669,11 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     try {
       fileURL = await camera.getPicture(pictureOptions(role === 'library' ? 'library' : 'camera'));
       if (jobId !== undefined)
-        await this.injector
-          .get(FileUploadService)
-          .uploadOrKeep(fileURL, jobId, { subject: this.detailTitle() });
+        await this.follow(
+          jobId,
+          'AddPicture',
+          this.injector.get(FileUploadService).uploadOrKeep(fileURL, jobId, { subject: this.detailTitle() }),
+        );
     } catch {
       // A cancel or a failure of the camera shows nothing; a failed upload has said so itself.
     } finally {
@@ -558,9 +681,16 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     }
   }
 
+  /** A thumbnail could not load offline: it was never kept on the device. */
+  pictureNotKept(pictureId: Id): void {
+    this.picturesNotKept.update((ids) => new Set([...ids, pictureId]));
+  }
+
   private show(id: Id, detail: EntityDetail): void {
+    this.picturesNotKept.set(new Set());
     this.id.set(id);
-    this.iconKey.set(detail.iconKey);
+    // The dialogs' icon key is their openers' to set: a load while one shows leaves its header alone.
+    this.entityIconKey.set(detail.iconKey);
     this.detailTitle.set(detail.text);
     this.props.set(detail.rows);
     this.images.set(detail.pictureIds);

@@ -1,7 +1,9 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Type, inject } from '@angular/core';
 import { DialogHandle, DialogOpener } from './guided-dialog.types';
 import { Overlays } from '../services/overlays';
+import { OverlayClosing } from '../services/overlay-closing';
 import { Load, Prefetch } from '../app/prefetch';
+import { SystemSwitch } from '../app/system-switch';
 
 /**
  * A dialog's component, loaded when the dialog first opens: its code (and the toolkit's pieces that
@@ -18,13 +20,39 @@ export type DialogScreen = object;
  * One tap opens one dialog: while a dialog of a screen is opening (its code loading, a look-up
  * before it, its slide-in) or open, any further opening over that screen does nothing, so that a
  * double tap on a glove never stacks two dialogs, each with its own Finish.
+ *
+ * A dialog belongs to the system it was opened in: before a switch of system every dialog that is
+ * opening or open closes, as Cancel would without its question, and its draft stays in that system
+ * for the next opening there. The sheet of a screen's actions closes too.
  */
 @Injectable({ providedIn: 'root' })
 export class DialogOpening {
   private readonly overlays = inject(Overlays);
   private readonly prefetcher = inject(Prefetch);
+  private readonly closing = inject(OverlayClosing);
+  private readonly document = inject(DOCUMENT);
   /** The screens that have a dialog opening or open over them. */
   private readonly busy = new WeakSet<DialogScreen>();
+  /** The dialogs shown and not yet gone. */
+  private readonly shown = new Set<HTMLIonModalElement>();
+  /** Counts the closings of all dialogs: a dialog still being made when one happens is not shown. */
+  private closings = 0;
+
+  constructor() {
+    inject(SystemSwitch).beforeSwitch(() => this.closeAll());
+  }
+
+  /**
+   * Closes every dialog that is opening or open, and the action sheets; completes once they have
+   * gone. Each dialog keeps its input as a draft where it was opened, as when the session ends.
+   */
+  async closeAll(): Promise<void> {
+    this.closings++;
+    const sheets = [...this.document.querySelectorAll<HTMLIonActionSheetElement>('ion-action-sheet')];
+    await Promise.all(
+      [...this.shown, ...sheets].map((overlay) => overlay.dismiss(undefined, 'cancel').catch(() => false)),
+    );
+  }
 
   /**
    * Loads the code of a screen's dialogs once the screen's content is up and the app is quiet, one
@@ -59,16 +87,31 @@ export class DialogOpening {
   ): Promise<HTMLIonModalElement | null> {
     if (this.busy.has(screen)) return null;
     this.busy.add(screen);
+    const closings = this.closings;
     let modal: HTMLIonModalElement | null = null;
     try {
       modal = await make();
       if (!modal) return null;
-      modal.onDidDismiss().then(
-        () => this.busy.delete(screen),
-        () => this.busy.delete(screen),
+      if (closings !== this.closings) {
+        // Every dialog closed while this one was being made (a switch of system): it never shows.
+        modal.remove();
+        modal = null;
+        return null;
+      }
+      const shown = modal;
+      this.shown.add(shown);
+      // The back button, the browser's back and Escape close it, unless it brings a Cancel of its own.
+      this.closing.registerDefault(
+        shown,
+        () => void shown.dismiss(undefined, 'cancel').catch(() => undefined),
       );
-      await modal.present();
-      return modal;
+      const gone = (): void => {
+        this.busy.delete(screen);
+        this.shown.delete(shown);
+      };
+      shown.onDidDismiss().then(gone, gone);
+      await shown.present();
+      return shown;
     } catch (failure) {
       // A dialog whose code could not load, or that could not show, leaves the screen free.
       this.busy.delete(screen);

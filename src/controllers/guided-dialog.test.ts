@@ -14,11 +14,15 @@ import {
 import { GuidedDialog } from './guided-dialog';
 import { DialogOpener } from './guided-dialog.types';
 import { hasChoice, hasText, hasValue } from './dialog-input';
-import { backButtonCancels } from './dialog-back-button';
 import { DialogOpening } from './dialog-opening';
+import { OverlayClosing, OverlayElement } from '../services/overlay-closing';
 import { FakeOverlays } from '../testing/overlays';
 import { openerOf } from '../testing/opener';
 import { destroyDialog, makeDialog } from '../testing/dialog-life';
+import { AuthService } from '../services/auth.service';
+import { StateNavigator } from '../app/navigation';
+import { SystemSwitch } from '../app/system-switch';
+import { SystemRef } from '../resources/records';
 
 interface Record2 {
   colourId: string;
@@ -122,7 +126,7 @@ describe('the guided dialog frame', () => {
       'Pump',
       undefined,
     ]);
-    expect(dialog.iconUrl.endsWith('/icons/Brush')).toBe(true);
+    expect(dialog.iconUrl?.endsWith('/icons/Brush')).toBe(true);
   });
 
   it('steps: one flag at a time; the last shows Finish and Previous; leaving a step hides its box and text', () => {
@@ -319,6 +323,50 @@ describe('opening a dialog', () => {
   });
 });
 
+describe('a switch of system', () => {
+  it('closes the dialogs and sheets that show, and one still being made never shows, before the new system is put to use', async () => {
+    const overlays = new FakeOverlays();
+    const log: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...overlays.providers(),
+        {
+          provide: AuthService,
+          useValue: { setCurrentSystem: async (system: SystemRef) => void log.push(`system ${system.id}`) },
+        },
+        {
+          provide: StateNavigator,
+          useValue: {
+            setNextNavigation: () => log.push('new history'),
+            go: async (state: string) => (log.push(state), true),
+          },
+        },
+      ],
+    });
+    const opening = TestBed.inject(DialogOpening);
+    const shown = await opening.open(
+      async () => TwoStepDialog,
+      openerOf({ title: 'Comment' }),
+      'commentModal',
+    );
+    void shown!.onDidDismiss().then(() => log.push('comment gone'));
+    const sheet = document.createElement('ion-action-sheet');
+    sheet.dismiss = async () => (log.push('sheet gone'), true);
+    document.body.append(sheet);
+    const code = deferred<typeof TwoStepDialog>();
+    const late = opening.open(() => code.promise, openerOf({ title: 'Plan' }), 'planModal');
+
+    await TestBed.inject(SystemSwitch).switchTo({ id: 7, text: 'Plant South' });
+    sheet.remove();
+    expect(log.slice(0, 2).sort()).toEqual(['comment gone', 'sheet gone']);
+    expect(log.slice(2)).toEqual(['new history', 'system 7', 'app.home']);
+    code.resolve(TwoStepDialog);
+    expect(await late).toBeNull();
+    expect(overlays.modals.map((modal) => modal.presented)).toEqual([1, 0]);
+    expect(overlays.showing(overlays.modals)).toEqual([]);
+  });
+});
+
 describe('one tap opens one dialog', () => {
   it('while a dialog of a screen opens or shows, another opening over that screen does nothing', async () => {
     const overlays = new FakeOverlays();
@@ -361,43 +409,20 @@ describe('one tap opens one dialog', () => {
     ).rejects.toThrow('offline');
     expect(await opening.open(async () => TwoStepDialog, screen, 'commentModal')).not.toBeNull();
   });
-});
 
-describe("Android's back button over a dialog", () => {
-  afterEach(() => document.body.replaceChildren());
+  it('a dialog shown over a screen closes by the back button and Escape as Cancel, unless it brings its own', async () => {
+    const overlays = new FakeOverlays();
+    TestBed.configureTestingModule({ providers: overlays.providers() });
+    const opening = TestBed.inject(DialogOpening);
+    const closing = TestBed.inject(OverlayClosing);
+    const picture = await opening.show({}, () => overlays.modal({ component: TwoStepDialog }));
+    closing.close(picture as unknown as OverlayElement);
+    expect(overlays.modals[0]!.dismissed).toEqual(['cancel']);
 
-  /** Presses the back button as Ionic does: handlers register, the highest priority runs. */
-  function pressBack(): Array<{ priority: number; handler: () => void }> {
-    const registered: Array<{ priority: number; handler: () => void }> = [];
-    const event = new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) },
-    });
-    document.dispatchEvent(event);
-    return registered;
-  }
-
-  it.each([
-    ['the dialog on top', [], 1],
-    ['the busy indicator over the dialog', ['div.busy-indicator'], 1],
-    ['a popup over the dialog', ['ion-alert'], 0],
-    ['a dialog over the dialog', ['ion-modal'], 0],
-    ['a popup over it that has gone', ['ion-alert.overlay-hidden'], 1],
-  ])("with %s acts as Cancel %d times, before Ionic's own overlay handling", (_case, above, cancels) => {
-    const own = document.createElement('ion-modal');
-    document.body.append(own);
-    for (const tag of above) {
-      const [name, cls] = tag.split('.');
-      const el = document.createElement(name!);
-      if (cls) el.classList.add(cls);
-      document.body.append(el);
-    }
-    const cancel = vi.fn();
-    const stop = backButtonCancels(own, cancel);
-    const registered = pressBack();
-    registered.forEach((r) => r.handler());
-    expect(cancel).toHaveBeenCalledTimes(cancels);
-    expect(registered.every((r) => r.priority > 100)).toBe(true);
-    stop();
-    expect(pressBack()).toEqual([]);
+    const own = vi.fn();
+    const dialog = await opening.show({}, () => overlays.modal({ component: TwoStepDialog }));
+    closing.register(dialog as unknown as Element, own);
+    closing.close(dialog as unknown as OverlayElement);
+    expect([own.mock.calls.length, overlays.modals[1]!.dismissed]).toEqual([1, []]);
   });
 });

@@ -1,6 +1,7 @@
 import {
   DestroyRef,
   Directive,
+  Injector,
   Input,
   OnInit,
   computed,
@@ -16,6 +17,8 @@ import { LabelService } from '../services/label.service';
 import { readLabels } from '../services/label-set';
 import { OutboxService } from '../services/outbox.service';
 import { Overlays } from '../services/overlays';
+import { CommandsUnderWay } from '../services/commands-under-way';
+import { UnsentAtSessionEnd } from '../app/unsent-notice';
 import { HttpFailure, Id, ListItem } from '../resources/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
 import { FilterData, FilterHost, filterRecord } from './partials/list-filter';
@@ -31,7 +34,7 @@ import {
   StepOperation,
 } from './guided-dialog.types';
 import { comparable, differsFromOwn, hasValue } from './dialog-input';
-import { backButtonCancels } from './dialog-back-button';
+import { OverlayClosing } from '../services/overlay-closing';
 
 /** Look-ups under way for one caller, also those that their answers start in turn. */
 interface FetchGroup {
@@ -79,6 +82,8 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
   private readonly drafts = inject(DraftService);
   private readonly outbox = inject(OutboxService);
   private readonly popups = inject(Overlays);
+  private readonly commands = inject(CommandsUnderWay);
+  private readonly injector = inject(Injector);
 
   /** Where the opener keeps this dialog's handle. */
   protected abstract readonly handle: DialogHandle;
@@ -106,6 +111,11 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
   readonly filterData: FilterData = filterRecord(() => undefined, this.filterText, this.scanLabel);
   readonly previousLabel = signal('');
   readonly cancelLabel = signal('');
+  /**
+   * The final request is on its way while the dialog stays open (the work report): Finish shows it,
+   * and cannot send it a second time.
+   */
+  readonly sending = signal(false);
 
   /** Set once the dialog is hidden or destroyed: late answers are dropped from then on. */
   protected destroyed = false;
@@ -170,14 +180,24 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
     return this.opener?.categoryId?.();
   }
 
+  /**
+   * The job or spare part that the dialog acts on, named under its title: by default the entity on
+   * the opener's screen; none for a dialog that acts on no entity shown there.
+   */
+  subject(): string | undefined {
+    return this.detailTitle || undefined;
+  }
+
   /** The header icon: the icons address followed by the key, asked for even when the key is empty. */
-  get iconUrl(): string {
+  get iconUrl(): string | null {
     return this.shell.iconUrl(this.iconKey);
   }
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    if (this.ownModal) destroyRef.onDestroy(backButtonCancels(this.ownModal, () => this.close()));
+    // Android's back button, the browser's back and Escape act as Cancel.
+    if (this.ownModal)
+      destroyRef.onDestroy(inject(OverlayClosing).register(this.ownModal, () => this.close()));
     // Whatever changes the dialog's state (typing, a choice, a step, an answer, the filter text)
     // changes one of these signals, and so is kept as its draft.
     effect(() => {
@@ -342,6 +362,12 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
     for (const [field, value] of Object.entries(this.data())) this.seenValues.set(field, value);
   }
 
+  /** Whether the field holds what the user typed or chose, not what the dialog put there itself. */
+  protected typedByUser(field: keyof D & string): boolean {
+    this.noteOwnWrites();
+    return comparable(this.data()[field]) !== comparable(this.ownValues.get(field));
+  }
+
   /** Every field that changed since the record was last looked at was changed by the dialog. */
   private noteOwnWrites(): void {
     const data = this.data() as Record<string, unknown>;
@@ -497,16 +523,31 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
       this.applicationService.showConfirmation(answer?.message ?? undefined),
   ): void {
     const draft = this.draftSending();
+    const command = this.commandName();
+    const entity = this.id;
     this.hide();
-    request.then(
+    // The screen under the dialog shows the command while it is on its way.
+    this.commands.follow(entity, this.title, request).then(
       (answer) => {
         this.draftSent(draft);
         accepted(answer);
       },
       (failure: HttpFailure) => {
-        if (!this.commandFailed(failure, draft)) this.applicationService.showError(failure);
+        if (this.commandFailed(failure, draft)) return;
+        // Refused because the session has ended (its refresh failed): said after the next sign-in.
+        if (failure?.status === 401 && draft !== null)
+          this.injector.get(UnsentAtSessionEnd).note(command, entity);
+        this.applicationService.showError(failure);
       },
     );
+  }
+
+  /** The command as the user knows it: the dialog's title, and the job (or spare) it acts on. */
+  private commandName(): string {
+    const about = this.detailTitle ? this.detailTitle : this.outboxSubject();
+    return about && about !== this.title && !about.startsWith(`${this.title} · `)
+      ? `${this.title} · ${about}`
+      : about || this.title;
   }
 
   /** What the command is about, as the outbox names it: by default the entity on the opener's screen. */

@@ -125,7 +125,7 @@ export class HomeCtrl implements DialogOpener {
     for (const stop of this.unobserve.splice(0)) stop();
   }
 
-  iconUrl(entry: HomeEntry): string {
+  iconUrl(entry: HomeEntry): string | null {
     return this.shell.iconUrl(entry.iconKey);
   }
 

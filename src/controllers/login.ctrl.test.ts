@@ -26,11 +26,15 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-async function setup(platform = 'android', resumed: Promise<unknown> = Promise.resolve(null)) {
+async function setup(
+  platform = 'android',
+  resumed: Promise<unknown> = Promise.resolve(null),
+  storedUser = '',
+) {
   const log: string[] = [];
   const lookup = deferred<unknown>();
   const signIn = deferred<unknown>();
-  let lastUser = '';
+  let lastUser = storedUser;
   const auth = {
     lookupUser: vi.fn((name: string) => (log.push(`lookup ${name}`), lookup.promise)),
     login: vi.fn((name: string, password: string) => (log.push(`login ${name} ${password}`), signIn.promise)),
@@ -192,6 +196,22 @@ describe('the login screen, user-name stage', () => {
 });
 
 describe('the login screen at start', () => {
+  it('fills in the user who signed in last (after a logout or a lost session), also when shown again', async () => {
+    const env = await setup('android', Promise.resolve(null), 'anna.berg@plant.example');
+    expect([env.ctrl.userName(), env.ctrl.showPassword(), env.ctrl.canSubmit()]).toEqual([
+      'anna.berg@plant.example',
+      false,
+      true,
+    ]);
+    // A name being typed, or the password stage, stays as it is.
+    env.ctrl.userName.set('ole@plant.example');
+    env.ctrl.ionViewWillEnter();
+    expect(env.ctrl.userName()).toBe('ole@plant.example');
+    env.ctrl.userName.set('');
+    env.ctrl.ionViewWillEnter();
+    expect(env.ctrl.userName()).toBe('anna.berg@plant.example');
+  });
+
   it('finishes the directory sign-in that the app was ended in, and goes home', async () => {
     const resume = deferred<unknown>();
     const env = await setup('android', resume.promise);
@@ -269,6 +289,45 @@ describe('the login screen, password stage', () => {
     expect(env.ctrl.canSubmit()).toBe(true);
   });
 
+  it('names the user whose password it asks for, with the way back to mend the name', async () => {
+    const env = await setup();
+    await toPasswordStage(env, 'anna.brg@plant.example');
+    env.fixture.detectChanges();
+    const page = env.fixture.nativeElement as HTMLElement;
+    expect(page.querySelector('.signing-in-as .user-name')?.textContent).toBe('anna.brg@plant.example');
+    const change = page.querySelector('.signing-in-as ion-button') as HTMLElement;
+    expect(change.textContent?.trim()).toBe('*ChangeUserName*');
+    env.ctrl.password.set('typed');
+    change.click();
+    env.fixture.detectChanges();
+    expect([env.ctrl.showPassword(), env.ctrl.userName(), env.ctrl.password()]).toEqual([
+      false,
+      'anna.brg@plant.example',
+      '',
+    ]);
+    expect(page.querySelector('ion-input[type="email"]')).not.toBeNull();
+    // The mended name is looked up anew.
+    env.ctrl.userName.set('anna.berg@plant.example');
+    void env.ctrl.checkuser();
+    expect(env.log).toEqual(['showLoading', 'lookup anna.berg@plant.example']);
+  });
+
+  it('while a failed sign-in is told, or a sign-in is under way, the name cannot be changed', async () => {
+    const env = await setup();
+    await toPasswordStage(env);
+    const step = env.ctrl.login();
+    env.ctrl.changeUserName();
+    expect(env.ctrl.showPassword()).toBe(true);
+    env.signIn.reject('The user name or password is incorrect.');
+    await step;
+    await settle();
+    env.ctrl.changeUserName();
+    expect(env.ctrl.showPassword()).toBe(true);
+    expect(env.overlays.shown(env.overlays.alerts)).toEqual([
+      expect.objectContaining({ message: 'The user name or password is incorrect.' }),
+    ]);
+  });
+
   // That it reaches no store is checked against the real stores with the sign-in service.
   it('the password reaches no console line, even when the sign-in fails', async () => {
     const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
@@ -327,6 +386,7 @@ describe('the login screen, swipe and texts', () => {
       Password: '[Password]',
       LoginFailed: '[LoginFailed]',
       GetAnInvite: '[GetAnInvite]',
+      ChangeUserName: '[ChangeUserName]',
     });
     env.fixture.detectChanges();
     const invite = env.fixture.nativeElement.querySelector('a.invite') as HTMLAnchorElement;

@@ -3,10 +3,12 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,7 +27,15 @@ import { Prefetch } from '../app/prefetch';
 import { loadHome, loadShell } from '../app/app.routes';
 import { loadSystemPicker } from './system-picker';
 
-const LOGIN_LABELS = ['LogIn', 'Next', 'Username', 'Password', 'LoginFailed', 'GetAnInvite'] as const;
+const LOGIN_LABELS = [
+  'LogIn',
+  'Next',
+  'Username',
+  'Password',
+  'LoginFailed',
+  'GetAnInvite',
+  'ChangeUserName',
+] as const;
 
 /** Directory failures that mean the user cancelled its screen, or the library gave up: nothing is shown. */
 export const SILENT_DIRECTORY_CODES: ReadonlySet<string> = new Set([
@@ -33,6 +43,9 @@ export const SILENT_DIRECTORY_CODES: ReadonlySet<string> = new Set([
   'AUTH_FAILED_CANCELED',
   'AD_ERROR_UI_USER_CANCEL',
 ]);
+
+/** How many frames the user-name field may take to be ready for the focus. */
+const FOCUS_TRIES = 10;
 
 /** How far a swipe to the right must go before it fills in the last user name. */
 const SWIPE_DISTANCE = 60;
@@ -86,13 +99,31 @@ export class LoginCtrl implements AfterViewInit {
   readonly labels = followLabels(LOGIN_LABELS);
 
   /** A sign-in is under way: a second tap or enter waits for it. */
-  private readonly busy = signal(false);
+  readonly busy = signal(false);
   private readonly destroyRef = inject(DestroyRef);
 
+  private readonly injector = inject(Injector);
+  private readonly userNameInput = viewChild('userNameInput', { read: ElementRef<HTMLIonInputElement> });
+
   constructor() {
+    this.fillInLastUser();
     void this.resumeDirectorySignIn();
     // The form is the login screen's content: what comes later may load once it is drawn.
     afterNextRender(() => this.prefetch.contentShown());
+  }
+
+  /** Ionic calls this on every entry into the screen, also when the screen is shown again. */
+  ionViewWillEnter(): void {
+    this.fillInLastUser();
+  }
+
+  /**
+   * After a logout or a lost session the user who signed in last is filled in, so that signing in
+   * again needs only the password; a name typed or a stage reached stays as it is.
+   */
+  private fillInLastUser(): void {
+    if (this.showPassword() || this.userName() !== '') return;
+    this.userName.set(this.authService.getLastUserName());
   }
 
   ngAfterViewInit(): void {
@@ -205,6 +236,34 @@ export class LoginCtrl implements AfterViewInit {
       if (overlay) this.applicationService.hideLoading();
       this.busy.set(false);
     }
+  }
+
+  /**
+   * Back from the password stage to the user name, to mend a typo: the name stays in its field,
+   * ready to be edited, and the password goes.
+   */
+  changeUserName(): void {
+    if (this.popupActive() || this.busy()) return;
+    this.password.set('');
+    this.showPassword.set(false);
+    afterNextRender(() => this.focusUserName(FOCUS_TRIES), { injector: this.injector });
+  }
+
+  /**
+   * The field is drawn anew: it takes the focus once the toolkit has made its input inside it,
+   * which comes a frame or two after the field itself.
+   */
+  private focusUserName(tries: number): void {
+    requestAnimationFrame(() => {
+      const field = this.userNameInput()?.nativeElement;
+      if (typeof field?.setFocus !== 'function' || this.showPassword()) return;
+      field.setFocus().then(
+        () => {
+          if (!field.contains(document.activeElement) && tries > 1) this.focusUserName(tries - 1);
+        },
+        () => undefined,
+      );
+    });
   }
 
   /** A swipe to the right fills in the last user name; the stage stays. */

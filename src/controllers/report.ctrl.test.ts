@@ -15,7 +15,7 @@ import { PickObjectCtrl } from './pick-object.ctrl';
 import { ReportCtrl, ReportDialogOpener, ReportStep, dayText, withDay } from './report.ctrl';
 import { FakeOverlays } from '../testing/overlays';
 import { FakeSession, sessionProviders } from '../testing/drafts';
-import { openerOf } from '../testing/opener';
+import { OpenerFields, openerOf } from '../testing/opener';
 import { destroyDialog, makeDialog } from '../testing/dialog-life';
 
 type ListAnswer = Deferred<ApiResponse<ItemList>>;
@@ -93,7 +93,7 @@ const DETAIL_JOB: ClockedInJob = {
   isClockedIn: false,
 };
 
-function setup(currentJob: ClockedInJob | null = null, withSession = false) {
+function setup(currentJob: ClockedInJob | null = null, withSession = false, shown: OpenerFields = {}) {
   TestBed.resetTestingModule();
   const labels = new FakeLabels();
   const app = new FeedbackApplication();
@@ -112,7 +112,7 @@ function setup(currentJob: ClockedInJob | null = null, withSession = false) {
   });
   const hidden: string[] = [];
   const opener: ReportDialogOpener = openerOf(
-    { title: '[ReportWork]', iconKey: 'Job' },
+    { title: '[ReportWork]', iconKey: 'Job', ...shown },
     {
       currentJob,
       hasJob: currentJob !== null,
@@ -149,6 +149,23 @@ function pickOver(report: ReportCtrl): PickObjectCtrl {
 }
 
 describe('the work report dialog', () => {
+  it.each([
+    [
+      'clocked in to another job than the one shown',
+      CLOCKED_IN,
+      { id: 'J-1004', detailTitle: 'J-1004 Leak' },
+      'J-1004 Leak',
+    ],
+    ['clocked in to the job shown', CLOCKED_IN, { id: 'J-1003', detailTitle: 'J-1003 Replace belt' }, null],
+    ['not clocked in, on the job shown', DETAIL_JOB, { id: 'J-1004', detailTitle: 'J-1004 Leak' }, null],
+    ['clocked in, from home', CLOCKED_IN, {}, null],
+  ] as const)('%s: the work step says where the report goes (%s)', (_case, job, shown, other) => {
+    const { ctrl } = setup(job, false, shown);
+    expect(ctrl.step()).toBe('isReportingWork');
+    expect(ctrl.otherJobShown).toBe(other);
+    expect(ctrl.subject()).toBeUndefined();
+  });
+
   it('restored at the downtime runs the look-ups of the steps before, in order, then shows the step', async () => {
     const { ctrl, service, opener } = setup(null, true);
     await service.answer('getSiteObjects', list(['N-1', 'N-2'], 'N-1'));

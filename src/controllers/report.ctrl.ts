@@ -23,6 +23,7 @@ import { CompletionCodeSelector, completionChoices } from './partials/completion
 import { PickObjectCtrl } from './pick-object.ctrl';
 import { PickDialogState } from './pick-dialog';
 import { Overlays } from '../services/overlays';
+import { OverlayClosing } from '../services/overlay-closing';
 import { KeepWhole } from './partials/keep-whole';
 
 export type ReportStep =
@@ -63,6 +64,7 @@ const REPORT_LABELS = [
   'NoCamera',
   'WorkCode',
   'TimeCode',
+  'ReportGoesToClockedInJob',
 ];
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -122,6 +124,7 @@ export function withDay(text: string | null | undefined, before: Date | null | u
 export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
   private readonly reportService = inject(ReportService);
   private readonly overlays = inject(Overlays);
+  private readonly closing = inject(OverlayClosing);
 
   protected readonly handle = 'reportModal' as const;
   protected override readonly dialogLabels = REPORT_LABELS;
@@ -139,8 +142,6 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
   readonly pickDialog = new PickDialogState();
   /** The status step's check box text. */
   readonly clockInText = signal('');
-  /** A report is on its way: Finish cannot send it a second time. */
-  readonly sending = signal(false);
 
   /**
    * How often the user has chosen each field. An answer that preselects checks that no choice came
@@ -188,6 +189,32 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
 
   get isClockedIn(): boolean {
     return this.currentJob?.isClockedIn === true;
+  }
+
+  /**
+   * The entity on the screen that opened the report, when the report goes to another job: the one
+   * the user is clocked in to. Null when the report goes to what the screen shows, or none shows.
+   */
+  get otherJobShown(): string | null {
+    const shown = this.id;
+    const job = this.currentJob;
+    if (!this.isClockedIn || !job || shown === undefined || shown === null || shown === '') return null;
+    if (String(shown) === String(job.clockedInJobId)) return null;
+    return this.detailTitle || String(shown);
+  }
+
+  /** Says in words, on the work step before anything is typed, where the report goes and where not. */
+  reportsElsewhereText(): string {
+    const shown = this.otherJobShown ?? '';
+    const job = this.currentJob?.clockedInJobText || String(this.currentJob?.clockedInJobId ?? '');
+    return this.label('ReportGoesToClockedInJob').replace(/\{(job|shown)\}/g, (_whole, name: string) =>
+      name === 'job' ? job : shown,
+    );
+  }
+
+  /** The report names its job on its work step, and may go to another job than the one shown. */
+  override subject(): string | undefined {
+    return undefined;
   }
 
   constructor() {
@@ -569,14 +596,18 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
   async pickObject(): Promise<void> {
     if (this.destroyed) return;
     await this.pickDialog.open(
-      () =>
-        this.overlays.modal({
+      async () => {
+        const modal = await this.overlays.modal({
           component: PickObjectCtrl,
           componentProps: { report: this },
           cssClass: 'pick-dialog',
           backdropDismiss: false,
           htmlAttributes: { 'aria-label': this.pickDialog.title() },
-        }),
+        });
+        // The back button, the browser's back and Escape act as its Cancel.
+        this.closing.register(modal, () => this.cancelPickObject());
+        return modal;
+      },
       () => !this.destroyed,
       (role) => {
         // Android's back button closes the dialog as Cancel does.

@@ -3,6 +3,7 @@ import { SelectionCtrl } from './selection.ctrl';
 import { SelectionService } from '../services/selection.service';
 import { SelectionRows } from '../resources/records';
 import { fakePlatform } from '../testing/fakes';
+import { NetworkService } from '../services/network.service';
 import { settle } from '../testing/http';
 import {
   Deferred,
@@ -80,12 +81,12 @@ describe('the selection list', () => {
     await settle();
     expect(ctrl.rows()).toEqual([]);
     expect(rows.requests.map((r) => r.filter)).toEqual(['', 'xyz']);
-    // The busy indicator is not counted: the first answer switches it off already.
-    expect([app.loadingShown, app.loadingHidden]).toEqual([2, 1]);
+    // The list stays busy until its own answer has come, not only the first of its two.
+    expect([app.loadingShown, app.loadingHidden]).toEqual([2, 0]);
     rows.requests[1]!.answer.resolve({ rows: [] });
     await settle();
     expect(ctrl.rows()).toEqual([{ text: '[EmptyList]' }]);
-    expect(app.loadingHidden).toBe(2);
+    expect(app.loadingHidden).toBe(1);
   });
 
   it('coming back empties the list first and reads the labels anew', async () => {
@@ -165,6 +166,106 @@ describe('the selection list', () => {
     rows.requests[0]!.answer.resolve({ rows: [pump] });
     await settle();
     expect(ctrl.rows()).toEqual([pump]);
+  });
+
+  it('the busy state ends with the answer of the latest request, whichever comes first', async () => {
+    const { ctrl, rows, app } = setup();
+    ctrl.filter('a');
+    ctrl.filter('ab');
+    rows.requests[1]!.answer.resolve({ rows: [valve] });
+    await settle();
+    expect(app.loadingHidden).toBe(1);
+    ctrl.filter('abc');
+    rows.requests[0]!.answer.resolve({ rows: [pump] });
+    await settle();
+    expect(app.loadingHidden).toBe(1);
+    rows.requests[2]!.answer.reject({ status: 500 });
+    await settle();
+    expect(app.loadingHidden).toBe(2);
+  });
+
+  it('rows not kept offline come by themselves when the network is back, while the list shows', async () => {
+    const { ctrl, rows } = setup();
+    const network = TestBed.inject(NetworkService);
+    ctrl.ionViewWillEnter();
+    ctrl.ionViewDidEnter();
+    network.noAnswer();
+    rows.requests[0]!.answer.reject({ status: 0, notKept: true });
+    await settle();
+    network.answered();
+    expect(rows.requests.map((r) => r.filter)).toEqual(['', '']);
+    rows.requests[1]!.answer.resolve({ rows: [pump] });
+    await settle();
+    rows.requests[2]!.answer.resolve({ rows: [pump] });
+    await settle();
+    expect([ctrl.notKeptText(), ctrl.rows()]).toEqual([null, [pump]]);
+    network.noAnswer();
+    network.answered();
+    ctrl.ionViewWillLeave();
+    ctrl.filter('x');
+    rows.requests[3]!.answer.reject({ status: 0, notKept: true });
+    await settle();
+    network.noAnswer();
+    network.answered();
+    expect(rows.requests).toHaveLength(4);
+  });
+
+  it('an action in the detail beside the list fetches its rows again in place, quietly; a request of the user meanwhile decides', async () => {
+    const { ctrl, rows, app } = setup();
+    ctrl.load();
+    rows.requests[0]!.answer.resolve({ rows: [pump, valve] });
+    await settle();
+    rows.requests[1]!.answer.resolve({ rows: [pump, valve] });
+    await settle();
+    ctrl.filterData.text = 'p';
+    const shown = app.loadingShown;
+    ctrl.paneChanged();
+    expect(rows.requests[2]!.filter).toBe('p');
+    expect(ctrl.rows()).toEqual([pump, valve]);
+    rows.requests[2]!.answer.resolve({ rows: [{ ...pump, detailText2: 'High' }] });
+    await settle();
+    expect(ctrl.rows()).toEqual([{ ...pump, detailText2: 'High' }]);
+    expect(app.loadingShown).toBe(shown);
+    ctrl.paneChanged();
+    ctrl.filter('v');
+    rows.requests[4]!.answer.resolve({ rows: [valve] });
+    await settle();
+    rows.requests[3]!.answer.resolve({ rows: [pump] });
+    await settle();
+    expect(ctrl.rows()).toEqual([valve]);
+    // A failure keeps the rows on show and tells nothing: the detail tells of the action.
+    ctrl.paneChanged();
+    rows.requests[5]!.answer.reject({ status: 500 });
+    await settle();
+    expect([ctrl.rows(), app.errors]).toEqual([[valve], []]);
+  });
+
+  it('a tablet turned upright keeps the detail beside the list on show, as a page of its own', async () => {
+    const media = { matches: true, listeners: [] as Array<(event: { matches: boolean }) => void> };
+    // The test window has no media queries of its own: this one is a landscape tablet's.
+    vi.stubGlobal('matchMedia', () => ({
+      matches: media.matches,
+      addEventListener: (_type: string, listener: (event: { matches: boolean }) => void) =>
+        media.listeners.push(listener),
+      removeEventListener: () => undefined,
+    }));
+    const { ctrl, nav } = setup();
+    ctrl.ionViewWillEnter();
+    ctrl.openDetail(pump);
+    expect([ctrl.wide(), ctrl.chosen(), nav.went]).toEqual([true, 'J1', []]);
+    const turn = (matches: boolean) => media.listeners.forEach((listener) => listener({ matches }));
+    turn(false);
+    expect(nav.went).toEqual([{ state: 'app.detail', params: { id: 'J1' }, reload: true, next: null }]);
+    expect([ctrl.wide(), ctrl.chosen()]).toEqual([false, null]);
+    // Turned back and again, with no row beside the list, or while the list is not on show: no page.
+    turn(true);
+    turn(false);
+    turn(true);
+    ctrl.openDetail(valve);
+    ctrl.ionViewWillLeave();
+    turn(false);
+    expect(nav.went).toHaveLength(1);
+    vi.unstubAllGlobals();
   });
 
   it('pull-to-refresh runs one request with the current text and does not empty the list', async () => {

@@ -25,6 +25,8 @@ import { DetailCtrl } from './detail.ctrl';
 import type { DetailCtrl as DetailPane } from './detail.ctrl';
 import { SPLIT_VIEW_WIDTH } from '../app/settings';
 import { RowsInChunks, screenfulOfRows } from './partials/rows-in-chunks';
+import { NetworkService } from '../services/network.service';
+import { localDateTime } from '../services/local-format';
 
 export interface SelectionModel {
   selectionId?: Id;
@@ -117,16 +119,26 @@ export class SelectionCtrl implements FilterHost {
   private readonly refresher = viewChild(IonRefresher);
   /** The list was pulled down: its refresher waits for the next answer. */
   private pulled = false;
+  /** How many rows requests the list has made; the latest one's answer ends the busy state. */
+  private requests = 0;
+  /** The screen is the one on show (from its entry until it is left). */
+  private shown = false;
+  private stopWatchingNetwork: (() => void) | null = null;
+  private readonly network = inject(NetworkService);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       if (this.keeping()) this.keeper.cancel();
+      this.stopWatchingNetwork?.();
     });
     const view = inject(DOCUMENT).defaultView;
     const query = view?.matchMedia?.(`(min-width: ${SPLIT_VIEW_WIDTH}px)`);
     if (query) {
       this.wide.set(query.matches);
-      const follow = (event: MediaQueryListEvent): void => this.wide.set(event.matches);
+      const follow = (event: MediaQueryListEvent): void => {
+        this.wide.set(event.matches);
+        if (!event.matches) this.paneToPage();
+      };
       query.addEventListener('change', follow);
       inject(DestroyRef).onDestroy(() => query.removeEventListener('change', follow));
     }
@@ -134,6 +146,7 @@ export class SelectionCtrl implements FilterHost {
 
   /** Ionic calls this on every entry into the screen, also when coming back to it. */
   ionViewWillEnter(): void {
+    this.shown = true;
     this.load();
     // The detail beside the list comes back with it and loads anew, as a detail screen does.
     this.pane()?.reload();
@@ -141,10 +154,47 @@ export class SelectionCtrl implements FilterHost {
 
   ionViewDidEnter(): void {
     this.pane()?.ionViewDidEnter();
+    this.stopWatchingNetwork?.();
+    // Rows that were not kept for working offline come by themselves once the network is back.
+    this.stopWatchingNetwork = this.network.back.listen(() => {
+      if (this.notKeptText() !== null) this.load();
+    });
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     this.pane()?.ionViewWillLeave();
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
+  }
+
+  /**
+   * The window became too narrow for the detail beside the list (a tablet turned upright): the
+   * detail on show stays on show, as a page of its own on top of the list.
+   */
+  private paneToPage(): void {
+    const id = this.chosen();
+    if (id === null || !this.shown) return;
+    this.chosen.set(null);
+    void this.navigator.go('app.detail', { id }, { reload: true });
+  }
+
+  /**
+   * An action in the detail beside the list may have changed its row (its priority, its state):
+   * the rows are fetched again for the filter text on show, in place, without the busy indicator.
+   * A request of the user's that starts meanwhile decides what shows.
+   */
+  paneChanged(): void {
+    const asked = this.requests;
+    this.selectionService.getRows(this.model().selectionId ?? '', this.filterData.text ?? '').then(
+      (answer) => {
+        if (asked !== this.requests) return;
+        this.notKeptText.set(null);
+        this.showRows(hasRows(answer) ? answer.rows : [this.placeholder()]);
+      },
+      // The rows on show stay; the detail beside them tells what became of the action.
+      () => undefined,
+    );
   }
 
   load(): void {
@@ -155,7 +205,7 @@ export class SelectionCtrl implements FilterHost {
       .catch(() => undefined);
     this.showRows([]);
     this.notKeptText.set(null);
-    this.applicationService.showLoading();
+    const asked = this.busy();
     const params = this.route.snapshot.paramMap;
     const query = this.route.snapshot.queryParamMap;
     const id = params.get('id') ?? '';
@@ -174,11 +224,12 @@ export class SelectionCtrl implements FilterHost {
         },
         (failure: HttpFailure) => this.failed(failure),
       )
-      .finally(() => this.applicationService.hideLoading());
+      // With rows, the second request keeps the busy state until its own answer.
+      .finally(() => this.idle(asked));
   }
 
   filter(text: string | null | undefined): void {
-    this.applicationService.showLoading();
+    const asked = this.busy();
     this.selectionService
       .getRows(this.model().selectionId ?? '', text ?? '')
       .then(
@@ -196,8 +247,19 @@ export class SelectionCtrl implements FilterHost {
             ?.complete()
             .catch(() => undefined);
         }
-        this.applicationService.hideLoading();
+        this.idle(asked);
       });
+  }
+
+  /** The busy indicator shows for a new request of the list, which is now the one it waits for. */
+  private busy(): number {
+    this.applicationService.showLoading();
+    return ++this.requests;
+  }
+
+  /** A request has ended: the busy state ends with the answer of the list's latest request only. */
+  private idle(asked: number): void {
+    if (asked === this.requests) this.applicationService.hideLoading();
   }
 
   refresh(): void {
@@ -248,9 +310,7 @@ export class SelectionCtrl implements FilterHost {
     const kept = await this.keeper.keptList(id);
     if ((this.model().selectionId ?? '') !== id) return;
     this.keptIds.set(new Set(kept?.ids ?? []));
-    this.keptAt.set(
-      kept ? new Date(kept.keptAt).toLocaleString([], { dateStyle: 'short', timeStyle: 'short' }) : null,
-    );
+    this.keptAt.set(kept ? localDateTime(kept.keptAt) : null);
   }
 
   private noteOf(outcome: KeepOutcome): string {
@@ -262,6 +322,7 @@ export class SelectionCtrl implements FilterHost {
       full: labels.KeepOfflineFull,
       unreachable: labels.KeepOfflineUnreachable,
       offline: labels.KeepOfflineNoNetwork,
+      left: labels.KeepOfflineStopped,
     };
     lines.push(`${ends[outcome.end]} (${outcome.kept.length} / ${this.rowsWithId()})`);
     if (outcome.failed.length > 0) lines.push(`${labels.KeepOfflineSkipped}: ${outcome.failed.length}`);
@@ -294,7 +355,7 @@ export class SelectionCtrl implements FilterHost {
     return this.wide() && row.id !== undefined && row.id !== null && row.id === this.chosen();
   }
 
-  iconUrl(key: string | undefined): string {
+  iconUrl(key: string | undefined): string | null {
     return this.shell.iconUrl(key);
   }
 

@@ -3,6 +3,7 @@ import { AuthService } from '../services/auth.service';
 import { LabelService } from '../services/label.service';
 import { Overlays } from '../services/overlays';
 import { ChangeSignal } from '../services/change-signal';
+import { SystemSwitch } from '../app/system-switch';
 
 let pickerCode: Promise<Type<unknown>> | null = null;
 
@@ -32,6 +33,7 @@ export class SystemPicker {
   private readonly overlays = inject(Overlays);
   private readonly authService = inject(AuthService);
   private readonly labelService = inject(LabelService);
+  private readonly systemSwitch = inject(SystemSwitch);
   /** Hosts whose picker dialog is being created: it counts as shown already. */
   private readonly opening = new WeakSet<SystemPickerHost>();
   private readonly closed = new WeakSet<HTMLIonModalElement>();
@@ -39,10 +41,20 @@ export class SystemPicker {
   /** Fires each time a picker dialog has been hidden (observe it with `listen`). */
   readonly hidden = new ChangeSignal();
 
-  /** Opens the picker when no system is chosen, or always with `forcePop`; never a second one. */
+  /**
+   * Opens the picker when no system is chosen, or always with `forcePop`; never a second one. While
+   * a link that names its system is putting it to use, the picker waits for it, and opens only if
+   * the link's system could not be used.
+   */
   popSystemPicker(host: SystemPickerHost, forcePop = false): void {
     const wanted = forcePop || !this.authService.currentSystem();
     console.log('popSystemPicker');
+    if (!forcePop && wanted && this.systemSwitch.linkChoosesSystem()) {
+      this.systemSwitch.afterLinkChoice(() => {
+        if (this.authService.isAuthenticated()) this.popSystemPicker(host);
+      });
+      return;
+    }
     if (!wanted || this.opening.has(host) || this.isShown(host.systempickerModal)) return;
     this.opening.add(host);
     loadSystemPicker()

@@ -13,6 +13,7 @@ import { SystemPicker, SystemPickerHost, loadSystemPicker } from './system-picke
 import { SystempickerCtrl } from './systempicker.ctrl';
 import { writesSettled } from '../testing/stores';
 import { FakeOverlays } from '../testing/overlays';
+import { SystemSwitch } from '../app/system-switch';
 
 /** A dialog element as the modal controller hands it out; dismissing it takes it out of the page. */
 class FakeModal {
@@ -96,6 +97,22 @@ describe('popSystemPicker', () => {
     expect(console.log).toHaveBeenCalledWith('popSystemPicker');
   });
 
+  it.each([
+    ['puts it to use: no dialog', true, 0],
+    ['could not use it: the dialog', false, 1],
+  ])('while a link chooses its own system it waits; the link %s', async (_name, used, dialogs) => {
+    const { picker, modals, auth } = await setup({ 'fixora.token': 'signed-in' });
+    const switching = TestBed.inject(SystemSwitch);
+    switching.setLinkChoosesSystem(true);
+    picker.popSystemPicker({});
+    await settle();
+    expect(modals).toHaveLength(0);
+    if (used) await auth.setCurrentSystem({ id: 'NORD', text: 'Plant North' });
+    switching.setLinkChoosesSystem(false);
+    await settle();
+    expect(modals).toHaveLength(dialogs);
+  });
+
   it('never shows a second dialog, also when called again before the first is shown', async () => {
     const { picker, modals } = await setup();
     const host: SystemPickerHost = {};
@@ -174,6 +191,7 @@ describe('the system picker dialog', () => {
     const flips: boolean[] = [];
     auth.readySignal.observe(() => flips.push(auth.ready()));
     (fixture.nativeElement.querySelectorAll('ion-item')[1] as HTMLElement).click();
+    await settle();
     expect(log).toEqual([
       'dismiss',
       'next [{"root":true,"animated":true},null]',

@@ -10,12 +10,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AuthService } from '../services/auth.service';
 import { LabelService } from '../services/label.service';
 import { readLabels } from '../services/label-set';
 import { ApplicationService } from '../services/application.service';
 import { SystemRef } from '../resources/records';
-import { StateNavigator } from '../app/navigation';
+import { SystemSwitch } from '../app/system-switch';
 
 /** The dialog in which the user chooses the system to work in. */
 @Component({
@@ -37,8 +36,7 @@ import { StateNavigator } from '../app/navigation';
 export class SystempickerCtrl {
   // Not named `modal`: Ionic hands the dialog element to its component under that name.
   private readonly dialogElement = inject(IonModalToken, { optional: true });
-  private readonly authService = inject(AuthService);
-  private readonly navigator = inject(StateNavigator);
+  private readonly systemSwitch = inject(SystemSwitch);
 
   readonly systems = signal<SystemRef[]>([]);
   /** Read when the picker opens. */
@@ -58,11 +56,10 @@ export class SystempickerCtrl {
     this.close();
   }
 
+  /** The picker goes, then what was open in the old system, and home shows in the picked one. */
   pick(system: SystemRef): void {
     this.close();
-    this.navigator.setNextNavigation({ root: true, animated: true }, null);
-    void this.authService.setCurrentSystem(system);
-    void this.navigator.go('app.home', {}, { reload: true });
+    this.systemSwitch.switchTo(system).catch(() => undefined);
   }
 
   private close(): void {

@@ -28,20 +28,32 @@ describe('the spare withdrawal dialog', () => {
       ['SP-3001'],
     ]);
     expect(app.loadingShown).toBe(0);
-    // A unit typed before the answer gives way to the spare's own.
-    ctrl.setText('unit', 'box');
     spares.last('getUnit').answer.resolve({ value: 'pcs' });
     await settle();
     expect([ctrl.data().unit, ctrl.rawText('unit')]).toEqual(['pcs', 'pcs']);
   });
 
+  it("a unit that the user typed stays when the spare's own arrives later, or again on coming back", async () => {
+    const { ctrl, spares } = open();
+    ctrl.setText('unit', ' box ');
+    spares.last('getUnit').answer.resolve({ value: 'pcs' });
+    spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN'));
+    await settle();
+    expect([ctrl.data().unit, ctrl.rawText('unit')]).toEqual(['box', ' box ']);
+    ctrl.goNext();
+    ctrl.goPrevious();
+    spares.last('getUnit').answer.resolve({ value: 'pcs' });
+    await settle();
+    expect(ctrl.data().unit).toBe('box');
+  });
+
   it.each([
-    ['the server proposal wins', rooms('WS', 'MAIN', 'WS'), 'WS'],
-    ['the only room', rooms(undefined, 'WS'), 'WS'],
-    ['several rooms without a proposal keep the choice', rooms(undefined, 'MAIN', 'WS'), 'MAIN'],
-    ['0 is no proposal', rooms(0, 'MAIN', 'WS'), 'MAIN'],
-    ['the empty text is no proposal', rooms('', 'MAIN', 'WS'), 'MAIN'],
-  ])('stockroom on entering step 1 again: %s', async (_case, answer, chosen) => {
+    ['the choice stays against the server proposal', rooms('WS', 'MAIN', 'WS'), 'MAIN'],
+    ['the choice stays among several rooms', rooms(undefined, 'MAIN', 'WS'), 'MAIN'],
+    ['a room no longer offered gives way to the proposal', rooms('WS', 'WS', 'X'), 'WS'],
+    ['a room no longer offered gives way to the only room', rooms(undefined, 'WS'), 'WS'],
+    ['a room no longer offered, and none proposed, is no choice', rooms(0, 'WS', 'X'), undefined],
+  ])('back on step 1: the quantity as typed, and the stockroom: %s', async (_case, answer, chosen) => {
     const { ctrl, spares } = open();
     spares.last('getStockrooms').answer.resolve(rooms(undefined, 'MAIN', 'WS'));
     await settle();
@@ -51,26 +63,30 @@ describe('the spare withdrawal dialog', () => {
     expect(ctrl.canGoNext()).toBe(true);
     ctrl.goNext();
     ctrl.goPrevious();
-    // Back on step 1: the quantity starts over at 1 and both look-ups run again.
-    expect([ctrl.isSettingQuantity, ctrl.data().quantity]).toEqual([true, 1]);
+    // Both look-ups run again; what the user gave stays while it is still offered.
+    expect([ctrl.isSettingQuantity, ctrl.data().quantity]).toEqual([true, 3]);
     expect([spares.of('getUnit').length, spares.of('getStockrooms').length]).toEqual([2, 2]);
     spares.last('getStockrooms').answer.resolve(answer);
     await settle();
     expect(ctrl.data().stockroomId).toBe(chosen);
+    expect(ctrl.canGoNext()).toBe(chosen !== undefined);
   });
 
   it.each([
     ['', false],
-    ['0', true],
-    ['-2', true],
+    ['0', false],
+    ['-2', false],
     ['0.5', true],
+    ['12', true],
     ['abc', false],
-  ])('quantity %o lets Next on: %s', async (text, enabled) => {
+  ])('quantity %o lets Next on: %s, and says why not', async (text, enabled) => {
     const { ctrl, spares } = open();
     spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN'));
     await settle();
+    expect(ctrl.quantityRefused()).toBe(false);
     ctrl.setQuantityText(text);
     expect(ctrl.canGoNext()).toBe(enabled);
+    expect(ctrl.quantityRefused()).toBe(!enabled);
   });
 
   it('a spare without stockrooms cannot leave step 1', async () => {

@@ -40,12 +40,19 @@ function proposedRoom(list: ItemList | undefined, rooms: readonly ListItem[]): L
     IonTextarea,
   ],
   templateUrl: '../templates/withdraw.html',
+  styleUrl: './withdraw.ctrl.scss',
 })
 export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
   private readonly withdrawService = inject(WithdrawService);
 
   protected readonly handle = 'withdrawModal' as const;
-  protected override readonly dialogLabels = ['Unit', 'Stockroom', 'WithdrawQuantity', 'Comment'];
+  protected override readonly dialogLabels = [
+    'Unit',
+    'Stockroom',
+    'WithdrawQuantity',
+    'Comment',
+    'QuantityNotPositive',
+  ];
 
   readonly stockrooms = signal<ListItem[]>([]);
   readonly siteObjects = signal<ListItem[]>([]);
@@ -97,11 +104,7 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
   protected stepComplete(step: WithdrawStep): boolean {
     switch (step) {
       case 'isSettingQuantity':
-        return (
-          typeof this.data().quantity === 'number' &&
-          Number.isFinite(this.data().quantity) &&
-          hasValue(this.data().stockroomId)
-        );
+        return !this.quantityRefused() && hasValue(this.data().stockroomId);
       case 'isPickingSiteObject':
         return hasChoice(this.siteObjects(), this.data().targetId);
       case 'isEnteringComment':
@@ -109,10 +112,22 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     }
   }
 
-  /** Step 1: the quantity starts at 1 on every entry; the unit and the stockrooms are fetched anew. */
+  /**
+   * A quantity is a number above zero; anything else (nothing, zero, a negative number, text that
+   * is no number) is refused here, with the reason under the input, before it reaches the server.
+   */
+  quantityRefused(): boolean {
+    const quantity = this.data().quantity;
+    return !(typeof quantity === 'number' && Number.isFinite(quantity) && quantity > 0);
+  }
+
+  /**
+   * Step 1: the quantity starts at 1; coming back (Previous) it stays as typed. The unit and the
+   * stockrooms are fetched anew.
+   */
   setQuantity(): void {
     this.showQuantity();
-    this.put('quantity', 1);
+    if (this.data().quantity === undefined) this.put('quantity', 1);
     this.quantityLookUps();
   }
 
@@ -131,8 +146,8 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     if (spareId === undefined) return;
     this.fetch(this.withdrawService.getUnit(spareId), {
       answer: (answer) => {
-        // The server's unit replaces whatever was typed there, but for a unit typed before a restart.
-        if (this.keepTyped('unit')) return;
+        // The spare's own unit, unless the user typed one (also before a restart).
+        if (this.keepTyped('unit') || this.typedByUser('unit')) return;
         const unit = answer?.value;
         this.putText('unit', typeof unit === 'string' ? unit : '');
         if (typeof unit !== 'string') this.drop('unit');
@@ -142,8 +157,12 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
       answer: (answer) => {
         this.stockrooms.set(itemsOf(answer));
         if (this.keepOffered('stockroomId', this.stockrooms())) return;
+        // A stockroom chosen before (coming back from step 2) stays while it is still offered.
+        const chosen = this.data().stockroomId;
+        if (hasValue(chosen) && this.stockrooms().some((room) => room.id === chosen)) return;
         const room = proposedRoom(answer?.value, this.stockrooms());
         if (room !== undefined) this.put('stockroomId', room);
+        else if (hasValue(chosen)) this.drop('stockroomId');
       },
     });
   }

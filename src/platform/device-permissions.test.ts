@@ -85,3 +85,31 @@ describe('the native projects declare what the plugins in use need', () => {
     }
   });
 });
+
+describe('what the Android project lets out', () => {
+  const strip = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
+  const security = (buildType: 'main' | 'debug') =>
+    strip(read(`android/app/src/${buildType}/res/xml/network_security_config.xml`));
+  const allowedHosts = (xml: string) =>
+    [...xml.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g)].flatMap(
+      (m) => [...m[1]!.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((d) => d[1]!.trim()),
+    );
+
+  it('sends nothing over plain http from a release build, and from a debug build only to the local demo server', () => {
+    const manifest = strip(read('android/app/src/main/AndroidManifest.xml'));
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(manifest).not.toContain('usesCleartextTraffic="true"');
+    for (const buildType of ['main', 'debug'] as const)
+      expect(security(buildType)).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(allowedHosts(security('main'))).toEqual([]);
+    expect(allowedHosts(security('debug'))).toEqual(['localhost', '127.0.0.1', '10.0.2.2']);
+  });
+
+  it('keeps the outbox photos out of backups and device transfers', () => {
+    const rules = [
+      strip(read('android/app/src/main/res/xml/backup_rules.xml')),
+      ...strip(read('android/app/src/main/res/xml/data_extraction_rules.xml')).split('<device-transfer>'),
+    ];
+    for (const part of rules) expect(part).toContain('<exclude domain="file" path="outbox-photos/" />');
+  });
+});

@@ -17,19 +17,32 @@ import { MemoryAnswers } from '../testing/offline';
 /** Capacitor's native HTTP client as a script: each request waits for the test's answer. */
 class FakeNativeHttp implements NativeHttp {
   readonly asked: HttpOptions[] = [];
-  private readonly pending: Array<{ answer: (a: NativeAnswer) => void; fail: (e: unknown) => void }> = [];
+  private readonly pending: Array<{
+    url: string;
+    answer: (a: NativeAnswer) => void;
+    fail: (e: unknown) => void;
+  }> = [];
 
   request(options: HttpOptions): Promise<NativeAnswer> {
     this.asked.push(options);
-    return new Promise((answer, fail) => this.pending.push({ answer, fail }));
+    return new Promise((answer, fail) => this.pending.push({ url: options.url, answer, fail }));
   }
 
-  answer(status: number, data: unknown, headers: Record<string, string> = {}): void {
-    this.pending.shift()!.answer({ status, data, headers, url: this.asked.at(-1)!.url });
+  /** The request sent to the address that ends with `path`. */
+  sent(path: string): HttpOptions | undefined {
+    return this.asked.find((options) => options.url.endsWith(path));
   }
 
-  fail(error: unknown = new Error('The Internet connection appears to be offline.')): void {
-    this.pending.shift()!.fail(error);
+  answer(path: string, status: number, data: unknown, headers: Record<string, string> = {}): void {
+    const at = this.pending.findIndex((request) => request.url.endsWith(path));
+    const [request] = this.pending.splice(at, 1);
+    request!.answer({ status, data, headers, url: request!.url });
+  }
+
+  fail(path: string, error: unknown = new Error('The Internet connection appears to be offline.')): void {
+    const at = this.pending.findIndex((request) => request.url.endsWith(path));
+    const [request] = this.pending.splice(at, 1);
+    request!.fail(error);
   }
 }
 
@@ -82,7 +95,7 @@ describe('the native HTTP transport', () => {
       firstValueFrom(http.post(`${API}/job/J-1/comment`, '{"text":"Seal"}', { responseType: 'text' })),
     );
     await flush();
-    expect(native.asked[0]).toMatchObject({
+    expect(native.sent('/job/J-1/comment')).toMatchObject({
       url: `${API}/job/J-1/comment`,
       method: 'POST',
       data: '{"text":"Seal"}',
@@ -90,20 +103,20 @@ describe('the native HTTP transport', () => {
       connectTimeout: REQUEST_TIMEOUT,
       readTimeout: REQUEST_TIMEOUT,
     });
-    expect(native.asked[0]!.headers).toMatchObject({
+    expect(native.sent('/job/J-1/comment')!.headers).toMatchObject({
       Authorization: 'Bearer now',
       SystemId: 'NORD',
       'Content-Type': 'text/plain',
     });
     // The native client parses a JSON answer itself: the caller still gets the text.
-    native.answer(200, { message: 'Saved' }, { 'Content-Type': 'application/json' });
+    native.answer('/job/J-1/comment', 200, { message: 'Saved' }, { 'Content-Type': 'application/json' });
     await flush();
     expect(text.body).toBe('{"message":"Saved"}');
 
     const json = outcome(firstValueFrom(http.get(`${API}/selections`, { params: { filter: 'a b' } })));
     await flush();
-    expect(native.asked[1]!.url).toBe(`${API}/selections?filter=a%20b`);
-    native.answer(200, '{"value":{"items":[]}}');
+    expect(native.sent('/selections?filter=a%20b')).toBeDefined();
+    native.answer('/selections?filter=a%20b', 200, '{"value":{"items":[]}}');
     await flush();
     expect(json.body).toEqual({ value: { items: [] } });
   });
@@ -115,14 +128,16 @@ describe('the native HTTP transport', () => {
       firstValueFrom(http.get(`${API}/pictures/P-1/`, { responseType: 'arraybuffer' })),
     );
     await flush();
-    expect(native.asked[0]!.responseType).toBe('arraybuffer');
-    native.answer(200, btoa(String.fromCharCode(...bytes)), { 'content-type': 'image/jpeg' });
+    expect(native.sent('/pictures/P-1/')!.responseType).toBe('arraybuffer');
+    native.answer('/pictures/P-1/', 200, btoa(String.fromCharCode(...bytes)), {
+      'content-type': 'image/jpeg',
+    });
     await flush();
     expect(new Uint8Array(picture.body!)).toEqual(bytes);
 
     const refused = outcome(firstValueFrom(http.get(`${API}/job/J-9`, { responseType: 'text' })));
     await flush();
-    native.answer(404, { message: 'No such job' }, { 'Content-Type': 'application/json' });
+    native.answer('/job/J-9', 404, { message: 'No such job' }, { 'Content-Type': 'application/json' });
     await flush();
     expect([refused.status, refused.error]).toEqual([404, '{"message":"No such job"}']);
   });
@@ -131,7 +146,7 @@ describe('the native HTTP transport', () => {
     const { native, http, network } = setup();
     const read = outcome(firstValueFrom(http.get(`${API}/selections`, { responseType: 'text' })));
     await flush();
-    native.fail();
+    native.fail('/selections');
     await flush();
     expect(read.status).toBe(0);
     expect(network.isOnline()).toBe(false);
@@ -143,7 +158,7 @@ describe('the native HTTP transport', () => {
     const slow = outcome(firstValueFrom(http.get(`${API}/selections`, { responseType: 'text' })));
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT);
     expect([slow.done, slow.status]).toEqual([true, 0]);
-    native.answer(200, '{"value":{}}');
+    native.answer('/selections', 200, '{"value":{}}');
     await vi.advanceTimersByTimeAsync(0);
     expect(slow.body).toBeUndefined();
 
@@ -154,7 +169,7 @@ describe('the native HTTP transport', () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     left.unsubscribe();
-    native.answer(200, '{}');
+    native.answer('/version', 200, '{}');
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([]);
     vi.useRealTimers();

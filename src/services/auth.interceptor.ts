@@ -15,6 +15,7 @@ import { toHttpFailure } from '../resources/resource';
 import { AuthEventBus } from './auth-events';
 import { AuthService, SESSION_ENDED } from './auth.service';
 import { DefaultHeaders } from './default-headers';
+import { AuthSession } from './auth-session';
 import { isOwnServer } from '../app/origins';
 
 const isRefusal = (error: unknown): error is HttpErrorResponse =>
@@ -49,9 +50,13 @@ function refresh(injector: Injector): Promise<Refreshed> {
 /**
  * On 401 and 403 answers: the token refresh, then the request again, through the whole pipeline,
  * with the new token. A request is sent again at most once, and the refresh itself is never
- * refreshed; both fail with their own answer instead. When the refresh fails, or the re-send is
+ * refreshed; both fail with their own answer instead, as does a request sent while signed out. When the refresh fails, or the re-send is
  * refused again, the session is reported lost ("auth-not-authenticated" for 401,
  * "auth-not-authorized" for 403) — except when the session ended while the refresh was under way.
+ *
+ * A request belongs to the session and system it went out in: the re-send carries the system the
+ * request first carried, and a request whose session has ended meanwhile (a logout, another
+ * sign-in) is not sent again under the next one.
  */
 export const AuthInterceptor: HttpInterceptorFn = (req, next) => {
   // A read sent ahead is refreshed, if need be, when the screen's request takes its answer.
@@ -64,19 +69,26 @@ export const AuthInterceptor: HttpInterceptorFn = (req, next) => {
   // The token this request goes out with: the default header, read as the request is sent.
   const defaults = injector.get(DefaultHeaders);
   const sentWith = defaults.get('Authorization');
+  const sentToSystem = req.headers.get('SystemId') ?? defaults.get('SystemId');
+  const session = injector.get(AuthSession);
+  const generation = session.generation();
   return next(req).pipe(
     catchError((error: unknown): Observable<HttpEvent<unknown>> => {
       if (
         !isRefusal(error) ||
         req.context.get(TOKEN_REFRESH_REQUEST) ||
         req.context.get(RESENT_AFTER_REFRESH) ||
-        !isOwnServer(req.url)
+        !isOwnServer(req.url) ||
+        !session.isCurrent(generation)
       ) {
         return throwError(() => error);
       }
+      const current = defaults.get('Authorization');
+      // Sent without a session and still without one (after a logout, the pictures of a screen
+      // that is leaving): there is no session to refresh, nor one to report lost.
+      if (sentWith === undefined && current === undefined) return throwError(() => error);
       // A refresh has ended while this request was under way: it goes again with the new token,
       // and the refresh token is not spent a second time for one expiry.
-      const current = defaults.get('Authorization');
       const refreshed: Observable<Refreshed> =
         current !== undefined && sentWith !== undefined && current !== sentWith
           ? of({ ok: true, accessToken: current.replace(/^Bearer /, '') })
@@ -88,7 +100,10 @@ export const AuthInterceptor: HttpInterceptorFn = (req, next) => {
             return throwError(() => error);
           }
           const again: HttpRequest<unknown> = req.clone({
-            setHeaders: { Authorization: `Bearer ${outcome.accessToken}` },
+            setHeaders: {
+              Authorization: `Bearer ${outcome.accessToken}`,
+              ...(sentToSystem === undefined || sentToSystem === null ? {} : { SystemId: sentToSystem }),
+            },
             context: resendContext(req.context),
           });
           return injector

@@ -60,6 +60,12 @@ export const isSystemRef = (value: unknown): value is SystemRef =>
 const asText = (value: unknown): string =>
   !isPresent(value) ? '' : typeof value === 'string' ? value : JSON.stringify(value);
 
+/** A refusal's description when it has one, else its code. */
+const describedError = (body: Record<string, unknown>): string => {
+  const description = body['error_description'];
+  return typeof description === 'string' && description.trim() !== '' ? description : asText(body['error']);
+};
+
 const hasToken = (answer: unknown): answer is GrantAnswer & { access_token: string } =>
   isRecord(answer) && typeof answer['access_token'] === 'string' && answer['access_token'] !== '';
 
@@ -382,7 +388,9 @@ export class AuthService {
   private grantFailureReason(failure: HttpFailure): string {
     const body = failure.data;
     if (hasNoBody(body)) return this.labelService.getLabel('No response');
-    if (failure.status === 400) return isRecord(body) ? asText(body['error']) : '';
+    // A refused grant names its reason twice: a code ("invalid_grant") and its description for
+    // people ("The user name or password is incorrect."), which is what the user reads.
+    if (failure.status === 400) return isRecord(body) ? describedError(body) : '';
     if (isRecord(body) && isPresent(body['exceptionMessage'])) return asText(body['exceptionMessage']);
     if (isRecord(body) && isPresent(body['error'])) return asText(body['error']);
     return `The sign-in failed (status ${failure.status}).`;

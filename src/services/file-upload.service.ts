@@ -51,8 +51,9 @@ export class FileUploadService {
    * is kept; fails after the user has been told.
    */
   async uploadOrKeep(fileURL: string, jobId: Id, note: OutboxNote = {}): Promise<void> {
-    // Reached only when a photo is taken, like the outbox it may go to.
-    if (!this.injector.get(NetworkService).hasNetwork())
+    // Reached only when a photo is taken, like the outbox it may go to. Commands of the user that
+    // wait in the outbox go first: the photo waits behind them.
+    if (!this.injector.get(NetworkService).hasNetwork() || this.injector.get(OutboxService).queueWaits())
       return this.keep(fileURL, jobId, 'waiting', undefined, note);
     const outcome = await this.deliver(fileURL, uploadFileName(fileURL), jobId);
     if (outcome.ok) {
@@ -75,6 +76,7 @@ export class FileUploadService {
     const mark = await outbox.holdPhoto(fileURL, jobId, state);
     if (typeof mark === 'object') {
       outbox.told({ status: 0, outbox: mark }, note);
+      if (state === 'waiting') void outbox.drain();
       return;
     }
     if (mark === 'full') {
@@ -97,16 +99,22 @@ export class FileUploadService {
   /**
    * One upload of the file at `path` as `fileName`, with the one token refresh after a 401; tells
    * the user nothing but the lasting 401, which ends the session like any request's. The outbox
-   * sends its kept photos through this.
+   * sends its kept photos through this, each in the system it was taken in; by default the upload
+   * goes, also after the refresh, to the system current when it starts.
    */
-  async deliver(path: string, fileName: string, jobId: Id): Promise<UploadOutcome> {
+  async deliver(
+    path: string,
+    fileName: string,
+    jobId: Id,
+    system: string | null = this.currentSystemId(),
+  ): Promise<UploadOutcome> {
     const sentWith = this.authService.getToken();
-    let outcome = await this.send(path, fileName, jobId, sentWith);
+    let outcome = await this.send(path, fileName, jobId, sentWith, system);
     if (!outcome.ok && outcome.failure.status === 401) {
       // A refresh that ended while the upload was under way has brought the token to send again with.
       const current = this.authService.getToken();
       const token = current !== null && current !== sentWith ? current : await this.refreshedToken();
-      if (token !== null) outcome = await this.send(path, fileName, jobId, token);
+      if (token !== null) outcome = await this.send(path, fileName, jobId, token, system);
       if (token === null || (!outcome.ok && outcome.failure.status === 401)) {
         const failure: HttpFailure = { status: 401, data: parseBody(outcome.ok ? '' : outcome.failure.body) };
         this.events.broadcast(AUTH_EVENTS.notAuthenticated, failure);
@@ -123,11 +131,21 @@ export class FileUploadService {
       : { status: failure.status, data: parseBody(failure.body) };
   }
 
-  private request(path: string, fileName: string, jobId: Id, token: string | null): UploadRequest {
+  private currentSystemId(): string | null {
+    const system = this.authService.currentSystem();
+    return system ? String(system.id) : null;
+  }
+
+  private request(
+    path: string,
+    fileName: string,
+    jobId: Id,
+    token: string | null,
+    system: string | null,
+  ): UploadRequest {
     const headers: Record<string, string> = {};
     if (token) headers['Authorization'] = `Bearer ${token}`;
-    const system = this.authService.currentSystem();
-    if (system) headers['SystemId'] = String(system.id);
+    if (system !== null) headers['SystemId'] = system;
     return {
       url: uploadAddress(jobId),
       path,
@@ -138,8 +156,14 @@ export class FileUploadService {
     };
   }
 
-  private send(path: string, fileName: string, jobId: Id, token: string | null): Promise<UploadOutcome> {
-    const upload = this.transfer.upload(this.request(path, fileName, jobId, token));
+  private send(
+    path: string,
+    fileName: string,
+    jobId: Id,
+    token: string | null,
+    system: string | null,
+  ): Promise<UploadOutcome> {
+    const upload = this.transfer.upload(this.request(path, fileName, jobId, token, system));
     return within(this.later, upload, UPLOAD_TIMEOUT).then(
       (answer): UploadOutcome =>
         answer === TIMED_OUT

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { AuthSession } from './auth-session';
 import { AuthService } from './auth.service';
+import { toHttpFailure } from '../resources/resource';
 
 /**
  * How much picture data the memory cache keeps, counted in characters of the data addresses
@@ -20,6 +21,14 @@ export function toBase64(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + slice));
   }
   return btoa(binary);
+}
+
+/**
+ * Whether a picture failed to load because the app is offline and the picture was never kept for
+ * working without a network (as opposed to one the server refused or that is simply missing).
+ */
+export function notKeptOffline(failure: unknown): boolean {
+  return toHttpFailure(failure).notKept === true;
 }
 
 /**

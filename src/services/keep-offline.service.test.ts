@@ -12,6 +12,7 @@ import { ChangeSignal } from './change-signal';
 import { DefaultHeaders } from './default-headers';
 import { KeepOfflineService, KeepOutcome, KeepProgress } from './keep-offline.service';
 import { ANSWER_STORE, READ_CACHE_BOUND, ReadCacheService } from './read-cache.service';
+import { AuthSession } from './auth-session';
 
 class Session extends FakeSession {
   readonly readySignal = new ChangeSignal();
@@ -56,10 +57,11 @@ function answer(req: TestRequest, refuse: ReadonlySet<string>, filler: number): 
 async function setup({ bound = 1_000_000, refuse = new Set<string>(), filler = 0 } = {}) {
   const network = new FakeNetwork();
   const store = new MemoryAnswers();
+  const session = new Session();
   TestBed.configureTestingModule({
     providers: [
       ...fakePlatform().providers,
-      { provide: AuthService, useValue: new Session() },
+      { provide: AuthService, useValue: session },
       { provide: NetworkPort, useValue: network },
       { provide: ANSWER_STORE, useValue: store },
       { provide: READ_CACHE_BOUND, useValue: bound },
@@ -89,7 +91,7 @@ async function setup({ bound = 1_000_000, refuse = new Set<string>(), filler = 0
     await settle(20);
     return outcome ?? null;
   };
-  return { keeper, cache, http, network, asked, progress, walk };
+  return { keeper, cache, http, network, asked, progress, walk, session, store };
 }
 
 describe('keeping a list offline', () => {
@@ -152,6 +154,30 @@ describe('keeping a list offline', () => {
     expect(t.asked.filter((path) => path.startsWith('/job/'))).toHaveLength(rowsAsked);
     expect(await t.cache.size()).toBeLessThanOrEqual(bound);
   });
+
+  it.each([
+    {
+      what: 'the system changes',
+      change: (t: Awaited<ReturnType<typeof setup>>) => {
+        t.session.system = { id: 'SUED', text: 'Plant South' };
+        TestBed.inject(DefaultHeaders).set('SystemId', 'SUED');
+      },
+    },
+    { what: 'the session ends', change: () => TestBed.inject(AuthSession).end() },
+  ])(
+    'stops after the request under way when $what, and keeps nothing it fetched after',
+    async ({ change }) => {
+      const t = await setup();
+      const outcome = await t.walk((req) => {
+        if (req.request.url.endsWith('/availableactions')) change(t);
+      });
+      expect(outcome).toEqual({ end: 'left', kept: [], failed: [] });
+      expect(t.asked).toEqual(['/job/J1', '/spares/J1/availableactions']);
+      // Only the detail that came before the change is kept, under the list's own system.
+      const keys = [...t.store.data.keys()].filter((key) => key !== 'index');
+      expect(keys).toEqual([JSON.stringify(['anna', 'NORD', `${S}/job/J1`])]);
+    },
+  );
 
   it('ends at the first request without an answer and asks nothing while offline', async () => {
     const t = await setup();

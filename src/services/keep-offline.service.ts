@@ -8,6 +8,7 @@ import { hasRows } from '../resources/readers';
 import { NetworkService } from './network.service';
 import { READ_CACHE_BOUND, ReadCacheService, answerSize } from './read-cache.service';
 import { SelectionService } from './selection.service';
+import { SessionScope } from './session-scope';
 
 /** What the cache keeps of a kept list: when it was kept and which rows made it. */
 export interface KeptList {
@@ -18,9 +19,9 @@ export interface KeptList {
 /**
  * done: every row was fetched (some may have failed); cancelled: the user stopped it; full: the
  * next row would not fit in the cache; unreachable: the server stopped answering; offline: there
- * was no network to begin with.
+ * was no network to begin with; left: the system or the session changed, and the walk stopped.
  */
-export type KeepEnd = 'done' | 'cancelled' | 'full' | 'unreachable' | 'offline';
+export type KeepEnd = 'done' | 'cancelled' | 'full' | 'unreachable' | 'offline' | 'left';
 
 export interface KeepOutcome {
   end: KeepEnd;
@@ -54,12 +55,17 @@ function isKeptList(value: unknown): value is KeptList {
 
 class NoAnswer {}
 
+/** The system or the session that the walk began in is no longer the one at work. */
+class Left {}
+
 /**
  * Keeps a selection list for working without a network: for each row on show, one request at a
  * time through the app's usual requests, its detail, its actions, each related list, its first
  * thumbnail and the icons these show. The request pipeline keeps every answer in the read cache
  * as it does for any read; this walk only asks. It stops before a row that would push its own
- * answers past the cache's bound, since the cache would then drop the walk's first answers.
+ * answers past the cache's bound, since the cache would then drop the walk's first answers, and
+ * it stops after the request under way when the system or the session changes: what it fetches
+ * belongs to the list's system alone.
  */
 @Injectable({ providedIn: 'root' })
 export class KeepOfflineService {
@@ -69,6 +75,9 @@ export class KeepOfflineService {
   private readonly shell = inject(ShellValues);
   private readonly network = inject(NetworkService);
   private readonly bound = inject(READ_CACHE_BOUND);
+  private readonly scope = inject(SessionScope);
+  /** The scope of the walk under way. */
+  private walkScope = '';
 
   /** The walk under way, or null. */
   readonly progress = signal<KeepProgress | null>(null);
@@ -100,6 +109,7 @@ export class KeepOfflineService {
     const outcome: KeepOutcome = { end: 'done', kept: [], failed: [] };
     if (!this.network.isOnline()) return { ...outcome, end: 'offline' };
     this.cancelled = false;
+    this.walkScope = this.scope.now();
     this.progress.set({ selectionId: String(selectionId), done: 0, all: ids.length });
     const icons = new Set<string>();
     let walked = 0;
@@ -119,6 +129,10 @@ export class KeepOfflineService {
           outcome.end = 'unreachable';
           break;
         }
+        if (row === 'left') {
+          outcome.end = 'left';
+          break;
+        }
         if (row === 'refused') outcome.failed.push(id);
         else {
           walked += row;
@@ -131,7 +145,8 @@ export class KeepOfflineService {
         }
         this.progress.set({ selectionId: String(selectionId), done: index + 1, all: ids.length });
       }
-      if (outcome.kept.length > 0 || outcome.end === 'done') {
+      if (outcome.end !== 'left' && this.scope.now() !== this.walkScope) outcome.end = 'left';
+      if (outcome.end !== 'left' && (outcome.kept.length > 0 || outcome.end === 'done')) {
         const record: KeptList = { keptAt: Date.now(), ids: outcome.kept };
         await this.cache.put(keptListAddress(selectionId), record).catch(() => undefined);
       }
@@ -143,7 +158,7 @@ export class KeepOfflineService {
   }
 
   /** The bytes of the row's answers, or how it failed; icons fetched once per walk. */
-  private async keepRow(id: string, icons: Set<string>): Promise<number | 'refused' | 'no answer'> {
+  private async keepRow(id: string, icons: Set<string>): Promise<number | 'refused' | 'no answer' | 'left'> {
     try {
       let bytes = 0;
       const detail = await this.ask(() => this.selections.getRowDetails(id));
@@ -164,15 +179,18 @@ export class KeepOfflineService {
             for (const key of [each.iconKey, each.detailIconKey]) if (key) wanted.push(key);
       }
       const first = value?.pictureIds?.[0];
-      if (first !== undefined && first !== null && first !== '')
-        bytes += await this.picture(this.shell.thumbnailUrl(first));
+      const thumbnail =
+        first !== undefined && first !== null && first !== '' ? this.shell.thumbnailUrl(first) : null;
+      if (thumbnail !== null) bytes += await this.picture(thumbnail);
       for (const key of wanted) {
-        if (icons.has(key)) continue;
+        const icon = this.shell.iconUrl(key);
+        if (icons.has(key) || icon === null) continue;
         icons.add(key);
-        bytes += await this.picture(this.shell.iconUrl(key));
+        bytes += await this.picture(icon);
       }
       return bytes;
     } catch (failure) {
+      if (failure instanceof Left) return 'left';
       return failure instanceof NoAnswer ? 'no answer' : 'refused';
     }
   }
@@ -193,13 +211,16 @@ export class KeepOfflineService {
    * offline (and would answer the next reads from the cache), so the walk asks only while online.
    */
   private async ask<T>(request: () => Promise<T>): Promise<T> {
+    if (this.scope.now() !== this.walkScope) throw new Left();
     if (!this.network.isOnline()) throw new NoAnswer();
     let answer: T;
     try {
       answer = await request();
     } catch (failure) {
+      if (this.scope.now() !== this.walkScope) throw new Left();
       throw this.network.isOnline() ? failure : new NoAnswer();
     }
+    if (this.scope.now() !== this.walkScope) throw new Left();
     if (!this.network.isOnline()) throw new NoAnswer();
     return answer;
   }

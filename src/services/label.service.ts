@@ -17,8 +17,9 @@ interface IndexEntry {
 
 /** The translated texts: a stored copy for the next start, the server's list, and look-up by key. */
 /**
- * The texts of working offline are newer than today's servers: until a server's list has one of
- * these keys, its English text shows. Every other key comes from the server alone.
+ * The texts of working offline, and the few others the app has added, are newer than today's
+ * servers: until a server's list has one of these keys, its English text shows. Every other key
+ * comes from the server alone.
  */
 export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   Offline: 'Offline',
@@ -49,9 +50,24 @@ export const FALLBACK_LABELS: Readonly<Record<string, string>> = Object.freeze({
   // Followed by the number of commands sent.
   OutboxSent: 'Sent from the outbox:',
   NotKeptOffline: 'Not available offline: open it once with a network to keep it.',
+  PictureNotKept: 'Picture not kept offline',
+  QueuedBehind: 'Saved in the outbox: it will be sent after the commands that wait there.',
   SwitchSystem: 'Switch to {system} to open this?',
   Switch: 'Switch',
   LinkSystemUnknown: 'This link leads to a system that you cannot open.',
+  NotLoaded: 'This could not be loaded.',
+  TryAgain: 'Try again',
+  FullPictureNotKept: 'The full picture is not kept on this device: open it once with a network to keep it.',
+  // {time} stands for when the answers on show were fetched.
+  FetchedAt: 'fetched {time}',
+  ChangeUserName: 'Change user name',
+  QuantityNotPositive: 'Enter a quantity above 0.',
+  // {command} stands for what was not sent: the action and its job.
+  NotSentSessionEnded:
+    'Not sent, as your session had ended: {command}. What you entered is kept as a draft: open it again to send it.',
+  // {command} stands for the action under way.
+  CommandUnderWay: 'Sending: {command}',
+  ReportGoesToClockedInJob: 'You are clocked in to {job}: this report goes to that job, not to {shown}.',
 });
 
 @Injectable({ providedIn: 'root' })

@@ -50,11 +50,13 @@ class Device extends NetworkPort {
 }
 
 function setup(device: Device = new Device()) {
+  const session = new Session();
+  const answers = new MemoryAnswers();
   TestBed.configureTestingModule({
     providers: [
       { provide: NetworkPort, useValue: device },
-      ...sessionProviders(new Session()),
-      { provide: ANSWER_STORE, useValue: new MemoryAnswers() },
+      ...sessionProviders(session),
+      { provide: ANSWER_STORE, useValue: answers },
       provideHttpClient(withInterceptors([offlineInterceptor])),
       provideHttpClientTesting(),
     ],
@@ -73,7 +75,12 @@ function setup(device: Device = new Device()) {
   };
   const cache = TestBed.inject(ReadCacheService);
   cache.start();
-  return { server, read, network: TestBed.inject(NetworkService), cache };
+  /** A switch of system as the session service makes it: the system, then its header. */
+  const switchTo = (id: string) => {
+    session.system = { id, text: id };
+    TestBed.inject(DefaultHeaders).set('SystemId', id);
+  };
+  return { server, read, network: TestBed.inject(NetworkService), cache, answers, switchTo, http };
 }
 
 describe('reading without a network', () => {
@@ -140,6 +147,45 @@ describe('reading without a network', () => {
     const outcome = TestBed.inject(ResourceFactory).send({ method: 'GET', url: ROWS });
     server.expectOne(ROWS).error(new ProgressEvent('error'), { status: 0 });
     await expect(outcome).rejects.toEqual({ status: 0, notKept: true });
+  });
+
+  it('offline, a kept picture stands in also when the service worker answers for it with an empty 504', async () => {
+    const { server, network, http } = setup();
+    const THUMB = `${appSettings.serverPath}/pictures/9001/thumbnail/200/`;
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]).buffer;
+    const picture = () => firstValueFrom(http.get(THUMB, { responseType: 'arraybuffer' }));
+    const kept = picture();
+    server.expectOne(THUMB).flush(bytes);
+    await kept;
+    await settle(10);
+    network.noAnswer();
+    const offline = picture();
+    // What a request for bytes gets from the service worker when the network is gone.
+    server.expectOne(THUMB).flush(new ArrayBuffer(0), { status: 504, statusText: 'Gateway Timeout' });
+    expect([...new Uint8Array(await offline)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+  });
+
+  it('an answer that comes after a switch of system is neither kept nor stood in for under the new one', async () => {
+    const { server, read, answers, network, switchTo } = setup();
+    const late = read();
+    switchTo('SUED');
+    server.expectOne(ROWS).flush('{"rows":["of North"]}');
+    await settle(10);
+    // The screen that asked still gets its answer; the device keeps nothing of it.
+    expect(late.body).toBe('{"rows":["of North"]}');
+    expect(answers.data.size).toBe(0);
+
+    // South's own answer is kept; a read of North that fails after a switch to South gets none of it.
+    read();
+    server.expectOne(ROWS).flush('{"rows":["of South"]}');
+    await settle(10);
+    network.noAnswer();
+    switchTo('NORD');
+    const north = read();
+    switchTo('SUED');
+    server.expectOne(ROWS).error(new ProgressEvent('error'), { status: 0 });
+    await settle(10);
+    expect(north).toEqual({ status: 0 });
   });
 
   it('online, a first read without an answer is no sign of a missing kept answer', async () => {

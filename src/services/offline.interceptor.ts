@@ -16,8 +16,11 @@ import { NetworkService } from './network.service';
 import type { OutboxRequest, OutboxService } from './outbox.service';
 import { LazyOutbox } from './lazy-service';
 import { ReadCacheService } from './read-cache.service';
+import { StorageService } from './storage.service';
+import { STORAGE_KEYS } from '../app/settings';
 import { OutboxMark } from '../resources/records';
 import { isApplicationServer } from '../app/origins';
+import { SessionScope } from './session-scope';
 
 /** The headers of the session are the pipeline's: the outbox keeps only the command's own. */
 const SESSION_HEADERS = new Set(['authorization', 'systemid']);
@@ -43,6 +46,25 @@ function noAnswer(req: HttpRequest<unknown>, mark?: OutboxMark | null): HttpErro
   });
 }
 
+/** Whether commands of the user in this system wait in the outbox; false when it cannot tell. */
+function outboxWaits(outbox: OutboxService): boolean {
+  try {
+    return outbox.queueWaits();
+  } catch (fault) {
+    console.error(fault);
+    return false;
+  }
+}
+
+function queue(outbox: OutboxService, request: OutboxRequest): OutboxMark | null {
+  try {
+    return outbox.queue(request);
+  } catch (fault) {
+    console.error(fault);
+    return null;
+  }
+}
+
 /** A read without an answer, offline, whose answer was never kept: the screen says so. */
 function notKept(req: HttpRequest<unknown>): HttpErrorResponse {
   return new HttpErrorResponse({
@@ -53,13 +75,22 @@ function notKept(req: HttpRequest<unknown>): HttpErrorResponse {
   });
 }
 
+/** An answer body with nothing in it, whatever the type the request asked for (text, bytes). */
+function isEmptyBody(body: unknown): boolean {
+  if (body === null || body === undefined || body === '') return true;
+  if (body instanceof ArrayBuffer) return body.byteLength === 0;
+  if (body instanceof Blob) return body.size === 0;
+  return false;
+}
+
 /**
  * No answer from the server: the request failed on its way, or the installed web app's service
- * worker, which stands between the app and the network, says so with an empty 504.
+ * worker, which stands between the app and the network, says so with an empty 504 (for a picture
+ * that is an empty run of bytes).
  */
 const isNoAnswer = (error: unknown): error is HttpErrorResponse =>
   error instanceof HttpErrorResponse &&
-  (error.status === 0 || (error.status === 504 && (error.error === null || error.error === '')));
+  (error.status === 0 || (error.status === 504 && isEmptyBody(error.error)));
 
 /**
  * Working without a network, for the application server's requests. Answers to reads are kept
@@ -79,6 +110,11 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
   const headers = injector.get(DefaultHeaders);
   const inSession = (): boolean =>
     headers.get('Authorization') !== undefined && headers.get('SystemId') !== undefined;
+  // An answer belongs to the session and system it was asked in: one that comes after a switch or
+  // a new sign-in is neither kept nor stood in for under the new one.
+  const scope = injector.get(SessionScope);
+  const askedIn = scope.now();
+  const sameScope = (): boolean => scope.now() === askedIn;
   const answered = tap<HttpEvent<unknown>>((event) => {
     if (event instanceof HttpResponse) network.answered();
   });
@@ -114,14 +150,14 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
     return next(req).pipe(
       answered,
       tap((event) => {
-        if (event instanceof HttpResponse && event.ok && event.body !== null && inSession())
+        if (event instanceof HttpResponse && event.ok && event.body !== null && inSession() && sameScope())
           cache()
             .put(req.urlWithParams, event.body)
             .catch(() => undefined);
       }),
       catchError((error: unknown): Observable<HttpEvent<unknown>> => {
         heard(error);
-        if (!isNoAnswer(error) || !offline() || !inSession()) return throwError(() => error);
+        if (!isNoAnswer(error) || !offline() || !inSession() || !sameScope()) return throwError(() => error);
         return from(
           cache()
             .take(req.urlWithParams)
@@ -168,14 +204,35 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
     // It cannot leave the device: it waits in the outbox for the network.
     return fromOutbox ? throwError(() => noAnswer(req)) : hold('waiting');
   }
-  return next(req).pipe(
-    answered,
-    catchError((error: unknown): Observable<HttpEvent<unknown>> => {
-      heard(error);
-      if (!isNoAnswer(error)) return throwError(() => error);
-      if (fromOutbox) return throwError(() => noAnswer(req));
-      // Sent, and then nothing: it may have been carried out. The user decides.
-      return hold('unknown');
-    }),
-  );
+  const send = (outbox: OutboxService | null): Observable<HttpEvent<unknown>> => {
+    if (outbox && outboxWaits(outbox)) {
+      // Earlier commands of this user and system wait or are on their way: this one goes after them.
+      const mark = queue(outbox, requestOf(req));
+      if (mark) return throwError(() => noAnswer(req, mark));
+    }
+    return next(req).pipe(
+      answered,
+      catchError((error: unknown): Observable<HttpEvent<unknown>> => {
+        heard(error);
+        if (!isNoAnswer(error)) return throwError(() => error);
+        if (fromOutbox) return throwError(() => noAnswer(req));
+        // Sent, and then nothing: it may have been carried out. The user decides.
+        return hold('unknown');
+      }),
+    );
+  };
+  if (fromOutbox || !inSession()) return send(null);
+  const outbox = injector.get(LazyOutbox);
+  const ready = outbox.now();
+  if (ready) return send(ready);
+  // An outbox whose code has not come holds what it kept on the device: with nothing kept, nothing
+  // waits; else its code loads now to tell (an outbox that cannot load holds nothing that goes first).
+  if (!keptOutbox(injector)) return send(null);
+  return from(outbox.get().catch(() => null)).pipe(switchMap(send));
 };
+
+/** Whether the outbox kept any entry on the device (whose, it tells itself). */
+function keptOutbox(injector: Injector): boolean {
+  const kept = injector.get(StorageService).get(STORAGE_KEYS.outbox);
+  return kept !== null && kept !== '[]';
+}

@@ -21,6 +21,7 @@ import { ReadCacheService } from './read-cache.service';
 import { HttpFailure } from '../resources/records';
 import { StorageService } from './storage.service';
 import { STORAGE_KEYS } from '../app/settings';
+import { writesSettled } from '../testing/stores';
 
 class Session extends FakeSession {
   readonly readySignal = new ChangeSignal();
@@ -46,6 +47,12 @@ class FakeKeeper extends PhotoKeeperPort {
   async remove(path: string): Promise<void> {
     this.files.delete(path);
   }
+  /** What each sweep was told the entries own. */
+  readonly sweeps: string[][] = [];
+  async sweep(owned: readonly string[]): Promise<void> {
+    this.sweeps.push([...owned]);
+    for (const path of this.files.keys()) if (!owned.includes(path)) this.files.delete(path);
+  }
 }
 
 class Feedback {
@@ -68,12 +75,13 @@ class Feedback {
 const PHOTO = 'file:///data/user/0/app/cache/camera-1.jpg';
 const PICTURE_URL = `${appSettings.serverPath}/job/J1/picture`;
 
-async function setup(bound = 2500) {
-  const platform = fakePlatform();
+async function setup(bound = 2500, atStart: Record<string, string> = {}, kept: string[] = []) {
+  const platform = fakePlatform(atStart);
   const network = new FakeNetwork();
   const session = new Session();
   const feedback = new Feedback();
   const keeper = new FakeKeeper();
+  for (const path of kept) keeper.files.set(path, 1000);
   const transfer = new FakeFileTransfer();
   TestBed.configureTestingModule({
     providers: [
@@ -114,7 +122,7 @@ async function setup(bound = 2500) {
     await settle();
     for (const probe of http.match((req) => req.url === `${appSettings.serverPath}/version`))
       answerJson(probe, { versionString: '1' });
-    await settle(10);
+    await writesSettled();
   };
   const stored = () => storage.get(STORAGE_KEYS.outbox) ?? '';
   return { outbox, network, session, feedback, keeper, transfer, http, photo, serverBack, stored };
@@ -181,11 +189,11 @@ describe('a photo in the outbox', () => {
     expect(first[0]!.request.body).toContain('first');
     expect(t.transfer.sent).toEqual([]);
     answerJson(first[0]!, { message: 'ok' });
-    await settle(10);
+    await writesSettled();
     expect(t.transfer.sent).toHaveLength(1);
     expect(comments()).toEqual([]);
     t.transfer.sent[0]!.answer.resolve({ status: 200, body: '' });
-    await settle(10);
+    await writesSettled();
     first = comments();
     expect(first).toHaveLength(1);
     expect(first[0]!.request.body).toContain('third');
@@ -256,6 +264,39 @@ describe('a photo in the outbox', () => {
     expect([t.outbox.entries(), t.keeper.files.size, t.stored()]).toEqual([[], 0, '']);
     await t.serverBack();
     expect(t.transfer.sent).toEqual([]);
+  });
+
+  it('keeps at start only the copies that its entries own, of every user and system, and sweeps once', async () => {
+    const owned = (user: string, system: string, name: string) => ({
+      id: name,
+      user,
+      system,
+      createdAt: 1,
+      // Of unknown fate, so that nothing is sent by itself.
+      state: 'unknown',
+      request: { method: 'POST', url: PICTURE_URL, body: null, headers: {} },
+      draftKey: null,
+      draft: null,
+      photo: {
+        path: `file:///data/outbox-photos/${name}`,
+        size: 1000,
+        thumbnail: '',
+        fileName: name,
+        jobId: 'J1',
+      },
+    });
+    const entries = [owned('anna', 'NORD', 'a.jpg'), owned('ole', '7', 'b.jpg')];
+    const left = 'file:///data/outbox-photos/left-behind.jpg';
+    const t = await setup(2500, { [STORAGE_KEYS.outbox]: JSON.stringify(entries) }, [
+      entries[0]!.photo.path,
+      entries[1]!.photo.path,
+      left,
+    ]);
+    await settle();
+    expect(t.keeper.sweeps).toEqual([[entries[0]!.photo.path, entries[1]!.photo.path]]);
+    expect([...t.keeper.files.keys()]).toEqual([entries[0]!.photo.path, entries[1]!.photo.path]);
+    t.outbox.start();
+    expect(t.keeper.sweeps).toHaveLength(1);
   });
 
   it('is not kept beyond the photos bound, nor when its file cannot be copied; the user is told', async () => {

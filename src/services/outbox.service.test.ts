@@ -17,6 +17,7 @@ import { OUTBOX_RETRY, OutboxService } from './outbox.service';
 import { ReadCacheService } from './read-cache.service';
 import { HttpFailure } from '../resources/records';
 import { StorageService } from './storage.service';
+import { writesSettled } from '../testing/stores';
 
 class Session extends FakeSession {
   readonly readySignal = new ChangeSignal();
@@ -94,7 +95,26 @@ async function setup(stored: Record<string, string> = {}) {
     for (const probe of probes()) answerJson(probe, { versionString: '1' });
     await settle(10);
   };
-  return { outbox, network, session, feedback, http, drafts, comment, pending, probes, serverBack, platform };
+  /** A switch of system as the session service makes it: the system, its header, then `ready`. */
+  const switchTo = (id: string) => {
+    session.system = { id, text: id };
+    TestBed.inject(DefaultHeaders).set('SystemId', id);
+    session.readySignal.fire();
+  };
+  return {
+    outbox,
+    network,
+    session,
+    feedback,
+    http,
+    drafts,
+    comment,
+    pending,
+    probes,
+    serverBack,
+    platform,
+    switchTo,
+  };
 }
 
 describe('the outbox', () => {
@@ -195,6 +215,123 @@ describe('the outbox', () => {
     // Told once, when what waited has gone.
     expect(t.feedback.told.filter((line) => line.includes('OutboxSent'))).toEqual(['flash [OutboxSent] 2']);
     expect(t.feedback.told).toContain('clockedInChanged');
+  });
+
+  it('a command made while earlier ones wait or are on their way goes behind them, never past them', async () => {
+    const t = await setup();
+    t.network.set(false);
+    t.comment('first');
+    await settle();
+    // The network is back; the server is slow to answer whether it can be reached.
+    t.network.set(true);
+    await settle();
+    const [probe, ...more] = t.probes();
+    expect(more).toEqual([]);
+    const second = t.comment('second');
+    await settle();
+    expect(t.pending()).toHaveLength(0);
+    expect(second.failure?.outbox?.state).toBe('waiting');
+    expect(t.outbox.told(second.failure)).toBe(true);
+    expect(t.feedback.told.at(-1)).toBe('flash [QueuedBehind]');
+    answerJson(probe!, { versionString: '1' });
+    await writesSettled();
+    const body = (text: string) => JSON.stringify({ data: text, answers: [] });
+    let out = t.pending();
+    expect(out.map((req) => req.request.body)).toEqual([body('first')]);
+    // Made while the first is on its way: it waits behind the second.
+    t.comment('third');
+    await settle();
+    expect(t.pending()).toEqual([]);
+    for (const text of ['second', 'third']) {
+      answerJson(out[0]!, { message: 'ok' });
+      await writesSettled();
+      out = t.pending();
+      expect(out.map((req) => req.request.body)).toEqual([body(text)]);
+    }
+    answerJson(out[0]!, { message: 'ok' });
+    await writesSettled();
+    expect(t.outbox.entries()).toEqual([]);
+    // With nothing waiting, a command goes straight out again.
+    t.comment('fourth');
+    out = t.pending();
+    expect(out.map((req) => req.request.body)).toEqual([body('fourth')]);
+    answerJson(out[0]!, { message: 'ok' });
+  });
+
+  it('an entry rests on the device as on its way before it leaves; one that cannot be stored so stays', async () => {
+    const t = await setup();
+    t.network.set(false);
+    t.comment('a');
+    await writesSettled();
+    const store = t.platform.plain;
+    const set = store.set.bind(store);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    store.set = async (key, value) => {
+      await held;
+      return set(key, value);
+    };
+    await t.serverBack();
+    expect(t.pending()).toHaveLength(0);
+    release();
+    await writesSettled();
+    expect(JSON.parse(store.data.get('fixora.outbox')!)[0].state).toBe('sending');
+    const out = t.pending();
+    expect(out).toHaveLength(1);
+    answerJson(out[0]!, { message: 'ok' });
+    await writesSettled();
+
+    t.network.set(false);
+    t.comment('b');
+    await writesSettled();
+    store.set = () => Promise.reject(new Error('the store is full'));
+    await t.serverBack();
+    await writesSettled();
+    expect(t.pending()).toHaveLength(0);
+    expect(t.outbox.entries().map((entry) => entry.state)).toEqual(['waiting']);
+  });
+
+  it('entries go with the system they were made in; a switch stops the sending after the request under way', async () => {
+    const t = await setup();
+    t.network.set(false);
+    t.comment('first');
+    t.comment('second');
+    await settle();
+    /** Nothing of Plant North goes, nor does the outbox ask the server for it. */
+    const nothingGoes = () => {
+      expect(t.pending()).toEqual([]);
+      expect(t.probes()).toEqual([]);
+    };
+    /** Plant North again: the outbox asks the server, then its next entry goes, to North. */
+    const backInNorth = async () => {
+      t.switchTo('NORD');
+      await settle();
+      answerJson(t.probes()[0]!, { versionString: '1' });
+      await writesSettled();
+      const [next] = t.pending();
+      expect(next?.request.headers.get('SystemId')).toBe('NORD');
+      return next!;
+    };
+    // Plant South is put to use while the outbox asks whether the server can be reached.
+    t.network.set(true);
+    await settle();
+    const [probe] = t.probes();
+    t.switchTo('SUED');
+    answerJson(probe!, { versionString: '1' });
+    await writesSettled();
+    nothingGoes();
+    const first = await backInNorth();
+    expect(first.request.body).toBe(JSON.stringify({ data: 'first', answers: [] }));
+    // And again while the first is on its way: it ends, and nothing of Plant North follows.
+    t.switchTo('SUED');
+    answerJson(first, { message: 'ok' });
+    await writesSettled();
+    nothingGoes();
+    const second = await backInNorth();
+    expect(second.request.body).toBe(JSON.stringify({ data: 'second', answers: [] }));
+    answerJson(second, { message: 'ok' });
+    await writesSettled();
+    expect(t.outbox.entries()).toEqual([]);
   });
 
   it('a command that gets no answer while the outbox sends it becomes unknown and stops the sending', async () => {
@@ -389,5 +526,13 @@ describe('the outbox', () => {
     t.network.set(true);
     await settle(10);
     expect(t.pending()).toHaveLength(0);
+    // Offered to the user: sent again only when the user says so.
+    void t.outbox.sendAgain('x');
+    await writesSettled();
+    const out = t.pending();
+    expect(out.map((req) => req.request.body)).toEqual(['{"answers":[]}']);
+    answerJson(out[0]!, { message: 'ok' });
+    await writesSettled();
+    expect(t.outbox.entries()).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ import { Id } from '../resources/records';
 import { OUTBOX_SEND } from '../resources/request-markers';
 import { LazyOutbox } from './lazy-service';
 import { kindOf } from './outbox-kinds';
+import { SessionScope } from './session-scope';
 
 const OUTBOX_KEY = STORAGE_KEYS.outbox;
 
@@ -99,6 +100,9 @@ export function noteLine(text: string | null | undefined): string | undefined {
   return line.length > NOTE_LENGTH ? `${line.slice(0, NOTE_LENGTH - 1).trimEnd()}…` : line;
 }
 
+/** How a send from the outbox ended; `held`: it did not leave, and waits on. */
+type SendOutcome = 'sent' | 'refused' | 'no answer' | 'held';
+
 /** How long the outbox waits before it asks again whether the server can be reached. */
 export const OUTBOX_RETRY = 5000;
 
@@ -170,12 +174,16 @@ export class OutboxService {
   private readonly applicationService = inject(ApplicationService);
   private readonly injector = inject(Injector);
   private readonly photoBound = inject(OUTBOX_PHOTO_BOUND);
+  private readonly scope = inject(SessionScope);
 
   /** Fires whenever an entry comes, changes or goes. */
   readonly changed = new ChangeSignal();
   private list: OutboxEntry[];
   private draining = false;
+  /** A drain was asked for while one ran: it runs once that one has ended (another system's, say). */
+  private drainAgain = false;
   private counter = 0;
+  private swept = false;
   private readonly later = injectLater();
   /** Cancels the ask that waits; null while none does. */
   private retry: (() => void) | null = null;
@@ -188,8 +196,18 @@ export class OutboxService {
     inject(LazyOutbox).announce(this);
   }
 
-  /** From the shell on: the outbox sends when the network is back and when a system is put to use. */
+  /**
+   * From the shell on: the outbox sends when the network is back and when a system is put to use.
+   * The first start also removes the kept photo copies that no entry owns any more (an entry
+   * discarded while its copy could not be removed, an app that stopped between the two).
+   */
   start(): () => void {
+    if (!this.swept) {
+      this.swept = true;
+      void this.injector
+        .get(PhotoKeeperPort)
+        .sweep(this.list.flatMap((entry) => (entry.photo ? [entry.photo.path] : [])));
+    }
     const offBack = this.network.back.observe(() => void this.drain());
     const offReady = this.auth.readySignal.observe(() => void this.drain());
     const offChanged = this.network.changed.observe(() => this.askLater());
@@ -235,6 +253,24 @@ export class OutboxService {
   hasEntriesOfUser(): boolean {
     const user = this.auth.getLastUserName();
     return this.list.some((entry) => entry.user === user);
+  }
+
+  /**
+   * Whether a new command of the user in this system must join the queue instead of going out:
+   * commands of theirs wait or are on their way, and the server is to get them in order.
+   */
+  queueWaits(): boolean {
+    return this.entries().some((entry) => entry.state === 'waiting' || entry.state === 'sending');
+  }
+
+  /**
+   * A command made while earlier ones of the user in this system still wait: it waits behind them
+   * and goes in its turn. Null when no user works in a system, and then it is not kept.
+   */
+  queue(request: OutboxRequest): OutboxMark | null {
+    const mark = this.hold(request, 'waiting');
+    if (mark) void Promise.resolve().then(() => this.drain());
+    return mark;
   }
 
   /** Takes a command; null when no user works in a system, and then it is not kept. */
@@ -316,8 +352,12 @@ export class OutboxService {
   told(failure: unknown, note: OutboxNote = {}): failure is HttpFailure & { outbox: OutboxMark } {
     if (!isHttpFailure(failure) || !failure.outbox) return false;
     this.describe(failure.outbox, note);
+    // Waiting with a network: it joined the commands that wait before it.
     if (failure.outbox.state === 'waiting')
-      this.applicationService.flashMessage(this.labels.getLabel('QueuedOffline'), FLASH_TIME);
+      this.applicationService.flashMessage(
+        this.labels.getLabel(this.network.hasNetwork() ? 'QueuedBehind' : 'QueuedOffline'),
+        FLASH_TIME,
+      );
     else this.applicationService.showConfirmation(this.labels.getLabel('OutboxUnknown'));
     return true;
   }
@@ -341,7 +381,7 @@ export class OutboxService {
   async sendAgain(id: string): Promise<void> {
     const entry = this.entries().find((each) => each.id === id);
     if (!entry || entry.state !== 'unknown') return;
-    if ((await this.send(entry)) === 'sent') this.confirmSent(1);
+    if ((await this.send(entry, this.scope.now())) === 'sent') this.confirmSent(1);
   }
 
   /** The user gives an entry up; nothing is sent. */
@@ -363,32 +403,47 @@ export class OutboxService {
 
   /**
    * Sends the waiting entries of the current user and system, one at a time, oldest first. It
-   * stops at the first that gets no answer; a refused one gives its input back as a draft.
+   * stops at the first that gets no answer; a refused one gives its input back as a draft. When
+   * the system or the session changes, it stops after the request under way: the entries of the
+   * new scope go in a drain of their own.
    */
   async drain(): Promise<void> {
-    if (this.draining) return;
+    if (this.draining) {
+      this.drainAgain = true;
+      return;
+    }
     this.draining = true;
+    this.drainAgain = false;
+    const scope = this.scope.now();
     let sent = 0;
     try {
       let reachable = false;
       for (;;) {
-        if (!this.network.hasNetwork()) break;
-        const next = this.entries().find((entry) => entry.state === 'waiting');
-        if (!next) break;
+        if (!this.network.hasNetwork() || this.scope.now() !== scope) break;
+        if (!this.entries().some((entry) => entry.state === 'waiting')) break;
         // A network that has just come back may not carry anything yet: a command goes out only
         // once the server has answered a harmless read, so that it is not lost to unknown fate.
-        if (!reachable && !(reachable = await this.serverAnswers())) {
-          this.askLater();
-          break;
+        if (!reachable) {
+          if (!(reachable = await this.serverAnswers())) {
+            this.askLater();
+            break;
+          }
+          // Asked again after the answer: the scope, or the entries, may have changed meanwhile.
+          continue;
         }
-        const outcome = await this.send(next);
+        const next = this.entries().find((entry) => entry.state === 'waiting');
+        if (!next) break;
+        const outcome = await this.send(next, scope);
         if (outcome === 'sent') sent++;
-        if (outcome === 'no answer') break;
+        if (outcome === 'no answer' || outcome === 'held') break;
       }
     } finally {
       this.draining = false;
     }
     if (sent > 0) this.confirmSent(sent);
+    // Asked for meanwhile in another scope: that one's entries go now. In the same scope this
+    // drain has seen every entry that came, or stopped for a reason that holds for them too.
+    if (this.drainAgain && this.scope.now() !== scope) await this.drain();
   }
 
   /**
@@ -414,17 +469,31 @@ export class OutboxService {
     }
   }
 
-  private async send(entry: OutboxEntry): Promise<'sent' | 'refused' | 'no answer'> {
+  /**
+   * Sends one entry, in the scope that the caller saw. Its `sending` state rests on the device
+   * before the request leaves, so that an app that stops during the request finds the entry of
+   * unknown fate at its next start instead of sending it a second time. It goes with the system it
+   * was made in, whatever the default headers say by then.
+   */
+  private async send(entry: OutboxEntry, scope: string): Promise<SendOutcome> {
     const wasOffline = !this.network.hasNetwork();
     entry.state = 'sending';
-    this.store();
+    const stored = await this.storeNow();
+    if (!stored || this.scope.now() !== scope || !this.list.includes(entry)) {
+      // Not kept as on its way, or its user or system is no longer the one at work: it stays.
+      if (this.list.includes(entry)) {
+        entry.state = 'waiting';
+        this.store();
+      }
+      return 'held';
+    }
     if (entry.photo) return this.sendPhoto(entry, entry.photo, wasOffline);
     try {
       const { method, url, body, headers } = entry.request;
       await this.injector.get(ResourceFactory).send<ApiResponse>({
         method,
         url,
-        headers,
+        headers: { ...headers, SystemId: entry.system },
         ...(body === null ? {} : { body }),
         context: new HttpContext().set(OUTBOX_SEND, true),
       });
@@ -450,14 +519,10 @@ export class OutboxService {
   }
 
   /** A kept photo goes through the file-upload transfer, with the refresh rule of every upload. */
-  private async sendPhoto(
-    entry: OutboxEntry,
-    photo: OutboxPhoto,
-    wasOffline: boolean,
-  ): Promise<'sent' | 'refused' | 'no answer'> {
+  private async sendPhoto(entry: OutboxEntry, photo: OutboxPhoto, wasOffline: boolean): Promise<SendOutcome> {
     const uploads = this.injector.get(FileUploadService);
     try {
-      const outcome = await uploads.deliver(photo.path, photo.fileName, photo.jobId);
+      const outcome = await uploads.deliver(photo.path, photo.fileName, photo.jobId, entry.system);
       if (outcome.ok) {
         this.remove(entry);
         return 'sent';
@@ -504,6 +569,13 @@ export class OutboxService {
     } catch {
       return [];
     }
+  }
+
+  /** Stores the list and completes once the device holds it; false when the write failed. */
+  private storeNow(): Promise<boolean> {
+    const written = this.storage.setNow(OUTBOX_KEY, JSON.stringify(this.list));
+    this.changed.fire();
+    return written;
   }
 
   private store(): void {

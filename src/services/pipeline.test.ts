@@ -182,6 +182,20 @@ describe('the request pipeline on 401 and 403', () => {
     expect(TestBed.inject(AuthService).getToken()).toBeNull();
   });
 
+  it('a request refused after a logout, sent without a token, starts no refresh and reports nothing', async () => {
+    const { http, factory, heard } = await setup();
+    await TestBed.inject(AuthService).logout(true);
+    // As the icons of a side menu placed only once the page is idle, after the session has ended.
+    const call = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
+    const sent = http.expectOne(isApi('/a'));
+    expect(sent.request.headers.has('Authorization')).toBe(false);
+    answerJson(sent, { message: 'no token' }, 401);
+    expect(await call).toEqual({ failed: { status: 401, data: { message: 'no token' } } });
+    await settle();
+    expect(refreshes(http)).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+
   it('a request sent before a refresh ended and refused after it goes again with the new token, without a second refresh', async () => {
     const { http, factory, heard } = await setup();
     const first = outcome(factory.send({ method: 'GET', url: `${API}/a` }));
@@ -203,6 +217,37 @@ describe('the request pipeline on 401 and 403', () => {
     expect(again.request.headers.get('Authorization')).toBe('Bearer new');
     answerJson(again, { value: 2 });
     expect(await slow).toEqual({ ok: { value: 2 } });
+    expect(heard).toEqual([]);
+  });
+
+  it('a request refused after a switch of system goes again to its own system; after a new session not at all', async () => {
+    const { http, factory, heard } = await setup();
+    const auth = TestBed.inject(AuthService);
+    await auth.setCurrentSystem({ id: 'NORD', text: 'Plant North' });
+    const call = outcome(factory.send({ method: 'POST', url: `${API}/a`, body: '{}' }));
+    const first = http.expectOne(isApi('/a'));
+    expect(first.request.headers.get('SystemId')).toBe('NORD');
+    await auth.setCurrentSystem({ id: 7, text: 'Plant South' });
+    answerJson(first, { message: 'expired' }, 401);
+    await settle();
+    answerJson(refreshes(http)[0]!, { access_token: 'new', refresh_token: 'r2' });
+    await settle();
+    const again = http.expectOne(isApi('/a'));
+    expect(again.request.headers.get('SystemId')).toBe('NORD');
+    expect(again.request.headers.get('Authorization')).toBe('Bearer new');
+    answerJson(again, { value: 'a' });
+    expect(await call).toEqual({ ok: { value: 'a' } });
+
+    // Refused once the session it went out in has ended: not sent under the next one.
+    const late = outcome(factory.send({ method: 'POST', url: `${API}/b`, body: '{}' }));
+    const sent = http.expectOne(isApi('/b'));
+    await auth.logout(false);
+    auth.storeUserCredentials('next-user');
+    answerJson(sent, { message: 'expired' }, 401);
+    expect(await late).toEqual({ failed: { status: 401, data: { message: 'expired' } } });
+    await settle();
+    expect(refreshes(http)).toEqual([]);
+    expect(resends(http)).toEqual([]);
     expect(heard).toEqual([]);
   });
 

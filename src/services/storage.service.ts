@@ -72,6 +72,22 @@ export class StorageService {
     this.enqueue(() => this.storeFor(key).set(key, value));
   }
 
+  /**
+   * As `set`, and completes once the device store holds the value (after the writes before it):
+   * true when it does, false when the write failed.
+   */
+  setNow(key: StoredKey, value: string): Promise<boolean> {
+    this.values.set(key, value);
+    const written = this.writes
+      .then(() => this.storeFor(key).set(key, value))
+      .then(
+        () => true,
+        () => false,
+      );
+    this.writes = written.then(() => undefined);
+    return written;
+  }
+
   remove(key: StoredKey): void {
     this.values.delete(key);
     this.enqueue(() => this.storeFor(key).remove(key));

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { BrowserPhotoKeeper, PhotoKeeperPort } from '../platform/photo-keeper';
 import { AppLinksPort, BrowserAppLinks } from '../platform/app-links';
 import { KeyValueStore, SecureStore } from '../platform/key-value-store';
 import { CrashReporterPort, DevicePort, PlatformName } from '../platform/device';
@@ -144,10 +145,12 @@ export function fakePlatform(stored: Record<string, string> = {}): FakePlatform 
       { provide: CrashReporterPort, useValue: crashReporter },
       { provide: BarcodeScannerPort, useValue: scanner },
       { provide: ExternalOpenerPort, useValue: opener },
-      // Where a test scripts neither, the browser's: no directory sign-in, the browser's network.
+      // Where a test scripts none of these, the browser's: no directory sign-in, the browser's
+      // network, no kept photos.
       { provide: DirectorySignInPort, useClass: UnavailableDirectorySignIn },
       { provide: NetworkPort, useClass: BrowserNetworkPort },
       { provide: AppLinksPort, useClass: BrowserAppLinks },
+      { provide: PhotoKeeperPort, useClass: BrowserPhotoKeeper },
     ],
   };
 }

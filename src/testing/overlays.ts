@@ -48,6 +48,11 @@ export class FakePopup<O> {
     return true;
   }
 
+  /** Taken out of the page without being closed (one never shown); it counts as gone. */
+  remove(): void {
+    if (this.isConnected) this.dismissed.push('removed');
+  }
+
   onWillDismiss(): Promise<Dismissal> {
     return this.gone;
   }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerName } from '../control.ts';
 import { refusalBody } from '../errors.ts';
+import { isControlPath } from './control.ts';
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 
@@ -31,9 +32,11 @@ export default fp<{ origins: readonly string[]; server: ServerName }>(
         ? [400, 'A preflight needs an Origin header.']
         : !req.headers['access-control-request-method']
           ? [400, 'A preflight needs an Access-Control-Request-Method header.']
-          : originAllowed(origin, opts.origins)
-            ? undefined
-            : [403, `The origin ${origin} may not call this server.`];
+          : isControlPath(req.url)
+            ? [403, 'The control surface takes no calls from web pages.']
+            : originAllowed(origin, opts.origins)
+              ? undefined
+              : [403, `The origin ${origin} may not call this server.`];
       if (!refusal) return;
       return reply.code(refusal[0]).send(refusalBody(opts.server, req.url, refusal[1]));
     });

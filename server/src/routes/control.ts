@@ -1,29 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerName } from '../control.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { controlCallRefusal, type ServerName } from '../control.ts';
 import { badRequest } from '../errors.ts';
-import {
-  ClockMove,
-  DelayRule,
-  ExpireTokens,
-  FailRule,
-  logQuerySchema,
-  RefuseRefresh,
-  type LogQuery,
-} from '../schemas.ts';
+import { ClockMove, DelayRule, ExpireTokens, FailRule, logQuerySchema, RefuseRefresh } from '../schemas.ts';
 import type { DemoState } from '../state.ts';
 import { UPLOAD_KEY_PREFIX } from './pictures.ts';
+
+/** The largest control call: a planted failure with its answer's body. */
+const PLANTED_BODY_LIMIT = 16 * 1024 * 1024;
 
 /**
  * The test control surface under /__control/: reset, token expiry, planted
  * failures and delays, the clock and the request log. Registered only when
  * control is on; its calls need no token and are neither logged nor failed.
  */
-export default async function controlRoutes(
-  app: FastifyInstance,
-  { state }: { state: DemoState },
-): Promise<void> {
+const controlRoutes: FastifyPluginAsyncTypebox<{ state: DemoState }> = async (app, { state }) => {
   const { plant, tokens, control, pictures } = state;
   const now = state.now;
+  app.addHook('onRequest', async (req, reply) => {
+    const refusal = controlCallRefusal(req.method, req.headers, state.settings.host);
+    if (refusal) return reply.code(refusal.status).send({ message: refusal.message });
+  });
   // A control call without a body is one with an empty record.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined || req.body === null) req.body = {};
@@ -51,27 +47,24 @@ export default async function controlRoutes(
     pictures.forget(UPLOAD_KEY_PREFIX);
     return { message: 'State, tokens, planted failures, delays, the clock and the request log are reset.' };
   });
-  app.post<{ Body: ExpireTokens }>(
-    '/__control/expire-tokens',
-    { schema: { body: ExpireTokens } },
-    async (req) => {
-      const b = req.body;
-      const access = b.access !== false;
-      const refresh = b.refresh === true;
-      if (access) tokens.expireAccessTokens();
-      if (refresh) tokens.expireRefreshTokens();
-      const what =
-        access && refresh
-          ? 'access and refresh token'
-          : refresh
-            ? 'refresh token'
-            : access
-              ? 'access token'
-              : '';
-      return { message: what ? `Every ${what} issued so far has expired.` : 'No token has expired.' };
-    },
-  );
-  app.post<{ Body: FailRule }>('/__control/fail', { schema: { body: FailRule } }, async (req) => {
+  app.post('/__control/expire-tokens', { schema: { body: ExpireTokens } }, async (req) => {
+    const b = req.body;
+    const access = b.access !== false;
+    const refresh = b.refresh === true;
+    if (access) tokens.expireAccessTokens();
+    if (refresh) tokens.expireRefreshTokens();
+    const what =
+      access && refresh
+        ? 'access and refresh token'
+        : refresh
+          ? 'refresh token'
+          : access
+            ? 'access token'
+            : '';
+    return { message: what ? `Every ${what} issued so far has expired.` : 'No token has expired.' };
+  });
+  // A planted answer may be large (a description of megabytes): past the usual 1 MB of a body.
+  app.post('/__control/fail', { schema: { body: FailRule }, bodyLimit: PLANTED_BODY_LIMIT }, async (req) => {
     const b = req.body;
     const action = b.action ?? 'answer';
     if (action === 'answer' && b.status === undefined)
@@ -103,7 +96,7 @@ export default async function controlRoutes(
     control.failRules = [];
     return { message: `${lifted} planted failures are lifted.` };
   });
-  app.post<{ Body: DelayRule }>('/__control/delay', { schema: { body: DelayRule } }, async (req) => {
+  app.post('/__control/delay', { schema: { body: DelayRule } }, async (req) => {
     const b = req.body;
     const rule = {
       ...target(b),
@@ -118,7 +111,7 @@ export default async function controlRoutes(
     offsetSeconds: control.clockOffsetMs / 1000,
   });
   app.get('/__control/clock', async () => clockAnswer());
-  app.post<{ Body: ClockMove }>('/__control/clock', { schema: { body: ClockMove } }, async (req) => {
+  app.post('/__control/clock', { schema: { body: ClockMove } }, async (req) => {
     const b = req.body;
     const year = 366 * 86400;
     if (b.advanceSeconds !== undefined && b.offsetSeconds !== undefined) {
@@ -138,16 +131,12 @@ export default async function controlRoutes(
     }
     return clockAnswer();
   });
-  app.post<{ Body: RefuseRefresh }>(
-    '/__control/refuse-refresh',
-    { schema: { body: RefuseRefresh } },
-    async (req) => {
-      const { on } = req.body;
-      control.refuseRefresh = on;
-      return { message: on ? 'Refresh grants are refused.' : 'Refresh grants work again.' };
-    },
-  );
-  app.get<{ Querystring: LogQuery }>('/__control/log', { schema: logQuerySchema }, async (req) => {
+  app.post('/__control/refuse-refresh', { schema: { body: RefuseRefresh } }, async (req) => {
+    const { on } = req.body;
+    control.refuseRefresh = on;
+    return { message: on ? 'Refresh grants are refused.' : 'Refresh grants work again.' };
+  });
+  app.get('/__control/log', { schema: logQuerySchema }, async (req) => {
     const since = req.query.since;
     return control.entries(since === undefined || since === '' ? 0 : Number(since));
   });
@@ -155,4 +144,6 @@ export default async function controlRoutes(
     control.clearLog();
     return { message: 'The request log is empty.' };
   });
-}
+};
+
+export default controlRoutes;

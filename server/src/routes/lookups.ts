@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { sameId } from '../data.ts';
 import { notFound } from '../errors.ts';
 import { sinceText } from '../format.ts';
@@ -11,11 +12,6 @@ import {
   responsiblesForJobSchema,
   selectionRowsSchema,
   siteObjectsSchema,
-  type IdParams,
-  type ListQuery,
-  type PrioritiesQuery,
-  type ResponsiblesQuery,
-  type SiteObjectsQuery,
 } from '../schemas.ts';
 import type { DemoState } from '../state.ts';
 import { availableActions, detail, item, selectionRows, TextFilter, type ViewContext } from '../views.ts';
@@ -23,10 +19,7 @@ import { availableActions, detail, item, selectionRows, TextFilter, type ViewCon
 const system = { config: { access: 'system' } } as const;
 
 /** Labels, versions, systems, selections, details and the choice lists of the dialogs. */
-export default async function lookupRoutes(
-  app: FastifyInstance,
-  { state }: { state: DemoState },
-): Promise<void> {
+const lookupRoutes: FastifyPluginAsyncTypebox<{ state: DemoState }> = async (app, { state }) => {
   const { settings, plant } = state;
   const view = (req: FastifyRequest): ViewContext => ({ ...who(req), timeZone: settings.timeZone });
 
@@ -58,11 +51,9 @@ export default async function lookupRoutes(
       })),
     },
   }));
-  app.get<{ Params: IdParams; Querystring: ListQuery }>(
-    '/selections/:id',
-    { ...system, schema: selectionRowsSchema },
-    async (req) => ({ rows: selectionRows(view(req), req.params.id, req.query.filter, req.query.limit) }),
-  );
+  app.get('/selections/:id', { ...system, schema: selectionRowsSchema }, async (req) => ({
+    rows: selectionRows(view(req), req.params.id, req.query.filter, req.query.limit),
+  }));
 
   app.get('/job/reportaction', system, async (req) => {
     const { sys, user } = view(req);
@@ -89,46 +80,38 @@ export default async function lookupRoutes(
       })),
     },
   }));
-  app.get<{ Params: IdParams }>('/job/:id', { ...system, schema: idParams }, async (req) => {
+  app.get('/job/:id', { ...system, schema: idParams }, async (req) => {
     const v = view(req);
     return { value: detail(v, v.sys.requireEntity(req.params.id)) };
   });
-  app.get<{ Params: IdParams }>(
-    '/spares/:id/availableactions',
-    { ...system, schema: idParams },
-    async (req) => {
-      const v = view(req);
-      return { value: availableActions(v, v.sys.requireEntity(req.params.id)) };
-    },
-  );
+  app.get('/spares/:id/availableactions', { ...system, schema: idParams }, async (req) => {
+    const v = view(req);
+    return { value: availableActions(v, v.sys.requireEntity(req.params.id)) };
+  });
 
-  app.get<{ Querystring: SiteObjectsQuery }>(
-    '/siteobjects',
-    { ...system, schema: siteObjectsSchema },
-    async (req) => {
-      const { sys, user } = view(req);
-      const { filter, limit, siteObjectId: forId } = req.query;
-      const f = new TextFilter(filter);
-      const mine = sys.siteObjectsFor(user);
-      const matches = (so: (typeof mine)[number]) =>
-        f.empty || f.isCode(so.barcode) || f.matches(so.text, so.typeText);
-      if (forId === undefined || forId === '') {
-        return { value: { items: mine.filter(matches).slice(0, limit).map(item) } };
-      }
-      // Main site objects: the machines whose downtime a report can name, with the
-      // one that the reported site object belongs to proposed.
-      const so = sys.siteObject(forId);
-      if (!so) throw notFound(`Site object ${forId} does not exist in ${sys.ref.text}.`);
-      const main = sys.mainObjectOf(so);
-      const items = mine
-        .filter((s) => s.isMain && matches(s))
-        .slice(0, limit)
-        .map(item);
-      return {
-        value: { items, ...(main && items.some((i) => i.id === main.id) ? { selectedId: main.id } : {}) },
-      };
-    },
-  );
+  app.get('/siteobjects', { ...system, schema: siteObjectsSchema }, async (req) => {
+    const { sys, user } = view(req);
+    const { filter, limit, siteObjectId: forId } = req.query;
+    const f = new TextFilter(filter);
+    const mine = sys.siteObjectsFor(user);
+    const matches = (so: (typeof mine)[number]) =>
+      f.empty || f.isCode(so.barcode) || f.matches(so.text, so.typeText);
+    if (forId === undefined || forId === '') {
+      return { value: { items: mine.filter(matches).slice(0, limit).map(item) } };
+    }
+    // Main site objects: the machines whose downtime a report can name, with the
+    // one that the reported site object belongs to proposed.
+    const so = sys.siteObject(forId);
+    if (!so) throw notFound(`Site object ${forId} does not exist in ${sys.ref.text}.`);
+    const main = sys.mainObjectOf(so);
+    const items = mine
+      .filter((s) => s.isMain && matches(s))
+      .slice(0, limit)
+      .map(item);
+    return {
+      value: { items, ...(main && items.some((i) => i.id === main.id) ? { selectedId: main.id } : {}) },
+    };
+  });
 
   const jobTypeFor = (sys: PlantSystem, id: string) => {
     const type = sys.jobType(id);
@@ -139,72 +122,64 @@ export default async function lookupRoutes(
     return viaCategory;
   };
 
-  app.get<{ Querystring: PrioritiesQuery }>(
-    '/priorities',
-    { ...system, schema: prioritiesSchema },
-    async (req) => {
-      const { sys } = view(req);
-      const typeId = req.query.orderJobActionId;
-      if (typeId === undefined || typeId === '') {
-        const category = sys.d.reportCategories.items.find((c) =>
-          sameId(c.id, sys.d.reportCategories.selectedId),
-        );
-        const proposal = sys.jobType(category?.jobTypeId)?.defaultPriorityId;
-        return {
-          value: {
-            items: sys.d.priorities.map(item),
-            ...(proposal !== undefined ? { selectedId: proposal } : {}),
-          },
-        };
-      }
-      const type = jobTypeFor(sys, typeId);
-      const items = type.priorityIds
-        .map((id) => sys.priority(id))
-        .filter((x) => x !== undefined)
-        .map(item);
+  app.get('/priorities', { ...system, schema: prioritiesSchema }, async (req) => {
+    const { sys } = view(req);
+    const typeId = req.query.orderJobActionId;
+    if (typeId === undefined || typeId === '') {
+      const category = sys.d.reportCategories.items.find((c) =>
+        sameId(c.id, sys.d.reportCategories.selectedId),
+      );
+      const proposal = sys.jobType(category?.jobTypeId)?.defaultPriorityId;
       return {
         value: {
-          items,
-          ...(type.defaultPriorityId !== undefined ? { selectedId: type.defaultPriorityId } : {}),
+          items: sys.d.priorities.map(item),
+          ...(proposal !== undefined ? { selectedId: proposal } : {}),
         },
       };
-    },
-  );
+    }
+    const type = jobTypeFor(sys, typeId);
+    const items = type.priorityIds
+      .map((id) => sys.priority(id))
+      .filter((x) => x !== undefined)
+      .map(item);
+    return {
+      value: {
+        items,
+        ...(type.defaultPriorityId !== undefined ? { selectedId: type.defaultPriorityId } : {}),
+      },
+    };
+  });
 
-  app.get<{ Querystring: ListQuery }>('/responsibles', { ...system, schema: listSchema }, async (req) => {
+  app.get('/responsibles', { ...system, schema: listSchema }, async (req) => {
     const { sys } = view(req);
     const f = new TextFilter(req.query.filter);
     const items = sys.d.responsibles.filter((r) => f.matches(r.text, r.role, r.email));
     return { value: { items: items.slice(0, req.query.limit).map(item) } };
   });
-  app.get<{ Querystring: ResponsiblesQuery }>(
-    '/responsibles/fororderjob',
-    { ...system, schema: responsiblesForJobSchema },
-    async (req) => {
-      const { sys } = view(req);
-      const query = req.query;
-      const f = new TextFilter(query.filter);
-      const type = query.orderJobActionId ? jobTypeFor(sys, query.orderJobActionId) : undefined;
-      const so = query.siteObjectId ? sys.siteObject(query.siteObjectId) : undefined;
-      if (query.siteObjectId && !so)
-        throw notFound(`Site object ${query.siteObjectId} does not exist in ${sys.ref.text}.`);
-      if (query.priorityId && !sys.priority(query.priorityId)) {
-        throw notFound(`Priority ${query.priorityId} does not exist.`);
-      }
-      const area = so ? sys.areaOf(so).id : undefined;
-      const list = type?.responsibleIds
-        ? sys.d.responsibles.filter((r) => type.responsibleIds!.some((id) => sameId(id, r.id)))
-        : sys.d.responsibles.filter((r) => !r.areaIds || area === undefined || r.areaIds.includes(area));
-      return {
-        value: {
-          items: list
-            .filter((r) => f.matches(r.text, r.role))
-            .slice(0, query.limit)
-            .map(item),
-        },
-      };
-    },
-  );
+  app.get('/responsibles/fororderjob', { ...system, schema: responsiblesForJobSchema }, async (req) => {
+    const { sys } = view(req);
+    const query = req.query;
+    const f = new TextFilter(query.filter);
+    const type = query.orderJobActionId ? jobTypeFor(sys, query.orderJobActionId) : undefined;
+    const so = query.siteObjectId ? sys.siteObject(query.siteObjectId) : undefined;
+    if (query.siteObjectId && !so)
+      throw notFound(`Site object ${query.siteObjectId} does not exist in ${sys.ref.text}.`);
+    if (query.priorityId && !sys.priority(query.priorityId)) {
+      throw notFound(`Priority ${query.priorityId} does not exist.`);
+    }
+    const area = so ? sys.areaOf(so).id : undefined;
+    const list = type?.responsibleIds
+      ? sys.d.responsibles.filter((r) => type.responsibleIds!.some((id) => sameId(id, r.id)))
+      : sys.d.responsibles.filter((r) => !r.areaIds || area === undefined || r.areaIds.includes(area));
+    return {
+      value: {
+        items: list
+          .filter((r) => f.matches(r.text, r.role))
+          .slice(0, query.limit)
+          .map(item),
+      },
+    };
+  });
 
   app.get('/reportcategories', system, async (req) => {
     const c = view(req).sys.d.reportCategories;
@@ -223,10 +198,10 @@ export default async function lookupRoutes(
     },
   }));
 
-  app.get<{ Params: IdParams }>('/spares/:id/unit', { ...system, schema: idParams }, async (req) => ({
+  app.get('/spares/:id/unit', { ...system, schema: idParams }, async (req) => ({
     value: view(req).sys.requireSpare(req.params.id).unit,
   }));
-  app.get<{ Params: IdParams }>('/spares/:id/stockrooms', { ...system, schema: idParams }, async (req) => {
+  app.get('/spares/:id/stockrooms', { ...system, schema: idParams }, async (req) => {
     const { sys } = view(req);
     const spare = sys.requireSpare(req.params.id);
     const rooms = Object.entries(spare.stock).map(([id, qty]) => {
@@ -243,4 +218,6 @@ export default async function lookupRoutes(
       },
     };
   });
-}
+};
+
+export default lookupRoutes;

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { sameId } from '../data.ts';
 import { badRequest, HttpError, notFound } from '../errors.ts';
 import { drawIcon } from '../images.ts';
@@ -7,14 +8,7 @@ import type { PlantSystem } from '../plant.ts';
 import { requireOffered } from '../commands.ts';
 import { userOf, who } from '../plugins/access.ts';
 import { logEntryOf } from '../plugins/control.ts';
-import {
-  iconSchema,
-  idParams,
-  thumbnailSchema,
-  type IconParams,
-  type IdParams,
-  type ThumbnailParams,
-} from '../schemas.ts';
+import { iconSchema, idParams, thumbnailSchema } from '../schemas.ts';
 import type { DemoState } from '../state.ts';
 
 /** Cache keys of uploads start with this; a reset forgets them, since upload ids start over. */
@@ -90,10 +84,7 @@ function uploadFormat(bytes: Buffer, mimetype: string): Upload['format'] | undef
 }
 
 /** Icons, pictures, their thumbnails and the photo upload. */
-export default async function pictureRoutes(
-  app: FastifyInstance,
-  { state }: { state: DemoState },
-): Promise<void> {
+const pictureRoutes: FastifyPluginAsyncTypebox<{ state: DemoState }> = async (app, { state }) => {
   const { settings, plant, pictures } = state;
   const iconKeys = plant.iconKeys();
   // Each icon is drawn once, however many ask for it at the same time.
@@ -119,45 +110,41 @@ export default async function pictureRoutes(
     userOf(req);
     return sendIcon('', reply);
   });
-  app.get<{ Params: IconParams }>('/icons/:key', { ...user, schema: iconSchema }, async (req, reply) =>
+  app.get('/icons/:key', { ...user, schema: iconSchema }, async (req, reply) =>
     sendIcon(req.params.key, reply),
   );
 
-  app.post<{ Params: IdParams }>(
-    '/job/:id/picture',
-    { config: { access: 'system' }, schema: idParams },
-    async (req) => {
-      const c = who(req);
-      const { sys } = c;
-      const job = sys.requireJob(req.params.id);
-      requireOffered({ ...c, now: state.now(), timeZone: settings.timeZone }, job, 'AddPicture');
-      if (!req.isMultipart())
-        throw badRequest('Send the picture as multipart form data with one part named file.');
-      // The log shows what the parts were, not their bytes.
-      const logged: Record<string, unknown>[] = [];
-      const entry = logEntryOf(req);
-      if (entry) entry.body = { parts: logged };
-      const parts = req.parts({ limits: { fileSize: settings.uploadLimitBytes, files: 4, fields: 10 } });
-      const { bytes, mimetype } = await readUpload(parts, logged);
-      const format = uploadFormat(bytes, mimetype);
-      if (!format) throw new HttpError(415, 'Only JPEG and PNG pictures can be added.');
-      // Taken only once its thumbnail exists, so a picture never shows without one.
-      const accepted = await pictures.accept(bytes, format);
-      const id = String(sys.addUpload(accepted.jpeg, job));
-      pictures.cache.set(`${pictureKey(sys, id)}:w${LIST_THUMBNAIL}`, accepted.thumbnail);
-      const dropped = plant.trimUploads(sys, job, id, {
-        perJob: pictures.limits.perJob,
-        totalBytes: pictures.limits.uploadBytes,
-      });
-      for (const d of dropped) pictures.forget(`${UPLOAD_KEY_PREFIX}${String(d.sys.ref.id)}:${d.id}:`);
-      const own = dropped.filter((d) => d.job === job).length;
-      if (own === 0) return { message: `Picture added to ${job.id}.` };
-      const mb = Math.round(pictures.limits.uploadBytes / 1024 / 1024);
-      return {
-        message: `Picture added to ${job.id}. The server keeps ${pictures.limits.perJob} pictures a job and ${mb} MB of uploads in all, so ${own === 1 ? 'the oldest upload' : `the ${own} oldest uploads`} of ${job.id} ${own === 1 ? 'was' : 'were'} removed.`,
-      };
-    },
-  );
+  app.post('/job/:id/picture', { config: { access: 'system' }, schema: idParams }, async (req) => {
+    const c = who(req);
+    const { sys } = c;
+    const job = sys.requireJob(req.params.id);
+    requireOffered({ ...c, now: state.now(), timeZone: settings.timeZone }, job, 'AddPicture');
+    if (!req.isMultipart())
+      throw badRequest('Send the picture as multipart form data with one part named file.');
+    // The log shows what the parts were, not their bytes.
+    const logged: Record<string, unknown>[] = [];
+    const entry = logEntryOf(req);
+    if (entry) entry.body = { parts: logged };
+    const parts = req.parts({ limits: { fileSize: settings.uploadLimitBytes, files: 4, fields: 10 } });
+    const { bytes, mimetype } = await readUpload(parts, logged);
+    const format = uploadFormat(bytes, mimetype);
+    if (!format) throw new HttpError(415, 'Only JPEG and PNG pictures can be added.');
+    // Taken only once its thumbnail exists, so a picture never shows without one.
+    const accepted = await pictures.accept(bytes, format);
+    const id = String(sys.addUpload(accepted.jpeg, job));
+    pictures.cache.set(`${pictureKey(sys, id)}:w${LIST_THUMBNAIL}`, accepted.thumbnail);
+    const dropped = plant.trimUploads(sys, job, id, {
+      perJob: pictures.limits.perJob,
+      totalBytes: pictures.limits.uploadBytes,
+    });
+    for (const d of dropped) pictures.forget(`${UPLOAD_KEY_PREFIX}${String(d.sys.ref.id)}:${d.id}:`);
+    const own = dropped.filter((d) => d.job === job).length;
+    if (own === 0) return { message: `Picture added to ${job.id}.` };
+    const mb = Math.round(pictures.limits.uploadBytes / 1024 / 1024);
+    return {
+      message: `Picture added to ${job.id}. The server keeps ${pictures.limits.perJob} pictures a job and ${mb} MB of uploads in all, so ${own === 1 ? 'the oldest upload' : `the ${own} oldest uploads`} of ${job.id} ${own === 1 ? 'was' : 'were'} removed.`,
+    };
+  });
 
   const pictureKey = (sys: PlantSystem, id: string) =>
     sys.uploads.has(id)
@@ -180,15 +167,11 @@ export default async function pictureRoutes(
       .header('vary', varyWith(reply.getHeader('vary'), 'SystemId'))
       .send(bytes);
 
-  app.get<{ Params: IdParams }>(
-    '/pictures/:id',
-    { config: { access: 'system' }, schema: idParams },
-    async (req, reply) => {
-      const { sys } = who(req);
-      return sendJpeg(reply, await fullPicture(sys, req.params.id)());
-    },
-  );
-  app.get<{ Params: ThumbnailParams }>(
+  app.get('/pictures/:id', { config: { access: 'system' }, schema: idParams }, async (req, reply) => {
+    const { sys } = who(req);
+    return sendJpeg(reply, await fullPicture(sys, req.params.id)());
+  });
+  app.get(
     '/pictures/:id/thumbnail/:size',
     { config: { access: 'system' }, schema: thumbnailSchema },
     async (req, reply) => {
@@ -198,4 +181,6 @@ export default async function pictureRoutes(
       return sendJpeg(reply, await pictures.thumbnail(pictureKey(sys, id), size, full));
     },
   );
-}
+};
+
+export default pictureRoutes;

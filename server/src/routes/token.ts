@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fingerprint } from '../control.ts';
 import { sameId } from '../data.ts';
 import { isGrantPath } from '../errors.ts';
@@ -40,10 +41,7 @@ class RepeatedField extends Error {
 }
 
 /** The token endpoint and the single-sign-on look-up. */
-export default async function tokenRoutes(
-  app: FastifyInstance,
-  { state }: { state: DemoState },
-): Promise<void> {
+const tokenRoutes: FastifyPluginAsyncTypebox<{ state: DemoState }> = async (app, { state }) => {
   const { settings, tokens, control } = state;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -101,7 +99,7 @@ export default async function tokenRoutes(
 
   const userById = (id: Id) => [...settings.users, ...settings.ssoUsers].find((u) => sameId(u.id, id));
 
-  app.post<{ Body: GrantForm }>('/api/token', { schema: { body: GrantForm } }, async (req, reply) => {
+  app.post('/api/token', { schema: { body: GrantForm } }, async (req, reply) => {
     const type = req.headers['content-type'] ?? '';
     if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
       return grantError(reply, 'invalid_request', 'The grant must be sent form-encoded.');
@@ -163,8 +161,10 @@ export default async function tokenRoutes(
     return grantError(reply, 'unsupported_grant_type', `The grant type ${grant} is not supported.`);
   });
 
-  app.post<{ Body: string }>('/api/user/ssouser', { schema: { body: SsoLookupBody } }, async (req) => {
+  app.post('/api/user/ssouser', { schema: { body: SsoLookupBody } }, async (req) => {
     const name = req.body.trim().toLowerCase();
     return settings.ssoUsers.some((u) => u.userName.toLowerCase() === name);
   });
-}
+};
+
+export default tokenRoutes;

@@ -10,7 +10,7 @@ import { ShellValues } from '../../app/shell-values';
   template: `
     <ion-footer>
       <ion-toolbar class="content-footer">
-        <span>{{ shell.systemName() }}</span>
+        <span class="system-name" dir="auto">{{ shell.systemName() }}</span>
         <img slot="end" class="footer-logo" src="img/Fixora_logo_2015_Black_RGB.png" alt="" />
       </ion-toolbar>
     </ion-footer>

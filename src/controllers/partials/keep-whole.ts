@@ -3,9 +3,11 @@ import { wholeRunNodes } from '../../services/keep-whole';
 
 /**
  * Shows a text in the element, its dates and ids kept whole on one line (`wholeRunNodes`); the
- * element's own content is replaced by it.
+ * element's own content is replaced by it. The texts are the server's, in whatever language and
+ * direction: each reads in its own (a right-to-left text from its right edge, its numbers and ids
+ * in their places), whatever the screen around it.
  */
-@Directive({ selector: '[keepWhole]' })
+@Directive({ selector: '[keepWhole]', host: { dir: 'auto' } })
 export class KeepWhole {
   readonly keepWhole = input<string | number | null | undefined>('');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

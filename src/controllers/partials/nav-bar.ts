@@ -52,7 +52,11 @@ import { ShellValues } from '../../app/shell-values';
           </ion-menu-button>
         </ion-buttons>
         <ion-title>
-          <span class="nav-title"><ng-content select="[navBarTitle]" />{{ title() }}</span>
+          <span class="nav-title"
+            ><ng-content select="[navBarTitle]" /><span class="nav-title-text" dir="auto">{{
+              title()
+            }}</span></span
+          >
         </ion-title>
         <ion-buttons slot="end">
           <ng-content select="[navBarEnd]" />
@@ -64,7 +68,7 @@ import { ShellValues } from '../../app/shell-values';
             <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
             <span>{{ labels().Offline }}</span>
             @if (keptSince(); as since) {
-              <span class="kept-since">· {{ since }}</span>
+              <span class="kept-since">· {{ fetchedAt(since) }}</span>
             }
           </div>
         </ion-toolbar>
@@ -77,7 +81,7 @@ export class NavBar {
   readonly title = input<string>('');
   /** Without a network a small banner says so, with the time of the oldest kept answer on show. */
   readonly offline = signal(false);
-  readonly labels = followLabels(['Offline']);
+  readonly labels = followLabels(['Offline', 'FetchedAt']);
   readonly keptSince = signal<string | null>(null);
   /** What the outbox holds for the user in this system; the menu button shows it while it is not 0. */
   readonly waiting = signal(0);
@@ -85,6 +89,11 @@ export class NavBar {
   private readonly cache = inject(ReadCacheService);
   private readonly outbox = inject(LazyOutbox);
   protected readonly shell = inject(ShellValues);
+
+  /** The time of the kept answers on show, in words that say it is when they were fetched. */
+  fetchedAt(time: string): string {
+    return this.labels().FetchedAt.replace('{time}', () => time);
+  }
 
   constructor() {
     const update = (): void => {

@@ -2,7 +2,14 @@ import { Component, SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { StateNavigator } from '../../app/navigation';
-import { RichTextLinks, ToFixoraLinksPipe, toFixoraLinks } from './rich-text';
+import {
+  RICH_TEXT_PIECE,
+  RichText,
+  RichTextLinks,
+  RichTextPieces,
+  nearestLink,
+  toFixoraLinks,
+} from './rich-text';
 import { FakeNavigator } from '../../testing/browsing';
 import { fakePlatform } from '../../testing/fakes';
 
@@ -56,8 +63,8 @@ describe('rich-text links', () => {
 
   it('a picture of the text that fails to load is taken out', () => {
     @Component({
-      imports: [RichTextLinks, ToFixoraLinksPipe],
-      template: `<div richTextLinks [innerHTML]="markup | to_fixora_links"></div>`,
+      imports: [RichText, RichTextLinks],
+      template: `<rich-text richTextLinks [markup]="markup" />`,
     })
     class Host {
       markup = '<p>see <img src="https://x.example/a.png"> and <img src="https://x.example/b.png"></p>';
@@ -85,8 +92,8 @@ describe('rich-text links', () => {
 
   it('a click on an in-app link opens that detail on top; any other link goes outside if its scheme may', () => {
     @Component({
-      imports: [RichTextLinks, ToFixoraLinksPipe],
-      template: `<div richTextLinks [innerHTML]="markup | to_fixora_links"></div>`,
+      imports: [RichText, RichTextLinks],
+      template: `<rich-text richTextLinks [markup]="markup" />`,
     })
     class Host {
       markup =
@@ -104,5 +111,61 @@ describe('rich-text links', () => {
     links.forEach((link) => link.click());
     expect(nav.went).toEqual([{ state: 'app.detail', params: { id: 'N-210' }, reload: true, next: null }]);
     expect(platform.opener.opened).toEqual(['mailto:a@x.example']);
+  });
+
+  describe('which of two links on neighbouring lines a tap chooses', () => {
+    /** A link whose letters stand on one line from x 10 to 110: the upper at y 0–18, the lower at 18–36. */
+    const link = (top: number) => {
+      const a = document.createElement('a');
+      a.getClientRects = () => [new DOMRect(10, top, 100, 18)] as unknown as DOMRectList;
+      return a;
+    };
+    const upper = link(0);
+    const lower = link(18);
+    it.each([
+      ["the upper link's letters, under the lower link's tap area", 60, 9, upper],
+      ["the lower link's letters", 60, 27, lower],
+      ['below both, nearer the lower', 60, 45, lower],
+      ['beside the upper link', 120, 5, upper],
+      ['where both are as near, the first named', 60, 18, lower],
+    ])('%s', (_case, x, y, chosen) => {
+      expect(nearestLink(x, y, [lower, upper])).toBe(chosen);
+    });
+  });
+
+  it('shows a long description piece by piece, the first at once, and the whole once all have come', async () => {
+    @Component({
+      imports: [RichText, RichTextLinks],
+      template: `<rich-text richTextLinks [markup]="markup" />`,
+    })
+    class Host {
+      markup = Array.from(
+        { length: 12 },
+        (_, i) => `<p>Step ${i}: <a href="fixora:J-${i}">J-${i}</a></p>`,
+      ).join('');
+    }
+    const platform = fakePlatform();
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        { provide: StateNavigator, useValue: new FakeNavigator() },
+        { provide: RICH_TEXT_PIECE, useValue: 60 },
+      ],
+    });
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const linkCount = () => root.querySelectorAll('a[href^="#/app/detail/"]').length;
+    const first = linkCount();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(12);
+    for (let turn = 0; turn < 20 && linkCount() < 12; turn++) {
+      await new Promise((done) => setTimeout(done, 0));
+      fixture.detectChanges();
+    }
+    expect(linkCount()).toBe(12);
+    expect(root.textContent).toBe(Array.from({ length: 12 }, (_, i) => `Step ${i}: J-${i}`).join(''));
+    const pieces = TestBed.inject(RichTextPieces);
+    expect(pieces.of(fixture.componentInstance.markup)).toBe(pieces.of(fixture.componentInstance.markup));
   });
 });

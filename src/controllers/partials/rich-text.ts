@@ -1,18 +1,26 @@
 import {
+  Component,
   DestroyRef,
   Directive,
   ElementRef,
   HostListener,
-  Pipe,
-  PipeTransform,
+  Injectable,
+  InjectionToken,
   SecurityContext,
+  afterRenderEffect,
+  computed,
   inject,
+  input,
+  linkedSignal,
+  viewChild,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { ExternalOpenerPort } from '../../platform/external-opener';
 import { StateNavigator } from '../../app/navigation';
 import { inAppDetailId, staysInApp, withInAppAddresses } from '../links';
 import { keepRunsWhole } from '../../services/keep-whole';
+import { injectLater } from '../../services/later';
+import { PIECE_CHARS, PreparedPieces } from './markup-pieces';
 
 /**
  * Rewrites a description for display. In-app links (`href="fixora:<id>"`, written in double quotes)
@@ -46,12 +54,116 @@ export function toFixoraLinks(
   return template.innerHTML;
 }
 
-@Pipe({ name: 'to_fixora_links' })
-export class ToFixoraLinksPipe implements PipeTransform {
-  private readonly sanitizer = inject(DomSanitizer);
+/** How much markup a piece of a description holds (tests make it small). */
+export const RICH_TEXT_PIECE = new InjectionToken<number>('RICH_TEXT_PIECE', { factory: () => PIECE_CHARS });
 
-  transform(markup: string | null | undefined): string {
-    return toFixoraLinks(markup, (text) => this.sanitizer.sanitize(SecurityContext.HTML, text) ?? '');
+/** How many descriptions stay prepared: the one on show and the few seen just before it. */
+const PREPARED_KEPT = 4;
+
+/**
+ * The descriptions prepared for display (`toFixoraLinks`, piece by piece), by their markup: a
+ * description shown again (another visit to its tab, the same answer loaded again) is not prepared
+ * anew.
+ */
+@Injectable({ providedIn: 'root' })
+export class RichTextPieces {
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly size = inject(RICH_TEXT_PIECE);
+  private readonly kept = new Map<string, PreparedPieces>();
+
+  of(markup: string): PreparedPieces {
+    let prepared = this.kept.get(markup);
+    if (prepared) {
+      this.kept.delete(markup);
+    } else {
+      prepared = new PreparedPieces(markup, (piece) => this.prepare(piece), this.size);
+      if (this.kept.size >= PREPARED_KEPT) this.kept.delete(this.kept.keys().next().value!);
+    }
+    this.kept.set(markup, prepared);
+    return prepared;
+  }
+
+  private prepare(piece: string): string {
+    return toFixoraLinks(piece, (text) => this.sanitizer.sanitize(SecurityContext.HTML, text) ?? '');
+  }
+}
+
+/**
+ * A description as rich text (`to_fixora_links`). A long one is shown in pieces: the first at once,
+ * and the next whenever the end of what is shown comes within one and a half screens of the
+ * window, each prepared in a task of its own and drawn in the next, so that the screen keeps
+ * answering however long the text is, and only what the user reads on to is drawn. Each piece is
+ * rendered through Angular's sanitising `[innerHTML]`; the pieces stand in the text's own flow.
+ */
+@Component({
+  selector: 'rich-text',
+  template: `@for (piece of shown(); track $index) {
+      <div class="piece" [innerHTML]="piece"></div>
+    }
+    @if (more()) {
+      <div #more class="more" aria-hidden="true"></div>
+    }`,
+  styles: [
+    `
+      :host {
+        display: block;
+      }
+      .piece {
+        display: contents;
+      }
+      /* Zero height in the flow: it reaches one and a half screens up from the end of what is shown. */
+      .more {
+        height: 150vh;
+        margin-top: -150vh;
+        pointer-events: none;
+      }
+    `,
+  ],
+})
+export class RichText {
+  readonly markup = input<string | null | undefined>(undefined);
+  private readonly pieces = inject(RichTextPieces);
+  private readonly later = injectLater();
+  private readonly prepared = computed(() => this.pieces.of(this.markup() ?? ''));
+  /** How many pieces are on show: the first, and one more each time the end comes near. */
+  private readonly count = linkedSignal({ source: this.prepared, computation: () => 1 });
+  readonly shown = computed(() => this.prepared().first(this.count()));
+  readonly more = computed(() => this.prepared().has(this.count()));
+  private readonly end = viewChild<ElementRef<HTMLElement>>('more');
+  private watcher: IntersectionObserver | null = null;
+
+  constructor() {
+    // After each drawing: is the end of what is shown near the window?
+    afterRenderEffect(() => {
+      this.count();
+      this.watch(this.end()?.nativeElement);
+    });
+    inject(DestroyRef).onDestroy(() => this.watcher?.disconnect());
+  }
+
+  private watch(end: HTMLElement | undefined): void {
+    this.watcher?.disconnect();
+    this.watcher = null;
+    if (!end) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      this.later(0, () => this.showMore());
+      return;
+    }
+    this.watcher = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      this.watcher?.disconnect();
+      this.later(0, () => this.showMore());
+    });
+    this.watcher.observe(end);
+  }
+
+  private showMore(): void {
+    const prepared = this.prepared();
+    const count = this.count();
+    if (!prepared.has(count)) return;
+    // Prepared in this task, drawn by the next change detection.
+    prepared.first(count + 1);
+    this.count.set(count + 1);
   }
 }
 
@@ -82,9 +194,8 @@ export class RichTextLinks {
 
   @HostListener('click', ['$event'])
   follow(event: MouseEvent): void {
-    const target = event.target as Element | null;
-    const link = target?.closest?.('a');
-    if (!link || !this.host.nativeElement.contains(link)) return;
+    const link = this.chosenLink(event);
+    if (!link) return;
     const address = link.getAttribute('href');
     if (address === null) return;
     event.preventDefault();
@@ -92,4 +203,48 @@ export class RichTextLinks {
     if (id !== null) void this.navigator.go('app.detail', { id }, { reload: true });
     else if (!staysInApp(address)) this.opener.open(address);
   }
+
+  /**
+   * The link that a tap chose. Each link takes taps 44 px high around its line, so on neighbouring
+   * lines the areas overlap, and the later link's area lies over the earlier link's letters: of
+   * the links whose area holds the point, the nearest one takes the tap, and a tap on a link's own
+   * letters is always that link's. A click without a point (Enter on a focused link) is its target's.
+   */
+  private chosenLink(event: MouseEvent): HTMLAnchorElement | null {
+    const host = this.host.nativeElement;
+    const inHost = (element: Element | null | undefined): HTMLAnchorElement | null => {
+      const link = element?.closest?.('a');
+      return link && host.contains(link) ? link : null;
+    };
+    const target = inHost(event.target as Element | null);
+    if (event.detail === 0 || typeof document.elementsFromPoint !== 'function') return target;
+    const under = document.elementsFromPoint(event.clientX, event.clientY).map(inHost);
+    const candidates = [...new Set([target, ...under])].filter((link) => link !== null);
+    return nearestLink(event.clientX, event.clientY, candidates) ?? target;
+  }
+}
+
+/** How far a point lies from the nearest of an element's boxes (its lines): 0 on its letters. */
+export function distanceToBoxes(x: number, y: number, boxes: ArrayLike<DOMRectReadOnly>): number {
+  let nearest = Infinity;
+  for (const box of Array.from(boxes)) {
+    const dx = Math.max(box.left - x, 0, x - box.right);
+    const dy = Math.max(box.top - y, 0, y - box.bottom);
+    nearest = Math.min(nearest, Math.hypot(dx, dy));
+  }
+  return nearest;
+}
+
+/** Of `links`, the one whose letters lie nearest to the point; the first of equals. */
+export function nearestLink<T extends Element>(x: number, y: number, links: readonly T[]): T | null {
+  let best: T | null = null;
+  let bestDistance = Infinity;
+  for (const link of links) {
+    const distance = distanceToBoxes(x, y, link.getClientRects());
+    if (distance < bestDistance) {
+      best = link;
+      bestDistance = distance;
+    }
+  }
+  return best;
 }

@@ -19,6 +19,12 @@ export interface WedgeTarget {
 const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker';
 
 /**
+ * The side menu while it covers the screens (opening, open or closing). Where it stands beside
+ * them on a wide screen it covers nothing.
+ */
+const MENU_OVER_SCREENS = 'ion-menu.show-menu:not(.menu-pane-visible)';
+
+/**
  * Keyboard-wedge scanners (rugged devices, ring and Bluetooth scanners) type their code as a fast
  * burst of keys ended by Enter or Tab, into whatever has focus. One listener on the document hands
  * such a burst to the filter box on top, while no other text field has focus; a burst into that
@@ -86,10 +92,11 @@ export class WedgeScan {
     return null;
   }
 
-  /** Shown on the current screen or in the topmost dialog, under no other overlay. */
+  /** Shown on the current screen or in the topmost dialog, under no other overlay nor the side menu. */
   private onTop(target: WedgeTarget): boolean {
     const element = target.element;
     if (!element.isConnected || element.closest('.ion-page-hidden')) return false;
+    if (this.document.querySelector(MENU_OVER_SCREENS)) return false;
     const shown = [...this.document.querySelectorAll<HTMLElement>(OVERLAYS)].filter(
       (overlay) => !overlay.classList.contains('overlay-hidden'),
     );

@@ -1,6 +1,6 @@
 import { CameraPort, PictureOptions } from '../camera';
 import { FileTransferPort, TransferFailure, UploadAnswer, UploadRequest } from '../file-transfer';
-import { KeptPhoto, PhotoKeeperPort, thumbnailOf } from '../photo-keeper';
+import { KeptPhoto, PhotoKeeperPort, fileInFolder, thumbnailOf } from '../photo-keeper';
 import { BarcodeScannerPort, ScanOptions } from '../scanner';
 import { SentUpload, TestDevices } from './hook';
 
@@ -114,8 +114,12 @@ export class ScriptedFileTransfer extends FileTransferPort {
   }
 }
 
-/** Keeps photos as copies among the device's files, in the app's data folder. */
+const KEPT_FOLDER = 'file:///data/user/0/app/files/outbox-photos/';
+
+/** Keeps photos as copies among the device's files, in the app's photo folder. */
 export class ScriptedPhotoKeeper extends PhotoKeeperPort {
+  private readonly keptNow = new Set<string>();
+
   constructor(private readonly files: ScriptedFiles) {
     super();
   }
@@ -123,8 +127,9 @@ export class ScriptedPhotoKeeper extends PhotoKeeperPort {
   async keep(fileURL: string, name: string): Promise<KeptPhoto> {
     const bytes = this.files.read(fileURL);
     if (!bytes) throw new Error(`The file ${fileURL} does not exist.`);
-    const path = `file:///data/user/0/app/files/outbox-photos/${name}`;
+    const path = KEPT_FOLDER + name;
     this.files.write(path, bytes.slice());
+    this.keptNow.add(path);
     const thumbnail = await thumbnailOf(
       new Blob([bytes.slice().buffer as ArrayBuffer], { type: 'image/jpeg' }),
     );
@@ -132,7 +137,13 @@ export class ScriptedPhotoKeeper extends PhotoKeeperPort {
   }
 
   async remove(path: string): Promise<void> {
-    this.files.remove(path);
+    if (fileInFolder(path, KEPT_FOLDER) !== null) this.files.remove(path);
+  }
+
+  async sweep(owned: readonly string[]): Promise<void> {
+    for (const path of this.files.paths())
+      if (path.startsWith(KEPT_FOLDER) && !owned.includes(path) && !this.keptNow.has(path))
+        this.files.remove(path);
   }
 }
 

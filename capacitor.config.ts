@@ -8,6 +8,12 @@ const config: CapacitorConfig = {
   appId: 'com.fixora.field',
   appName: 'Fixora',
   webDir: 'dist/fixora/browser',
+  plugins: {
+    // The app's requests take the native HTTP client through the HTTP client's transport (see
+    // src/platform/native-http.ts), below the request pipeline; the web view's own fetch and
+    // XMLHttpRequest (the toolkit's icon files among them) stay as they are.
+    CapacitorHttp: { enabled: false },
+  },
   android: {
     // The app talks to its servers over HTTPS only; the demo server's plain http is for a browser.
     allowMixedContent: false,

@@ -1,5 +1,5 @@
 import { Page, expect } from '@playwright/test';
-import { complaintsOf, control, startSignedIn, test } from './support';
+import { API, complaintsOf, control, startSignedIn, test } from './support';
 
 test('a start without a stored session shows the login screen', async ({ page }) => {
   const lines: string[] = [];
@@ -24,6 +24,44 @@ test('a start with a stored token and system shows home, and its requests carry 
   const jobTypes = (await control.log()).find((r) => r.path === '/job/orderactions')!;
   expect(jobTypes.headers['authorization']).toBe('Bearer <redacted>');
   expect(jobTypes.headers['systemid']).toBe('NORD');
+});
+
+test("a start on home sends home's reads first and the shell's after, each as often as the screens ask", async ({
+  page,
+}) => {
+  await startSignedIn(page);
+  await control.clearLog();
+  // The order in which the page sends the session's reads (the server may take parallel requests
+  // in another order); the labels' first load, before the session is read, carries none of it.
+  const sentInOrder: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.port === new URL(API).port && request.method() === 'GET' && request.headers()['authorization'])
+      if (!url.pathname.startsWith('/icons/')) sentInOrder.push(url.pathname);
+  });
+  await page.goto('./');
+  await expect(page.locator('ion-item.home-entry')).not.toHaveCount(0);
+  const reads = async () =>
+    (await control.log())
+      .filter((r) => r.method === 'GET' && r.headers['authorization'] && !r.path.startsWith('/icons/'))
+      .map((r) => r.path);
+  // Home loads once per signal at its creation and once more when the clocked-in job has come.
+  await expect
+    .poll(async () => (await reads()).filter((path) => path === '/job/orderactions').length)
+    .toBe(3);
+  await page.waitForTimeout(500);
+  expect(sentInOrder.slice(0, 3)).toEqual(['/job/orderactions', '/job/orderactions', '/job/reportaction']);
+  expect(sentInOrder.slice(3, 7)).toEqual(['/version', '/translations', '/selections', '/systemversion']);
+  const counts: Record<string, number> = {};
+  for (const path of await reads()) counts[path] = (counts[path] ?? 0) + 1;
+  expect(counts).toEqual({
+    '/job/orderactions': 3,
+    '/job/reportaction': 1,
+    '/version': 1,
+    '/translations': 1,
+    '/selections': 1,
+    '/systemversion': 1,
+  });
 });
 
 /** The scripts that index.html had the browser fetch ahead, and whether one defines each screen. */

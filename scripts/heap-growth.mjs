@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // What the heap gains per work report open/Cancel cycle and per detail/back cycle, and whether it
 // levels off: heap snapshots after some cycles and again after more, compared by category (the
-// snapshot's node types: code, strings, closures, arrays, objects, system) and by constructor.
+// snapshot's node types: code, strings, closures, arrays, objects, system) and by constructor, with
+// the part that the browser keeps of each request for the measurement's debugging session.
 // Usage: [PERF_PORT_BASE=3860] node scripts/heap-growth.mjs [--no-build] [--cycles=20,40]
 // --cycles: the runs of cycles after the warm-up, each compared with the snapshot before it.
 import { join } from 'node:path';
@@ -47,6 +48,9 @@ function summarise(json) {
   return { byType, byName };
 }
 
+/** The developer tools' records of the network requests (the Network domain's resource data). */
+const INSPECTOR_RECORDS = /^native blink::(NetworkResourcesData::ResourceData|XHRReplayData)\b/;
+
 function compare(title, a, b, cycles) {
   console.log(`\n${title}: per cycle over ${cycles} cycles`);
   const rows = [...new Set([...a.byType.keys(), ...b.byType.keys()])].map((type) => {
@@ -63,6 +67,16 @@ function compare(title, a, b, cycles) {
     );
   }
   console.log(`  ${'all'.padEnd(22)} ${(total / 1024).toFixed(2).padStart(8)} kB`);
+  // What the browser keeps of each request for its developer tools, which the measurement's
+  // debugging session has switched on (a page without one keeps none of it): not the app's.
+  let inspector = 0;
+  for (const [key, x] of b.byName) {
+    if (!INSPECTOR_RECORDS.test(key)) continue;
+    inspector += x.size - (a.byName.get(key)?.size ?? 0);
+  }
+  console.log(
+    `  ${'of which the inspector'.padEnd(22)} ${(inspector / cycles / 1024).toFixed(2).padStart(8)} kB  (its records of the requests, kept for the debugging session)`,
+  );
   const names = [...new Set([...a.byName.keys(), ...b.byName.keys()])].map((key) => {
     const x = a.byName.get(key) ?? { size: 0, count: 0 };
     const y = b.byName.get(key) ?? { size: 0, count: 0 };

@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
+import { appConfig, startsOnHome } from './app/app.config';
 import { AppRoot } from './app/app-root';
-import { loadLogin } from './app/app.routes';
+import { loadHome, loadLogin, loadShell } from './app/app.routes';
 
 /** Whether this browser holds a session; on a device the session rests elsewhere and is not known yet. */
 function sessionStored(): boolean {
@@ -13,7 +13,13 @@ function sessionStored(): boolean {
 }
 
 // Without a session the first screen is the login screen: its code loads beside the app's own
-// instead of after the app has started and the guard has sent the user there.
+// instead of after the app has started and the guard has sent the user there. With one, the
+// shell's (and home's, at a start on home) is run as soon as it has come, in a task of its own,
+// not in the task of the first navigation, which then only makes and draws the screens.
 if (!sessionStored()) loadLogin().catch(() => undefined);
+else {
+  loadShell().catch(() => undefined);
+  if (startsOnHome(location.hash)) loadHome().catch(() => undefined);
+}
 
 bootstrapApplication(AppRoot, appConfig).catch((err: unknown) => console.error(err));

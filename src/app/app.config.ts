@@ -3,7 +3,6 @@ import {
   ErrorHandler,
   Injector,
   inject,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideEnvironmentInitializer,
@@ -17,7 +16,7 @@ import {
   withDisabledInitialNavigation,
   withHashLocation,
 } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorkerWhenIdle } from './service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { StateLocationStrategy, routes } from './app.routes';
 import { provideIonic } from './ionic';
@@ -30,8 +29,14 @@ import { OverlayHistory } from './overlay-history';
 import { StorageService } from '../services/storage.service';
 import { LabelService } from '../services/label.service';
 import { AuthService } from '../services/auth.service';
+import { StartReads } from '../services/start-reads';
 import { platformProviders, runsAsWebApp } from '../platform/providers';
 import { ReportingErrorHandler } from '../platform/crash-reporter';
+
+/** Whether the first screen is home: the start address is empty or home's (see scripts/build.mjs). */
+export function startsOnHome(hash: string): boolean {
+  return ['', '#', '#/'].includes(hash) || hash.startsWith('#/app/home');
+}
 
 /** Resolves in a later task of the event loop, after whatever the browser has waiting. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
@@ -64,13 +69,7 @@ export const appConfig: ApplicationConfig = {
     provideAppHttp(),
     ...platformProviders,
     { provide: ErrorHandler, useClass: ReportingErrorHandler },
-    // Installed from the browser (Edge on Windows), the app keeps its own files for the next start;
-    // inside the native app they are on the device already. Angular's worker, with the app's rule
-    // that commands and uploads pass it by (src/app-worker.js).
-    provideServiceWorker('app-worker.js', {
-      enabled: !isDevMode() && runsAsWebApp(),
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
+    provideServiceWorkerWhenIdle('app-worker.js', runsAsWebApp()),
     // The session must be in memory before the first navigation; the labels' first load goes out
     // before the session is restored, so that it carries neither header. The start-up then goes on
     // in tasks of its own: the browser has just run the app's code in one long task, and the
@@ -81,7 +80,11 @@ export const appConfig: ApplicationConfig = {
       await injector.get(StorageService).preload();
       await nextTask();
       injector.get(LabelService);
-      injector.get(AuthService);
+      const auth = injector.get(AuthService);
+      // At a start on home the reads that its content waits for go out now, and the shell's right
+      // after them, ahead of the code of the shell and home (see StartReads).
+      if (auth.isAuthenticated() && auth.currentSystem() && startsOnHome(location.hash))
+        injector.get(StartReads).begin();
       // The app's root is built in a further task: the services' set-up and it each stay short.
       await nextTask();
     }),

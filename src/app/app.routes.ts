@@ -1,8 +1,7 @@
 import { HashLocationStrategy, PlatformLocation } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
-import { Routes, UrlMatchResult, UrlSegment } from '@angular/router';
+import { EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
+import { CanActivateFn, Routes, UrlMatchResult, UrlSegment, UrlTree } from '@angular/router';
 import { authGuard } from './guard';
-import { recordLinkGuard } from './record-links';
 
 /**
  * The selection list's address carries the selection's id straight after "selection"
@@ -21,6 +20,19 @@ export const loadLogin = () => import('../controllers/login.ctrl').then((m) => m
 /** The shell's and home's code: loaded on the first navigation into the app, or ahead of it. */
 export const loadShell = () => import('../controllers/app.ctrl').then((m) => m.AppCtrl);
 export const loadHome = () => import('../controllers/home.ctrl').then((m) => m.HomeCtrl);
+
+/**
+ * A detail address with a system is a link to a record (`recordLinkGuard`), whose rules load only
+ * for such an address; any other detail address is the app's own and goes through at once.
+ */
+const recordLinkGuardWhenLink: CanActivateFn = (route, state) => {
+  if (!route.queryParamMap.has('system')) return true;
+  const injector = inject(EnvironmentInjector);
+  return import('./record-links').then((m) =>
+    // The link guard decides at once: an address to follow, or whether to stay.
+    runInInjectionContext(injector, () => m.recordLinkGuard(route, state) as boolean | UrlTree),
+  );
+};
 
 /** Every screen loads lazily, the login screen and the shell too: the first load stays small. */
 export const routes: Routes = [
@@ -49,7 +61,7 @@ export const routes: Routes = [
       {
         path: 'detail/:id',
         data: { state: 'app.detail' },
-        canActivate: [recordLinkGuard, authGuard],
+        canActivate: [recordLinkGuardWhenLink, authGuard],
         loadComponent: () => import('../controllers/detail.ctrl').then((m) => m.DetailCtrl),
       },
       {

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import { initialize, setAssetPath, type IonicConfig } from '@ionic/core/components';
 
 /**
  * Ionic's set-up for standalone components, without the dialog and popover controllers that the
@@ -16,6 +16,8 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
       // The custom-elements build hydrates nothing on the server: the elements show at once.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // The toolkit's icons are files of the app (svg/<name>.svg, copied by the build).
+      setAssetPath(inject(DOCUMENT).baseURI);
     }),
     provideComponentInputBinding(),
     AngularDelegate,

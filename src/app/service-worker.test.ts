@@ -12,6 +12,7 @@ const BUILD = [
   '/manifest.webmanifest',
   '/img/fixoralogo.png',
   '/img/app-icon/icon-192.png',
+  '/svg/home.svg',
 ];
 
 const buildFiles: Filesystem = {

@@ -15,6 +15,9 @@ import { isDotSegment } from '../resources/resource';
 @Injectable({ providedIn: 'root' })
 export class ShellValues {
   readonly systemName = signal('');
+  /** Whether the side menu's panel is drawn, and whether a menu button asked for it before it was. */
+  readonly panelDrawn = signal(false);
+  readonly panelWanted = signal(false);
   readonly iconsBaseUrl = `${appSettings.serverPath}/icons/`;
   readonly picturesBaseUrl = `${appSettings.serverPath}/pictures/`;
 

@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { APP_ID } from './settings';
 import { APP_BUILD_VERSION, RootValues } from './root-values';
 import { CrashReporterPort, DevicePort } from '../platform/device';
-import { DraftService } from '../services/draft.service';
+import { LazyDrafts } from '../services/lazy-service';
 import { Overlays } from '../services/overlays';
-import { prefetchWhenIdle } from './prefetch';
+import { Prefetch } from './prefetch';
 
 /**
  * The steps that run once when the platform is ready.
@@ -19,15 +19,17 @@ export class Startup {
   private readonly crashReporter = inject(CrashReporterPort);
   private readonly root = inject(RootValues);
   private readonly buildVersion = inject(APP_BUILD_VERSION);
-  private readonly drafts = inject(DraftService);
+  private readonly drafts = inject(LazyDrafts);
+  private readonly prefetch = inject(Prefetch);
   private readonly overlays = inject(Overlays);
   private done = false;
 
   run(): void {
     if (this.done) return;
     this.done = true;
-    this.drafts.prune();
-    prefetchWhenIdle([() => this.overlays.load()]);
+    // Old drafts go once their code is there, after the first screen (see `Prefetch`).
+    this.drafts.whenLoaded((drafts) => drafts.prune());
+    this.prefetch.add([...this.overlays.loads, this.drafts.load]);
     const keyboard = this.device.keyboard();
     if (keyboard) {
       keyboard.showAccessoryBar().catch(() => undefined);

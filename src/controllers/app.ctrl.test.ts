@@ -1,3 +1,4 @@
+import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppCtrl } from './app.ctrl';
 import { SystemPicker, SystemPickerHost } from './system-picker';
@@ -10,10 +11,12 @@ import { ChangeSignal } from '../services/change-signal';
 import { SelectionService } from '../services/selection.service';
 import { ApiResponse, ItemList, SelectionGroup, SystemRef } from '../resources/records';
 import { AUTH_EVENTS } from '../app/settings';
+import { Prefetch } from '../app/prefetch';
 import { settle } from '../testing/http';
 import { createDestroyable } from '../testing/screens';
 import { FakeOutbox, FakeReadCache, offlineProviders } from '../testing/offline';
-import { OutboxEntry } from '../services/outbox.service';
+import { OutboxEntry, OutboxService } from '../services/outbox.service';
+import { LazyDrafts, LazyOutbox } from '../services/lazy-service';
 import {
   Deferred,
   FakeApplication,
@@ -101,6 +104,9 @@ function setup(before?: (app: FakeApplication) => void) {
       ...offlineProviders(outbox, cache),
     ],
   });
+  // The outbox's and the drafts' code is there (the shell's first screen is up).
+  TestBed.inject(LazyOutbox).announce(outbox as unknown as OutboxService);
+  TestBed.inject(LazyDrafts).announce(drafts as unknown as DraftService);
   before?.(app);
   const { created: ctrl, destroy } = createDestroyable(() => new AppCtrl());
   return {
@@ -122,6 +128,14 @@ function setup(before?: (app: FakeApplication) => void) {
 }
 
 describe('the side menu', () => {
+  // The panel's pieces load with the panel (`@defer`): they are resolved once here, so that no
+  // load is still on its way when a test has ended.
+  beforeAll(async () => {
+    TestBed.configureTestingModule({ imports: [AppCtrl] });
+    await TestBed.compileComponents();
+    TestBed.resetTestingModule();
+  });
+
   afterEach(() => vi.useRealTimers());
 
   it('on creation asks for the server version, then runs the ready reaction: labels, selections, system version, clocked-in job', () => {
@@ -204,8 +218,9 @@ describe('the side menu', () => {
     expect(parentesis(text)).toBe(shown);
   });
 
-  it('the panel is drawn in a task after the first frame; a shell gone before then never draws it', async () => {
+  it('beside the content (a wide screen) the panel is drawn in a task after the first frame; a shell gone before then never draws it', async () => {
     vi.useFakeTimers();
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(min-width: 1024px)' }));
     const { ctrl } = setup();
     await vi.advanceTimersByTimeAsync(1);
     expect(ctrl.menuShown()).toBe(false);
@@ -220,7 +235,72 @@ describe('the side menu', () => {
     vi.advanceTimersToNextFrame();
     await vi.advanceTimersByTimeAsync(100);
     expect(gone.ctrl.menuShown()).toBe(false);
-    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("over the content (a phone) the panel waits for the first screen's content and a quiet app, or comes at once for a tap on the menu button", async () => {
+    vi.useFakeTimers();
+    const request = () => TestBed.inject(PendingTasks).add();
+    let answer: () => void = () => undefined;
+    // The shell is made while the first navigation and its screen's requests are under way.
+    const quiet = setup(() => (answer = request()));
+    await vi.advanceTimersByTimeAsync(1000);
+    // The first screen's answers are still on their way.
+    expect(quiet.ctrl.menuShown()).toBe(false);
+    answer();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The first screen's content is not up yet.
+    expect(quiet.ctrl.menuShown()).toBe(false);
+    TestBed.inject(Prefetch).contentShown();
+    // A frame with the content, then an idle moment.
+    await vi.advanceTimersByTimeAsync(200);
+    expect(quiet.ctrl.menuShown()).toBe(true);
+
+    TestBed.resetTestingModule();
+    const tapped = setup(() => request());
+    TestBed.inject(ShellValues).panelWanted.set(true);
+    expect(tapped.ctrl.menuShown()).toBe(true);
+    // The tap was for this shell: the next one (after a logout and a sign-in) does not open by itself.
+    tapped.destroy();
+    expect(TestBed.inject(ShellValues).panelWanted()).toBe(false);
+  });
+
+  it('the panel comes first, then its list, then three selection entries a task, anew for every list', async () => {
+    vi.useFakeTimers();
+    const { ctrl, selections, auth } = setup();
+    await vi.advanceTimersByTimeAsync(0);
+    TestBed.inject(ShellValues).panelWanted.set(true);
+    const entries = (n: number, from = 0) =>
+      Array.from({ length: n }, (_, i) => ({ id: from + i, text: `S${from + i}` }));
+    const groups = [
+      { text: 'Jobs', selections: entries(4) },
+      { text: 'Empty', selections: [] },
+      { text: 'Spares', selections: entries(3, 4) },
+    ];
+    selections.answers[0]!.resolve({ value: { items: groups } });
+    await settle();
+    TestBed.tick();
+    const drawn = () => [
+      ctrl.listDrawn(),
+      ...ctrl.drawnGroups().map((g) => `${g.text}:${g.selections?.length ?? 0}`),
+    ];
+    expect(drawn()).toEqual([false]);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(drawn()).toEqual([true]);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(drawn()).toEqual([true, 'Jobs:3']);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(drawn()).toEqual([true, 'Jobs:4', 'Empty:0', 'Spares:2']);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(ctrl.drawnGroups()).toEqual(groups);
+    // Another system's list starts again with its first entries, in the list already there.
+    auth.readySignal.fire();
+    selections.answers[1]!.resolve({ value: { items: [{ text: 'Other', selections: entries(4) }] } });
+    await settle();
+    TestBed.tick();
+    expect(drawn()).toEqual([true, 'Other:3']);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(drawn()).toEqual([true, 'Other:4']);
   });
 
   it('labels show as the key between asterisks until they are loaded, then follow every load', () => {

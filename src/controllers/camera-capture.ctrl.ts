@@ -1,8 +1,6 @@
 import { Component, DestroyRef, ElementRef, Input, OnInit, inject, signal, viewChild } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ToolkitIcon } from './partials/toolkit-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { addIcons } from 'ionicons';
-import { camera } from 'ionicons/icons';
 import { JPEG_QUALITY } from '../platform/camera';
 import { LabelService } from '../services/label.service';
 import { readLabels } from '../services/label-set';
@@ -17,7 +15,7 @@ const CAPTURE_LABELS = ['TakePhoto', 'Cancel', 'Camera'] as const;
  */
 @Component({
   selector: 'camera-capture',
-  imports: [IonIcon],
+  imports: [ToolkitIcon],
   template: `
     <div class="capture">
       <video #video class="live" autoplay muted playsinline [attr.aria-label]="labels.Camera"></video>
@@ -50,7 +48,6 @@ export class CameraCaptureCtrl implements OnInit {
   private ended = false;
 
   constructor() {
-    addIcons({ camera });
     this.destroyRef.onDestroy(() => this.stopStream());
   }
 

@@ -19,6 +19,7 @@ import {
   fakeRoute,
 } from '../testing/browsing';
 import { FakeOverlays } from '../testing/overlays';
+import { appIconNames } from '../testing/icons';
 import { ActionApplication } from '../testing/job-actions';
 import { ImageLoaderService } from '../services/image-loader.service';
 import { NetworkService } from '../services/network.service';
@@ -418,10 +419,10 @@ describe('the detail screen', () => {
   });
 
   describe('the action sheet', () => {
-    it('every action shows an icon the screen has registered and its label, in the answer order; an unknown name, even one every object has, gets the arrow and no text', () => {
+    it('every action shows an icon that the app carries and its label, in the answer order; an unknown name, even one every object has, gets the arrow and no text', () => {
       setup();
-      const registered = (name: string) =>
-        (window as unknown as { Ionicons?: { map?: Map<string, string> } }).Ionicons?.map?.has(name) === true;
+      const icons = appIconNames();
+      const registered = (name: string) => icons.has(name);
       const known = Object.keys(DETAIL_ACTIONS);
       const buttons = buildActionButtons([...known, 'Teleport', 'toString'], (key) => `[${key}]`);
       expect(buttons.map((b) => b.index)).toEqual(buttons.map((_b, i) => i));

@@ -21,23 +21,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import {
-  arrowDown,
-  arrowForward,
-  arrowUp,
-  calendar,
-  camera,
-  chatbubbles,
-  checkmarkCircle,
-  create,
-  ellipsisVertical,
-  paperPlane,
-  swapHorizontal,
-  time,
-  cloudOfflineOutline,
-} from 'ionicons/icons';
+import { ToolkitIcon } from './partials/toolkit-icon';
 import { DIALOG_RELOAD_DELAY } from '../app/settings';
 import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
@@ -217,7 +201,7 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
     IonList,
     IonItem,
     IonButton,
-    IonIcon,
+    ToolkitIcon,
     NavBar,
     ContentFooter,
     PropertyList,
@@ -305,21 +289,6 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private stopWatching: (() => void) | null = null;
 
   constructor() {
-    addIcons({
-      ellipsisVertical,
-      create,
-      time,
-      checkmarkCircle,
-      camera,
-      chatbubbles,
-      arrowUp,
-      arrowDown,
-      paperPlane,
-      calendar,
-      swapHorizontal,
-      arrowForward,
-      cloudOfflineOutline,
-    });
     inject(DestroyRef).onDestroy(() => this.stopWatching?.());
     // A pane is no page of its own: a new row is its entry.
     effect(() => {

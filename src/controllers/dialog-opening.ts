@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, Type, inject } from '@angular/core';
 import { DialogHandle, DialogOpener } from './guided-dialog.types';
 import { Overlays } from '../services/overlays';
 import { OverlayClosing } from '../services/overlay-closing';
-import { prefetchWhenIdle } from '../app/prefetch';
+import { Load, Prefetch } from '../app/prefetch';
 import { SystemSwitch } from '../app/system-switch';
 
 /**
@@ -28,6 +28,7 @@ export type DialogScreen = object;
 @Injectable({ providedIn: 'root' })
 export class DialogOpening {
   private readonly overlays = inject(Overlays);
+  private readonly prefetcher = inject(Prefetch);
   private readonly closing = inject(OverlayClosing);
   private readonly document = inject(DOCUMENT);
   /** The screens that have a dialog opening or open over them. */
@@ -54,12 +55,12 @@ export class DialogOpening {
   }
 
   /**
-   * Loads the code of a screen's dialogs once the screen is up and the page is quiet, so that they
-   * open without the network later, offline too. A load that fails is tried again when the dialog
-   * opens.
+   * Loads the code of a screen's dialogs once the screen's content is up and the app is quiet, one
+   * at a time (see `Prefetch`), so that they open without the network later, offline too. A load
+   * that fails is tried again when the dialog opens.
    */
-  prefetch(loaders: readonly DialogLoader[]): void {
-    prefetchWhenIdle(loaders);
+  prefetch(loaders: ReadonlyArray<DialogLoader | Load>): void {
+    this.prefetcher.add(loaders);
   }
 
   /** Whether a dialog is opening or open over the screen. */

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -9,8 +9,10 @@ import { AuthService } from '../services/auth.service';
 import { HttpSrc } from './partials/http-src';
 import { JobCreationService } from '../services/job-creation.service';
 import { followLabels } from '../services/label-set';
+import { injectLater } from '../services/later';
+import { Prefetch } from '../app/prefetch';
 import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
-import { ReportService } from '../services/report.service';
+import { LazyReports } from '../services/lazy-service';
 import { ContentFooter } from './partials/content-footer';
 import { DialogOpener } from './guided-dialog.types';
 import { loadReport, openReport } from './report-opening';
@@ -64,9 +66,11 @@ export interface HomeEntry {
 export class HomeCtrl implements DialogOpener {
   private readonly jobCreationService = inject(JobCreationService);
   private readonly applicationService = inject(ApplicationService);
-  private readonly reportService = inject(ReportService);
+  private readonly reports = inject(LazyReports);
   private readonly dialogs = inject(DialogOpening);
   protected readonly shell = inject(ShellValues);
+  private readonly prefetch = inject(Prefetch);
+  private readonly injector = inject(Injector);
 
   jobTypes: ListItem[] = [];
   readonly actions = signal<HomeEntry[]>([]);
@@ -76,6 +80,13 @@ export class HomeCtrl implements DialogOpener {
   readonly title = signal<string | undefined>(undefined);
   readonly iconKey = signal<string | undefined>(undefined);
   readonly categoryId = signal<Id | undefined>(undefined);
+  /**
+   * Whether the list is drawn: in a task after the screen's first drawing. The screen comes up in
+   * one task with the shell, and at a start its answers may already be there; its entries then
+   * come in the next task, so that neither task holds the page for long.
+   */
+  readonly listShown = signal(false);
+
   /** Set by `startReport` for the work report dialog. */
   currentJob: ClockedInJob | null = null;
   hasJob = false;
@@ -86,7 +97,7 @@ export class HomeCtrl implements DialogOpener {
     const latest = inject(LatestHome);
     const stop = (): void => this.stopObserving();
     latest.replace(stop);
-    this.dialogs.prefetch([loadJobCreation, loadReport]);
+    this.dialogs.prefetch([loadJobCreation, this.reports.load, loadReport]);
     this.unobserve.push(
       inject(AuthService).readySignal.observe(() => this.load()),
       this.applicationService.isClockedInChanged.observe(() => this.load()),
@@ -95,6 +106,19 @@ export class HomeCtrl implements DialogOpener {
       latest.forget(stop);
       this.stopObserving();
     });
+    const later = injectLater();
+    afterNextRender(() =>
+      later(0, () => {
+        this.listShown.set(true);
+        this.contentDrawn();
+      }),
+    );
+  }
+
+  /** Once the entries are drawn, the code of what comes later may load (see `Prefetch`). */
+  private contentDrawn(): void {
+    if (this.listShown() && this.actions().length)
+      afterNextRender(() => this.prefetch.contentShown(), { injector: this.injector });
   }
 
   private stopObserving(): void {
@@ -125,8 +149,13 @@ export class HomeCtrl implements DialogOpener {
               operation: (e: HomeEntry) => this.report(e),
             },
           ]);
+          this.contentDrawn();
         },
-        (failure: HttpFailure) => this.applicationService.showError(failure),
+        (failure: HttpFailure) => {
+          this.applicationService.showError(failure);
+          // Nothing more comes for the first content: what comes later may load.
+          this.prefetch.contentShown();
+        },
       )
       .finally(() => this.applicationService.hideLoading());
   }
@@ -142,6 +171,9 @@ export class HomeCtrl implements DialogOpener {
 
   /** A report on the clocked-in job, or on a new job when the user is not clocked in. */
   report(_entry?: HomeEntry): void {
-    openReport(this.dialogs, this.reportService, this).catch(() => undefined);
+    this.reports
+      .get()
+      .then((reports) => openReport(this.dialogs, reports, this))
+      .catch(() => undefined);
   }
 }

@@ -23,8 +23,9 @@ import { AuthService } from '../services/auth.service';
 import { followLabels } from '../services/label-set';
 import { StateNavigator } from '../app/navigation';
 import { Overlays } from '../services/overlays';
-import { prefetchWhenIdle } from '../app/prefetch';
+import { Prefetch } from '../app/prefetch';
 import { loadHome, loadShell } from '../app/app.routes';
+import { loadSystemPicker } from './system-picker';
 
 const LOGIN_LABELS = [
   'LogIn',
@@ -84,6 +85,7 @@ export class LoginCtrl implements AfterViewInit {
   private readonly opener = inject(ExternalOpenerPort);
   private readonly navigator = inject(StateNavigator);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly prefetch = inject(Prefetch);
 
   readonly userName = signal('');
   readonly password = signal('');
@@ -106,6 +108,8 @@ export class LoginCtrl implements AfterViewInit {
   constructor() {
     this.fillInLastUser();
     void this.resumeDirectorySignIn();
+    // The form is the login screen's content: what comes later may load once it is drawn.
+    afterNextRender(() => this.prefetch.contentShown());
   }
 
   /** Ionic calls this on every entry into the screen, also when the screen is shown again. */
@@ -137,7 +141,7 @@ export class LoginCtrl implements AfterViewInit {
     this.destroyRef.onDestroy(() => gesture.destroy());
     // While the user types, the code of the shell and home loads: Log in then waits for the
     // server's answers only, and the system picker comes up sooner.
-    prefetchWhenIdle([loadShell, loadHome]);
+    this.prefetch.add([loadShell, loadHome, loadSystemPicker]);
   }
 
   /**

@@ -9,10 +9,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ToolkitIcon } from './partials/toolkit-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { addIcons } from 'ionicons';
-import { arrowForward, arrowUndo, brush, ellipseOutline, text } from 'ionicons/icons';
 import { LabelService } from '../services/label.service';
 import { readLabels } from '../services/label-set';
 import { Overlays } from '../services/overlays';
@@ -87,7 +85,7 @@ export type EditorResult = { role: 'send'; data: Blob | null } | { role: 'cancel
  */
 @Component({
   selector: 'photo-editor',
-  imports: [IonIcon],
+  imports: [ToolkitIcon],
   templateUrl: '../templates/photo_editor.html',
   styleUrl: './photo-editor.ctrl.scss',
 })
@@ -122,9 +120,7 @@ export class PhotoEditorCtrl implements OnInit, AfterViewInit {
   private asking = false;
   private ended = false;
 
-  constructor() {
-    addIcons({ brush, arrowForward, ellipseOutline, text, arrowUndo });
-  }
+  constructor() {}
 
   ngOnInit(): void {
     if (this.picture) {

@@ -16,10 +16,8 @@ import { StateNavigator } from '../app/navigation';
 import { ShellValues } from '../app/shell-values';
 import { hasRows } from '../resources/readers';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ToolkitIcon } from './partials/toolkit-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { addIcons } from 'ionicons';
-import { cloudDone, cloudDownloadOutline } from 'ionicons/icons';
 import { KeepOfflineService, KeepOutcome } from '../services/keep-offline.service';
 import { followLabels } from '../services/label-set';
 import { KeepWhole } from './partials/keep-whole';
@@ -49,7 +47,7 @@ export interface SelectionModel {
     IonRefresher,
     IonRefresherContent,
     IonButton,
-    IonIcon,
+    ToolkitIcon,
     IonProgressBar,
     NavBar,
     ListFilter,
@@ -129,7 +127,6 @@ export class SelectionCtrl implements FilterHost {
   private readonly network = inject(NetworkService);
 
   constructor() {
-    addIcons({ cloudDownloadOutline, cloudDone });
     inject(DestroyRef).onDestroy(() => {
       if (this.keeping()) this.keeper.cancel();
       this.stopWatchingNetwork?.();

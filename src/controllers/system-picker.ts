@@ -1,10 +1,26 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import { AuthService } from '../services/auth.service';
 import { LabelService } from '../services/label.service';
-import { SystempickerCtrl } from './systempicker.ctrl';
 import { Overlays } from '../services/overlays';
 import { ChangeSignal } from '../services/change-signal';
 import { SystemSwitch } from '../app/system-switch';
+
+let pickerCode: Promise<Type<unknown>> | null = null;
+
+/**
+ * The picker dialog's code: loaded when it first opens, or ahead of that (see `Prefetch`), and
+ * kept; a load that failed is tried again at the next opening.
+ */
+export function loadSystemPicker(): Promise<Type<unknown>> {
+  pickerCode ??= import('./systempicker.ctrl').then(
+    (m) => m.SystempickerCtrl,
+    (failure: unknown) => {
+      pickerCode = null;
+      throw failure;
+    },
+  );
+  return pickerCode;
+}
 
 /** The screen that hosts the picker keeps the handle of the picker dialog it showed last. */
 export interface SystemPickerHost {
@@ -41,12 +57,14 @@ export class SystemPicker {
     }
     if (!wanted || this.opening.has(host) || this.isShown(host.systempickerModal)) return;
     this.opening.add(host);
-    this.overlays
-      // Screen readers announce the dialog by its title.
-      .modal({
-        component: SystempickerCtrl,
-        htmlAttributes: { 'aria-label': this.labelService.getLabel('PickSystem') },
-      })
+    loadSystemPicker()
+      .then((component) =>
+        this.overlays.modal({
+          component,
+          // Screen readers announce the dialog by its title.
+          htmlAttributes: { 'aria-label': this.labelService.getLabel('PickSystem') },
+        }),
+      )
       .then(async (modal) => {
         host.systempickerModal = modal;
         void modal.onWillDismiss().then(() => this.closed.add(modal));

@@ -9,7 +9,7 @@ import { fakeDirectory } from '../testing/directory';
 import { fakePlatform } from '../testing/fakes';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { StateNavigator } from '../app/navigation';
-import { SystemPicker, SystemPickerHost } from './system-picker';
+import { SystemPicker, SystemPickerHost, loadSystemPicker } from './system-picker';
 import { SystempickerCtrl } from './systempicker.ctrl';
 import { writesSettled } from '../testing/stores';
 import { FakeOverlays } from '../testing/overlays';
@@ -64,6 +64,8 @@ async function setup(stored: Record<string, string> = {}) {
     ],
   });
   await TestBed.inject(StorageService).preload();
+  // The picker's code is there (fetched ahead once the first screen was up).
+  await loadSystemPicker();
   const auth = TestBed.inject(AuthService);
   return {
     log,

@@ -1,3 +1,4 @@
+import { HttpBackend, HttpXhrBackend } from '@angular/common/http';
 import { AbstractType } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
@@ -22,6 +23,7 @@ import {
 import { BrowserCameraPort, CameraPort, CapacitorCameraPort } from './camera';
 import { BrowserFileTransferPort, CapacitorFileTransferPort, FileTransferPort } from './file-transfer';
 import { BrowserNetworkPort, CapacitorNetworkPort, NetworkPort } from './network';
+import { DeferredHttpBackend } from './deferred-http';
 
 const PORTS: Array<[AbstractType<unknown>, AbstractType<unknown>, AbstractType<unknown>]> = [
   [KeyValueStore, BrowserKeyValueStore, PreferencesKeyValueStore],
@@ -58,6 +60,14 @@ describe('the device facilities', () => {
     expect(bound(false)(NetworkPort).constructor).toBe(BrowserNetworkPort);
     TestBed.resetTestingModule();
     expect(bound(true)(NetworkPort)).toBeInstanceOf(CapacitorNetworkPort);
+  });
+
+  it("the HTTP client's transport: the browser's in a browser, the device's own HTTP client inside the app", () => {
+    expect(bound(false)(HttpBackend)).toBeInstanceOf(HttpXhrBackend);
+    TestBed.resetTestingModule();
+    const device = bound(true)(HttpBackend);
+    expect(device).toBeInstanceOf(DeferredHttpBackend);
+    expect(device).not.toBeInstanceOf(HttpXhrBackend);
   });
 
   it('a browser offers no scanner nor directory sign-in; its library is the file picker', () => {

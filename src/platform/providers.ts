@@ -1,3 +1,4 @@
+import { HttpBackend, HttpXhrBackend } from '@angular/common/http';
 import { AbstractType, Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import {
@@ -21,6 +22,8 @@ import { BrowserPhotoKeeper, CapacitorPhotoKeeper, PhotoKeeperPort } from './pho
 import { AppLinksPort, BrowserAppLinks, CapacitorAppLinks } from './app-links';
 import { testBuildProviders } from './test-build';
 import { PageFiles } from './page-files';
+import { DeferredHttpBackend } from './deferred-http';
+import { plugins } from './plugins';
 
 /** True in a browser or as an installed web app, false inside the native app. */
 export const runsAsWebApp = (): boolean => !Capacitor.isNativePlatform();
@@ -32,6 +35,18 @@ function port<T>(token: AbstractType<T>, browser: () => T, device: () => T): Pro
 
 /** The device facilities, each bound once, here. */
 export const platformProviders: Provider[] = [
+  // Below the HTTP client and its hooks: the browser's transport in a browser, the device's own
+  // HTTP client inside the app (no cross-origin round trip before each request).
+  port(
+    HttpBackend,
+    () => inject(HttpXhrBackend),
+    () =>
+      new DeferredHttpBackend(() =>
+        import('./native-http').then(
+          (m) => new m.NativeHttpBackend(() => plugins.core().then((core) => core.CapacitorHttp)),
+        ),
+      ),
+  ),
   port(
     KeyValueStore,
     () => new BrowserKeyValueStore(),

@@ -1,4 +1,11 @@
-import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpContext,
+  HttpContextToken,
+  HttpErrorResponse,
+  HttpHeaders,
+  HttpResponse,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { HttpFailure } from './records';
@@ -174,6 +181,19 @@ export interface SendOptions {
 @Injectable({ providedIn: 'root' })
 export class ResourceFactory {
   private readonly http = inject(HttpClient);
+  /** A mark that the requests sent inside `marked` carry besides their own. */
+  private mark: HttpContextToken<boolean> | null = null;
+
+  /** Sends the requests that `run` makes, at once, with `mark` set in their context. */
+  marked<T>(mark: HttpContextToken<boolean>, run: () => T): T {
+    const outer = this.mark;
+    this.mark = mark;
+    try {
+      return run();
+    } finally {
+      this.mark = outer;
+    }
+  }
 
   /** Sends one request and reads its answer; resolves with the parsed body or rejects with `HttpFailure`. */
   async send<T>(options: SendOptions): Promise<T> {
@@ -189,7 +209,7 @@ export class ResourceFactory {
           headers,
           observe: 'response',
           responseType: 'text',
-          context: options.context,
+          context: this.mark ? (options.context ?? new HttpContext()).set(this.mark, true) : options.context,
         }),
       );
     } catch (error) {

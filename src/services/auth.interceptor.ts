@@ -10,7 +10,7 @@ import { Injector, inject } from '@angular/core';
 import { Observable, defer, from, of, switchMap, throwError } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import { AUTH_EVENTS } from '../app/settings';
-import { RESENT_AFTER_REFRESH, TOKEN_REFRESH_REQUEST } from '../resources/request-markers';
+import { RESENT_AFTER_REFRESH, START_READ, TOKEN_REFRESH_REQUEST } from '../resources/request-markers';
 import { toHttpFailure } from '../resources/resource';
 import { AuthEventBus } from './auth-events';
 import { AuthService, SESSION_ENDED } from './auth.service';
@@ -59,6 +59,8 @@ function refresh(injector: Injector): Promise<Refreshed> {
  * sign-in) is not sent again under the next one.
  */
 export const AuthInterceptor: HttpInterceptorFn = (req, next) => {
+  // A read sent ahead is refreshed, if need be, when the screen's request takes its answer.
+  if (req.context.get(START_READ)) return next(req);
   const injector = inject(Injector);
   const report = (error: HttpErrorResponse): void => {
     const event = error.status === 401 ? AUTH_EVENTS.notAuthenticated : AUTH_EVENTS.notAuthorized;

@@ -5,6 +5,7 @@ import { AuthService } from './auth.service';
 import { Id } from '../resources/records';
 import { StorageService } from './storage.service';
 import { isRecord } from '../resources/readers';
+import { LazyDrafts } from './lazy-service';
 
 const DRAFTS_KEY = STORAGE_KEYS.drafts;
 
@@ -87,6 +88,7 @@ export class DraftService {
       window.removeEventListener('pagehide', this.flushAll);
       this.flush();
     });
+    inject(LazyDrafts).announce(this);
   }
 
   /**

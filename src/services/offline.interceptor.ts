@@ -10,11 +10,14 @@ import { Injector, inject } from '@angular/core';
 import { Observable, from, switchMap, tap, throwError } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import { Method } from '../resources/resource';
-import { RESENT_AFTER_REFRESH } from '../resources/request-markers';
+import { OUTBOX_SEND, RESENT_AFTER_REFRESH, START_READ } from '../resources/request-markers';
 import { DefaultHeaders } from './default-headers';
 import { NetworkService } from './network.service';
-import { OUTBOX_SEND, OutboxRequest, OutboxService } from './outbox.service';
+import type { OutboxRequest, OutboxService } from './outbox.service';
+import { LazyOutbox } from './lazy-service';
 import { ReadCacheService } from './read-cache.service';
+import { StorageService } from './storage.service';
+import { STORAGE_KEYS } from '../app/settings';
 import { OutboxMark } from '../resources/records';
 import { isApplicationServer } from '../app/origins';
 import { SessionScope } from './session-scope';
@@ -44,18 +47,18 @@ function noAnswer(req: HttpRequest<unknown>, mark?: OutboxMark | null): HttpErro
 }
 
 /** Whether commands of the user in this system wait in the outbox; false when it cannot tell. */
-function outboxWaits(injector: Injector): boolean {
+function outboxWaits(outbox: OutboxService): boolean {
   try {
-    return injector.get(OutboxService).queueWaits();
+    return outbox.queueWaits();
   } catch (fault) {
     console.error(fault);
     return false;
   }
 }
 
-function queue(injector: Injector, request: OutboxRequest): OutboxMark | null {
+function queue(outbox: OutboxService, request: OutboxRequest): OutboxMark | null {
   try {
-    return injector.get(OutboxService).queue(request);
+    return outbox.queue(request);
   } catch (fault) {
     console.error(fault);
     return null;
@@ -99,7 +102,8 @@ const isNoAnswer = (error: unknown): error is HttpErrorResponse =>
  * its final outcome after any refresh; a request sent again after a refresh passes untouched.
  */
 export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
-  if (!isApplicationServer(req.url) || req.context.get(RESENT_AFTER_REFRESH)) return next(req);
+  if (!isApplicationServer(req.url) || req.context.get(RESENT_AFTER_REFRESH) || req.context.get(START_READ))
+    return next(req);
   const injector = inject(Injector);
   const network = injector.get(NetworkService);
   // Answers are kept, and commands held, only for a user who works in a system.
@@ -171,34 +175,64 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
 
   // Only a command whose whole request is text can be kept and sent again as it was.
   if (req.body !== null && req.body !== undefined && typeof req.body !== 'string') return next(req);
-  /** Takes the command into the outbox; a command it cannot take stays a plain failure. */
-  const hold = (state: 'waiting' | 'unknown'): OutboxMark | null => {
-    if (!inSession()) return null;
-    try {
-      return injector.get(OutboxService).hold(requestOf(req), state);
-    } catch (fault) {
+  /**
+   * Takes the command into the outbox (its code loads now if it has not yet) and fails without an
+   * answer; a command that it cannot take stays a plain failure.
+   */
+  const hold = (state: 'waiting' | 'unknown'): Observable<never> => {
+    if (!inSession()) return throwError(() => noAnswer(req));
+    const request = requestOf(req);
+    const take = (outbox: OutboxService): OutboxMark | null => {
+      try {
+        return outbox.hold(request, state);
+      } catch (fault) {
+        console.error(fault);
+        return null;
+      }
+    };
+    const lazy = injector.get(LazyOutbox);
+    const ready = lazy.now();
+    if (ready) return throwError(() => noAnswer(req, take(ready)));
+    const held = lazy.get().then(take, (fault: unknown) => {
       console.error(fault);
       return null;
-    }
+    });
+    return from(held).pipe(switchMap((mark) => throwError(() => noAnswer(req, mark))));
   };
   const fromOutbox = req.context.get(OUTBOX_SEND);
   if (!network.hasNetwork()) {
     // It cannot leave the device: it waits in the outbox for the network.
-    return throwError(() => noAnswer(req, fromOutbox ? null : hold('waiting')));
+    return fromOutbox ? throwError(() => noAnswer(req)) : hold('waiting');
   }
-  if (!fromOutbox && inSession() && outboxWaits(injector)) {
-    // Earlier commands of this user and system wait or are on their way: this one goes after them.
-    const mark = queue(injector, requestOf(req));
-    if (mark) return throwError(() => noAnswer(req, mark));
-  }
-  return next(req).pipe(
-    answered,
-    catchError((error: unknown): Observable<HttpEvent<unknown>> => {
-      heard(error);
-      if (!isNoAnswer(error)) return throwError(() => error);
-      if (fromOutbox) return throwError(() => noAnswer(req));
-      // Sent, and then nothing: it may have been carried out. The user decides.
-      return throwError(() => noAnswer(req, hold('unknown')));
-    }),
-  );
+  const send = (outbox: OutboxService | null): Observable<HttpEvent<unknown>> => {
+    if (outbox && outboxWaits(outbox)) {
+      // Earlier commands of this user and system wait or are on their way: this one goes after them.
+      const mark = queue(outbox, requestOf(req));
+      if (mark) return throwError(() => noAnswer(req, mark));
+    }
+    return next(req).pipe(
+      answered,
+      catchError((error: unknown): Observable<HttpEvent<unknown>> => {
+        heard(error);
+        if (!isNoAnswer(error)) return throwError(() => error);
+        if (fromOutbox) return throwError(() => noAnswer(req));
+        // Sent, and then nothing: it may have been carried out. The user decides.
+        return hold('unknown');
+      }),
+    );
+  };
+  if (fromOutbox || !inSession()) return send(null);
+  const outbox = injector.get(LazyOutbox);
+  const ready = outbox.now();
+  if (ready) return send(ready);
+  // An outbox whose code has not come holds what it kept on the device: with nothing kept, nothing
+  // waits; else its code loads now to tell (an outbox that cannot load holds nothing that goes first).
+  if (!keptOutbox(injector)) return send(null);
+  return from(outbox.get().catch(() => null)).pipe(switchMap(send));
 };
+
+/** Whether the outbox kept any entry on the device (whose, it tells itself). */
+function keptOutbox(injector: Injector): boolean {
+  const kept = injector.get(StorageService).get(STORAGE_KEYS.outbox);
+  return kept !== null && kept !== '[]';
+}

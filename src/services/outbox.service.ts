@@ -1,4 +1,4 @@
-import { HttpContext, HttpContextToken } from '@angular/common/http';
+import { HttpContext } from '@angular/common/http';
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { appSettings, FLASH_TIME, STORAGE_KEYS } from '../app/settings';
 import { Method, ResourceFactory } from '../resources/resource';
@@ -15,6 +15,9 @@ import { FileUploadService, uploadAddress } from './file-upload.service';
 import { PhotoKeeperPort } from '../platform/photo-keeper';
 import { OUTBOX_PHOTO_LIMIT } from '../app/settings';
 import { Id } from '../resources/records';
+import { OUTBOX_SEND } from '../resources/request-markers';
+import { LazyOutbox } from './lazy-service';
+import { kindOf } from './outbox-kinds';
 import { SessionScope } from './session-scope';
 
 const OUTBOX_KEY = STORAGE_KEYS.outbox;
@@ -23,8 +26,8 @@ function isHttpFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && typeof (value as HttpFailure).status === 'number';
 }
 
-/** Marks a command that the outbox sends: it is never taken into the outbox a second time. */
-export const OUTBOX_SEND = new HttpContextToken<boolean>(() => false);
+/** Marks a command that the outbox sends (kept beside the other request marks, so that the pipeline need not load the outbox). */
+export { OUTBOX_SEND };
 
 /** A command as it went out, without the session's headers: those are added when it is sent. */
 export interface OutboxRequest {
@@ -103,27 +106,8 @@ type SendOutcome = 'sent' | 'refused' | 'no answer' | 'held';
 /** How long the outbox waits before it asks again whether the server can be reached. */
 export const OUTBOX_RETRY = 5000;
 
-/** The label of each kind of command, by the end of its address. */
-const KINDS: ReadonlyArray<readonly [RegExp, string]> = [
-  [/\/job\/[^/]+\/comment$/, 'Comment'],
-  [/\/job\/[^/]+\/clockin$/, 'ClockIn'],
-  [/\/job\/[^/]+\/complete$/, 'CompleteJob'],
-  [/\/job\/[^/]+\/raisepriority$/, 'RaisePriority'],
-  [/\/job\/[^/]+\/lowerpriority$/, 'LowerPriority'],
-  [/\/job\/[^/]+\/sendto$/, 'SendTo'],
-  [/\/job\/[^/]+\/plan$/, 'PlanJob'],
-  [/\/job\/[^/]+\/picture$/, 'AddPicture'],
-  [/\/job\/report$/, 'ReportWork'],
-  [/\/job\/[^/]+$/, 'ReportWork'],
-  [/\/job$/, 'Report'],
-  [/\/spares\/[^/]+$/, 'WithdrawSpare'],
-];
-
-/** The label key that names a command in the outbox. */
-export function kindOf(request: OutboxRequest): string {
-  const path = request.url.replace(/\?.*$/, '');
-  return KINDS.find(([pattern]) => pattern.test(path))?.[1] ?? 'Actions';
-}
+/** The label key that names a command in the outbox (kept apart, for the panel that lists them). */
+export { kindOf };
 
 function isEntry(value: unknown): value is OutboxEntry {
   if (typeof value !== 'object' || value === null) return false;
@@ -209,6 +193,7 @@ export class OutboxService {
     this.list = this.read().map((entry) =>
       entry.state === 'sending' ? { ...entry, state: 'unknown' } : entry,
     );
+    inject(LazyOutbox).announce(this);
   }
 
   /**

@@ -8,6 +8,12 @@ export type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>
 export type ActionSheetOptions = NonNullable<Parameters<ActionSheetController['create']>[0]>;
 export type ModalOptions = Parameters<ModalController['create']>[0];
 
+const OVERLAY_LOADS = [
+  () => import('@ionic/angular/alert-controller'),
+  () => import('@ionic/angular/action-sheet-controller'),
+  () => import('@ionic/angular/modal-controller'),
+];
+
 /**
  * The one way to Ionic's popups: alerts, the action sheet and dialogs (modals). Each is created
  * here and shown by the caller, as Ionic's own controllers do; the controllers' code is fetched on
@@ -19,14 +25,8 @@ export class Overlays {
   /** The dialog controller, made on the first dialog (the app does not provide it up front). */
   private modals?: ModalController;
 
-  /** Fetches the code of every kind of popup ahead of its first use. */
-  load(): Promise<unknown> {
-    return Promise.all([
-      import('@ionic/angular/alert-controller'),
-      import('@ionic/angular/action-sheet-controller'),
-      import('@ionic/angular/modal-controller'),
-    ]);
-  }
+  /** The code of each kind of popup, to fetch ahead of its first use (see `Prefetch`). */
+  readonly loads: ReadonlyArray<() => Promise<unknown>> = OVERLAY_LOADS;
 
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const { AlertController } = await import('@ionic/angular/alert-controller');

@@ -73,17 +73,12 @@ export class FakePopup<O> {
 }
 
 /** The popups of the app as in-memory records: each one made, with its options, is kept. */
-export class FakeOverlays implements Pick<Overlays, 'alert' | 'actionSheet' | 'modal' | 'load'> {
-  /** How often the popups' code was fetched ahead. */
-  loads = 0;
+export class FakeOverlays implements Pick<Overlays, 'alert' | 'actionSheet' | 'modal' | 'loads'> {
   readonly alerts: Array<FakePopup<AlertOptions>> = [];
   readonly sheets: Array<FakePopup<ActionSheetOptions>> = [];
   readonly modals: Array<FakePopup<ModalOptions>> = [];
-
-  load(): Promise<unknown> {
-    this.loads++;
-    return Promise.resolve();
-  }
+  /** The popups' code, fetched ahead: nothing to fetch here. */
+  readonly loads = [() => Promise.resolve()];
 
   alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     return this.make(this.alerts, options) as Promise<unknown> as Promise<HTMLIonAlertElement>;

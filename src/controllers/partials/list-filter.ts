@@ -12,9 +12,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { closeCircle, qrCode, search } from 'ionicons/icons';
+import { ToolkitIcon } from './toolkit-icon';
 import { FILTER_PAUSE } from '../../app/settings';
 import { injectLater } from '../../services/later';
 import { LabelService } from '../../services/label.service';
@@ -85,7 +83,7 @@ export interface FilterHost {
  */
 @Component({
   selector: 'list-filter',
-  imports: [IonIcon],
+  imports: [ToolkitIcon],
   templateUrl: '../../templates/partials/filter.html',
   styleUrl: './list-filter.scss',
 })
@@ -107,7 +105,6 @@ export class ListFilter implements AfterViewInit {
   readonly labels = readLabels(inject(LabelService), ['ClearFilter']);
 
   constructor() {
-    addIcons({ search, qrCode, closeCircle });
     const unregister = this.wedge.register({
       element: this.element.nativeElement,
       input: () => this.box()?.nativeElement,

@@ -5,15 +5,14 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { addIcons } from 'ionicons';
 import { followLabels } from '../../services/label-set';
 import { NetworkService } from '../../services/network.service';
 import { ReadCacheService } from '../../services/read-cache.service';
 import { localDateTime } from '../../services/local-format';
-import { arrowBack, cloudOfflineOutline, menu } from 'ionicons/icons';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ToolkitIcon } from './toolkit-icon';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { OutboxService } from '../../services/outbox.service';
+import { LazyOutbox } from '../../services/lazy-service';
+import { ShellValues } from '../../app/shell-values';
 
 /**
  * The shell's navigation bar, put by every content screen at the top of its template, as the
@@ -37,13 +36,13 @@ import { OutboxService } from '../../services/outbox.service';
  */
 @Component({
   selector: 'nav-bar',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonIcon, IonBadge],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, ToolkitIcon, IonBadge],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-back-button text="" icon="arrow-back"></ion-back-button>
-          <ion-menu-button menu="side-menu">
+          <ion-menu-button menu="side-menu" [autoHide]="shell.panelDrawn()" (click)="menuTapped()">
             <span class="menu-icon">
               <ion-icon name="menu" aria-hidden="true"></ion-icon>
               @if (waiting(); as count) {
@@ -88,7 +87,8 @@ export class NavBar {
   readonly waiting = signal(0);
   private readonly network = inject(NetworkService);
   private readonly cache = inject(ReadCacheService);
-  private readonly outbox = inject(OutboxService);
+  private readonly outbox = inject(LazyOutbox);
+  protected readonly shell = inject(ShellValues);
 
   /** The time of the kept answers on show, in words that say it is when they were fetched. */
   fetchedAt(time: string): string {
@@ -96,7 +96,6 @@ export class NavBar {
   }
 
   constructor() {
-    addIcons({ menu, arrowBack, cloudOfflineOutline });
     const update = (): void => {
       const offline = !this.network.isOnline();
       this.offline.set(offline);
@@ -106,6 +105,18 @@ export class NavBar {
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(this.network.changed.observe(update));
     destroyRef.onDestroy(this.cache.served.observe(update));
-    destroyRef.onDestroy(this.outbox.changed.observe(() => this.waiting.set(this.outbox.entries().length)));
+    destroyRef.onDestroy(
+      this.outbox.whenLoaded((outbox) =>
+        destroyRef.onDestroy(outbox.changed.observe(() => this.waiting.set(outbox.entries().length))),
+      ),
+    );
+  }
+
+  /**
+   * The menu button shows from the start, while the panel itself comes a moment after the first
+   * content: a tap before it has come asks for it, and the shell opens it once it is there.
+   */
+  menuTapped(): void {
+    if (!this.shell.panelDrawn()) this.shell.panelWanted.set(true);
   }
 }

@@ -9,10 +9,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { ToolkitIcon } from './toolkit-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import { HttpSrc } from './http-src';
 import { PictureGestures, Point, fittedSize } from './picture-gestures';
 import { overlayKeys } from '../overlay-keys';
@@ -26,7 +24,7 @@ import { overlayKeys } from '../overlay-keys';
  */
 @Component({
   selector: 'picture-view',
-  imports: [HttpSrc, IonIcon],
+  imports: [HttpSrc, ToolkitIcon],
   template: `
     <div class="viewer">
       <div
@@ -104,9 +102,7 @@ export class PictureView implements OnInit {
       .replace('{count}', String(this.pictures.length)),
   );
 
-  constructor() {
-    addIcons({ close, chevronBack, chevronForward });
-  }
+  constructor() {}
 
   ngOnInit(): void {
     this.index.set(Math.min(Math.max(0, this.start), Math.max(0, this.pictures.length - 1)));

@@ -289,7 +289,7 @@ export class AppCtrl implements SystemPickerHost {
 
   /** The label that names an entry's command. */
   outboxText(entry: OutboxEntry): string {
-    return this.labelService.getLabel(kindOf(entry.request));
+    return this.labelService.getLabel(kindOf(entry));
   }
 
   outboxStateText(state: OutboxState): string {

@@ -14,3 +14,6 @@ export const OUTBOX_SEND = new HttpContextToken<boolean>(() => false);
  * waits for the screen's own request, which takes it and meets every hook with it.
  */
 export const START_READ = new HttpContextToken<boolean>(() => false);
+
+/** The label key that names a command in the outbox, from its action's declaration. */
+export const OUTBOX_LABEL = new HttpContextToken<string | null>(() => null);

@@ -10,9 +10,12 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { HttpFailure } from './records';
 import { isRecord } from './readers';
+import { OUTBOX_LABEL } from './request-markers';
 
 export type Method = 'GET' | 'POST' | 'PUT';
 export type Params = Record<string, unknown>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDef = ActionDef<any, any>;
 
 export interface ActionDef<Req = unknown, Ans = unknown> {
   method: Method;
@@ -26,6 +29,8 @@ export interface ActionDef<Req = unknown, Ans = unknown> {
   encode?: (body: Req) => string;
   /** Marks the action's requests for the pipeline (the token refresh). */
   context?: HttpContext;
+  /** The label key that names the command in the outbox, should it wait there. */
+  label?: string;
   /** Never set: it carries the answer's type to the action. */
   readonly answer?: Ans;
 }
@@ -45,6 +50,22 @@ export function command<Req, Ans>(
   return { method, ...extra } as ActionDef<Req, Ans>;
 }
 
+/** An endpoint as declared: its path template, its actions and the placeholders filled from the body. */
+export interface Endpoint<D extends Record<string, AnyDef> = Record<string, AnyDef>> {
+  template: string;
+  actions: D;
+  bindings?: DefaultBindings;
+}
+
+/** Declares an endpoint beside its resource, so that what is known of it (address, outbox label) stands once. */
+export function endpoint<D extends Record<string, AnyDef>>(
+  template: string,
+  actions: D,
+  bindings?: DefaultBindings,
+): Endpoint<D> {
+  return { template, actions, ...(bindings ? { bindings } : {}) };
+}
+
 /**
  * One endpoint action. A GET takes its parameters; a PUT or POST takes parameters and a body, or
  * the body alone (its placeholders then come from default bindings only).
@@ -57,8 +78,6 @@ export interface Action<Req, Ans> {
 /** Placeholders that take their value from a field of the body when the parameters lack it. */
 export type DefaultBindings = Record<string, string>;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDef = ActionDef<any, any>;
 type ActionOf<D> = D extends ActionDef<infer Req, infer Ans> ? Action<Req, Ans> : never;
 
 /** The declared actions, and `get`, which every resource answers to. */
@@ -229,6 +248,11 @@ export class ResourceFactory {
     return parsed as T;
   }
 
+  /** The resource of a declared endpoint on a base address. */
+  declare<D extends Record<string, AnyDef>>(base: string, declared: Endpoint<D>): Resource<D> {
+    return this.resource(base, declared.template, declared.actions, declared.bindings);
+  }
+
   /** Declares a resource: a base address, a path template and its actions (`get` is always there). */
   resource<D extends Record<string, AnyDef>>(
     base: string,
@@ -265,7 +289,7 @@ export class ResourceFactory {
           headers: def.headers,
           isArray: def.isArray,
           anyJson: def.anyJson,
-          context: def.context,
+          context: def.label ? (def.context ?? new HttpContext()).set(OUTBOX_LABEL, def.label) : def.context,
         });
       };
     }

@@ -10,7 +10,7 @@ import { Injector, inject } from '@angular/core';
 import { Observable, from, switchMap, tap, throwError } from 'rxjs';
 import { catchError } from 'rxjs/operators';
 import { Method } from '../resources/resource';
-import { OUTBOX_SEND, RESENT_AFTER_REFRESH, START_READ } from '../resources/request-markers';
+import { OUTBOX_LABEL, OUTBOX_SEND, RESENT_AFTER_REFRESH, START_READ } from '../resources/request-markers';
 import { DefaultHeaders } from './default-headers';
 import { NetworkService } from './network.service';
 import type { OutboxRequest, OutboxService } from './outbox.service';
@@ -56,9 +56,9 @@ function outboxWaits(outbox: OutboxService): boolean {
   }
 }
 
-function queue(outbox: OutboxService, request: OutboxRequest): OutboxMark | null {
+function queue(outbox: OutboxService, request: OutboxRequest, label: string | null): OutboxMark | null {
   try {
-    return outbox.queue(request);
+    return outbox.queue(request, label);
   } catch (fault) {
     console.error(fault);
     return null;
@@ -184,7 +184,7 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
     const request = requestOf(req);
     const take = (outbox: OutboxService): OutboxMark | null => {
       try {
-        return outbox.hold(request, state);
+        return outbox.hold(request, state, req.context.get(OUTBOX_LABEL));
       } catch (fault) {
         console.error(fault);
         return null;
@@ -207,7 +207,7 @@ export const offlineInterceptor: HttpInterceptorFn = (req, next) => {
   const send = (outbox: OutboxService | null): Observable<HttpEvent<unknown>> => {
     if (outbox && outboxWaits(outbox)) {
       // Earlier commands of this user and system wait or are on their way: this one goes after them.
-      const mark = queue(outbox, requestOf(req));
+      const mark = queue(outbox, requestOf(req), req.context.get(OUTBOX_LABEL));
       if (mark) return throwError(() => noAnswer(req, mark));
     }
     return next(req).pipe(

@@ -1,23 +1,10 @@
-import type { OutboxRequest } from './outbox.service';
+import { labelOfAddress } from '../resources/command-labels';
+import type { OutboxEntry } from './outbox.service';
 
-/** The label of each kind of command, by the end of its address. */
-const KINDS: ReadonlyArray<readonly [RegExp, string]> = [
-  [/\/job\/[^/]+\/comment$/, 'Comment'],
-  [/\/job\/[^/]+\/clockin$/, 'ClockIn'],
-  [/\/job\/[^/]+\/complete$/, 'CompleteJob'],
-  [/\/job\/[^/]+\/raisepriority$/, 'RaisePriority'],
-  [/\/job\/[^/]+\/lowerpriority$/, 'LowerPriority'],
-  [/\/job\/[^/]+\/sendto$/, 'SendTo'],
-  [/\/job\/[^/]+\/plan$/, 'PlanJob'],
-  [/\/job\/[^/]+\/picture$/, 'AddPicture'],
-  [/\/job\/report$/, 'ReportWork'],
-  [/\/job\/[^/]+$/, 'ReportWork'],
-  [/\/job$/, 'Report'],
-  [/\/spares\/[^/]+$/, 'WithdrawSpare'],
-];
-
-/** The label key that names a command in the outbox. */
-export function kindOf(request: Pick<OutboxRequest, 'url'>): string {
-  const path = request.url.replace(/\?.*$/, '');
-  return KINDS.find(([pattern]) => pattern.test(path))?.[1] ?? 'Actions';
+/**
+ * The label key that names a command in the outbox: the one its action declares, kept with the
+ * entry; for an entry of an earlier app, the one declared for its address.
+ */
+export function kindOf(entry: Pick<OutboxEntry, 'request' | 'label'>): string {
+  return entry.label ?? labelOfAddress(entry.request.method, entry.request.url) ?? 'Actions';
 }

@@ -166,6 +166,7 @@ describe('a photo in the outbox', () => {
       user: 'anna',
       system: 'NORD',
       request: { method: 'POST', url: PICTURE_URL },
+      label: 'AddPicture',
       photo: { fileName: 'camera-1.jpg', jobId: 'J1', size: 1000, thumbnail: 'data:image/jpeg;base64,AAAA' },
     });
     expect([...t.keeper.files.keys()]).toEqual([entry!.photo!.path]);

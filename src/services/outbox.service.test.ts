@@ -13,6 +13,7 @@ import { DefaultHeaders } from './default-headers';
 import { DraftService } from './draft.service';
 import { JobService } from './job.service';
 import { LabelService } from './label.service';
+import { kindOf } from './outbox-kinds';
 import { OUTBOX_RETRY, OutboxService } from './outbox.service';
 import { ReadCacheService } from './read-cache.service';
 import { HttpFailure } from '../resources/records';
@@ -165,6 +166,8 @@ describe('the outbox', () => {
     expect(outcome.failure?.outbox?.state).toBe(state);
     expect(t.outbox.entries().map((entry) => entry.state)).toEqual([state]);
     expect(t.outbox.entries()[0]?.request).toMatchObject({ method: 'POST', url: COMMENT });
+    // Named by the label its action declares.
+    expect(t.outbox.entries()[0]?.label).toBe('Comment');
     expect(JSON.stringify(t.outbox.entries())).not.toMatch(/Bearer|token/i);
     t.http.verify();
     // Told as queued or unknown, never as an error.
@@ -520,8 +523,11 @@ describe('the outbox', () => {
     };
     const t = await setup({ 'fixora.outbox': JSON.stringify([entry, { id: 'broken' }]) });
     expect(t.outbox.entries().map((each) => [each.id, each.state])).toEqual([['x', 'unknown']]);
-    // Kept by an app that did not yet name its commands: it loads with what it has.
+    // Kept by an app that did not yet name its commands: it loads with what it has, and its
+    // address tells its label.
     expect(t.outbox.entries()[0]).not.toHaveProperty('subject');
+    expect(t.outbox.entries()[0]).not.toHaveProperty('label');
+    expect(kindOf(t.outbox.entries()[0]!)).toBe('Comment');
     t.network.set(false);
     t.network.set(true);
     await settle(10);

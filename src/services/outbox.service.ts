@@ -1,159 +1,34 @@
 import { HttpContext } from '@angular/common/http';
-import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import { appSettings, FLASH_TIME, STORAGE_KEYS } from '../app/settings';
-import { Method, ResourceFactory } from '../resources/resource';
+import { Injectable, Injector, inject } from '@angular/core';
+import { FLASH_TIME } from '../app/settings';
+import { ResourceFactory } from '../resources/resource';
+import { ApiResponse, HttpFailure, Id, OutboxMark } from '../resources/records';
+import { OUTBOX_SEND } from '../resources/request-markers';
 import { ApplicationService } from './application.service';
 import { AuthService } from './auth.service';
-import { injectLater } from './later';
-import { ChangeSignal } from './change-signal';
-import { DraftContent, DraftService } from './draft.service';
+import { DraftService } from './draft.service';
 import { LabelService } from './label.service';
-import { NetworkService } from './network.service';
-import { ApiResponse, HttpFailure, OutboxMark } from '../resources/records';
-import { StorageService } from './storage.service';
-import { FileUploadService, uploadAddress } from './file-upload.service';
-import { PhotoKeeperPort } from '../platform/photo-keeper';
-import { OUTBOX_PHOTO_LIMIT } from '../app/settings';
-import { Id } from '../resources/records';
-import { OUTBOX_SEND } from '../resources/request-markers';
 import { LazyOutbox } from './lazy-service';
-import { kindOf } from './outbox-kinds';
+import { NetworkService } from './network.service';
+import { OutboxEntry, OutboxNote, OutboxQueue, OutboxRequest, noteLine } from './outbox-entries';
+import { OutboxPhotos, PhotoRefusal, bytesOf } from './outbox-photos';
+import { OutboxRetry } from './outbox-retry';
+import { Reachability } from './reachability';
 import { SessionScope } from './session-scope';
 
-const OUTBOX_KEY = STORAGE_KEYS.outbox;
+export type { OutboxEntry, OutboxNote, OutboxPhoto, OutboxRequest, OutboxState } from './outbox-entries';
+export { noteLine } from './outbox-entries';
+export { OUTBOX_PHOTO_BOUND, type PhotoRefusal } from './outbox-photos';
+export { OUTBOX_RETRY } from './outbox-retry';
+/** Marks a command that the outbox sends (kept beside the other request marks, so that the pipeline need not load the outbox). */
+export { OUTBOX_SEND };
 
 function isHttpFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && typeof (value as HttpFailure).status === 'number';
 }
 
-/** Marks a command that the outbox sends (kept beside the other request marks, so that the pipeline need not load the outbox). */
-export { OUTBOX_SEND };
-
-/** A command as it went out, without the session's headers: those are added when it is sent. */
-export interface OutboxRequest {
-  method: Method;
-  url: string;
-  body: string | null;
-  headers: Record<string, string>;
-}
-
-/**
- * waiting: never reached the server, sent by itself when the network is back;
- * sending: on its way from the outbox;
- * unknown: sent without an answer; only the user sends it again.
- */
-export type OutboxState = 'waiting' | 'sending' | 'unknown';
-
-/** A photo that waits: its kept copy, the name it is uploaded under and the job it belongs to. */
-export interface OutboxPhoto {
-  path: string;
-  fileName: string;
-  size: number;
-  thumbnail: string;
-  jobId: string;
-}
-
-/** How many bytes the photos kept for the outbox may take, all users together. */
-export const OUTBOX_PHOTO_BOUND = new InjectionToken<number>('outbox photo bound', {
-  providedIn: 'root',
-  factory: () => OUTBOX_PHOTO_LIMIT,
-});
-
-/**
- * What the screen showed of a command when it was made, so that the outbox can name it: the job's
- * (or entity's) text, and the first line of what was typed or the text of the chosen value.
- */
-export interface OutboxNote {
-  subject?: string | null | undefined;
-  input?: string | null | undefined;
-}
-
-export interface OutboxEntry {
-  id: string;
-  user: string;
-  system: string;
-  createdAt: number;
-  state: OutboxState;
-  request: OutboxRequest;
-  /** Where the dialog's input rests again when the server refuses the command. */
-  draftKey: string | null;
-  draft: DraftContent | null;
-  /** A photo upload: it goes through the file-upload transfer, not as `request`. */
-  photo?: OutboxPhoto;
-  /** The job's or entity's text as the screen showed it; absent in entries kept before it was. */
-  subject?: string;
-  /** The first line of what was typed, or the chosen value; absent when there was none. */
-  input?: string;
-}
-
-/** How long a note's line may be in the outbox; the whole input is in the command itself. */
-const NOTE_LENGTH = 120;
-
-/** One line of a note: the first non-empty line, trimmed and cut to a length the panel can show. */
-export function noteLine(text: string | null | undefined): string | undefined {
-  if (typeof text !== 'string') return undefined;
-  const line = text
-    .split(/\r?\n/)
-    .map((each) => each.trim())
-    .find((each) => each !== '');
-  if (line === undefined) return undefined;
-  return line.length > NOTE_LENGTH ? `${line.slice(0, NOTE_LENGTH - 1).trimEnd()}…` : line;
-}
-
 /** How a send from the outbox ended; `held`: it did not leave, and waits on. */
 type SendOutcome = 'sent' | 'refused' | 'no answer' | 'held';
-
-/** How long the outbox waits before it asks again whether the server can be reached. */
-export const OUTBOX_RETRY = 5000;
-
-/** The label key that names a command in the outbox (kept apart, for the panel that lists them). */
-export { kindOf };
-
-function isEntry(value: unknown): value is OutboxEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Partial<OutboxEntry>;
-  const request = entry.request as Partial<OutboxRequest> | undefined;
-  return (
-    typeof entry.id === 'string' &&
-    typeof entry.user === 'string' &&
-    typeof entry.system === 'string' &&
-    typeof entry.createdAt === 'number' &&
-    (entry.state === 'waiting' || entry.state === 'sending' || entry.state === 'unknown') &&
-    typeof request === 'object' &&
-    request !== null &&
-    typeof request.method === 'string' &&
-    typeof request.url === 'string' &&
-    (request.body === null || typeof request.body === 'string') &&
-    typeof request.headers === 'object' &&
-    request.headers !== null &&
-    (entry.photo === undefined || isPhoto(entry.photo))
-  );
-}
-
-function isPhoto(value: unknown): value is OutboxPhoto {
-  if (typeof value !== 'object' || value === null) return false;
-  const photo = value as Partial<OutboxPhoto>;
-  return (
-    typeof photo.path === 'string' &&
-    typeof photo.fileName === 'string' &&
-    typeof photo.size === 'number' &&
-    typeof photo.thumbnail === 'string' &&
-    typeof photo.jobId === 'string'
-  );
-}
-
-/** Why a photo could not be kept: no user in a system, no room left, or the copy failed. */
-export type PhotoRefusal = 'no session' | 'full' | 'failed';
-
-/** An entry's note fields as far as they are texts: an entry of an older app has none. */
-function withNote(entry: OutboxEntry): OutboxEntry {
-  const { subject, input, ...rest } = entry;
-  return {
-    ...rest,
-    ...(typeof subject === 'string' && subject !== '' ? { subject } : {}),
-    ...(typeof input === 'string' && input !== '' ? { input } : {}),
-  };
-}
 
 /**
  * The commands that could not be sent. A command that never reached the server waits here and
@@ -163,51 +38,39 @@ function withNote(entry: OutboxEntry): OutboxEntry {
  *
  * Entries belong to the user and system they were made in, rest in the key-value store with their
  * whole request but never with a token, and are sent only while that user works in that system.
+ * The entries themselves, the kept photos, the server's reachability and the timer that asks for
+ * it again are parts of their own; this service decides when what goes.
  */
 @Injectable({ providedIn: 'root' })
 export class OutboxService {
-  private readonly storage = inject(StorageService);
+  private readonly queueOnDevice = inject(OutboxQueue);
+  private readonly photos = inject(OutboxPhotos);
+  private readonly reachability = inject(Reachability);
+  private readonly retry = inject(OutboxRetry);
   private readonly auth = inject(AuthService);
   private readonly drafts = inject(DraftService);
   private readonly network = inject(NetworkService);
   private readonly labels = inject(LabelService);
   private readonly applicationService = inject(ApplicationService);
   private readonly injector = inject(Injector);
-  private readonly photoBound = inject(OUTBOX_PHOTO_BOUND);
   private readonly scope = inject(SessionScope);
 
   /** Fires whenever an entry comes, changes or goes. */
-  readonly changed = new ChangeSignal();
-  private list: OutboxEntry[];
+  readonly changed = this.queueOnDevice.changed;
   private draining = false;
   /** A drain was asked for while one ran: it runs once that one has ended (another system's, say). */
   private drainAgain = false;
-  private counter = 0;
-  private swept = false;
-  private readonly later = injectLater();
-  /** Cancels the ask that waits; null while none does. */
-  private retry: (() => void) | null = null;
 
   constructor() {
-    // An entry that was on its way when the app stopped may have reached the server.
-    this.list = this.read().map((entry) =>
-      entry.state === 'sending' ? { ...entry, state: 'unknown' } : entry,
-    );
     inject(LazyOutbox).announce(this);
   }
 
   /**
    * From the shell on: the outbox sends when the network is back and when a system is put to use.
-   * The first start also removes the kept photo copies that no entry owns any more (an entry
-   * discarded while its copy could not be removed, an app that stopped between the two).
+   * The first start also removes the kept photo copies that no entry owns any more.
    */
   start(): () => void {
-    if (!this.swept) {
-      this.swept = true;
-      void this.injector
-        .get(PhotoKeeperPort)
-        .sweep(this.list.flatMap((entry) => (entry.photo ? [entry.photo.path] : [])));
-    }
+    this.photos.sweepOnce(this.queueOnDevice.all());
     const offBack = this.network.back.observe(() => void this.drain());
     const offReady = this.auth.readySignal.observe(() => void this.drain());
     const offChanged = this.network.changed.observe(() => this.askLater());
@@ -215,21 +78,13 @@ export class OutboxService {
       offBack();
       offReady();
       offChanged();
-      this.retry?.();
-      this.retry = null;
+      this.retry.stop();
     };
   }
 
-  /**
-   * The device has a network but the server gave no answer: ask again a little later, so that
-   * the app learns that the server is back even when the user does nothing meanwhile.
-   */
+  /** The device has a network but the server gave no answer: ask again a little later. */
   private askLater(): void {
-    if (this.retry !== null || !this.network.hasNetwork() || this.network.isOnline()) return;
-    this.retry = this.later(OUTBOX_RETRY, () => {
-      this.retry = null;
-      void this.askAgain();
-    });
+    this.retry.askLater(() => void this.askAgain());
   }
 
   private async askAgain(): Promise<void> {
@@ -239,20 +94,18 @@ export class OutboxService {
       return;
     }
     // An answer of any kind tells the app that it is online again.
-    if (!this.network.isOnline() && !(await this.serverAnswers())) this.askLater();
+    if (!this.network.isOnline() && !(await this.reachability.serverAnswers())) this.askLater();
   }
 
   /** The entries of the user in the current system, oldest first. */
   entries(): OutboxEntry[] {
-    const user = this.auth.getLastUserName();
-    const system = this.systemId();
-    return this.list.filter((entry) => entry.user === user && entry.system === system);
+    return this.queueOnDevice.of(this.auth.getLastUserName(), this.systemId());
   }
 
   /** Whether the signed-in user has anything in the outbox, in any system. */
   hasEntriesOfUser(): boolean {
     const user = this.auth.getLastUserName();
-    return this.list.some((entry) => entry.user === user);
+    return this.queueOnDevice.all().some((entry) => entry.user === user);
   }
 
   /**
@@ -267,20 +120,30 @@ export class OutboxService {
    * A command made while earlier ones of the user in this system still wait: it waits behind them
    * and goes in its turn. Null when no user works in a system, and then it is not kept.
    */
-  queue(request: OutboxRequest): OutboxMark | null {
-    const mark = this.hold(request, 'waiting');
+  queue(request: OutboxRequest, label?: string | null): OutboxMark | null {
+    const mark = this.hold(request, 'waiting', label);
     if (mark) void Promise.resolve().then(() => this.drain());
     return mark;
   }
 
-  /** Takes a command; null when no user works in a system, and then it is not kept. */
-  hold(request: OutboxRequest, state: 'waiting' | 'unknown'): OutboxMark | null {
-    const user = this.auth.getLastUserName();
-    const system = this.systemId();
-    if (!this.auth.isAuthenticated() || !user || system === null) return null;
-    const id = `${Date.now().toString(36)}-${(this.counter++).toString(36)}`;
-    this.list.push({ id, user, system, createdAt: Date.now(), state, request, draftKey: null, draft: null });
-    this.store();
+  /**
+   * Takes a command, with the label its action declares; null when no user works in a system,
+   * and then it is not kept.
+   */
+  hold(request: OutboxRequest, state: 'waiting' | 'unknown', label?: string | null): OutboxMark | null {
+    const owner = this.owner();
+    if (!owner) return null;
+    const id = this.queueOnDevice.newId();
+    this.queueOnDevice.add({
+      id,
+      ...owner,
+      createdAt: Date.now(),
+      state,
+      request,
+      draftKey: null,
+      draft: null,
+      ...(label ? { label } : {}),
+    });
     return { id, state };
   }
 
@@ -293,42 +156,29 @@ export class OutboxService {
     jobId: Id,
     state: 'waiting' | 'unknown',
   ): Promise<OutboxMark | PhotoRefusal> {
-    const user = this.auth.getLastUserName();
-    const system = this.systemId();
-    if (!this.auth.isAuthenticated() || !user || system === null) return 'no session';
-    const id = `${Date.now().toString(36)}-${(this.counter++).toString(36)}`;
-    const fileName = fileURL.slice(fileURL.lastIndexOf('/') + 1);
-    const keeper = this.injector.get(PhotoKeeperPort);
-    let kept;
-    try {
-      kept = await keeper.keep(fileURL, `${id}.jpg`);
-    } catch {
-      return 'failed';
-    }
-    if (this.photoBytes() + kept.size > this.photoBound) {
-      await keeper.remove(kept.path);
-      return 'full';
-    }
-    const request: OutboxRequest = { method: 'POST', url: uploadAddress(jobId), body: null, headers: {} };
-    const photo: OutboxPhoto = { ...kept, fileName, jobId: String(jobId) };
-    this.list.push({
+    const owner = this.owner();
+    if (!owner) return 'no session';
+    const id = this.queueOnDevice.newId();
+    const kept = await this.photos.keep(fileURL, id, jobId, this.queueOnDevice.all());
+    if (typeof kept === 'string') return kept;
+    const { photo, request, label } = kept;
+    this.queueOnDevice.add({
       id,
-      user,
-      system,
+      ...owner,
       createdAt: Date.now(),
       state,
       request,
       draftKey: null,
       draft: null,
       photo,
+      ...(label ? { label } : {}),
     });
-    this.store();
     return { id, state };
   }
 
   /** The bytes the kept photos take, all users together. */
   photoBytes(): number {
-    return this.list.reduce((total, entry) => total + (entry.photo?.size ?? 0), 0);
+    return bytesOf(this.queueOnDevice.all());
   }
 
   /**
@@ -336,12 +186,12 @@ export class OutboxService {
    * and comes back to them only if the server refuses the command.
    */
   keepDraft(mark: OutboxMark, draftKey: string | null): void {
-    const entry = this.list.find((each) => each.id === mark.id);
+    const entry = this.queueOnDevice.find(mark.id);
     if (!entry || !draftKey) return;
     entry.draftKey = draftKey;
     entry.draft = this.drafts.read(draftKey);
     this.drafts.remove(draftKey);
-    this.store();
+    this.queueOnDevice.store();
   }
 
   /**
@@ -369,14 +219,14 @@ export class OutboxService {
 
   /** Names the command of an entry as the screen showed it. */
   private describe(mark: OutboxMark, note: OutboxNote): void {
-    const entry = this.list.find((each) => each.id === mark.id);
+    const entry = this.queueOnDevice.find(mark.id);
     if (!entry) return;
     const subject = noteLine(note.subject);
     const input = noteLine(note.input);
     if (subject === undefined && input === undefined) return;
     if (subject !== undefined) entry.subject = subject;
     if (input !== undefined) entry.input = input;
-    this.store();
+    this.queueOnDevice.store();
   }
 
   /**
@@ -391,7 +241,7 @@ export class OutboxService {
 
   /** The user gives an entry up; nothing is sent. */
   discard(id: string): void {
-    const entry = this.list.find((each) => each.id === id);
+    const entry = this.queueOnDevice.find(id);
     if (!entry || entry.state === 'sending') return;
     this.remove(entry);
   }
@@ -399,11 +249,9 @@ export class OutboxService {
   /** Logout: the user's entries go, in every system. */
   discardUser(): void {
     const user = this.auth.getLastUserName();
-    const kept = this.list.filter((entry) => entry.user !== user);
-    if (kept.length === this.list.length) return;
-    for (const entry of this.list) if (entry.user === user) this.removePhoto(entry);
-    this.list = kept;
-    this.store();
+    const going = this.queueOnDevice.all().filter((entry) => entry.user === user);
+    if (this.queueOnDevice.keepOnly((entry) => entry.user !== user))
+      going.forEach((entry) => this.photos.remove(entry));
   }
 
   /**
@@ -429,7 +277,7 @@ export class OutboxService {
         // A network that has just come back may not carry anything yet: a command goes out only
         // once the server has answered a harmless read, so that it is not lost to unknown fate.
         if (!reachable) {
-          if (!(reachable = await this.serverAnswers())) {
+          if (!(reachable = await this.reachability.serverAnswers())) {
             this.askLater();
             break;
           }
@@ -460,20 +308,6 @@ export class OutboxService {
     this.applicationService.clockedInChanged().catch(() => undefined);
   }
 
-  /** Whether the server answers at all: its version, read past the cache of answers. */
-  private async serverAnswers(): Promise<boolean> {
-    try {
-      await this.injector.get(ResourceFactory).send({
-        method: 'GET',
-        url: `${appSettings.serverPath}/version`,
-        context: new HttpContext().set(OUTBOX_SEND, true),
-      });
-      return true;
-    } catch (failure) {
-      return isHttpFailure(failure) && failure.status !== 0;
-    }
-  }
-
   /**
    * Sends one entry, in the scope that the caller saw. Its `sending` state rests on the device
    * before the request leaves, so that an app that stops during the request finds the entry of
@@ -483,16 +317,27 @@ export class OutboxService {
   private async send(entry: OutboxEntry, scope: string): Promise<SendOutcome> {
     const wasOffline = !this.network.hasNetwork();
     entry.state = 'sending';
-    const stored = await this.storeNow();
-    if (!stored || this.scope.now() !== scope || !this.list.includes(entry)) {
+    const stored = await this.queueOnDevice.storeNow();
+    if (!stored || this.scope.now() !== scope || !this.queueOnDevice.has(entry)) {
       // Not kept as on its way, or its user or system is no longer the one at work: it stays.
-      if (this.list.includes(entry)) {
+      if (this.queueOnDevice.has(entry)) {
         entry.state = 'waiting';
-        this.store();
+        this.queueOnDevice.store();
       }
       return 'held';
     }
-    if (entry.photo) return this.sendPhoto(entry, entry.photo, wasOffline);
+    if (entry.photo) {
+      const delivery = await this.photos.deliver(entry, entry.photo);
+      if (delivery === 'sent' || delivery === 'refused') {
+        // A refused photo goes too: the user was told why, as for a command.
+        this.remove(entry);
+        return delivery;
+      }
+      // No answer: as with a command. The session ended on its way: the photo waits for the
+      // user's next sign-in.
+      this.settleUnanswered(entry, delivery === 'ended' || wasOffline);
+      return 'no answer';
+    }
     try {
       const { method, url, body, headers } = entry.request;
       await this.injector.get(ResourceFactory).send<ApiResponse>({
@@ -507,10 +352,7 @@ export class OutboxService {
     } catch (failure) {
       const status = isHttpFailure(failure) ? failure.status : 0;
       if (status === 0) {
-        // Without a network it never left; with one it may have reached the server, even when the
-        // network went away with it.
-        entry.state = wasOffline ? 'waiting' : 'unknown';
-        this.store();
+        this.settleUnanswered(entry, wasOffline);
         return 'no answer';
       }
       this.remove(entry);
@@ -523,69 +365,30 @@ export class OutboxService {
     }
   }
 
-  /** A kept photo goes through the file-upload transfer, with the refresh rule of every upload. */
-  private async sendPhoto(entry: OutboxEntry, photo: OutboxPhoto, wasOffline: boolean): Promise<SendOutcome> {
-    const uploads = this.injector.get(FileUploadService);
-    try {
-      const outcome = await uploads.deliver(photo.path, photo.fileName, photo.jobId, entry.system);
-      if (outcome.ok) {
-        this.remove(entry);
-        return 'sent';
-      }
-      if (outcome.failure.status === undefined) {
-        // As with a command: without a network it never left; with one it may have arrived.
-        entry.state = wasOffline ? 'waiting' : 'unknown';
-        this.store();
-        return 'no answer';
-      }
-      // Refused: the user learns why, as for a command, and the photo goes.
-      uploads.report(outcome.failure);
-      this.remove(entry);
-      return 'refused';
-    } catch {
-      // A 401 that no refresh mends ends the session; the photo waits for the user's next sign-in.
-      entry.state = 'waiting';
-      this.store();
-      return 'no answer';
-    }
+  /**
+   * A send without an answer: without a network it never left and waits on; with one it may have
+   * reached the server, even when the network went away with it, and only the user sends it again.
+   */
+  private settleUnanswered(entry: OutboxEntry, neverLeft: boolean): void {
+    entry.state = neverLeft ? 'waiting' : 'unknown';
+    this.queueOnDevice.store();
   }
 
   private remove(entry: OutboxEntry): void {
-    this.removePhoto(entry);
-    this.list = this.list.filter((each) => each.id !== entry.id);
-    this.store();
+    this.photos.remove(entry);
+    this.queueOnDevice.remove(entry);
   }
 
-  private removePhoto(entry: OutboxEntry): void {
-    if (entry.photo) void this.injector.get(PhotoKeeperPort).remove(entry.photo.path);
+  /** The user and system a new entry belongs to; null when no user works in a system. */
+  private owner(): { user: string; system: string } | null {
+    const user = this.auth.getLastUserName();
+    const system = this.systemId();
+    if (!this.auth.isAuthenticated() || !user || system === null) return null;
+    return { user, system };
   }
 
   private systemId(): string | null {
     const id = this.auth.currentSystem()?.id;
     return id === undefined || id === null || id === '' ? null : String(id);
-  }
-
-  private read(): OutboxEntry[] {
-    const text = this.storage.get(OUTBOX_KEY);
-    if (text === null) return [];
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? parsed.filter(isEntry).map(withNote) : [];
-    } catch {
-      return [];
-    }
-  }
-
-  /** Stores the list and completes once the device holds it; false when the write failed. */
-  private storeNow(): Promise<boolean> {
-    const written = this.storage.setNow(OUTBOX_KEY, JSON.stringify(this.list));
-    this.changed.fire();
-    return written;
-  }
-
-  private store(): void {
-    if (this.list.length === 0) this.storage.remove(OUTBOX_KEY);
-    else this.storage.set(OUTBOX_KEY, JSON.stringify(this.list));
-    this.changed.fire();
   }
 }

@@ -40,7 +40,6 @@ import {
 } from '../resources/records';
 import { ReportService } from '../services/report.service';
 import { ExternalOpenerPort } from '../platform/external-opener';
-import { PickedPictures } from '../platform/camera';
 import { PhotoTaking, loadCameraCapture, loadPhotoEditor } from './photo-taking';
 import { ContentFooter } from './partials/content-footer';
 import { NavBar } from './partials/nav-bar';
@@ -147,11 +146,6 @@ const DETAIL_LABELS = [
   'Actions',
   'Close',
   ...Object.keys(DETAIL_ACTIONS),
-  'CameraOrLibrary',
-  'CameraOrLibrarySubTitle',
-  'Camera',
-  'Library',
-  'NoCamera',
   'NotKeptOffline',
   'CommandUnderWay',
   'NotLoaded',
@@ -662,33 +656,12 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   }
 
   /**
-   * Asks for camera or library, then takes a photo or picks several, each marked in the editor and
-   * uploaded to the job shown, or without a network kept in the outbox, one after another in the
-   * order chosen. No busy indicator: the uploads run on, with their progress in the shell, while
-   * the user goes on working, and tell the user how they ended. The camera's temporary files go
-   * after every outcome, a refreshed re-send included.
+   * Pictures for the job shown, through the photo taking (which asks camera or library and sends
+   * them); the uploads are this screen's command on its way, shown under the title as the others are.
    */
-  async addPicture(): Promise<void> {
+  addPicture(): Promise<void> {
     const jobId = this.id();
-    let picking: Promise<PickedPictures> | null = null;
-    // A browser opens its file picker only shortly after the tap that asks for it.
-    const pickNow = () => void (picking ??= this.photoTaking.pickFromLibrary());
-    const question = await this.overlays.alert({
-      header: this.label('CameraOrLibrary'),
-      subHeader: this.label('CameraOrLibrarySubTitle'),
-      cssClass: 'camera-or-library',
-      backdropDismiss: false,
-      buttons: [
-        { text: this.label('Camera'), role: 'camera' },
-        { text: this.label('Library'), role: 'library', handler: pickNow },
-      ],
-    });
-    await question.present();
-    const { role } = await question.onDidDismiss();
-    const source = role === 'library' ? 'library' : 'camera';
-    if (source === 'library') pickNow();
-    // The uploads are this screen's command on its way, shown under the title as the others are.
-    await this.photoTaking.take(this, source, jobId, { subject: this.detailTitle() }, picking, (uploads) =>
+    return this.photoTaking.addPicture(this, jobId, { subject: this.detailTitle() }, (uploads) =>
       jobId === undefined ? uploads : this.follow(jobId, 'AddPicture', uploads),
     );
   }

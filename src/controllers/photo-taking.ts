@@ -34,10 +34,44 @@ export class PhotoTaking {
   }
 
   /**
+   * Adds pictures to a job: asks for camera or library, then takes a photo or picks several, each
+   * marked in the editor and uploaded to the job, or without a network kept in the outbox, one
+   * after another in the order chosen. No busy indicator: the uploads run on, with their progress
+   * in the shell, while the user goes on working, and tell the user how they ended; `follow` sees
+   * them from the first on (the screen shows them as its command on its way). The camera's
+   * temporary files go after every outcome, a refreshed re-send included.
+   */
+  async addPicture(
+    screen: DialogScreen,
+    jobId: Id | undefined,
+    note: OutboxNote,
+    follow: (uploads: Promise<void>) => Promise<void> = (uploads) => uploads,
+  ): Promise<void> {
+    let picking: Promise<PickedPictures> | null = null;
+    // A browser opens its file picker only shortly after the tap that asks for it.
+    const pickNow = () => void (picking ??= this.pickFromLibrary());
+    const question = await this.overlays.alert({
+      header: this.labels.getLabel('CameraOrLibrary'),
+      subHeader: this.labels.getLabel('CameraOrLibrarySubTitle'),
+      cssClass: 'camera-or-library',
+      backdropDismiss: false,
+      buttons: [
+        { text: this.labels.getLabel('Camera'), role: 'camera' },
+        { text: this.labels.getLabel('Library'), role: 'library', handler: pickNow },
+      ],
+    });
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    const source = role === 'library' ? 'library' : 'camera';
+    if (source === 'library') pickNow();
+    await this.take(screen, source, jobId, note, picking, follow);
+  }
+
+  /**
    * Starts the library's picker at once: a browser opens the system's file picker only shortly after
    * the tap that asked for it. Fails, and opens nothing, where there is no library.
    */
-  pickFromLibrary(): Promise<PickedPictures> {
+  private pickFromLibrary(): Promise<PickedPictures> {
     const camera = this.camera;
     const picking = camera.available()
       ? camera.getPictures(pictureOptions('library'))
@@ -53,13 +87,13 @@ export class PhotoTaking {
    * sees the uploads from the first on. Resolves once each photo has ended; nothing is shown for a
    * cancel or a failure of the camera.
    */
-  async take(
+  private async take(
     screen: DialogScreen,
     source: PictureSource,
     jobId: Id | undefined,
     note: OutboxNote,
-    picking: Promise<PickedPictures> | null = null,
-    follow: (uploads: Promise<void>) => Promise<void> = (uploads) => uploads,
+    picking: Promise<PickedPictures> | null,
+    follow: (uploads: Promise<void>) => Promise<void>,
   ): Promise<void> {
     const camera = this.camera;
     if (!camera.available() || (source === 'camera' && !(await camera.takesPhotos()))) {

@@ -253,6 +253,20 @@ export class ResourceFactory {
     return this.resource(base, declared.template, declared.actions, declared.bindings);
   }
 
+  /** Reads the bytes at an address (a picture, an icon); rejects with `HttpFailure`. */
+  async bytes(url: string): Promise<ArrayBuffer> {
+    try {
+      return await firstValueFrom(
+        this.http.get(url, {
+          responseType: 'arraybuffer',
+          ...(this.mark ? { context: new HttpContext().set(this.mark, true) } : {}),
+        }),
+      );
+    } catch (error) {
+      throw toHttpFailure(error);
+    }
+  }
+
   /** Declares a resource: a base address, a path template and its actions (`get` is always there). */
   resource<D extends Record<string, AnyDef>>(
     base: string,

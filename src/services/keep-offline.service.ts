@@ -1,8 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { ShellValues } from '../app/shell-values';
-import { toHttpFailure } from '../resources/resource';
+import { PictureResource } from '../resources/picture.resource';
 import { EntityDetail, Id, SelectionRow } from '../resources/records';
 import { hasRows } from '../resources/readers';
 import { NetworkService } from './network.service';
@@ -71,7 +69,7 @@ class Left {}
 export class KeepOfflineService {
   private readonly selections = inject(SelectionService);
   private readonly cache = inject(ReadCacheService);
-  private readonly http = inject(HttpClient);
+  private readonly pictures = inject(PictureResource);
   private readonly shell = inject(ShellValues);
   private readonly network = inject(NetworkService);
   private readonly bound = inject(READ_CACHE_BOUND);
@@ -195,15 +193,9 @@ export class KeepOfflineService {
     }
   }
 
-  /** A picture as the image loader asks for it (its address with a final "/"), as bytes. */
+  /** A picture's bytes, as many as it takes in the cache. */
   private picture(address: string): Promise<number> {
-    return this.ask(() =>
-      firstValueFrom(this.http.get(`${address}/`, { responseType: 'arraybuffer' })).catch(
-        (error: unknown) => {
-          throw toHttpFailure(error);
-        },
-      ),
-    ).then((body) => answerSize(body));
+    return this.ask(() => this.pictures.bytes(address)).then((body) => answerSize(body));
   }
 
   /**

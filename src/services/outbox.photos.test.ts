@@ -4,11 +4,11 @@ import { appSettings } from '../app/settings';
 import { NetworkPort } from '../platform/network';
 import { FakeNetwork } from '../testing/offline';
 import { FileTransferPort, TransferFailure } from '../platform/file-transfer';
-import { KeptPhoto, PhotoKeeperPort } from '../platform/photo-keeper';
+import { PhotoKeeperPort } from '../platform/photo-keeper';
 import { fakePlatform } from '../testing/fakes';
 import { FakeSession } from '../testing/drafts';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
-import { FakeFileTransfer } from '../testing/photos';
+import { FakeFileTransfer, FakePhotoKeeper } from '../testing/photos';
 import { ApplicationService } from './application.service';
 import { AuthService } from './auth.service';
 import { ChangeSignal } from './change-signal';
@@ -30,28 +30,6 @@ class Session extends FakeSession {
   }
   refreshToken(): Promise<{ access_token: string }> {
     return Promise.reject({ status: 400 });
-  }
-}
-
-/** The device's kept copies: what exists, by path and size. */
-class FakeKeeper extends PhotoKeeperPort {
-  readonly files = new Map<string, number>();
-  /** The size each photo turns out to have. */
-  size = 1000;
-  async keep(fileURL: string, name: string): Promise<KeptPhoto> {
-    if (fileURL.includes('missing')) throw new Error('no such file');
-    const path = `file:///data/outbox-photos/${name}`;
-    this.files.set(path, this.size);
-    return { path, size: this.size, thumbnail: 'data:image/jpeg;base64,AAAA' };
-  }
-  async remove(path: string): Promise<void> {
-    this.files.delete(path);
-  }
-  /** What each sweep was told the entries own. */
-  readonly sweeps: string[][] = [];
-  async sweep(owned: readonly string[]): Promise<void> {
-    this.sweeps.push([...owned]);
-    for (const path of this.files.keys()) if (!owned.includes(path)) this.files.delete(path);
   }
 }
 
@@ -80,7 +58,7 @@ async function setup(bound = 2500, atStart: Record<string, string> = {}, kept: s
   const network = new FakeNetwork();
   const session = new Session();
   const feedback = new Feedback();
-  const keeper = new FakeKeeper();
+  const keeper = new FakePhotoKeeper();
   for (const path of kept) keeper.files.set(path, 1000);
   const transfer = new FakeFileTransfer();
   TestBed.configureTestingModule({

@@ -6,6 +6,7 @@ import {
   UploadRequest,
   UploadWatch,
 } from '../platform/file-transfer';
+import { KeptPhoto, PhotoKeeperPort } from '../platform/photo-keeper';
 import { Deferred, deferred } from './browsing';
 
 /**
@@ -67,5 +68,27 @@ export class FakeFileTransfer extends FileTransferPort {
   /** Answers the newest upload with a refusal. */
   refuse(status: number, body = '', message = `HTTP error: ${status}`): void {
     this.sent.at(-1)!.answer.reject({ status, body, message } satisfies TransferFailure);
+  }
+}
+
+/** The device's kept copies: what exists, by path and size. */
+export class FakePhotoKeeper extends PhotoKeeperPort {
+  readonly files = new Map<string, number>();
+  /** The size each photo turns out to have. */
+  size = 1000;
+  async keep(fileURL: string, name: string): Promise<KeptPhoto> {
+    if (fileURL.includes('missing')) throw new Error('no such file');
+    const path = `file:///data/outbox-photos/${name}`;
+    this.files.set(path, this.size);
+    return { path, size: this.size, thumbnail: 'data:image/jpeg;base64,AAAA' };
+  }
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+  /** What each sweep was told the entries own. */
+  readonly sweeps: string[][] = [];
+  async sweep(owned: readonly string[]): Promise<void> {
+    this.sweeps.push([...owned]);
+    for (const path of this.files.keys()) if (!owned.includes(path)) this.files.delete(path);
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiResponse, EntityDetail, Id } from '../resources/records';
+import { Id } from '../resources/records';
 import { ChangeSignal } from '../services/change-signal';
 import { OutboxNote } from '../services/outbox.service';
 import { SelectionService } from '../services/selection.service';
@@ -14,16 +14,9 @@ import {
 } from '../testing/browsing';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
-import { CallLog } from '../testing/job-actions';
 import { DetailCtrl, buildActionButtons } from './detail.ctrl';
 import { PhotoTaking } from './photo-taking';
 import { SystemPicker } from './system-picker';
-
-class FakeDetails extends CallLog {
-  getRowDetails = (...args: unknown[]) => this.record<ApiResponse<EntityDetail>>('getRowDetails', args);
-  getAvailableActions = (...args: unknown[]) =>
-    this.record<ApiResponse<string[]>>('getAvailableActions', args);
-}
 
 /** The photo taking as the detail sees it: asked for pictures of a job, its uploads still to end. */
 class FakePhotoTaking implements Pick<PhotoTaking, 'addPicture'> {
@@ -47,7 +40,10 @@ class FakePhotoTaking implements Pick<PhotoTaking, 'addPicture'> {
 
 describe('adding a picture on a detail', () => {
   it('asks the photo taking for pictures of the job shown, its uploads a command on its way under the title', async () => {
-    const details = new FakeDetails();
+    const details = {
+      getRowDetails: () => Promise.resolve({ value: { text: 'J-1004 Oil change', rows: [] } }),
+      getAvailableActions: () => Promise.resolve({ value: ['AddPicture'] }),
+    } satisfies Partial<SelectionService>;
     const taking = new FakePhotoTaking();
     TestBed.configureTestingModule({
       providers: [
@@ -61,7 +57,6 @@ describe('adding a picture on a detail', () => {
     });
     const ctrl = TestBed.runInInjectionContext(() => new DetailCtrl());
     ctrl.ionViewWillEnter();
-    details.last('getRowDetails').answer.resolve({ value: { text: 'J-1004 Oil change', rows: [] } });
     await settle();
     let done = false;
     ctrl.runAction(buildActionButtons(['AddPicture'], (key) => key)[0]!);

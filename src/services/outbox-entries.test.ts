@@ -5,6 +5,17 @@ import { answerJson, settle } from '../testing/http';
 import { writesSettled } from '../testing/stores';
 import { kindOf } from './outbox-kinds';
 
+/** A comment as an earlier run of the app stored it, with `fields` of its own. */
+const storedComment = (fields: Record<string, unknown>) => ({
+  user: 'anna',
+  system: 'NORD',
+  createdAt: 1,
+  request: { method: 'POST', url: COMMENT, body: '{"answers":[]}', headers: {} },
+  draftKey: null,
+  draft: null,
+  ...fields,
+});
+
 describe('the outbox’s entries', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify({ ignoreCancelled: true }));
 
@@ -24,35 +35,17 @@ describe('the outbox’s entries', () => {
   });
 
   it('an entry whose names are not texts loads without them', async () => {
-    const entry = {
-      id: 'y',
-      user: 'anna',
-      system: 'NORD',
-      createdAt: 1,
-      state: 'unknown',
-      request: { method: 'POST', url: COMMENT, body: '{"answers":[]}', headers: {} },
-      draftKey: null,
-      draft: null,
-      subject: 42,
-      input: 'Seal replaced',
-    };
+    const entry = storedComment({ id: 'y', state: 'unknown', subject: 42, input: 'Seal replaced', label: 7 });
     const t = await setup({ 'fixora.outbox': JSON.stringify([entry]) });
     const [loaded] = t.outbox.entries();
     expect(loaded).not.toHaveProperty('subject');
+    expect(loaded).not.toHaveProperty('label');
     expect(loaded?.input).toBe('Seal replaced');
+    expect(kindOf(loaded!)).toBe('Comment');
   });
 
   it('an entry that was on its way when the app stopped is found as unknown, and not sent', async () => {
-    const entry = {
-      id: 'x',
-      user: 'anna',
-      system: 'NORD',
-      createdAt: 1,
-      state: 'sending',
-      request: { method: 'POST', url: COMMENT, body: '{"answers":[]}', headers: {} },
-      draftKey: null,
-      draft: null,
-    };
+    const entry = storedComment({ id: 'x', state: 'sending' });
     const t = await setup({ 'fixora.outbox': JSON.stringify([entry, { id: 'broken' }]) });
     expect(t.outbox.entries().map((each) => [each.id, each.state])).toEqual([['x', 'unknown']]);
     // Kept by an app that did not yet name its commands: it loads with what it has, and its

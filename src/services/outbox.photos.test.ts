@@ -18,10 +18,10 @@ import { JobService } from './job.service';
 import { LabelService } from './label.service';
 import { OUTBOX_PHOTO_BOUND, OutboxService } from './outbox.service';
 import { ReadCacheService } from './read-cache.service';
-import { HttpFailure } from '../resources/records';
 import { StorageService } from './storage.service';
 import { STORAGE_KEYS } from '../app/settings';
 import { writesSettled } from '../testing/stores';
+import { OutboxFeedback } from '../testing/outbox';
 
 class Session extends FakeSession {
   readonly readySignal = new ChangeSignal();
@@ -33,23 +33,6 @@ class Session extends FakeSession {
   }
 }
 
-class Feedback {
-  readonly told: string[] = [];
-  readonly errors: Array<HttpFailure | string> = [];
-  flashMessage(text: string | undefined): void {
-    this.told.push(`flash ${text}`);
-  }
-  showConfirmation(text: string | undefined): void {
-    this.told.push(`popup ${text}`);
-  }
-  showError(error: HttpFailure | string): void {
-    this.errors.push(error);
-  }
-  clockedInChanged(): Promise<object> {
-    return Promise.resolve({});
-  }
-}
-
 const PHOTO = 'file:///data/user/0/app/cache/camera-1.jpg';
 const PICTURE_URL = `${appSettings.serverPath}/job/J1/picture`;
 
@@ -57,7 +40,7 @@ async function setup(bound = 2500, atStart: Record<string, string> = {}, kept: s
   const platform = fakePlatform(atStart);
   const network = new FakeNetwork();
   const session = new Session();
-  const feedback = new Feedback();
+  const feedback = new OutboxFeedback();
   const keeper = new FakePhotoKeeper();
   for (const path of kept) keeper.files.set(path, 1000);
   const transfer = new FakeFileTransfer();

@@ -10,7 +10,7 @@ import { DraftService } from './draft.service';
 import { LabelService } from './label.service';
 import { LazyOutbox } from './lazy-service';
 import { NetworkService } from './network.service';
-import { OutboxEntry, OutboxNote, OutboxQueue, OutboxRequest, noteLine } from './outbox-entries';
+import { OutboxEntry, OutboxNote, OutboxPhoto, OutboxQueue, OutboxRequest, noteLine } from './outbox-entries';
 import { OutboxPhotos, PhotoRefusal, bytesOf } from './outbox-photos';
 import { OutboxRetry } from './outbox-retry';
 import { Reachability } from './reachability';
@@ -133,18 +133,7 @@ export class OutboxService {
   hold(request: OutboxRequest, state: 'waiting' | 'unknown', label?: string | null): OutboxMark | null {
     const owner = this.owner();
     if (!owner) return null;
-    const id = this.queueOnDevice.newId();
-    this.queueOnDevice.add({
-      id,
-      ...owner,
-      createdAt: Date.now(),
-      state,
-      request,
-      draftKey: null,
-      draft: null,
-      ...(label ? { label } : {}),
-    });
-    return { id, state };
+    return this.add(owner, this.queueOnDevice.newId(), state, request, label);
   }
 
   /**
@@ -161,7 +150,18 @@ export class OutboxService {
     const id = this.queueOnDevice.newId();
     const kept = await this.photos.keep(fileURL, id, jobId, this.queueOnDevice.all());
     if (typeof kept === 'string') return kept;
-    const { photo, request, label } = kept;
+    return this.add(owner, id, state, kept.request, kept.label, kept.photo);
+  }
+
+  /** A new entry, behind every entry before it. */
+  private add(
+    owner: { user: string; system: string },
+    id: string,
+    state: 'waiting' | 'unknown',
+    request: OutboxRequest,
+    label: string | null | undefined,
+    photo?: OutboxPhoto,
+  ): OutboxMark {
     this.queueOnDevice.add({
       id,
       ...owner,
@@ -170,7 +170,7 @@ export class OutboxService {
       request,
       draftKey: null,
       draft: null,
-      photo,
+      ...(photo ? { photo } : {}),
       ...(label ? { label } : {}),
     });
     return { id, state };

@@ -7,21 +7,18 @@ import { FileTransferPort, TransferFailure } from '../platform/file-transfer';
 import { PhotoKeeperPort } from '../platform/photo-keeper';
 import { fakePlatform } from '../testing/fakes';
 import { FakeSession } from '../testing/drafts';
-import { answerJson, fakeHttpProviders, settle } from '../testing/http';
+import { answerJson, settle } from '../testing/http';
 import { FakeFileTransfer, FakePhotoKeeper } from '../testing/photos';
 import { ApplicationService } from './application.service';
 import { AuthService } from './auth.service';
 import { ChangeSignal } from './change-signal';
-import { DefaultHeaders } from './default-headers';
 import { FileUploadService, UploadEnd } from './file-upload.service';
 import { JobService } from './job.service';
-import { LabelService } from './label.service';
-import { OUTBOX_PHOTO_BOUND, OutboxService } from './outbox.service';
-import { ReadCacheService } from './read-cache.service';
+import { OUTBOX_PHOTO_BOUND } from './outbox.service';
 import { StorageService } from './storage.service';
 import { STORAGE_KEYS } from '../app/settings';
 import { writesSettled } from '../testing/stores';
-import { OutboxFeedback } from '../testing/outbox';
+import { OutboxFeedback, outboxEdges, startOutbox } from '../testing/outbox';
 
 class Session extends FakeSession {
   readonly readySignal = new ChangeSignal();
@@ -50,22 +47,13 @@ async function setup(bound = 2500, atStart: Record<string, string> = {}, kept: s
       { provide: AuthService, useValue: session },
       { provide: NetworkPort, useValue: network },
       { provide: ApplicationService, useValue: feedback },
-      { provide: LabelService, useValue: { getLabel: (key: string) => `[${key}]` } },
-      {
-        provide: ReadCacheService,
-        useValue: { put: () => Promise.resolve(), take: () => Promise.resolve(null) },
-      },
       { provide: PhotoKeeperPort, useValue: keeper },
       { provide: FileTransferPort, useValue: transfer },
       { provide: OUTBOX_PHOTO_BOUND, useValue: bound },
-      ...fakeHttpProviders(),
+      ...outboxEdges(),
     ],
   });
-  await TestBed.inject(StorageService).preload();
-  TestBed.inject(DefaultHeaders).set('Authorization', 'Bearer now');
-  TestBed.inject(DefaultHeaders).set('SystemId', 'NORD');
-  const outbox = TestBed.inject(OutboxService);
-  outbox.start();
+  const outbox = await startOutbox();
   const uploads = TestBed.inject(FileUploadService);
   const http = TestBed.inject(HttpTestingController);
   const storage = TestBed.inject(StorageService);

@@ -1,8 +1,6 @@
-import { HttpContext } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { FLASH_TIME } from '../app/settings';
-import { ResourceFactory } from '../resources/resource';
-import { ApiResponse, HttpFailure, Id, OutboxMark } from '../resources/records';
+import { HttpFailure, Id, OutboxMark } from '../resources/records';
 import { OUTBOX_SEND } from '../resources/request-markers';
 import { ApplicationService } from './application.service';
 import { AuthService } from './auth.service';
@@ -13,6 +11,7 @@ import { NetworkService } from './network.service';
 import { OutboxEntry, OutboxNote, OutboxPhoto, OutboxQueue, OutboxRequest, noteLine } from './outbox-entries';
 import { OutboxPhotos, PhotoRefusal, bytesOf } from './outbox-photos';
 import { OutboxRetry } from './outbox-retry';
+import { OutboxSending } from './outbox-sending';
 import { Reachability } from './reachability';
 import { SessionScope } from './session-scope';
 
@@ -26,9 +25,6 @@ export { OUTBOX_SEND };
 function isHttpFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && typeof (value as HttpFailure).status === 'number';
 }
-
-/** How a send from the outbox ended; `held`: it did not leave, and waits on. */
-type SendOutcome = 'sent' | 'refused' | 'no answer' | 'held';
 
 /**
  * The commands that could not be sent. A command that never reached the server waits here and
@@ -45,6 +41,7 @@ type SendOutcome = 'sent' | 'refused' | 'no answer' | 'held';
 export class OutboxService {
   private readonly queueOnDevice = inject(OutboxQueue);
   private readonly photos = inject(OutboxPhotos);
+  private readonly sending = inject(OutboxSending);
   private readonly reachability = inject(Reachability);
   private readonly retry = inject(OutboxRetry);
   private readonly auth = inject(AuthService);
@@ -52,7 +49,6 @@ export class OutboxService {
   private readonly network = inject(NetworkService);
   private readonly labels = inject(LabelService);
   private readonly applicationService = inject(ApplicationService);
-  private readonly injector = inject(Injector);
   private readonly scope = inject(SessionScope);
 
   /** Fires whenever an entry comes, changes or goes. */
@@ -236,14 +232,14 @@ export class OutboxService {
   async sendAgain(id: string): Promise<void> {
     const entry = this.entries().find((each) => each.id === id);
     if (!entry || entry.state !== 'unknown') return;
-    if ((await this.send(entry, this.scope.now())) === 'sent') this.confirmSent(1);
+    if ((await this.sending.send(entry, this.scope.now())) === 'sent') this.confirmSent(1);
   }
 
   /** The user gives an entry up; nothing is sent. */
   discard(id: string): void {
     const entry = this.queueOnDevice.find(id);
     if (!entry || entry.state === 'sending') return;
-    this.remove(entry);
+    this.sending.remove(entry);
   }
 
   /** Logout: the user's entries go, in every system. */
@@ -286,7 +282,7 @@ export class OutboxService {
         }
         const next = this.entries().find((entry) => entry.state === 'waiting');
         if (!next) break;
-        const outcome = await this.send(next, scope);
+        const outcome = await this.sending.send(next, scope);
         if (outcome === 'sent') sent++;
         if (outcome === 'no answer' || outcome === 'held') break;
       }
@@ -306,77 +302,6 @@ export class OutboxService {
   private confirmSent(count: number): void {
     this.applicationService.flashMessage(`${this.labels.getLabel('OutboxSent')} ${count}`, FLASH_TIME);
     this.applicationService.clockedInChanged().catch(() => undefined);
-  }
-
-  /**
-   * Sends one entry, in the scope that the caller saw. Its `sending` state rests on the device
-   * before the request leaves, so that an app that stops during the request finds the entry of
-   * unknown fate at its next start instead of sending it a second time. It goes with the system it
-   * was made in, whatever the default headers say by then.
-   */
-  private async send(entry: OutboxEntry, scope: string): Promise<SendOutcome> {
-    const wasOffline = !this.network.hasNetwork();
-    entry.state = 'sending';
-    const stored = await this.queueOnDevice.storeNow();
-    if (!stored || this.scope.now() !== scope || !this.queueOnDevice.has(entry)) {
-      // Not kept as on its way, or its user or system is no longer the one at work: it stays.
-      if (this.queueOnDevice.has(entry)) {
-        entry.state = 'waiting';
-        this.queueOnDevice.store();
-      }
-      return 'held';
-    }
-    if (entry.photo) {
-      const delivery = await this.photos.deliver(entry, entry.photo);
-      if (delivery === 'sent' || delivery === 'refused') {
-        // A refused photo goes too: the user was told why, as for a command.
-        this.remove(entry);
-        return delivery;
-      }
-      // No answer: as with a command. The session ended on its way: the photo waits for the
-      // user's next sign-in.
-      this.settleUnanswered(entry, delivery === 'ended' || wasOffline);
-      return 'no answer';
-    }
-    try {
-      const { method, url, body, headers } = entry.request;
-      await this.injector.get(ResourceFactory).send<ApiResponse>({
-        method,
-        url,
-        headers: { ...headers, SystemId: entry.system },
-        ...(body === null ? {} : { body }),
-        context: new HttpContext().set(OUTBOX_SEND, true),
-      });
-      this.remove(entry);
-      return 'sent';
-    } catch (failure) {
-      const status = isHttpFailure(failure) ? failure.status : 0;
-      if (status === 0) {
-        this.settleUnanswered(entry, wasOffline);
-        return 'no answer';
-      }
-      this.remove(entry);
-      if (entry.draftKey && entry.draft) {
-        this.drafts.save(entry.draftKey, entry.draft);
-        this.drafts.flush(entry.draftKey);
-      }
-      this.applicationService.showError(failure as HttpFailure);
-      return 'refused';
-    }
-  }
-
-  /**
-   * A send without an answer: without a network it never left and waits on; with one it may have
-   * reached the server, even when the network went away with it, and only the user sends it again.
-   */
-  private settleUnanswered(entry: OutboxEntry, neverLeft: boolean): void {
-    entry.state = neverLeft ? 'waiting' : 'unknown';
-    this.queueOnDevice.store();
-  }
-
-  private remove(entry: OutboxEntry): void {
-    this.photos.remove(entry);
-    this.queueOnDevice.remove(entry);
   }
 
   /** The user and system a new entry belongs to; null when no user works in a system. */

@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { appSettings } from '../app/settings';
 import { NetworkPort } from '../platform/network';
@@ -40,6 +41,34 @@ export class OutboxFeedback {
   }
 }
 
+/** What every outbox test gives it: labels as their keys, a read cache that keeps nothing, the app's pipeline. */
+export function outboxEdges(): Array<Provider | EnvironmentProviders> {
+  return [
+    {
+      provide: LabelService,
+      useValue: { getLabel: (key: string) => `[${key}]` } satisfies Partial<LabelService>,
+    },
+    {
+      provide: ReadCacheService,
+      useValue: {
+        put: () => Promise.resolve(),
+        take: () => Promise.resolve(null),
+      } satisfies Partial<ReadCacheService>,
+    },
+    ...fakeHttpProviders(),
+  ];
+}
+
+/** The stored values loaded, anna's token and Plant North in the headers, and the outbox started. */
+export async function startOutbox(): Promise<OutboxService> {
+  await TestBed.inject(StorageService).preload();
+  TestBed.inject(DefaultHeaders).set('Authorization', 'Bearer now');
+  TestBed.inject(DefaultHeaders).set('SystemId', 'NORD');
+  const outbox = TestBed.inject(OutboxService);
+  outbox.start();
+  return outbox;
+}
+
 export const COMMENT = `${appSettings.serverPath}/job/J1/comment`;
 
 /** The outbox over the app's pipeline and an in-memory server, for anna in Plant North. */
@@ -55,25 +84,10 @@ export async function outboxSetup(stored: Record<string, string> = {}) {
       { provide: AuthService, useValue: session },
       { provide: NetworkPort, useValue: network },
       { provide: ApplicationService, useValue: feedback },
-      {
-        provide: LabelService,
-        useValue: { getLabel: (key: string) => `[${key}]` } satisfies Partial<LabelService>,
-      },
-      {
-        provide: ReadCacheService,
-        useValue: {
-          put: () => Promise.resolve(),
-          take: () => Promise.resolve(null),
-        } satisfies Partial<ReadCacheService>,
-      },
-      ...fakeHttpProviders(),
+      ...outboxEdges(),
     ],
   });
-  await TestBed.inject(StorageService).preload();
-  TestBed.inject(DefaultHeaders).set('Authorization', 'Bearer now');
-  TestBed.inject(DefaultHeaders).set('SystemId', 'NORD');
-  const outbox = TestBed.inject(OutboxService);
-  outbox.start();
+  const outbox = await startOutbox();
   const jobs = TestBed.inject(JobService);
   const http = TestBed.inject(HttpTestingController);
   const drafts = TestBed.inject(DraftService);

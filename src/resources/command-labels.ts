@@ -3,7 +3,11 @@ import { JOB } from './job.resource';
 import { Endpoint, Method } from './resource';
 import { SPARE } from './spare.resource';
 
-/** The endpoints whose commands may wait in the outbox. */
+/**
+ * The endpoints whose commands an earlier app kept in the outbox with their address alone: the
+ * commands there were before an entry carried the label of its action. A command added since is
+ * named by the label it carries and needs no place here.
+ */
 const COMMAND_ENDPOINTS: readonly Endpoint[] = [...Object.values(JOB_COMMANDS), JOB_PICTURE, JOB, SPARE];
 
 interface LabelledAddress {

@@ -1,5 +1,4 @@
 import { appSettings } from '../app/settings';
-import { kindOf } from '../services/outbox-kinds';
 import { labelOfAddress } from './command-labels';
 import { JOB_COMMANDS, JOB_PICTURE } from './job-action.resource';
 import { JOB } from './job.resource';
@@ -45,16 +44,5 @@ describe('a command’s label from its address', () => {
         expect(labelOfAddress(def.method, url), `${def.method} ${url}`).toBe(def.label);
       }
     }
-  });
-});
-
-describe('the label that names an outbox entry', () => {
-  const request = { method: 'PUT' as const, url: `${base}/job/J1/clockin`, body: null, headers: {} };
-  it.each([
-    ['its own, as its action declared it', { request, label: 'Comment' }, 'Comment'],
-    ['kept by an earlier app: the one declared for its address', { request }, 'ClockIn'],
-    ['an address no command has', { request: { ...request, url: `${base}/elsewhere` } }, 'Actions'],
-  ])('%s', (_what, entry, label) => {
-    expect(kindOf(entry)).toBe(label);
   });
 });

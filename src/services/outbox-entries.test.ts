@@ -35,24 +35,35 @@ describe('the outbox’s entries', () => {
   });
 
   it('an entry whose names are not texts loads without them', async () => {
-    const entry = storedComment({ id: 'y', state: 'unknown', subject: 42, input: 'Seal replaced', label: 7 });
+    const entry = storedComment({ id: 'y', state: 'unknown', subject: 42, input: 'Seal replaced' });
     const t = await setup({ 'fixora.outbox': JSON.stringify([entry]) });
     const [loaded] = t.outbox.entries();
     expect(loaded).not.toHaveProperty('subject');
-    expect(loaded).not.toHaveProperty('label');
     expect(loaded?.input).toBe('Seal replaced');
-    expect(kindOf(loaded!)).toBe('Comment');
+  });
+
+  it.each([
+    ['its own label, as its action declared it', { label: 'AddComment' }, 'AddComment'],
+    ['kept by an earlier app, without a label: the one declared for its address', {}, 'Comment'],
+    ['a label that is no text: the one declared for its address', { label: 7 }, 'Comment'],
+    [
+      'an address that no command has: the general name',
+      { request: { method: 'POST', url: '/x', body: null, headers: {} } },
+      'Actions',
+    ],
+  ])('a stored entry is named by %s', async (_what, fields, label) => {
+    const t = await setup({
+      'fixora.outbox': JSON.stringify([storedComment({ id: 'z', state: 'unknown', ...fields })]),
+    });
+    expect(t.outbox.entries().map(kindOf)).toEqual([label]);
   });
 
   it('an entry that was on its way when the app stopped is found as unknown, and not sent', async () => {
     const entry = storedComment({ id: 'x', state: 'sending' });
     const t = await setup({ 'fixora.outbox': JSON.stringify([entry, { id: 'broken' }]) });
     expect(t.outbox.entries().map((each) => [each.id, each.state])).toEqual([['x', 'unknown']]);
-    // Kept by an app that did not yet name its commands: it loads with what it has, and its
-    // address tells its label.
+    // Kept by an app that did not yet name its commands: it loads with what it has.
     expect(t.outbox.entries()[0]).not.toHaveProperty('subject');
-    expect(t.outbox.entries()[0]).not.toHaveProperty('label');
-    expect(kindOf(t.outbox.entries()[0]!)).toBe('Comment');
     t.network.set(false);
     t.network.set(true);
     await settle(10);

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { STORAGE_KEYS } from '../app/settings';
+import { labelOfAddress } from '../resources/command-labels';
 import { Method } from '../resources/resource';
 import { ChangeSignal } from './change-signal';
 import { DraftContent } from './draft.service';
@@ -56,7 +57,7 @@ export interface OutboxEntry {
   subject?: string;
   /** The first line of what was typed, or the chosen value; absent when there was none. */
   input?: string;
-  /** The label key its action declares; absent in entries kept before it was (their address tells). */
+  /** The label key its action declares (for an entry kept before it was, the one of its address). */
   label?: string;
 }
 
@@ -107,15 +108,19 @@ function isPhoto(value: unknown): value is OutboxPhoto {
   );
 }
 
-/** An entry's names as far as they are texts: an entry of an older app has none. */
-function withNote(entry: OutboxEntry): OutboxEntry {
+/**
+ * An entry's names as far as they are texts: an entry of an older app has none. One kept before
+ * entries carried their action's label is named by the label declared for its address.
+ */
+function withNames(entry: OutboxEntry): OutboxEntry {
   const { subject, input, label, ...rest } = entry;
   const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
+  const named = text(label) ? label : labelOfAddress(entry.request.method, entry.request.url);
   return {
     ...rest,
     ...(text(subject) ? { subject } : {}),
     ...(text(input) ? { input } : {}),
-    ...(text(label) ? { label } : {}),
+    ...(named ? { label: named } : {}),
   };
 }
 
@@ -199,7 +204,7 @@ export class OutboxQueue {
     if (text === null) return [];
     try {
       const parsed: unknown = JSON.parse(text);
-      return Array.isArray(parsed) ? parsed.filter(isEntry).map(withNote) : [];
+      return Array.isArray(parsed) ? parsed.filter(isEntry).map(withNames) : [];
     } catch {
       return [];
     }

@@ -1,10 +1,9 @@
-import { labelOfAddress } from '../resources/command-labels';
 import type { OutboxEntry } from './outbox.service';
 
 /**
  * The label key that names a command in the outbox: the one its action declares, kept with the
- * entry; for an entry of an earlier app, the one declared for its address.
+ * entry (an entry of an earlier app gets the one of its address when the outbox loads it).
  */
-export function kindOf(entry: Pick<OutboxEntry, 'request' | 'label'>): string {
-  return entry.label ?? labelOfAddress(entry.request.method, entry.request.url) ?? 'Actions';
+export function kindOf(entry: Pick<OutboxEntry, 'label'>): string {
+  return entry.label ?? 'Actions';
 }

@@ -13,7 +13,8 @@ import { SessionScope } from './session-scope';
 /** How a send from the outbox ended; `held`: it did not leave, and waits on. */
 export type SendOutcome = 'sent' | 'refused' | 'no answer' | 'held';
 
-function isHttpFailure(value: unknown): value is HttpFailure {
+/** A failure of a request of the app's (an answer's status, or none). */
+export function isHttpFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && typeof (value as HttpFailure).status === 'number';
 }
 

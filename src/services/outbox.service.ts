@@ -11,7 +11,7 @@ import { NetworkService } from './network.service';
 import { OutboxEntry, OutboxNote, OutboxPhoto, OutboxQueue, OutboxRequest, noteLine } from './outbox-entries';
 import { OutboxPhotos, PhotoRefusal, bytesOf } from './outbox-photos';
 import { OutboxRetry } from './outbox-retry';
-import { OutboxSending } from './outbox-sending';
+import { OutboxSending, isHttpFailure } from './outbox-sending';
 import { Reachability } from './reachability';
 import { SessionScope } from './session-scope';
 
@@ -21,10 +21,6 @@ export { OUTBOX_PHOTO_BOUND, type PhotoRefusal } from './outbox-photos';
 export { OUTBOX_RETRY } from './outbox-retry';
 /** Marks a command that the outbox sends (kept beside the other request marks, so that the pipeline need not load the outbox). */
 export { OUTBOX_SEND };
-
-function isHttpFailure(value: unknown): value is HttpFailure {
-  return typeof value === 'object' && value !== null && typeof (value as HttpFailure).status === 'number';
-}
 
 /**
  * The commands that could not be sent. A command that never reached the server waits here and

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import * as oauth from 'oauth4webapi';
-import { DirectoryFailure } from './directory-sign-in';
+import type { DirectoryFailure } from './directory-sign-in';
 
 // The directory's side of the sign-in: its endpoints and addresses, what its answers and
 // failures mean, and how its token requests leave the device.

@@ -19,6 +19,11 @@ const noServicesInResources = {
   group: ['**/services/*', '**/controllers/*', '**/templates/*'],
   message: 'A resource knows only the HTTP client, the settings and its records.',
 };
+const noRouteTable = {
+  group: ['**/app.routes'],
+  message:
+    'The route table imports every screen: only the start (main.ts, app.config.ts) imports it, so that no import comes back round through it.',
+};
 const ionicMessage = 'Import Ionic per component (@ionic/angular/<component>) to keep the first load small.';
 const ionicPerComponent = [
   { name: '@ionic/angular', message: ionicMessage },
@@ -69,6 +74,19 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
+        {
+          paths: ionicPerComponent,
+          patterns: [capacitorOnlyInPlatform, noScreensBelowControllers, noRouteTable],
+        },
+      ],
+    },
+  },
+  {
+    // The start builds the app from the route table.
+    files: ['src/app/app.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
         { paths: ionicPerComponent, patterns: [capacitorOnlyInPlatform, noScreensBelowControllers] },
       ],
     },
@@ -79,7 +97,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: ionicPerComponent, patterns: [capacitorOnlyInPlatform, noResourcesInControllers] },
+        {
+          paths: ionicPerComponent,
+          patterns: [capacitorOnlyInPlatform, noResourcesInControllers, noRouteTable],
+        },
       ],
     },
   },
@@ -91,14 +112,14 @@ export default tseslint.config(
         'error',
         {
           paths: ionicPerComponent,
-          patterns: [capacitorOnlyInPlatform, noScreensBelowControllers, noServicesInResources],
+          patterns: [capacitorOnlyInPlatform, noScreensBelowControllers, noServicesInResources, noRouteTable],
         },
       ],
     },
   },
   {
     files: ['src/platform/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: ionicPerComponent }] },
+    rules: { 'no-restricted-imports': ['error', { paths: ionicPerComponent, patterns: [noRouteTable] }] },
   },
   {
     // The end-to-end tests take `test` from e2e/support.ts: it gives each worker servers of its own

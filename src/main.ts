@@ -1,7 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig, startsOnHome } from './app/app.config';
 import { AppRoot } from './app/app-root';
-import { loadHome, loadLogin, loadShell } from './app/app.routes';
+import { loadLogin } from './app/app.routes';
+import { loadHome, loadShell } from './app/shell-loaders';
 
 /** Whether this browser holds a session; on a device the session rests elsewhere and is not known yet. */
 function sessionStored(): boolean {

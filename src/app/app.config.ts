@@ -18,7 +18,8 @@ import {
 } from '@angular/router';
 import { provideServiceWorkerWhenIdle } from './service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { StateLocationStrategy, routes } from './app.routes';
+import { routes } from './app.routes';
+import { StateLocationStrategy } from './state-addresses';
 import { provideIonic } from './ionic';
 import { provideFirstNavigationInTaskOfItsOwn } from './first-navigation';
 import { provideAppHttp } from '../services/http-interceptors';

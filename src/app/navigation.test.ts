@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PlatformLocation } from '@angular/common';
 import { StateNavigator } from './navigation';
-import { StateLocationStrategy, alreadyShown, selectionMatcher } from './app.routes';
+import { StateLocationStrategy, alreadyShown, selectionMatcher } from './state-addresses';
 
 @Component({ template: '' })
 class Blank {}

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { injectLater } from '../services/later';
 import { MENU_OPTIONS_LAPSE } from './settings';
-import { alreadyShown } from './app.routes';
+import { alreadyShown } from './state-addresses';
 import { Id } from '../resources/records';
 import { OverlayHistory } from './overlay-history';
 

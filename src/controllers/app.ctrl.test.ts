@@ -223,18 +223,18 @@ describe('the side menu', () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(min-width: 1024px)' }));
     const { ctrl } = setup();
     await vi.advanceTimersByTimeAsync(1);
-    expect(ctrl.menuShown()).toBe(false);
+    expect(ctrl.panel.shown()).toBe(false);
     vi.advanceTimersToNextFrame();
-    expect(ctrl.menuShown()).toBe(false);
+    expect(ctrl.panel.shown()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(ctrl.menuShown()).toBe(true);
+    expect(ctrl.panel.shown()).toBe(true);
 
     TestBed.resetTestingModule();
     const gone = setup();
     gone.destroy();
     vi.advanceTimersToNextFrame();
     await vi.advanceTimersByTimeAsync(100);
-    expect(gone.ctrl.menuShown()).toBe(false);
+    expect(gone.ctrl.panel.shown()).toBe(false);
     vi.unstubAllGlobals();
   });
 
@@ -246,20 +246,20 @@ describe('the side menu', () => {
     const quiet = setup(() => (answer = request()));
     await vi.advanceTimersByTimeAsync(1000);
     // The first screen's answers are still on their way.
-    expect(quiet.ctrl.menuShown()).toBe(false);
+    expect(quiet.ctrl.panel.shown()).toBe(false);
     answer();
     await vi.advanceTimersByTimeAsync(1000);
     // The first screen's content is not up yet.
-    expect(quiet.ctrl.menuShown()).toBe(false);
+    expect(quiet.ctrl.panel.shown()).toBe(false);
     TestBed.inject(Prefetch).contentShown();
     // A frame with the content, then an idle moment.
     await vi.advanceTimersByTimeAsync(200);
-    expect(quiet.ctrl.menuShown()).toBe(true);
+    expect(quiet.ctrl.panel.shown()).toBe(true);
 
     TestBed.resetTestingModule();
     const tapped = setup(() => request());
     TestBed.inject(ShellValues).panelWanted.set(true);
-    expect(tapped.ctrl.menuShown()).toBe(true);
+    expect(tapped.ctrl.panel.shown()).toBe(true);
     // The tap was for this shell: the next one (after a logout and a sign-in) does not open by itself.
     tapped.destroy();
     expect(TestBed.inject(ShellValues).panelWanted()).toBe(false);
@@ -281,8 +281,8 @@ describe('the side menu', () => {
     await settle();
     TestBed.tick();
     const drawn = () => [
-      ctrl.listDrawn(),
-      ...ctrl.drawnGroups().map((g) => `${g.text}:${g.selections?.length ?? 0}`),
+      ctrl.panel.listDrawn(),
+      ...ctrl.panel.drawnGroups().map((g) => `${g.text}:${g.selections?.length ?? 0}`),
     ];
     expect(drawn()).toEqual([false]);
     await vi.advanceTimersToNextTimerAsync();
@@ -292,7 +292,7 @@ describe('the side menu', () => {
     await vi.advanceTimersToNextTimerAsync();
     expect(drawn()).toEqual([true, 'Jobs:4', 'Empty:0', 'Spares:2']);
     await vi.advanceTimersToNextTimerAsync();
-    expect(ctrl.drawnGroups()).toEqual(groups);
+    expect(ctrl.panel.drawnGroups()).toEqual(groups);
     // Another system's list starts again with its first entries, in the list already there.
     auth.readySignal.fire();
     selections.answers[1]!.resolve({ value: { items: [{ text: 'Other', selections: entries(4) }] } });
@@ -355,7 +355,7 @@ describe('the side menu', () => {
     } satisfies OutboxEntry;
     outbox.list = [entry];
     outbox.changed.fire();
-    expect(ctrl.outboxEntries()).toEqual([entry]);
+    expect(ctrl.outbox.entries()).toEqual([entry]);
     ctrl.logoutEntry();
     await settle();
     const question = overlays.shown(overlays.alerts).at(-1) as {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
@@ -30,44 +30,14 @@ import { StateNavigator } from '../app/navigation';
 import { ParentesisPipe } from './partials/parentesis.pipe';
 import { ShellValues } from '../app/shell-values';
 import { SystemPicker, SystemPickerHost, loadSystemPicker } from './system-picker';
-import type { OutboxEntry, OutboxState } from '../services/outbox.service';
-import { LazyDrafts, LazyOutbox } from '../services/lazy-service';
-import { kindOf } from '../services/outbox-kinds';
+import { LazyDrafts } from '../services/lazy-service';
 import { Prefetch } from '../app/prefetch';
 import { ReadCacheService } from '../services/read-cache.service';
 import { Overlays } from '../services/overlays';
-import { localDateTime } from '../services/local-format';
 import { KeepWhole } from './partials/keep-whole';
 import { UploadProgress } from './partials/upload-progress';
-
-/** The menu's id; the navigation bar's menu button names it. */
-export const SIDE_MENU = 'side-menu';
-
-/** How many selection entries of the panel are drawn in one task. */
-const ENTRIES_PER_TASK = 3;
-
-/** Whether the panel stands beside the content (the split pane's width) rather than over it. */
-function panelBesideContent(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(min-width: 1024px)').matches;
-}
-
-function entryCount(groups: readonly SelectionGroup[]): number {
-  return groups.reduce((total, group) => total + (group.selections?.length ?? 0), 0);
-}
-
-/** The groups with their first `count` entries in all, each group with its entries among them. */
-export function entriesOf(groups: readonly SelectionGroup[], count: number): SelectionGroup[] {
-  const drawn: SelectionGroup[] = [];
-  const all = count >= entryCount(groups);
-  let left = count;
-  for (const group of groups) {
-    const selections = group.selections ?? [];
-    if (left <= 0 && !all) break;
-    drawn.push(selections.length <= left ? group : { ...group, selections: selections.slice(0, left) });
-    left -= selections.length;
-  }
-  return drawn;
-}
+import { SIDE_MENU, ShellPanel } from './shell-panel';
+import { ShellOutbox } from './shell-outbox';
 
 const SHELL_LABELS = [
   'Logout',
@@ -130,7 +100,6 @@ export class AppCtrl implements SystemPickerHost {
   private readonly labelService = inject(LabelService);
   private readonly authService = inject(AuthService);
   private readonly drafts = inject(LazyDrafts);
-  private readonly outbox = inject(LazyOutbox);
   private readonly readCache = inject(ReadCacheService);
   private readonly applicationService = inject(ApplicationService);
   private readonly selectionService = inject(SelectionService);
@@ -148,30 +117,12 @@ export class AppCtrl implements SystemPickerHost {
   readonly currentJob = signal<ClockedInJob>({});
   readonly apiVersion = signal<VersionInfo>({});
   readonly systemVersion = signal<VersionInfo>({});
-  /**
-   * Whether the panel is drawn. Beside the content (a wide screen) it is part of the first screen
-   * and comes in the frame after it; over the content (a phone) it is closed at first, and is drawn
-   * once the first screen's content is up and the app is quiet, or at once when the menu button is
-   * tapped before that.
-   */
-  readonly menuShown = computed(() => this.panelDue() || this.shell.panelWanted());
-  private readonly panelDue = signal(false);
-  /**
-   * How much of the panel is drawn: nothing of its list (-1) in the task that draws the panel, then
-   * the list with its own entries (0), then a few selection entries more in each task, so that no
-   * task draws them all.
-   */
-  private readonly entriesDrawn = signal(-1);
-  readonly listDrawn = computed(() => this.entriesDrawn() >= 0);
-  readonly drawnGroups = computed(() => entriesOf(this.selectionGroups(), this.entriesDrawn()));
-  private stopDrawing: () => void = () => undefined;
-  private openedOnRequest = false;
   /** False while the current screen has a back button: the panel then cannot be swiped open. */
   readonly menuSwipe = signal(true);
-  /** The outbox of the user in this system, and whether its list is open in the panel. */
-  readonly outboxEntries = signal<OutboxEntry[]>([]);
-  readonly outboxOpen = signal(false);
   private readonly labels = followLabels(SHELL_LABELS);
+  /** When the panel is drawn and how much of it. */
+  readonly panel = new ShellPanel(this.selectionGroups);
+  readonly outbox = new ShellOutbox((key) => this.label(key));
 
   /** The picker dialog that was last shown, held for the system picker. */
   systempickerModal: HTMLIonModalElement | null | undefined = undefined;
@@ -183,9 +134,6 @@ export class AppCtrl implements SystemPickerHost {
 
   constructor() {
     const prefetch = inject(Prefetch);
-    if (panelBesideContent()) this.showMenuAfterPaint();
-    else prefetch.add([() => Promise.resolve(this.panelDue.set(true))], 'first');
-    this.followPanel();
     // Nothing of the last session shows: the system name and the current job wait for this
     // session's answers (the shell's record starts empty; the service's may still be the last one's).
     this.shell.systemName.set('');
@@ -200,12 +148,7 @@ export class AppCtrl implements SystemPickerHost {
         if (this.authService.isAuthenticated()) this.popSystemPicker(false);
       }),
       this.authService.readySignal.observe(() => this.systemReady()),
-      // The outbox's code comes once the first screen is up: from then on it sends what waits,
-      // and the panel lists it.
-      this.outbox.whenLoaded((outbox) => {
-        destroyRef.onDestroy(outbox.changed.observe(() => this.outboxEntries.set(outbox.entries())));
-        destroyRef.onDestroy(outbox.start());
-      }),
+      this.outbox.follow(),
       this.forgetKeptOnNavigation(),
       this.readCache.start(),
       this.applicationService.isClockedInChanged.observe(() => {
@@ -269,48 +212,10 @@ export class AppCtrl implements SystemPickerHost {
 
   logoutEntry(): void {
     this.closeAsRoot();
-    const decide = (hasEntries: boolean): void => {
+    this.outbox.userHasEntries((hasEntries) => {
       if (hasEntries) void this.askLogout();
       else this.logout();
-    };
-    const outbox = this.outbox.now();
-    if (outbox) decide(outbox.hasEntriesOfUser());
-    // An outbox that cannot load holds nothing that could be sent.
-    else
-      this.outbox.get().then(
-        (loaded) => decide(loaded.hasEntriesOfUser()),
-        () => decide(false),
-      );
-  }
-
-  outboxEntry(): void {
-    this.outboxOpen.update((open) => !open);
-  }
-
-  /** The label that names an entry's command. */
-  outboxText(entry: OutboxEntry): string {
-    return this.labelService.getLabel(kindOf(entry));
-  }
-
-  outboxStateText(state: OutboxState): string {
-    const key =
-      state === 'waiting' ? 'OutboxWaiting' : state === 'sending' ? 'OutboxSending' : 'OutboxUnknownState';
-    return this.label(key);
-  }
-
-  outboxTime(entry: OutboxEntry): string {
-    return localDateTime(entry.createdAt);
-  }
-
-  sendAgain(entry: OutboxEntry): void {
-    this.outbox
-      .now()
-      ?.sendAgain(entry.id)
-      .catch(() => undefined);
-  }
-
-  discardEntry(entry: OutboxEntry): void {
-    this.outbox.now()?.discard(entry.id);
+    });
   }
 
   systemEntry(): void {
@@ -340,7 +245,7 @@ export class AppCtrl implements SystemPickerHost {
     this.shell.systemName.set('');
     const user = this.authService.getLastUserName();
     this.drafts.use((drafts) => drafts.removeUser(user));
-    this.outbox.use((outbox) => outbox.discardUser());
+    this.outbox.discardUser();
     this.readCache.clear().catch(() => undefined);
     void this.authService.logout(true);
     void this.navigator.go('login');
@@ -353,54 +258,6 @@ export class AppCtrl implements SystemPickerHost {
   /** Keeps the panel shut while the screen just entered has a back button. */
   contentChanged(): void {
     this.menuSwipe.set(!(this.outlet()?.canGoBack() ?? false));
-  }
-
-  /**
-   * The panel is drawn in a task after the next frame has been painted: the first screen's elements
-   * are set up in that frame, the panel's in the next.
-   */
-  private showMenuAfterPaint(): void {
-    const frame = requestAnimationFrame(() => this.later(0, () => this.panelDue.set(true)));
-    inject(DestroyRef).onDestroy(() => cancelAnimationFrame(frame));
-  }
-
-  /**
-   * The panel has come (the toolkit's menu tells it is ready, and again at each change of its
-   * state): the menu buttons may hide themselves beside it, and a tap that asked for it before it
-   * came opens it, once.
-   */
-  panelReady(): void {
-    this.shell.panelDrawn.set(true);
-    if (!this.shell.panelWanted() || this.openedOnRequest) return;
-    this.openedOnRequest = true;
-    void this.menu.open(SIDE_MENU);
-  }
-
-  /** The panel's entries are drawn a few at a time, anew for every list. */
-  private followPanel(): void {
-    effect(() => {
-      const total = entryCount(this.selectionGroups());
-      if (!this.menuShown()) return;
-      untracked(() => this.drawEntries(total));
-    });
-    // The next shell (a sign-in after this one's logout) starts with its panel to come.
-    inject(DestroyRef).onDestroy(() => {
-      this.shell.panelDrawn.set(false);
-      this.shell.panelWanted.set(false);
-    });
-  }
-
-  private drawEntries(total: number): void {
-    this.stopDrawing();
-    const step = (count: number): void => {
-      this.entriesDrawn.set(count);
-      this.stopDrawing =
-        count < total ? this.later(0, () => step(count + ENTRIES_PER_TASK)) : () => undefined;
-    };
-    // The panel's own frame first; a list already drawn keeps its own entries and starts its
-    // selections anew.
-    if (this.entriesDrawn() < 0) this.stopDrawing = this.later(0, () => step(0));
-    else step(ENTRIES_PER_TASK);
   }
 
   /** A new screen shows its own answers: the time of kept ones starts anew. */

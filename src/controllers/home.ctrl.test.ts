@@ -139,6 +139,20 @@ describe('the home screen', () => {
     expect(requests).toHaveLength(7);
   });
 
+  it('an answer that comes after the screen has gone draws nothing and throws nothing', async () => {
+    vi.useFakeTimers();
+    const { ctrl, destroy, requests } = setup();
+    // The screen has been drawn once: its list shows from the next task on.
+    TestBed.tick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.listShown()).toBe(true);
+    destroy();
+    requests[0]!.resolve({ value: { items: [fault] } });
+    await settle();
+    await vi.advanceTimersByTimeAsync(100);
+    vi.useRealTimers();
+  });
+
   it('a failed load goes to the error policy and keeps the entries', async () => {
     const { ctrl, requests, app } = setup();
     requests[0]!.resolve({ value: { items: [fault] } });

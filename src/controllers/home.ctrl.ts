@@ -71,6 +71,7 @@ export class HomeCtrl implements DialogOpener {
   protected readonly shell = inject(ShellValues);
   private readonly prefetch = inject(Prefetch);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   jobTypes: ListItem[] = [];
   readonly actions = signal<HomeEntry[]>([]);
@@ -117,6 +118,8 @@ export class HomeCtrl implements DialogOpener {
 
   /** Once the entries are drawn, the code of what comes later may load (see `Prefetch`). */
   private contentDrawn(): void {
+    // An answer that comes after the screen has gone draws nothing.
+    if (this.destroyRef.destroyed) return;
     if (this.listShown() && this.actions().length)
       afterNextRender(() => this.prefetch.contentShown(), { injector: this.injector });
   }

@@ -24,7 +24,7 @@ import { followLabels } from '../services/label-set';
 import { StateNavigator } from '../app/navigation';
 import { Overlays } from '../services/overlays';
 import { Prefetch } from '../app/prefetch';
-import { loadHome, loadShell } from '../app/app.routes';
+import { loadHome, loadShell } from '../app/shell-loaders';
 import { loadSystemPicker } from './system-picker';
 
 const LOGIN_LABELS = [

@@ -4,14 +4,12 @@ import type { URLOpenListenerEvent } from '@capacitor/app';
 import {
   AppUrlEvents,
   BROWSER_CLOSED_GRACE,
-  DIRECTORY_STORE_KEY,
   DeviceDirectorySignIn,
   LaunchUrl,
-  NativeHttp,
-  PENDING_LIFETIME,
-  PENDING_STORE_KEY,
   SystemBrowser,
 } from './directory-sign-in.device';
+import { NativeHttp } from './directory-sign-in.protocol';
+import { DIRECTORY_STORE_KEY, PENDING_LIFETIME, PENDING_STORE_KEY } from './directory-sign-in.store';
 import { DeferredDirectorySignIn } from './directory-sign-in';
 
 const AUTHORITY = 'https://login.plant.example/tenant-a';

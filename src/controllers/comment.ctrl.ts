@@ -24,7 +24,7 @@ export type CommentStep = 'isCollectingComment';
 export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
   private readonly jobService = inject(JobService);
 
-  protected readonly handle = 'commentModal' as const;
+  protected readonly kind = 'commentModal';
   override readonly filterBox = 'never' as const;
   protected override readonly dialogLabels = ['Comment'];
 
@@ -54,7 +54,7 @@ export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
   }
 
   finish(): void {
-    const jobId = this.id;
+    const jobId = this.context.id;
     if (this.destroyed || jobId === undefined) return;
     this.sendAndClose(this.jobService.comment(jobId, this.data().comment));
   }

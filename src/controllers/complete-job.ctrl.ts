@@ -32,7 +32,7 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
   private readonly jobService = inject(JobService);
   private readonly reportService = inject(ReportService);
 
-  protected readonly handle = 'completeJobModal' as const;
+  protected readonly kind = 'completeJobModal';
   override readonly filterBox = 'never' as const;
 
   readonly completionCodes = signal<ListItem[]>([]);
@@ -62,7 +62,7 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
   }
 
   finish(): void {
-    const jobId = this.id;
+    const jobId = this.context.id;
     if (!this.canGoNext() || jobId === undefined) return;
     // A completion is confirmed by the detail's reload alone.
     this.sendAndClose(this.jobService.complete(jobId, this.data().completionCodeId), () => undefined);

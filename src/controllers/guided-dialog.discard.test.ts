@@ -15,11 +15,10 @@ import {
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
-import { openerOf } from '../testing/opener';
 import { FakeOverlays } from '../testing/overlays';
 import { GuidedDialog } from './guided-dialog';
 import { differsFromOwn, hasChoice } from './dialog-input';
-import { destroyDialog, makeDialog } from '../testing/dialog-life';
+import { FakeDialogModal, destroyDialog, makeDialog } from '../testing/dialog-life';
 
 interface Shift {
   machineId: string;
@@ -31,7 +30,7 @@ interface Shift {
 /** One step: a machine list that preselects the proposed entry, a count that starts at 1, a note. */
 @Component({ selector: 'test-shift-dialog', template: '' })
 class ShiftDialog extends GuidedDialog<Shift, 'isWriting'> {
-  protected readonly handle = 'commentModal' as const;
+  protected readonly kind = 'commentModal';
   machines: ListItem[] = [];
   readonly lists: Array<Deferred<{ items: ListItem[]; selectedId?: string }>> = [];
 
@@ -67,7 +66,7 @@ class ShiftDialog extends GuidedDialog<Shift, 'isWriting'> {
     this.enterFirstStep();
   }
   finish(): void {
-    this.hide();
+    this.hide({ outcome: 'queued' });
   }
 }
 
@@ -76,7 +75,7 @@ const PUMP = { id: 'pump', text: 'Pump' } as ListItem;
 
 describe('Cancel in a guided dialog', () => {
   let overlays: FakeOverlays;
-  let hidden: string[];
+  let modal: FakeDialogModal;
   let open: () => Promise<ShiftDialog>;
 
   beforeEach(async () => {
@@ -91,13 +90,10 @@ describe('Cancel in a guided dialog', () => {
       ],
     });
     await TestBed.inject(StorageService).preload();
-    hidden = [];
     open = async () => {
-      const dialog = makeDialog(() => new ShiftDialog());
-      dialog.opener = openerOf(
-        { id: 7 },
-        { commentModal: { dismiss: async () => (hidden.push('dialog'), true) } },
-      );
+      modal = new FakeDialogModal();
+      const dialog = makeDialog(() => new ShiftDialog(), modal);
+      dialog.context = { title: 'Shift', id: 7 };
       dialog.ngOnInit();
       // The machines arrive, the press proposed.
       dialog.lists.at(-1)!.resolve({ items: [PRESS, PUMP], selectedId: 'press' });
@@ -144,7 +140,7 @@ describe('Cancel in a guided dialog', () => {
     // With nothing entered Cancel closes at once; otherwise it asks first.
     dialog.close();
     await settle();
-    expect(hidden.length > 0).toBe(!entered);
+    expect(modal.outcomes.length > 0).toBe(!entered);
     expect(overlays.showing(overlays.alerts).length).toBe(entered ? 1 : 0);
   });
 
@@ -176,7 +172,7 @@ describe('Cancel in a guided dialog', () => {
     ]);
     await question.tap('cancel');
     await settle();
-    expect(hidden).toEqual([]);
+    expect(modal.outcomes).toEqual([]);
     expect([dialog.data().note, dialog.rawText('note'), dialog.step()]).toEqual([
       'seal worn',
       ' seal worn ',
@@ -188,7 +184,7 @@ describe('Cancel in a guided dialog', () => {
     await settle();
     await overlays.alerts[1]!.tap('destructive');
     await settle();
-    expect(hidden).toEqual(['dialog']);
+    expect(modal.outcomes).toEqual(['cancelled']);
     expect(draftOf()).toBeNull();
   });
 

@@ -17,8 +17,7 @@ import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { GuidedDialog } from './guided-dialog';
 import { hasChoice, hasText } from './dialog-input';
-import { openerOf } from '../testing/opener';
-import { destroyDialog, makeDialog } from '../testing/dialog-life';
+import { FakeDialogModal, destroyDialog, makeDialog } from '../testing/dialog-life';
 
 interface Note {
   colourId: string;
@@ -29,7 +28,7 @@ type Step = 'isChoosing' | 'isWriting';
 /** A two-step dialog with a draft: a choice list, then a note; its final request closes it at once. */
 @Component({ selector: 'test-drafted-dialog', template: '' })
 class DraftedDialog extends GuidedDialog<Note, Step> {
-  protected readonly handle = 'commentModal' as const;
+  protected readonly kind = 'commentModal';
   colours: ListItem[] = [];
   readonly lists: Array<Deferred<ListItem[]>> = [];
   readonly sent: Array<Deferred<void>> = [];
@@ -77,7 +76,13 @@ class DraftedDialog extends GuidedDialog<Note, Step> {
     const answer = deferred<void>();
     this.sent.push(answer);
     const draft = this.draftSending();
-    this.hide();
+    this.hide({
+      outcome: 'sent',
+      answer: answer.promise.then(
+        () => 'answered' as const,
+        () => 'refused' as const,
+      ),
+    });
     answer.promise.then(
       () => this.draftSent(draft),
       () => undefined,
@@ -104,8 +109,8 @@ describe('a guided dialog with a draft', () => {
     });
     await TestBed.inject(StorageService).preload();
     open = (id = 42) => {
-      const dialog = makeDialog(() => new DraftedDialog());
-      dialog.opener = openerOf({ id }, { commentModal: { dismiss: async () => true } });
+      const dialog = makeDialog(() => new DraftedDialog(), new FakeDialogModal());
+      dialog.context = { title: 'Note', id };
       dialog.ngOnInit();
       return dialog;
     };

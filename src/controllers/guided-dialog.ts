@@ -19,14 +19,13 @@ import { OutboxService } from '../services/outbox.service';
 import { Overlays } from '../services/overlays';
 import { CommandsUnderWay } from '../services/commands-under-way';
 import { UnsentAtSessionEnd } from '../app/unsent-notice';
-import { HttpFailure, Id, ListItem } from '../resources/records';
+import { HttpFailure, ListItem } from '../resources/records';
 import { BarcodeScannerPort, SCAN_OPTIONS } from '../platform/scanner';
 import { FilterData, FilterHost, filterRecord } from './partials/list-filter';
 import { ShellValues } from '../app/shell-values';
+import { CANCELLED, CommandEnd, DialogData, DialogResult } from './dialog-contract';
 import {
   DialogFrameRef,
-  DialogHandle,
-  DialogOpener,
   EarlierStep,
   FetchOptions,
   FilterBoxMode,
@@ -54,9 +53,10 @@ const LABELS = [
 ] as const;
 
 /**
- * The step-by-step dialog that every job action with input runs in. A dialog opens over the data
- * of the screen that opened it, leads through its steps with Previous and Next, and ends by
- * sending one request built from its input record `data`, or by Cancel, which sends nothing.
+ * The step-by-step dialog that every job action with input runs in. A dialog opens with the data
+ * that its opener gave it (`context`), leads through its steps with Previous and Next, and ends by
+ * sending one request built from its input record `data`, or by Cancel, which sends nothing; its
+ * dismissal carries how it ended (a `DialogResult`) back to the opener.
  *
  * A subclass names its steps (`S`), enters its first step in `enterFirstStep`, says in
  * `stepComplete` whether the inputs of the step on show hold their values, and sends in `finish`.
@@ -68,11 +68,11 @@ const LABELS = [
 @Directive()
 export abstract class GuidedDialog<D extends object, S extends string> implements OnInit, FilterHost {
   /**
-   * The screen that opened the dialog. A plain input: the toolkit hands a dialog its
-   * `componentProps` by assignment after construction and before the dialog starts, which would
-   * replace a signal input.
+   * What the opener gave the dialog. A plain input: the toolkit hands a dialog its `componentProps`
+   * by assignment after construction and before the dialog starts, which would replace a signal
+   * input.
    */
-  @Input({ required: true }) opener!: DialogOpener;
+  @Input({ required: true }) context!: DialogData;
 
   protected readonly labelService = inject(LabelService);
   protected readonly applicationService = inject(ApplicationService);
@@ -85,8 +85,8 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
   private readonly commands = inject(CommandsUnderWay);
   private readonly injector = inject(Injector);
 
-  /** Where the opener keeps this dialog's handle. */
-  protected abstract readonly handle: DialogHandle;
+  /** The dialog's name among the drafts (see `draftName`). */
+  protected abstract readonly kind: string;
   /** How the filter box shows in this dialog. */
   readonly filterBox: FilterBoxMode = 'per-step';
   /** Labels of the dialog's own, read once at start besides the frame's. */
@@ -160,37 +160,17 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
   /** Builds the request from the input record and sends it. */
   abstract finish(): void;
 
-  get title(): string {
-    return this.opener?.title?.() ?? '';
-  }
-
-  get iconKey(): string | undefined {
-    return this.opener?.iconKey?.();
-  }
-
-  get id(): Id | undefined {
-    return this.opener?.id?.();
-  }
-
-  get detailTitle(): string | undefined {
-    return this.opener?.detailTitle?.();
-  }
-
-  get categoryId(): Id | undefined {
-    return this.opener?.categoryId?.();
-  }
-
   /**
    * The job or spare part that the dialog acts on, named under its title: by default the entity on
    * the opener's screen; none for a dialog that acts on no entity shown there.
    */
   subject(): string | undefined {
-    return this.detailTitle || undefined;
+    return this.context.detailTitle || undefined;
   }
 
   /** The header icon: the icons address followed by the key, asked for even when the key is empty. */
   get iconUrl(): string | null {
-    return this.shell.iconUrl(this.iconKey);
+    return this.shell.iconUrl(this.context.iconKey);
   }
 
   constructor() {
@@ -213,8 +193,8 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
   }
 
   /**
-   * Starts the dialog once the toolkit has handed it its opener, which happens after construction:
-   * the start reads the opener's data (its job, its category), so it cannot run any earlier.
+   * Starts the dialog once the toolkit has handed it its data, which happens after construction:
+   * the start reads that data (its job, its category), so it cannot run any earlier.
    */
   ngOnInit(): void {
     this.start();
@@ -227,10 +207,6 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
     if (this.draftKey) this.drafts.flush(this.draftKey);
     this.question?.dismiss().catch(() => undefined);
     this.question = null;
-    // The opener keeps the handle only while the dialog lives: a handle kept after it would hold the
-    // closed dialog's whole DOM until the next opening.
-    const opener = this.opener as DialogOpener | undefined;
-    if (opener && this.ownModal && opener[this.handle] === this.ownModal) opener[this.handle] = null;
   }
 
   /** Runs once, when the dialog is created: the empty record, the labels, the first step. */
@@ -320,7 +296,7 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
     if (this.destroyed) return;
     if (this.draftKey) this.drafts.remove(this.draftKey);
     this.draftKey = null;
-    this.hide();
+    this.hide(CANCELLED);
   }
 
   /**
@@ -379,19 +355,14 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
     }
   }
 
-  /**
-   * Hides the dialog through the handle that the opener keeps; the input record goes with it. The
-   * dialog's own modal element is that same handle; it is taken first so that a dialog never hides
-   * a later one whose handle replaced its own at the opener (two quick taps open two dialogs).
-   */
-  hide(): void {
+  /** Hides the dialog with its result for the opener; the input record goes with it. */
+  hide(result: DialogResult): void {
     if (this.destroyed) return;
     this.releaseBusy();
     this.keepDraft();
     if (this.draftKey) this.drafts.flush(this.draftKey);
     this.destroyed = true;
-    const handle = this.ownModal ?? this.opener?.[this.handle];
-    handle?.dismiss().catch(() => undefined);
+    this.ownModal?.dismiss(result).catch(() => undefined);
   }
 
   /** Where there is no scanner the filter box offers no scan button. */
@@ -476,14 +447,14 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
     });
   }
 
-  /** The dialog's name among the drafts (by default its handle's); null keeps no draft. */
+  /** The dialog's name among the drafts (by default its kind); null keeps no draft. */
   protected draftName(): string | null {
-    return this.handle;
+    return this.kind;
   }
 
   /** The job a draft of this dialog is for; none means a new job. */
   protected draftJob(): DraftJob {
-    return this.id;
+    return this.context.id;
   }
 
   /**
@@ -518,9 +489,10 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
 
   /**
    * The final request of a dialog that closes without waiting for the answer: the draft is
-   * written, the dialog goes, and then the answer is handled over the opener (by default the
-   * server's message as a confirmation) or the failure goes to `showError`, the draft kept; a
-   * command that the outbox took is told as such, its draft going with it.
+   * written, the dialog goes (its result carries the answer to come), and then the answer is
+   * handled over the opener (by default the server's message as a confirmation) or the failure
+   * goes to `showError`, the draft kept; a command that the outbox took is told as such, its draft
+   * going with it.
    */
   protected sendAndClose<T extends { message?: string | null } | null | undefined>(
     request: Promise<T>,
@@ -529,35 +501,38 @@ export abstract class GuidedDialog<D extends object, S extends string> implement
   ): void {
     const draft = this.draftSending();
     const command = this.commandName();
-    const entity = this.id;
-    this.hide();
+    const entity = this.context.id;
     // The screen under the dialog shows the command while it is on its way.
-    this.commands.follow(entity, this.title, request).then(
-      (answer) => {
+    const answer = this.commands.follow(entity, this.context.title, request).then(
+      (value): CommandEnd => {
         this.draftSent(draft);
-        accepted(answer);
+        accepted(value);
+        return 'answered';
       },
-      (failure: HttpFailure) => {
-        if (this.commandFailed(failure, draft)) return;
+      (failure: HttpFailure): CommandEnd => {
+        if (this.commandFailed(failure, draft)) return 'queued';
         // Refused because the session has ended (its refresh failed): said after the next sign-in.
         if (failure?.status === 401 && draft !== null)
           this.injector.get(UnsentAtSessionEnd).note(command, entity);
         this.applicationService.showError(failure);
+        return 'refused';
       },
     );
+    this.hide({ outcome: 'sent', answer });
   }
 
   /** The command as the user knows it: the dialog's title, and the job (or spare) it acts on. */
   private commandName(): string {
-    const about = this.detailTitle ? this.detailTitle : this.outboxSubject();
-    return about && about !== this.title && !about.startsWith(`${this.title} · `)
-      ? `${this.title} · ${about}`
-      : about || this.title;
+    const title = this.context.title;
+    const about = this.context.detailTitle ? this.context.detailTitle : this.outboxSubject();
+    return about && about !== title && !about.startsWith(`${title} · `)
+      ? `${title} · ${about}`
+      : about || title;
   }
 
   /** What the command is about, as the outbox names it: by default the entity on the opener's screen. */
   protected outboxSubject(): string | undefined {
-    return this.detailTitle;
+    return this.context.detailTitle;
   }
 
   /** What the user typed or chose, as the outbox shows it (its first line); most dialogs override it. */

@@ -54,7 +54,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
   private readonly jobCreationService = inject(JobCreationService);
   private readonly navigator = inject(StateNavigator);
 
-  protected readonly handle = 'jobModal' as const;
+  protected readonly kind = 'jobModal';
   protected override readonly dialogLabels = ['Description', 'NoCamera'];
 
   readonly siteObjects = signal<ListItem[]>([]);
@@ -86,7 +86,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
 
   /** A draft of a new job belongs to its job type. */
   protected override draftName(): string {
-    return `jobCreation:${this.categoryId ?? ''}`;
+    return `jobCreation:${this.context.categoryId ?? ''}`;
   }
 
   /**
@@ -175,7 +175,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
 
   /** The priorities; a single one is chosen, and with `moveOn` its step is passed over. */
   private priorityLookUps(moveOn: boolean): void {
-    this.fetch(this.jobCreationService.getPriorities(this.categoryId), {
+    this.fetch(this.jobCreationService.getPriorities(this.context.categoryId), {
       busy: true,
       answer: (answer) => {
         this.priorities.set(itemsOf(answer));
@@ -230,7 +230,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
   private responsibleLookUps(text: string | null | undefined, moveOn: boolean): void {
     this.fetch(
       this.jobCreationService.getResponsiblesForJob(
-        this.categoryId,
+        this.context.categoryId,
         this.data().siteObjectId,
         this.data().priorityId,
         text,
@@ -252,7 +252,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
 
   /** A new job is named by its job type (the dialog's title) and its site object. */
   protected override outboxSubject(): string | undefined {
-    const parts = [this.title, this.chosenText([this.siteObjects()], this.data().siteObjectId)];
+    const parts = [this.context.title, this.chosenText([this.siteObjects()], this.data().siteObjectId)];
     return parts.filter((part) => part !== undefined && part !== '').join(' · ');
   }
 
@@ -263,7 +263,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
   /** Sends the new job and goes at once; the new job's detail opens when the server has created it. */
   finish(): void {
     if (this.destroyed) return;
-    this.put('categoryId', this.categoryId);
+    this.put('categoryId', this.context.categoryId);
     this.sendAndClose(this.jobCreationService.createJob(this.data()), (answer) => {
       void this.navigator.go('app.detail', { id: answer?.value }, { reload: true });
     });

@@ -58,7 +58,7 @@ export function planDate(day: Date): Date {
 export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
   private readonly jobService = inject(JobService);
 
-  protected readonly handle = 'planModal' as const;
+  protected readonly kind = 'planModal';
   override readonly filterBox = 'never' as const;
   protected override readonly dialogLabels = ['Date'];
 
@@ -102,7 +102,7 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
   }
 
   finish(): void {
-    const jobId = this.id;
+    const jobId = this.context.id;
     const date = this.data().date;
     if (this.destroyed || jobId === undefined || !date) return;
     this.sendAndClose(this.jobService.plan(jobId, planDate(date)));

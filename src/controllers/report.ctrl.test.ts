@@ -12,11 +12,11 @@ import {
   deferred,
 } from '../testing/browsing';
 import { PickObjectCtrl } from './pick-object.ctrl';
-import { ReportCtrl, ReportDialogOpener, ReportStep, dayText, withDay } from './report.ctrl';
+import { ReportCtrl, ReportStep, dayText, withDay } from './report.ctrl';
+import { DialogData, ReportData } from './dialog-contract';
 import { FakeOverlays } from '../testing/overlays';
 import { FakeSession, sessionProviders } from '../testing/drafts';
-import { OpenerFields, openerOf } from '../testing/opener';
-import { destroyDialog, makeDialog } from '../testing/dialog-life';
+import { FakeDialogModal, destroyDialog, makeDialog } from '../testing/dialog-life';
 
 type ListAnswer = Deferred<ApiResponse<ItemList>>;
 type Lookup =
@@ -93,7 +93,7 @@ const DETAIL_JOB: ClockedInJob = {
   isClockedIn: false,
 };
 
-function setup(currentJob: ClockedInJob | null = null, withSession = false, shown: OpenerFields = {}) {
+function setup(currentJob: ClockedInJob | null = null, withSession = false, shown: Partial<DialogData> = {}) {
   TestBed.resetTestingModule();
   const labels = new FakeLabels();
   const app = new FeedbackApplication();
@@ -110,19 +110,18 @@ function setup(currentJob: ClockedInJob | null = null, withSession = false, show
       ...(withSession ? sessionProviders(new FakeSession()) : []),
     ],
   });
-  const hidden: string[] = [];
-  const opener: ReportDialogOpener = openerOf(
-    { title: '[ReportWork]', iconKey: 'Job', ...shown },
-    {
-      currentJob,
-      hasJob: currentJob !== null,
-      reportModal: { dismiss: async () => (hidden.push('reportModal'), true) },
-    },
-  );
-  const ctrl = makeDialog(() => new ReportCtrl());
-  ctrl.opener = opener;
+  const modal = new FakeDialogModal();
+  const context: ReportData = {
+    title: '[ReportWork]',
+    iconKey: 'Job',
+    ...shown,
+    currentJob,
+    hasJob: currentJob !== null,
+  };
+  const ctrl = makeDialog(() => new ReportCtrl(), modal);
+  ctrl.context = context;
   ctrl.ngOnInit();
-  return { ctrl, service, app, labels, modals, hidden, opener, scanner: platform.scanner as FakeScanner };
+  return { ctrl, service, app, labels, modals, modal, context, scanner: platform.scanner as FakeScanner };
 }
 
 /** Walks a new job's dialog to the step given, answering nothing on the way. */
@@ -167,7 +166,7 @@ describe('the work report dialog', () => {
   });
 
   it('restored at the downtime runs the look-ups of the steps before, in order, then shows the step', async () => {
-    const { ctrl, service, opener } = setup(null, true);
+    const { ctrl, service, context } = setup(null, true);
     await service.answer('getSiteObjects', list(['N-1', 'N-2'], 'N-1'));
     ctrl.choose('siteObjectId', 'N-2');
     ctrl.goNext();
@@ -184,7 +183,7 @@ describe('the work report dialog', () => {
     destroyDialog(ctrl);
 
     const again = makeDialog(() => new ReportCtrl());
-    again.opener = opener;
+    again.context = context;
     const asked = () => service.calls.length;
     const before = asked();
     again.ngOnInit();
@@ -259,8 +258,8 @@ describe('the work report dialog', () => {
   ])(
     '%s (has a job: %s): instruction %s, Previous to %s, Next reads %s',
     (step, hasJob, instruction, previous, next) => {
-      const { ctrl, opener } = setup();
-      opener.hasJob = hasJob;
+      const { ctrl, context } = setup();
+      ctrl.context = { ...context, hasJob };
       enter(ctrl, step);
       expect(ctrl.step()).toBe(step);
       expect([ctrl.instruction(), ctrl.nextText(), ctrl.canGoBack()]).toEqual([
@@ -638,15 +637,15 @@ describe('the work report dialog', () => {
     }
 
     it('on success flashes the message for 2000 ms and closes; no busy indicator while it runs', async () => {
-      const { ctrl, service, app, hidden } = await atStatus();
+      const { ctrl, service, app, modal } = await atStatus();
       const shown = app.loadingShown;
       ctrl.goNext();
       expect(app.loadingShown).toBe(shown);
-      expect(hidden).toEqual([]);
+      expect(modal.outcomes).toEqual([]);
       service.reports[0]!.answer.resolve({ message: 'Work reported on J-1004.' });
       await settle();
       expect(app.flashes).toEqual([['Work reported on J-1004.', 2000]]);
-      expect(hidden).toEqual(['reportModal']);
+      expect(modal.outcomes).toEqual(['sent']);
     });
 
     it('a second tap while the report is on its way sends nothing more', async () => {
@@ -659,7 +658,7 @@ describe('the work report dialog', () => {
     });
 
     it('on failure shows the error and stays on its step with the record intact; Finish sends again', async () => {
-      const { ctrl, service, app, hidden } = await atStatus();
+      const { ctrl, service, app, modal } = await atStatus();
       ctrl.setText('jobDescription', '  Seal  ');
       ctrl.setDay('workDate', '2026-06-03');
       const before = structuredClone(ctrl.data());
@@ -669,7 +668,7 @@ describe('the work report dialog', () => {
       await settle();
       expect(app.errors).toEqual([failure]);
       expect(app.flashes).toEqual([]);
-      expect(hidden).toEqual([]);
+      expect(modal.outcomes).toEqual([]);
       expect(ctrl.isSelectingStatus).toBe(true);
       expect(ctrl.data()).toEqual(before);
       expect(ctrl.rawText('jobDescription')).toBe('  Seal  ');
@@ -680,15 +679,15 @@ describe('the work report dialog', () => {
     });
 
     it('cancelled while the report is on its way: its success only flashes', async () => {
-      const { ctrl, service, app, hidden } = await atStatus();
+      const { ctrl, service, app, modal } = await atStatus();
       ctrl.goNext();
       // Cancel, and Discard when asked.
       ctrl.discard();
-      expect(hidden).toEqual(['reportModal']);
+      expect(modal.outcomes).toEqual(['cancelled']);
       service.reports[0]!.answer.resolve({ message: 'Work reported.' });
       await settle();
       expect(app.flashes).toEqual([['Work reported.', 2000]]);
-      expect(hidden).toEqual(['reportModal']);
+      expect(modal.outcomes).toEqual(['cancelled']);
     });
   });
 });

@@ -16,7 +16,8 @@ import { Duration, ReportJobStatus, ReportService, WorkReport } from '../service
 import { ChoiceList } from './partials/choice-list';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import { GuidedDialog } from './guided-dialog';
-import { DialogOpener, EarlierStep } from './guided-dialog.types';
+import { EarlierStep } from './guided-dialog.types';
+import { ReportData } from './dialog-contract';
 import { describeFailure, hasChoice, hasText, hasValue, onlyEntry } from './dialog-input';
 import { itemsOf } from '../resources/readers';
 import { CompletionCodeSelector, completionChoices } from './partials/completion-code-selector';
@@ -33,12 +34,6 @@ export type ReportStep =
   | 'isReportingDowntime'
   | 'isSelectingStatus'
   | 'isSelectingCompletionCode';
-
-/** The screen that opened the report, with the job that `startReport` chose for it. */
-export interface ReportDialogOpener extends DialogOpener {
-  currentJob?: ClockedInJob | null;
-  hasJob?: boolean;
-}
 
 /** The three ways a report leaves the job, with the label each shows. */
 export const REPORT_STATUSES: ReadonlyArray<{ status: ReportJobStatus; label: string }> = [
@@ -122,11 +117,14 @@ export function withDay(text: string | null | undefined, before: Date | null | u
   styleUrl: './report.ctrl.scss',
 })
 export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
+  /** The report's data, with the job that `startReport` chose. */
+  declare context: ReportData;
+
   private readonly reportService = inject(ReportService);
   private readonly overlays = inject(Overlays);
   private readonly closing = inject(OverlayClosing);
 
-  protected readonly handle = 'reportModal' as const;
+  protected readonly kind = 'reportModal';
   protected override readonly dialogLabels = REPORT_LABELS;
   readonly statuses = REPORT_STATUSES;
 
@@ -173,13 +171,13 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
     return this.step() === 'isSelectingCompletionCode';
   }
 
-  /** The job reported on, as `startReport` left it in the opener; none for a new job. */
+  /** The job reported on, as `startReport` chose it; none for a new job. */
   get currentJob(): ClockedInJob | null {
-    return (this.opener as ReportDialogOpener | undefined)?.currentJob ?? null;
+    return this.context.currentJob ?? null;
   }
 
   get hasJob(): boolean {
-    return (this.opener as ReportDialogOpener | undefined)?.hasJob === true;
+    return this.context.hasJob === true;
   }
 
   /** The priority select waits for a category. */
@@ -196,11 +194,11 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
    * the user is clocked in to. Null when the report goes to what the screen shows, or none shows.
    */
   get otherJobShown(): string | null {
-    const shown = this.id;
+    const shown = this.context.id;
     const job = this.currentJob;
     if (!this.isClockedIn || !job || shown === undefined || shown === null || shown === '') return null;
     if (String(shown) === String(job.clockedInJobId)) return null;
-    return this.detailTitle || String(shown);
+    return this.context.detailTitle || String(shown);
   }
 
   /** Says in words, on the work step before anything is typed, where the report goes and where not. */
@@ -653,13 +651,13 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
         this.sending.set(false);
         this.draftSent(draft);
         this.applicationService.flashMessage(answer?.message, FLASH_TIME);
-        this.hide();
+        this.hide({ outcome: 'sent', answer: Promise.resolve('answered') });
       },
       (failure: HttpFailure) => {
         this.sending.set(false);
         if (failure.outbox) {
           // Kept in the outbox: the dialog closes as on success, and its input goes with the command.
-          this.hide();
+          this.hide({ outcome: 'queued' });
           this.commandFailed(failure, draft);
           return;
         }

@@ -26,7 +26,7 @@ export type SendToStep = 'isSettingResponsible';
 export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   private readonly jobService = inject(JobService);
 
-  protected readonly handle = 'sendToModal' as const;
+  protected readonly kind = 'sendToModal';
   override readonly filterBox = 'always' as const;
 
   readonly responsibles = signal<ListItem[]>([]);
@@ -90,7 +90,7 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   }
 
   finish(): void {
-    const jobId = this.id;
+    const jobId = this.context.id;
     if (this.destroyed || jobId === undefined) return;
     this.sendAndClose(this.jobService.sendTo(jobId, this.data().responsibleId));
   }

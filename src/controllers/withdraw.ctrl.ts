@@ -45,7 +45,7 @@ function proposedRoom(list: ItemList | undefined, rooms: readonly ListItem[]): L
 export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
   private readonly withdrawService = inject(WithdrawService);
 
-  protected readonly handle = 'withdrawModal' as const;
+  protected readonly kind = 'withdrawModal';
   protected override readonly dialogLabels = [
     'Unit',
     'Stockroom',
@@ -142,7 +142,7 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
 
   /** The unit and the stockrooms of the spare. */
   private quantityLookUps(): void {
-    const spareId = this.id;
+    const spareId = this.context.id;
     if (spareId === undefined) return;
     this.fetch(this.withdrawService.getUnit(spareId), {
       answer: (answer) => {
@@ -226,7 +226,7 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
   }
 
   finish(): void {
-    const spareId = this.id;
+    const spareId = this.context.id;
     if (this.destroyed || spareId === undefined) return;
     this.sendAndClose(this.withdrawService.withdraw(spareId, this.data()));
   }

@@ -4,6 +4,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { JobService } from '../services/job.service';
 import { GuidedDialog } from './guided-dialog';
+import { StepTable } from './step-machine';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 
 export interface CommentRecord {
@@ -32,22 +33,17 @@ export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
     return this.step() === 'isCollectingComment';
   }
 
-  protected enterFirstStep(): void {
-    this.collectComment();
-  }
-
-  protected stepComplete(): boolean {
-    return true;
-  }
-
-  collectComment(): void {
-    this.enterStep({
-      step: 'isCollectingComment',
-      instruction: 'AddComment',
-      previous: null,
-      next: 'finish',
-    });
-  }
+  protected readonly steps: StepTable<CommentStep> = {
+    first: () => 'isCollectingComment',
+    rows: {
+      isCollectingComment: {
+        instruction: 'AddComment',
+        complete: () => true,
+        next: () => 'finish',
+        previous: () => null,
+      },
+    },
+  };
 
   protected override outboxInput(): string | undefined {
     return this.data().comment;

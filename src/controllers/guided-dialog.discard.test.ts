@@ -17,6 +17,7 @@ import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { FakeOverlays } from '../testing/overlays';
 import { GuidedDialog } from './guided-dialog';
+import { StepTable } from './step-machine';
 import { differsFromOwn, hasChoice } from './dialog-input';
 import { FakeDialogModal, destroyDialog, makeDialog } from '../testing/dialog-life';
 
@@ -40,30 +41,37 @@ class ShiftDialog extends GuidedDialog<Shift, 'isWriting'> {
   protected override initialData(): Partial<Shift> {
     return { count: 1, day: new Date(2026, 11, 25) };
   }
-  protected enterFirstStep(): void {
-    this.enterStep({ step: 'isWriting', instruction: 'Write', previous: null, next: 'finish' });
-    const list = deferred<{ items: ListItem[]; selectedId?: string }>();
-    this.lists.push(list);
-    this.fetch(list.promise, {
-      answer: ({ items, selectedId }) => {
-        this.machines = items;
-        if (this.keepOffered('machineId', items)) return;
-        if (selectedId) this.put('machineId', selectedId);
+  protected readonly steps: StepTable<'isWriting'> = {
+    first: () => 'isWriting',
+    rows: {
+      isWriting: {
+        instruction: 'Write',
+        complete: () => hasChoice(this.machines, this.data().machineId),
+        next: () => 'finish',
+        previous: () => null,
+        lookUps: () => {
+          const list = deferred<{ items: ListItem[]; selectedId?: string }>();
+          this.lists.push(list);
+          this.fetch(list.promise, {
+            answer: ({ items, selectedId }) => {
+              this.machines = items;
+              if (this.draft.keepOffered('machineId', items)) return;
+              if (selectedId) this.put('machineId', selectedId);
+            },
+          });
+        },
       },
-    });
-  }
-  protected stepComplete(): boolean {
-    return hasChoice(this.machines, this.data().machineId);
-  }
+    },
+  };
   setCount(count: number | undefined): void {
-    this.byUser(() => {
+    this.draft.byUser(() => {
       if (count === undefined) this.drop('count');
       else this.put('count', count);
     });
   }
   /** The step entered again: its list comes anew, with its proposal. */
   again(): void {
-    this.enterFirstStep();
+    this.enter('isWriting');
   }
   finish(): void {
     this.hide({ outcome: 'queued' });
@@ -136,7 +144,7 @@ describe('Cancel in a guided dialog', () => {
     let dialog = await open();
     await act(dialog);
     dialog = (dialog as ShiftDialog & { restoredAgain?: ShiftDialog }).restoredAgain ?? dialog;
-    expect(dialog.hasEntered()).toBe(entered);
+    expect(dialog.draft.hasEntered()).toBe(entered);
     // With nothing entered Cancel closes at once; otherwise it asks first.
     dialog.close();
     await settle();
@@ -151,7 +159,7 @@ describe('Cancel in a guided dialog', () => {
     dialog.lists.at(-1)!.resolve({ items: [PRESS, PUMP], selectedId: 'press' });
     await settle();
     expect(dialog.data().machineId).toBe('press');
-    expect(dialog.hasEntered()).toBe(false);
+    expect(dialog.draft.hasEntered()).toBe(false);
   });
 
   it('asks with the labels; Keep editing leaves everything; Discard closes and removes the draft', async () => {

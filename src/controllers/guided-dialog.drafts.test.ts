@@ -16,6 +16,7 @@ import { FakeSession, sessionProviders } from '../testing/drafts';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { GuidedDialog } from './guided-dialog';
+import { StepTable } from './step-machine';
 import { hasChoice, hasText } from './dialog-input';
 import { FakeDialogModal, destroyDialog, makeDialog } from '../testing/dialog-life';
 
@@ -37,45 +38,38 @@ class DraftedDialog extends GuidedDialog<Note, Step> {
   protected override draftName(): string {
     return 'note';
   }
-  protected enterFirstStep(): void {
-    this.choosing();
-  }
-  protected override resumeStep(step: Step | null): void {
-    if (step === 'isWriting') this.writing();
-    else this.choosing();
-  }
-  protected stepComplete(step: Step): boolean {
-    return step === 'isChoosing' ? hasChoice(this.colours, this.data().colourId) : hasText(this.data().note);
-  }
-  choosing(): void {
-    this.enterStep({
-      step: 'isChoosing',
-      instruction: 'Pick',
-      previous: null,
-      next: () => this.writing(),
-      filter: (text) => this.filtered.push(text ?? ''),
-    });
-    const list = deferred<ListItem[]>();
-    this.lists.push(list);
-    this.fetch(list.promise, {
-      answer: (items) => {
-        this.colours = items;
-        this.keepOffered('colourId', items);
+  protected readonly steps: StepTable<Step> = {
+    first: () => 'isChoosing',
+    rows: {
+      isChoosing: {
+        instruction: 'Pick',
+        complete: () => hasChoice(this.colours, this.data().colourId),
+        next: () => 'isWriting',
+        previous: () => null,
+        filter: (text) => this.filtered.push(text ?? ''),
+        lookUps: () => {
+          const list = deferred<ListItem[]>();
+          this.lists.push(list);
+          this.fetch(list.promise, {
+            answer: (items) => {
+              this.colours = items;
+              this.draft.keepOffered('colourId', items);
+            },
+          });
+        },
       },
-    });
-  }
-  writing(): void {
-    this.enterStep({
-      step: 'isWriting',
-      instruction: 'Write',
-      previous: () => this.choosing(),
-      next: 'finish',
-    });
-  }
+      isWriting: {
+        instruction: 'Write',
+        complete: () => hasText(this.data().note),
+        next: () => 'finish',
+        previous: () => 'isChoosing',
+      },
+    },
+  };
   finish(): void {
     const answer = deferred<void>();
     this.sent.push(answer);
-    const draft = this.draftSending();
+    const draft = this.draft.sending();
     this.hide({
       outcome: 'sent',
       answer: answer.promise.then(
@@ -84,7 +78,7 @@ class DraftedDialog extends GuidedDialog<Note, Step> {
       ),
     });
     answer.promise.then(
-      () => this.draftSent(draft),
+      () => this.draft.sent(draft),
       () => undefined,
     );
   }
@@ -134,6 +128,10 @@ describe('a guided dialog with a draft', () => {
     const typed = await typeHalfWay();
     destroyDialog(typed);
     const again = open();
+    // The colours are asked again on the way to the note, as a user stepping there would.
+    expect(again.step()).toBeNull();
+    again.lists[0]!.resolve([RED, BLUE]);
+    await settle();
     expect(again.step()).toBe('isWriting');
     expect(again.data()).toEqual({ colourId: 'blue', note: 'pump leaks' });
     expect(again.rawText('note')).toBe('  pump leaks ');
@@ -170,7 +168,7 @@ describe('a guided dialog with a draft', () => {
     expect(again.data().colourId).toBe(kept);
     // Only the first answer after the restore decides; a later list keeps the user's choice.
     again.choose('colourId', 'red');
-    again.choosing();
+    again.enter('isChoosing');
     again.lists[1]!.resolve([BLUE]);
     await settle();
     expect(again.data().colourId).toBe('red');
@@ -189,6 +187,8 @@ describe('a guided dialog with a draft', () => {
     const dialog = await typeHalfWay();
     await outcome(dialog);
     const again = open();
+    again.lists[0]!.resolve([RED, BLUE]);
+    await settle();
     expect(again.step()).toBe(remains ? 'isWriting' : 'isChoosing');
     expect(TestBed.inject(DraftService).read(TestBed.inject(DraftService).keyFor('note', 42)!) !== null).toBe(
       remains,

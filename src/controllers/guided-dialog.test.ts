@@ -12,6 +12,7 @@ import {
   deferred,
 } from '../testing/browsing';
 import { GuidedDialog } from './guided-dialog';
+import { StepTable } from './step-machine';
 import { DialogData, DialogRow } from './dialog-contract';
 import { hasChoice, hasText, hasValue } from './dialog-input';
 import { DialogOpening } from './dialog-opening';
@@ -44,32 +45,29 @@ class TwoStepDialog extends GuidedDialog<Record2, Step> {
   protected override initialData(): Partial<Record2> {
     return { note: 'default' };
   }
-  protected enterFirstStep(): void {
-    this.choose1();
-  }
-  protected stepComplete(step: Step): boolean {
-    return step === 'isChoosing' ? hasChoice(this.colours, this.data().colourId) : hasText(this.data().note);
-  }
-  choose1(): void {
-    this.enterStep({
-      step: 'isChoosing',
-      instruction: 'PickColour',
-      previous: null,
-      next: () => this.write(),
-      filter: (text) => this.filtered.push(text),
-    });
-    const answer = deferred<ListItem[]>();
-    this.requests.push(answer);
-    this.fetch(answer.promise, { busy: true, answer: (items) => (this.colours = items) });
-  }
-  write(): void {
-    this.enterStep({
-      step: 'isWriting',
-      instruction: 'WriteNote',
-      previous: () => this.choose1(),
-      next: 'finish',
-    });
-  }
+  protected readonly steps: StepTable<Step> = {
+    first: () => 'isChoosing',
+    rows: {
+      isChoosing: {
+        instruction: 'PickColour',
+        complete: () => hasChoice(this.colours, this.data().colourId),
+        next: () => 'isWriting',
+        previous: () => null,
+        filter: (text) => this.filtered.push(text),
+        lookUps: () => {
+          const answer = deferred<ListItem[]>();
+          this.requests.push(answer);
+          this.fetch(answer.promise, { busy: true, answer: (items) => (this.colours = items) });
+        },
+      },
+      isWriting: {
+        instruction: 'WriteNote',
+        complete: () => hasText(this.data().note),
+        next: () => 'finish',
+        previous: () => 'isChoosing',
+      },
+    },
+  };
   finish(): void {
     this.finished++;
   }

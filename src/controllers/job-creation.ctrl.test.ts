@@ -280,7 +280,7 @@ describe('the job creation dialog', () => {
     expect([ctrl.isPickingSiteObject, ctrl.canGoNext()]).toEqual([true, false]);
     ctrl.setPriority();
     expect(ctrl.canGoNext()).toBe(false);
-    ctrl.pickSiteObject();
+    ctrl.enter('isPickingSiteObject');
     await answer(service.siteObjects, list('A', 'B'));
     ctrl.choose('siteObjectId', 'A');
     ctrl.goNext();

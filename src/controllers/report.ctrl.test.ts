@@ -12,7 +12,8 @@ import {
   deferred,
 } from '../testing/browsing';
 import { PickObjectCtrl } from './pick-object.ctrl';
-import { ReportCtrl, ReportStep, dayText, withDay } from './report.ctrl';
+import { ReportCtrl, ReportStep } from './report.ctrl';
+import { dayText, withDay } from './report-input';
 import { DialogData, ReportData } from './dialog-contract';
 import { FakeOverlays } from '../testing/overlays';
 import { FakeSession, sessionProviders } from '../testing/drafts';
@@ -124,20 +125,10 @@ function setup(currentJob: ClockedInJob | null = null, withSession = false, show
   return { ctrl, service, app, labels, modals, modal, context, scanner: platform.scanner as FakeScanner };
 }
 
-/** Walks a new job's dialog to the step given, answering nothing on the way. */
+/** Enters the step given of a new job's dialog, as Next or Previous would, answering nothing. */
 function enter(ctrl: ReportCtrl, step: ReportStep): void {
-  const entries: Record<ReportStep, () => void> = {
-    isPickingSiteObject: () => ctrl.pickSiteObject(),
-    isSettingJobHeader: () => ctrl.setJobHeader(),
-    isReportingWork: () => ctrl.reportWork(),
-    isReportingDowntime: () => ctrl.reportDowntime(),
-    isSelectingStatus: () => ctrl.selectStatus(),
-    isSelectingCompletionCode: () => {
-      ctrl.choose('ReportJobStatus', 'Complete');
-      ctrl.selectCompletionCode();
-    },
-  };
-  entries[step]();
+  if (step === 'isSelectingCompletionCode') ctrl.choose('ReportJobStatus', 'Complete');
+  ctrl.enter(step);
 }
 
 /** The pick dialog over the given report dialog, as the dialog opening hands it over. */
@@ -188,7 +179,7 @@ describe('the work report dialog', () => {
     const before = asked();
     again.ngOnInit();
     const order = () => service.calls.slice(before).map((call) => call.op);
-    expect([again.step(), again.hasEntered(), order()]).toEqual([null, true, ['getSiteObjects']]);
+    expect([again.step(), again.draft.hasEntered(), order()]).toEqual([null, true, ['getSiteObjects']]);
     // The proposal changed since: the site object the user chose stays, the category proposed then gives way.
     await service.answer('getSiteObjects', list(['N-1', 'N-2'], 'N-1'));
     await service.answer('getCategories', list([1, 2], 2));
@@ -218,7 +209,7 @@ describe('the work report dialog', () => {
   it('for a new job starts at the site objects with an empty record but for the two dates', () => {
     const before = Date.now();
     const { ctrl, service, app } = setup();
-    expect(ctrl.isPickingSiteObject).toBe(true);
+    expect(ctrl.step()).toBe('isPickingSiteObject');
     expect([ctrl.instruction(), ctrl.nextText(), ctrl.canGoBack(), ctrl.isfilterBoxVisible()]).toEqual([
       '[SelectSiteObject]',
       '[Next]',
@@ -240,7 +231,7 @@ describe('the work report dialog', () => {
     ["a detail's job", DETAIL_JOB],
   ])('with %s starts at the work step for it, with no way back', (_case, job) => {
     const { ctrl, service } = setup(job);
-    expect(ctrl.isReportingWork).toBe(true);
+    expect(ctrl.step()).toBe('isReportingWork');
     expect(ctrl.data().jobId).toBe(job.clockedInJobId);
     expect(ctrl.canGoBack()).toBe(false);
     expect(service.of('getSiteObjects')).toEqual([]);
@@ -460,7 +451,7 @@ describe('the work report dialog', () => {
       ctrl.pickObjectOK();
       ctrl.goNext();
       await service.answer('getMainSiteObjects', list(['N-120', 'N-140'], 'N-120'));
-      expect(ctrl.isSelectingStatus).toBe(true);
+      expect(ctrl.step()).toBe('isSelectingStatus');
       expect(ctrl.data().mainSiteObject).toEqual({ id: 'N-140', text: 'Valve' });
       expect(ctrl.pickDialog.objects().map((e) => e.id)).toEqual(['N-120', 'N-140']);
     });
@@ -601,14 +592,14 @@ describe('the work report dialog', () => {
       ctrl.chooseClockIn(true);
       ctrl.chooseStatus(statusEvent('Complete'));
       ctrl.goNext();
-      expect(ctrl.isSelectingCompletionCode).toBe(true);
+      expect(ctrl.step()).toBe('isSelectingCompletionCode');
       ctrl.choose('completionCodeId', 'C-NFF');
       ctrl.goPrevious();
       ctrl.chooseStatus(statusEvent('Done'));
       expect(ctrl.nextText()).toBe('[Finish]');
       ctrl.goNext();
       // The status step stays on show while the report is sent.
-      expect(ctrl.isSelectingStatus).toBe(true);
+      expect(ctrl.step()).toBe('isSelectingStatus');
       expect(service.reports.map((r) => r.data)).toMatchObject([
         { ReportJobStatus: 'Done', clockInToJob: true, completionCodeId: 'C-NFF', jobId: 'J-1004' },
       ]);
@@ -669,7 +660,7 @@ describe('the work report dialog', () => {
       expect(app.errors).toEqual([failure]);
       expect(app.flashes).toEqual([]);
       expect(modal.outcomes).toEqual([]);
-      expect(ctrl.isSelectingStatus).toBe(true);
+      expect(ctrl.step()).toBe('isSelectingStatus');
       expect(ctrl.data()).toEqual(before);
       expect(ctrl.rawText('jobDescription')).toBe('  Seal  ');
       expect(ctrl.canGoNext()).toBe(true);

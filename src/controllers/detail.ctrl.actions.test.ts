@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DetailCtrl, buildActionButtons } from './detail.ctrl';
+import { DetailCtrl } from './detail.ctrl';
+import { buildActionButtons } from './detail-actions';
 import { ChangeSignal } from '../services/change-signal';
 import { SystemPicker } from './system-picker';
 import { CommentCtrl } from './comment.ctrl';

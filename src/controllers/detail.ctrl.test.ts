@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DETAIL_ACTIONS, DetailCtrl, buildActionButtons, picturesTitle } from './detail.ctrl';
+import { DetailCtrl, picturesTitle } from './detail.ctrl';
+import { DETAIL_ACTIONS, buildActionButtons } from './detail-actions';
 import { ChangeSignal } from '../services/change-signal';
 import { SystemPicker } from './system-picker';
 import { SelectionService } from '../services/selection.service';

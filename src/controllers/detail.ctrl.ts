@@ -44,16 +44,10 @@ import { ShellValues } from '../app/shell-values';
 import { SystemPicker } from './system-picker';
 import { JobService } from '../services/job.service';
 import { OutboxService } from '../services/outbox.service';
-import {
-  CANCELLED,
-  DialogData,
-  DialogLoader,
-  DialogResult,
-  DialogRow,
-  whenAnswered,
-} from './dialog-contract';
+import { CANCELLED, DialogData, DialogLoader, DialogResult, whenAnswered } from './dialog-contract';
 import { DialogOpening } from './dialog-opening';
-import { REPORT_DIALOG, ReportScreen } from './report-opening';
+import { ReportScreen } from './report-opening';
+import { ActionButton, DETAIL_ACTIONS, buildActionButtons } from './detail-actions';
 import { Overlays } from '../services/overlays';
 import { CommandUnderWay, CommandsUnderWay } from '../services/commands-under-way';
 import { KeepWhole } from './partials/keep-whole';
@@ -65,60 +59,6 @@ import { ImageLoaderService } from '../services/image-loader.service';
 // The dialogs and the picture view load their code apart from the screen's (see `DialogOpening`).
 const loadPictureView = () => import('./partials/picture-view').then((m) => m.PictureView);
 
-/** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
-export interface ActionButton {
-  text: string;
-  id: string;
-  index: number;
-  icon: string;
-}
-
-/** A dialog that an action opens over the detail; the tap gives it the action's name. */
-export type DetailDialog = DialogRow<DetailCtrl, string>;
-
-/** A dialog about the entity shown, titled by the action's label, with the entity's icon. */
-const entityDialog = (load: DialogLoader): DetailDialog => ({
-  load,
-  data: (screen, action) => screen.dialogData(action),
-  reloads: 'opener',
-});
-
-/**
- * One entry of the detail's actions: the icon its action sheet entry shows, and either the dialog
- * it opens (its row: loader, data, what its result reloads) or what it does without one.
- */
-export type DetailAction =
-  { icon: string; dialog: DetailDialog } | { icon: string; run: (screen: DetailCtrl) => void };
-
-/** The actions that the app knows; the name is also the label key of the entry and of the dialog's title. */
-export const DETAIL_ACTIONS: Readonly<Record<string, DetailAction>> = Object.freeze({
-  Report: { icon: 'create', dialog: REPORT_DIALOG },
-  ClockIn: { icon: 'time', run: (screen) => screen.clockIn() },
-  CompleteJob: {
-    icon: 'checkmark-circle',
-    dialog: entityDialog(() => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl)),
-  },
-  AddPicture: { icon: 'camera', run: (screen) => void screen.addPicture().catch(() => undefined) },
-  AddComment: {
-    icon: 'chatbubbles',
-    dialog: entityDialog(() => import('./comment.ctrl').then((m) => m.CommentCtrl)),
-  },
-  RaisePriority: { icon: 'arrow-up', run: (screen) => screen.changePriority('raise') },
-  LowerPriority: { icon: 'arrow-down', run: (screen) => screen.changePriority('lower') },
-  SendTo: {
-    icon: 'paper-plane',
-    dialog: entityDialog(() => import('./send-to.ctrl').then((m) => m.SendToCtrl)),
-  },
-  PlanJob: {
-    icon: 'calendar',
-    dialog: entityDialog(() => import('./plan-job.ctrl').then((m) => m.PlanJobCtrl)),
-  },
-  WithdrawSpare: {
-    icon: 'swap-horizontal',
-    dialog: entityDialog(() => import('./withdraw.ctrl').then((m) => m.WithdrawCtrl)),
-  },
-});
-const UNKNOWN_ACTION_ICON = 'arrow-forward';
 /** The longest that a tap on Actions waits for the actions of the detail just loaded. */
 const ACTIONS_WAIT = 3000;
 
@@ -160,18 +100,6 @@ const DETAIL_LABELS = [
 ];
 
 export type DetailTab = 'properties' | 'related' | 'description' | 'pictures';
-
-/** One action sheet entry per action name, in the answer's order. */
-export function buildActionButtons(
-  actions: readonly string[],
-  label: (key: string) => string,
-): ActionButton[] {
-  return actions.map((id, index) =>
-    Object.hasOwn(DETAIL_ACTIONS, id)
-      ? { id, index, text: label(id), icon: DETAIL_ACTIONS[id]?.icon ?? UNKNOWN_ACTION_ICON }
-      : { id, index, text: '', icon: UNKNOWN_ACTION_ICON },
-  );
-}
 
 /** The Pictures tab's title: the count of pictures in parentheses, empty ones for no picture list. */
 export function picturesTitle(label: string, images: readonly Id[] | null | undefined): string {

@@ -164,6 +164,17 @@ describe('the home screen', () => {
     expect(ctrl.labels().Home).toBe('new[Home]');
   });
 
+  it('an answer that comes after the screen has gone draws nothing and fails nothing', async () => {
+    const { ctrl, destroy, requests, app } = setup();
+    // The list is drawn, then the screen goes before the job types come.
+    TestBed.tick();
+    await vi.waitFor(() => expect(ctrl.listShown()).toBe(true));
+    destroy();
+    requests[0]!.resolve({ value: { items: [fault] } });
+    await settle();
+    expect(app.errors).toEqual([]);
+  });
+
   it('tapping a job type opens the job creation dialog over the screen for that type', async () => {
     const { ctrl, requests, modals } = setup();
     requests[0]!.resolve({ value: { items: [fault] } });

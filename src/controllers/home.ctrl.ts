@@ -101,6 +101,7 @@ export class HomeCtrl implements ReportScreen {
   readonly listShown = signal(false);
 
   private readonly unobserve: Array<() => void> = [];
+  private gone = false;
 
   constructor() {
     const latest = inject(LatestHome);
@@ -112,6 +113,7 @@ export class HomeCtrl implements ReportScreen {
       this.applicationService.isClockedInChanged.observe(() => this.load()),
     );
     inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
       latest.forget(stop);
       this.stopObserving();
     });
@@ -124,8 +126,12 @@ export class HomeCtrl implements ReportScreen {
     );
   }
 
-  /** Once the entries are drawn, the code of what comes later may load (see `Prefetch`). */
+  /**
+   * Once the entries are drawn, the code of what comes later may load (see `Prefetch`). An answer
+   * that comes after the screen has gone draws nothing here.
+   */
   private contentDrawn(): void {
+    if (this.gone) return;
     if (this.listShown() && this.actions().length)
       afterNextRender(() => this.prefetch.contentShown(), { injector: this.injector });
   }

@@ -156,6 +156,20 @@ for (const [timezoneId, locale, dayShown] of [
   });
 }
 
+test('a plan whose answer is slow still shows on the job once the answer has come', async ({ page }) => {
+  const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
+  // The server takes the plan only after 3 s: the detail's load 2 s after the dialog shows it not yet.
+  await control.delay({ method: 'PUT', path: '/job/J-1004/plan', ms: 3000, count: 1 });
+  await runAction(page, detail, 'Plan job');
+  const modal = await expectOneStepDialog(page, detail, 'Plan job', 'Select a date');
+  await modal.locator('input[type="date"]').fill('2027-03-29');
+  await modal.getByRole('button', { name: 'Finish' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await confirm(page, 'J-1004 planned for 2027-03-29.');
+  await expect(property(detail, 'Status')).toHaveText('Planned');
+  await expect(property(detail, 'Planned for')).toHaveText('2027-03-29');
+});
+
 test('completing with a sub-code moves the job to Completed and shows no message', async ({ page }) => {
   const detail = await openDetail(page, 'J-1004', 'J-1004 Oil change');
   await runAction(page, detail, 'Complete job');

@@ -3,7 +3,6 @@ import { Provider } from '@angular/core';
 import { settle } from '../testing/http';
 import { startDialog } from '../testing/job-actions';
 import { CommentCtrl } from './comment.ctrl';
-import { openerOf } from '../testing/opener';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { CommandsUnderWay } from '../services/commands-under-way';
 import { UnsentAtSessionEnd } from '../app/unsent-notice';
@@ -11,8 +10,7 @@ import { UnsentAtSessionEnd } from '../app/unsent-notice';
 const open = (providers: Provider[] = []) =>
   startDialog(
     CommentCtrl,
-    'commentModal',
-    openerOf({ id: 'J-1004', title: 'Add comment', detailTitle: 'J-1004 Oil change' }),
+    { id: 'J-1004', title: 'Add comment', detailTitle: 'J-1004 Oil change' },
     providers,
   );
 
@@ -40,24 +38,24 @@ describe('the comment dialog', () => {
       'Seal replaced,\nruns quietly',
     ],
   ])('%s', async (_case, typing, sent) => {
-    const { ctrl, jobs, app, hidden } = open();
+    const { ctrl, jobs, app, modal } = open();
     for (const text of typing) ctrl.setText('comment', text);
     ctrl.goNext();
     expect(jobs.last('comment').args).toEqual(['J-1004', sent]);
-    expect(hidden).toEqual(['commentModal']);
+    expect(modal.outcomes).toEqual(['sent']);
     jobs.last('comment').answer.resolve({ message: 'Comment added to J-1004.' });
     await settle();
     expect(app.confirmations).toEqual(['Comment added to J-1004.']);
   });
 
   it('a refused comment goes to the error popup; the dialog had gone already and sends once', async () => {
-    const { ctrl, jobs, app, hidden } = open();
+    const { ctrl, jobs, app, modal } = open();
     ctrl.goNext();
     ctrl.goNext();
     jobs.last('comment').answer.reject({ status: 400, data: { message: 'Write a comment first.' } });
     await settle();
     expect(jobs.of('comment')).toHaveLength(1);
-    expect(hidden).toEqual(['commentModal']);
+    expect(modal.outcomes).toEqual(['sent']);
     expect(app.errors).toEqual([{ status: 400, data: { message: 'Write a comment first.' } }]);
     expect(app.confirmations).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { JobService } from '../services/job.service';
 import { GuidedDialog } from './guided-dialog';
+import { StepTable } from './step-machine';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 
 export interface CommentRecord {
@@ -24,7 +25,7 @@ export type CommentStep = 'isCollectingComment';
 export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
   private readonly jobService = inject(JobService);
 
-  protected readonly handle = 'commentModal' as const;
+  protected readonly kind = 'commentModal';
   override readonly filterBox = 'never' as const;
   protected override readonly dialogLabels = ['Comment'];
 
@@ -32,29 +33,24 @@ export class CommentCtrl extends GuidedDialog<CommentRecord, CommentStep> {
     return this.step() === 'isCollectingComment';
   }
 
-  protected enterFirstStep(): void {
-    this.collectComment();
-  }
-
-  protected stepComplete(): boolean {
-    return true;
-  }
-
-  collectComment(): void {
-    this.enterStep({
-      step: 'isCollectingComment',
-      instruction: 'AddComment',
-      previous: null,
-      next: 'finish',
-    });
-  }
+  protected readonly steps: StepTable<CommentStep> = {
+    first: () => 'isCollectingComment',
+    rows: {
+      isCollectingComment: {
+        instruction: 'AddComment',
+        complete: () => true,
+        next: () => 'finish',
+        previous: () => null,
+      },
+    },
+  };
 
   protected override outboxInput(): string | undefined {
     return this.data().comment;
   }
 
   finish(): void {
-    const jobId = this.id;
+    const jobId = this.context.id;
     if (this.destroyed || jobId === undefined) return;
     this.sendAndClose(this.jobService.comment(jobId, this.data().comment));
   }

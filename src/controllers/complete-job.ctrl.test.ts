@@ -2,14 +2,8 @@ import { ApiResponse, ItemList } from '../resources/records';
 import { settle } from '../testing/http';
 import { startDialog } from '../testing/job-actions';
 import { CompleteJobCtrl } from './complete-job.ctrl';
-import { openerOf } from '../testing/opener';
 
-const open = () =>
-  startDialog(
-    CompleteJobCtrl,
-    'completeJobModal',
-    openerOf({ id: 'J-1004', title: 'Complete job', iconKey: 'Job' }),
-  );
+const open = () => startDialog(CompleteJobCtrl, { id: 'J-1004', title: 'Complete job', iconKey: 'Job' });
 
 const CODES: ApiResponse<ItemList> = {
   value: {
@@ -33,7 +27,7 @@ const CODES: ApiResponse<ItemList> = {
 describe('the complete dialog', () => {
   it('opens with the codes under the busy indicator, an empty instruction, no preselection and Finish disabled', async () => {
     const { ctrl, reports, app } = open();
-    expect([ctrl.title, ctrl.iconKey, ctrl.instruction(), ctrl.filterBoxShown()]).toEqual([
+    expect([ctrl.context.title, ctrl.context.iconKey, ctrl.instruction(), ctrl.filterBoxShown()]).toEqual([
       'Complete job',
       'Job',
       '',
@@ -66,7 +60,7 @@ describe('the complete dialog', () => {
   });
 
   it('Finish completes the job and the dialog goes before the answer; a success shows nothing', async () => {
-    const { ctrl, reports, jobs, app, hidden } = open();
+    const { ctrl, reports, jobs, app, modal } = open();
     reports.last('getCompletionCodes').answer.resolve(CODES);
     await settle();
     ctrl.finish();
@@ -75,7 +69,7 @@ describe('the complete dialog', () => {
     ctrl.finish();
     ctrl.finish();
     expect(jobs.of('complete').map((c) => c.args)).toEqual([['J-1004', 'C-REP-ADJ']]);
-    expect(hidden).toEqual(['completeJobModal']);
+    expect(modal.outcomes).toEqual(['sent']);
     jobs.last('complete').answer.resolve({ message: 'J-1004 completed: Repaired: Adjusted.' });
     await settle();
     expect([app.confirmations, app.flashes, app.errors]).toEqual([[], [], []]);

@@ -3,7 +3,8 @@ import { JobService } from '../services/job.service';
 import { ReportService } from '../services/report.service';
 import { Id, ListItem } from '../resources/records';
 import { GuidedDialog } from './guided-dialog';
-import { hasValue } from './dialog-input';
+import { StepTable } from './step-machine';
+import { chosenText, hasValue } from './dialog-input';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import {
   CompletionCodeSelector,
@@ -32,37 +33,42 @@ export class CompleteJobCtrl extends GuidedDialog<CompleteJobRecord, CompleteJob
   private readonly jobService = inject(JobService);
   private readonly reportService = inject(ReportService);
 
-  protected readonly handle = 'completeJobModal' as const;
+  protected readonly kind = 'completeJobModal';
   override readonly filterBox = 'never' as const;
 
   readonly completionCodes = signal<ListItem[]>([]);
 
   /** The one view: the instruction line stays empty and the footer holds Finish alone. */
-  protected enterFirstStep(): void {
-    this.step.set('isSelectingCompletionCode');
-    this.fetch(this.reportService.getCompletionCodes(), {
-      busy: true,
-      answer: (answer) => {
-        this.completionCodes.set(itemsOf(answer));
-        this.keepOffered('completionCodeId', this.completionCodes());
+  /** One step without an instruction; Finish needs a code that the selector lets the user choose. */
+  protected readonly steps: StepTable<CompleteJobStep> = {
+    first: () => 'isSelectingCompletionCode',
+    rows: {
+      isSelectingCompletionCode: {
+        instruction: '',
+        // A group of sub-codes does not count.
+        complete: () =>
+          hasValue(this.data().completionCodeId) &&
+          isChoosableCompletionCode(this.completionCodes(), this.data().completionCodeId),
+        next: () => 'finish',
+        previous: () => null,
+        lookUps: () =>
+          this.fetch(this.reportService.getCompletionCodes(), {
+            busy: true,
+            answer: (answer) => {
+              this.completionCodes.set(itemsOf(answer));
+              this.draft.keepOffered('completionCodeId', this.completionCodes());
+            },
+          }),
       },
-    });
-  }
-
-  /** Finish needs a code that the selector lets the user choose: a group of sub-codes does not count. */
-  protected stepComplete(): boolean {
-    return (
-      hasValue(this.data().completionCodeId) &&
-      isChoosableCompletionCode(this.completionCodes(), this.data().completionCodeId)
-    );
-  }
+    },
+  };
 
   protected override outboxInput(): string | undefined {
-    return this.chosenText([completionChoices(this.completionCodes())], this.data().completionCodeId);
+    return chosenText([completionChoices(this.completionCodes())], this.data().completionCodeId);
   }
 
   finish(): void {
-    const jobId = this.id;
+    const jobId = this.context.id;
     if (!this.canGoNext() || jobId === undefined) return;
     // A completion is confirmed by the detail's reload alone.
     this.sendAndClose(this.jobService.complete(jobId, this.data().completionCodeId), () => undefined);

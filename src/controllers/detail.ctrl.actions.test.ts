@@ -1,6 +1,6 @@
-import { DialogOpener } from './guided-dialog.types';
 import { TestBed } from '@angular/core/testing';
-import { DetailCtrl, buildActionButtons } from './detail.ctrl';
+import { DetailCtrl } from './detail.ctrl';
+import { buildActionButtons } from './detail-actions';
 import { ChangeSignal } from '../services/change-signal';
 import { SystemPicker } from './system-picker';
 import { CommentCtrl } from './comment.ctrl';
@@ -16,6 +16,8 @@ import { settle } from '../testing/http';
 import { FakeLabels, FakeNavigator, browsingProviders, fakeRoute } from '../testing/browsing';
 import { ActionApplication, CallLog, FakeJobService } from '../testing/job-actions';
 import { FakeOverlays } from '../testing/overlays';
+import { deferred } from '../testing/browsing';
+import { CommandEnd, DialogResult } from './dialog-contract';
 
 /** The detail and actions look-ups, answered by the test. */
 class FakeDetails extends CallLog {
@@ -60,42 +62,83 @@ describe('the detail actions', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['CompleteJob', CompleteJobCtrl, 'completeJobModal', '[CompleteJob]'],
-    ['AddComment', CommentCtrl, 'commentModal', '[AddComment]'],
-    ['SendTo', SendToCtrl, 'sendToModal', '[SendTo]'],
-    ['PlanJob', PlanJobCtrl, 'planModal', '[PlanJob]'],
-    ['WithdrawSpare', WithdrawCtrl, 'withdrawModal', '[WithdrawSpare]'],
+    ['CompleteJob', CompleteJobCtrl, '[CompleteJob]'],
+    ['AddComment', CommentCtrl, '[AddComment]'],
+    ['SendTo', SendToCtrl, '[SendTo]'],
+    ['PlanJob', PlanJobCtrl, '[PlanJob]'],
+    ['WithdrawSpare', WithdrawCtrl, '[WithdrawSpare]'],
   ] as const)(
-    "%s opens its dialog over the detail with its title and the entity's icon; the detail loads again 2000 ms after it is hidden",
-    async (action, component, handle, title) => {
-      const { ctrl, overlays, details, run } = await shownJob();
+    '%s opens its dialog with its title and the entity shown; the detail loads again 2000 ms after it is hidden',
+    async (action, component, title) => {
+      const { overlays, details, run } = await shownJob();
       vi.useFakeTimers();
-      // The work report, opened before, left its own icon key with the detail.
-      ctrl.iconKey.set('Job');
       run(action);
-      expect([ctrl.title(), ctrl.iconKey(), ctrl.entityIconKey()]).toEqual([
-        title,
-        'Preventive',
-        'Preventive',
-      ]);
       // The dialog's code loads on its first opening.
       await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
       const options = overlays.modals[0]!.options;
       expect(options['component']).toBe(component);
-      expect(options['componentProps']).toEqual({ opener: ctrl });
-      expect((ctrl as DialogOpener)[handle]).not.toBeNull();
-
+      expect(options['componentProps']).toEqual({
+        context: { title, iconKey: 'Preventive', id: 'J-1004', detailTitle: 'J-1004 Oil change' },
+      });
+      expect(options['htmlAttributes']).toEqual({ 'aria-label': title });
       void overlays.modals[0]!.dismiss();
       await vi.advanceTimersByTimeAsync(1999);
       expect(details.of('getRowDetails')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
       expect(details.of('getRowDetails').map((c) => c.args)).toEqual([['J-1004'], ['J-1004']]);
-      // The sub-header follows the load; a dialog's icon is only its opener's to set.
-      details.last('getRowDetails').answer.resolve({ value: { ...job, iconKey: 'Completed' } });
-      await vi.advanceTimersByTimeAsync(0);
-      expect([ctrl.entityIconKey(), ctrl.iconKey()]).toEqual(['Completed', 'Preventive']);
     },
   );
+
+  /**
+   * What a dialog's result loads: always the load 2000 ms after its dismissal, and for a sent
+   * command one more as soon as its answer is in, before that or long after. Times in ms after the
+   * dismissal; the list beside the detail hears of each load.
+   */
+  it.each<[string, DialogResult['outcome'] | 'none', CommandEnd | null, number | null, number[]]>([
+    ['cancelled', 'cancelled', null, null, [2000]],
+    ['closed by back or Escape, as cancelled', 'none', null, null, [2000]],
+    ['taken by the outbox', 'queued', null, null, [2000]],
+    ['sent, the answer in at once', 'sent', 'answered', 0, [0, 2000]],
+    ['sent, the answer in after 3 s', 'sent', 'answered', 3000, [2000, 3000]],
+    ['sent, refused after 3 s', 'sent', 'refused', 3000, [2000]],
+    ['sent, the outbox took it after 3 s', 'sent', 'queued', 3000, [2000]],
+  ])('%s: loads at %s', async (_case, outcome, end, answerAt, loads) => {
+    const { ctrl, overlays, details, run } = await shownJob();
+    vi.useFakeTimers();
+    let heard = 0;
+    ctrl.changed.subscribe(() => heard++);
+    const answer = deferred<CommandEnd>();
+    const result =
+      outcome === 'none' ? undefined : outcome === 'sent' ? { outcome, answer: answer.promise } : { outcome };
+    run('AddComment');
+    await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
+    if (answerAt === 0) answer.resolve(end!);
+    void overlays.modals[0]!.dismiss(result);
+    const loadedAt: number[] = [];
+    for (let at = 0; at <= 10000; at += 500) {
+      if (at > 0) await vi.advanceTimersByTimeAsync(500);
+      if (at === answerAt) answer.resolve(end!);
+      await vi.advanceTimersByTimeAsync(0);
+      while (loadedAt.length < details.of('getRowDetails').length - 1) loadedAt.push(at);
+    }
+    expect(loadedAt).toEqual(loads);
+    expect(heard).toBe(loads.length);
+  });
+
+  it('an answer that comes after the detail has gone loads nothing', async () => {
+    const { overlays, details, run } = await shownJob();
+    vi.useFakeTimers();
+    const answer = deferred<CommandEnd>();
+    run('AddComment');
+    await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
+    void overlays.modals[0]!.dismiss({ outcome: 'sent', answer: answer.promise });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(details.of('getRowDetails')).toHaveLength(2);
+    TestBed.resetTestingModule();
+    answer.resolve('answered');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(details.of('getRowDetails')).toHaveLength(2);
+  });
 
   it('clock in: the job shown is clocked in to, and the detail is not loaded again', async () => {
     const { ctrl, jobs, details, app, run } = await shownJob(['ClockIn']);
@@ -175,7 +218,8 @@ describe('the detail actions', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(heard).toBe(3);
     // Looking at a picture changes nothing of the row.
-    await ctrl.viewPicture(11);
+    void ctrl.viewPicture(11);
+    await vi.waitFor(() => expect(overlays.modals[1]?.presented).toBe(1));
     void overlays.modals[1]!.dismiss();
     await vi.advanceTimersByTimeAsync(3000);
     expect(heard).toBe(3);
@@ -191,6 +235,6 @@ describe('the detail actions', () => {
       0,
       1,
     ]);
-    expect([ctrl.title(), ctrl.entityIconKey(), app.errors]).toEqual(['', 'Preventive', []]);
+    expect([ctrl.entityIconKey(), app.errors]).toEqual(['Preventive', []]);
   });
 });

@@ -1,6 +1,6 @@
-import { DialogOpener } from './guided-dialog.types';
 import { TestBed } from '@angular/core/testing';
-import { DETAIL_ACTIONS, DetailCtrl, buildActionButtons, picturesTitle } from './detail.ctrl';
+import { DetailCtrl, picturesTitle } from './detail.ctrl';
+import { DETAIL_ACTIONS, buildActionButtons } from './detail-actions';
 import { ChangeSignal } from '../services/change-signal';
 import { SystemPicker } from './system-picker';
 import { SelectionService } from '../services/selection.service';
@@ -64,9 +64,9 @@ function setup(params: Record<string, string> = { id: 'J1' }) {
   const picker = { hidden: new ChangeSignal() };
   const reports = {
     openers: [] as ReportOpener[],
-    startReport(opener: ReportOpener, open: () => Promise<unknown>) {
+    async startReport(opener: ReportOpener) {
       this.openers.push(opener);
-      return open();
+      return { ...opener, title: 'Report work', iconKey: 'Job', currentJob: null, hasJob: false };
     },
   };
   TestBed.configureTestingModule({
@@ -240,8 +240,8 @@ describe('the detail screen', () => {
     expect(overlays.modals).toEqual([]);
     expect(app.confirmations).toEqual(['[FullPictureNotKept]']);
     images.kept.add('http://localhost:3001/pictures/12');
-    await ctrl.viewPicture(12);
-    expect(overlays.modals).toHaveLength(1);
+    void ctrl.viewPicture(12);
+    await vi.waitFor(() => expect(overlays.modals[0]?.presented).toBe(1));
     expect(app.confirmations).toHaveLength(1);
   });
 
@@ -334,7 +334,8 @@ describe('the detail screen', () => {
     vi.useFakeTimers();
     const { ctrl, service, overlays, picker } = setup();
     ctrl.ionViewDidEnter();
-    await ctrl.viewPicture(11);
+    void ctrl.viewPicture(11);
+    await vi.waitFor(() => expect(overlays.modals[0]?.presented).toBe(1));
     expect(overlays.modals[0]!.options['componentProps']).toEqual({
       pictures: ['http://localhost:3001/pictures/11'],
       start: 0,
@@ -362,7 +363,8 @@ describe('the detail screen', () => {
     vi.useFakeTimers();
     const { ctrl, destroy, service, overlays, picker } = setup();
     ctrl.ionViewDidEnter();
-    await ctrl.viewPicture(11);
+    void ctrl.viewPicture(11);
+    await vi.waitFor(() => expect(overlays.modals[0]?.presented).toBe(1));
     void overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1000);
     destroy();
@@ -383,11 +385,17 @@ describe('the detail screen', () => {
     (sheetOf(overlays).buttons[0]!['handler'] as () => unknown)();
     // The dialog's code loads on its first opening.
     await vi.waitFor(() => expect(overlays.modals).toHaveLength(1));
-    expect(reports.openers).toHaveLength(1);
-    expect(reports.openers[0]).toBe(ctrl);
+    expect(reports.openers).toEqual([{ id: 'J1', detailTitle: job.text }]);
     expect(overlays.modals[0]!.options['component']).toBe(ReportCtrl);
-    expect((overlays.modals[0]!.options['componentProps'] as { opener: unknown }).opener).toBe(ctrl);
-    expect((ctrl as DialogOpener).reportModal).not.toBeNull();
+    expect(overlays.modals[0]!.options['componentProps']).toEqual({
+      context: {
+        ...reports.openers[0],
+        title: 'Report work',
+        iconKey: 'Job',
+        currentJob: null,
+        hasJob: false,
+      },
+    });
     void overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1999);
     expect(service.details).toHaveLength(1);

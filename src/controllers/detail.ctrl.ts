@@ -29,16 +29,8 @@ import { readLabels } from '../services/label-set';
 import { injectLater } from '../services/later';
 import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from './partials/http-src';
-import {
-  ApiResponse,
-  ClockedInJob,
-  EntityDetail,
-  HttpFailure,
-  Id,
-  ListItem,
-  PropertyRow,
-} from '../resources/records';
-import { ReportService } from '../services/report.service';
+import { ApiResponse, EntityDetail, HttpFailure, Id, ListItem, PropertyRow } from '../resources/records';
+import { ReportOpener, ReportService } from '../services/report.service';
 import { ExternalOpenerPort } from '../platform/external-opener';
 import { PhotoTaking, loadCameraCapture, loadPhotoEditor } from './photo-taking';
 import { ContentFooter } from './partials/content-footer';
@@ -51,9 +43,10 @@ import { ShellValues } from '../app/shell-values';
 import { SystemPicker } from './system-picker';
 import { JobService } from '../services/job.service';
 import { OutboxService } from '../services/outbox.service';
-import { DialogHandle, DialogOpener } from './guided-dialog.types';
-import { DialogLoader, DialogOpening } from './dialog-opening';
-import { loadReport, openReport } from './report-opening';
+import { CANCELLED, DialogData, DialogLoader, DialogResult, whenAnswered } from './dialog-contract';
+import { DialogOpening } from './dialog-opening';
+import { ReportScreen } from './report-opening';
+import { ActionButton, DETAIL_ACTIONS, buildActionButtons } from './detail-actions';
 import { Overlays } from '../services/overlays';
 import { CommandUnderWay, CommandsUnderWay } from '../services/commands-under-way';
 import { KeepWhole } from './partials/keep-whole';
@@ -65,72 +58,15 @@ import { ImageLoaderService } from '../services/image-loader.service';
 // The dialogs and the picture view load their code apart from the screen's (see `DialogOpening`).
 const loadPictureView = () => import('./partials/picture-view').then((m) => m.PictureView);
 
-/** An entry of the action sheet. `icon` is the toolkit icon shown before `text`. */
-export interface ActionButton {
-  text: string;
-  id: string;
-  index: number;
-  icon: string;
-}
-
-/** A guided dialog that an action opens over the detail. */
-export interface DetailDialog {
-  /** The dialog's code, loaded on its first opening (and prefetched once the screen is up). */
-  load: DialogLoader;
-  /** Where the detail keeps the dialog's handle. */
-  handle: DialogHandle;
-}
-
-/**
- * One entry of the detail's actions: the icon its action sheet entry shows, and either the guided
- * dialog it opens (titled by the action's label; the detail loads again a while after it is hidden)
- * or what it does without one.
- */
-export type DetailAction =
-  { icon: string; dialog: DetailDialog } | { icon: string; run: (screen: DetailCtrl) => void };
-
-/** The actions that the app knows; the name is also the label key of the entry and of the dialog's title. */
-export const DETAIL_ACTIONS: Readonly<Record<string, DetailAction>> = Object.freeze({
-  Report: { icon: 'create', run: (screen) => screen.report() },
-  ClockIn: { icon: 'time', run: (screen) => screen.clockIn() },
-  CompleteJob: {
-    icon: 'checkmark-circle',
-    dialog: {
-      load: () => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl),
-      handle: 'completeJobModal',
-    },
-  },
-  AddPicture: { icon: 'camera', run: (screen) => void screen.addPicture().catch(() => undefined) },
-  AddComment: {
-    icon: 'chatbubbles',
-    dialog: { load: () => import('./comment.ctrl').then((m) => m.CommentCtrl), handle: 'commentModal' },
-  },
-  RaisePriority: { icon: 'arrow-up', run: (screen) => screen.changePriority('raise') },
-  LowerPriority: { icon: 'arrow-down', run: (screen) => screen.changePriority('lower') },
-  SendTo: {
-    icon: 'paper-plane',
-    dialog: { load: () => import('./send-to.ctrl').then((m) => m.SendToCtrl), handle: 'sendToModal' },
-  },
-  PlanJob: {
-    icon: 'calendar',
-    dialog: { load: () => import('./plan-job.ctrl').then((m) => m.PlanJobCtrl), handle: 'planModal' },
-  },
-  WithdrawSpare: {
-    icon: 'swap-horizontal',
-    dialog: { load: () => import('./withdraw.ctrl').then((m) => m.WithdrawCtrl), handle: 'withdrawModal' },
-  },
-});
-const UNKNOWN_ACTION_ICON = 'arrow-forward';
 /** The longest that a tap on Actions waits for the actions of the detail just loaded. */
 const ACTIONS_WAIT = 3000;
 
 /**
- * The code of every dialog the detail opens: the table's, the work report's, the picture view's and
- * the photo editor's (with a browser's camera view).
+ * The code of every dialog the detail opens: the table's, the picture view's and the photo
+ * editor's (with a browser's camera view).
  */
 const DETAIL_DIALOGS: readonly DialogLoader[] = [
   ...Object.values(DETAIL_ACTIONS).flatMap((action) => ('dialog' in action ? [action.dialog.load] : [])),
-  loadReport,
   loadPictureView,
   loadPhotoEditor,
   loadCameraCapture,
@@ -159,18 +95,6 @@ const DETAIL_LABELS = [
 
 export type DetailTab = 'properties' | 'related' | 'description' | 'pictures';
 
-/** One action sheet entry per action name, in the answer's order. */
-export function buildActionButtons(
-  actions: readonly string[],
-  label: (key: string) => string,
-): ActionButton[] {
-  return actions.map((id, index) =>
-    Object.hasOwn(DETAIL_ACTIONS, id)
-      ? { id, index, text: label(id), icon: DETAIL_ACTIONS[id]?.icon ?? UNKNOWN_ACTION_ICON }
-      : { id, index, text: '', icon: UNKNOWN_ACTION_ICON },
-  );
-}
-
 /** The Pictures tab's title: the count of pictures in parentheses, empty ones for no picture list. */
 export function picturesTitle(label: string, images: readonly Id[] | null | undefined): string {
   return `${label}(${Array.isArray(images) ? images.length : ''})`;
@@ -178,8 +102,9 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
 
 /**
  * The detail of one entity, of whatever kind, as the server lays it out. It loads on every entry,
- * on pull-to-refresh, after its priority changed, and a while after each dialog it hosts has been
- * hidden (so that what the dialog did shows).
+ * on pull-to-refresh, after its priority changed, a while after each dialog it hosts has been
+ * hidden, and as soon as the answer to a dialog's command is in (so that what the dialog did
+ * shows, however slow the answer).
  */
 @Component({
   selector: 'app-detail',
@@ -206,7 +131,7 @@ export function picturesTitle(label: string, images: readonly Id[] | null | unde
   templateUrl: '../templates/detail.html',
   styleUrl: './detail.ctrl.scss',
 })
-export class DetailCtrl implements PropertyListHost, DialogOpener {
+export class DetailCtrl implements PropertyListHost, ReportScreen {
   private readonly route = inject(ActivatedRoute);
   private readonly selectionService = inject(SelectionService);
   private readonly applicationService = inject(ApplicationService);
@@ -219,7 +144,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   protected readonly shell = inject(ShellValues);
   private readonly jobService = inject(JobService);
   private readonly dialogs = inject(DialogOpening);
-  private readonly reportService = inject(ReportService);
+  private readonly reports = inject(ReportService);
   private readonly recordLinks = inject(RecordLinks);
   private readonly commands = inject(CommandsUnderWay);
   private readonly network = inject(NetworkService);
@@ -234,12 +159,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /** The entity shown; set when a detail with a value arrives. */
   readonly id = signal<Id | undefined>(undefined);
-  /**
-   * The icon of the dialog over this screen, set as it opens: the entity's, or the work report's
-   * own.
-   */
-  readonly iconKey = signal<string | undefined>(undefined);
-  /** The entity's own icon, which the sub-header shows whatever dialog has opened. */
+  /** The entity's own icon, which the sub-header and the dialogs about the entity show. */
   readonly entityIconKey = signal<string | undefined>(undefined);
   readonly detailTitle = signal<string | undefined>(undefined);
   readonly props = signal<PropertyRow[] | undefined>([]);
@@ -251,8 +171,6 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   actions: string[] = [];
   readonly actionButtons = signal<ActionButton[]>([]);
   imageSrc = '';
-  /** The title of the dialog about to open over this screen. */
-  readonly title = signal('');
   readonly tab = signal<DetailTab>('properties');
   /** Offline, and this entity's detail was never kept: the screen says so instead of an empty frame. */
   readonly notKept = signal(false);
@@ -269,9 +187,6 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   readonly changed = output<void>();
   /** Offline, the pictures whose thumbnails were never kept: each says so instead of an empty frame. */
   readonly picturesNotKept = signal<ReadonlySet<Id>>(new Set());
-  /** Set by `startReport` for the work report dialog over this screen. */
-  currentJob: ClockedInJob | null = null;
-  hasJob = false;
 
   /** Read once: a screen keeps its texts when the labels are reloaded while it shows. */
   private readonly labels = readLabels(inject(LabelService), DETAIL_LABELS);
@@ -281,9 +196,14 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private pulled = false;
   private readonly later = injectLater();
   private stopWatching: (() => void) | null = null;
+  /** The screen has gone: an answer that comes later loads nothing. */
+  private destroyed = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stopWatching?.());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.stopWatching?.();
+    });
     // A pane is no page of its own: a new row is its entry.
     effect(() => {
       const id = this.paneId();
@@ -427,15 +347,21 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     });
   }
 
-  /** Starts the delayed load when the given dialog over this screen is hidden. */
-  hostDialog(dialog: HTMLIonModalElement, acted = true): void {
-    dialog.onDidDismiss().then(
-      () => {
-        this.returnFocus();
-        this.dialogHidden(acted);
-      },
-      () => undefined,
-    );
+  /**
+   * A dialog over this screen has gone with its result: the focus goes back, the detail loads
+   * again a while after (whatever the result), and at once when the answer to its command comes,
+   * be it before that or long after. With `acted` it was one of the entity's actions, which the
+   * host beside the screen hears of as well.
+   */
+  dialogEnded(result: DialogResult, acted: boolean): void {
+    this.returnFocus();
+    this.dialogHidden(acted);
+    if (!acted) return;
+    whenAnswered(result, () => {
+      if (this.destroyed) return;
+      this.reload();
+      this.changed.emit();
+    });
   }
 
   /**
@@ -474,7 +400,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     else this.opener.open(link.address);
   }
 
-  /** The pictures of the entity over the whole screen, starting at the one tapped. */
+  /** The pictures of the entity over the whole screen, starting at the one tapped; resolves once they have gone. */
   async viewPicture(pictureId: Id): Promise<void> {
     const address = this.shell.pictureUrl(pictureId);
     if (address === null || this.dialogs.isBusy(this)) return;
@@ -484,7 +410,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
     const start = Math.max(0, pictures.indexOf(address));
     this.imageSrc = address;
     this.rememberOpener();
-    const modal = await this.dialogs.show(this, async () => {
+    const gone = await this.dialogs.show(this, async () => {
       if (!(await this.pictureAtHand(this.imageSrc))) {
         this.applicationService.showConfirmation(this.label('FullPictureNotKept'));
         return null;
@@ -505,7 +431,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
         htmlAttributes: { 'aria-label': this.label('Pictures') },
       });
     });
-    if (modal) this.hostDialog(modal, false);
+    if (gone) this.dialogEnded(CANCELLED, false);
   }
 
   /**
@@ -584,14 +510,36 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
 
   /**
    * The chosen entry of the action sheet, which has closed by itself: its dialog opens, or its
-   * action runs; an unknown name does nothing. The dialogs' handles stay with this screen (as a
-   * `DialogOpener`) under the names of the table.
+   * action runs; an unknown name does nothing. While another dialog of this screen is opening or
+   * open, a dialog's entry does nothing.
    */
   runAction(button: ActionButton): void {
     const action = Object.hasOwn(DETAIL_ACTIONS, button.id) ? DETAIL_ACTIONS[button.id] : undefined;
     if (!action) return;
-    if ('dialog' in action) this.openDialog(action.dialog, button.id);
-    else action.run(this);
+    if (!('dialog' in action)) return action.run(this);
+    const row = action.dialog;
+    this.dialogs.open(this, row, button.id).then(
+      (result) => result && this.dialogEnded(result, row.reloads === 'opener'),
+      () => undefined,
+    );
+  }
+
+  /** What a dialog about the entity shown is given: the action's label as its title. */
+  dialogData(action: string): DialogData {
+    return {
+      title: this.label(action),
+      iconKey: this.entityIconKey(),
+      id: this.id(),
+      detailTitle: this.detailTitle(),
+    };
+  }
+
+  reportOpener(): ReportOpener {
+    return { id: this.id(), detailTitle: this.detailTitle() };
+  }
+
+  reportService(): Promise<ReportService> {
+    return Promise.resolve(this.reports);
   }
 
   /** A command of this screen's own, shown under the title while it is on its way. */
@@ -628,30 +576,6 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
         if (!this.outbox.told(failure, { subject: this.detailTitle() }))
           this.applicationService.showError(failure);
       },
-    );
-  }
-
-  /** A work report over this screen: on the clocked-in job, else on the entity shown. */
-  report(): void {
-    openReport(this.dialogs, this.reportService, this).then(
-      (modal) => modal && this.hostDialog(modal),
-      () => undefined,
-    );
-  }
-
-  /**
-   * Opens a dialog over this screen's data; its header shows the entity's icon (and names the
-   * entity). While another dialog of this screen is opening or open, nothing happens.
-   */
-  private openDialog(dialog: DetailDialog, titleKey: string): void {
-    if (this.dialogs.isBusy(this)) return;
-    this.title.set(this.label(titleKey));
-    // The work report, opened before, may have left its own icon here.
-    this.iconKey.set(this.entityIconKey());
-    // Shown means not yet hidden: the hiding, and so the delayed load, can only follow.
-    this.dialogs.open(dialog.load, this, dialog.handle).then(
-      (modal) => modal && this.hostDialog(modal),
-      () => undefined,
     );
   }
 

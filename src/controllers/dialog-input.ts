@@ -52,3 +52,16 @@ export function describeFailure(failure: unknown): string {
     return String(failure);
   }
 }
+
+/** The text of a chosen entry among those a step's lists offered. */
+export function chosenText(
+  lists: ReadonlyArray<ReadonlyArray<{ id?: unknown; text?: string | null }>>,
+  id: unknown,
+): string | undefined {
+  if (!hasValue(id)) return undefined;
+  for (const list of lists) {
+    const entry = list.find((each) => each.id === id);
+    if (entry) return entry.text ?? undefined;
+  }
+  return undefined;
+}

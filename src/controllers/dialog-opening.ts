@@ -1,21 +1,22 @@
-import { DOCUMENT, Injectable, Type, inject } from '@angular/core';
-import { DialogHandle, DialogOpener } from './guided-dialog.types';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DialogData, DialogLoader, DialogResult, DialogRow, resultOf } from './dialog-contract';
 import { Overlays } from '../services/overlays';
 import { OverlayClosing } from '../services/overlay-closing';
 import { Load, Prefetch } from '../app/prefetch';
 import { SystemSwitch } from '../app/system-switch';
 
-/**
- * A dialog's component, loaded when the dialog first opens: its code (and the toolkit's pieces that
- * only it uses) stays out of the screen that offers it.
- */
-export type DialogLoader = () => Promise<Type<unknown>>;
+export type { DialogLoader } from './dialog-contract';
+
+/** A dialog's dismissal: the data and the role it went with. */
+export type Dismissal = Awaited<ReturnType<HTMLIonModalElement['onDidDismiss']>>;
 
 /** What a dialog opens over: the screen that asks. */
 export type DialogScreen = object;
 
 /**
- * Opens dialogs over the screen that asks, and leaves the handle with that screen.
+ * Opens dialogs over the screen that asks, and keeps their handles: a screen gives a row of its
+ * table of dialogs (or a dialog of its own making) and gets back the dialog's result once it has
+ * gone.
  *
  * One tap opens one dialog: while a dialog of a screen is opening (its code loading, a look-up
  * before it, its slide-in) or open, any further opening over that screen does nothing, so that a
@@ -69,22 +70,28 @@ export class DialogOpening {
   }
 
   /**
-   * Loads the dialog's code, creates the dialog over the opener's data, stores its handle in the
-   * opener and shows it. Null when another dialog of the screen is opening or open.
+   * Opens the dialog of a row of the screen's table over the screen, with the data that the row
+   * takes from the screen (and from the tap: `from`). Resolves with the dialog's result once it has
+   * gone; null when nothing was shown (another dialog of the screen opening or open, no data).
    */
-  open(load: DialogLoader, opener: DialogOpener, handle: DialogHandle): Promise<HTMLIonModalElement | null> {
-    return this.show(opener, () => this.create(load, opener, handle));
+  open<S extends DialogScreen, A>(screen: S, row: DialogRow<S, A>, from: A): Promise<DialogResult | null> {
+    const gone = this.show(screen, async () => {
+      const data = await row.data(screen, from);
+      return data ? this.create(row.load, data) : null;
+    });
+    return gone.then((dismissal) => dismissal && resultOf(dismissal.data));
   }
 
   /**
    * Shows the dialog that `make` creates over the screen, unless one is opening or open there; the
    * screen counts as busy from the call (so also while `make` waits for a look-up of its own) until
-   * the dialog has gone. `make` may decide to open nothing (null). Null when nothing was shown.
+   * the dialog has gone. `make` may decide to open nothing (null). Resolves with the dialog's
+   * dismissal (its data and role) once it has gone; null when nothing was shown.
    */
   async show(
     screen: DialogScreen,
     make: () => Promise<HTMLIonModalElement | null>,
-  ): Promise<HTMLIonModalElement | null> {
+  ): Promise<Dismissal | null> {
     if (this.busy.has(screen)) return null;
     this.busy.add(screen);
     const closings = this.closings;
@@ -109,9 +116,12 @@ export class DialogOpening {
         this.busy.delete(screen);
         this.shown.delete(shown);
       };
-      shown.onDidDismiss().then(gone, gone);
+      const dismissed = shown.onDidDismiss().then(
+        (detail): Dismissal => (gone(), detail),
+        (): Dismissal => (gone(), {}),
+      );
       await shown.present();
-      return shown;
+      return await dismissed;
     } catch (failure) {
       // A dialog whose code could not load, or that could not show, leaves the screen free.
       this.busy.delete(screen);
@@ -122,23 +132,17 @@ export class DialogOpening {
     }
   }
 
-  /**
-   * Creates a guided dialog over the opener's data and leaves its handle with the opener, without
-   * showing it: for an opening that `show` guards and that first needs work of its own (the work
-   * report fetches the clocked-in job before it creates its dialog).
-   */
-  async create(load: DialogLoader, opener: DialogOpener, handle: DialogHandle): Promise<HTMLIonModalElement> {
+  /** Creates a guided dialog with its data, without showing it. */
+  private async create(load: DialogLoader, data: DialogData): Promise<HTMLIonModalElement> {
     const component = await load();
-    const modal = await this.overlays.modal({
+    return this.overlays.modal({
       component,
-      componentProps: { opener },
+      componentProps: { context: data },
       cssClass: 'guided-dialog',
       // Only Cancel and finishing close a guided dialog.
       backdropDismiss: false,
       // Screen readers announce the dialog by the title that its header shows.
-      htmlAttributes: { 'aria-label': opener.title?.() ?? '' },
+      htmlAttributes: { 'aria-label': data.title },
     });
-    opener[handle] = modal;
-    return modal;
   }
 }

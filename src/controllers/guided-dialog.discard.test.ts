@@ -15,11 +15,11 @@ import {
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
-import { openerOf } from '../testing/opener';
 import { FakeOverlays } from '../testing/overlays';
 import { GuidedDialog } from './guided-dialog';
+import { StepTable } from './step-machine';
 import { differsFromOwn, hasChoice } from './dialog-input';
-import { destroyDialog, makeDialog } from '../testing/dialog-life';
+import { FakeDialogModal, destroyDialog, makeDialog } from '../testing/dialog-life';
 
 interface Shift {
   machineId: string;
@@ -31,7 +31,7 @@ interface Shift {
 /** One step: a machine list that preselects the proposed entry, a count that starts at 1, a note. */
 @Component({ selector: 'test-shift-dialog', template: '' })
 class ShiftDialog extends GuidedDialog<Shift, 'isWriting'> {
-  protected readonly handle = 'commentModal' as const;
+  protected readonly kind = 'commentModal';
   machines: ListItem[] = [];
   readonly lists: Array<Deferred<{ items: ListItem[]; selectedId?: string }>> = [];
 
@@ -41,33 +41,40 @@ class ShiftDialog extends GuidedDialog<Shift, 'isWriting'> {
   protected override initialData(): Partial<Shift> {
     return { count: 1, day: new Date(2026, 11, 25) };
   }
-  protected enterFirstStep(): void {
-    this.enterStep({ step: 'isWriting', instruction: 'Write', previous: null, next: 'finish' });
-    const list = deferred<{ items: ListItem[]; selectedId?: string }>();
-    this.lists.push(list);
-    this.fetch(list.promise, {
-      answer: ({ items, selectedId }) => {
-        this.machines = items;
-        if (this.keepOffered('machineId', items)) return;
-        if (selectedId) this.put('machineId', selectedId);
+  protected readonly steps: StepTable<'isWriting'> = {
+    first: () => 'isWriting',
+    rows: {
+      isWriting: {
+        instruction: 'Write',
+        complete: () => hasChoice(this.machines, this.data().machineId),
+        next: () => 'finish',
+        previous: () => null,
+        lookUps: () => {
+          const list = deferred<{ items: ListItem[]; selectedId?: string }>();
+          this.lists.push(list);
+          this.fetch(list.promise, {
+            answer: ({ items, selectedId }) => {
+              this.machines = items;
+              if (this.draft.keepOffered('machineId', items)) return;
+              if (selectedId) this.put('machineId', selectedId);
+            },
+          });
+        },
       },
-    });
-  }
-  protected stepComplete(): boolean {
-    return hasChoice(this.machines, this.data().machineId);
-  }
+    },
+  };
   setCount(count: number | undefined): void {
-    this.byUser(() => {
+    this.draft.byUser(() => {
       if (count === undefined) this.drop('count');
       else this.put('count', count);
     });
   }
   /** The step entered again: its list comes anew, with its proposal. */
   again(): void {
-    this.enterFirstStep();
+    this.enter('isWriting');
   }
   finish(): void {
-    this.hide();
+    this.hide({ outcome: 'queued' });
   }
 }
 
@@ -76,7 +83,7 @@ const PUMP = { id: 'pump', text: 'Pump' } as ListItem;
 
 describe('Cancel in a guided dialog', () => {
   let overlays: FakeOverlays;
-  let hidden: string[];
+  let modal: FakeDialogModal;
   let open: () => Promise<ShiftDialog>;
 
   beforeEach(async () => {
@@ -91,13 +98,10 @@ describe('Cancel in a guided dialog', () => {
       ],
     });
     await TestBed.inject(StorageService).preload();
-    hidden = [];
     open = async () => {
-      const dialog = makeDialog(() => new ShiftDialog());
-      dialog.opener = openerOf(
-        { id: 7 },
-        { commentModal: { dismiss: async () => (hidden.push('dialog'), true) } },
-      );
+      modal = new FakeDialogModal();
+      const dialog = makeDialog(() => new ShiftDialog(), modal);
+      dialog.context = { title: 'Shift', id: 7 };
       dialog.ngOnInit();
       // The machines arrive, the press proposed.
       dialog.lists.at(-1)!.resolve({ items: [PRESS, PUMP], selectedId: 'press' });
@@ -140,11 +144,11 @@ describe('Cancel in a guided dialog', () => {
     let dialog = await open();
     await act(dialog);
     dialog = (dialog as ShiftDialog & { restoredAgain?: ShiftDialog }).restoredAgain ?? dialog;
-    expect(dialog.hasEntered()).toBe(entered);
+    expect(dialog.draft.hasEntered()).toBe(entered);
     // With nothing entered Cancel closes at once; otherwise it asks first.
     dialog.close();
     await settle();
-    expect(hidden.length > 0).toBe(!entered);
+    expect(modal.outcomes.length > 0).toBe(!entered);
     expect(overlays.showing(overlays.alerts).length).toBe(entered ? 1 : 0);
   });
 
@@ -155,7 +159,7 @@ describe('Cancel in a guided dialog', () => {
     dialog.lists.at(-1)!.resolve({ items: [PRESS, PUMP], selectedId: 'press' });
     await settle();
     expect(dialog.data().machineId).toBe('press');
-    expect(dialog.hasEntered()).toBe(false);
+    expect(dialog.draft.hasEntered()).toBe(false);
   });
 
   it('asks with the labels; Keep editing leaves everything; Discard closes and removes the draft', async () => {
@@ -176,7 +180,7 @@ describe('Cancel in a guided dialog', () => {
     ]);
     await question.tap('cancel');
     await settle();
-    expect(hidden).toEqual([]);
+    expect(modal.outcomes).toEqual([]);
     expect([dialog.data().note, dialog.rawText('note'), dialog.step()]).toEqual([
       'seal worn',
       ' seal worn ',
@@ -188,7 +192,7 @@ describe('Cancel in a guided dialog', () => {
     await settle();
     await overlays.alerts[1]!.tap('destructive');
     await settle();
-    expect(hidden).toEqual(['dialog']);
+    expect(modal.outcomes).toEqual(['cancelled']);
     expect(draftOf()).toBeNull();
   });
 

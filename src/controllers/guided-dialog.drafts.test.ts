@@ -16,9 +16,9 @@ import { FakeSession, sessionProviders } from '../testing/drafts';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
 import { GuidedDialog } from './guided-dialog';
+import { StepTable } from './step-machine';
 import { hasChoice, hasText } from './dialog-input';
-import { openerOf } from '../testing/opener';
-import { destroyDialog, makeDialog } from '../testing/dialog-life';
+import { FakeDialogModal, destroyDialog, makeDialog } from '../testing/dialog-life';
 
 interface Note {
   colourId: string;
@@ -29,7 +29,7 @@ type Step = 'isChoosing' | 'isWriting';
 /** A two-step dialog with a draft: a choice list, then a note; its final request closes it at once. */
 @Component({ selector: 'test-drafted-dialog', template: '' })
 class DraftedDialog extends GuidedDialog<Note, Step> {
-  protected readonly handle = 'commentModal' as const;
+  protected readonly kind = 'commentModal';
   colours: ListItem[] = [];
   readonly lists: Array<Deferred<ListItem[]>> = [];
   readonly sent: Array<Deferred<void>> = [];
@@ -38,48 +38,47 @@ class DraftedDialog extends GuidedDialog<Note, Step> {
   protected override draftName(): string {
     return 'note';
   }
-  protected enterFirstStep(): void {
-    this.choosing();
-  }
-  protected override resumeStep(step: Step | null): void {
-    if (step === 'isWriting') this.writing();
-    else this.choosing();
-  }
-  protected stepComplete(step: Step): boolean {
-    return step === 'isChoosing' ? hasChoice(this.colours, this.data().colourId) : hasText(this.data().note);
-  }
-  choosing(): void {
-    this.enterStep({
-      step: 'isChoosing',
-      instruction: 'Pick',
-      previous: null,
-      next: () => this.writing(),
-      filter: (text) => this.filtered.push(text ?? ''),
-    });
-    const list = deferred<ListItem[]>();
-    this.lists.push(list);
-    this.fetch(list.promise, {
-      answer: (items) => {
-        this.colours = items;
-        this.keepOffered('colourId', items);
+  protected readonly steps: StepTable<Step> = {
+    first: () => 'isChoosing',
+    rows: {
+      isChoosing: {
+        instruction: 'Pick',
+        complete: () => hasChoice(this.colours, this.data().colourId),
+        next: () => 'isWriting',
+        previous: () => null,
+        filter: (text) => this.filtered.push(text ?? ''),
+        lookUps: () => {
+          const list = deferred<ListItem[]>();
+          this.lists.push(list);
+          this.fetch(list.promise, {
+            answer: (items) => {
+              this.colours = items;
+              this.draft.keepOffered('colourId', items);
+            },
+          });
+        },
       },
-    });
-  }
-  writing(): void {
-    this.enterStep({
-      step: 'isWriting',
-      instruction: 'Write',
-      previous: () => this.choosing(),
-      next: 'finish',
-    });
-  }
+      isWriting: {
+        instruction: 'Write',
+        complete: () => hasText(this.data().note),
+        next: () => 'finish',
+        previous: () => 'isChoosing',
+      },
+    },
+  };
   finish(): void {
     const answer = deferred<void>();
     this.sent.push(answer);
-    const draft = this.draftSending();
-    this.hide();
+    const draft = this.draft.sending();
+    this.hide({
+      outcome: 'sent',
+      answer: answer.promise.then(
+        () => 'answered' as const,
+        () => 'refused' as const,
+      ),
+    });
     answer.promise.then(
-      () => this.draftSent(draft),
+      () => this.draft.sent(draft),
       () => undefined,
     );
   }
@@ -104,8 +103,8 @@ describe('a guided dialog with a draft', () => {
     });
     await TestBed.inject(StorageService).preload();
     open = (id = 42) => {
-      const dialog = makeDialog(() => new DraftedDialog());
-      dialog.opener = openerOf({ id }, { commentModal: { dismiss: async () => true } });
+      const dialog = makeDialog(() => new DraftedDialog(), new FakeDialogModal());
+      dialog.context = { title: 'Note', id };
       dialog.ngOnInit();
       return dialog;
     };
@@ -129,6 +128,10 @@ describe('a guided dialog with a draft', () => {
     const typed = await typeHalfWay();
     destroyDialog(typed);
     const again = open();
+    // The colours are asked again on the way to the note, as a user stepping there would.
+    expect(again.step()).toBeNull();
+    again.lists[0]!.resolve([RED, BLUE]);
+    await settle();
     expect(again.step()).toBe('isWriting');
     expect(again.data()).toEqual({ colourId: 'blue', note: 'pump leaks' });
     expect(again.rawText('note')).toBe('  pump leaks ');
@@ -165,7 +168,7 @@ describe('a guided dialog with a draft', () => {
     expect(again.data().colourId).toBe(kept);
     // Only the first answer after the restore decides; a later list keeps the user's choice.
     again.choose('colourId', 'red');
-    again.choosing();
+    again.enter('isChoosing');
     again.lists[1]!.resolve([BLUE]);
     await settle();
     expect(again.data().colourId).toBe('red');
@@ -184,6 +187,8 @@ describe('a guided dialog with a draft', () => {
     const dialog = await typeHalfWay();
     await outcome(dialog);
     const again = open();
+    again.lists[0]!.resolve([RED, BLUE]);
+    await settle();
     expect(again.step()).toBe(remains ? 'isWriting' : 'isChoosing');
     expect(TestBed.inject(DraftService).read(TestBed.inject(DraftService).keyFor('note', 42)!) !== null).toBe(
       remains,

@@ -12,13 +12,13 @@ import {
   deferred,
 } from '../testing/browsing';
 import { GuidedDialog } from './guided-dialog';
-import { DialogOpener } from './guided-dialog.types';
+import { StepTable } from './step-machine';
+import { DialogData, DialogRow } from './dialog-contract';
 import { hasChoice, hasText, hasValue } from './dialog-input';
 import { DialogOpening } from './dialog-opening';
 import { OverlayClosing, OverlayElement } from '../services/overlay-closing';
 import { FakeOverlays } from '../testing/overlays';
-import { openerOf } from '../testing/opener';
-import { destroyDialog, makeDialog } from '../testing/dialog-life';
+import { FakeDialogModal, makeDialog } from '../testing/dialog-life';
 import { AuthService } from '../services/auth.service';
 import { StateNavigator } from '../app/navigation';
 import { SystemSwitch } from '../app/system-switch';
@@ -34,7 +34,7 @@ type Step = 'isChoosing' | 'isWriting';
 /** A two-step dialog: a required choice list with a filter, then a required note. */
 @Component({ selector: 'test-dialog', template: '' })
 class TwoStepDialog extends GuidedDialog<Record2, Step> {
-  protected readonly handle = 'commentModal' as const;
+  protected readonly kind = 'commentModal';
   protected override readonly dialogLabels = ['Colour'];
   colours: ListItem[] = [];
   readonly requests: Array<Deferred<ListItem[]>> = [];
@@ -45,32 +45,29 @@ class TwoStepDialog extends GuidedDialog<Record2, Step> {
   protected override initialData(): Partial<Record2> {
     return { note: 'default' };
   }
-  protected enterFirstStep(): void {
-    this.choose1();
-  }
-  protected stepComplete(step: Step): boolean {
-    return step === 'isChoosing' ? hasChoice(this.colours, this.data().colourId) : hasText(this.data().note);
-  }
-  choose1(): void {
-    this.enterStep({
-      step: 'isChoosing',
-      instruction: 'PickColour',
-      previous: null,
-      next: () => this.write(),
-      filter: (text) => this.filtered.push(text),
-    });
-    const answer = deferred<ListItem[]>();
-    this.requests.push(answer);
-    this.fetch(answer.promise, { busy: true, answer: (items) => (this.colours = items) });
-  }
-  write(): void {
-    this.enterStep({
-      step: 'isWriting',
-      instruction: 'WriteNote',
-      previous: () => this.choose1(),
-      next: 'finish',
-    });
-  }
+  protected readonly steps: StepTable<Step> = {
+    first: () => 'isChoosing',
+    rows: {
+      isChoosing: {
+        instruction: 'PickColour',
+        complete: () => hasChoice(this.colours, this.data().colourId),
+        next: () => 'isWriting',
+        previous: () => null,
+        filter: (text) => this.filtered.push(text),
+        lookUps: () => {
+          const answer = deferred<ListItem[]>();
+          this.requests.push(answer);
+          this.fetch(answer.promise, { busy: true, answer: (items) => (this.colours = items) });
+        },
+      },
+      isWriting: {
+        instruction: 'WriteNote',
+        complete: () => hasText(this.data().note),
+        next: () => 'finish',
+        previous: () => 'isChoosing',
+      },
+    },
+  };
   finish(): void {
     this.finished++;
   }
@@ -79,19 +76,18 @@ class TwoStepDialog extends GuidedDialog<Record2, Step> {
   }
 }
 
-function setup(opener: DialogOpener = openerOf({ title: 'Paint', iconKey: 'Brush' })) {
+function setup(context: DialogData = { title: 'Paint', iconKey: 'Brush' }) {
   const labels = new FakeLabels();
   const app = new FakeApplication();
   const platform = fakePlatform();
   TestBed.configureTestingModule({
     providers: [...platform.providers, ...browsingProviders(labels, app, new FakeNavigator())],
   });
-  const dismissed: string[] = [];
-  opener.commentModal = { dismiss: async () => (dismissed.push('handle'), true) };
-  const dialog = makeDialog(() => new TwoStepDialog());
-  dialog.opener = opener;
+  const modal = new FakeDialogModal();
+  const dialog = makeDialog(() => new TwoStepDialog(), modal);
+  dialog.context = context;
   dialog.ngOnInit();
-  return { dialog, labels, app, scanner: platform.scanner as FakeScanner, dismissed, opener };
+  return { dialog, labels, app, scanner: platform.scanner as FakeScanner, modal };
 }
 
 describe('the guided dialog frame', () => {
@@ -117,15 +113,9 @@ describe('the guided dialog frame', () => {
     ]);
   });
 
-  it("reads title, icon, id, detail title and category from the opener's signals", () => {
-    const { dialog } = setup(openerOf({ title: 'Paint', iconKey: 'Brush', id: 42, detailTitle: 'Pump' }));
-    expect([dialog.title, dialog.iconKey, dialog.id, dialog.detailTitle, dialog.categoryId]).toEqual([
-      'Paint',
-      'Brush',
-      42,
-      'Pump',
-      undefined,
-    ]);
+  it('names under its title the entity it was given, and shows the icon of the key it was given', () => {
+    const { dialog } = setup({ title: 'Paint', iconKey: 'Brush', id: 42, detailTitle: 'Pump' });
+    expect(dialog.subject()).toBe('Pump');
     expect(dialog.iconUrl?.endsWith('/icons/Brush')).toBe(true);
   });
 
@@ -185,14 +175,14 @@ describe('the guided dialog frame', () => {
   });
 
   it('an answer after a step change still lands; after hiding it is dropped, but the busy indicator goes', async () => {
-    const { dialog, app, dismissed } = setup();
+    const { dialog, app, modal } = setup();
     dialog.requests[0]!.resolve([{ id: 'r' }]);
     dialog.goNext();
     await settle();
     expect(dialog.colours).toEqual([{ id: 'r' }]);
     dialog.goPrevious();
     dialog.close();
-    expect(dismissed).toEqual(['handle']);
+    expect(modal.outcomes).toEqual(['cancelled']);
     // The busy indicator of the look-up under way goes with the dialog, not with its late answer.
     expect([app.loadingShown, app.loadingHidden]).toEqual([2, 2]);
     dialog.requests[1]!.resolve([{ id: 'late' }]);
@@ -201,53 +191,9 @@ describe('the guided dialog frame', () => {
     expect([app.loadingShown, app.loadingHidden]).toEqual([2, 2]);
     // Nothing moves once the dialog is gone, and it hides only once.
     expect(dialog.canGoNext()).toBe(false);
-    dialog.hide();
-    expect(dismissed).toEqual(['handle']);
+    dialog.hide({ outcome: 'queued' });
+    expect(modal.outcomes).toEqual(['cancelled']);
   });
-
-  it("hides its own modal, also when the opener's handle has moved on to a later dialog", async () => {
-    const own = { dismiss: vi.fn(async () => true) };
-    const labels = new FakeLabels();
-    TestBed.configureTestingModule({
-      providers: [
-        ...fakePlatform().providers,
-        ...browsingProviders(labels, new FakeApplication(), new FakeNavigator()),
-        { provide: (await import('@ionic/angular/ion-modal-token')).IonModalToken, useValue: own },
-      ],
-    });
-    const dialog = makeDialog(() => new TwoStepDialog());
-    const later = { dismiss: vi.fn(async () => true) };
-    dialog.opener = { commentModal: later };
-    dialog.ngOnInit();
-    dialog.hide();
-    expect(own.dismiss).toHaveBeenCalledTimes(1);
-    expect(later.dismiss).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['its own', true, null],
-    ['a later dialog’s', false, 'later'],
-  ])(
-    "once gone, lets go of the opener's handle when it is %s, so that the closed dialog's DOM can go",
-    async (_case, own, left) => {
-      const modal = { dismiss: vi.fn(async () => true) };
-      const later = { dismiss: vi.fn(async () => true) };
-      TestBed.configureTestingModule({
-        providers: [
-          ...fakePlatform().providers,
-          ...browsingProviders(new FakeLabels(), new FakeApplication(), new FakeNavigator()),
-          { provide: (await import('@ionic/angular/ion-modal-token')).IonModalToken, useValue: modal },
-        ],
-      });
-      const dialog = makeDialog(() => new TwoStepDialog());
-      const opener: DialogOpener = { commentModal: own ? modal : later };
-      dialog.opener = opener;
-      dialog.ngOnInit();
-      dialog.close();
-      destroyDialog(dialog);
-      expect(opener.commentModal === null ? null : 'later').toBe(left);
-    },
-  );
 
   describe('scan', () => {
     it('without a scanner: the "NoCamera" text becomes the filter text and goes to the filter', () => {
@@ -277,12 +223,20 @@ describe('the guided dialog frame', () => {
       expect(dialog.scanFailures).toEqual([broken]);
       scanner.next = 'late';
       dialog.scan((text) => got.push(text));
-      dialog.hide();
+      dialog.discard();
       await settle();
       expect(got).toEqual(['7350010000037']);
     });
   });
 });
+
+/** A row that opens the dialog that `load` gives, titled 'Comment'. */
+const rowOf = (load: DialogRow<object>['load']): DialogRow<object, unknown> => ({
+  load,
+  data: () => ({ title: 'Comment' }),
+  reloads: 'opener',
+});
+const sent = Promise.resolve('answered' as const);
 
 describe('opening a dialog', () => {
   it("loads a screen's dialogs once the page is quiet, not at once; a load that fails is left for the opening", async () => {
@@ -304,22 +258,53 @@ describe('opening a dialog', () => {
     }
   });
 
-  it('creates it over the opener, leaves the handle with the opener, then shows it', async () => {
+  it.each<[string, unknown, unknown]>([
+    ['its result', { outcome: 'queued' }, { outcome: 'queued' }],
+    [
+      'a sent result, with the answer to come',
+      { outcome: 'sent', answer: sent },
+      { outcome: 'sent', answer: sent },
+    ],
+    ['cancelled, when closed without one (back, Escape, a switch)', undefined, { outcome: 'cancelled' }],
+    ['cancelled, for anything else', { outcome: 'sent' }, { outcome: 'cancelled' }],
+  ])(
+    "creates it with the row's data, shows it, and resolves with %s once it has gone",
+    async (_case, dismissedWith, result) => {
+      const overlays = new FakeOverlays();
+      TestBed.configureTestingModule({ providers: overlays.providers() });
+      const screen = { shown: 'Pump' };
+      const row: DialogRow<typeof screen, string> = {
+        load: async () => TwoStepDialog,
+        data: (from, title) => ({ title, detailTitle: from.shown }),
+        reloads: 'opener',
+      };
+      const ended = TestBed.inject(DialogOpening).open(screen, row, 'Paint');
+      await vi.waitFor(() => expect(overlays.modals[0]?.presented).toBe(1));
+      expect(overlays.modals[0]!.options).toEqual(
+        expect.objectContaining({
+          component: TwoStepDialog,
+          componentProps: { context: { title: 'Paint', detailTitle: 'Pump' } },
+          backdropDismiss: false,
+          htmlAttributes: { 'aria-label': 'Paint' },
+        }),
+      );
+      await overlays.modals[0]!.dismiss(dismissedWith);
+      expect(await ended).toEqual(result);
+    },
+  );
+
+  it('opens nothing when the row gives no data', async () => {
     const overlays = new FakeOverlays();
     TestBed.configureTestingModule({ providers: overlays.providers() });
-    const opener: DialogOpener = openerOf({ title: 'Paint' });
-    const shown = await TestBed.inject(DialogOpening).open(async () => TwoStepDialog, opener, 'jobModal');
-    const [modal] = overlays.modals;
-    expect(modal?.options).toEqual(
-      expect.objectContaining({
-        component: TwoStepDialog,
-        componentProps: { opener },
-        backdropDismiss: false,
-      }),
-    );
-    expect(opener.jobModal).toBe(modal);
-    expect(shown).toBe(modal);
-    expect(modal?.presented).toBe(1);
+    const opening = TestBed.inject(DialogOpening);
+    const screen = {};
+    const row: DialogRow<object> = {
+      load: async () => TwoStepDialog,
+      data: async () => null,
+      reloads: 'nothing',
+    };
+    expect(await opening.open(screen, row, undefined)).toBeNull();
+    expect([overlays.modals.length, opening.isBusy(screen)]).toEqual([0, false]);
   });
 });
 
@@ -344,21 +329,29 @@ describe('a switch of system', () => {
       ],
     });
     const opening = TestBed.inject(DialogOpening);
-    const shown = await opening.open(
-      async () => TwoStepDialog,
-      openerOf({ title: 'Comment' }),
-      'commentModal',
-    );
-    void shown!.onDidDismiss().then(() => log.push('comment gone'));
+    void opening
+      .open(
+        {},
+        rowOf(async () => TwoStepDialog),
+        undefined,
+      )
+      .then((result) => {
+        log.push(`comment gone, ${result?.outcome}`);
+      });
+    await vi.waitFor(() => expect(overlays.modals[0]?.presented).toBe(1));
     const sheet = document.createElement('ion-action-sheet');
     sheet.dismiss = async () => (log.push('sheet gone'), true);
     document.body.append(sheet);
     const code = deferred<typeof TwoStepDialog>();
-    const late = opening.open(() => code.promise, openerOf({ title: 'Plan' }), 'planModal');
+    const late = opening.open(
+      {},
+      rowOf(() => code.promise),
+      undefined,
+    );
 
     await TestBed.inject(SystemSwitch).switchTo({ id: 7, text: 'Plant South' });
     sheet.remove();
-    expect(log.slice(0, 2).sort()).toEqual(['comment gone', 'sheet gone']);
+    expect(log.slice(0, 2).sort()).toEqual(['comment gone, cancelled', 'sheet gone']);
     expect(log.slice(2)).toEqual(['new history', 'system 7', 'app.home']);
     code.resolve(TwoStepDialog);
     expect(await late).toBeNull();
@@ -372,18 +365,19 @@ describe('one tap opens one dialog', () => {
     const overlays = new FakeOverlays();
     TestBed.configureTestingModule({ providers: overlays.providers() });
     const opening = TestBed.inject(DialogOpening);
-    const screen: DialogOpener = openerOf({ title: 'Comment' });
-    const other: DialogOpener = openerOf({ title: 'Plan' });
+    const screen = {};
+    const other = {};
+    const comment = rowOf(async () => TwoStepDialog);
+    const plan = rowOf(async () => TwoStepDialog);
     // Two taps 0 ms apart, then one on another dialog of the screen while the first still loads.
     const taps = [
-      opening.open(async () => TwoStepDialog, screen, 'commentModal'),
-      opening.open(async () => TwoStepDialog, screen, 'commentModal'),
-      opening.open(async () => TwoStepDialog, screen, 'planModal'),
-      opening.open(async () => TwoStepDialog, other, 'planModal'),
+      opening.open(screen, comment, undefined),
+      opening.open(screen, comment, undefined),
+      opening.open(screen, plan, undefined),
+      opening.open(other, plan, undefined),
     ];
-    const shown = await Promise.all(taps);
-    expect(shown.map((modal) => modal !== null)).toEqual([true, false, false, true]);
-    expect(overlays.modals).toHaveLength(2);
+    expect([await taps[1], await taps[2]]).toEqual([null, null]);
+    await vi.waitFor(() => expect(overlays.modals.map((modal) => modal.presented)).toEqual([1, 1]));
     expect(opening.isBusy(screen)).toBe(true);
     // An opening that waits for a look-up of its own (the report) counts from its start.
     const report = deferred<HTMLIonModalElement | null>();
@@ -391,8 +385,9 @@ describe('one tap opens one dialog', () => {
     await overlays.modals[0]!.dismiss();
     await settle();
     expect(opening.isBusy(screen)).toBe(false);
+    expect(await taps[0]).toEqual({ outcome: 'cancelled' });
     const pending = opening.show(screen, () => report.promise);
-    expect(await opening.open(async () => TwoStepDialog, screen, 'commentModal')).toBeNull();
+    expect(await opening.open(screen, comment, undefined)).toBeNull();
     // The report decides to open nothing: the screen is free again.
     report.resolve(null);
     expect(await pending).toBeNull();
@@ -403,11 +398,20 @@ describe('one tap opens one dialog', () => {
     const overlays = new FakeOverlays();
     TestBed.configureTestingModule({ providers: overlays.providers() });
     const opening = TestBed.inject(DialogOpening);
-    const screen: DialogOpener = {};
+    const screen = {};
     await expect(
-      opening.open(() => Promise.reject(new Error('offline')), screen, 'commentModal'),
+      opening.open(
+        screen,
+        rowOf(() => Promise.reject(new Error('offline'))),
+        undefined,
+      ),
     ).rejects.toThrow('offline');
-    expect(await opening.open(async () => TwoStepDialog, screen, 'commentModal')).not.toBeNull();
+    void opening.open(
+      screen,
+      rowOf(async () => TwoStepDialog),
+      undefined,
+    );
+    await vi.waitFor(() => expect(overlays.modals[0]?.presented).toBe(1));
   });
 
   it('a dialog shown over a screen closes by the back button and Escape as Cancel, unless it brings its own', async () => {
@@ -415,14 +419,17 @@ describe('one tap opens one dialog', () => {
     TestBed.configureTestingModule({ providers: overlays.providers() });
     const opening = TestBed.inject(DialogOpening);
     const closing = TestBed.inject(OverlayClosing);
-    const picture = await opening.show({}, () => overlays.modal({ component: TwoStepDialog }));
-    closing.close(picture as unknown as OverlayElement);
+    void opening.show({}, () => overlays.modal({ component: TwoStepDialog }));
+    await vi.waitFor(() => expect(overlays.modals[0]?.presented).toBe(1));
+    closing.close(overlays.modals[0] as unknown as OverlayElement);
     expect(overlays.modals[0]!.dismissed).toEqual(['cancel']);
 
     const own = vi.fn();
-    const dialog = await opening.show({}, () => overlays.modal({ component: TwoStepDialog }));
-    closing.register(dialog as unknown as Element, own);
-    closing.close(dialog as unknown as OverlayElement);
+    void opening.show({}, () => overlays.modal({ component: TwoStepDialog }));
+    await vi.waitFor(() => expect(overlays.modals[1]?.presented).toBe(1));
+    const dialog = overlays.modals[1] as unknown as OverlayElement;
+    closing.register(dialog, own);
+    closing.close(dialog);
     expect([own.mock.calls.length, overlays.modals[1]!.dismissed]).toEqual([1, []]);
   });
 });

@@ -1,32 +1,8 @@
-import { Signal } from '@angular/core';
-import { HttpFailure, Id } from '../resources/records';
+import { HttpFailure } from '../resources/records';
 
-/** What a dialog handle must offer: the opener keeps it, the dialog hides itself through it. */
+/** What a dialog's own handle offers: the dialog hides itself through it, with its result. */
 export interface DialogHandleRef {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
-
-/** The names under which openers keep the handles of their dialogs. */
-export type DialogHandle =
-  | 'jobModal'
-  | 'reportModal'
-  | 'objectModal'
-  | 'withdrawModal'
-  | 'sendToModal'
-  | 'planModal'
-  | 'commentModal'
-  | 'completeJobModal';
-
-/**
- * The data of the screen that opens a dialog, each field a signal of that screen. The dialog reads
- * these fields as its own; what the dialog stores in its own state does not reach the opener.
- */
-export interface DialogOpener extends Partial<Record<DialogHandle, DialogHandleRef | null>> {
-  readonly title?: Signal<string | undefined>;
-  readonly iconKey?: Signal<string | undefined>;
-  readonly id?: Signal<Id | undefined>;
-  readonly detailTitle?: Signal<string | undefined>;
-  readonly categoryId?: Signal<Id | undefined>;
 }
 
 /** Previous and Next run entry operations of other steps, or the dialog's `finish`. */

@@ -1,4 +1,3 @@
-import { DialogOpener } from './guided-dialog.types';
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../services/auth.service';
 import { ChangeSignal } from '../services/change-signal';
@@ -48,9 +47,9 @@ function setup() {
       {
         provide: ReportService,
         useValue: {
-          startReport: <H>(opener: ReportOpener, open: (opener: ReportOpener) => Promise<H>) => {
+          startReport: async (opener: ReportOpener) => {
             reports.push(opener);
-            return open(opener);
+            return { ...opener, title: 'Report work', iconKey: 'Job', currentJob: null, hasJob: false };
           },
         } satisfies Partial<ReportService>,
       },
@@ -179,35 +178,47 @@ describe('the home screen', () => {
     expect(ctrl.labels().Home).toBe('new[Home]');
   });
 
+  it('an answer that comes after the screen has gone draws nothing and fails nothing', async () => {
+    const { ctrl, destroy, requests, app } = setup();
+    // The list is drawn, then the screen goes before the job types come.
+    TestBed.tick();
+    await vi.waitFor(() => expect(ctrl.listShown()).toBe(true));
+    destroy();
+    requests[0]!.resolve({ value: { items: [fault] } });
+    await settle();
+    expect(app.errors).toEqual([]);
+  });
+
   it('tapping a job type opens the job creation dialog over the screen for that type', async () => {
     const { ctrl, requests, modals } = setup();
     requests[0]!.resolve({ value: { items: [fault] } });
     await settle();
     const entry = ctrl.actions()[0]!;
     entry.operation(entry);
-    expect([ctrl.title(), ctrl.iconKey(), ctrl.categoryId()]).toEqual([
-      'Corrective maintenance',
-      'Fault',
-      11,
-    ]);
     // The dialog's code loads on its first opening.
     await vi.waitFor(() => expect(modals).toHaveLength(1));
     expect(modals[0]!.options['component']).toBe(JobCreationCtrl);
-    expect(modals[0]!.options['componentProps']).toEqual({ opener: ctrl });
-    expect((ctrl as DialogOpener).jobModal).toBe(modals[0]);
+    expect(modals[0]!.options['componentProps']).toEqual({
+      context: { title: 'Corrective maintenance', iconKey: 'Fault', categoryId: 11 },
+    });
     expect(modals[0]!.presented).toBe(1);
+    // A second tap while it shows opens nothing more.
+    entry.operation(entry);
+    await settle();
+    expect(modals).toHaveLength(1);
   });
 
-  it('the report entry starts a report with the home screen as the opener', async () => {
+  it('the report entry starts a report on what the home screen shows: nothing', async () => {
     const { ctrl, requests, modals, reports } = setup();
     requests[0]!.resolve({ value: { items: [] } });
     await settle();
     const report = ctrl.actions()[0]!;
     report.operation(report);
     await vi.waitFor(() => expect(modals).toHaveLength(1));
-    expect(reports).toEqual([ctrl]);
+    expect(reports).toEqual([{}]);
     expect(modals[0]!.options['component']).toBe(ReportCtrl);
-    expect(modals[0]!.options['componentProps']).toEqual({ opener: ctrl });
-    expect((ctrl as DialogOpener).reportModal).toBe(modals[0]);
+    expect(modals[0]!.options['componentProps']).toEqual({
+      context: { title: 'Report work', iconKey: 'Job', currentJob: null, hasJob: false },
+    });
   });
 });

@@ -11,17 +11,34 @@ import { JobCreationService } from '../services/job-creation.service';
 import { followLabels } from '../services/label-set';
 import { injectLater } from '../services/later';
 import { Prefetch } from '../app/prefetch';
-import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
+import { HttpFailure, Id, ListItem } from '../resources/records';
 import { LazyReports } from '../services/lazy-service';
 import { ContentFooter } from './partials/content-footer';
-import { DialogOpener } from './guided-dialog.types';
-import { loadReport, openReport } from './report-opening';
+import { DialogRow } from './dialog-contract';
+import { REPORT_DIALOG, ReportScreen } from './report-opening';
 import { DialogOpening } from './dialog-opening';
+import type { ReportOpener, ReportService } from '../services/report.service';
 import { itemsOf } from '../resources/readers';
 import { NavBar } from './partials/nav-bar';
 import { ShellValues } from '../app/shell-values';
 
-const loadJobCreation = () => import('./job-creation.ctrl').then((m) => m.JobCreationCtrl);
+/**
+ * The dialogs of the home screen. Neither result reloads the screen: a new job shows its detail, and
+ * the report entry follows the clocked-in job by itself.
+ */
+const HOME_DIALOGS = {
+  /** A new job of the type tapped, titled and iconed by it. */
+  jobCreation: {
+    load: () => import('./job-creation.ctrl').then((m) => m.JobCreationCtrl),
+    data: (_screen, jobType) => ({
+      title: jobType.text ?? '',
+      iconKey: jobType.iconKey,
+      categoryId: jobType.id,
+    }),
+    reloads: 'nothing',
+  } satisfies DialogRow<HomeCtrl, ListItem>,
+  report: { ...REPORT_DIALOG, reloads: 'nothing' } satisfies DialogRow<ReportScreen, unknown>,
+};
 
 /**
  * The home screen built last. A home screen is built anew only by a navigation that replaces the
@@ -63,7 +80,7 @@ export interface HomeEntry {
   templateUrl: '../templates/home.html',
   styleUrl: './home.ctrl.scss',
 })
-export class HomeCtrl implements DialogOpener {
+export class HomeCtrl implements ReportScreen {
   private readonly jobCreationService = inject(JobCreationService);
   private readonly applicationService = inject(ApplicationService);
   private readonly reports = inject(LazyReports);
@@ -77,10 +94,6 @@ export class HomeCtrl implements DialogOpener {
   readonly actions = signal<HomeEntry[]>([]);
   readonly labels = followLabels(['Home', 'Actions']);
 
-  /** Set for the job creation dialog just before it opens. */
-  readonly title = signal<string | undefined>(undefined);
-  readonly iconKey = signal<string | undefined>(undefined);
-  readonly categoryId = signal<Id | undefined>(undefined);
   /**
    * Whether the list is drawn: in a task after the screen's first drawing. The screen comes up in
    * one task with the shell, and at a start its answers may already be there; its entries then
@@ -88,17 +101,13 @@ export class HomeCtrl implements DialogOpener {
    */
   readonly listShown = signal(false);
 
-  /** Set by `startReport` for the work report dialog. */
-  currentJob: ClockedInJob | null = null;
-  hasJob = false;
-
   private readonly unobserve: Array<() => void> = [];
 
   constructor() {
     const latest = inject(LatestHome);
     const stop = (): void => this.stopObserving();
     latest.replace(stop);
-    this.dialogs.prefetch([loadJobCreation, this.reports.load, loadReport]);
+    this.dialogs.prefetch([HOME_DIALOGS.jobCreation.load, this.reports.load, HOME_DIALOGS.report.load]);
     this.unobserve.push(
       inject(AuthService).readySignal.observe(() => this.load()),
       this.applicationService.isClockedInChanged.observe(() => this.load()),
@@ -116,7 +125,9 @@ export class HomeCtrl implements DialogOpener {
     );
   }
 
-  /** Once the entries are drawn, the code of what comes later may load (see `Prefetch`). */
+  /**
+   * Once the entries are drawn, the code of what comes later may load (see `Prefetch`).
+   */
   private contentDrawn(): void {
     // An answer that comes after the screen has gone draws nothing.
     if (this.destroyRef.destroyed) return;
@@ -165,18 +176,20 @@ export class HomeCtrl implements DialogOpener {
 
   /** While a dialog of this screen is opening or open, a tap on a job type does nothing. */
   createJob(jobType: ListItem): void {
-    if (this.dialogs.isBusy(this)) return;
-    this.title.set(jobType.text);
-    this.iconKey.set(jobType.iconKey);
-    this.categoryId.set(jobType.id);
-    this.dialogs.open(loadJobCreation, this, 'jobModal').catch(() => undefined);
+    this.dialogs.open(this, HOME_DIALOGS.jobCreation, jobType).catch(() => undefined);
   }
 
   /** A report on the clocked-in job, or on a new job when the user is not clocked in. */
   report(_entry?: HomeEntry): void {
-    this.reports
-      .get()
-      .then((reports) => openReport(this.dialogs, reports, this))
-      .catch(() => undefined);
+    this.dialogs.open(this, HOME_DIALOGS.report, undefined).catch(() => undefined);
+  }
+
+  /** The home screen shows no entity: a report goes to the clocked-in job or to a new one. */
+  reportOpener(): ReportOpener {
+    return {};
+  }
+
+  reportService(): Promise<ReportService> {
+    return this.reports.get();
   }
 }

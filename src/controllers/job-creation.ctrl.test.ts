@@ -11,11 +11,10 @@ import {
   browsingProviders,
   deferred,
 } from '../testing/browsing';
-import { DialogOpener } from './guided-dialog.types';
+import { DialogData } from './dialog-contract';
 import { JobCreationCtrl } from './job-creation.ctrl';
 import { FakeSession, sessionProviders } from '../testing/drafts';
-import { openerOf } from '../testing/opener';
-import { destroyDialog, makeDialog } from '../testing/dialog-life';
+import { FakeDialogModal, destroyDialog, makeDialog } from '../testing/dialog-life';
 
 type ListAnswer = Deferred<ApiResponse<ItemList>>;
 
@@ -67,15 +66,12 @@ function setup(withSession = false) {
       ...(withSession ? sessionProviders(new FakeSession()) : []),
     ],
   });
-  const hidden: string[] = [];
-  const opener: DialogOpener = openerOf(
-    { title: 'Corrective maintenance', iconKey: 'Fault', categoryId: 11 },
-    { jobModal: { dismiss: async () => (hidden.push('jobModal'), true) } },
-  );
-  const ctrl = makeDialog(() => new JobCreationCtrl());
-  ctrl.opener = opener;
+  const modal = new FakeDialogModal();
+  const context: DialogData = { title: 'Corrective maintenance', iconKey: 'Fault', categoryId: 11 };
+  const ctrl = makeDialog(() => new JobCreationCtrl(), modal);
+  ctrl.context = context;
   ctrl.ngOnInit();
-  return { ctrl, service, app, nav, hidden, opener, scanner: platform.scanner as FakeScanner };
+  return { ctrl, service, app, nav, modal, context, scanner: platform.scanner as FakeScanner };
 }
 
 /** Answers the latest request of a kind and lets its continuation run. */
@@ -86,7 +82,7 @@ async function answer(requests: Array<{ answer: ListAnswer }>, value: ApiRespons
 
 describe('the job creation dialog', () => {
   it('restored at the description fetches the three lists in order, passes nothing over, then shows it', async () => {
-    const { ctrl, service, opener } = setup(true);
+    const { ctrl, service, context } = setup(true);
     await answer(service.siteObjects, list('N-1', 'N-2'));
     ctrl.choose('siteObjectId', 'N-2');
     ctrl.goNext();
@@ -99,7 +95,7 @@ describe('the job creation dialog', () => {
     destroyDialog(ctrl);
 
     const again = makeDialog(() => new JobCreationCtrl());
-    again.opener = opener;
+    again.context = context;
     again.ngOnInit();
     expect([again.step(), service.siteObjects.length, service.priorities.length]).toEqual([null, 2, 1]);
     await answer(service.siteObjects, list('N-1', 'N-2'));
@@ -135,7 +131,7 @@ describe('the job creation dialog', () => {
   });
 
   it('single entries everywhere: the description step after the three answers, with no Previous, then all three ids', async () => {
-    const { ctrl, service, hidden, nav } = setup();
+    const { ctrl, service, modal, nav } = setup();
     await answer(service.siteObjects, list('N-120'));
     expect(ctrl.isSelectingPriority).toBe(true);
     expect(service.priorities[0]!.jobCategory).toBe(11);
@@ -152,7 +148,7 @@ describe('the job creation dialog', () => {
     ctrl.setText('description', '  Seal drips  ');
     ctrl.goNext();
     // The dialog goes at once; the new job's detail opens when the answer comes.
-    expect(hidden).toEqual(['jobModal']);
+    expect(modal.outcomes).toEqual(['sent']);
     expect(service.created[0]!.data).toEqual({
       siteObjectId: 'N-120',
       priorityId: 2,
@@ -284,7 +280,7 @@ describe('the job creation dialog', () => {
     expect([ctrl.isPickingSiteObject, ctrl.canGoNext()]).toEqual([true, false]);
     ctrl.setPriority();
     expect(ctrl.canGoNext()).toBe(false);
-    ctrl.pickSiteObject();
+    ctrl.enter('isPickingSiteObject');
     await answer(service.siteObjects, list('A', 'B'));
     ctrl.choose('siteObjectId', 'A');
     ctrl.goNext();
@@ -319,7 +315,7 @@ describe('the job creation dialog', () => {
   });
 
   it('a failed create goes to the error policy after the dialog has gone; Cancel sends nothing', async () => {
-    const { ctrl, service, app, nav, hidden } = setup();
+    const { ctrl, service, app, nav, modal } = setup();
     await answer(service.siteObjects, list('A'));
     await answer(service.priorities, list(1));
     await answer(service.responsibles, list(9));
@@ -335,9 +331,9 @@ describe('the job creation dialog', () => {
     const second = setup();
     await answer(second.service.siteObjects, list('A', 'B'));
     second.ctrl.close();
-    expect(second.hidden).toEqual(['jobModal']);
+    expect(second.modal.outcomes).toEqual(['cancelled']);
     expect(second.service.created).toEqual([]);
-    expect(hidden).toEqual(['jobModal']);
+    expect(modal.outcomes).toEqual(['sent']);
   });
 
   it('an answer after Cancel is dropped: nothing is chosen and no step is entered', async () => {

@@ -7,8 +7,8 @@ import { JobCreationService, NewJob } from '../services/job-creation.service';
 import { ListItem } from '../resources/records';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import { GuidedDialog } from './guided-dialog';
-import { EarlierStep, StepOperation } from './guided-dialog.types';
-import { describeFailure, hasChoice, hasText, onlyEntry } from './dialog-input';
+import { StepTable } from './step-machine';
+import { chosenText, describeFailure, hasChoice, hasText, onlyEntry } from './dialog-input';
 import { itemsOf } from '../resources/readers';
 import { StateNavigator } from '../app/navigation';
 
@@ -17,6 +17,15 @@ export type JobCreationStep =
 
 /** The steps in order: 1 site object, 2 priority, 3 responsible, 4 description. */
 export type JobCreationStepNo = 1 | 2 | 3 | 4;
+
+/** The steps by number, for Previous; none before the first. */
+const STEP_NAMES: Readonly<Record<JobCreationStepNo | 0, JobCreationStep | null>> = {
+  0: null,
+  1: 'isPickingSiteObject',
+  2: 'isSelectingPriority',
+  3: 'isSettingResponsible',
+  4: 'isEnteringDescription',
+};
 
 export interface SkipFlags {
   skipSiteObjects: boolean;
@@ -54,7 +63,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
   private readonly jobCreationService = inject(JobCreationService);
   private readonly navigator = inject(StateNavigator);
 
-  protected readonly handle = 'jobModal' as const;
+  protected readonly kind = 'jobModal';
   protected override readonly dialogLabels = ['Description', 'NoCamera'];
 
   readonly siteObjects = signal<ListItem[]>([]);
@@ -80,140 +89,86 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
     return this.step() === 'isEnteringDescription';
   }
 
-  protected enterFirstStep(): void {
-    this.pickSiteObject();
-  }
-
   /** A draft of a new job belongs to its job type. */
   protected override draftName(): string {
-    return `jobCreation:${this.categoryId ?? ''}`;
+    return `jobCreation:${this.context.categoryId ?? ''}`;
   }
 
   /**
-   * A draft resumes at its step once the lists of the steps before it have been fetched again, as
-   * on the way there (the responsibles depend on the site object and the priority); a single entry
-   * is chosen and its step counts as passed over, but the dialog does not move on by itself.
+   * Four steps. Each list is fetched on the step's entry: a single entry is chosen and, on that
+   * entry, its step passed over. A draft resumes at its step once the lists of the steps before it
+   * have been fetched again, as on the way there (the responsibles depend on the site object and
+   * the priority); a single entry is chosen and its step counts as passed over, but the dialog does
+   * not move on by itself. Without site objects no job can be created, whatever step shows.
    */
-  protected override resumeStep(step: JobCreationStep | null): void {
-    const earlier: Array<EarlierStep<JobCreationStep>> = [
-      {
-        step: 'isPickingSiteObject',
-        lookUps: () => this.loadSiteObjects('', 'restore'),
-        show: () => this.showSiteObjects(),
+  protected readonly steps: StepTable<JobCreationStep> = {
+    first: () => 'isPickingSiteObject',
+    rows: {
+      isPickingSiteObject: {
+        instruction: 'SelectSiteObject',
+        complete: () => this.canCreate(hasChoice(this.siteObjects(), this.data().siteObjectId)),
+        next: () => 'isSelectingPriority',
+        previous: () => null,
+        shown: () => (this.skipSiteObjects = false),
+        lookUps: (run) => this.loadSiteObjects('', run),
+        filter: (text) => this.filterSiteObjects(text),
       },
-      {
-        step: 'isSelectingPriority',
-        lookUps: () => this.priorityLookUps(false),
-        show: () => this.showPriority(),
+      isSelectingPriority: {
+        instruction: 'SetPriority',
+        complete: () => this.canCreate(hasChoice(this.priorities(), this.data().priorityId)),
+        next: () => 'isSettingResponsible',
+        previous: () => STEP_NAMES[previousStepOf(2, this) ?? 0],
+        shown: () => (this.skipPriority = false),
+        lookUps: (run) => this.priorityLookUps(run === 'entry'),
       },
-      {
-        step: 'isSettingResponsible',
-        lookUps: () => this.responsibleLookUps('', false),
-        show: () => this.showResponsible(),
+      isSettingResponsible: {
+        instruction: 'SelectResponsible',
+        complete: () => this.canCreate(hasChoice(this.responsibles(), this.data().responsibleId)),
+        next: () => 'isEnteringDescription',
+        previous: () => STEP_NAMES[previousStepOf(3, this) ?? 0],
+        shown: () => (this.skipResponsible = false),
+        lookUps: (run) => this.responsibleLookUps('', run === 'entry'),
+        filter: (text) => this.filterResponsibles(text),
       },
-    ];
-    switch (step) {
-      case 'isSelectingPriority':
-        return this.resumeAfter(earlier.slice(0, 1), () => this.setPriority());
-      case 'isSettingResponsible':
-        return this.resumeAfter(earlier.slice(0, 2), () => this.setResponsible());
-      case 'isEnteringDescription':
-        return this.resumeAfter(earlier, () => this.enterDescription());
-      default:
-        return this.pickSiteObject();
-    }
+      isEnteringDescription: {
+        instruction: 'EnterDescription',
+        complete: () => this.canCreate(hasText(this.data().description)),
+        next: () => 'finish',
+        previous: () => STEP_NAMES[previousStepOf(4, this) ?? 0],
+      },
+    },
+  };
+
+  private canCreate(stepDone: boolean): boolean {
+    return this.siteObjects().length > 0 && stepDone;
   }
 
-  protected stepComplete(step: JobCreationStep): boolean {
-    // Without site objects no job can be created, whatever step shows.
-    if (this.siteObjects().length === 0) return false;
-    switch (step) {
-      case 'isPickingSiteObject':
-        return hasChoice(this.siteObjects(), this.data().siteObjectId);
-      case 'isSelectingPriority':
-        return hasChoice(this.priorities(), this.data().priorityId);
-      case 'isSettingResponsible':
-        return hasChoice(this.responsibles(), this.data().responsibleId);
-      case 'isEnteringDescription':
-        return hasText(this.data().description);
-    }
-  }
-
-  /** Step 1. Its entry run passes the step over when it finds a single site object. */
-  pickSiteObject(): void {
-    this.showSiteObjects();
-    this.loadSiteObjects('', 'entry');
-  }
-
-  private showSiteObjects(): void {
-    this.skipSiteObjects = false;
-    this.enterStep({
-      step: 'isPickingSiteObject',
-      instruction: 'SelectSiteObject',
-      previous: null,
-      next: () => this.setPriority(),
-      filter: (text) => this.filterSiteObjects(text),
-    });
-  }
-
-  /** Step 2. */
+  /** The steps that a single entry of the list before them leads to on its own. */
   setPriority(): void {
-    this.showPriority();
-    this.priorityLookUps(true);
+    this.enter('isSelectingPriority');
   }
 
-  private showPriority(): void {
-    const previous = this.stepOperation(previousStepOf(2, this));
-    this.skipPriority = false;
-    this.enterStep({
-      step: 'isSelectingPriority',
-      instruction: 'SetPriority',
-      previous,
-      next: () => this.setResponsible(),
-    });
+  setResponsible(): void {
+    this.enter('isSettingResponsible');
+  }
+
+  enterDescription(): void {
+    this.enter('isEnteringDescription');
   }
 
   /** The priorities; a single one is chosen, and with `moveOn` its step is passed over. */
   private priorityLookUps(moveOn: boolean): void {
-    this.fetch(this.jobCreationService.getPriorities(this.categoryId), {
+    this.fetch(this.jobCreationService.getPriorities(this.context.categoryId), {
       busy: true,
       answer: (answer) => {
         this.priorities.set(itemsOf(answer));
-        this.keepOffered('priorityId', this.priorities());
+        this.draft.keepOffered('priorityId', this.priorities());
         const only = onlyEntry(this.priorities());
         if (!only) return;
         this.put('priorityId', only.id);
         this.skipPriority = true;
         if (moveOn) this.setResponsible();
       },
-    });
-  }
-
-  /** Step 3. */
-  setResponsible(): void {
-    this.showResponsible();
-    this.filterResponsibles('');
-  }
-
-  private showResponsible(): void {
-    const previous = this.stepOperation(previousStepOf(3, this));
-    this.skipResponsible = false;
-    this.enterStep({
-      step: 'isSettingResponsible',
-      instruction: 'SelectResponsible',
-      previous,
-      next: () => this.enterDescription(),
-      filter: (text) => this.filterResponsibles(text),
-    });
-  }
-
-  /** Step 4, the last. */
-  enterDescription(): void {
-    this.enterStep({
-      step: 'isEnteringDescription',
-      instruction: 'EnterDescription',
-      previous: this.stepOperation(previousStepOf(4, this)),
-      next: 'finish',
     });
   }
 
@@ -230,7 +185,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
   private responsibleLookUps(text: string | null | undefined, moveOn: boolean): void {
     this.fetch(
       this.jobCreationService.getResponsiblesForJob(
-        this.categoryId,
+        this.context.categoryId,
         this.data().siteObjectId,
         this.data().priorityId,
         text,
@@ -239,7 +194,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
         busy: true,
         answer: (answer) => {
           this.responsibles.set(itemsOf(answer));
-          this.keepOffered('responsibleId', this.responsibles());
+          this.draft.keepOffered('responsibleId', this.responsibles());
           const only = onlyEntry(this.responsibles());
           if (!only || (text !== undefined && text !== null && text !== '')) return;
           this.put('responsibleId', only.id);
@@ -252,7 +207,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
 
   /** A new job is named by its job type (the dialog's title) and its site object. */
   protected override outboxSubject(): string | undefined {
-    const parts = [this.title, this.chosenText([this.siteObjects()], this.data().siteObjectId)];
+    const parts = [this.context.title, chosenText([this.siteObjects()], this.data().siteObjectId)];
     return parts.filter((part) => part !== undefined && part !== '').join(' · ');
   }
 
@@ -263,7 +218,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
   /** Sends the new job and goes at once; the new job's detail opens when the server has created it. */
   finish(): void {
     if (this.destroyed) return;
-    this.put('categoryId', this.categoryId);
+    this.put('categoryId', this.context.categoryId);
     this.sendAndClose(this.jobCreationService.createJob(this.data()), (answer) => {
       void this.navigator.go('app.detail', { id: answer?.value }, { reload: true });
     });
@@ -286,7 +241,7 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
       busy: true,
       answer: (answer) => {
         this.siteObjects.set(itemsOf(answer));
-        this.keepOffered('siteObjectId', this.siteObjects());
+        this.draft.keepOffered('siteObjectId', this.siteObjects());
         const only = onlyEntry(this.siteObjects());
         if (!only) return;
         this.put('siteObjectId', only.id);
@@ -296,18 +251,5 @@ export class JobCreationCtrl extends GuidedDialog<NewJob, JobCreationStep> imple
       },
       failure: (failure) => this.applicationService.showError(failure),
     });
-  }
-
-  private stepOperation(step: JobCreationStepNo | null): StepOperation | null {
-    switch (step) {
-      case 1:
-        return () => this.pickSiteObject();
-      case 2:
-        return () => this.setPriority();
-      case 3:
-        return () => this.setResponsible();
-      default:
-        return null;
-    }
   }
 }

@@ -2,10 +2,8 @@ import { Type } from '@angular/core';
 import { OutboxNote, OutboxService } from '../services/outbox.service';
 import { HttpFailure, OutboxMark } from '../resources/records';
 import { settle } from '../testing/http';
-import { openerOf } from '../testing/opener';
 import { DialogFixture, listOf, startDialog } from '../testing/job-actions';
 import { GuidedDialog } from './guided-dialog';
-import { DialogHandle } from './guided-dialog.types';
 import { CommentCtrl } from './comment.ctrl';
 import { CompleteJobCtrl } from './complete-job.ctrl';
 import { PlanJobCtrl } from './plan-job.ctrl';
@@ -32,7 +30,6 @@ type AnyDialog = GuidedDialog<any, any>;
 interface Case {
   what: string;
   component: Type<AnyDialog>;
-  handle: DialogHandle;
   /** What the user does up to Finish; resolves with the request the dialog sent. */
   fill: (t: DialogFixture<AnyDialog>) => Promise<string>;
   input: string | undefined;
@@ -42,7 +39,6 @@ const CASES: Case[] = [
   {
     what: 'a comment: what was typed',
     component: CommentCtrl,
-    handle: 'commentModal',
     fill: async ({ ctrl }) => {
       ctrl.setText('comment', '  Seal replaced\nno leak ');
       return 'comment';
@@ -52,7 +48,6 @@ const CASES: Case[] = [
   {
     what: 'a send-to: the responsible chosen, also when a later filter no longer lists them',
     component: SendToCtrl,
-    handle: 'sendToModal',
     fill: async ({ ctrl, jobs }) => {
       jobs.last('getResponsibles').answer.resolve(listOf({ id: 304, text: 'Maja Holm' }, 307));
       await settle();
@@ -67,7 +62,6 @@ const CASES: Case[] = [
   {
     what: 'a completion: the sub-code chosen',
     component: CompleteJobCtrl,
-    handle: 'completeJobModal',
     fill: async ({ ctrl, reports }) => {
       reports.last('getCompletionCodes').answer.resolve({
         value: {
@@ -83,7 +77,6 @@ const CASES: Case[] = [
   {
     what: 'a plan: the day as the device writes it',
     component: PlanJobCtrl,
-    handle: 'planModal',
     fill: async (t) => {
       (t.ctrl as PlanJobCtrl).setDay('2027-01-15');
       return 'plan';
@@ -93,11 +86,9 @@ const CASES: Case[] = [
 ];
 
 describe('a command the outbox takes is named as the dialog showed it', () => {
-  it.each(CASES)('$what', async ({ component, handle, fill, input }) => {
+  it.each(CASES)('$what', async ({ component, fill, input }) => {
     const outbox = new NotingOutbox();
-    const t = startDialog(component, handle, openerOf(opener), [
-      { provide: OutboxService, useValue: outbox },
-    ]);
+    const t = startDialog(component, opener, [{ provide: OutboxService, useValue: outbox }]);
     const sent = await fill(t);
     t.ctrl.finish();
     t.jobs.last(sent).answer.reject(QUEUED);

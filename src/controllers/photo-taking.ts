@@ -134,7 +134,7 @@ export class PhotoTaking {
     const camera = this.camera;
     const pageCamera = source === 'camera' ? camera.pageCamera() : null;
     if (!pageCamera) return camera.getPictures(pictureOptions(source));
-    const modal = await this.dialogs.show(screen, async () => {
+    const gone = await this.dialogs.show(screen, async () => {
       const CameraCapture = await loadCameraCapture();
       return this.overlays.modal({
         component: CameraCapture,
@@ -144,8 +144,8 @@ export class PhotoTaking {
         htmlAttributes: { 'aria-label': this.labels.getLabel('Camera') },
       });
     });
-    if (!modal) throw new Error('Another dialog is open.');
-    const { data, role } = await modal.onDidDismiss();
+    if (!gone) throw new Error('Another dialog is open.');
+    const { data, role } = gone;
     if (role === 'failed') this.applicationService.showConfirmation(this.labels.getLabel('NoCamera'));
     if (role !== 'photo' || !(data instanceof Blob)) throw new Error('No photo was taken.');
     return { paths: [await camera.store(data, `photo-${Date.now()}.jpg`)], unreadable: [] };
@@ -163,7 +163,7 @@ export class PhotoTaking {
     let outcome: { role?: string; data?: unknown };
     try {
       const picture = await camera.read(path);
-      const modal = await this.dialogs.show(screen, async () => {
+      const gone = await this.dialogs.show(screen, async () => {
         const PhotoEditor = await loadPhotoEditor();
         return this.overlays.modal({
           component: PhotoEditor,
@@ -182,7 +182,7 @@ export class PhotoTaking {
           htmlAttributes: { 'aria-label': this.labels.getLabel('MarkPhoto') },
         });
       });
-      outcome = modal ? await modal.onDidDismiss() : { role: 'send' };
+      outcome = gone ?? { role: 'send' };
     } catch {
       // A photo that cannot show in the editor (its file unreadable, the editor's code not there)
       // is sent as it is rather than lost.

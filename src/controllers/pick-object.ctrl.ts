@@ -12,10 +12,22 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HttpSrc } from './partials/http-src';
 import { Id, ListItem } from '../resources/records';
 import { hasValue } from './dialog-input';
-import { ListFilter } from './partials/list-filter';
-import type { ReportCtrl } from './report.ctrl';
+import { FilterData, FilterHost, ListFilter } from './partials/list-filter';
+import { PickDialogState } from './pick-dialog';
 import { ShellValues } from '../app/shell-values';
 import { KeepWhole } from './partials/keep-whole';
+
+/**
+ * What the pick dialog is given by the dialog that opens it: the state it shows, the filter box it
+ * shares, the header's icon, and what OK and Cancel do.
+ */
+export interface PickData extends FilterHost {
+  readonly pickDialog: PickDialogState;
+  readonly filterData: FilterData;
+  readonly iconUrl: string | null;
+  pickObjectOK(): void;
+  cancelPickObject(): void;
+}
 
 /**
  * The pick dialog over the work report: the main object of a downtime, chosen from a filtered
@@ -45,10 +57,10 @@ import { KeepWhole } from './partials/keep-whole';
 export class PickObjectCtrl {
   protected readonly shell = inject(ShellValues);
   /**
-   * The work report dialog that opened this one. A plain input: the toolkit hands a dialog its
-   * `componentProps` by assignment, which would replace a signal input.
+   * What the work report dialog that opened this one gives it. A plain input: the toolkit hands a
+   * dialog its `componentProps` by assignment, which would replace a signal input.
    */
-  @Input({ required: true }) report!: ReportCtrl;
+  @Input({ required: true }) report!: PickData;
 
   /** An entry without an id (the "no entries" line) cannot be picked. */
   canPick(entry: ListItem): boolean {

@@ -1,11 +1,10 @@
 import { settle } from '../testing/http';
 import { startDialog } from '../testing/job-actions';
 import { PlanJobCtrl, dayFromInput, planDate } from './plan-job.ctrl';
-import { openerOf } from '../testing/opener';
 
 declare const process: { env: Record<string, string | undefined> };
 
-const open = () => startDialog(PlanJobCtrl, 'planModal', openerOf({ id: 'J-1004', title: 'Plan job' }));
+const open = () => startDialog(PlanJobCtrl, { id: 'J-1004', title: 'Plan job' });
 
 describe('the plan dialog', () => {
   const zoneBefore = process.env['TZ'];
@@ -46,7 +45,7 @@ describe('the plan dialog', () => {
     ['a day without a local midnight', 'America/Santiago', '2027-09-05', '2027-09-05T04:00:00.000Z'],
   ])('%s (%s): %s is sent as that day at 00:00 UTC', async (_case, zone, day, localStart) => {
     process.env['TZ'] = zone;
-    const { ctrl, jobs, app, hidden } = open();
+    const { ctrl, jobs, app, modal } = open();
     ctrl.setDay(day);
     expect(ctrl.data().date?.toISOString()).toBe(localStart);
     ctrl.goNext();
@@ -56,7 +55,7 @@ describe('the plan dialog', () => {
       `${day}T00:00:00.000Z`,
       `{"data":"${day}T00:00:00.000Z"}`,
     ]);
-    expect(hidden).toEqual(['planModal']);
+    expect(modal.outcomes).toEqual(['sent']);
     jobs.last('plan').answer.resolve({ message: `J-1004 planned for ${day}.` });
     await settle();
     expect(app.confirmations).toEqual([`J-1004 planned for ${day}.`]);

@@ -5,6 +5,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { JobService } from '../services/job.service';
 import { localDay } from '../services/local-format';
 import { GuidedDialog } from './guided-dialog';
+import { StepTable } from './step-machine';
 import { hasValue } from './dialog-input';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 
@@ -58,7 +59,7 @@ export function planDate(day: Date): Date {
 export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
   private readonly jobService = inject(JobService);
 
-  protected readonly handle = 'planModal' as const;
+  protected readonly kind = 'planModal';
   override readonly filterBox = 'never' as const;
   protected override readonly dialogLabels = ['Date'];
 
@@ -66,22 +67,22 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
     return this.step() === 'isSettingDate';
   }
 
-  protected enterFirstStep(): void {
-    this.setDate();
-  }
-
-  protected stepComplete(): boolean {
-    return hasValue(this.data().date);
-  }
-
-  setDate(): void {
-    this.enterStep({ step: 'isSettingDate', instruction: 'SelectDate', previous: null, next: 'finish' });
-  }
+  protected readonly steps: StepTable<PlanStep> = {
+    first: () => 'isSettingDate',
+    rows: {
+      isSettingDate: {
+        instruction: 'SelectDate',
+        complete: () => hasValue(this.data().date),
+        next: () => 'finish',
+        previous: () => null,
+      },
+    },
+  };
 
   /** The date input: a day, or nothing while the input holds no whole date. */
   setDay(value: string | null | undefined): void {
     const day = dayFromInput(value);
-    this.byUser(() => {
+    this.draft.byUser(() => {
       if (day) this.put('date', day);
       else this.drop('date');
     });
@@ -102,7 +103,7 @@ export class PlanJobCtrl extends GuidedDialog<PlanRecord, PlanStep> {
   }
 
   finish(): void {
-    const jobId = this.id;
+    const jobId = this.context.id;
     const date = this.data().date;
     if (this.destroyed || jobId === undefined || !date) return;
     this.sendAndClose(this.jobService.plan(jobId, planDate(date)));

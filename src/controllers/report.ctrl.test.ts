@@ -12,11 +12,12 @@ import {
   deferred,
 } from '../testing/browsing';
 import { PickObjectCtrl } from './pick-object.ctrl';
-import { ReportCtrl, ReportDialogOpener, ReportStep, dayText, withDay } from './report.ctrl';
+import { ReportCtrl, ReportStep } from './report.ctrl';
+import { dayText, withDay } from './report-input';
+import { DialogData, ReportData } from './dialog-contract';
 import { FakeOverlays } from '../testing/overlays';
 import { FakeSession, sessionProviders } from '../testing/drafts';
-import { OpenerFields, openerOf } from '../testing/opener';
-import { destroyDialog, makeDialog } from '../testing/dialog-life';
+import { FakeDialogModal, destroyDialog, makeDialog } from '../testing/dialog-life';
 
 type ListAnswer = Deferred<ApiResponse<ItemList>>;
 type Lookup =
@@ -93,7 +94,7 @@ const DETAIL_JOB: ClockedInJob = {
   isClockedIn: false,
 };
 
-function setup(currentJob: ClockedInJob | null = null, withSession = false, shown: OpenerFields = {}) {
+function setup(currentJob: ClockedInJob | null = null, withSession = false, shown: Partial<DialogData> = {}) {
   TestBed.resetTestingModule();
   const labels = new FakeLabels();
   const app = new FeedbackApplication();
@@ -110,35 +111,24 @@ function setup(currentJob: ClockedInJob | null = null, withSession = false, show
       ...(withSession ? sessionProviders(new FakeSession()) : []),
     ],
   });
-  const hidden: string[] = [];
-  const opener: ReportDialogOpener = openerOf(
-    { title: '[ReportWork]', iconKey: 'Job', ...shown },
-    {
-      currentJob,
-      hasJob: currentJob !== null,
-      reportModal: { dismiss: async () => (hidden.push('reportModal'), true) },
-    },
-  );
-  const ctrl = makeDialog(() => new ReportCtrl());
-  ctrl.opener = opener;
+  const modal = new FakeDialogModal();
+  const context: ReportData = {
+    title: '[ReportWork]',
+    iconKey: 'Job',
+    ...shown,
+    currentJob,
+    hasJob: currentJob !== null,
+  };
+  const ctrl = makeDialog(() => new ReportCtrl(), modal);
+  ctrl.context = context;
   ctrl.ngOnInit();
-  return { ctrl, service, app, labels, modals, hidden, opener, scanner: platform.scanner as FakeScanner };
+  return { ctrl, service, app, labels, modals, modal, context, scanner: platform.scanner as FakeScanner };
 }
 
-/** Walks a new job's dialog to the step given, answering nothing on the way. */
+/** Enters the step given of a new job's dialog, as Next or Previous would, answering nothing. */
 function enter(ctrl: ReportCtrl, step: ReportStep): void {
-  const entries: Record<ReportStep, () => void> = {
-    isPickingSiteObject: () => ctrl.pickSiteObject(),
-    isSettingJobHeader: () => ctrl.setJobHeader(),
-    isReportingWork: () => ctrl.reportWork(),
-    isReportingDowntime: () => ctrl.reportDowntime(),
-    isSelectingStatus: () => ctrl.selectStatus(),
-    isSelectingCompletionCode: () => {
-      ctrl.choose('ReportJobStatus', 'Complete');
-      ctrl.selectCompletionCode();
-    },
-  };
-  entries[step]();
+  if (step === 'isSelectingCompletionCode') ctrl.choose('ReportJobStatus', 'Complete');
+  ctrl.enter(step);
 }
 
 /** The pick dialog over the given report dialog, as the dialog opening hands it over. */
@@ -167,7 +157,7 @@ describe('the work report dialog', () => {
   });
 
   it('restored at the downtime runs the look-ups of the steps before, in order, then shows the step', async () => {
-    const { ctrl, service, opener } = setup(null, true);
+    const { ctrl, service, context } = setup(null, true);
     await service.answer('getSiteObjects', list(['N-1', 'N-2'], 'N-1'));
     ctrl.choose('siteObjectId', 'N-2');
     ctrl.goNext();
@@ -184,12 +174,12 @@ describe('the work report dialog', () => {
     destroyDialog(ctrl);
 
     const again = makeDialog(() => new ReportCtrl());
-    again.opener = opener;
+    again.context = context;
     const asked = () => service.calls.length;
     const before = asked();
     again.ngOnInit();
     const order = () => service.calls.slice(before).map((call) => call.op);
-    expect([again.step(), again.hasEntered(), order()]).toEqual([null, true, ['getSiteObjects']]);
+    expect([again.step(), again.draft.hasEntered(), order()]).toEqual([null, true, ['getSiteObjects']]);
     // The proposal changed since: the site object the user chose stays, the category proposed then gives way.
     await service.answer('getSiteObjects', list(['N-1', 'N-2'], 'N-1'));
     await service.answer('getCategories', list([1, 2], 2));
@@ -219,7 +209,7 @@ describe('the work report dialog', () => {
   it('for a new job starts at the site objects with an empty record but for the two dates', () => {
     const before = Date.now();
     const { ctrl, service, app } = setup();
-    expect(ctrl.isPickingSiteObject).toBe(true);
+    expect(ctrl.step()).toBe('isPickingSiteObject');
     expect([ctrl.instruction(), ctrl.nextText(), ctrl.canGoBack(), ctrl.isfilterBoxVisible()]).toEqual([
       '[SelectSiteObject]',
       '[Next]',
@@ -241,7 +231,7 @@ describe('the work report dialog', () => {
     ["a detail's job", DETAIL_JOB],
   ])('with %s starts at the work step for it, with no way back', (_case, job) => {
     const { ctrl, service } = setup(job);
-    expect(ctrl.isReportingWork).toBe(true);
+    expect(ctrl.step()).toBe('isReportingWork');
     expect(ctrl.data().jobId).toBe(job.clockedInJobId);
     expect(ctrl.canGoBack()).toBe(false);
     expect(service.of('getSiteObjects')).toEqual([]);
@@ -259,8 +249,8 @@ describe('the work report dialog', () => {
   ])(
     '%s (has a job: %s): instruction %s, Previous to %s, Next reads %s',
     (step, hasJob, instruction, previous, next) => {
-      const { ctrl, opener } = setup();
-      opener.hasJob = hasJob;
+      const { ctrl, context } = setup();
+      ctrl.context = { ...context, hasJob };
       enter(ctrl, step);
       expect(ctrl.step()).toBe(step);
       expect([ctrl.instruction(), ctrl.nextText(), ctrl.canGoBack()]).toEqual([
@@ -461,7 +451,7 @@ describe('the work report dialog', () => {
       ctrl.pickObjectOK();
       ctrl.goNext();
       await service.answer('getMainSiteObjects', list(['N-120', 'N-140'], 'N-120'));
-      expect(ctrl.isSelectingStatus).toBe(true);
+      expect(ctrl.step()).toBe('isSelectingStatus');
       expect(ctrl.data().mainSiteObject).toEqual({ id: 'N-140', text: 'Valve' });
       expect(ctrl.pickDialog.objects().map((e) => e.id)).toEqual(['N-120', 'N-140']);
     });
@@ -602,14 +592,14 @@ describe('the work report dialog', () => {
       ctrl.chooseClockIn(true);
       ctrl.chooseStatus(statusEvent('Complete'));
       ctrl.goNext();
-      expect(ctrl.isSelectingCompletionCode).toBe(true);
+      expect(ctrl.step()).toBe('isSelectingCompletionCode');
       ctrl.choose('completionCodeId', 'C-NFF');
       ctrl.goPrevious();
       ctrl.chooseStatus(statusEvent('Done'));
       expect(ctrl.nextText()).toBe('[Finish]');
       ctrl.goNext();
       // The status step stays on show while the report is sent.
-      expect(ctrl.isSelectingStatus).toBe(true);
+      expect(ctrl.step()).toBe('isSelectingStatus');
       expect(service.reports.map((r) => r.data)).toMatchObject([
         { ReportJobStatus: 'Done', clockInToJob: true, completionCodeId: 'C-NFF', jobId: 'J-1004' },
       ]);
@@ -638,15 +628,15 @@ describe('the work report dialog', () => {
     }
 
     it('on success flashes the message for 2000 ms and closes; no busy indicator while it runs', async () => {
-      const { ctrl, service, app, hidden } = await atStatus();
+      const { ctrl, service, app, modal } = await atStatus();
       const shown = app.loadingShown;
       ctrl.goNext();
       expect(app.loadingShown).toBe(shown);
-      expect(hidden).toEqual([]);
+      expect(modal.outcomes).toEqual([]);
       service.reports[0]!.answer.resolve({ message: 'Work reported on J-1004.' });
       await settle();
       expect(app.flashes).toEqual([['Work reported on J-1004.', 2000]]);
-      expect(hidden).toEqual(['reportModal']);
+      expect(modal.outcomes).toEqual(['sent']);
     });
 
     it('a second tap while the report is on its way sends nothing more', async () => {
@@ -659,7 +649,7 @@ describe('the work report dialog', () => {
     });
 
     it('on failure shows the error and stays on its step with the record intact; Finish sends again', async () => {
-      const { ctrl, service, app, hidden } = await atStatus();
+      const { ctrl, service, app, modal } = await atStatus();
       ctrl.setText('jobDescription', '  Seal  ');
       ctrl.setDay('workDate', '2026-06-03');
       const before = structuredClone(ctrl.data());
@@ -669,8 +659,8 @@ describe('the work report dialog', () => {
       await settle();
       expect(app.errors).toEqual([failure]);
       expect(app.flashes).toEqual([]);
-      expect(hidden).toEqual([]);
-      expect(ctrl.isSelectingStatus).toBe(true);
+      expect(modal.outcomes).toEqual([]);
+      expect(ctrl.step()).toBe('isSelectingStatus');
       expect(ctrl.data()).toEqual(before);
       expect(ctrl.rawText('jobDescription')).toBe('  Seal  ');
       expect(ctrl.canGoNext()).toBe(true);
@@ -680,15 +670,15 @@ describe('the work report dialog', () => {
     });
 
     it('cancelled while the report is on its way: its success only flashes', async () => {
-      const { ctrl, service, app, hidden } = await atStatus();
+      const { ctrl, service, app, modal } = await atStatus();
       ctrl.goNext();
       // Cancel, and Discard when asked.
       ctrl.discard();
-      expect(hidden).toEqual(['reportModal']);
+      expect(modal.outcomes).toEqual(['cancelled']);
       service.reports[0]!.answer.resolve({ message: 'Work reported.' });
       await settle();
       expect(app.flashes).toEqual([['Work reported.', 2000]]);
-      expect(hidden).toEqual(['reportModal']);
+      expect(modal.outcomes).toEqual(['cancelled']);
     });
   });
 });

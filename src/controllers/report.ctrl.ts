@@ -10,18 +10,20 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { FLASH_TIME } from '../app/settings';
-import { ClockedInJob, HttpFailure, Id, ListItem } from '../resources/records';
+import { ClockedInJob, HttpFailure, Id } from '../resources/records';
 import { localDay } from '../services/local-format';
-import { Duration, ReportJobStatus, ReportService, WorkReport } from '../services/report.service';
+import { ReportService, WorkReport } from '../services/report.service';
 import { ChoiceList } from './partials/choice-list';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import { GuidedDialog } from './guided-dialog';
-import { DialogOpener, EarlierStep } from './guided-dialog.types';
-import { describeFailure, hasChoice, hasText, hasValue, onlyEntry } from './dialog-input';
-import { itemsOf } from '../resources/readers';
+import { StepTable } from './step-machine';
+import { ReportData } from './dialog-contract';
+import { chosenText, describeFailure, hasChoice, hasText, hasValue } from './dialog-input';
+import { REPORT_LABELS, REPORT_STATUSES, dayText, withDay } from './report-input';
 import { CompletionCodeSelector, completionChoices } from './partials/completion-code-selector';
 import { PickObjectCtrl } from './pick-object.ctrl';
 import { PickDialogState } from './pick-dialog';
+import { ReportLookUps } from './report-look-ups';
 import { Overlays } from '../services/overlays';
 import { OverlayClosing } from '../services/overlay-closing';
 import { KeepWhole } from './partials/keep-whole';
@@ -33,66 +35,6 @@ export type ReportStep =
   | 'isReportingDowntime'
   | 'isSelectingStatus'
   | 'isSelectingCompletionCode';
-
-/** The screen that opened the report, with the job that `startReport` chose for it. */
-export interface ReportDialogOpener extends DialogOpener {
-  currentJob?: ClockedInJob | null;
-  hasJob?: boolean;
-}
-
-/** The three ways a report leaves the job, with the label each shows. */
-export const REPORT_STATUSES: ReadonlyArray<{ status: ReportJobStatus; label: string }> = [
-  { status: 'KeepOpen', label: 'KeepJobOpenForInput' },
-  { status: 'Done', label: 'TheJobIsDone' },
-  { status: 'Complete', label: 'CompleteJob' },
-];
-
-const REPORT_LABELS = [
-  'Description',
-  'Caption',
-  'Category',
-  'Priority',
-  'Duration',
-  'Date',
-  'From',
-  'FromTime',
-  'ClockedInSince',
-  'MainSiteObject',
-  'KeepJobOpenForInput',
-  'TheJobIsDone',
-  'CompleteJob',
-  'NoCamera',
-  'WorkCode',
-  'TimeCode',
-  'ReportGoesToClockedInJob',
-];
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** The day of a moment on the device's calendar, as a date input shows it ("2026-12-23"). */
-export function dayText(value: Date | null | undefined): string {
-  if (!(value instanceof Date) || Number.isNaN(value.getTime())) return '';
-  return `${value.getFullYear()}-${pad(value.getMonth() + 1)}-${pad(value.getDate())}`;
-}
-
-/**
- * The moment that a date input's day gives: that day with the time of day that the field held
- * before (the moment the dialog started, at first). A cleared input gives null.
- */
-export function withDay(text: string | null | undefined, before: Date | null | undefined): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
-  if (!match) return null;
-  const time = before instanceof Date && !Number.isNaN(before.getTime()) ? before : new Date();
-  return new Date(
-    Number(match[1]),
-    Number(match[2]) - 1,
-    Number(match[3]),
-    time.getHours(),
-    time.getMinutes(),
-    time.getSeconds(),
-    time.getMilliseconds(),
-  );
-}
 
 /**
  * The work report: what was done on a job, a downtime and the state the job is left in, for the
@@ -122,64 +64,47 @@ export function withDay(text: string | null | undefined, before: Date | null | u
   styleUrl: './report.ctrl.scss',
 })
 export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
+  /** The report's data, with the job that `startReport` chose. */
+  declare context: ReportData;
+
   private readonly reportService = inject(ReportService);
   private readonly overlays = inject(Overlays);
   private readonly closing = inject(OverlayClosing);
 
-  protected readonly handle = 'reportModal' as const;
+  protected readonly kind = 'reportModal';
   protected override readonly dialogLabels = REPORT_LABELS;
   readonly statuses = REPORT_STATUSES;
 
-  readonly siteObjects = signal<ListItem[]>([]);
-  readonly categories = signal<ListItem[]>([]);
-  readonly priorities = signal<ListItem[]>([]);
-  readonly durations = signal<readonly Duration[]>([]);
-  readonly workCodes = signal<ListItem[]>([]);
-  readonly timeCodes = signal<ListItem[]>([]);
-  readonly completionCodes = signal<ListItem[]>([]);
-
   /** The pick dialog of the downtime's main object: its list, its choice, its texts, its handle. */
   readonly pickDialog = new PickDialogState();
+  /** The report's lists and what their answers preselect. */
+  private readonly find = new ReportLookUps(
+    {
+      data: this.data,
+      put: (field, value) => this.put(field, value),
+      fetch: (request, options) => this.fetch(request, options),
+      keepOffered: (field, list) => this.draft.keepOffered(field, list),
+      keepTyped: (field) => this.draft.keepTyped(field),
+    },
+    this.pickDialog,
+  );
+  readonly siteObjects = this.find.siteObjects;
+  readonly categories = this.find.categories;
+  readonly priorities = this.find.priorities;
+  readonly durations = this.find.durations;
+  readonly workCodes = this.find.workCodes;
+  readonly timeCodes = this.find.timeCodes;
+  readonly completionCodes = this.find.completionCodes;
   /** The status step's check box text. */
   readonly clockInText = signal('');
 
-  /**
-   * How often the user has chosen each field. An answer that preselects checks that no choice came
-   * in while it was on its way, so a late answer never overrides what the user picked meanwhile.
-   */
-  private readonly choices = new Map<keyof WorkReport, number>();
-
-  get isPickingSiteObject(): boolean {
-    return this.step() === 'isPickingSiteObject';
-  }
-
-  get isSettingJobHeader(): boolean {
-    return this.step() === 'isSettingJobHeader';
-  }
-
-  get isReportingWork(): boolean {
-    return this.step() === 'isReportingWork';
-  }
-
-  get isReportingDowntime(): boolean {
-    return this.step() === 'isReportingDowntime';
-  }
-
-  get isSelectingStatus(): boolean {
-    return this.step() === 'isSelectingStatus';
-  }
-
-  get isSelectingCompletionCode(): boolean {
-    return this.step() === 'isSelectingCompletionCode';
-  }
-
-  /** The job reported on, as `startReport` left it in the opener; none for a new job. */
+  /** The job reported on, as `startReport` chose it; none for a new job. */
   get currentJob(): ClockedInJob | null {
-    return (this.opener as ReportDialogOpener | undefined)?.currentJob ?? null;
+    return this.context.currentJob ?? null;
   }
 
   get hasJob(): boolean {
-    return (this.opener as ReportDialogOpener | undefined)?.hasJob === true;
+    return this.context.hasJob === true;
   }
 
   /** The priority select waits for a category. */
@@ -196,11 +121,11 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
    * the user is clocked in to. Null when the report goes to what the screen shows, or none shows.
    */
   get otherJobShown(): string | null {
-    const shown = this.id;
+    const shown = this.context.id;
     const job = this.currentJob;
     if (!this.isClockedIn || !job || shown === undefined || shown === null || shown === '') return null;
     if (String(shown) === String(job.clockedInJobId)) return null;
-    return this.detailTitle || String(shown);
+    return this.context.detailTitle || String(shown);
   }
 
   /** Says in words, on the work step before anything is typed, where the report goes and where not. */
@@ -238,206 +163,93 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
     return revived;
   }
 
-  /**
-   * A draft resumes at its step once the look-ups of the steps before it have run again, as on the
-   * way there: site objects and the job header for a new job, then work, downtime and status.
-   */
-  protected override resumeStep(step: ReportStep | null): void {
-    const earlier: Array<EarlierStep<ReportStep>> = [];
-    if (!this.hasJob) {
-      earlier.push(
-        {
-          step: 'isPickingSiteObject',
-          lookUps: () => this.filterSiteObjects(''),
-          show: () => this.showSiteObjects(),
-        },
-        {
-          step: 'isSettingJobHeader',
-          lookUps: () => this.jobHeaderLookUps(),
-          show: () => this.showJobHeader(),
-        },
-      );
-    }
-    earlier.push(
-      { step: 'isReportingWork', lookUps: () => this.workLookUps(), show: () => this.showWork() },
-      {
-        step: 'isReportingDowntime',
-        lookUps: () => this.downtimeLookUps(),
-        show: () => this.reportDowntime(),
-      },
-      {
-        step: 'isSelectingStatus',
-        lookUps: () => undefined,
-        show: () => this.showStatus(),
-      },
-    );
-    const resumeAt = (at: ReportStep, enter: () => void) => {
-      const index = earlier.findIndex((each) => each.step === at);
-      if (index === -1) return this.enterFirstStep();
-      if (index === 0) return enter();
-      this.resumeAfter(earlier.slice(0, index), enter);
-    };
-    switch (step) {
-      case 'isPickingSiteObject':
-        return resumeAt(step, () => this.pickSiteObject());
-      case 'isSettingJobHeader':
-        return resumeAt(step, () => this.setJobHeader());
-      case 'isReportingWork':
-        return resumeAt(step, () => this.reportWork());
-      case 'isReportingDowntime':
-        return resumeAt(step, () => this.reportDowntime());
-      case 'isSelectingStatus':
-        return resumeAt(step, () => this.showStatus());
-      case 'isSelectingCompletionCode':
-        if (this.data().ReportJobStatus !== 'Complete')
-          return resumeAt('isSelectingStatus', () => this.showStatus());
-        return this.resumeAfter(earlier, () => this.selectCompletionCode());
-      default:
-        return this.enterFirstStep();
-    }
-  }
-
-  /** The status step as a restored draft shows it: Next reads as the chosen status asks. */
-  private showStatus(): void {
-    this.selectStatus();
-    this.setFinishState();
-  }
-
+  /** The report of a job goes to that job; a new job's report begins with its site object. */
   protected override initialData(): Partial<WorkReport> {
     const now = new Date();
-    return { mainSiteObject: {}, workDate: now, downtimeFromDate: new Date(now.getTime()) };
-  }
-
-  protected enterFirstStep(): void {
     const job = this.currentJob;
-    if (job) {
-      this.put('jobId', job.clockedInJobId);
-      this.reportWork();
-    } else {
-      this.pickSiteObject();
-    }
+    return {
+      ...(job ? { jobId: job.clockedInJobId } : {}),
+      mainSiteObject: {},
+      workDate: now,
+      downtimeFromDate: new Date(now.getTime()),
+    };
   }
 
-  protected stepComplete(step: ReportStep): boolean {
-    switch (step) {
-      case 'isPickingSiteObject':
-        return hasChoice(this.siteObjects(), this.data().siteObjectId);
-      case 'isSettingJobHeader':
-        return (
-          hasText(this.data().caption) && hasValue(this.data().categoryId) && hasValue(this.data().priorityId)
-        );
-      case 'isReportingWork':
-      case 'isReportingDowntime':
-        return true;
-      case 'isSelectingStatus':
-        return hasValue(this.data().ReportJobStatus);
-      case 'isSelectingCompletionCode':
-        return (
+  /**
+   * The six steps: for a new job its site object and header first, then the work, a downtime of
+   * the main object, the state the job is left in, and for "Complete" the completion code. A draft
+   * resumes at its step once the look-ups of the steps on the way there have run again.
+   */
+  protected readonly steps: StepTable<ReportStep> = {
+    first: () => (this.hasJob ? 'isReportingWork' : 'isPickingSiteObject'),
+    rows: {
+      isPickingSiteObject: {
+        instruction: 'SelectSiteObject',
+        complete: () => hasChoice(this.siteObjects(), this.data().siteObjectId),
+        next: () => 'isSettingJobHeader',
+        previous: () => null,
+        lookUps: () => this.filterSiteObjects(''),
+        filter: (text) => this.filterSiteObjects(text),
+      },
+      isSettingJobHeader: {
+        instruction: 'SetJobHeader',
+        complete: () =>
+          hasText(this.data().caption) &&
+          hasValue(this.data().categoryId) &&
+          hasValue(this.data().priorityId),
+        next: () => 'isReportingWork',
+        previous: () => 'isPickingSiteObject',
+        lookUps: () => this.find.jobHeader(),
+      },
+      isReportingWork: {
+        instruction: 'ReportWork',
+        complete: () => true,
+        next: () => 'isReportingDowntime',
+        previous: () => (this.hasJob ? null : 'isSettingJobHeader'),
+        lookUps: () => this.find.work(),
+      },
+      isReportingDowntime: {
+        instruction: 'ReportDowntime',
+        complete: () => true,
+        next: () => 'isSelectingStatus',
+        previous: () => 'isReportingWork',
+        shown: () => this.showDowntime(),
+        lookUps: () => this.find.mainSiteObjects(),
+      },
+      isSelectingStatus: {
+        instruction: 'SelectStatus',
+        complete: () => hasValue(this.data().ReportJobStatus),
+        // "Complete" leads on to the completion code; the other statuses send at once.
+        next: () => (this.data().ReportJobStatus === 'Complete' ? 'isSelectingCompletionCode' : 'finish'),
+        previous: () => 'isReportingDowntime',
+        shown: () =>
+          this.clockInText.set(
+            this.labelService.getLabel(this.isClockedIn ? 'StayClockedInToThisJob' : 'ClockInToThisJob'),
+          ),
+      },
+      isSelectingCompletionCode: {
+        instruction: 'SelectCompletionCode',
+        complete: () =>
           completionChoices(this.completionCodes()).every((choice) => choice.disabled) ||
-          hasValue(this.data().completionCodeId)
-        );
-    }
-  }
+          hasValue(this.data().completionCodeId),
+        next: () => 'finish',
+        previous: () => 'isSelectingStatus',
+        lookUps: () => this.find.completionCodesOffered(),
+      },
+    },
+  };
 
   override canGoNext(): boolean {
     return !this.sending() && super.canGoNext();
   }
 
   override choose(field: keyof WorkReport, value: unknown): void {
-    this.choices.set(field, this.choiceCount(field) + 1);
+    this.find.chose(field);
     super.choose(field, value);
   }
 
-  /** Step 1 of a new job. */
-  pickSiteObject(): void {
-    this.showSiteObjects();
-    this.filterSiteObjects('');
-  }
-
-  private showSiteObjects(): void {
-    this.enterStep({
-      step: 'isPickingSiteObject',
-      instruction: 'SelectSiteObject',
-      previous: null,
-      next: () => this.setJobHeader(),
-      filter: (text) => this.filterSiteObjects(text),
-    });
-  }
-
-  /** Step 2 of a new job: caption, report category and priority. */
-  setJobHeader(): void {
-    this.showJobHeader();
-    this.jobHeaderLookUps();
-  }
-
-  private showJobHeader(): void {
-    this.enterStep({
-      step: 'isSettingJobHeader',
-      instruction: 'SetJobHeader',
-      previous: () => this.pickSiteObject(),
-      next: () => this.reportWork(),
-    });
-  }
-
-  private jobHeaderLookUps(): void {
-    const chosen = this.choiceCount('categoryId');
-    this.fetch(this.reportService.getCategories(), {
-      answer: (answer) => {
-        this.categories.set(itemsOf(answer));
-        if (this.keepOffered('categoryId', this.categories())) return this.selectCategory();
-        const selectedId = answer?.value?.selectedId;
-        if (!hasValue(selectedId) || this.choiceCount('categoryId') !== chosen) return;
-        this.put('categoryId', selectedId);
-        this.selectCategory();
-      },
-    });
-  }
-
-  /** Step 3: the work; the first step when the report has a job. */
-  reportWork(): void {
-    this.showWork();
-    this.workLookUps();
-  }
-
-  private showWork(): void {
-    this.enterStep({
-      step: 'isReportingWork',
-      instruction: 'ReportWork',
-      previous: this.hasJob ? null : () => this.setJobHeader(),
-      next: () => this.reportDowntime(),
-    });
-  }
-
-  private workLookUps(): void {
-    this.fetch(this.reportService.getDurations(), {
-      answer: (answer) => this.durations.set(Array.isArray(answer?.value) ? answer.value : []),
-    });
-    const workCode = this.choiceCount('workCodeId');
-    this.fetch(this.reportService.getWorkCodes(), {
-      answer: (answer) => {
-        this.workCodes.set(itemsOf(answer));
-        if (this.keepOffered('workCodeId', this.workCodes())) return;
-        this.preselect('workCodeId', workCode, answer?.value?.selectedId);
-      },
-    });
-    const timeCode = this.choiceCount('timeCodeId');
-    this.fetch(this.reportService.getTimeCodes(), {
-      answer: (answer) => {
-        this.timeCodes.set(itemsOf(answer));
-        if (this.keepOffered('timeCodeId', this.timeCodes())) return;
-        this.preselect('timeCodeId', timeCode, answer?.value?.selectedId);
-      },
-    });
-  }
-
-  /** Step 4: a downtime of the main object. */
-  reportDowntime(): void {
-    this.enterStep({
-      step: 'isReportingDowntime',
-      instruction: 'ReportDowntime',
-      previous: () => this.reportWork(),
-      next: () => this.selectStatus(),
-    });
+  /** The downtime step shows the pick dialog's texts, and the main object's prompt again. */
+  private showDowntime(): void {
     const selectText = this.labelService.getLabel('SelectSiteObject');
     this.pickDialog.title.set(selectText);
     this.pickDialog.cancelText.set(this.labelService.getLabel('Cancel'));
@@ -447,110 +259,22 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
     this.put('mainSiteObject', hasValue(keptId) ? { id: keptId, text: selectText } : { text: selectText });
     this.pickDialog.picked.set(null);
     this.filterData.filter = (text) => this.filterMainSiteObjects(text);
-    this.downtimeLookUps();
-  }
-
-  /** The main objects of the downtime; a main object that the user picked before a restart stays. */
-  private downtimeLookUps(): void {
-    const picked = this.choiceCount('mainSiteObject');
-    this.fetch(this.reportService.getMainSiteObjects('', this.data().siteObjectId), {
-      answer: (answer) => {
-        const objects = itemsOf(answer);
-        this.pickDialog.objects.set(objects);
-        if (this.keepTyped('mainSiteObject')) return;
-        const selectedId = answer?.value?.selectedId;
-        if (!hasValue(selectedId) || this.choiceCount('mainSiteObject') !== picked) return;
-        this.put('mainSiteObjectId', selectedId);
-        const entry = objects.find((item) => item.id === selectedId);
-        if (entry) this.put('mainSiteObject', entry);
-      },
-    });
-  }
-
-  /** Step 5: the state the job is left in. */
-  selectStatus(): void {
-    this.enterStep({
-      step: 'isSelectingStatus',
-      instruction: 'SelectStatus',
-      previous: () => this.reportDowntime(),
-      next: () => this.selectCompletionCode(),
-    });
-    this.nextText.set(this.label('Finish'));
-    this.clockInText.set(
-      this.labelService.getLabel(this.isClockedIn ? 'StayClockedInToThisJob' : 'ClockInToThisJob'),
-    );
-  }
-
-  /** Next on the status step: the completion code for "Complete", otherwise the report goes at once. */
-  selectCompletionCode(): void {
-    if (this.data().ReportJobStatus !== 'Complete') {
-      this.finish();
-      return;
-    }
-    this.enterStep({
-      step: 'isSelectingCompletionCode',
-      instruction: 'SelectCompletionCode',
-      previous: () => this.selectStatus(),
-      next: 'finish',
-    });
-    this.fetch(this.reportService.getCompletionCodes(), {
-      answer: (answer) => {
-        this.completionCodes.set(itemsOf(answer));
-        this.keepOffered('completionCodeId', this.completionCodes());
-      },
-    });
-  }
-
-  /** The site objects for a filter text: the proposed entry, else a single one, is chosen. */
-  filterSiteObjects(text: string | null | undefined): void {
-    this.fetch(this.reportService.getSiteObjects(text ?? ''), {
-      busy: true,
-      answer: (answer) => {
-        this.siteObjects.set(itemsOf(answer));
-        if (this.keepOffered('siteObjectId', this.siteObjects())) return;
-        const selectedId = answer?.value?.selectedId;
-        const only = onlyEntry(this.siteObjects());
-        if (hasValue(selectedId)) this.put('siteObjectId', selectedId);
-        else if (only) this.put('siteObjectId', only.id);
-      },
-      failure: (failure) => this.applicationService.showError(failure),
-    });
-  }
-
-  /** The pick dialog's filter. */
-  filterMainSiteObjects(text: string | null | undefined): void {
-    this.fetch(this.reportService.getMainSiteObjects(text ?? '', this.data().siteObjectId), {
-      busy: true,
-      answer: (answer) => {
-        const items = itemsOf(answer);
-        if (items.length === 0) {
-          this.pickDialog.objects.set([{ text: this.labelService.getLabel('EmptyList') }]);
-          return;
-        }
-        this.pickDialog.objects.set(items);
-        const selectedId = answer?.value?.selectedId;
-        const entry = hasValue(selectedId) ? items.find((item) => item.id === selectedId) : undefined;
-        if (entry) this.put('mainSiteObject', entry);
-      },
-      failure: (failure) => this.applicationService.showError(failure),
-    });
   }
 
   /** The user picked a category: its priorities come anew (asked for without a category). */
   chooseCategory(value: unknown): void {
     this.choose('categoryId', value);
-    this.selectCategory();
+    this.find.prioritiesOfCategory();
   }
 
-  selectCategory(): void {
-    const chosen = this.choiceCount('priorityId');
-    this.fetch(this.reportService.getPriorities(undefined), {
-      answer: (answer) => {
-        this.priorities.set(itemsOf(answer));
-        if (this.keepOffered('priorityId', this.priorities())) return;
-        this.preselect('priorityId', chosen, answer?.value?.selectedId);
-      },
-    });
+  /** The site objects for a filter text. */
+  filterSiteObjects(text: string | null | undefined): void {
+    this.find.siteObjectsFor(text);
+  }
+
+  /** The pick dialog's filter. */
+  filterMainSiteObjects(text: string | null | undefined): void {
+    this.find.mainSiteObjectsFor(text);
   }
 
   /** A tap in the status list. */
@@ -561,26 +285,19 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
     if (status === 'KeepOpen' || status === 'Done' || status === 'Complete') {
       this.choose('ReportJobStatus', status);
     }
-    this.setFinishState();
   }
 
   chooseClockIn(checked: boolean): void {
     this.choose('clockInToJob', checked);
-    this.setFinishState();
-  }
-
-  /** "Complete" leads on to the completion code; the other statuses send at once. */
-  setFinishState(): void {
-    this.nextText.set(this.label(this.data().ReportJobStatus === 'Complete' ? 'Next' : 'Finish'));
   }
 
   /** A date input: the day it shows, changed into the field; a cleared input gives null. */
   setDay(field: 'workDate' | 'downtimeFromDate', text: string | null | undefined): void {
-    this.byUser(() => this.put(field, withDay(text, this.data()[field])));
+    this.draft.byUser(() => this.put(field, withDay(text, this.data()[field])));
   }
 
   setFromTime(text: string | null | undefined): void {
-    this.byUser(() => this.put('downtimeFromTime', text ? text : null));
+    this.draft.byUser(() => this.put('downtimeFromTime', text ? text : null));
   }
 
   dayText(value: Date | null | undefined): string {
@@ -619,8 +336,8 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
   pickObjectOK(): void {
     const picked = this.pickDialog.picked();
     if (!picked) return;
-    this.choices.set('mainSiteObject', this.choiceCount('mainSiteObject') + 1);
-    this.byUser(() => this.put('mainSiteObject', picked));
+    this.find.chose('mainSiteObject');
+    this.draft.byUser(() => this.put('mainSiteObject', picked));
     this.pickDialog.close('ok');
   }
 
@@ -634,7 +351,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
   protected override outboxSubject(): string | undefined {
     const job = this.currentJob?.clockedInJobText;
     if (job) return job;
-    return this.data().caption || this.chosenText([this.siteObjects()], this.data().siteObjectId);
+    return this.data().caption || chosenText([this.siteObjects()], this.data().siteObjectId);
   }
 
   protected override outboxInput(): string | undefined {
@@ -647,20 +364,20 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
     const picked = this.data().mainSiteObject?.id;
     if (hasValue(picked)) this.put('mainSiteObjectId', picked);
     this.sending.set(true);
-    const draft = this.draftSending();
+    const draft = this.draft.sending();
     this.reportService.report(this.data()).then(
       (answer) => {
         this.sending.set(false);
-        this.draftSent(draft);
+        this.draft.sent(draft);
         this.applicationService.flashMessage(answer?.message, FLASH_TIME);
-        this.hide();
+        this.hide({ outcome: 'sent', answer: Promise.resolve('answered') });
       },
       (failure: HttpFailure) => {
         this.sending.set(false);
         if (failure.outbox) {
           // Kept in the outbox: the dialog closes as on success, and its input goes with the command.
-          this.hide();
-          this.commandFailed(failure, draft);
+          this.hide({ outcome: 'queued' });
+          this.command.failed(failure, draft);
           return;
         }
         this.applicationService.showError(failure);
@@ -674,18 +391,5 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
 
   private resetMainSiteObject(): void {
     this.put('mainSiteObject', { text: this.labelService.getLabel('SelectSiteObject') });
-  }
-
-  private choiceCount(field: keyof WorkReport): number {
-    return this.choices.get(field) ?? 0;
-  }
-
-  /** Writes a proposed id unless the user chose this field since the look-up went out. */
-  private preselect(
-    field: 'workCodeId' | 'timeCodeId' | 'priorityId',
-    chosenBefore: number,
-    id: Id | null | undefined,
-  ): void {
-    if (hasValue(id) && this.choiceCount(field) === chosenBefore) this.put(field, id);
   }
 }

@@ -1,9 +1,8 @@
 import { settle } from '../testing/http';
 import { listOf, startDialog } from '../testing/job-actions';
 import { SendToCtrl } from './send-to.ctrl';
-import { openerOf } from '../testing/opener';
 
-const open = () => startDialog(SendToCtrl, 'sendToModal', openerOf({ id: 'J-1004', title: 'Send to' }));
+const open = () => startDialog(SendToCtrl, { id: 'J-1004', title: 'Send to' });
 
 describe('the send-to dialog', () => {
   it('opens on its one step: Finish from the start, no Previous, the filter box shown, every responsible asked for', () => {
@@ -21,7 +20,7 @@ describe('the send-to dialog', () => {
   });
 
   it('a responsible chosen before a filter stays chosen, and sent, when the filtered list no longer shows it', async () => {
-    const { ctrl, jobs, app, hidden } = open();
+    const { ctrl, jobs, app, modal } = open();
     jobs.last('getResponsibles').answer.resolve(listOf(301, 304, 307));
     await settle();
     expect(ctrl.canGoNext()).toBe(false);
@@ -38,7 +37,7 @@ describe('the send-to dialog', () => {
     ctrl.goNext();
     expect(jobs.last('sendTo').args).toEqual(['J-1004', 304]);
     // Gone before the answer; the answer shows over the detail.
-    expect(hidden).toEqual(['sendToModal']);
+    expect(modal.outcomes).toEqual(['sent']);
     jobs.last('sendTo').answer.resolve({ message: 'J-1004 sent to Maja Holm.' });
     await settle();
     expect(app.confirmations).toEqual(['J-1004 sent to Maja Holm.']);

@@ -3,7 +3,8 @@ import { JobService } from '../services/job.service';
 import { Id, ListItem } from '../resources/records';
 import { ChoiceList } from './partials/choice-list';
 import { GuidedDialog } from './guided-dialog';
-import { hasChoice } from './dialog-input';
+import { StepTable } from './step-machine';
+import { chosenText, hasChoice } from './dialog-input';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import { itemsOf } from '../resources/readers';
 
@@ -26,7 +27,7 @@ export type SendToStep = 'isSettingResponsible';
 export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   private readonly jobService = inject(JobService);
 
-  protected readonly handle = 'sendToModal' as const;
+  protected readonly kind = 'sendToModal';
   override readonly filterBox = 'always' as const;
 
   readonly responsibles = signal<ListItem[]>([]);
@@ -43,24 +44,19 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
     return this.step() === 'isSettingResponsible';
   }
 
-  protected enterFirstStep(): void {
-    this.setResponsible();
-  }
-
-  protected stepComplete(): boolean {
-    return hasChoice(this.responsibles(), this.data().responsibleId);
-  }
-
-  setResponsible(): void {
-    this.enterStep({
-      step: 'isSettingResponsible',
-      instruction: 'SelectResponsible',
-      previous: null,
-      next: 'finish',
-      filter: (text) => this.filter(text),
-    });
-    this.filter('');
-  }
+  protected readonly steps: StepTable<SendToStep> = {
+    first: () => 'isSettingResponsible',
+    rows: {
+      isSettingResponsible: {
+        instruction: 'SelectResponsible',
+        complete: () => hasChoice(this.responsibles(), this.data().responsibleId),
+        next: () => 'finish',
+        previous: () => null,
+        lookUps: () => this.filter(''),
+        filter: (text) => this.filter(text),
+      },
+    },
+  };
 
   filter(text: string | null | undefined): void {
     this.fetch(this.jobService.getResponsibles(text ?? ''), {
@@ -68,7 +64,7 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
       answer: (answer) => {
         this.responsibles.set(itemsOf(answer));
         this.shown.unshift(this.responsibles());
-        this.keepOffered('responsibleId', this.responsibles());
+        this.draft.keepOffered('responsibleId', this.responsibles());
       },
     });
   }
@@ -86,11 +82,11 @@ export class SendToCtrl extends GuidedDialog<SendToRecord, SendToStep> {
   }
 
   protected override outboxInput(): string | undefined {
-    return this.chosenText(this.shown, this.data().responsibleId);
+    return chosenText(this.shown, this.data().responsibleId);
   }
 
   finish(): void {
-    const jobId = this.id;
+    const jobId = this.context.id;
     if (this.destroyed || jobId === undefined) return;
     this.sendAndClose(this.jobService.sendTo(jobId, this.data().responsibleId));
   }

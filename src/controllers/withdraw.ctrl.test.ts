@@ -3,11 +3,10 @@ import { FakeSession, sessionProviders } from '../testing/drafts';
 import { settle } from '../testing/http';
 import { listOf, startDialog } from '../testing/job-actions';
 import { WithdrawCtrl } from './withdraw.ctrl';
-import { openerOf } from '../testing/opener';
 import { destroyDialog, makeDialog } from '../testing/dialog-life';
 
 const open = (providers = sessionProviders(new FakeSession())) =>
-  startDialog(WithdrawCtrl, 'withdrawModal', openerOf({ id: 'SP-3001', title: 'Withdraw spare' }), providers);
+  startDialog(WithdrawCtrl, { id: 'SP-3001', title: 'Withdraw spare' }, providers);
 
 const rooms = (selectedId?: ItemList['selectedId'], ...ids: string[]): ApiResponse<ItemList> => ({
   value: { items: ids.map((id) => ({ id, text: `Room ${id}` })), selectedId },
@@ -136,7 +135,7 @@ describe('the spare withdrawal dialog', () => {
   });
 
   it('an empty site-object list lets Next on; Finish sends the record and the dialog goes before the answer', async () => {
-    const { ctrl, spares, app, hidden } = open();
+    const { ctrl, spares, app, modal } = open();
     spares.last('getUnit').answer.resolve({ value: 'pcs' });
     spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN', 'WS'));
     await settle();
@@ -158,7 +157,7 @@ describe('the spare withdrawal dialog', () => {
       'SP-3001',
       { quantity: 2, unit: 'pcs', stockroomId: 'MAIN', description: 'For the seal' },
     ]);
-    expect(hidden).toEqual(['withdrawModal']);
+    expect(modal.outcomes).toEqual(['sent']);
     spares.last('withdraw').answer.reject({ status: 400, data: { message: 'Only 4 pcs in Main store.' } });
     await settle();
     expect(app.errors).toEqual([{ status: 400, data: { message: 'Only 4 pcs in Main store.' } }]);
@@ -194,7 +193,7 @@ describe('the spare withdrawal dialog', () => {
       first.ctrl.setText('description', 'For the pump');
       destroyDialog(first.ctrl);
       const ctrl = makeDialog(() => new WithdrawCtrl());
-      ctrl.opener = first.opener;
+      ctrl.context = first.context;
       ctrl.ngOnInit();
       return { ctrl, spares, app };
     }
@@ -252,7 +251,7 @@ describe('the spare withdrawal dialog', () => {
       first.ctrl.goNext();
       destroyDialog(first.ctrl);
       const ctrl = makeDialog(() => new WithdrawCtrl());
-      ctrl.opener = first.opener;
+      ctrl.context = first.context;
       ctrl.ngOnInit();
       first.spares.last('getUnit').answer.resolve({ value: 'pcs' });
       first.spares.last('getStockrooms').answer.resolve(rooms('MAIN', 'MAIN'));

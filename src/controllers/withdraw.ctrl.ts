@@ -9,8 +9,8 @@ import { ItemList, ListItem } from '../resources/records';
 import { WithdrawService, Withdrawal } from '../services/withdraw.service';
 import { ChoiceList } from './partials/choice-list';
 import { GuidedDialog } from './guided-dialog';
-import { EarlierStep } from './guided-dialog.types';
-import { hasChoice, hasValue, onlyEntry } from './dialog-input';
+import { StepTable } from './step-machine';
+import { chosenText, hasChoice, hasValue, onlyEntry } from './dialog-input';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';
 import { itemsOf } from '../resources/readers';
 
@@ -45,7 +45,7 @@ function proposedRoom(list: ItemList | undefined, rooms: readonly ListItem[]): L
 export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
   private readonly withdrawService = inject(WithdrawService);
 
-  protected readonly handle = 'withdrawModal' as const;
+  protected readonly kind = 'withdrawModal';
   protected override readonly dialogLabels = [
     'Unit',
     'Stockroom',
@@ -69,48 +69,40 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     return this.step() === 'isEnteringComment';
   }
 
-  protected enterFirstStep(): void {
-    this.setQuantity();
-  }
-
   /**
-   * A draft resumes at its step, once the unit and the stockrooms (and for the comment the site
-   * objects) have been fetched anew as on the way there; the quantity stays as typed.
+   * Three steps. The quantity starts at 1; coming back (Previous) it stays as typed, and a restored
+   * dialog resumes with the quantity as typed. The unit and the stockrooms are fetched anew on each
+   * entry; a single site object becomes the target, but the step stays until Next.
    */
-  protected override resumeStep(step: WithdrawStep | null): void {
-    const quantity: EarlierStep<WithdrawStep> = {
-      step: 'isSettingQuantity',
-      lookUps: () => this.quantityLookUps(),
-      show: () => this.showQuantity(),
-    };
-    const siteObject: EarlierStep<WithdrawStep> = {
-      step: 'isPickingSiteObject',
-      lookUps: () => this.filterSiteObjects(''),
-      show: () => this.showSiteObject(),
-    };
-    switch (step) {
-      case 'isPickingSiteObject':
-        return this.resumeAfter([quantity], () => this.pickSiteObject());
-      case 'isEnteringComment':
-        return this.resumeAfter([quantity, siteObject], () => this.enterComment());
-      default: {
-        this.showQuantity();
-        if (this.data().quantity === undefined) this.put('quantity', 1);
-        this.quantityLookUps();
-      }
-    }
-  }
-
-  protected stepComplete(step: WithdrawStep): boolean {
-    switch (step) {
-      case 'isSettingQuantity':
-        return !this.quantityRefused() && hasValue(this.data().stockroomId);
-      case 'isPickingSiteObject':
-        return hasChoice(this.siteObjects(), this.data().targetId);
-      case 'isEnteringComment':
-        return true;
-    }
-  }
+  protected readonly steps: StepTable<WithdrawStep> = {
+    first: () => 'isSettingQuantity',
+    rows: {
+      isSettingQuantity: {
+        instruction: 'SetQuantity',
+        complete: () => !this.quantityRefused() && hasValue(this.data().stockroomId),
+        next: () => 'isPickingSiteObject',
+        previous: () => null,
+        lookUps: (run) => {
+          if (run === 'entry' && this.data().quantity === undefined) this.put('quantity', 1);
+          this.quantityLookUps();
+        },
+      },
+      isPickingSiteObject: {
+        instruction: 'SelectSiteObject',
+        complete: () => hasChoice(this.siteObjects(), this.data().targetId),
+        next: () => 'isEnteringComment',
+        previous: () => 'isSettingQuantity',
+        lookUps: () => this.filterSiteObjects(''),
+        filter: (text) => this.filterSiteObjects(text),
+      },
+      isEnteringComment: {
+        instruction: 'EnterComment',
+        complete: () => true,
+        next: () => 'finish',
+        previous: () => 'isPickingSiteObject',
+      },
+    },
+  };
 
   /**
    * A quantity is a number above zero; anything else (nothing, zero, a negative number, text that
@@ -121,33 +113,14 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     return !(typeof quantity === 'number' && Number.isFinite(quantity) && quantity > 0);
   }
 
-  /**
-   * Step 1: the quantity starts at 1; coming back (Previous) it stays as typed. The unit and the
-   * stockrooms are fetched anew.
-   */
-  setQuantity(): void {
-    this.showQuantity();
-    if (this.data().quantity === undefined) this.put('quantity', 1);
-    this.quantityLookUps();
-  }
-
-  private showQuantity(): void {
-    this.enterStep({
-      step: 'isSettingQuantity',
-      instruction: 'SetQuantity',
-      previous: null,
-      next: () => this.pickSiteObject(),
-    });
-  }
-
   /** The unit and the stockrooms of the spare. */
   private quantityLookUps(): void {
-    const spareId = this.id;
+    const spareId = this.context.id;
     if (spareId === undefined) return;
     this.fetch(this.withdrawService.getUnit(spareId), {
       answer: (answer) => {
         // The spare's own unit, unless the user typed one (also before a restart).
-        if (this.keepTyped('unit') || this.typedByUser('unit')) return;
+        if (this.draft.keepTyped('unit') || this.draft.typedByUser('unit')) return;
         const unit = answer?.value;
         this.putText('unit', typeof unit === 'string' ? unit : '');
         if (typeof unit !== 'string') this.drop('unit');
@@ -156,7 +129,7 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     this.fetch(this.withdrawService.getStockrooms(spareId), {
       answer: (answer) => {
         this.stockrooms.set(itemsOf(answer));
-        if (this.keepOffered('stockroomId', this.stockrooms())) return;
+        if (this.draft.keepOffered('stockroomId', this.stockrooms())) return;
         // A stockroom chosen before (coming back from step 2) stays while it is still offered.
         const chosen = this.data().stockroomId;
         if (hasValue(chosen) && this.stockrooms().some((room) => room.id === chosen)) return;
@@ -167,38 +140,12 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
     });
   }
 
-  /** Step 2: a single site object becomes the target, but the step stays until Next. */
-  pickSiteObject(): void {
-    this.showSiteObject();
-    this.filterSiteObjects('');
-  }
-
-  private showSiteObject(): void {
-    this.enterStep({
-      step: 'isPickingSiteObject',
-      instruction: 'SelectSiteObject',
-      previous: () => this.setQuantity(),
-      next: () => this.enterComment(),
-      filter: (text) => this.filterSiteObjects(text),
-    });
-  }
-
-  /** Step 3, the last. */
-  enterComment(): void {
-    this.enterStep({
-      step: 'isEnteringComment',
-      instruction: 'EnterComment',
-      previous: () => this.pickSiteObject(),
-      next: 'finish',
-    });
-  }
-
   filterSiteObjects(text: string | null | undefined): void {
     this.fetch(this.withdrawService.getSiteObjects(text ?? ''), {
       busy: true,
       answer: (answer) => {
         this.siteObjects.set(itemsOf(answer));
-        this.keepOffered('targetId', this.siteObjects());
+        this.draft.keepOffered('targetId', this.siteObjects());
         const only = onlyEntry(this.siteObjects());
         if (only) this.put('targetId', only.id);
       },
@@ -209,7 +156,7 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
   setQuantityText(value: string | number | null | undefined): void {
     const text = typeof value === 'number' ? String(value) : (value ?? '').trim();
     const quantity = text === '' ? NaN : Number(text);
-    this.byUser(() => {
+    this.draft.byUser(() => {
       if (Number.isFinite(quantity)) this.put('quantity', quantity);
       else this.drop('quantity');
     });
@@ -221,12 +168,12 @@ export class WithdrawCtrl extends GuidedDialog<Withdrawal, WithdrawStep> {
       typeof this.data().quantity === 'number'
         ? `${this.data().quantity} ${this.data().unit ?? ''}`.trim()
         : '';
-    const room = this.chosenText([this.stockrooms()], this.data().stockroomId) ?? '';
+    const room = chosenText([this.stockrooms()], this.data().stockroomId) ?? '';
     return [quantity, room].filter((part) => part !== '').join(' · ');
   }
 
   finish(): void {
-    const spareId = this.id;
+    const spareId = this.context.id;
     if (this.destroyed || spareId === undefined) return;
     this.sendAndClose(this.withdrawService.withdraw(spareId, this.data()));
   }

@@ -8,7 +8,6 @@ import { ApplicationService } from './application.service';
 import { LabelService } from './label.service';
 import { ClockedInJob } from '../resources/records';
 import { ReportOpener, ReportService, WorkReport } from './report.service';
-import { openerOf } from '../testing/opener';
 
 const API = appSettings.serverPath;
 
@@ -219,65 +218,50 @@ describe('starting a report', () => {
   };
   const NOT_CLOCKED_IN: ClockedInJob = { clockedInJobId: '', isClockedIn: false };
 
-  it.each<[string, ClockedInJob, () => ReportOpener, ClockedInJob | null]>([
-    ['clocked in, from home: the clocked-in job', CLOCKED_IN, () => openerOf({}), CLOCKED_IN],
+  it.each<[string, ClockedInJob, ReportOpener, ClockedInJob | null]>([
+    ['clocked in, from home: the clocked-in job', CLOCKED_IN, {}, CLOCKED_IN],
     [
       "clocked in, from another job's detail: still the clocked-in job",
       CLOCKED_IN,
-      () => openerOf({ id: 'J-1004', detailTitle: 'J-1004 Leak' }),
+      { id: 'J-1004', detailTitle: 'J-1004 Leak' },
       CLOCKED_IN,
     ],
     [
       "not clocked in, from a job's detail: that job",
       NOT_CLOCKED_IN,
-      () => openerOf({ id: 'J-1004', detailTitle: 'J-1004 Leak' }),
+      { id: 'J-1004', detailTitle: 'J-1004 Leak' },
       { clockedInJobId: 'J-1004', clockedInJobText: 'J-1004 Leak', isClockedIn: false },
     ],
-    [
-      'not clocked in, from home: a new job',
-      NOT_CLOCKED_IN,
-      () => openerOf({}, { currentJob: CLOCKED_IN }),
-      null,
-    ],
-  ])('%s', async (_case, clockedIn, makeOpener, currentJob) => {
+    ['not clocked in, from home: a new job', NOT_CLOCKED_IN, {}, null],
+  ])('%s', async (_case, clockedIn, opener, currentJob) => {
     const { service, app } = setup();
     app.job = clockedIn;
-    const opener = makeOpener();
-    opener.title.set('old');
-    opener.iconKey.set('Spare');
-    const seen: ReportOpener[] = [];
-    const handle = await service.startReport(opener, async (o) => (seen.push({ ...o }), 'dialog'));
+    const start = await service.startReport(opener);
     expect(app.clockedInFetches).toBe(1);
-    expect(handle).toBe('dialog');
-    expect(seen).toHaveLength(1);
-    expect(opener.currentJob).toEqual(currentJob);
-    expect(opener.hasJob).toBe(currentJob !== null);
-    expect([opener.title(), opener.iconKey()]).toEqual(['[ReportWork]', 'Job']);
+    expect(start).toEqual({
+      ...opener,
+      title: '[ReportWork]',
+      iconKey: 'Job',
+      currentJob,
+      hasJob: currentJob !== null,
+    });
   });
 
-  it('a second tap while a report is being started opens no second dialog', async () => {
+  it('a second tap while a report is being started starts no second one', async () => {
     const { service, app } = setup();
     app.job = NOT_CLOCKED_IN;
-    const opener: ReportOpener = openerOf({});
-    const open = vi.fn(async () => 'dialog');
-    const first = service.startReport(opener, open);
-    await expect(service.startReport(opener, open)).resolves.toBeNull();
-    await expect(first).resolves.toBe('dialog');
-    expect([app.clockedInFetches, open.mock.calls.length]).toEqual([1, 1]);
-    // Once that dialog shows, the next report starts as usual.
-    await expect(service.startReport(opener, open)).resolves.toBe('dialog');
-    expect(open).toHaveBeenCalledTimes(2);
+    const first = service.startReport({});
+    await expect(service.startReport({})).resolves.toBeNull();
+    await expect(first).resolves.not.toBeNull();
+    expect(app.clockedInFetches).toBe(1);
+    // Once that report has started, the next one starts as usual.
+    await expect(service.startReport({})).resolves.not.toBeNull();
   });
 
-  it('opens nothing and shows nothing when the clocked-in job cannot be fetched', async () => {
+  it('starts nothing and shows nothing when the clocked-in job cannot be fetched', async () => {
     const { service, app } = setup();
     app.clockedInChanged = () => Promise.reject({ status: 500, data: { error: 'down' } });
-    const opener: ReportOpener = openerOf({ id: 'J-1004', title: 'before' }, { currentJob: CLOCKED_IN });
-    const open = vi.fn(async () => 'dialog');
-    await expect(service.startReport(opener, open)).resolves.toBeNull();
-    expect(open).not.toHaveBeenCalled();
-    expect(opener.currentJob).toBeNull();
-    expect(opener.title()).toBe('before');
+    await expect(service.startReport({ id: 'J-1004' })).resolves.toBeNull();
     expect(app.errors).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, Signal, WritableSignal, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { SiteObjectResource } from '../resources/site-object.resource';
 import { PriorityResource } from '../resources/priority.resource';
 import { ReportCategoryResource } from '../resources/report-category.resource';
@@ -68,16 +68,19 @@ export interface WorkReport {
   completionCodeId?: Id | null;
 }
 
-/** The screen that starts a report: the job it shows, if any, and what the report writes back. */
+/** What a screen that starts a report shows: the entity, if any. */
 export interface ReportOpener {
-  readonly id?: Signal<Id | undefined>;
-  readonly detailTitle?: Signal<string | undefined>;
-  /** The dialog's title and icon key, which the report sets on the screen before it opens. */
-  readonly title: WritableSignal<string | undefined>;
-  readonly iconKey: WritableSignal<string | undefined>;
+  readonly id?: Id;
+  readonly detailTitle?: string;
+}
+
+/** What the work report dialog opens with: its title and icon, the entity shown, the job reported on. */
+export interface ReportStart extends ReportOpener {
+  readonly title: string;
+  readonly iconKey: string;
   /** The job reported on; none for a new job. */
-  currentJob?: ClockedInJob | null;
-  hasJob?: boolean;
+  readonly currentJob: ClockedInJob | null;
+  readonly hasJob: boolean;
 }
 
 /** The icon key of the work report dialog. */
@@ -217,51 +220,41 @@ export class ReportService {
   /**
    * Starts a report from a screen. The clocked-in job wins over the job on screen; without either
    * the report creates a new job. The dialog opens only once the clocked-in job has been fetched;
-   * when that fails nothing opens and nothing is shown. Resolves with the dialog's handle, or null.
-   * A second tap while a report is being started (a double tap with gloves) starts nothing.
+   * when that fails nothing opens and nothing is shown. Resolves with what the dialog opens with,
+   * or null. A second tap while a report is being started (a double tap with gloves) starts nothing.
    */
-  async startReport<H>(
-    opener: ReportOpener,
-    openDialog: (opener: ReportOpener) => Promise<H>,
-  ): Promise<H | null> {
+  async startReport(opener: ReportOpener): Promise<ReportStart | null> {
     if (this.starting) return null;
     this.starting = true;
     try {
-      return await this.openReport(opener, openDialog);
+      return await this.reportStart(opener);
     } finally {
       this.starting = false;
     }
   }
 
-  private async openReport<H>(
-    opener: ReportOpener,
-    openDialog: (opener: ReportOpener) => Promise<H>,
-  ): Promise<H | null> {
-    opener.currentJob = null;
+  private async reportStart(opener: ReportOpener): Promise<ReportStart | null> {
     let clockedIn: ClockedInJob;
     try {
       clockedIn = await this.applicationService.clockedInChanged();
     } catch {
       return null;
     }
-    const id = opener.id?.();
+    const id = opener.id;
+    let currentJob: ClockedInJob | null = null;
     if (clockedIn?.isClockedIn === true) {
-      opener.currentJob = clockedIn;
+      currentJob = clockedIn;
     } else if (hasId(id)) {
-      opener.currentJob = {
-        clockedInJobId: id,
-        clockedInJobText: opener.detailTitle?.(),
-        isClockedIn: false,
-      };
+      currentJob = { clockedInJobId: id, clockedInJobText: opener.detailTitle, isClockedIn: false };
     }
-    opener.hasJob = opener.currentJob !== null && opener.currentJob !== undefined;
-    opener.title.set(this.labelService.getLabel('ReportWork'));
-    opener.iconKey.set(REPORT_ICON_KEY);
-    try {
-      return await openDialog(opener);
-    } catch {
-      return null;
-    }
+    return {
+      id,
+      detailTitle: opener.detailTitle,
+      title: this.labelService.getLabel('ReportWork'),
+      iconKey: REPORT_ICON_KEY,
+      currentJob,
+      hasJob: currentJob !== null && currentJob !== undefined,
+    };
   }
 
   private buildDurations(): Duration[] {

@@ -5,7 +5,7 @@ import { ReportService } from '../services/report.service';
 import { WithdrawService } from '../services/withdraw.service';
 import { ApiResponse, Id, ItemList, ListItem } from '../resources/records';
 import { GuidedDialog } from '../controllers/guided-dialog';
-import { DialogHandle, DialogOpener } from '../controllers/guided-dialog.types';
+import { DialogData } from '../controllers/dialog-contract';
 import { FakeScanner, fakePlatform } from './fakes';
 import {
   Deferred,
@@ -16,8 +16,7 @@ import {
   deferred,
 } from './browsing';
 import { ApplicationService } from '../services/application.service';
-import { openerOf } from './opener';
-import { makeDialog } from './dialog-life';
+import { FakeDialogModal, makeDialog } from './dialog-life';
 
 /** One call to a fake service: its arguments and the answer the test gives it. */
 export interface Call<T = ApiResponse> {
@@ -115,16 +114,15 @@ export interface DialogFixture<C> {
   spares: FakeWithdrawService;
   reports: FakeReportLookups;
   scanner: FakeScanner;
-  /** The handles through which the dialog hid itself. */
-  hidden: string[];
-  opener: DialogOpener;
+  /** The dialog's own modal, with the results that it hid itself with. */
+  modal: FakeDialogModal;
+  context: DialogData;
 }
 
-/** Starts a dialog over a detail screen's data, as the detail's opener would. */
+/** Starts a dialog with a detail screen's data, as the detail's table would. */
 export function startDialog<C extends GuidedDialog<any, any>>(
   component: Type<C>,
-  handle: DialogHandle,
-  opener: DialogOpener = openerOf({ id: 'J-1004', title: 'Action' }),
+  context: DialogData = { id: 'J-1004', title: 'Action' },
   providers: Provider[] = [],
 ): DialogFixture<C> {
   TestBed.resetTestingModule();
@@ -144,10 +142,9 @@ export function startDialog<C extends GuidedDialog<any, any>>(
       ...providers,
     ],
   });
-  const hidden: string[] = [];
-  opener[handle] = { dismiss: async () => (hidden.push(handle), true) };
-  const ctrl = makeDialog(() => new component());
-  ctrl.opener = opener;
+  const modal = new FakeDialogModal();
+  const ctrl = makeDialog(() => new component(), modal);
+  ctrl.context = context;
   ctrl.ngOnInit();
   return {
     ctrl,
@@ -157,7 +154,7 @@ export function startDialog<C extends GuidedDialog<any, any>>(
     spares,
     reports,
     scanner: platform.scanner as FakeScanner,
-    hidden,
-    opener,
+    modal,
+    context,
   };
 }

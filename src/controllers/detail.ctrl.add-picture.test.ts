@@ -14,7 +14,8 @@ import {
 } from '../testing/browsing';
 import { fakePlatform } from '../testing/fakes';
 import { settle } from '../testing/http';
-import { DetailCtrl, buildActionButtons } from './detail.ctrl';
+import { DetailCtrl } from './detail.ctrl';
+import { buildActionButtons } from './detail-actions';
 import { PhotoTaking } from './photo-taking';
 import { SystemPicker } from './system-picker';
 

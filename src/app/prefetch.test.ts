@@ -16,6 +16,14 @@ class IdleMoments {
   next(): void {
     this.waiting.shift()?.();
   }
+  private readonly online: Array<() => void> = [];
+  addEventListener = (type: string, listener: () => void): void => {
+    if (type === 'online') this.online.push(listener);
+  };
+  /** The browser's network comes back. */
+  networkBack(): void {
+    for (const listener of this.online) listener();
+  }
 }
 
 /** The queue, with the first screen's content up unless told otherwise. */
@@ -43,19 +51,17 @@ function load() {
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 describe('fetching code ahead of its first use', () => {
-  it('waits until no request is under way, then fetches one module per idle moment, each after the last', async () => {
+  it('fetches one module per idle moment after the content, each after the last, requests or not; what comes last waits until no request is under way', async () => {
     vi.useFakeTimers();
     const idle = new IdleMoments();
     const prefetch = setup(idle);
     const request = TestBed.inject(PendingTasks).add();
-    const [a, b] = [load(), load()];
+    const [a, b, last] = [load(), load(), load()];
+    prefetch.add([last.fn], 'last');
     prefetch.add([a.fn, b.fn]);
     await flush();
-    // A request of the first screen is still on its way: nothing waits for an idle moment yet.
-    expect(idle.waiting).toHaveLength(0);
-    request();
-    await flush();
-    expect(idle.timeouts).toEqual([5000]);
+    // A request of the first screen is still on its way: what an action may need offline comes anyway.
+    expect(idle.timeouts).toEqual([300]);
     expect(a.fn).not.toHaveBeenCalled();
     idle.next();
     await flush();
@@ -68,10 +74,20 @@ describe('fetching code ahead of its first use', () => {
     idle.next();
     await flush();
     expect(b.fn).toHaveBeenCalledTimes(1);
+    b.end();
+    await flush();
+    // Only what comes last is left: it waits for the request to end, then for a longer idle moment.
+    expect(idle.waiting).toHaveLength(0);
+    request();
+    await flush();
+    expect(idle.timeouts).toEqual([300, 300, 5000]);
+    idle.next();
+    await flush();
+    expect(last.fn).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
   });
 
-  it('waits for the first screen to say that its content is up; one that does not tell lets it begin 3 s after the app is quiet', async () => {
+  it('waits for the first screen to say that its content is up; one that does not tell lets it begin 3 s after the start, requests under way or not', async () => {
     vi.useFakeTimers();
     const idle = new IdleMoments();
     const timers = {
@@ -91,6 +107,8 @@ describe('fetching code ahead of its first use', () => {
 
     TestBed.resetTestingModule();
     const silent = setup({ ...timers }, false);
+    // Home's answers do not come.
+    TestBed.inject(PendingTasks).add();
     const second = load();
     silent.add([second.fn]);
     await vi.advanceTimersByTimeAsync(2999);
@@ -102,7 +120,7 @@ describe('fetching code ahead of its first use', () => {
     vi.useRealTimers();
   });
 
-  it('fetches each module once; one that fails is left for its first use and may be queued again', async () => {
+  it('fetches each module once; one that fails is left for its first use, queued again when asked or when the network is back', async () => {
     vi.useFakeTimers();
     const idle = new IdleMoments();
     const prefetch = setup(idle);
@@ -121,6 +139,21 @@ describe('fetching code ahead of its first use', () => {
     idle.next();
     await flush();
     expect(failing.fn).toHaveBeenCalledTimes(2);
+    failing.fail();
+    await flush();
+    // The network comes back: the module that failed is fetched again, once however often it is told.
+    idle.networkBack();
+    idle.networkBack();
+    await flush();
+    idle.next();
+    await flush();
+    expect(failing.fn).toHaveBeenCalledTimes(3);
+    failing.end();
+    await flush();
+    idle.networkBack();
+    await flush();
+    expect(idle.waiting).toHaveLength(0);
+    expect(failing.fn).toHaveBeenCalledTimes(3);
     vi.useRealTimers();
   });
 

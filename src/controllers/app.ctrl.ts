@@ -1,4 +1,14 @@
-import { Component, DestroyRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  InjectionToken,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
@@ -29,7 +39,7 @@ import { ClockedInJob, ListItem, SelectionGroup, VersionInfo } from '../resource
 import { StateNavigator } from '../app/navigation';
 import { ParentesisPipe } from './partials/parentesis.pipe';
 import { ShellValues } from '../app/shell-values';
-import { SystemPicker, SystemPickerHost, loadSystemPicker } from './system-picker';
+import { SystemPicker, SystemPickerHost } from './system-picker';
 import type { OutboxEntry, OutboxState } from '../services/outbox.service';
 import { LazyDrafts, LazyOutbox } from '../services/lazy-service';
 import { kindOf } from '../services/outbox-kinds';
@@ -39,6 +49,43 @@ import { Overlays } from '../services/overlays';
 import { localDateTime } from '../services/local-format';
 import { KeepWhole } from './partials/keep-whole';
 import { UploadProgress } from './partials/upload-progress';
+
+/**
+ * The code of the panel's deferred block: the same modules that its `@defer` loads. Fetched by
+ * the app before the block may load them: a block whose load failed (no network) never loads
+ * again, while a failed `import()` is tried anew, so the block is drawn only once they are all
+ * there. A piece added to the panel's block belongs here too.
+ */
+function loadPanelModules(): Promise<unknown> {
+  panelCode ??= Promise.all([
+    import('./partials/keep-whole'),
+    import('@ionic/angular/ion-menu'),
+    import('@ionic/angular/ion-header'),
+    import('@ionic/angular/ion-toolbar'),
+    import('@ionic/angular/ion-title'),
+    import('@ionic/angular/ion-content'),
+    import('@ionic/angular/ion-list'),
+    import('@ionic/angular/ion-item'),
+    import('@ionic/angular/ion-item-divider'),
+    import('@ionic/angular/ion-label'),
+    import('./partials/toolkit-icon'),
+    import('@ionic/angular/ion-button'),
+    import('@ionic/angular/ion-badge'),
+    import('./partials/http-src'),
+    import('./partials/parentesis.pipe'),
+  ]).catch((failure: unknown) => {
+    panelCode = null;
+    throw failure;
+  });
+  return panelCode;
+}
+let panelCode: Promise<unknown> | null = null;
+
+/** Loads the panel's code (a test hands in its own). */
+export const PANEL_CODE = new InjectionToken<() => Promise<unknown>>('panel code', {
+  providedIn: 'root',
+  factory: () => loadPanelModules,
+});
 
 /** The menu's id; the navigation bar's menu button names it. */
 export const SIDE_MENU = 'side-menu';
@@ -139,6 +186,7 @@ export class AppCtrl implements SystemPickerHost {
   private readonly menu = inject(MenuController);
   private readonly overlays = inject(Overlays);
   private readonly systemPicker = inject(SystemPicker);
+  private readonly panelModules = inject(PANEL_CODE);
   protected readonly root = inject(RootValues);
   protected readonly shell = inject(ShellValues);
 
@@ -151,11 +199,13 @@ export class AppCtrl implements SystemPickerHost {
   /**
    * Whether the panel is drawn. Beside the content (a wide screen) it is part of the first screen
    * and comes in the frame after it; over the content (a phone) it is closed at first, and is drawn
-   * once the first screen's content is up and the app is quiet, or at once when the menu button is
-   * tapped before that.
+   * once the first screen's content is up, or at once when the menu button is tapped before that;
+   * either way once its code is there (see `loadPanel`).
    */
-  readonly menuShown = computed(() => this.panelDue() || this.shell.panelWanted());
+  readonly menuShown = computed(() => this.panelCode() && (this.panelDue() || this.shell.panelWanted()));
   private readonly panelDue = signal(false);
+  /** Whether the panel's code has loaded. */
+  private readonly panelCode = signal(false);
   /**
    * How much of the panel is drawn: nothing of its list (-1) in the task that draws the panel, then
    * the list with its own entries (0), then a few selection entries more in each task, so that no
@@ -184,7 +234,7 @@ export class AppCtrl implements SystemPickerHost {
   constructor() {
     const prefetch = inject(Prefetch);
     if (panelBesideContent()) this.showMenuAfterPaint();
-    else prefetch.add([() => Promise.resolve(this.panelDue.set(true))], 'first');
+    else prefetch.add([() => this.loadPanel().then(() => this.panelDue.set(true))], 'first');
     this.followPanel();
     // Nothing of the last session shows: the system name and the current job wait for this
     // session's answers (the shell's record starts empty; the service's may still be the last one's).
@@ -217,7 +267,8 @@ export class AppCtrl implements SystemPickerHost {
     ])
       destroyRef.onDestroy(stop);
     registering = false;
-    prefetch.add([this.outbox.load, loadSystemPicker]);
+    prefetch.add([this.outbox.load], 'first');
+    prefetch.add([this.systemPicker.load]);
   }
 
   label(key: ShellLabel): string {
@@ -360,8 +411,21 @@ export class AppCtrl implements SystemPickerHost {
    * are set up in that frame, the panel's in the next.
    */
   private showMenuAfterPaint(): void {
-    const frame = requestAnimationFrame(() => this.later(0, () => this.panelDue.set(true)));
+    const frame = requestAnimationFrame(() =>
+      this.later(0, () => {
+        this.panelDue.set(true);
+        this.loadPanel().catch(() => undefined);
+      }),
+    );
     inject(DestroyRef).onDestroy(() => cancelAnimationFrame(frame));
+  }
+
+  /**
+   * Loads the panel's code, once: a load that failed (no network) is tried again at the next
+   * call, when the menu button is tapped or the network comes back.
+   */
+  private loadPanel(): Promise<unknown> {
+    return this.panelModules().then(() => this.panelCode.set(true));
   }
 
   /**
@@ -378,6 +442,18 @@ export class AppCtrl implements SystemPickerHost {
 
   /** The panel's entries are drawn a few at a time, anew for every list. */
   private followPanel(): void {
+    // A tap on the menu button before the panel's code is there loads it (again).
+    effect(() => {
+      if (this.shell.panelWanted() && !this.panelCode())
+        untracked(() => void this.loadPanel().catch(() => undefined));
+    });
+    // The browser's network is back: a panel that was to be drawn and whose code failed loads it.
+    const back = (): void => {
+      if ((this.panelDue() || this.shell.panelWanted()) && !this.panelCode())
+        this.loadPanel().catch(() => undefined);
+    };
+    window.addEventListener('online', back);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('online', back));
     effect(() => {
       const total = entryCount(this.selectionGroups());
       if (!this.menuShown()) return;

@@ -53,6 +53,7 @@ import { SystemPicker } from './system-picker';
 import { JobService } from '../services/job.service';
 import { OutboxService } from '../services/outbox.service';
 import { DialogHandle, DialogOpener } from './guided-dialog.types';
+import { Prefetch } from '../app/prefetch';
 import { DialogLoader, DialogOpening } from './dialog-opening';
 import { loadReport, openReport } from './report-opening';
 import { Overlays } from '../services/overlays';
@@ -222,6 +223,7 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
   private readonly overlays = inject(Overlays);
   private readonly systemPicker = inject(SystemPicker);
   private readonly injector = inject(Injector);
+  private readonly prefetch = inject(Prefetch);
   protected readonly shell = inject(ShellValues);
   private readonly jobService = inject(JobService);
   private readonly dialogs = inject(DialogOpening);
@@ -409,6 +411,8 @@ export class DetailCtrl implements PropertyListHost, DialogOpener {
             .catch(() => undefined);
         }
         this.applicationService.hideLoading();
+        // A detail opened by its address is the first screen: what comes later may load.
+        this.prefetch.contentComing(this.injector);
       });
   }
 

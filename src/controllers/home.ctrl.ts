@@ -71,6 +71,7 @@ export class HomeCtrl implements DialogOpener {
   protected readonly shell = inject(ShellValues);
   private readonly prefetch = inject(Prefetch);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   jobTypes: ListItem[] = [];
   readonly actions = signal<HomeEntry[]>([]);
@@ -102,7 +103,7 @@ export class HomeCtrl implements DialogOpener {
       inject(AuthService).readySignal.observe(() => this.load()),
       this.applicationService.isClockedInChanged.observe(() => this.load()),
     );
-    inject(DestroyRef).onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       latest.forget(stop);
       this.stopObserving();
     });
@@ -115,8 +116,13 @@ export class HomeCtrl implements DialogOpener {
     );
   }
 
-  /** Once the entries are drawn, the code of what comes later may load (see `Prefetch`). */
+  /**
+   * Once the entries are drawn, the code of what comes later may load (see `Prefetch`). An answer
+   * that comes after the screen was left draws nothing: the next screen tells instead (or the
+   * queue begins once the app is quiet).
+   */
   private contentDrawn(): void {
+    if (this.destroyRef.destroyed) return;
     if (this.listShown() && this.actions().length)
       afterNextRender(() => this.prefetch.contentShown(), { injector: this.injector });
   }

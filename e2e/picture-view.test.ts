@@ -28,8 +28,13 @@ async function openFirstPicture(page: Page): Promise<Locator> {
   const view = pictureView(page);
   await expect(view.locator('img.picture.current')).toHaveJSProperty('complete', true);
   await expect(view.locator('img.picture.current')).toHaveAttribute('alt', 'Picture 1 of 2');
-  // It has slid in over the whole screen.
-  await expect.poll(async () => Math.round((await view.locator('.viewer').boundingBox())!.y)).toBe(0);
+  // It has slid in over the whole screen (no box yet while the modal is still being shown).
+  await expect
+    .poll(async () => {
+      const box = await view.locator('.viewer').boundingBox();
+      return box && Math.round(box.y);
+    })
+    .toBe(0);
   await settled(view);
   return view;
 }

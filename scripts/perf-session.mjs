@@ -378,11 +378,12 @@ async function session(browser, runNo) {
   await step('picture', async () => {
     await tab('Pictures(2)').click();
     await detail.locator('.thumbnail').first().click();
+    // The picture on show (its neighbours come only once a finger drags towards them).
     await page.waitForFunction(() => {
-      const img = document.querySelector('ion-modal picture-view img');
+      const img = document.querySelector('ion-modal picture-view img.picture.current');
       return img?.complete && img.naturalWidth > 0;
     });
-    await page.locator('ion-modal picture-view .stage').click();
+    await page.locator('ion-modal picture-view').getByRole('button', { name: 'Close' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
   });
   await step('back', async () => {

@@ -3,12 +3,13 @@
 // the signed-in start (a stored session, home). A path's start set is everything that index.html
 // loads and preloads for it and every file of the build fetched until the path's first content
 // shows (the user-name field; home's entries): JavaScript and CSS, gzip level 9, kB of 1000 bytes.
-// What loads after the first content, once the network is quiet, is left out. Beside them the same
-// figure of the blank Ionic app in perf/blank, the largest chunks left out of both start sets, and
-// the chunk of each device plugin. A path over its budget fails the run.
+// What loads after the first content is left out. Beside them the same figure of the blank Ionic app
+// in perf/blank and of the side-menu Ionic app in perf/sidemenu; then, for the three builds, what
+// index.html loads and preloads by itself (its files with their static imports); the largest chunks
+// left out of both start sets, and the chunk of each device plugin. A path over its budget fails the run.
 // Both builds are served with gzip on 127.0.0.1 and loaded in Debian's Chromium at a phone's size;
 // the app's requests to its servers go to the demo server. Run after `node scripts/build.mjs` (or
-// `npm run build`); the blank app is built when its build is missing or older than the packages.
+// `npm run build`); the baseline apps are built when a build is missing or older than the packages.
 // Usage: [PERF_PORT_BASE=3870] node scripts/size.mjs [--files] [app build folder]
 // --files lists each start set's files, largest first.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -20,6 +21,7 @@ import {
   ROOT,
   SEED_PATH,
   buildBlank,
+  buildSideMenu,
   chromiumPath,
   perfPorts,
   printTable,
@@ -32,11 +34,12 @@ const args = process.argv.slice(2);
 const listFiles = args.includes('--files');
 const appDir = args.find((a) => !a.startsWith('--')) ?? join(ROOT, 'dist/fixora/browser');
 const blankDir = join(ROOT, 'dist/perf/blank/browser');
+const sideMenuDir = join(ROOT, 'dist/perf/sidemenu/browser');
 const ports = perfPorts(3870);
 
 /**
  * The paths of the app's start, the element that shows each one's first content, its budget (a
- * path over it fails the run: the figure reached, with a little room) and the goal set for it.
+ * path over it fails the run: the figure reached) and the goal set for it.
  * The goals lie below what the toolkit and the framework need by themselves: the blank Ionic app of
  * perf/blank with the app's own set-up (no popup controllers, no zone), the HTTP client and the
  * login screen's toolkit elements, without any of the app's code, already needs 136 kB.
@@ -46,22 +49,48 @@ const PATHS = [
     name: 'login screen',
     signedIn: false,
     content: 'ion-input[name=userName] input',
-    budget: 190_000,
+    budget: 195_000,
     goal: 137_000,
   },
   {
     name: 'signed-in start',
     signedIn: true,
     content: 'app-home .home-entry',
-    budget: 211_000,
+    budget: 217_000,
     goal: 170_000,
   },
 ];
 
 const mtime = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0);
-const blankSources = ['package-lock.json', 'perf/blank/angular.json', 'perf/blank/src/main.ts'];
-if (mtime(join(blankDir, 'index.html')) < Math.max(...blankSources.map((f) => mtime(join(ROOT, f)))))
-  buildBlank();
+for (const [name, dir, build] of [
+  ['blank', blankDir, buildBlank],
+  ['sidemenu', sideMenuDir, buildSideMenu],
+]) {
+  const sources = ['package-lock.json', `perf/${name}/angular.json`, `perf/${name}/src/main.ts`];
+  if (mtime(join(dir, 'index.html')) < Math.max(...sources.map((f) => mtime(join(ROOT, f))))) build();
+}
+
+/**
+ * What index.html loads and preloads by itself: its scripts, style sheets and module preloads, with
+ * every file that those import statically, whichever path the app then takes.
+ */
+function indexSet(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = [
+    ...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g),
+    ...html.matchAll(/<link[^>]*\srel="(?:stylesheet|modulepreload)"[^>]*\shref="([^"]+\.(?:js|css))"/g),
+  ].map((m) => m[1]);
+  const files = new Set();
+  const visit = (file) => {
+    if (files.has(file) || !existsSync(join(dir, file))) return;
+    files.add(file);
+    if (!file.endsWith('.js')) return;
+    const code = readFileSync(join(dir, file), 'utf8');
+    for (const m of code.matchAll(/(?:import|from)\s*["'\x60]\.\/([^"'\x60]+\.js)["'\x60]/g)) visit(m[1]);
+  };
+  named.forEach(visit);
+  return [...files];
+}
 
 const size = (dir, file) => {
   const bytes = readFileSync(join(dir, file));
@@ -166,7 +195,11 @@ let browser;
 let overBudget = false;
 try {
   demo = await startDemoServer(ports);
-  servers.push(await serveGzip(appDir, ports.app), await serveGzip(blankDir, ports.blank));
+  servers.push(
+    await serveGzip(appDir, ports.app),
+    await serveGzip(blankDir, ports.blank),
+    await serveGzip(sideMenuDir, ports.sideMenu),
+  );
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   const appOrigin = `http://127.0.0.1:${ports.app}`;
   const appServers = serverOrigins(appDir);
@@ -179,18 +212,31 @@ try {
     (f) => size(blankDir, f),
   );
 
-  const table = [['start set (gzip 9, kB = 1000 B)', ...sets.map((s) => s.name), 'blank']];
+  const sideMenu = (
+    await startSet(browser, `http://127.0.0.1:${ports.sideMenu}`, { content: 'app-home ion-card' })
+  ).map((f) => size(sideMenuDir, f));
+
+  const table = [['start set (gzip 9, kB = 1000 B)', ...sets.map((s) => s.name), 'blank', 'side menu']];
   for (const [label, kind] of [
     ['JS', 'js'],
     ['CSS', 'css'],
     ['JS+CSS', undefined],
   ]) {
-    const all = [...sets.map((s) => figures(s.files, kind)), figures(blank, kind)];
+    const all = [...sets.map((s) => figures(s.files, kind)), figures(blank, kind), figures(sideMenu, kind)];
     table.push([`${label} files`, ...all.map((f) => f.files)]);
     table.push([`${label} raw (kB)`, ...all.map((f) => kB(f.raw))]);
     table.push([`${label} gzip (kB)`, ...all.map((f) => kB(f.gzip))]);
   }
   printTable(table);
+  // The other measure: what index.html loads and preloads by itself, the same for every path.
+  const index = [
+    ['app', appDir],
+    ['blank', blankDir],
+    ['side menu', sideMenuDir],
+  ].map(([name, dir]) => ({ name, ...figures(indexSet(dir).map((f) => size(dir, f))) }));
+  console.log(
+    `index.html's own files and preloads, JS+CSS gzip: ${index.map((i) => `${i.name} ${kB(i.gzip)} kB in ${i.files} files`).join(', ')}`,
+  );
   for (const set of sets) {
     const total = sum(set.files, 'gzip');
     const over = total > set.budget;

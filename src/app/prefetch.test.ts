@@ -16,6 +16,14 @@ class IdleMoments {
   next(): void {
     this.waiting.shift()?.();
   }
+  private readonly online: Array<() => void> = [];
+  addEventListener = (type: string, listener: () => void): void => {
+    if (type === 'online') this.online.push(listener);
+  };
+  /** The browser's network comes back. */
+  networkBack(): void {
+    for (const listener of this.online) listener();
+  }
 }
 
 /** The queue, with the first screen's content up unless told otherwise. */
@@ -43,35 +51,44 @@ function load() {
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 describe('fetching code ahead of its first use', () => {
-  it('waits until no request is under way, then fetches one module per idle moment, each after the last', async () => {
+  it('fetches one module per idle moment after the content, each after the last, once no request is under way or 1 s at most; what comes last waits until none is', async () => {
     vi.useFakeTimers();
     const idle = new IdleMoments();
-    const prefetch = setup(idle);
+    const prefetch = setup({ ...idle, setTimeout: (run: () => void, ms: number) => setTimeout(run, ms) });
     const request = TestBed.inject(PendingTasks).add();
-    const [a, b] = [load(), load()];
+    const [a, b, last] = [load(), load(), load()];
+    prefetch.add([last.fn], 'last');
     prefetch.add([a.fn, b.fn]);
-    await flush();
-    // A request of the first screen is still on its way: nothing waits for an idle moment yet.
+    await vi.advanceTimersByTimeAsync(999);
+    // A request of the first screen is still on its way: what an action may need offline waits 1 s for it.
     expect(idle.waiting).toHaveLength(0);
-    request();
-    await flush();
-    expect(idle.timeouts).toEqual([5000]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(idle.timeouts).toEqual([1000]);
     expect(a.fn).not.toHaveBeenCalled();
     idle.next();
     await flush();
     expect([a.fn.mock.calls.length, b.fn.mock.calls.length]).toEqual([1, 0]);
-    // The next module waits for the first to arrive and for another idle moment.
-    expect(idle.waiting).toHaveLength(0);
+    // The next module waits for the first to arrive, and for the app or 1 s, and for an idle moment.
     a.end();
-    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(b.fn).not.toHaveBeenCalled();
     idle.next();
     await flush();
     expect(b.fn).toHaveBeenCalledTimes(1);
+    b.end();
+    await vi.advanceTimersByTimeAsync(5000);
+    // Only what comes last is left: it waits for the request to end, then for a longer idle moment.
+    expect(idle.waiting).toHaveLength(0);
+    request();
+    await flush();
+    expect(idle.timeouts).toEqual([1000, 1000, 5000]);
+    idle.next();
+    await flush();
+    expect(last.fn).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
   });
 
-  it('waits for the first screen to say that its content is up; one that does not tell lets it begin 3 s after the app is quiet', async () => {
+  it('waits for the first screen to say that its content is up; one that does not tell lets it begin 3 s after the app is quiet, or 5 s after the start while answers do not come', async () => {
     vi.useFakeTimers();
     const idle = new IdleMoments();
     const timers = {
@@ -89,20 +106,29 @@ describe('fetching code ahead of its first use', () => {
     await flush();
     expect(first.fn).toHaveBeenCalledTimes(1);
 
-    TestBed.resetTestingModule();
-    const silent = setup({ ...timers }, false);
-    const second = load();
-    silent.add([second.fn]);
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(idle.waiting).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    idle.next();
-    await flush();
-    expect(second.fn).toHaveBeenCalledTimes(1);
+    for (const { answers, begins } of [
+      { answers: 'none under way', begins: 3000 },
+      { answers: 'one that does not come', begins: 5000 },
+    ]) {
+      TestBed.resetTestingModule();
+      const silent = setup({ ...timers }, false);
+      if (answers !== 'none under way') TestBed.inject(PendingTasks).add();
+      const module = load();
+      silent.add([module.fn]);
+      await vi.advanceTimersByTimeAsync(begins - 1);
+      expect(idle.waiting, answers).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      // The answer still on its way holds the first module 1 s at most.
+      if (answers !== 'none under way') await vi.advanceTimersByTimeAsync(1000);
+      idle.next();
+      await flush();
+      expect(module.fn, answers).toHaveBeenCalledTimes(1);
+      idle.waiting.splice(0);
+    }
     vi.useRealTimers();
   });
 
-  it('fetches each module once; one that fails is left for its first use and may be queued again', async () => {
+  it('fetches each module once; one that fails is left for its first use, queued again when asked or when the network is back', async () => {
     vi.useFakeTimers();
     const idle = new IdleMoments();
     const prefetch = setup(idle);
@@ -121,6 +147,21 @@ describe('fetching code ahead of its first use', () => {
     idle.next();
     await flush();
     expect(failing.fn).toHaveBeenCalledTimes(2);
+    failing.fail();
+    await flush();
+    // The network comes back: the module that failed is fetched again, once however often it is told.
+    idle.networkBack();
+    idle.networkBack();
+    await flush();
+    idle.next();
+    await flush();
+    expect(failing.fn).toHaveBeenCalledTimes(3);
+    failing.end();
+    await flush();
+    idle.networkBack();
+    await flush();
+    expect(idle.waiting).toHaveLength(0);
+    expect(failing.fn).toHaveBeenCalledTimes(3);
     vi.useRealTimers();
   });
 

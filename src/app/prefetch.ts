@@ -1,4 +1,12 @@
-import { ApplicationRef, Injectable, InjectionToken, inject } from '@angular/core';
+import {
+  ApplicationRef,
+  DestroyRef,
+  Injectable,
+  InjectionToken,
+  Injector,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 
 /** A module to fetch ahead of its first use. */
 export type Load = () => Promise<unknown>;
@@ -7,7 +15,7 @@ export type Load = () => Promise<unknown>;
 export type Place = 'first' | 'next' | 'last';
 
 type IdleWindow = Pick<Window, 'setTimeout'> &
-  Partial<Pick<Window, 'requestAnimationFrame'>> & {
+  Partial<Pick<Window, 'requestAnimationFrame' | 'addEventListener'>> & {
     requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
   };
 
@@ -17,19 +25,33 @@ export const IDLE_WINDOW = new InjectionToken<IdleWindow>('idle window', {
   factory: () => window,
 });
 
-/** How long the queue waits at most for an idle moment once the network is quiet. */
+/** How long the queue waits at most for an idle moment, for what comes last once the network is quiet. */
 const IDLE_TIMEOUT = 5000;
+/**
+ * How long a module that an action may need offline waits at most for the app to be quiet (a
+ * navigation, a request), and then for an idle moment.
+ */
+const SOON_TIMEOUT = 1000;
 /** Without idle callbacks (Safari's web views), the pause between two modules. */
 const PAUSE = 100;
-/** How long the queue waits for the first screen to say that its content is up, once the app is quiet. */
+/** How long the queue waits, once the app is quiet, for the first screen to say that its content is up. */
 const CONTENT_WAIT = 3000;
+/** How long it waits from its start at most: the first screen's answers may never come (no network). */
+const START_WAIT = 5000;
 
 /**
  * Code that a screen does not need to draw itself (popups, dialogs, services used later) is fetched
- * after the first screen's content (see `contentShown`) and once the app is quiet (no request of
- * the app under way, nothing waiting to be drawn), one module per idle moment, so that none of it
- * competes with the answers and the drawing that the user waits for. A module that fails to
- * load is left for its first use, and may be queued again.
+ * after the first screen's content (see `contentShown`), one module per idle moment, so that none
+ * of it competes with the answers and the drawing that the user waits for.
+ *
+ * What an action may need without a network (`first` and `next`: the panel, the popups, the
+ * outbox, the dialogs of the screen on show) comes right after that content, each module once the
+ * app is quiet (no navigation or request under way) and idle, but after 1 s and 1 s at the most,
+ * requests or not: the user who loses the network soon after the start can still do all that the
+ * app does offline. What comes `last` (the offline files'
+ * download) waits until the app is quiet (no request of the app under way, nothing waiting to be
+ * drawn). A module that fails to load (no network) is left for its first use, and is queued again
+ * in its place when the network comes back.
  */
 @Injectable({ providedIn: 'root' })
 export class Prefetch {
@@ -39,17 +61,33 @@ export class Prefetch {
   private readonly queue: Record<Place, Load[]> = { first: [], next: [], last: [] };
   /** What is queued, being fetched or fetched: each module once. */
   private readonly known = new Set<Load>();
+  /** What failed to load, with its place, for when the network is back. */
+  private readonly failed = new Map<Load, Place>();
   private running = false;
+  private started = false;
   private contentUp: () => void = () => undefined;
   private readonly firstContent = new Promise<void>((resolve) => (this.contentUp = resolve));
 
+  constructor() {
+    this.win.addEventListener?.('online', () => this.retry());
+  }
+
   /**
    * The first screen's content is on show (home's entries, the login form): the queue may begin.
-   * A first screen that does not tell (a detail opened by its address) lets it begin a moment
-   * after the app has become quiet.
+   * A first screen that does not tell lets it begin 3 s after the app has become quiet, or 5 s
+   * after the queue's start when the app does not become quiet (answers that do not come).
    */
   contentShown(): void {
     this.contentUp();
+  }
+
+  /**
+   * A screen's content has come (a detail or a list opened by its address): once a frame has drawn
+   * it, the queue may begin. A screen already gone tells nothing.
+   */
+  contentComing(screen: Injector): void {
+    if (screen.get(DestroyRef).destroyed) return;
+    afterNextRender(() => this.contentShown(), { injector: screen });
   }
 
   /**
@@ -61,31 +99,57 @@ export class Prefetch {
     for (const load of loads) {
       if (this.known.has(load)) continue;
       this.known.add(load);
+      this.failed.delete(load);
       this.queue[place].push(load);
     }
     if (!this.running) void this.run();
   }
 
-  private next(): Load | undefined {
-    return this.queue.first.shift() ?? this.queue.next.shift() ?? this.queue.last.shift();
+  /** The network is back: what failed to load is queued again, each in its place. */
+  private retry(): void {
+    const failed = [...this.failed];
+    this.failed.clear();
+    for (const [load, place] of failed) this.add([load], place);
+  }
+
+  private next(): { load: Load; place: Place } | undefined {
+    for (const place of ['first', 'next', 'last'] as const) {
+      const load = this.queue[place].shift();
+      if (load) return { load, place };
+    }
+    return undefined;
   }
 
   private async run(): Promise<void> {
     this.running = true;
     try {
-      await Promise.race([
-        this.firstContent,
-        this.appRef
-          .whenStable()
-          .then(() => new Promise((resolve) => this.win.setTimeout(resolve, CONTENT_WAIT))),
-      ]);
-      // The content is on the screen: a frame has been painted with it.
-      await this.paint();
+      if (!this.started) {
+        this.started = true;
+        await Promise.race([
+          this.firstContent,
+          this.appRef
+            .whenStable()
+            .then(() => new Promise((resolve) => this.win.setTimeout(resolve, CONTENT_WAIT))),
+          new Promise((resolve) => this.win.setTimeout(resolve, START_WAIT)),
+        ]);
+        // The content is on the screen: a frame has been painted with it.
+        await this.paint();
+      }
       while (this.queue.first.length || this.queue.next.length || this.queue.last.length) {
-        await this.appRef.whenStable();
-        await this.idleMoment();
-        const load = this.next();
-        if (load) await load().catch(() => this.known.delete(load));
+        const last = !this.queue.first.length && !this.queue.next.length;
+        if (last) await this.appRef.whenStable();
+        else
+          await Promise.race([
+            this.appRef.whenStable(),
+            new Promise((resolve) => this.win.setTimeout(resolve, SOON_TIMEOUT)),
+          ]);
+        await this.idleMoment(last ? IDLE_TIMEOUT : SOON_TIMEOUT);
+        const next = this.next();
+        if (!next) continue;
+        await next.load().catch(() => {
+          this.known.delete(next.load);
+          this.failed.set(next.load, next.place);
+        });
       }
     } finally {
       this.running = false;
@@ -100,10 +164,10 @@ export class Prefetch {
     });
   }
 
-  private idleMoment(): Promise<void> {
+  private idleMoment(timeout: number): Promise<void> {
     return new Promise((resolve) => {
       if (typeof this.win.requestIdleCallback === 'function')
-        this.win.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT });
+        this.win.requestIdleCallback(() => resolve(), { timeout });
       else this.win.setTimeout(resolve, PAUSE);
     });
   }

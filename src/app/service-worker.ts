@@ -12,6 +12,11 @@ export function provideServiceWorkerWhenIdle(script: string, enabled: boolean): 
   return provideEnvironmentInitializer(() => {
     if (!enabled || isDevMode() || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
       return;
-    inject(Prefetch).add([() => navigator.serviceWorker.register(script, { scope: './' })], 'last');
+    // Offline, the worker's script cannot come: it is registered once the network is back.
+    const register = (): Promise<unknown> =>
+      navigator.onLine === false
+        ? Promise.reject(new Error('offline'))
+        : navigator.serviceWorker.register(script, { scope: './' });
+    inject(Prefetch).add([register], 'last');
   });
 }

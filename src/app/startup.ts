@@ -29,7 +29,8 @@ export class Startup {
     this.done = true;
     // Old drafts go once their code is there, after the first screen (see `Prefetch`).
     this.drafts.whenLoaded((drafts) => drafts.prune());
-    this.prefetch.add([...this.overlays.loads, this.drafts.load]);
+    // Every action offline may need a popup and the drafts: they come first.
+    this.prefetch.add([...this.overlays.loads, this.drafts.load], 'first');
     const keyboard = this.device.keyboard();
     if (keyboard) {
       keyboard.showAccessoryBar().catch(() => undefined);

@@ -1,6 +1,7 @@
 import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppCtrl } from './app.ctrl';
+import { PANEL_CODE } from './shell-panel';
 import { SystemPicker, SystemPickerHost } from './system-picker';
 import { ShellValues } from '../app/shell-values';
 import { parentesis } from './partials/parentesis.pipe';
@@ -11,7 +12,7 @@ import { ChangeSignal } from '../services/change-signal';
 import { SelectionService } from '../services/selection.service';
 import { ApiResponse, ItemList, SelectionGroup, SystemRef } from '../resources/records';
 import { AUTH_EVENTS } from '../app/settings';
-import { Prefetch } from '../app/prefetch';
+import { IDLE_WINDOW, Prefetch } from '../app/prefetch';
 import { settle } from '../testing/http';
 import { createDestroyable } from '../testing/screens';
 import { FakeOutbox, FakeReadCache, offlineProviders } from '../testing/offline';
@@ -58,6 +59,7 @@ class FakeDrafts implements Pick<DraftService, 'removeUser'> {
 
 class FakePicker {
   readonly pops: boolean[] = [];
+  readonly load = () => Promise.resolve();
   popSystemPicker(_host: SystemPickerHost, forcePop = false): void {
     this.pops.push(forcePop);
   }
@@ -74,8 +76,20 @@ class FakeSelections {
   }
 }
 
+/** The panel's code: there at once unless a test holds it back or fails it. */
+class FakePanelCode {
+  loads: Array<Deferred<void>> = [];
+  holding = false;
+  readonly load = (): Promise<void> => {
+    if (!this.holding) return Promise.resolve();
+    const load = deferred<void>();
+    this.loads.push(load);
+    return load.promise;
+  };
+}
+
 /** `before` runs once the providers are in place and before the shell is created. */
-function setup(before?: (app: FakeApplication) => void) {
+function setup(before?: (app: FakeApplication) => void, panel = new FakePanelCode()) {
   const labels = new FakeLabels();
   const app = new FakeApplication();
   const nav = new FakeNavigator();
@@ -102,6 +116,15 @@ function setup(before?: (app: FakeApplication) => void) {
       { provide: SelectionService, useValue: selections },
       { provide: DraftService, useValue: drafts },
       ...offlineProviders(outbox, cache),
+      { provide: PANEL_CODE, useValue: panel.load },
+      // The queue of code fetched ahead runs on the test's timers; all it fetches here is faked.
+      {
+        provide: IDLE_WINDOW,
+        useValue: {
+          setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+          addEventListener: (type: string, listener: () => void) => window.addEventListener(type, listener),
+        },
+      },
     ],
   });
   // The outbox's and the drafts' code is there (the shell's first screen is up).
@@ -238,38 +261,77 @@ describe('the side menu', () => {
     vi.unstubAllGlobals();
   });
 
-  it("over the content (a phone) the panel waits for the first screen's content and a quiet app, or comes at once for a tap on the menu button", async () => {
+  it("over the content (a phone) the panel's code comes after the first screen's content, the panel once the app is quiet, or at once for a tap on the menu button", async () => {
     vi.useFakeTimers();
     const request = () => TestBed.inject(PendingTasks).add();
     let answer: () => void = () => undefined;
+    const panel = new FakePanelCode();
+    panel.holding = true;
     // The shell is made while the first navigation and its screen's requests are under way.
-    const quiet = setup(() => (answer = request()));
-    await vi.advanceTimersByTimeAsync(1000);
-    // The first screen's answers are still on their way.
-    expect(quiet.ctrl.panel.shown()).toBe(false);
-    answer();
+    const quiet = setup(() => (answer = request()), panel);
     await vi.advanceTimersByTimeAsync(1000);
     // The first screen's content is not up yet.
-    expect(quiet.ctrl.panel.shown()).toBe(false);
+    expect(panel.loads).toHaveLength(0);
     TestBed.inject(Prefetch).contentShown();
-    // A frame with the content, then an idle moment.
-    await vi.advanceTimersByTimeAsync(200);
+    // A frame with the content; the answers still on their way hold the code 1 s at most.
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(panel.loads).toHaveLength(1);
+    panel.loads[0]!.resolve();
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The code is there; the panel waits for the answers.
+    expect(quiet.ctrl.panel.shown()).toBe(false);
+    panel.holding = false;
+    answer();
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(quiet.ctrl.panel.shown()).toBe(true);
 
     TestBed.resetTestingModule();
     const tapped = setup(() => request());
     TestBed.inject(ShellValues).panelWanted.set(true);
+    TestBed.tick();
+    await settle();
     expect(tapped.ctrl.panel.shown()).toBe(true);
     // The tap was for this shell: the next one (after a logout and a sign-in) does not open by itself.
     tapped.destroy();
     expect(TestBed.inject(ShellValues).panelWanted()).toBe(false);
   });
 
+  it.each([
+    { asked: 'by the tap on the menu button', ask: () => TestBed.inject(ShellValues).panelWanted.set(true) },
+    { asked: "once the first screen's content is up", ask: () => TestBed.inject(Prefetch).contentShown() },
+  ])(
+    'a panel whose code could not load (no network) $asked is drawn once the network is back',
+    async ({ ask }) => {
+      vi.useFakeTimers();
+      const panel = new FakePanelCode();
+      panel.holding = true;
+      const { ctrl } = setup(undefined, panel);
+      ask();
+      TestBed.tick();
+      // Every load of its code fails while the network is away, however often it is tried.
+      for (let round = 0; round < 3; round++) {
+        await vi.advanceTimersByTimeAsync(6000);
+        for (const load of panel.loads.splice(0))
+          load.reject(new Error('Failed to fetch dynamically imported module'));
+      }
+      await vi.advanceTimersByTimeAsync(6000);
+      TestBed.tick();
+      expect(ctrl.panel.shown()).toBe(false);
+      panel.holding = false;
+      window.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(10_000);
+      TestBed.tick();
+      expect(ctrl.panel.shown()).toBe(true);
+    },
+  );
+
   it('the panel comes first, then its list, then three selection entries a task, anew for every list', async () => {
     vi.useFakeTimers();
     const { ctrl, selections, auth } = setup();
     await vi.advanceTimersByTimeAsync(0);
     TestBed.inject(ShellValues).panelWanted.set(true);
+    TestBed.tick();
+    await settle();
     const entries = (n: number, from = 0) =>
       Array.from({ length: n }, (_, i) => ({ id: from + i, text: `S${from + i}` }));
     const groups = [

@@ -29,7 +29,7 @@ import { ClockedInJob, ListItem, SelectionGroup, VersionInfo } from '../resource
 import { StateNavigator } from '../app/navigation';
 import { ParentesisPipe } from './partials/parentesis.pipe';
 import { ShellValues } from '../app/shell-values';
-import { SystemPicker, SystemPickerHost, loadSystemPicker } from './system-picker';
+import { SystemPicker, SystemPickerHost } from './system-picker';
 import { LazyDrafts } from '../services/lazy-service';
 import { Prefetch } from '../app/prefetch';
 import { ReadCacheService } from '../services/read-cache.service';
@@ -160,7 +160,8 @@ export class AppCtrl implements SystemPickerHost {
     ])
       destroyRef.onDestroy(stop);
     registering = false;
-    prefetch.add([this.outbox.load, loadSystemPicker]);
+    prefetch.add([this.outbox.load], 'first');
+    prefetch.add([this.systemPicker.load]);
   }
 
   label(key: ShellLabel): string {

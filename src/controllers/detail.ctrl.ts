@@ -47,6 +47,7 @@ import { CANCELLED, DialogData, DialogLoader, DialogResult, whenAnswered } from 
 import { DialogOpening } from './dialog-opening';
 import { ReportScreen } from './report-opening';
 import { ActionButton, DETAIL_ACTIONS, buildActionButtons } from './detail-actions';
+import { Prefetch } from '../app/prefetch';
 import { Overlays } from '../services/overlays';
 import { CommandUnderWay, CommandsUnderWay } from '../services/commands-under-way';
 import { KeepWhole } from './partials/keep-whole';
@@ -141,6 +142,7 @@ export class DetailCtrl implements PropertyListHost, ReportScreen {
   private readonly overlays = inject(Overlays);
   private readonly systemPicker = inject(SystemPicker);
   private readonly injector = inject(Injector);
+  private readonly prefetch = inject(Prefetch);
   protected readonly shell = inject(ShellValues);
   private readonly jobService = inject(JobService);
   private readonly dialogs = inject(DialogOpening);
@@ -323,6 +325,8 @@ export class DetailCtrl implements PropertyListHost, ReportScreen {
             .catch(() => undefined);
         }
         this.applicationService.hideLoading();
+        // A detail opened by its address is the first screen: what comes later may load.
+        this.prefetch.contentComing(this.injector);
       });
   }
 

@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import { IDLE_WINDOW } from '../app/prefetch';
 import { TestBed } from '@angular/core/testing';
 import { ListItem } from '../resources/records';
 import { FakeScanner, fakePlatform } from '../testing/fakes';
@@ -239,11 +240,14 @@ const rowOf = (load: DialogRow<object>['load']): DialogRow<object, unknown> => (
 const sent = Promise.resolve('answered' as const);
 
 describe('opening a dialog', () => {
-  it("loads a screen's dialogs once the page is quiet, not at once; a load that fails is left for the opening", async () => {
+  it("loads a screen's dialogs after the first screen's content, not at once; a load that fails is left for the opening", async () => {
     vi.useFakeTimers();
     try {
       const overlays = new FakeOverlays();
-      TestBed.configureTestingModule({ providers: overlays.providers() });
+      const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms) };
+      TestBed.configureTestingModule({
+        providers: [...overlays.providers(), { provide: IDLE_WINDOW, useValue: timers }],
+      });
       const loads: string[] = [];
       TestBed.inject(DialogOpening).prefetch([
         async () => (loads.push('report'), TwoStepDialog),

@@ -20,6 +20,7 @@ import { ReportOpener, ReportService } from '../services/report.service';
 import { ReportCtrl } from './report.ctrl';
 import { ShellValues } from '../app/shell-values';
 import { FakeOverlays } from '../testing/overlays';
+import { Prefetch } from '../app/prefetch';
 
 function setup() {
   const labels = new FakeLabels();
@@ -161,6 +162,17 @@ describe('the home screen', () => {
     expect(app.errors).toEqual([{ status: 500 }]);
     expect(ctrl.actions()).toHaveLength(2);
     expect(app.loadingHidden).toBe(2);
+  });
+
+  it('an answer that comes after the screen was left draws nothing and tells nothing', async () => {
+    const { ctrl, destroy, requests } = setup();
+    const told = vi.spyOn(TestBed.inject(Prefetch), 'contentShown');
+    // The first drawing has come: the entries would be drawn as soon as they are there.
+    ctrl.listShown.set(true);
+    destroy();
+    requests[0]!.resolve({ value: { items: [fault] } });
+    await settle();
+    expect(told).not.toHaveBeenCalled();
   });
 
   it('reads its labels at creation and on every load of the labels; stops following the signals when gone', () => {

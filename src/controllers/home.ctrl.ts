@@ -112,7 +112,7 @@ export class HomeCtrl implements ReportScreen {
       inject(AuthService).readySignal.observe(() => this.load()),
       this.applicationService.isClockedInChanged.observe(() => this.load()),
     );
-    inject(DestroyRef).onDestroy(() => {
+    this.destroyRef.onDestroy(() => {
       latest.forget(stop);
       this.stopObserving();
     });
@@ -126,10 +126,11 @@ export class HomeCtrl implements ReportScreen {
   }
 
   /**
-   * Once the entries are drawn, the code of what comes later may load (see `Prefetch`).
+   * Once the entries are drawn, the code of what comes later may load (see `Prefetch`). An answer
+   * that comes after the screen was left draws nothing: the next screen tells instead (or the
+   * queue begins once the app is quiet).
    */
   private contentDrawn(): void {
-    // An answer that comes after the screen has gone draws nothing.
     if (this.destroyRef.destroyed) return;
     if (this.listShown() && this.actions().length)
       afterNextRender(() => this.prefetch.contentShown(), { injector: this.injector });

@@ -1,4 +1,14 @@
-import { Component, DOCUMENT, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  Injector,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { Prefetch } from '../app/prefetch';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -61,6 +71,8 @@ export interface SelectionModel {
 })
 export class SelectionCtrl implements FilterHost {
   private readonly route = inject(ActivatedRoute);
+  private readonly prefetch = inject(Prefetch);
+  private readonly injector = inject(Injector);
   private readonly selectionService = inject(SelectionService);
   private readonly applicationService = inject(ApplicationService);
   private readonly labelService = inject(LabelService);
@@ -225,7 +237,11 @@ export class SelectionCtrl implements FilterHost {
         (failure: HttpFailure) => this.failed(failure),
       )
       // With rows, the second request keeps the busy state until its own answer.
-      .finally(() => this.idle(asked));
+      .finally(() => {
+        this.idle(asked);
+        // A list opened by its address is the first screen: what comes later may load.
+        this.prefetch.contentComing(this.injector);
+      });
   }
 
   filter(text: string | null | undefined): void {

@@ -1,9 +1,55 @@
-import { DestroyRef, Signal, computed, effect, inject, signal, untracked } from '@angular/core';
+import {
+  DestroyRef,
+  InjectionToken,
+  Signal,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Prefetch } from '../app/prefetch';
 import { ShellValues } from '../app/shell-values';
 import { SelectionGroup } from '../resources/records';
 import { injectLater } from '../services/later';
+
+/**
+ * The code of the panel's deferred block: the same modules that its `@defer` loads. Fetched by
+ * the app before the block may load them: a block whose load failed (no network) never loads
+ * again, while a failed `import()` is tried anew, so the block is drawn only once they are all
+ * there. A piece added to the panel's block belongs here too.
+ */
+function loadPanelModules(): Promise<unknown> {
+  panelCode ??= Promise.all([
+    import('./partials/keep-whole'),
+    import('@ionic/angular/ion-menu'),
+    import('@ionic/angular/ion-header'),
+    import('@ionic/angular/ion-toolbar'),
+    import('@ionic/angular/ion-title'),
+    import('@ionic/angular/ion-content'),
+    import('@ionic/angular/ion-list'),
+    import('@ionic/angular/ion-item'),
+    import('@ionic/angular/ion-item-divider'),
+    import('@ionic/angular/ion-label'),
+    import('./partials/toolkit-icon'),
+    import('@ionic/angular/ion-button'),
+    import('@ionic/angular/ion-badge'),
+    import('./partials/http-src'),
+    import('./partials/parentesis.pipe'),
+  ]).catch((failure: unknown) => {
+    panelCode = null;
+    throw failure;
+  });
+  return panelCode;
+}
+let panelCode: Promise<unknown> | null = null;
+
+/** Loads the panel's code (a test hands in its own). */
+export const PANEL_CODE = new InjectionToken<() => Promise<unknown>>('panel code', {
+  providedIn: 'root',
+  factory: () => loadPanelModules,
+});
 
 /** The menu's id; the navigation bar's menu button names it. */
 export const SIDE_MENU = 'side-menu';
@@ -42,15 +88,18 @@ export class ShellPanel {
   private readonly shell = inject(ShellValues);
   private readonly menu = inject(MenuController);
   private readonly later = injectLater();
+  private readonly panelModules = inject(PANEL_CODE);
 
   /**
    * Whether the panel is drawn. Beside the content (a wide screen) it is part of the first screen
    * and comes in the frame after it; over the content (a phone) it is closed at first, and is drawn
    * once the first screen's content is up and the app is quiet, or at once when the menu button is
-   * tapped before that.
+   * tapped before that; either way once its code is there (see `load`).
    */
-  readonly shown = computed(() => this.due() || this.shell.panelWanted());
+  readonly shown = computed(() => this.code() && (this.due() || this.shell.panelWanted()));
   private readonly due = signal(false);
+  /** Whether the panel's code has loaded. */
+  private readonly code = signal(false);
   /**
    * How much of the panel is drawn: nothing of its list (-1) in the task that draws the panel, then
    * the list with its own entries (0), then a few selection entries more in each task, so that no
@@ -64,7 +113,23 @@ export class ShellPanel {
 
   constructor(private readonly groups: Signal<readonly SelectionGroup[]>) {
     if (panelBesideContent()) this.showAfterPaint();
-    else inject(Prefetch).add([() => Promise.resolve(this.due.set(true))], 'first');
+    else {
+      // Its code comes first, for a tap on the menu button offline too; it is drawn once the app is
+      // quiet, so that its drawing meets no tap on the screen under it.
+      const prefetch = inject(Prefetch);
+      prefetch.add([() => this.load()], 'first');
+      prefetch.add([() => this.load().then(() => this.due.set(true))], 'last');
+    }
+    // A tap on the menu button before the panel's code is there loads it (again).
+    effect(() => {
+      if (this.shell.panelWanted() && !this.code()) untracked(() => void this.load().catch(() => undefined));
+    });
+    // The browser's network is back: a panel that was to be drawn and whose code failed loads it.
+    const back = (): void => {
+      if ((this.due() || this.shell.panelWanted()) && !this.code()) this.load().catch(() => undefined);
+    };
+    window.addEventListener('online', back);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('online', back));
     // The panel's entries are drawn a few at a time, anew for every list.
     effect(() => {
       const total = entryCount(this.groups());
@@ -95,8 +160,21 @@ export class ShellPanel {
    * are set up in that frame, the panel's in the next.
    */
   private showAfterPaint(): void {
-    const frame = requestAnimationFrame(() => this.later(0, () => this.due.set(true)));
+    const frame = requestAnimationFrame(() =>
+      this.later(0, () => {
+        this.due.set(true);
+        this.load().catch(() => undefined);
+      }),
+    );
     inject(DestroyRef).onDestroy(() => cancelAnimationFrame(frame));
+  }
+
+  /**
+   * Loads the panel's code, once: a load that failed (no network) is tried again at the next
+   * call, when the menu button is tapped or the network comes back.
+   */
+  private load(): Promise<unknown> {
+    return this.panelModules().then(() => this.code.set(true));
   }
 
   private drawEntries(total: number): void {

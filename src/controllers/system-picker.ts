@@ -41,6 +41,9 @@ export class SystemPicker {
   /** Fires each time a picker dialog has been hidden (observe it with `listen`). */
   readonly hidden = new ChangeSignal();
 
+  /** For `Prefetch`: loads the picker dialog's code. */
+  readonly load = loadSystemPicker;
+
   /**
    * Opens the picker when no system is chosen, or always with `forcePop`; never a second one. While
    * a link that names its system is putting it to use, the picker waits for it, and opens only if

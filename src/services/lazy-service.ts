@@ -1,5 +1,6 @@
 import { EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
 import type { DraftService } from './draft.service';
+import type { PhotoService } from './photo.service';
 import type { OutboxService } from './outbox.service';
 import type { ReportService } from './report.service';
 
@@ -107,5 +108,13 @@ export class LazyDrafts extends LazyService<DraftService> {
 export class LazyReports extends LazyService<ReportService> {
   constructor() {
     super(() => import('./report.service').then((m) => m.ReportService));
+  }
+}
+
+/** The photo uploads: loaded with the first photo taken; the progress over every screen follows them once there. */
+@Injectable({ providedIn: 'root' })
+export class LazyPhotos extends LazyService<PhotoService> {
+  constructor() {
+    super(() => import('./photo.service').then((m) => m.PhotoService));
   }
 }

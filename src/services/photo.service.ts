@@ -8,6 +8,7 @@ import { FileUploadService, UploadEnd } from './file-upload.service';
 import { LabelService } from './label.service';
 import { NetworkService } from './network.service';
 import { OutboxNote } from './outbox.service';
+import { LazyPhotos } from './lazy-service';
 
 /** The upload on its way: which photo of its group, and its bytes sent of the whole. */
 export interface PhotoProgress {
@@ -101,6 +102,10 @@ export class PhotoService {
   private readonly waiting: QueuedPhoto[] = [];
   private current: AbortController | null = null;
   private running = false;
+
+  constructor() {
+    inject(LazyPhotos).announce(this);
+  }
 
   /** A group of `expected` photos for the job; each joins it when the user sends it. */
   batch(jobId: Id, note: OutboxNote, expected: number): PhotoBatch {

@@ -181,6 +181,9 @@ describe('the picture view', () => {
 
   it('the arrow keys go to the next and previous picture while it is the overlay on top', () => {
     const modal = document.createElement('ion-modal');
+    // On show, whether or not the toolkit's modal has been defined by the time this test runs (an
+    // element it has defined counts as shown only once presented).
+    Object.assign(modal, { presented: true });
     document.body.append(modal);
     TestBed.configureTestingModule({ providers: [{ provide: IonModalToken, useValue: modal }] });
     const v = TestBed.runInInjectionContext(() => new PictureView());

@@ -1,6 +1,7 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { followLabels } from '../../services/label-set';
-import { PhotoService } from '../../services/photo.service';
+import { LazyPhotos } from '../../services/lazy-service';
+import type { PhotoService } from '../../services/photo.service';
 
 const PROGRESS_LABELS = ['SendingPhoto', 'Cancel'] as const;
 
@@ -11,7 +12,7 @@ const PROGRESS_LABELS = ['SendingPhoto', 'Cancel'] as const;
 @Component({
   selector: 'upload-progress',
   template: `
-    @if (photos.progress(); as progress) {
+    @if (progress()) {
       <div class="upload-progress" role="group" [attr.aria-label]="text()">
         <div class="upload-line">
           <span class="upload-text">{{ text() }}</span>
@@ -28,19 +29,28 @@ const PROGRESS_LABELS = ['SendingPhoto', 'Cancel'] as const;
         >
           <div class="upload-done" [style.width.%]="percent()"></div>
         </div>
-        <button type="button" class="upload-cancel" (click)="photos.cancel()">{{ labels().Cancel }}</button>
+        <button type="button" class="upload-cancel" (click)="photos()?.cancel()">
+          {{ labels().Cancel }}
+        </button>
       </div>
     }
   `,
   styleUrl: './upload-progress.scss',
 })
 export class UploadProgress {
-  readonly photos = inject(PhotoService);
+  /** The uploads, once their code is there (the first photo taken brings it): none before. */
+  readonly photos = signal<PhotoService | null>(null);
+  readonly progress = computed(() => this.photos()?.progress() ?? null);
   readonly labels = followLabels(PROGRESS_LABELS);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(inject(LazyPhotos).whenLoaded((photos) => this.photos.set(photos)));
+  }
+
   private readonly format = new Intl.NumberFormat(undefined, { style: 'percent' });
 
   readonly text = computed(() => {
-    const progress = this.photos.progress();
+    const progress = this.progress();
     if (!progress) return '';
     return (this.labels().SendingPhoto ?? '')
       .replace('{number}', String(progress.number))
@@ -49,7 +59,7 @@ export class UploadProgress {
 
   /** The share of the bytes sent, 0 to 100, whole. */
   readonly percent = computed(() => {
-    const progress = this.photos.progress();
+    const progress = this.progress();
     if (!progress || progress.total <= 0) return 0;
     return Math.min(100, Math.floor((progress.sent / progress.total) * 100));
   });

@@ -263,25 +263,24 @@ describe('the side menu', () => {
   it("over the content (a phone) the panel's code comes after the first screen's content, the panel once the app is quiet, or at once for a tap on the menu button", async () => {
     vi.useFakeTimers();
     const request = () => TestBed.inject(PendingTasks).add();
-    let answer: () => void = () => undefined;
     const panel = new FakePanelCode();
     panel.holding = true;
     // The shell is made while the first navigation and its screen's requests are under way.
-    const quiet = setup(() => (answer = request()), panel);
+    const quiet = setup(() => request(), panel);
     await vi.advanceTimersByTimeAsync(1000);
     // The first screen's content is not up yet.
     expect(panel.loads).toHaveLength(0);
     TestBed.inject(Prefetch).contentShown();
-    // A frame with the content; the answers still on their way hold the code 1 s at most.
-    await vi.advanceTimersByTimeAsync(1200);
+    // A frame with the content, an idle moment: the code comes, answers on their way or not.
+    await vi.advanceTimersByTimeAsync(200);
     expect(panel.loads).toHaveLength(1);
     panel.loads[0]!.resolve();
-    await vi.advanceTimersByTimeAsync(10_000);
-    // The code is there; the panel waits for the answers.
-    expect(quiet.ctrl.menuShown()).toBe(false);
     panel.holding = false;
-    answer();
-    await vi.advanceTimersByTimeAsync(10_000);
+    // The panel is drawn once the app has been quiet for 3 s; while the answers do not come, 4 s
+    // after its turn in the queue (behind what an action offline may need) at the latest.
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(quiet.ctrl.menuShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(8000);
     expect(quiet.ctrl.menuShown()).toBe(true);
 
     TestBed.resetTestingModule();

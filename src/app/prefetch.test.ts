@@ -54,7 +54,7 @@ describe('fetching code ahead of its first use', () => {
   it('fetches one module per idle moment after the content, each after the last, requests or not; what comes last waits until no request is under way', async () => {
     vi.useFakeTimers();
     const idle = new IdleMoments();
-    const prefetch = setup({ ...idle, setTimeout: (run: () => void, ms: number) => setTimeout(run, ms) });
+    const prefetch = setup(idle);
     const request = TestBed.inject(PendingTasks).add();
     const [a, b, last] = [load(), load(), load()];
     prefetch.add([last.fn], 'last');
@@ -75,7 +75,7 @@ describe('fetching code ahead of its first use', () => {
     await flush();
     expect(b.fn).toHaveBeenCalledTimes(1);
     b.end();
-    await vi.advanceTimersByTimeAsync(5000);
+    await flush();
     // Only what comes last is left: it waits for the request to end, then for a longer idle moment.
     expect(idle.waiting).toHaveLength(0);
     request();
@@ -87,30 +87,7 @@ describe('fetching code ahead of its first use', () => {
     vi.useRealTimers();
   });
 
-  it('what must not meet a tap comes 3 s after the app is quiet, 4 s after its turn at the latest', async () => {
-    vi.useFakeTimers();
-    const idle = new IdleMoments();
-    const timers = { ...idle, setTimeout: (run: () => void, ms: number) => setTimeout(run, ms) };
-    for (const { requests, comes } of [
-      { requests: 'none under way', comes: 3000 },
-      { requests: 'one that does not end', comes: 4000 },
-    ]) {
-      TestBed.resetTestingModule();
-      const prefetch = setup(timers);
-      if (requests !== 'none under way') TestBed.inject(PendingTasks).add();
-      const drawing = load();
-      prefetch.add([drawing.fn], 'quiet');
-      await vi.advanceTimersByTimeAsync(comes - 1);
-      expect(idle.waiting, requests).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1);
-      idle.next();
-      await flush();
-      expect(drawing.fn, requests).toHaveBeenCalledTimes(1);
-    }
-    vi.useRealTimers();
-  });
-
-  it('waits for the first screen to say that its content is up; one that does not tell lets it begin 3 s after the app is quiet, 3 s after the start at the latest', async () => {
+  it('waits for the first screen to say that its content is up; one that does not tell lets it begin 3 s after the start, requests under way or not', async () => {
     vi.useFakeTimers();
     const idle = new IdleMoments();
     const timers = {
@@ -128,20 +105,18 @@ describe('fetching code ahead of its first use', () => {
     await flush();
     expect(first.fn).toHaveBeenCalledTimes(1);
 
-    for (const answers of ['none under way', 'one that does not come']) {
-      TestBed.resetTestingModule();
-      const silent = setup({ ...timers }, false);
-      if (answers !== 'none under way') TestBed.inject(PendingTasks).add();
-      const module = load();
-      silent.add([module.fn]);
-      await vi.advanceTimersByTimeAsync(2999);
-      expect(idle.waiting, answers).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1);
-      idle.next();
-      await flush();
-      expect(module.fn, answers).toHaveBeenCalledTimes(1);
-      idle.waiting.splice(0);
-    }
+    TestBed.resetTestingModule();
+    const silent = setup({ ...timers }, false);
+    // Home's answers do not come.
+    TestBed.inject(PendingTasks).add();
+    const second = load();
+    silent.add([second.fn]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(idle.waiting).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    idle.next();
+    await flush();
+    expect(second.fn).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
   });
 

@@ -12,7 +12,7 @@ import {
 export type Load = () => Promise<unknown>;
 
 /** Where a module goes in the queue. */
-export type Place = (typeof PLACES)[number];
+export type Place = 'first' | 'next' | 'last';
 
 type IdleWindow = Pick<Window, 'setTimeout'> &
   Partial<Pick<Window, 'requestAnimationFrame' | 'addEventListener'>> & {
@@ -25,46 +25,34 @@ export const IDLE_WINDOW = new InjectionToken<IdleWindow>('idle window', {
   factory: () => window,
 });
 
-/** The order of the queue's parts. */
-const PLACES = ['first', 'next', 'quiet', 'last'] as const;
+/** How long the queue waits at most for an idle moment, for what comes last once the network is quiet. */
+const IDLE_TIMEOUT = 5000;
 /** How long a module that an action may need offline waits at most for an idle moment. */
 const SOON_TIMEOUT = 300;
-/** How long what waits for a quiet app waits at most for an idle moment. */
-const IDLE_TIMEOUT = 5000;
-/** What must not meet the user's taps comes this long after the app has become quiet... */
-const QUIET_DELAY = 3000;
-/** ...or this long after its turn at the latest (answers that never come). */
-const QUIET_MAX = 4000;
-/** How long what comes last waits at most for the app to be quiet. */
-const LAST_WAIT = 10_000;
 /** Without idle callbacks (Safari's web views), the pause between two modules. */
 const PAUSE = 100;
-/** How long the queue waits, once the app is quiet, for the first screen to say that its content is up. */
+/** How long the queue waits from its start for the first screen to say that its content is up. */
 const CONTENT_WAIT = 3000;
-/** How long it waits from its start at most: the first screen's answers may never come (no network). */
-const START_WAIT = 3000;
 
 /**
  * Code that a screen does not need to draw itself (popups, dialogs, services used later) is fetched
  * after the first screen's content (see `contentShown`), one module per idle moment, so that none
  * of it competes with the answers and the drawing that the user waits for.
  *
- * What an action may need without a network (`first` and `next`: the panel's code, the popups,
- * the outbox, the dialogs of the screen on show) comes right after that content, each module at
- * the next idle moment, requests or not: the user who loses the network soon after the start can
- * still do all that the app does offline. What must not meet the user's taps (`quiet`: the drawing
- * of the phone's panel) comes 3 s after the app has become quiet (no navigation or request under
- * way, nothing waiting to be drawn), 4 s after its turn at the latest; what comes `last` (the
- * offline files' download) once the app is quiet, 10 s at the most. A module that fails to load
- * (no network) is left for its first use, and is queued again in its place when the network comes
- * back.
+ * What an action may need without a network (`first` and `next`: the panel, the popups, the
+ * outbox, the dialogs of the screen on show) comes right after that content, each module at the
+ * next idle moment even while requests are under way: the user who loses the network soon after
+ * the start can still do all that the app does offline. What comes `last` (the offline files'
+ * download) waits until the app is quiet (no request of the app under way, nothing waiting to be
+ * drawn). A module that fails to load (no network) is left for its first use, and is queued again
+ * in its place when the network comes back.
  */
 @Injectable({ providedIn: 'root' })
 export class Prefetch {
   private readonly appRef = inject(ApplicationRef);
   private readonly win = inject(IDLE_WINDOW);
-  /** The queue in its parts, in the order of `PLACES`. */
-  private readonly queue: Record<Place, Load[]> = { first: [], next: [], quiet: [], last: [] };
+  /** The queue in its three parts: what comes first, the rest in order, what comes last. */
+  private readonly queue: Record<Place, Load[]> = { first: [], next: [], last: [] };
   /** What is queued, being fetched or fetched: each module once. */
   private readonly known = new Set<Load>();
   /** What failed to load, with its place, for when the network is back. */
@@ -80,8 +68,8 @@ export class Prefetch {
 
   /**
    * The first screen's content is on show (home's entries, the login form): the queue may begin.
-   * A first screen that does not tell lets it begin 3 s after the app has become quiet, or 3 s
-   * after the queue's start at the latest (answers that do not come).
+   * A first screen that does not tell (a detail opened by its address, home whose answers do not
+   * come) lets it begin 3 s after the queue's start.
    */
   contentShown(): void {
     this.contentUp();
@@ -118,12 +106,12 @@ export class Prefetch {
     for (const [load, place] of failed) this.add([load], place);
   }
 
-  private nextPlace(): Place | undefined {
-    return PLACES.find((place) => this.queue[place].length > 0);
-  }
-
-  private delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.win.setTimeout(resolve, ms));
+  private next(): { load: Load; place: Place } | undefined {
+    for (const place of ['first', 'next', 'last'] as const) {
+      const load = this.queue[place].shift();
+      if (load) return { load, place };
+    }
+    return undefined;
   }
 
   private async run(): Promise<void> {
@@ -133,27 +121,20 @@ export class Prefetch {
         this.started = true;
         await Promise.race([
           this.firstContent,
-          this.appRef.whenStable().then(() => this.delay(CONTENT_WAIT)),
-          this.delay(START_WAIT),
+          new Promise((resolve) => this.win.setTimeout(resolve, CONTENT_WAIT)),
         ]);
         // The content is on the screen: a frame has been painted with it.
         await this.paint();
       }
-      for (let place = this.nextPlace(); place; place = this.nextPlace()) {
-        if (place === 'quiet')
-          await Promise.race([
-            this.appRef.whenStable().then(() => this.delay(QUIET_DELAY)),
-            this.delay(QUIET_MAX),
-          ]);
-        if (place === 'last') await Promise.race([this.appRef.whenStable(), this.delay(LAST_WAIT)]);
-        await this.idleMoment(place === 'first' || place === 'next' ? SOON_TIMEOUT : IDLE_TIMEOUT);
-        place = this.nextPlace();
-        const load = place && this.queue[place].shift();
-        if (!place || !load) continue;
-        const from = place;
-        await load().catch(() => {
-          this.known.delete(load);
-          this.failed.set(load, from);
+      while (this.queue.first.length || this.queue.next.length || this.queue.last.length) {
+        const last = !this.queue.first.length && !this.queue.next.length;
+        if (last) await this.appRef.whenStable();
+        await this.idleMoment(last ? IDLE_TIMEOUT : SOON_TIMEOUT);
+        const next = this.next();
+        if (!next) continue;
+        await next.load().catch(() => {
+          this.known.delete(next.load);
+          this.failed.set(next.load, next.place);
         });
       }
     } finally {

@@ -260,27 +260,17 @@ describe('the side menu', () => {
     vi.unstubAllGlobals();
   });
 
-  it("over the content (a phone) the panel's code comes after the first screen's content, the panel once the app is quiet, or at once for a tap on the menu button", async () => {
+  it("over the content (a phone) the panel waits for the first screen's content, requests under way or not, or comes at once for a tap on the menu button", async () => {
     vi.useFakeTimers();
     const request = () => TestBed.inject(PendingTasks).add();
-    const panel = new FakePanelCode();
-    panel.holding = true;
     // The shell is made while the first navigation and its screen's requests are under way.
-    const quiet = setup(() => request(), panel);
+    const quiet = setup(() => request());
     await vi.advanceTimersByTimeAsync(1000);
     // The first screen's content is not up yet.
-    expect(panel.loads).toHaveLength(0);
-    TestBed.inject(Prefetch).contentShown();
-    // A frame with the content, an idle moment: the code comes, answers on their way or not.
-    await vi.advanceTimersByTimeAsync(200);
-    expect(panel.loads).toHaveLength(1);
-    panel.loads[0]!.resolve();
-    panel.holding = false;
-    // The panel is drawn once the app has been quiet for 3 s; while the answers do not come, 4 s
-    // after its turn in the queue (behind what an action offline may need) at the latest.
-    await vi.advanceTimersByTimeAsync(3500);
     expect(quiet.ctrl.menuShown()).toBe(false);
-    await vi.advanceTimersByTimeAsync(8000);
+    TestBed.inject(Prefetch).contentShown();
+    // A frame with the content, then an idle moment; the answers still on their way wait for nothing.
+    await vi.advanceTimersByTimeAsync(200);
     expect(quiet.ctrl.menuShown()).toBe(true);
 
     TestBed.resetTestingModule();
@@ -306,19 +296,18 @@ describe('the side menu', () => {
       const { ctrl } = setup(undefined, panel);
       ask();
       TestBed.tick();
-      // Every load of its code fails while the network is away, however often it is tried.
-      for (let round = 0; round < 3; round++) {
-        await vi.advanceTimersByTimeAsync(6000);
-        for (const load of panel.loads.splice(0))
-          load.reject(new Error('Failed to fetch dynamically imported module'));
-      }
-      await vi.advanceTimersByTimeAsync(6000);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(panel.loads).toHaveLength(1);
+      panel.loads[0]!.reject(new Error('Failed to fetch dynamically imported module'));
+      await vi.advanceTimersByTimeAsync(200);
       TestBed.tick();
       expect(ctrl.menuShown()).toBe(false);
-      panel.holding = false;
       window.dispatchEvent(new Event('online'));
-      await vi.advanceTimersByTimeAsync(10_000);
-      TestBed.tick();
+      await vi.advanceTimersByTimeAsync(200);
+      // One load again, whoever hears the network come back.
+      expect(panel.loads).toHaveLength(2);
+      panel.loads[1]!.resolve();
+      await vi.advanceTimersByTimeAsync(0);
       expect(ctrl.menuShown()).toBe(true);
     },
   );

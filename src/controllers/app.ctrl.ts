@@ -234,12 +234,7 @@ export class AppCtrl implements SystemPickerHost {
   constructor() {
     const prefetch = inject(Prefetch);
     if (panelBesideContent()) this.showMenuAfterPaint();
-    else {
-      // Its code comes first, for a tap on the menu button offline too; it is drawn once the app is
-      // quiet, so that its drawing meets no tap on the screen under it.
-      prefetch.add([() => this.loadPanel()], 'first');
-      prefetch.add([() => this.loadPanel().then(() => this.panelDue.set(true))], 'last');
-    }
+    else prefetch.add([() => this.loadPanel().then(() => this.panelDue.set(true))], 'first');
     this.followPanel();
     // Nothing of the last session shows: the system name and the current job wait for this
     // session's answers (the shell's record starts empty; the service's may still be the last one's).

@@ -51,44 +51,43 @@ function load() {
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 describe('fetching code ahead of its first use', () => {
-  it('fetches one module per idle moment after the content, each after the last, once no request is under way or 1 s at most; what comes last waits until none is', async () => {
+  it('fetches one module per idle moment after the content, each after the last, requests or not; what comes last waits until no request is under way', async () => {
     vi.useFakeTimers();
     const idle = new IdleMoments();
-    const prefetch = setup({ ...idle, setTimeout: (run: () => void, ms: number) => setTimeout(run, ms) });
+    const prefetch = setup(idle);
     const request = TestBed.inject(PendingTasks).add();
     const [a, b, last] = [load(), load(), load()];
     prefetch.add([last.fn], 'last');
     prefetch.add([a.fn, b.fn]);
-    await vi.advanceTimersByTimeAsync(999);
-    // A request of the first screen is still on its way: what an action may need offline waits 1 s for it.
-    expect(idle.waiting).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(idle.timeouts).toEqual([1000]);
+    await flush();
+    // A request of the first screen is still on its way: what an action may need offline comes anyway.
+    expect(idle.timeouts).toEqual([300]);
     expect(a.fn).not.toHaveBeenCalled();
     idle.next();
     await flush();
     expect([a.fn.mock.calls.length, b.fn.mock.calls.length]).toEqual([1, 0]);
-    // The next module waits for the first to arrive, and for the app or 1 s, and for an idle moment.
+    // The next module waits for the first to arrive and for another idle moment.
+    expect(idle.waiting).toHaveLength(0);
     a.end();
-    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
     expect(b.fn).not.toHaveBeenCalled();
     idle.next();
     await flush();
     expect(b.fn).toHaveBeenCalledTimes(1);
     b.end();
-    await vi.advanceTimersByTimeAsync(5000);
+    await flush();
     // Only what comes last is left: it waits for the request to end, then for a longer idle moment.
     expect(idle.waiting).toHaveLength(0);
     request();
     await flush();
-    expect(idle.timeouts).toEqual([1000, 1000, 5000]);
+    expect(idle.timeouts).toEqual([300, 300, 5000]);
     idle.next();
     await flush();
     expect(last.fn).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
   });
 
-  it('waits for the first screen to say that its content is up; one that does not tell lets it begin 3 s after the app is quiet, or 5 s after the start while answers do not come', async () => {
+  it('waits for the first screen to say that its content is up; one that does not tell lets it begin 3 s after the start, requests under way or not', async () => {
     vi.useFakeTimers();
     const idle = new IdleMoments();
     const timers = {
@@ -106,25 +105,18 @@ describe('fetching code ahead of its first use', () => {
     await flush();
     expect(first.fn).toHaveBeenCalledTimes(1);
 
-    for (const { answers, begins } of [
-      { answers: 'none under way', begins: 3000 },
-      { answers: 'one that does not come', begins: 5000 },
-    ]) {
-      TestBed.resetTestingModule();
-      const silent = setup({ ...timers }, false);
-      if (answers !== 'none under way') TestBed.inject(PendingTasks).add();
-      const module = load();
-      silent.add([module.fn]);
-      await vi.advanceTimersByTimeAsync(begins - 1);
-      expect(idle.waiting, answers).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(1);
-      // The answer still on its way holds the first module 1 s at most.
-      if (answers !== 'none under way') await vi.advanceTimersByTimeAsync(1000);
-      idle.next();
-      await flush();
-      expect(module.fn, answers).toHaveBeenCalledTimes(1);
-      idle.waiting.splice(0);
-    }
+    TestBed.resetTestingModule();
+    const silent = setup({ ...timers }, false);
+    // Home's answers do not come.
+    TestBed.inject(PendingTasks).add();
+    const second = load();
+    silent.add([second.fn]);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(idle.waiting).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    idle.next();
+    await flush();
+    expect(second.fn).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
   });
 

@@ -27,17 +27,12 @@ export const IDLE_WINDOW = new InjectionToken<IdleWindow>('idle window', {
 
 /** How long the queue waits at most for an idle moment, for what comes last once the network is quiet. */
 const IDLE_TIMEOUT = 5000;
-/**
- * How long a module that an action may need offline waits at most for the app to be quiet (a
- * navigation, a request), and then for an idle moment.
- */
-const SOON_TIMEOUT = 1000;
+/** How long a module that an action may need offline waits at most for an idle moment. */
+const SOON_TIMEOUT = 300;
 /** Without idle callbacks (Safari's web views), the pause between two modules. */
 const PAUSE = 100;
-/** How long the queue waits, once the app is quiet, for the first screen to say that its content is up. */
+/** How long the queue waits from its start for the first screen to say that its content is up. */
 const CONTENT_WAIT = 3000;
-/** How long it waits from its start at most: the first screen's answers may never come (no network). */
-const START_WAIT = 5000;
 
 /**
  * Code that a screen does not need to draw itself (popups, dialogs, services used later) is fetched
@@ -45,10 +40,9 @@ const START_WAIT = 5000;
  * of it competes with the answers and the drawing that the user waits for.
  *
  * What an action may need without a network (`first` and `next`: the panel, the popups, the
- * outbox, the dialogs of the screen on show) comes right after that content, each module once the
- * app is quiet (no navigation or request under way) and idle, but after 1 s and 1 s at the most,
- * requests or not: the user who loses the network soon after the start can still do all that the
- * app does offline. What comes `last` (the offline files'
+ * outbox, the dialogs of the screen on show) comes right after that content, each module at the
+ * next idle moment even while requests are under way: the user who loses the network soon after
+ * the start can still do all that the app does offline. What comes `last` (the offline files'
  * download) waits until the app is quiet (no request of the app under way, nothing waiting to be
  * drawn). A module that fails to load (no network) is left for its first use, and is queued again
  * in its place when the network comes back.
@@ -74,8 +68,8 @@ export class Prefetch {
 
   /**
    * The first screen's content is on show (home's entries, the login form): the queue may begin.
-   * A first screen that does not tell lets it begin 3 s after the app has become quiet, or 5 s
-   * after the queue's start when the app does not become quiet (answers that do not come).
+   * A first screen that does not tell (a detail opened by its address, home whose answers do not
+   * come) lets it begin 3 s after the queue's start.
    */
   contentShown(): void {
     this.contentUp();
@@ -127,10 +121,7 @@ export class Prefetch {
         this.started = true;
         await Promise.race([
           this.firstContent,
-          this.appRef
-            .whenStable()
-            .then(() => new Promise((resolve) => this.win.setTimeout(resolve, CONTENT_WAIT))),
-          new Promise((resolve) => this.win.setTimeout(resolve, START_WAIT)),
+          new Promise((resolve) => this.win.setTimeout(resolve, CONTENT_WAIT)),
         ]);
         // The content is on the screen: a frame has been painted with it.
         await this.paint();
@@ -138,11 +129,6 @@ export class Prefetch {
       while (this.queue.first.length || this.queue.next.length || this.queue.last.length) {
         const last = !this.queue.first.length && !this.queue.next.length;
         if (last) await this.appRef.whenStable();
-        else
-          await Promise.race([
-            this.appRef.whenStable(),
-            new Promise((resolve) => this.win.setTimeout(resolve, SOON_TIMEOUT)),
-          ]);
         await this.idleMoment(last ? IDLE_TIMEOUT : SOON_TIMEOUT);
         const next = this.next();
         if (!next) continue;

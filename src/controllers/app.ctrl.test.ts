@@ -261,28 +261,17 @@ describe('the side menu', () => {
     vi.unstubAllGlobals();
   });
 
-  it("over the content (a phone) the panel's code comes after the first screen's content, the panel once the app is quiet, or at once for a tap on the menu button", async () => {
+  it("over the content (a phone) the panel waits for the first screen's content, requests under way or not, or comes at once for a tap on the menu button", async () => {
     vi.useFakeTimers();
     const request = () => TestBed.inject(PendingTasks).add();
-    let answer: () => void = () => undefined;
-    const panel = new FakePanelCode();
-    panel.holding = true;
     // The shell is made while the first navigation and its screen's requests are under way.
-    const quiet = setup(() => (answer = request()), panel);
+    const quiet = setup(() => request());
     await vi.advanceTimersByTimeAsync(1000);
     // The first screen's content is not up yet.
-    expect(panel.loads).toHaveLength(0);
-    TestBed.inject(Prefetch).contentShown();
-    // A frame with the content; the answers still on their way hold the code 1 s at most.
-    await vi.advanceTimersByTimeAsync(1200);
-    expect(panel.loads).toHaveLength(1);
-    panel.loads[0]!.resolve();
-    await vi.advanceTimersByTimeAsync(10_000);
-    // The code is there; the panel waits for the answers.
     expect(quiet.ctrl.panel.shown()).toBe(false);
-    panel.holding = false;
-    answer();
-    await vi.advanceTimersByTimeAsync(10_000);
+    TestBed.inject(Prefetch).contentShown();
+    // A frame with the content, then an idle moment; the answers still on their way wait for nothing.
+    await vi.advanceTimersByTimeAsync(200);
     expect(quiet.ctrl.panel.shown()).toBe(true);
 
     TestBed.resetTestingModule();
@@ -308,19 +297,18 @@ describe('the side menu', () => {
       const { ctrl } = setup(undefined, panel);
       ask();
       TestBed.tick();
-      // Every load of its code fails while the network is away, however often it is tried.
-      for (let round = 0; round < 3; round++) {
-        await vi.advanceTimersByTimeAsync(6000);
-        for (const load of panel.loads.splice(0))
-          load.reject(new Error('Failed to fetch dynamically imported module'));
-      }
-      await vi.advanceTimersByTimeAsync(6000);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(panel.loads).toHaveLength(1);
+      panel.loads[0]!.reject(new Error('Failed to fetch dynamically imported module'));
+      await vi.advanceTimersByTimeAsync(200);
       TestBed.tick();
       expect(ctrl.panel.shown()).toBe(false);
-      panel.holding = false;
       window.dispatchEvent(new Event('online'));
-      await vi.advanceTimersByTimeAsync(10_000);
-      TestBed.tick();
+      await vi.advanceTimersByTimeAsync(200);
+      // One load again, whoever hears the network come back.
+      expect(panel.loads).toHaveLength(2);
+      panel.loads[1]!.resolve();
+      await vi.advanceTimersByTimeAsync(0);
       expect(ctrl.panel.shown()).toBe(true);
     },
   );

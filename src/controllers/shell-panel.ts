@@ -113,13 +113,7 @@ export class ShellPanel {
 
   constructor(private readonly groups: Signal<readonly SelectionGroup[]>) {
     if (panelBesideContent()) this.showAfterPaint();
-    else {
-      // Its code comes first, for a tap on the menu button offline too; it is drawn once the app is
-      // quiet, so that its drawing meets no tap on the screen under it.
-      const prefetch = inject(Prefetch);
-      prefetch.add([() => this.load()], 'first');
-      prefetch.add([() => this.load().then(() => this.due.set(true))], 'last');
-    }
+    else inject(Prefetch).add([() => this.load().then(() => this.due.set(true))], 'first');
     // A tap on the menu button before the panel's code is there loads it (again).
     effect(() => {
       if (this.shell.panelWanted() && !this.code()) untracked(() => void this.load().catch(() => undefined));

@@ -251,9 +251,11 @@ test.describe('signed in', () => {
       await expect(page).toHaveURL(new RegExp(`#/app/detail/${id}$`));
       const opened = detailScreen(page, text.split(' ')[0]!);
       await opened.getByRole('button', { name: 'back' }).tap();
-      // Back on the job once the spare part's screen has gone.
+      // Back on the job once the spare part's screen has gone and the job has loaded again (the
+      // busy indicator takes the taps meant for the screen while it shows, as a user sees).
       await expect(opened).toHaveCount(0);
       await expect(job.locator('.description a', { hasText: links[1]!.text })).toBeVisible();
+      await expect(page.locator('.busy-indicator')).toBeHidden();
     }
   });
 

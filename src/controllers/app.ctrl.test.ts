@@ -1,7 +1,7 @@
 import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppCtrl } from './app.ctrl';
-import { SystemPicker, SystemPickerHost } from './system-picker';
+import { SystemPicker } from './system-picker';
 import { ShellValues } from '../app/shell-values';
 import { parentesis } from './partials/parentesis.pipe';
 import { AuthService } from '../services/auth.service';
@@ -56,10 +56,14 @@ class FakeDrafts implements Pick<DraftService, 'removeUser'> {
   }
 }
 
-class FakePicker {
+class FakePicker implements Pick<SystemPicker, 'popSystemPicker' | 'close'> {
   readonly pops: boolean[] = [];
-  popSystemPicker(_host: SystemPickerHost, forcePop = false): void {
+  closes = 0;
+  popSystemPicker(forcePop = false): void {
     this.pops.push(forcePop);
+  }
+  close(): void {
+    this.closes++;
   }
 }
 
@@ -395,9 +399,7 @@ describe('the side menu', () => {
 
   it('two lost-session events within 1500 ms: one logout keeping the system, one navigation, one alert; a third after the alert: all again', async () => {
     vi.useFakeTimers();
-    const { ctrl, events, auth, nav, overlays, drafts } = setup();
-    const dismissed: string[] = [];
-    ctrl.systempickerModal = { dismiss: async () => void dismissed.push('picker') } as never;
+    const { events, auth, nav, overlays, drafts, picker } = setup();
     events.broadcast(AUTH_EVENTS.notAuthenticated, { status: 401 });
     vi.advanceTimersByTime(1000);
     events.broadcast(AUTH_EVENTS.notAuthenticated, { status: 401 });
@@ -406,7 +408,7 @@ describe('the side menu', () => {
     vi.advanceTimersByTime(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(auth.logouts).toEqual([false]);
-    expect(dismissed).toEqual(['picker']);
+    expect(picker.closes).toBe(1);
     expect(nav.went.map((w) => w.state)).toEqual(['login']);
     expect(overlays.shown(overlays.alerts)).toEqual([
       { header: '[UnAuthenticated]', message: '[UnAuthenticatedText]', buttons: ['OK'] },

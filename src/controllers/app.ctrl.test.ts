@@ -2,7 +2,7 @@ import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppCtrl } from './app.ctrl';
 import { PANEL_CODE } from './shell-panel';
-import { SystemPicker, SystemPickerHost } from './system-picker';
+import { SystemPicker } from './system-picker';
 import { ShellValues } from '../app/shell-values';
 import { parentesis } from './partials/parentesis.pipe';
 import { AuthService } from '../services/auth.service';
@@ -57,11 +57,15 @@ class FakeDrafts implements Pick<DraftService, 'removeUser'> {
   }
 }
 
-class FakePicker {
+class FakePicker implements Pick<SystemPicker, 'popSystemPicker' | 'close'> {
   readonly pops: boolean[] = [];
   readonly load = () => Promise.resolve();
-  popSystemPicker(_host: SystemPickerHost, forcePop = false): void {
+  closes = 0;
+  popSystemPicker(forcePop = false): void {
     this.pops.push(forcePop);
+  }
+  close(): void {
+    this.closes++;
   }
 }
 
@@ -445,9 +449,7 @@ describe('the side menu', () => {
 
   it('two lost-session events within 1500 ms: one logout keeping the system, one navigation, one alert; a third after the alert: all again', async () => {
     vi.useFakeTimers();
-    const { ctrl, events, auth, nav, overlays, drafts } = setup();
-    const dismissed: string[] = [];
-    ctrl.systempickerModal = { dismiss: async () => void dismissed.push('picker') } as never;
+    const { events, auth, nav, overlays, drafts, picker } = setup();
     events.broadcast(AUTH_EVENTS.notAuthenticated, { status: 401 });
     vi.advanceTimersByTime(1000);
     events.broadcast(AUTH_EVENTS.notAuthenticated, { status: 401 });
@@ -456,7 +458,7 @@ describe('the side menu', () => {
     vi.advanceTimersByTime(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(auth.logouts).toEqual([false]);
-    expect(dismissed).toEqual(['picker']);
+    expect(picker.closes).toBe(1);
     expect(nav.went.map((w) => w.state)).toEqual(['login']);
     expect(overlays.shown(overlays.alerts)).toEqual([
       { header: '[UnAuthenticated]', message: '[UnAuthenticatedText]', buttons: ['OK'] },

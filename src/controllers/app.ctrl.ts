@@ -29,7 +29,7 @@ import { ClockedInJob, ListItem, SelectionGroup, VersionInfo } from '../resource
 import { StateNavigator } from '../app/navigation';
 import { ParentesisPipe } from './partials/parentesis.pipe';
 import { ShellValues } from '../app/shell-values';
-import { SystemPicker, SystemPickerHost } from './system-picker';
+import { SystemPicker } from './system-picker';
 import { LazyDrafts } from '../services/lazy-service';
 import { Prefetch } from '../app/prefetch';
 import { ReadCacheService } from '../services/read-cache.service';
@@ -96,7 +96,7 @@ type ShellLabel = (typeof SHELL_LABELS)[number];
   templateUrl: '../templates/menu.html',
   styleUrl: './app.ctrl.scss',
 })
-export class AppCtrl implements SystemPickerHost {
+export class AppCtrl {
   private readonly labelService = inject(LabelService);
   private readonly authService = inject(AuthService);
   private readonly drafts = inject(LazyDrafts);
@@ -123,9 +123,6 @@ export class AppCtrl implements SystemPickerHost {
   /** When the panel is drawn and how much of it. */
   readonly panel = new ShellPanel(this.selectionGroups);
   readonly outbox = new ShellOutbox((key) => this.label(key));
-
-  /** The picker dialog that was last shown, held for the system picker. */
-  systempickerModal: HTMLIonModalElement | null | undefined = undefined;
 
   private notAuthorizedPending = false;
   private notAuthenticatedPending = false;
@@ -293,7 +290,7 @@ export class AppCtrl implements SystemPickerHost {
   }
 
   private popSystemPicker(forcePop: boolean): void {
-    this.systemPicker.popSystemPicker(this, forcePop);
+    this.systemPicker.popSystemPicker(forcePop);
   }
 
   /** A system has been put to use: everything that depends on it is fetched anew, in parallel. */
@@ -329,7 +326,7 @@ export class AppCtrl implements SystemPickerHost {
     this.later(WAIT_TIMES.alert, () => {
       this.shell.systemName.set('');
       void this.authService.logout(false);
-      void this.systempickerModal?.dismiss().catch(() => undefined);
+      this.systemPicker.close();
       // The alert shows over the login screen: only once the navigation has ended (the screen's
       // code fetched, the address the login screen's), whatever the navigation's outcome.
       void this.navigator

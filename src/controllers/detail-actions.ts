@@ -30,18 +30,18 @@ export type DetailAction =
 /** The actions that the app knows; the name is also the label key of the entry and of the dialog's title. */
 export const DETAIL_ACTIONS: Readonly<Record<string, DetailAction>> = Object.freeze({
   Report: { icon: 'create', dialog: REPORT_DIALOG },
-  ClockIn: { icon: 'time', run: (screen) => screen.clockIn() },
+  ClockIn: { icon: 'time', run: (screen) => screen.commands.clockIn() },
   CompleteJob: {
     icon: 'checkmark-circle',
     dialog: entityDialog(() => import('./complete-job.ctrl').then((m) => m.CompleteJobCtrl)),
   },
-  AddPicture: { icon: 'camera', run: (screen) => void screen.addPicture().catch(() => undefined) },
+  AddPicture: { icon: 'camera', run: (screen) => void screen.commands.addPicture().catch(() => undefined) },
   AddComment: {
     icon: 'chatbubbles',
     dialog: entityDialog(() => import('./comment.ctrl').then((m) => m.CommentCtrl)),
   },
-  RaisePriority: { icon: 'arrow-up', run: (screen) => screen.changePriority('raise') },
-  LowerPriority: { icon: 'arrow-down', run: (screen) => screen.changePriority('lower') },
+  RaisePriority: { icon: 'arrow-up', run: (screen) => screen.commands.changePriority('raise') },
+  LowerPriority: { icon: 'arrow-down', run: (screen) => screen.commands.changePriority('lower') },
   SendTo: {
     icon: 'paper-plane',
     dialog: entityDialog(() => import('./send-to.ctrl').then((m) => m.SendToCtrl)),

@@ -218,7 +218,7 @@ describe('the detail actions', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(heard).toBe(3);
     // Looking at a picture changes nothing of the row.
-    void ctrl.viewPicture(11);
+    void ctrl.pictures.view(11);
     await vi.waitFor(() => expect(overlays.modals[1]?.presented).toBe(1));
     void overlays.modals[1]!.dismiss();
     await vi.advanceTimersByTimeAsync(3000);

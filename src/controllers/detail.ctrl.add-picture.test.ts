@@ -61,7 +61,7 @@ describe('adding a picture on a detail', () => {
     await settle();
     let done = false;
     ctrl.runAction(buildActionButtons(['AddPicture'], (key) => key)[0]!);
-    void ctrl.addPicture().then(() => (done = true));
+    void ctrl.commands.addPicture().then(() => (done = true));
     expect(taking.asked.map(({ screen, jobId, note }) => [screen, jobId, note])).toEqual([
       [ctrl, 'J-1004', { subject: 'J-1004 Oil change' }],
       [ctrl, 'J-1004', { subject: 'J-1004 Oil change' }],

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DetailCtrl, picturesTitle } from './detail.ctrl';
+import { DetailCtrl } from './detail.ctrl';
+import { picturesTitle } from './detail-pictures';
 import { DETAIL_ACTIONS, buildActionButtons } from './detail-actions';
 import { ChangeSignal } from '../services/change-signal';
 import { SystemPicker } from './system-picker';
@@ -105,7 +106,7 @@ describe('the detail screen', () => {
     expect(service.details).toEqual([]);
     expect(app.loadingShown).toBe(0);
     expect(ctrl.actionButtons()).toEqual([]);
-    expect(ctrl.picturesTitle()).toBe('[Pictures]()');
+    expect(ctrl.pictures.title()).toBe('[Pictures]()');
   });
 
   it('a load takes the detail, stops the busy indicator without waiting for the actions, then builds the actions', async () => {
@@ -236,11 +237,11 @@ describe('the detail screen', () => {
   it('offline, a thumbnail whose picture was not kept says so instead of opening an empty view', async () => {
     const { ctrl, overlays, app, images, network } = setup();
     network.noAnswer();
-    await ctrl.viewPicture(11);
+    await ctrl.pictures.view(11);
     expect(overlays.modals).toEqual([]);
     expect(app.confirmations).toEqual(['[FullPictureNotKept]']);
     images.kept.add('http://localhost:3001/pictures/12');
-    void ctrl.viewPicture(12);
+    void ctrl.pictures.view(12);
     await vi.waitFor(() => expect(overlays.modals[0]?.presented).toBe(1));
     expect(app.confirmations).toHaveLength(1);
   });
@@ -334,7 +335,7 @@ describe('the detail screen', () => {
     vi.useFakeTimers();
     const { ctrl, service, overlays, picker } = setup();
     ctrl.ionViewDidEnter();
-    void ctrl.viewPicture(11);
+    void ctrl.pictures.view(11);
     await vi.waitFor(() => expect(overlays.modals[0]?.presented).toBe(1));
     expect(overlays.modals[0]!.options['componentProps']).toEqual({
       pictures: ['http://localhost:3001/pictures/11'],
@@ -363,7 +364,7 @@ describe('the detail screen', () => {
     vi.useFakeTimers();
     const { ctrl, destroy, service, overlays, picker } = setup();
     ctrl.ionViewDidEnter();
-    void ctrl.viewPicture(11);
+    void ctrl.pictures.view(11);
     await vi.waitFor(() => expect(overlays.modals[0]?.presented).toBe(1));
     void overlays.modals[0]!.dismiss();
     await vi.advanceTimersByTimeAsync(1000);

@@ -19,20 +19,46 @@ import { KeepWhole } from './partials/keep-whole';
 
 /**
  * What the pick dialog is given by the dialog that opens it: the state it shows, the filter box it
- * shares, the header's icon, and what OK and Cancel do.
+ * shares (with its scanning), the header's icon, and what OK and Cancel do.
  */
 export interface PickData extends FilterHost {
   readonly pickDialog: PickDialogState;
   readonly filterData: FilterData;
   readonly iconUrl: string | null;
+  ok(): void;
+  cancel(): void;
+}
+
+/** The dialog that opens the pick dialog (the work report), as far as the pick dialog needs it. */
+export interface PickOpener extends FilterHost {
+  readonly pickDialog: PickDialogState;
+  readonly filterData: FilterData;
+  readonly iconUrl: string | null;
+  scan(callback: (text: string) => void): void;
+  canScan(): boolean;
   pickObjectOK(): void;
   cancelPickObject(): void;
+}
+
+/** The pick dialog's data, taken from its opener as it opens: nothing else of the opener goes with it. */
+export function pickData(opener: PickOpener): PickData {
+  const takeScan = opener.takeScan?.bind(opener);
+  return {
+    pickDialog: opener.pickDialog,
+    filterData: opener.filterData,
+    iconUrl: opener.iconUrl,
+    scan: (callback) => opener.scan(callback),
+    canScan: () => opener.canScan(),
+    ...(takeScan ? { takeScan } : {}),
+    ok: () => opener.pickObjectOK(),
+    cancel: () => opener.cancelPickObject(),
+  };
 }
 
 /**
  * The pick dialog over the work report: the main object of a downtime, chosen from a filtered
  * list. It keeps nothing of its own: its filter box is the report dialog's, its list and choice
- * are the report's `PickDialogState`, and OK and Cancel are the report dialog's operations.
+ * are the report's `PickDialogState`, and OK and Cancel run the report dialog's (see `PickData`).
  */
 @Component({
   selector: 'app-pick-object',
@@ -60,7 +86,7 @@ export class PickObjectCtrl {
    * What the work report dialog that opened this one gives it. A plain input: the toolkit hands a
    * dialog its `componentProps` by assignment, which would replace a signal input.
    */
-  @Input({ required: true }) report!: PickData;
+  @Input({ required: true }) pick!: PickData;
 
   /** An entry without an id (the "no entries" line) cannot be picked. */
   canPick(entry: ListItem): boolean {
@@ -68,11 +94,11 @@ export class PickObjectCtrl {
   }
 
   pickedId(): Id | null {
-    return this.report.pickDialog.picked()?.id ?? null;
+    return this.pick.pickDialog.picked()?.id ?? null;
   }
 
   chosen(id: unknown): void {
-    const state = this.report.pickDialog;
+    const state = this.pick.pickDialog;
     const entry = state.objects().find((item) => hasValue(item.id) && item.id === id);
     if (entry) state.picked.set(entry);
   }

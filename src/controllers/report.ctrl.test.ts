@@ -11,7 +11,7 @@ import {
   browsingProviders,
   deferred,
 } from '../testing/browsing';
-import { PickObjectCtrl } from './pick-object.ctrl';
+import { PickData, PickObjectCtrl } from './pick-object.ctrl';
 import { ReportCtrl, ReportStep } from './report.ctrl';
 import { dayText, withDay } from './report-input';
 import { DialogData, ReportData } from './dialog-contract';
@@ -131,10 +131,15 @@ function enter(ctrl: ReportCtrl, step: ReportStep): void {
   ctrl.enter(step);
 }
 
-/** The pick dialog over the given report dialog, as the dialog opening hands it over. */
-function pickOver(report: ReportCtrl): PickObjectCtrl {
+/** What the report dialog gave the pick dialog that it opened (the first dialog made). */
+function givenToPick(modals: FakeOverlays['modals']): PickData {
+  return (modals[0]!.options as unknown as { componentProps: { pick: PickData } }).componentProps.pick;
+}
+
+/** The pick dialog that the report dialog opened, given what the report gave it. */
+function pickOver(modals: FakeOverlays['modals']): PickObjectCtrl {
   const pick = TestBed.runInInjectionContext(() => new PickObjectCtrl());
-  pick.report = report;
+  pick.pick = givenToPick(modals);
   return pick;
 }
 
@@ -478,10 +483,22 @@ describe('the work report dialog', () => {
         component: PickObjectCtrl,
         cssClass: 'pick-dialog',
       });
-      // The pick dialog works on this very report dialog.
-      expect(
-        (modals[0]!.options as unknown as { componentProps: { report: unknown } }).componentProps.report,
-      ).toBe(ctrl);
+      // The pick dialog is given what it needs, not the report dialog: its state and filter box are
+      // the report's own.
+      const given = givenToPick(modals);
+      expect(Object.keys(given).sort()).toEqual([
+        'canScan',
+        'cancel',
+        'filterData',
+        'iconUrl',
+        'ok',
+        'pickDialog',
+        'scan',
+        'takeScan',
+      ]);
+      expect(given.pickDialog).toBe(ctrl.pickDialog);
+      expect(given.filterData).toBe(ctrl.filterData);
+      expect(given.iconUrl).toBe(ctrl.iconUrl);
       const state = ctrl.pickDialog;
       expect([state.picked(), state.title(), state.cancelText(), state.okText()]).toEqual([
         null,
@@ -493,10 +510,11 @@ describe('the work report dialog', () => {
 
     it('OK takes the whole chosen entry as the main object, and that is what is sent', async () => {
       const { ctrl, modals, service } = await openPick();
-      const pick = pickOver(ctrl);
+      const pick = pickOver(modals);
       pick.chosen('N-110');
       expect(ctrl.pickDialog.picked()).toBe(ctrl.pickDialog.objects()[0]);
-      ctrl.pickObjectOK();
+      // The pick dialog's OK, as its button runs it.
+      pick.pick.ok();
       expect(modals[0]!.dismissed).toEqual(['ok']);
       expect(ctrl.data().mainSiteObject).toBe(ctrl.pickDialog.objects()[0]);
       ctrl.finish();
@@ -532,8 +550,8 @@ describe('the work report dialog', () => {
     });
 
     it('filters with the report dialog: no entries leaves one line that cannot be picked', async () => {
-      const { ctrl, service, app } = await openPick();
-      const pick = pickOver(ctrl);
+      const { ctrl, service, app, modals } = await openPick();
+      const pick = pickOver(modals);
       const shown = app.loadingShown;
       const hiddenBusy = app.loadingHidden;
       ctrl.filterData.filter('zzz');
@@ -558,8 +576,11 @@ describe('the work report dialog', () => {
     });
 
     it("a scanner failure goes to the error popup; without a scanner the filter runs with the label's text", async () => {
-      const { ctrl, scanner, app, service } = await openPick();
-      ctrl.scan(ctrl.filterData.filter);
+      const { ctrl, scanner, app, service, modals } = await openPick();
+      // The pick dialog's filter box scans through the report dialog.
+      const given = givenToPick(modals);
+      expect(given.canScan?.()).toBe(false);
+      given.scan?.(ctrl.filterData.filter);
       expect(ctrl.filterData.text).toBe('[NoCamera]');
       expect(service.of('getMainSiteObjects').at(-1)!.args).toEqual(['[NoCamera]', 'N-121']);
       scanner.isAvailable = true;

@@ -21,7 +21,7 @@ import { ReportData } from './dialog-contract';
 import { chosenText, describeFailure, hasChoice, hasText, hasValue } from './dialog-input';
 import { REPORT_LABELS, REPORT_STATUSES, dayText, withDay } from './report-input';
 import { CompletionCodeSelector, completionChoices } from './partials/completion-code-selector';
-import { PickObjectCtrl } from './pick-object.ctrl';
+import { PickObjectCtrl, pickData } from './pick-object.ctrl';
 import { PickDialogState } from './pick-dialog';
 import { ReportLookUps } from './report-look-ups';
 import { Overlays } from '../services/overlays';
@@ -316,7 +316,7 @@ export class ReportCtrl extends GuidedDialog<WorkReport, ReportStep> {
       async () => {
         const modal = await this.overlays.modal({
           component: PickObjectCtrl,
-          componentProps: { report: this },
+          componentProps: { pick: pickData(this) },
           cssClass: 'pick-dialog',
           backdropDismiss: false,
           htmlAttributes: { 'aria-label': this.pickDialog.title() },

@@ -22,20 +22,20 @@ export function loadSystemPicker(): Promise<Type<unknown>> {
   return pickerCode;
 }
 
-/** The screen that hosts the picker keeps the handle of the picker dialog it showed last. */
-export interface SystemPickerHost {
-  systempickerModal?: HTMLIonModalElement | null;
-}
-
-/** Decides whether the system picker opens, and opens at most one at a time. */
+/**
+ * Decides whether the system picker opens, and opens at most one at a time; it alone holds the
+ * picker dialog shown, which no screen knows of.
+ */
 @Injectable({ providedIn: 'root' })
 export class SystemPicker {
   private readonly overlays = inject(Overlays);
   private readonly authService = inject(AuthService);
   private readonly labelService = inject(LabelService);
   private readonly systemSwitch = inject(SystemSwitch);
-  /** Hosts whose picker dialog is being created: it counts as shown already. */
-  private readonly opening = new WeakSet<SystemPickerHost>();
+  /** A picker dialog is being created: it counts as shown already. */
+  private opening = false;
+  /** The picker dialog shown last; it has gone once it is closing or closed. */
+  private modal: HTMLIonModalElement | null = null;
   private readonly closed = new WeakSet<HTMLIonModalElement>();
 
   /** Fires each time a picker dialog has been hidden (observe it with `listen`). */
@@ -49,17 +49,17 @@ export class SystemPicker {
    * a link that names its system is putting it to use, the picker waits for it, and opens only if
    * the link's system could not be used.
    */
-  popSystemPicker(host: SystemPickerHost, forcePop = false): void {
+  popSystemPicker(forcePop = false): void {
     const wanted = forcePop || !this.authService.currentSystem();
     console.log('popSystemPicker');
     if (!forcePop && wanted && this.systemSwitch.linkChoosesSystem()) {
       this.systemSwitch.afterLinkChoice(() => {
-        if (this.authService.isAuthenticated()) this.popSystemPicker(host);
+        if (this.authService.isAuthenticated()) this.popSystemPicker();
       });
       return;
     }
-    if (!wanted || this.opening.has(host) || this.isShown(host.systempickerModal)) return;
-    this.opening.add(host);
+    if (!wanted || this.opening || this.isShown(this.modal)) return;
+    this.opening = true;
     loadSystemPicker()
       .then((component) =>
         this.overlays.modal({
@@ -69,16 +69,24 @@ export class SystemPicker {
         }),
       )
       .then(async (modal) => {
-        host.systempickerModal = modal;
+        this.modal = modal;
         void modal.onWillDismiss().then(() => this.closed.add(modal));
-        void modal.onDidDismiss().then(() => this.hidden.fire());
-        this.opening.delete(host);
+        void modal.onDidDismiss().then(() => {
+          if (this.modal === modal) this.modal = null;
+          this.hidden.fire();
+        });
+        this.opening = false;
         await modal.present();
       })
-      .catch(() => this.opening.delete(host));
+      .catch(() => (this.opening = false));
   }
 
-  private isShown(modal: HTMLIonModalElement | null | undefined): boolean {
+  /** The session has ended: the picker dialog on show, if any, closes. */
+  close(): void {
+    void this.modal?.dismiss().catch(() => undefined);
+  }
+
+  private isShown(modal: HTMLIonModalElement | null): boolean {
     return !!modal && modal.isConnected && !this.closed.has(modal);
   }
 }

@@ -9,7 +9,7 @@ import { fakeDirectory } from '../testing/directory';
 import { fakePlatform } from '../testing/fakes';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { StateNavigator } from '../app/navigation';
-import { SystemPicker, SystemPickerHost, loadSystemPicker } from './system-picker';
+import { SystemPicker, loadSystemPicker } from './system-picker';
 import { SystempickerCtrl } from './systempicker.ctrl';
 import { writesSettled } from '../testing/stores';
 import { FakeOverlays } from '../testing/overlays';
@@ -88,12 +88,10 @@ describe('popSystemPicker', () => {
     ['a system chosen, forced', { 'fixora.system': '{"id":"NORD","text":"Plant North"}' }, true, 1],
   ])('%s: %s dialogs', async (_name, stored, forcePop, dialogs) => {
     const { picker, modals } = await setup(stored);
-    const host: SystemPickerHost = {};
-    picker.popSystemPicker(host, forcePop);
+    picker.popSystemPicker(forcePop);
     await settle();
     expect(modals).toHaveLength(dialogs);
     expect(modals[0]?.presented ?? 0).toBe(dialogs);
-    expect(host.systempickerModal ?? null).toBe((modals[0] as unknown as HTMLIonModalElement) ?? null);
     expect(console.log).toHaveBeenCalledWith('popSystemPicker');
   });
 
@@ -104,7 +102,7 @@ describe('popSystemPicker', () => {
     const { picker, modals, auth } = await setup({ 'fixora.token': 'signed-in' });
     const switching = TestBed.inject(SystemSwitch);
     switching.setLinkChoosesSystem(true);
-    picker.popSystemPicker({});
+    picker.popSystemPicker();
     await settle();
     expect(modals).toHaveLength(0);
     if (used) await auth.setCurrentSystem({ id: 'NORD', text: 'Plant North' });
@@ -115,11 +113,10 @@ describe('popSystemPicker', () => {
 
   it('never shows a second dialog, also when called again before the first is shown', async () => {
     const { picker, modals } = await setup();
-    const host: SystemPickerHost = {};
-    picker.popSystemPicker(host, true);
-    picker.popSystemPicker(host, true);
+    picker.popSystemPicker(true);
+    picker.popSystemPicker(true);
     await settle();
-    picker.popSystemPicker(host, true);
+    picker.popSystemPicker(true);
     await settle();
     expect(modals).toHaveLength(1);
     expect(modals[0]!.presented).toBe(1);
@@ -127,18 +124,31 @@ describe('popSystemPicker', () => {
 
   it('after a dialog has been hidden, announces it and the next call opens a new one', async () => {
     const { picker, modals } = await setup();
-    const host: SystemPickerHost = {};
     let hidden = 0;
     picker.hidden.listen(() => hidden++);
-    picker.popSystemPicker(host);
+    picker.popSystemPicker();
     await settle();
     await modals[0]!.dismiss();
     await settle();
     expect(hidden).toBe(1);
-    picker.popSystemPicker(host);
+    picker.popSystemPicker();
     await settle();
     expect(modals).toHaveLength(2);
-    expect(host.systempickerModal).toBe(modals[1] as unknown as HTMLIonModalElement);
+    expect(modals[1]!.presented).toBe(1);
+  });
+
+  it('closing at the end of a session closes the dialog on show (none before it)', async () => {
+    const { picker, modals } = await setup();
+    picker.close();
+    picker.popSystemPicker();
+    await settle();
+    picker.close();
+    await settle();
+    expect(modals[0]!.dismissed).toEqual([undefined]);
+    // The next opening shows a new dialog.
+    picker.popSystemPicker();
+    await settle();
+    expect(modals).toHaveLength(2);
   });
 });
 

@@ -24,7 +24,7 @@ import { provideIonic } from './ionic';
 import { provideFirstNavigationInTaskOfItsOwn } from './first-navigation';
 import { provideAppHttp } from '../services/http-interceptors';
 import { giveScreenBackAfterOverlays } from '../services/overlays';
-import { settleOverlayTaps } from '../services/overlay-settle';
+import { settleOverlayTaps } from '../helpers/overlay-settle';
 import { OverlayClosing } from '../services/overlay-closing';
 import { OverlayHistory } from './overlay-history';
 import { StorageService } from '../services/storage.service';

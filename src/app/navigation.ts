@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { injectLater } from '../services/later';
+import { injectLater } from '../helpers/later';
 import { MENU_OPTIONS_LAPSE } from './settings';
 import { alreadyShown } from './state-addresses';
 import { Id } from '../resources/records';

@@ -1,4 +1,4 @@
-import { injectLater } from '../services/later';
+import { injectLater } from '../helpers/later';
 import { Injectable, Injector, inject } from '@angular/core';
 import { CanActivateFn, NavigationCancel, NavigationEnd, Router } from '@angular/router';
 import { AuthService } from '../services/auth.service';

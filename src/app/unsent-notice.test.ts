@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthService } from '../services/auth.service';
 import { ApplicationService } from '../services/application.service';
 import { LabelService } from '../services/label.service';
-import { ChangeSignal } from '../services/change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { FakeSession } from '../testing/drafts';
 import { RecordLink, RecordLinks } from './record-links';
 import { UnsentAtSessionEnd } from './unsent-notice';

@@ -8,7 +8,7 @@ import { parentesis } from './partials/parentesis.pipe';
 import { AuthService } from '../services/auth.service';
 import { DraftService } from '../services/draft.service';
 import { AuthEventBus } from '../services/auth-events';
-import { ChangeSignal } from '../services/change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { SelectionService } from '../services/selection.service';
 import { ApiResponse, ItemList, SelectionGroup, SystemRef } from '../resources/records';
 import { AUTH_EVENTS } from '../app/settings';

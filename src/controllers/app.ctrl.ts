@@ -22,7 +22,7 @@ import { AuthEventBus } from '../services/auth-events';
 import { AuthService } from '../services/auth.service';
 import { LabelService } from '../services/label.service';
 import { followLabels } from '../services/label-set';
-import { injectLater } from '../services/later';
+import { injectLater } from '../helpers/later';
 import { SelectionService } from '../services/selection.service';
 import { HttpSrc } from './partials/http-src';
 import { ClockedInJob, ListItem, SelectionGroup, VersionInfo } from '../resources/records';

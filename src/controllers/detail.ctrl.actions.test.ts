@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DetailCtrl } from './detail.ctrl';
 import { buildActionButtons } from './detail-actions';
-import { ChangeSignal } from '../services/change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { SystemPicker } from './system-picker';
 import { CommentCtrl } from './comment.ctrl';
 import { CompleteJobCtrl } from './complete-job.ctrl';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Id } from '../resources/records';
-import { ChangeSignal } from '../services/change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { OutboxNote } from '../services/outbox.service';
 import { SelectionService } from '../services/selection.service';
 import {

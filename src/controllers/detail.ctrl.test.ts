@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { DetailCtrl } from './detail.ctrl';
 import { picturesTitle } from './detail-pictures';
 import { DETAIL_ACTIONS, buildActionButtons } from './detail-actions';
-import { ChangeSignal } from '../services/change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { SystemPicker } from './system-picker';
 import { SelectionService } from '../services/selection.service';
 import { ReportOpener, ReportService } from '../services/report.service';

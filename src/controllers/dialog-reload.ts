@@ -1,6 +1,6 @@
 import { DestroyRef, inject } from '@angular/core';
 import { DIALOG_RELOAD_DELAY } from '../app/settings';
-import { injectLater } from '../services/later';
+import { injectLater } from '../helpers/later';
 import { DialogResult, whenAnswered } from './dialog-contract';
 
 /**

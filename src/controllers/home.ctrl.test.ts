@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthService } from '../services/auth.service';
-import { ChangeSignal } from '../services/change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { JobCreationService } from '../services/job-creation.service';
 import { ApiResponse, ItemList } from '../resources/records';
 import { fakePlatform } from '../testing/fakes';

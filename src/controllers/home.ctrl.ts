@@ -9,7 +9,7 @@ import { AuthService } from '../services/auth.service';
 import { HttpSrc } from './partials/http-src';
 import { JobCreationService } from '../services/job-creation.service';
 import { followLabels } from '../services/label-set';
-import { injectLater } from '../services/later';
+import { injectLater } from '../helpers/later';
 import { Prefetch } from '../app/prefetch';
 import { HttpFailure, Id, ListItem } from '../resources/records';
 import { LazyReports } from '../services/lazy-service';

@@ -5,7 +5,7 @@ import { DevicePort } from '../platform/device';
 import { ExternalOpenerPort } from '../platform/external-opener';
 import { ApplicationService } from '../services/application.service';
 import { AuthService } from '../services/auth.service';
-import { ChangeSignal } from '../services/change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { LabelService } from '../services/label.service';
 import { FakeDevice, FakeExternalOpener } from '../testing/fakes';
 import { settle } from '../testing/http';

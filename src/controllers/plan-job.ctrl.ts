@@ -3,7 +3,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { JobService } from '../services/job.service';
-import { localDay } from '../services/local-format';
+import { localDay } from '../helpers/local-format';
 import { GuidedDialog } from './guided-dialog';
 import { StepTable } from './step-machine';
 import { hasValue } from './dialog-input';

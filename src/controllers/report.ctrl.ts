@@ -11,7 +11,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { FLASH_TIME } from '../app/settings';
 import { ClockedInJob, HttpFailure, Id } from '../resources/records';
-import { localDay } from '../services/local-format';
+import { localDay } from '../helpers/local-format';
 import { ReportService, WorkReport } from '../services/report.service';
 import { ChoiceList } from './partials/choice-list';
 import { GuidedDialogFrame } from './partials/guided-dialog-frame';

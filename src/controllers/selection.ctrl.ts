@@ -36,7 +36,7 @@ import type { DetailCtrl as DetailPane } from './detail.ctrl';
 import { SPLIT_VIEW_WIDTH } from '../app/settings';
 import { RowsInChunks, screenfulOfRows } from './partials/rows-in-chunks';
 import { NetworkService } from '../services/network.service';
-import { localDateTime } from '../services/local-format';
+import { localDateTime } from '../helpers/local-format';
 
 export interface SelectionModel {
   selectionId?: Id;

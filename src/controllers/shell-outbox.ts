@@ -3,7 +3,7 @@ import type { OutboxEntry, OutboxState } from '../services/outbox.service';
 import { LazyOutbox } from '../services/lazy-service';
 import { kindOf } from '../services/outbox-kinds';
 import { LabelService } from '../services/label.service';
-import { localDateTime } from '../services/local-format';
+import { localDateTime } from '../helpers/local-format';
 
 type StateLabel = 'OutboxWaiting' | 'OutboxSending' | 'OutboxUnknownState';
 

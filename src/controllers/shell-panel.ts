@@ -12,7 +12,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Prefetch } from '../app/prefetch';
 import { ShellValues } from '../app/shell-values';
 import { SelectionGroup } from '../resources/records';
-import { injectLater } from '../services/later';
+import { injectLater } from '../helpers/later';
 
 /**
  * The code of the panel's deferred block: the same modules that its `@defer` loads. Fetched by

@@ -2,7 +2,7 @@ import { Injectable, Type, inject } from '@angular/core';
 import { AuthService } from '../services/auth.service';
 import { LabelService } from '../services/label.service';
 import { Overlays } from '../services/overlays';
-import { ChangeSignal } from '../services/change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { SystemSwitch } from '../app/system-switch';
 
 let pickerCode: Promise<Type<unknown>> | null = null;

@@ -8,7 +8,7 @@ import { provideAppHttp } from '../services/http-interceptors';
 import { NetworkService } from '../services/network.service';
 import { fakePlatform } from '../testing/fakes';
 import { FakeOverlays } from '../testing/overlays';
-import { ChangeSignal } from '../services/change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { DefaultHeaders } from '../services/default-headers';
 import { ANSWER_STORE } from '../services/read-cache.service';

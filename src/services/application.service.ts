@@ -6,10 +6,10 @@ import { SystemResource } from '../resources/system.resource';
 import { AuthSession } from './auth-session';
 import { BusyIndicator } from './busy-indicator';
 import { AuthService, isSystemRef } from './auth.service';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { LabelService } from './label.service';
 import { AlertOptions, Overlays } from './overlays';
-import { injectLater } from './later';
+import { injectLater } from '../helpers/later';
 import {
   ApiResponse,
   ClockedInJob,

@@ -1,11 +1,11 @@
-import { injectLater } from './later';
+import { injectLater } from '../helpers/later';
 import { Injectable, inject } from '@angular/core';
 import { AD_SETTINGS, REFRESH_TIMEOUT, STORAGE_KEYS } from '../app/settings';
 import { DirectoryResult, DirectorySignInPort } from '../platform/directory-sign-in';
 import { AccountResource } from '../resources/account.resource';
 import { toHttpFailure } from '../resources/resource';
 import { AuthSession } from './auth-session';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { DefaultHeaders } from './default-headers';
 import { LabelService } from './label.service';
 import { GrantAnswer, HttpFailure, SystemRef } from '../resources/records';

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { injectLater } from './later';
+import { injectLater } from '../helpers/later';
 import { DRAFT_MAX_AGE, DRAFT_SAVE_PAUSE, STORAGE_KEYS } from '../app/settings';
 import { AuthService } from './auth.service';
 import { Id } from '../resources/records';

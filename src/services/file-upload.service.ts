@@ -1,4 +1,4 @@
-import { injectLater } from './later';
+import { injectLater } from '../helpers/later';
 import { Injectable, Injector, inject } from '@angular/core';
 import { AUTH_EVENTS, FLASH_TIME, appSettings } from '../app/settings';
 import {

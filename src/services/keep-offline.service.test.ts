@@ -8,7 +8,7 @@ import { fakePlatform } from '../testing/fakes';
 import { fakeHttpProviders, settle } from '../testing/http';
 import { SelectionRow } from '../resources/records';
 import { AuthService } from './auth.service';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { DefaultHeaders } from './default-headers';
 import { KeepOfflineService, KeepOutcome, KeepProgress } from './keep-offline.service';
 import { ANSWER_STORE, READ_CACHE_BOUND, ReadCacheService } from './read-cache.service';

@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { LabelService } from './label.service';
 import { StorageService } from './storage.service';
 import { AuthService } from './auth.service';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { appSettings } from '../app/settings';
 import { answerJson, fakeHttpProviders, settle } from '../testing/http';
 import { FakePlatform, fakePlatform } from '../testing/fakes';

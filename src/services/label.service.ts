@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LanguageResource } from '../resources/language.resource';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { HttpFailure, Label } from '../resources/records';
 import { StorageService } from './storage.service';
 import { STORAGE_KEYS } from '../app/settings';

@@ -9,7 +9,7 @@ import { fakePlatform } from '../testing/fakes';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { fakeHttpProviders } from '../testing/http';
 import { ApplicationService } from './application.service';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { DefaultHeaders } from './default-headers';
 import { LabelService } from './label.service';
 import { LazyOutbox } from './lazy-service';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NetworkPort } from '../platform/network';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 
 /**
  * Whether the app is working without a network. The device says whether it has one; a request

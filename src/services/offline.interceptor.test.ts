@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { appSettings } from '../app/settings';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { settle } from '../testing/http';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { DefaultHeaders } from './default-headers';
 import { NetworkService } from './network.service';
 import { NetworkPort } from '../platform/network';

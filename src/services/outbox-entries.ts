@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { STORAGE_KEYS } from '../app/settings';
 import { labelOfAddress } from '../resources/command-labels';
 import { Method } from '../resources/resource';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { DraftContent } from './draft.service';
 import { StorageService } from './storage.service';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { injectLater } from './later';
+import { injectLater } from '../helpers/later';
 import { NetworkService } from './network.service';
 
 /** How long the outbox waits before it asks again whether the server can be reached. */

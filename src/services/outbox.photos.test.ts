@@ -11,7 +11,7 @@ import { answerJson, settle } from '../testing/http';
 import { FakeFileTransfer, FakePhotoKeeper } from '../testing/photos';
 import { ApplicationService } from './application.service';
 import { AuthService } from './auth.service';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { FileUploadService, UploadEnd } from './file-upload.service';
 import { JobService } from './job.service';
 import { OUTBOX_PHOTO_BOUND } from './outbox.service';

@@ -2,7 +2,7 @@ import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } fr
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { keepRunsWhole } from './keep-whole';
+import { keepRunsWhole } from '../helpers/keep-whole';
 
 export type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 export type ActionSheetOptions = NonNullable<Parameters<ActionSheetController['create']>[0]>;

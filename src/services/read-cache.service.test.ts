@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeSession, sessionProviders } from '../testing/drafts';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { ANSWER_STORE, READ_CACHE_BOUND, ReadCacheService } from './read-cache.service';
 import { MemoryAnswers } from '../testing/offline';
 import { BrowserNetworkPort, NetworkPort } from '../platform/network';

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { UseStore, clear, createStore, del, get, set } from 'idb-keyval';
 import { READ_CACHE_LIMIT } from '../app/settings';
 import { AuthService } from './auth.service';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { NetworkService } from './network.service';
 
 /** The few operations the cache needs of its on-device store. */

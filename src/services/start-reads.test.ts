@@ -4,7 +4,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { Router, provideRouter } from '@angular/router';
 import { ApplicationService } from './application.service';
 import { AuthEventBus } from './auth-events';
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { ANSWER_STORE } from './read-cache.service';
 import { FakeSession, sessionProviders } from '../testing/drafts';
 import { MemoryAnswers } from '../testing/offline';

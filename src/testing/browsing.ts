@@ -2,7 +2,7 @@ import { ChangeDetectorRef, Provider } from '@angular/core';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ApplicationService } from '../services/application.service';
-import { ChangeSignal } from '../services/change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { LabelService } from '../services/label.service';
 import { ClockedInJob, HttpFailure } from '../resources/records';
 import { StateName, StateNavigator, StateParams } from '../app/navigation';

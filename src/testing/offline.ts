@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { NetworkPort } from '../platform/network';
-import { ChangeSignal } from '../services/change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { OutboxEntry, OutboxService } from '../services/outbox.service';
 import { AnswerStore, ReadCacheService } from '../services/read-cache.service';
 

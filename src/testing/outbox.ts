@@ -6,7 +6,7 @@ import { NetworkPort } from '../platform/network';
 import { HttpFailure } from '../resources/records';
 import { ApplicationService } from '../services/application.service';
 import { AuthService } from '../services/auth.service';
-import { ChangeSignal } from '../services/change-signal';
+import { ChangeSignal } from '../helpers/change-signal';
 import { DefaultHeaders } from '../services/default-headers';
 import { DraftService } from '../services/draft.service';
 import { JobService } from '../services/job.service';

@@ -1,6 +1,6 @@
 import { DestroyRef, Directive, ElementRef, OnChanges, inject, input, output } from '@angular/core';
 import { ImageLoaderService, notKeptOffline } from '../../services/image-loader.service';
-import { injectLater } from '../../services/later';
+import { injectLater } from '../../helpers/later';
 
 /**
  * Loads a picture through the authenticated HTTP client and shows it as a data address. The

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, effect, inject, input } from '@angular/core';
-import { wholeRunNodes } from '../../services/keep-whole';
+import { wholeRunNodes } from '../../helpers/keep-whole';
 
 /**
  * Shows a text in the element, its dates and ids kept whole on one line (`wholeRunNodes`); the

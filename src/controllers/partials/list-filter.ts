@@ -14,7 +14,7 @@ import {
 } from '@angular/core';
 import { ToolkitIcon } from './toolkit-icon';
 import { FILTER_PAUSE } from '../../app/settings';
-import { injectLater } from '../../services/later';
+import { injectLater } from '../../helpers/later';
 import { LabelService } from '../../services/label.service';
 import { readLabels } from '../../services/label-set';
 import { WedgeScan } from './wedge-scan';

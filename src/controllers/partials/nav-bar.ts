@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { followLabels } from '../../services/label-set';
 import { NetworkService } from '../../services/network.service';
 import { ReadCacheService } from '../../services/read-cache.service';
-import { localDateTime } from '../../services/local-format';
+import { localDateTime } from '../../helpers/local-format';
 import { ToolkitIcon } from './toolkit-icon';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { LazyOutbox } from '../../services/lazy-service';

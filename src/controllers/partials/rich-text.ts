@@ -18,8 +18,8 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { ExternalOpenerPort } from '../../platform/external-opener';
 import { StateNavigator } from '../../app/navigation';
 import { inAppDetailId, staysInApp, withInAppAddresses } from '../links';
-import { keepRunsWhole } from '../../services/keep-whole';
-import { injectLater } from '../../services/later';
+import { keepRunsWhole } from '../../helpers/keep-whole';
+import { injectLater } from '../../helpers/later';
 import { PIECE_CHARS, PreparedPieces } from './markup-pieces';
 
 /**

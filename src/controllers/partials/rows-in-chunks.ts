@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { injectLater } from '../../services/later';
+import { injectLater } from '../../helpers/later';
 
 /** The least height of a list row in CSS pixels: a glove's tap target. */
 export const ROW_MIN_HEIGHT = 48;

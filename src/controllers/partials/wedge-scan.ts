@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { KeyBurst } from '../../services/key-burst';
+import { KeyBurst } from '../../helpers/key-burst';
 
 /** A filter box that takes the codes of a hardware scanner. */
 export interface WedgeTarget {

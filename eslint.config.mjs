@@ -24,6 +24,18 @@ const noRouteTable = {
   message:
     'The route table imports every screen: only the start (main.ts, app.config.ts) imports it, so that no import comes back round through it.',
 };
+const helpersStandAlone = {
+  group: [
+    '**/app/*',
+    '!**/app/settings',
+    '**/services/*',
+    '**/resources/*',
+    '**/platform/*',
+    '**/controllers/*',
+    '**/templates/*',
+  ],
+  message: 'A helper is pure: of the other rooms it reads only the settings.',
+};
 const ionicMessage = 'Import Ionic per component (@ionic/angular/<component>) to keep the first load small.';
 const ionicPerComponent = [
   { name: '@ionic/angular', message: ionicMessage },
@@ -114,6 +126,16 @@ export default tseslint.config(
           paths: ionicPerComponent,
           patterns: [capacitorOnlyInPlatform, noScreensBelowControllers, noServicesInResources, noRouteTable],
         },
+      ],
+    },
+  },
+  {
+    files: ['src/helpers/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ionicPerComponent, patterns: [capacitorOnlyInPlatform, helpersStandAlone] },
       ],
     },
   },

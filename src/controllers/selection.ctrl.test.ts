@@ -157,15 +157,33 @@ describe('the selection list', () => {
     expect(app.loadingHidden).toBe(3);
   });
 
-  it('overlapping filter requests: the last answer to arrive wins', async () => {
-    const { ctrl, rows } = setup();
+  it.each([
+    { order: 'in order', answers: [0, 1] },
+    { order: 'the earlier one last', answers: [1, 0] },
+  ])(
+    'overlapping filter requests answered $order: the rows for the latest text show',
+    async ({ answers }) => {
+      const { ctrl, rows } = setup();
+      ctrl.filter('a');
+      ctrl.filter('ab');
+      const given = [[pump], [valve]];
+      for (const i of answers) {
+        rows.requests[i]!.answer.resolve({ rows: given[i]! });
+        await settle();
+      }
+      expect(ctrl.rows()).toEqual([valve]);
+    },
+  );
+
+  it("an earlier filter request's failure after the latest answer changes nothing", async () => {
+    const { ctrl, rows, app } = setup();
     ctrl.filter('a');
     ctrl.filter('ab');
     rows.requests[1]!.answer.resolve({ rows: [valve] });
     await settle();
-    rows.requests[0]!.answer.resolve({ rows: [pump] });
+    rows.requests[0]!.answer.reject({ status: 500 });
     await settle();
-    expect(ctrl.rows()).toEqual([pump]);
+    expect([ctrl.rows(), app.errors]).toEqual([[valve], []]);
   });
 
   it('the busy state ends with the answer of the latest request, whichever comes first', async () => {

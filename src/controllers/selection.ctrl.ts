@@ -28,7 +28,8 @@ import { hasRows } from '../resources/readers';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ToolkitIcon } from './partials/toolkit-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { KeepOfflineService, KeepOutcome } from '../services/keep-offline.service';
+import { KeepOfflineService } from '../services/keep-offline.service';
+import { KEEP_LABELS, keepNoteOf } from './keep-note';
 import { followLabels } from '../services/label-set';
 import { KeepWhole } from './partials/keep-whole';
 import { DetailCtrl } from './detail.ctrl';
@@ -82,18 +83,7 @@ export class SelectionCtrl implements FilterHost {
   private readonly keeper = inject(KeepOfflineService);
 
   /** The texts of keeping the list offline, read anew when the labels load. */
-  readonly keepLabels = followLabels([
-    'KeepOffline',
-    'KeepingOffline',
-    'KeptOffline',
-    'KeepOfflineDone',
-    'KeepOfflineSkipped',
-    'KeepOfflineFull',
-    'KeepOfflineStopped',
-    'KeepOfflineUnreachable',
-    'KeepOfflineNoNetwork',
-    'Cancel',
-  ]);
+  readonly keepLabels = followLabels(KEEP_LABELS);
   /** The walk of this list under way, if any. */
   readonly keeping = computed(() => {
     const progress = this.keeper.progress();
@@ -246,14 +236,20 @@ export class SelectionCtrl implements FilterHost {
 
   filter(text: string | null | undefined): void {
     const asked = this.busy();
+    // Only the latest request's answer shows: an earlier one that comes after it (the rows for a
+    // text since changed) would put back rows that the filter box no longer asks for.
+    const latest = () => asked === this.requests;
     this.selectionService
       .getRows(this.model().selectionId ?? '', text ?? '')
       .then(
         (answer) => {
+          if (!latest()) return;
           this.notKeptText.set(null);
           this.showRows(hasRows(answer) ? answer.rows : [this.placeholder()]);
         },
-        (failure: HttpFailure) => this.failed(failure),
+        (failure: HttpFailure) => {
+          if (latest()) this.failed(failure);
+        },
       )
       .finally(() => {
         // Only a pull is completed: completing a refresher at rest would flash its spinner.
@@ -314,7 +310,7 @@ export class SelectionCtrl implements FilterHost {
     this.keepNote.set(null);
     const outcome = await this.keeper.keep(this.model().selectionId ?? '', this.rows());
     if (outcome === null) return;
-    this.keepNote.set(this.noteOf(outcome));
+    this.keepNote.set(keepNoteOf(outcome, this.keepLabels(), this.rowsWithId()));
     await this.readKept();
   }
 
@@ -332,22 +328,6 @@ export class SelectionCtrl implements FilterHost {
     if ((this.model().selectionId ?? '') !== id) return;
     this.keptIds.set(new Set(kept?.ids ?? []));
     this.keptAt.set(kept ? localDateTime(kept.keptAt) : null);
-  }
-
-  private noteOf(outcome: KeepOutcome): string {
-    const labels = this.keepLabels();
-    const lines: string[] = [];
-    const ends: Record<KeepOutcome['end'], string> = {
-      done: labels.KeepOfflineDone,
-      cancelled: labels.KeepOfflineStopped,
-      full: labels.KeepOfflineFull,
-      unreachable: labels.KeepOfflineUnreachable,
-      offline: labels.KeepOfflineNoNetwork,
-      left: labels.KeepOfflineStopped,
-    };
-    lines.push(`${ends[outcome.end]} (${outcome.kept.length} / ${this.rowsWithId()})`);
-    if (outcome.failed.length > 0) lines.push(`${labels.KeepOfflineSkipped}: ${outcome.failed.length}`);
-    return lines.join(' · ');
   }
 
   private rowsWithId(): number {

@@ -204,3 +204,28 @@ export function* snapshotNodes(json) {
   for (let i = 0; i < nodes.length; i += fields.length)
     yield { type: types[nodes[i + typeAt]], name: strings[nodes[i + nameAt]], size: nodes[i + sizeAt] };
 }
+
+/**
+ * In the page: resolves with the time of the first frame after `selector` matches a visible element (of a
+ * screen that is not hidden) whose text contains `text`.
+ */
+export function whenShown({ selector, text }) {
+  const visible = () =>
+    [...document.querySelectorAll(selector)].some((el) => {
+      if (el.closest('.ion-page-hidden')) return false;
+      if (text && !el.textContent.includes(text)) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+    });
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!visible()) return false;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+      return true;
+    };
+    const observer = new MutationObserver(check);
+    if (!check())
+      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  });
+}

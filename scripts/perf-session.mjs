@@ -37,6 +37,7 @@ import {
   spread,
   startDemoServer,
   SEED_PATH,
+  whenShown,
 } from './perf-common.mjs';
 
 const ports = perfPorts(3860);
@@ -88,31 +89,6 @@ function instrument() {
     for (const e of list.getEntries()) window.__perf.longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
   addEventListener('pointerdown', (e) => window.__perf.taps.push(e.timeStamp), true);
-}
-
-/**
- * Resolves with the time of the first frame after `selector` matches a visible element (of a
- * screen that is not hidden) whose text contains `text`.
- */
-function whenShown({ selector, text }) {
-  const visible = () =>
-    [...document.querySelectorAll(selector)].some((el) => {
-      if (el.closest('.ion-page-hidden')) return false;
-      if (text && !el.textContent.includes(text)) return false;
-      const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
-    });
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!visible()) return false;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now()));
-      return true;
-    };
-    const observer = new MutationObserver(check);
-    if (!check())
-      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-  });
 }
 
 const loadingShown = () =>

@@ -28,6 +28,7 @@ import {
   serveGzip,
   signedInStorage,
   startDemoServer,
+  whenShown,
 } from './perf-common.mjs';
 
 const args = process.argv.slice(2);
@@ -39,7 +40,8 @@ const ports = perfPorts(3870);
 
 /**
  * The paths of the app's start, the element that shows each one's first content, its budget (a
- * path over it fails the run: the figure reached) and the goal set for it.
+ * path over it fails the run: the figure reached, with 1 kB for the few bytes that builds differ
+ * by) and the goal set for it.
  * The goals lie below what the toolkit and the framework need by themselves: the blank Ionic app of
  * perf/blank with the app's own set-up (no popup controllers, no zone), the HTTP client and the
  * login screen's toolkit elements, without any of the app's code, already needs 136 kB.
@@ -49,14 +51,14 @@ const PATHS = [
     name: 'login screen',
     signedIn: false,
     content: 'ion-input[name=userName] input',
-    budget: 195_000,
+    budget: 196_000,
     goal: 137_000,
   },
   {
     name: 'signed-in start',
     signedIn: true,
     content: 'app-home .home-entry',
-    budget: 217_000,
+    budget: 218_000,
     goal: 170_000,
   },
 ];
@@ -109,29 +111,6 @@ function serverOrigins(dir) {
 }
 
 /**
- * In the page: resolves with the time of the first frame in which an element that `selector`
- * matches is on the screen.
- */
-function whenShown(selector) {
-  const visible = () =>
-    [...document.querySelectorAll(selector)].some((el) => {
-      const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
-    });
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!visible()) return false;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now()));
-      return true;
-    };
-    const observer = new MutationObserver(check);
-    if (!check())
-      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-  });
-}
-
-/**
  * Loads `origin` in a phone-sized page, signed in or not, and returns the build's JS and CSS files
  * whose fetch began before the first frame that showed `content`. The app's servers are answered by
  * the demo server.
@@ -162,7 +141,7 @@ async function startSet(browser, origin, { content, signedIn = false, servers })
     }, stored);
   }
   await page.goto(origin + '/');
-  const shown = await page.waitForFunction(whenShown, content, { timeout: 30_000 });
+  const shown = await page.waitForFunction(whenShown, { selector: content }, { timeout: 30_000 });
   const contentAt = await shown.jsonValue();
   // The files whose fetch began before the first frame that showed the content.
   const seen = await page.evaluate(
